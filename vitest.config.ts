@@ -1,0 +1,40 @@
+import { defineConfig } from 'vitest/config';
+
+// Date and formula code depends on the local zone: it runs once east of UTC on a half-hour
+// offset and once west of UTC, where reading a day count as a UTC instant lands on the wrong day.
+const zoneSensitive = [
+  'src/formula/**/*.test.ts',
+  'src/fields/date*/**/*.test.ts',
+  'src/fields/time*/**/*.test.ts',
+];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          env: { TZ: 'Asia/Kolkata' },
+        },
+      },
+      {
+        test: {
+          name: 'unit-west',
+          environment: 'node',
+          include: zoneSensitive,
+          env: { TZ: 'America/Los_Angeles' },
+        },
+      },
+      {
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['src/**/*.test.tsx'],
+          env: { TZ: 'Asia/Kolkata' },
+        },
+      },
+    ],
+  },
+});
