@@ -1,0 +1,17 @@
+/** The client's routes. Screen issues register their screens against these paths. */
+export const ROUTES = {
+  SIGN_IN: '/signin',
+  SIGN_UP: '/signup',
+  RESET_PASSWORD: '/resetpassword',
+  DASHBOARD: '/dashboard',
+  NOTIFICATIONS: '/notifications',
+  PROFILE: '/profile',
+  APP: '/app/:appId',
+  SUBMISSIONS: '/app/:appId/submissions',
+  SUBMISSION: '/app/:appId/submissions/:submissionId',
+} as const;
+
+export const appPath = (appId: string) => `/app/${encodeURIComponent(appId)}`;
+export const submissionsPath = (appId: string) => `${appPath(appId)}/submissions`;
+export const submissionPath = (appId: string, submissionId: string) =>
+  `${submissionsPath(appId)}/${encodeURIComponent(submissionId)}`;
