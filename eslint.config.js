@@ -14,7 +14,7 @@ const uiAndNative = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'coverage/**', 'data/**', 'node_modules/**', 'public/**'] },
+  { ignores: ['dist/**', 'coverage/**', 'data/**', 'node_modules/**', 'public/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
