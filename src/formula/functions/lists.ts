@@ -1,0 +1,61 @@
+import { ERRORS, isTypedValue, toNumber, toText, typedNumber, type FormulaValue } from '../values';
+import type { FormulaFunction } from './types';
+
+// List arguments arrive as the JSON text of a field's values and those of its copies.
+const NOT_JSON = Symbol('not JSON');
+
+function readJson(value: FormulaValue | undefined): unknown {
+  if (Array.isArray(value)) return value;
+  try {
+    return JSON.parse(toText(value));
+  } catch {
+    return NOT_JSON;
+  }
+}
+
+function readList(value: FormulaValue | undefined): unknown[] | undefined {
+  const json = readJson(value);
+  return Array.isArray(json) ? json : undefined;
+}
+
+/** A list element as a number; a stored date or time counts as its day or minute count. */
+function elementNumber(element: unknown): number {
+  return isTypedValue(element) ? typedNumber(element) : toNumber(element);
+}
+
+/** The numbers of the list in the first argument, or else of all arguments. */
+function listOrArguments(args: FormulaValue[]): number[] {
+  return (readList(args[0]) ?? args).map(elementNumber);
+}
+
+const count: FormulaFunction = ([list]) => {
+  const json = readJson(list);
+  if (json === NOT_JSON) return 0;
+  return Array.isArray(json) ? json.length : null;
+};
+
+const contains: FormulaFunction = ([list, value]) => {
+  const json = readJson(list);
+  if (json === NOT_JSON) return ERRORS.value;
+  if (!Array.isArray(json)) return false;
+  const wanted = toText(value);
+  return json.some((element) => toText(element as FormulaValue) === wanted);
+};
+
+const join: FormulaFunction = (args) => {
+  const [separator, list] = args;
+  const elements = readList(list);
+  if (!elements) return args.map(toText).join('');
+  if (separator === undefined || separator === null || separator === '') return null;
+  return elements.map((element) => toText(element as FormulaValue)).join(toText(separator));
+};
+
+export const LIST_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
+  COUNT: count,
+  SIGMA: ([list]) => (readList(list) ?? []).reduce<number>((sum, element) => sum + elementNumber(element), 0),
+  SUM: (args) => listOrArguments(args).reduce((sum, n) => sum + n, 0),
+  MAX: (args) => listOrArguments(args).reduce((max, n) => Math.max(max, n), -Infinity),
+  MIN: (args) => listOrArguments(args).reduce((min, n) => Math.min(min, n), Infinity),
+  CONTAINS: contains,
+  JOIN: join,
+};
