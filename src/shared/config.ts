@@ -29,6 +29,8 @@ export interface AppConfig {
   workplacesSwitchable: boolean;
   defaultWorkplaceId: string;
   firebaseConfig: string;
+  /** App-data base URL of a local development server (the reference back end) whose submission requests carry device headers. */
+  devAppDataUrl: string;
 }
 
 export type EnvSource = Record<string, string | boolean | undefined>;
@@ -81,6 +83,7 @@ export function loadConfig(env: EnvSource, origin = pageOrigin()): AppConfig {
     workplacesSwitchable: flag(env, 'VITE_WORKPLACES_SWITCHABLE', true),
     defaultWorkplaceId: text(env, 'VITE_DEFAULT_WORKPLACE_ID', publicWorkplaceId),
     firebaseConfig: text(env, 'VITE_FIREBASE_CONFIG', ''),
+    devAppDataUrl: stripSlash(text(env, 'VITE_DEV_APP_DATA_URL', 'http://localhost:8100/appdata/v2')),
   };
 }
 

@@ -1,4 +1,5 @@
 export { LoadState } from './load-state';
+export { ChangeNotifier } from './change-notifier';
 export { EventEmitter, type Handler } from './events';
 export {
   createLogger,
