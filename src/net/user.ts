@@ -1,0 +1,43 @@
+export interface UserPermissions {
+  workplacesWithEditPermission: string[];
+  workplacesWithViewPermission: string[];
+}
+
+export interface User {
+  userId: string;
+  fullName: string;
+  phoneNumber: string;
+  emailAddress: string;
+  emailVerification?: unknown;
+  /** Free-form; `orgId` holds the workplace the user last switched to. */
+  preferences: Record<string, unknown>;
+  permissions: UserPermissions;
+}
+
+export const emptyPermissions = (): UserPermissions => ({
+  workplacesWithEditPermission: [],
+  workplacesWithViewPermission: [],
+});
+
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A `User` from a "/getUser" reply; the permission lists are the client's to fill. */
+export function readUser(reply: Record<string, unknown>): User {
+  return {
+    userId: text(reply.userId),
+    fullName: text(reply.fullName),
+    phoneNumber: text(reply.phoneNumber),
+    emailAddress: text(reply.emailAddress),
+    emailVerification: reply.emailVerification,
+    preferences: isRecord(reply.preferences) ? { ...reply.preferences } : {},
+    permissions: emptyPermissions(),
+  };
+}
