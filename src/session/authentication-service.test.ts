@@ -1,0 +1,143 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { buildEndpointCatalogue } from '../net/endpoints';
+import { FakeFetch } from '../net/fake-fetch.test-support';
+import { HttpClient } from '../net/http-client';
+import { loadConfig } from '../shared/config';
+import { AuthenticationService } from './authentication-service';
+import { IndexedDbSessionStore, type SessionStore } from './session-store';
+
+const endpoints = buildEndpointCatalogue(loadConfig({}, 'http://api.test'));
+const sessionReply = {
+  userId: 'u1',
+  fullName: 'Ann',
+  phoneNumber: '123',
+  emailAddress: 'ann@x.test',
+  accessToken: 'access-1',
+  refreshToken: 'refresh-1',
+  deviceId: 'd1',
+};
+
+function setup(store: SessionStore = new IndexedDbSessionStore(new IDBFactory())) {
+  const fake = new FakeFetch()
+    .on('/auth/signIn', { json: sessionReply })
+    .on('/auth/signIn/google', { json: sessionReply })
+    .on('/auth/signUp', { json: sessionReply })
+    .on('/auth/logout', { status: 200 });
+  const http = new HttpClient({ fetch: fake.fetch });
+  const getUser = vi.fn(async (userId: string) => ({
+    userId,
+    fullName: 'Ann',
+    phoneNumber: '123',
+    emailAddress: 'ann@x.test',
+    preferences: { orgId: 'w2' },
+    permissions: { workplacesWithEditPermission: ['w2'], workplacesWithViewPermission: [] },
+  }));
+  const auth = new AuthenticationService({ http, store, users: { getUser }, endpoints });
+  return { fake, auth, store, getUser };
+}
+
+describe('AuthenticationService', () => {
+  it('signs in with the wire keys and keeps the session across a restart', async () => {
+    const store = new IndexedDbSessionStore(new IDBFactory());
+    const { fake, auth } = setup(store);
+    expect(auth.isAuthenticated()).toBe(false);
+
+    const user = await auth.login({ emailAddress: 'ann@x.test', password: 'pw' });
+    expect(user).toMatchObject({ userId: 'u1', emailAddress: 'ann@x.test' });
+    expect(fake.last().url).toBe('http://api.test/auth/signIn');
+    expect(fake.last().body).toEqual({ emailAddress: 'ann@x.test', password: 'pw' });
+
+    const restarted = setup(store).auth;
+    expect(restarted.isAuthenticated()).toBe(false);
+    await restarted.restore();
+    expect(restarted.isAuthenticated()).toBe(true);
+    expect(restarted.getCurrentUserId()).toBe('u1');
+    expect(restarted.getAuthenticationToken()).toBe('access-1');
+  });
+
+  it('passes a refused sign-in on with its status and keeps no session', async () => {
+    const { fake, auth } = setup();
+    fake.on('/auth/signIn', { status: 401, json: { message: 'bad' } });
+    await expect(auth.login({ emailAddress: 'a', password: 'b' })).rejects.toMatchObject({ status: 401 });
+    expect(auth.isAuthenticated()).toBe(false);
+  });
+
+  it('sends recovery and password change with their wire keys', async () => {
+    const { fake, auth } = setup();
+    fake.on('/generatePasswordRecoveryToken', { json: {} }).on('/updatePassword', { json: {} });
+    await auth.generateResetPasswordToken({ emailAddress: 'a@x', subdomain: '' });
+    expect(fake.last().body).toEqual({ email: 'a@x', subdomain: '' });
+    await auth.updatePassword({ userId: 'u1', password: 'new', token: '' });
+    expect(fake.last().body).toEqual({ userId: 'u1', token: '', newPassword: 'new' });
+  });
+
+  it('loads the user record once, re-reads it on refresh, and updates the profile at once', async () => {
+    const { auth, getUser } = setup();
+    await auth.login({ emailAddress: 'a', password: 'b' });
+    expect((await auth.getCurrentUser())?.preferences).toEqual({ orgId: 'w2' });
+    await auth.getCurrentUser();
+    expect(getUser).toHaveBeenCalledTimes(1);
+    await auth.refreshCurrentUser();
+    expect(getUser).toHaveBeenCalledTimes(2);
+
+    auth.updateUserProfile('999', 'Anna');
+    expect(await auth.getCurrentUser()).toMatchObject({ fullName: 'Anna', phoneNumber: '999' });
+    expect(auth.getSessionUser()).toMatchObject({ fullName: 'Anna', phoneNumber: '999' });
+  });
+
+  it('falls back to the sign-in record when the user cannot be read, and tries again later', async () => {
+    const { auth, getUser } = setup();
+    await auth.login({ emailAddress: 'a', password: 'b' });
+    getUser.mockResolvedValueOnce(undefined as never);
+    expect(await auth.getCurrentUser()).toMatchObject({ userId: 'u1', fullName: 'Ann', preferences: {} });
+    expect((await auth.getCurrentUser())?.preferences).toEqual({ orgId: 'w2' });
+  });
+
+  it.each([
+    ['valid true', { json: { valid: true } }, true],
+    ['valid false', { json: { valid: false } }, false],
+    ['status 401', { status: 401 }, false],
+  ])('verifyAuthToken with %s yields %s', async (_, reply, expected) => {
+    const { fake, auth } = setup();
+    await auth.login({ emailAddress: 'a', password: 'b' });
+    fake.on('/checkTokenValidity', reply);
+    expect(await auth.verifyAuthToken()).toBe(expected);
+    expect(fake.last().body).toEqual({ refreshToken: 'refresh-1' });
+  });
+
+  it('verifyAuthToken rejects when the network fails, so nobody mistakes it for a refusal', async () => {
+    const { fake, auth } = setup();
+    await auth.login({ emailAddress: 'a', password: 'b' });
+    fake.on('/checkTokenValidity', 'network-error');
+    await expect(auth.verifyAuthToken()).rejects.toMatchObject({ status: 0 });
+  });
+
+  it('renews the access token once for overlapping callers and stores it', async () => {
+    const store = new IndexedDbSessionStore(new IDBFactory());
+    const { fake, auth } = setup(store);
+    await auth.login({ emailAddress: 'a', password: 'b' });
+    fake.on('/getAccessToken', { json: { accessToken: 'access-2' } });
+    const [a, b] = await Promise.all([auth.getNewAccessToken(), auth.getNewAccessToken()]);
+    expect([a, b]).toEqual(['access-2', 'access-2']);
+    expect(fake.to('/getAccessToken')).toHaveLength(1);
+    expect(fake.last('/getAccessToken').body).toEqual({ refreshToken: 'refresh-1' });
+    expect(auth.getAuthenticationToken()).toBe('access-2');
+    expect((await store.load())?.accessToken).toBe('access-2');
+  });
+
+  it('signs out on the device even when the server cannot be reached', async () => {
+    const store = new IndexedDbSessionStore(new IDBFactory());
+    const { fake, auth } = setup(store);
+    await auth.login({ emailAddress: 'a', password: 'b' });
+    fake.on('/auth/logout', 'network-error');
+    const signedOut = vi.fn();
+    auth.on('signedOut', signedOut);
+    await auth.logoutUser();
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(await auth.getCurrentUser()).toBeUndefined();
+    expect(await store.load()).toBeUndefined();
+    expect(signedOut).toHaveBeenCalledWith({ userId: 'u1' });
+  });
+});

@@ -1,0 +1,179 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { readAppDefinition, AppMetadata } from '../form/definition';
+import type { SubmissionPayload } from '../data/records';
+import { makeWorkplace, type Workplace } from '../session/workplace';
+import { IndexedDbOfflineCache, MemoryOfflineCache, type OfflineCache } from './offline-cache-service';
+
+const workplace = (id: string): Workplace =>
+  makeWorkplace({
+    workplaceId: id,
+    name: `W ${id}`,
+    email: '',
+    address: '',
+    subdomain: id,
+    isPublic: false,
+    logoS3Key: '',
+    preferences: {},
+  });
+
+const payload = (appId: string, submissionId = ''): SubmissionPayload => ({
+  appId,
+  submissionId,
+  submittedBy: 'u1',
+  workplaceId: 'w1',
+  status: 'DONE',
+  formFieldValues: [
+    { fieldId: 'f1', value: 'new', dataType: 'textInput', label: 'F1' },
+    { fieldId: 'f2', value: '', dataType: 'textInput', label: 'F2' },
+  ],
+  additionalForms: {
+    S: [
+      {
+        id: 'S##3',
+        parentId: 'S',
+        title: 'S',
+        definition: [],
+        index: 2,
+        showCopy: false,
+        showCopyText: '',
+        allowEdit: true,
+        allowDelete: true,
+        condition: '',
+        show: true,
+      },
+      {
+        id: 'S##8',
+        parentId: 'S',
+        title: 'S',
+        definition: [],
+        index: 3,
+        showCopy: false,
+        showCopyText: '',
+        allowEdit: true,
+        allowDelete: true,
+        condition: '',
+        show: true,
+      },
+    ],
+  },
+});
+
+const implementations: Array<[string, () => OfflineCache]> = [
+  ['IndexedDbOfflineCache', () => new IndexedDbOfflineCache(new IDBFactory())],
+  ['MemoryOfflineCache', () => new MemoryOfflineCache()],
+];
+
+describe.each(implementations)('%s', (_, create) => {
+  it('yields nothing for everything never stored', async () => {
+    const cache = create();
+    expect(await cache.getCurrentWorkplace()).toBeUndefined();
+    expect(await cache.getUserWorkplaces()).toBeUndefined();
+    expect(await cache.getAppDefinition('A')).toBeUndefined();
+    expect(await cache.getAppsMetaData('w1')).toBeUndefined();
+    expect(await cache.getDraft('A')).toBeUndefined();
+    expect(await cache.getSubmissionsCache('A')).toBeUndefined();
+    expect(await cache.getSubmission('A', 's1')).toBeUndefined();
+  });
+
+  it('resolves the current workplace by a saved id from the user workplaces, never the previous one', async () => {
+    const cache = create();
+    await cache.saveUserWorkplaces([workplace('w1'), workplace('w2')]);
+    await cache.saveCurrentWorkplace(workplace('w1'));
+    expect((await cache.getCurrentWorkplace())?.workplaceId).toBe('w1');
+
+    await cache.saveCurrentWorkplaceId('w2');
+    expect((await cache.getCurrentWorkplace())?.name).toBe('W w2');
+
+    await cache.saveCurrentWorkplaceId('unknown');
+    expect(await cache.getCurrentWorkplace()).toBeUndefined();
+
+    await cache.saveCurrentWorkplace(workplace('w1'));
+    await cache.removeCurrentWorkplaceId();
+    expect(await cache.getCurrentWorkplace()).toBeUndefined();
+  });
+
+  it('reads back definitions and app lists as models, per app and per workplace', async () => {
+    const cache = create();
+    const definition = readAppDefinition('A', {
+      sectionIds: ['s1'],
+      sectionDefinitions: { s1: { sectionDetails: { name: 'One' }, fieldIds: ['b', 'a'] } },
+      fieldDefinitions: { b: { fieldType: 'textInput', label: 'B' }, a: { fieldType: 'date', label: 'A' } },
+      metadata: { name: 'App A', statusDefinitions: [{ id: 'SUBMITTED', name: 'Submitted' }] },
+    });
+    await cache.saveAppDefinition('A', definition);
+    const read = await cache.getAppDefinition('A');
+    expect([...read!.fieldDefinitions.keys()]).toEqual(['b', 'a']);
+    expect(read!.metadata.name).toBe('App A');
+    expect(read!.metadata.hasEmptyStauses()).toBe(true);
+    expect(await cache.getAppDefinition('B')).toBeUndefined();
+
+    const meta = Object.assign(new AppMetadata(), { appId: 'A', name: 'App A', defaultUrl: '/app/A' });
+    await cache.saveAppsMetaData('w1', [meta]);
+    const apps = await cache.getAppsMetaData('w1');
+    expect(apps?.[0]).toBeInstanceOf(AppMetadata);
+    expect(apps?.[0]).toMatchObject({
+      appId: 'A',
+      defaultUrl: '/app/A',
+      iconCss: { backgroundColor: '#2b82f3' },
+    });
+    expect(await cache.getAppsMetaData('w2')).toBeUndefined();
+  });
+
+  it('keeps one draft per app', async () => {
+    const cache = create();
+    await cache.saveDraft('A', payload('A'));
+    await cache.saveDraft('A', { ...payload('A'), formFieldValues: [] });
+    await cache.saveDraft('B', payload('B'));
+    expect((await cache.getDraft('A'))?.formFieldValues).toEqual([]);
+    expect((await cache.getDraft('B'))?.additionalForms.S.map((c) => c.id)).toEqual(['S##3', 'S##8']);
+    await cache.deleteDraft('A');
+    expect(await cache.getDraft('A')).toBeUndefined();
+    expect(await cache.getDraft('B')).toBeDefined();
+  });
+
+  it('applies an offline edit to the cached copy of that submission only', async () => {
+    const cache = create();
+    const entry = (id: string) => ({
+      submissionId: id,
+      status: 'SUBMITTED',
+      submissionFieldValues: [
+        { fieldId: 'f1', value: 'old', displayValue: 'old' },
+        { fieldId: 'f9', value: 'kept' },
+      ],
+    });
+    await cache.cacheSubmissions('A', [entry('s1'), entry('s2')]);
+    await cache.editSubmission(payload('A', 's2'));
+
+    const s2 = await cache.getSubmission('A', 's2');
+    expect(s2?.submissionFieldValues).toEqual([
+      { fieldId: 'f1', value: 'new', displayValue: 'new' },
+      { fieldId: 'f9', value: 'kept' },
+    ]);
+    expect(s2?.additionalSectionSuffixes).toEqual({ S: ['3', '8'] });
+    expect((await cache.getSubmission('A', 's1'))?.submissionFieldValues[0].value).toBe('old');
+    await expect(cache.editSubmission(payload('Z', 's2'))).resolves.toBeUndefined();
+  });
+
+  it('forgets everything on clearStorage', async () => {
+    const cache = create();
+    await cache.saveUserWorkplaces([workplace('w1')]);
+    await cache.saveCurrentWorkplace(workplace('w1'));
+    await cache.saveDraft('A', payload('A'));
+    await cache.cacheSubmissions('A', [{ submissionId: 's1', submissionFieldValues: [] }]);
+    await cache.clearStorage();
+    expect(await cache.getCurrentWorkplace()).toBeUndefined();
+    expect(await cache.getUserWorkplaces()).toBeUndefined();
+    expect(await cache.getDraft('A')).toBeUndefined();
+    expect(await cache.getSubmissionsCache('A')).toBeUndefined();
+  });
+});
+
+describe('IndexedDbOfflineCache', () => {
+  it('keeps its contents for the next run on the same device', async () => {
+    const device = new IDBFactory();
+    await new IndexedDbOfflineCache(device).saveDraft('A', payload('A'));
+    expect((await new IndexedDbOfflineCache(device).getDraft('A'))?.appId).toBe('A');
+  });
+});

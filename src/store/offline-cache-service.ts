@@ -1,0 +1,293 @@
+/**
+ * The device cache: what the app needs without a network. Reads of something never stored yield
+ * nothing. Emptied at every sign-out.
+ */
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { AppDefinition, AppMetadata, IconCss, readAppDefinition, StatusDefinition } from '../form/definition';
+import type { SubmissionPayload } from '../data/records';
+import { createLogger } from '../shared/logger';
+import type { Workplace } from '../session/workplace';
+import { defaultIndexedDb, openDatabase } from './idb-open';
+
+const log = createLogger('cache');
+
+/** A listed field of a cached submission entry. */
+export interface CachedFieldValue {
+  fieldId: string;
+  value: unknown;
+  displayValue?: unknown;
+  [key: string]: unknown;
+}
+
+/** A submission as the submissions list formats and caches it. */
+export interface CachedSubmission {
+  submissionId: string;
+  submissionFieldValues: CachedFieldValue[];
+  additionalSectionSuffixes?: Record<string, string[]>;
+  [key: string]: unknown;
+}
+
+export interface OfflineCache {
+  getCurrentWorkplace(): Promise<Workplace | undefined>;
+  saveCurrentWorkplace(workplace: Workplace | undefined): Promise<void>;
+  saveCurrentWorkplaceId(workplaceId: string): Promise<void>;
+  removeCurrentWorkplaceId(): Promise<void>;
+  saveUserWorkplaces(workplaces: Workplace[]): Promise<void>;
+  getUserWorkplaces(): Promise<Workplace[] | undefined>;
+  saveAppDefinition(appId: string, definition: AppDefinition): Promise<void>;
+  getAppDefinition(appId: string): Promise<AppDefinition | undefined>;
+  /** Not waited for by callers; never rejects. */
+  saveAppsMetaData(workplaceId: string, apps: AppMetadata[]): Promise<void>;
+  getAppsMetaData(workplaceId: string): Promise<AppMetadata[] | undefined>;
+  saveDraft(appId: string, payload: SubmissionPayload): Promise<void>;
+  getDraft(appId: string): Promise<SubmissionPayload | undefined>;
+  deleteDraft(appId: string): Promise<void>;
+  /** Not waited for by callers; never rejects. */
+  cacheSubmissions(appId: string, submissions: CachedSubmission[]): Promise<void>;
+  getSubmissionsCache(appId: string): Promise<CachedSubmission[] | undefined>;
+  getSubmission(appId: string, submissionId: string): Promise<CachedSubmission | undefined>;
+  /** Applies an edit queued offline to the cached copy; not waited for, never rejects. */
+  editSubmission(payload: SubmissionPayload): Promise<void>;
+  clearStorage(): Promise<void>;
+}
+
+interface CurrentWorkplaceRecord {
+  workplaceId?: string;
+  workplace?: Workplace;
+}
+
+/** The raw records behind the cache; both implementations share the logic above them. */
+interface CacheRecords {
+  getState<T>(key: string): Promise<T | undefined>;
+  putState(key: string, value: unknown): Promise<void>;
+  get<T>(store: KeyedStore, key: string): Promise<T | undefined>;
+  put(store: KeyedStore, key: string, value: unknown): Promise<void>;
+  remove(store: KeyedStore, key: string): Promise<void>;
+  clearAll(): Promise<void>;
+}
+
+type KeyedStore = 'appDefinitions' | 'appsMetadata' | 'drafts' | 'submissions';
+
+const CURRENT = 'currentWorkplace';
+const USER_WORKPLACES = 'userWorkplaces';
+
+/** JSON-shaped copy: what is cached is plain data, whatever class it came from. */
+const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+abstract class CacheBase implements OfflineCache {
+  protected abstract records(): Promise<CacheRecords>;
+
+  async getCurrentWorkplace(): Promise<Workplace | undefined> {
+    const r = await this.records();
+    const current = await r.getState<CurrentWorkplaceRecord>(CURRENT);
+    if (!current) return undefined;
+    if (
+      current.workplace &&
+      (!current.workplaceId || current.workplace.workplaceId === current.workplaceId)
+    ) {
+      return current.workplace;
+    }
+    if (!current.workplaceId) return undefined;
+    const list = (await r.getState<Workplace[]>(USER_WORKPLACES)) ?? [];
+    return list.find((w) => w.workplaceId === current.workplaceId);
+  }
+
+  async saveCurrentWorkplace(workplace: Workplace | undefined): Promise<void> {
+    const r = await this.records();
+    await r.putState(
+      CURRENT,
+      workplace ? { workplaceId: workplace.workplaceId, workplace: plain(workplace) } : {},
+    );
+  }
+
+  async saveCurrentWorkplaceId(workplaceId: string): Promise<void> {
+    await (await this.records()).putState(CURRENT, { workplaceId });
+  }
+
+  async removeCurrentWorkplaceId(): Promise<void> {
+    await (await this.records()).putState(CURRENT, {});
+  }
+
+  async saveUserWorkplaces(workplaces: Workplace[]): Promise<void> {
+    await (await this.records()).putState(USER_WORKPLACES, plain(workplaces));
+  }
+
+  async getUserWorkplaces(): Promise<Workplace[] | undefined> {
+    return (await this.records()).getState<Workplace[]>(USER_WORKPLACES);
+  }
+
+  async saveAppDefinition(appId: string, definition: AppDefinition): Promise<void> {
+    await (await this.records()).put('appDefinitions', appId, plain(definition.toJSON()));
+  }
+
+  async getAppDefinition(appId: string): Promise<AppDefinition | undefined> {
+    const stored = await (await this.records()).get<unknown>('appDefinitions', appId);
+    return stored === undefined ? undefined : readAppDefinition(appId, stored);
+  }
+
+  async saveAppsMetaData(workplaceId: string, apps: AppMetadata[]): Promise<void> {
+    try {
+      await (await this.records()).put('appsMetadata', workplaceId, plain(apps));
+    } catch (failure) {
+      log.error('Could not cache the app list', failure);
+    }
+  }
+
+  async getAppsMetaData(workplaceId: string): Promise<AppMetadata[] | undefined> {
+    const stored = await (await this.records()).get<Record<string, unknown>[]>('appsMetadata', workplaceId);
+    return stored?.map(readMetadata);
+  }
+
+  async saveDraft(appId: string, payload: SubmissionPayload): Promise<void> {
+    await (await this.records()).put('drafts', appId, plain(payload));
+  }
+
+  async getDraft(appId: string): Promise<SubmissionPayload | undefined> {
+    return (await this.records()).get<SubmissionPayload>('drafts', appId);
+  }
+
+  async deleteDraft(appId: string): Promise<void> {
+    await (await this.records()).remove('drafts', appId);
+  }
+
+  async cacheSubmissions(appId: string, submissions: CachedSubmission[]): Promise<void> {
+    try {
+      await (await this.records()).put('submissions', appId, plain(submissions));
+    } catch (failure) {
+      log.error('Could not cache submissions', failure);
+    }
+  }
+
+  async getSubmissionsCache(appId: string): Promise<CachedSubmission[] | undefined> {
+    return (await this.records()).get<CachedSubmission[]>('submissions', appId);
+  }
+
+  async getSubmission(appId: string, submissionId: string): Promise<CachedSubmission | undefined> {
+    const list = await this.getSubmissionsCache(appId);
+    return list?.find((s) => s.submissionId === submissionId);
+  }
+
+  async editSubmission(payload: SubmissionPayload): Promise<void> {
+    try {
+      const r = await this.records();
+      const list = await r.get<CachedSubmission[]>('submissions', payload.appId);
+      const entry = list?.find((s) => s.submissionId === payload.submissionId);
+      if (!list || !entry) return;
+      const values = new Map(payload.formFieldValues.map((v) => [v.fieldId, v.value]));
+      for (const field of entry.submissionFieldValues ?? []) {
+        if (!values.has(field.fieldId)) continue;
+        field.value = values.get(field.fieldId);
+        if ('displayValue' in field) field.displayValue = field.value;
+      }
+      entry.status = payload.status;
+      entry.additionalSectionSuffixes = Object.fromEntries(
+        Object.entries(payload.additionalForms ?? {}).map(([sectionId, copies]) => [
+          sectionId,
+          copies.map((c) => c.id.slice(c.id.indexOf('##') + 2)),
+        ]),
+      );
+      await r.put('submissions', payload.appId, list);
+    } catch (failure) {
+      log.error('Could not update the cached submission', failure);
+    }
+  }
+
+  async clearStorage(): Promise<void> {
+    await (await this.records()).clearAll();
+  }
+}
+
+function readMetadata(stored: Record<string, unknown>): AppMetadata {
+  const icon = (stored.iconCss ?? {}) as Record<string, unknown>;
+  const statuses = Array.isArray(stored.statusDefinitions) ? stored.statusDefinitions : [];
+  return Object.assign(new AppMetadata(), stored, {
+    iconCss: new IconCss(icon.color, icon.backgroundColor),
+    statusDefinitions: statuses.map(
+      (s: Record<string, unknown>) =>
+        new StatusDefinition(String(s.id ?? ''), String(s.name ?? ''), String(s.state ?? 'Active')),
+    ),
+    validations: Array.isArray(stored.validations) ? stored.validations : [],
+  });
+}
+
+interface CacheSchema extends DBSchema {
+  state: { key: string; value: unknown };
+  appDefinitions: { key: string; value: unknown };
+  appsMetadata: { key: string; value: unknown };
+  drafts: { key: string; value: unknown };
+  submissions: { key: string; value: unknown };
+}
+
+const DB_NAME = 'morvane-cache';
+const STORES = ['state', 'appDefinitions', 'appsMetadata', 'drafts', 'submissions'] as const;
+
+/** Schema steps by version: each takes a database at the previous version to its own. */
+const MIGRATIONS: Array<(db: IDBPDatabase<CacheSchema>) => void> = [
+  (db) => {
+    for (const name of STORES) db.createObjectStore(name);
+  },
+];
+
+export const CACHE_SCHEMA_VERSION = MIGRATIONS.length;
+
+export class IndexedDbOfflineCache extends CacheBase {
+  private db?: Promise<IDBPDatabase<CacheSchema>>;
+
+  constructor(private readonly factory: IDBFactory = defaultIndexedDb()) {
+    super();
+  }
+
+  private open(): Promise<IDBPDatabase<CacheSchema>> {
+    this.db ??= openDatabase<CacheSchema>(this.factory, DB_NAME, CACHE_SCHEMA_VERSION, (db, oldVersion) => {
+      for (let version = oldVersion; version < MIGRATIONS.length; version++) MIGRATIONS[version](db);
+    }).catch((failure) => {
+      this.db = undefined;
+      throw failure;
+    });
+    return this.db;
+  }
+
+  protected async records(): Promise<CacheRecords> {
+    const db = await this.open();
+    return {
+      getState: async <T>(key: string) => (await db.get('state', key)) as T | undefined,
+      putState: async (key, value) => {
+        await db.put('state', value, key);
+      },
+      get: async <T>(store: KeyedStore, key: string) => (await db.get(store, key)) as T | undefined,
+      put: async (store, key, value) => {
+        await db.put(store, value, key);
+      },
+      remove: async (store, key) => {
+        await db.delete(store, key);
+      },
+      clearAll: async () => {
+        const tx = db.transaction([...STORES], 'readwrite');
+        await Promise.all([...STORES.map((name) => tx.objectStore(name).clear()), tx.done]);
+      },
+    };
+  }
+}
+
+/** The same cache in memory, for runs without IndexedDB and for tests of its neighbours. */
+export class MemoryOfflineCache extends CacheBase {
+  private data = new Map<string, Map<string, unknown>>();
+
+  private bucket(name: string): Map<string, unknown> {
+    let bucket = this.data.get(name);
+    if (!bucket) this.data.set(name, (bucket = new Map()));
+    return bucket;
+  }
+
+  protected async records(): Promise<CacheRecords> {
+    const clone = <T>(v: unknown) => (v === undefined ? undefined : (structuredClone(v) as T));
+    return {
+      getState: async <T>(key: string) => clone<T>(this.bucket('state').get(key)),
+      putState: async (key, value) => void this.bucket('state').set(key, clone(value)),
+      get: async <T>(store: KeyedStore, key: string) => clone<T>(this.bucket(store).get(key)),
+      put: async (store, key, value) => void this.bucket(store).set(key, clone(value)),
+      remove: async (store, key) => void this.bucket(store).delete(key),
+      clearAll: async () => this.data.clear(),
+    };
+  }
+}
