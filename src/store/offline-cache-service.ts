@@ -3,7 +3,8 @@
  * nothing. Emptied at every sign-out.
  */
 import type { DBSchema, IDBPDatabase } from 'idb';
-import { AppDefinition, AppMetadata, IconCss, readAppDefinition, StatusDefinition } from '../form/definition';
+import type { AppDefinition } from '../form/definition';
+import { AppMetadata, IconCss, readAppDefinition, StatusDefinition } from '../form/definition';
 import type { SubmissionPayload } from '../data/records';
 import { createLogger } from '../shared/logger';
 import type { Workplace } from '../session/workplace';
