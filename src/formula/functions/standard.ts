@@ -1,5 +1,5 @@
 import * as formulajs from '@formulajs/formulajs';
-import { dateToDayCount } from '../dates';
+import { dateToDayCount, MS_PER_DAY } from '../dates';
 import {
   ERROR_VALUE,
   isTypedValue,
@@ -17,9 +17,19 @@ function toFormulajs(value: FormulaValue): unknown {
   return value;
 }
 
+/**
+ * formulajs makes some dates at local midnight and others (ISO texts such as "2026-03-08") at
+ * midnight UTC; either way the date meant is the one at that midnight.
+ */
+function dayCountOfDate(date: Date): number {
+  const localMidnight = date.getHours() === 0 && date.getMinutes() === 0 && date.getSeconds() === 0;
+  const utcMidnight = date.getTime() % MS_PER_DAY === 0;
+  return !localMidnight && utcMidnight ? date.getTime() / MS_PER_DAY : dateToDayCount(date);
+}
+
 function fromFormulajs(value: unknown): FormulaValue {
   if (value instanceof Date)
-    return Number.isNaN(value.getTime()) ? ERROR_VALUE : typedValue('date', dateToDayCount(value));
+    return Number.isNaN(value.getTime()) ? ERROR_VALUE : typedValue('date', dayCountOfDate(value));
   if (Array.isArray(value)) return value.map(fromFormulajs);
   return toFormulaValue(value);
 }
