@@ -12,7 +12,8 @@ export const ADD_ANOTHER_SECTION_TEXT = 'Add another Section';
 
 export interface FormFieldValue {
   fieldId: string;
-  value: string;
+  /** Usually text; a formula field sends its result as it is (a date as a number of ms). */
+  value: unknown;
   dataType: string;
   label: string;
 }

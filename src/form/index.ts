@@ -1,1 +1,33 @@
 export * from './definition';
+export { FormValueStore, FormEntry, REQUIRED, isEmptyValue, type Validator } from './value-store';
+export {
+  FieldComponent,
+  FormContainerName,
+  type FormContainer,
+  type FieldInput,
+  type AdditionalValue,
+  type ValueChangeEvent,
+  type ValueSource,
+} from './field-component';
+export { FormulaDependencyGraph, type DependencyNode, type DependencyType } from './dependency-graph';
+export { FormSection } from './section';
+export { Channel } from './channel';
+export { FormValueMap } from './value-map';
+export { createFormulaEngine, type FormulaEngine } from './formulas';
+export {
+  AppForm,
+  UPLOAD_ERROR,
+  FORM_VALIDATIONS_FAILED,
+  DELETE_SECTION_QUESTION,
+  type AppFormOptions,
+  type FormDialogs,
+  type FormUser,
+  type FormView,
+  type FormWorkplace,
+  type SectionView,
+  type SectionViewFactory,
+  type SubmissionDataService,
+  type UpdateSubmissionEvent,
+} from './app-form';
+export { createHeadlessForm, HeadlessFormView, type HeadlessFormOptions } from './headless';
+export { escapeHtml } from './html';

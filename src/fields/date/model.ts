@@ -1,0 +1,69 @@
+import dayjs from 'dayjs';
+import { FieldComponent, FormContainerName } from '../../form/field-component';
+import type { TypedValue } from '../../formula';
+import { DATE_FORMAT, dayCountOfText, parseDate } from './format';
+
+export { DATE_FORMAT } from './format';
+
+const NUMERIC = /^\s*-?\d+(?:\.\d+)?\s*$/;
+
+/**
+ * A date held as its "DD-MM-YYYY" text; formulas see its day count, the server its local
+ * midnight in milliseconds.
+ */
+export class DateField extends FieldComponent {
+  get text(): string {
+    const value = this.formGroup.getValue(this.fieldId);
+    return value == null ? '' : String(value);
+  }
+
+  /** Milliseconds (a number or numeric text) are written as their local date; anything else as is. */
+  override setValue(value: unknown): void {
+    let text: string;
+    if (typeof value === 'number' || (typeof value === 'string' && NUMERIC.test(value))) {
+      const ms = Number(value);
+      text = Number.isFinite(ms) ? dayjs(ms).format(DATE_FORMAT) : '';
+    } else {
+      text = value == null ? '' : String(value);
+    }
+    this.formGroup.setValue(this.fieldId, text);
+  }
+
+  override getValue(): TypedValue {
+    return { type: 'date', value: this.text ? dayCountOfText(this.text) : null };
+  }
+
+  override getValueForServer(): string {
+    if (this.isDependent) return this.text;
+    const date = parseDate(this.text, true);
+    if (!date) return '';
+    const midnight = new Date(2000, date.month - 1, date.day);
+    midnight.setFullYear(date.year);
+    return String(midnight.getTime());
+  }
+
+  getCurrentDate(): void {
+    this.formGroup.setValue(this.fieldId, dayjs().format(DATE_FORMAT));
+  }
+
+  override resetForm(): void {
+    super.resetForm();
+    if (this.definition.defaultToCurrentDate && this.formContainer.name !== FormContainerName.SUBMISSIONS) {
+      this.getCurrentDate();
+    }
+    applyLockRule(this);
+  }
+
+  /** Manual entry is locked when a stored submission is shown and the definition forbids it. */
+  get locked(): boolean {
+    return (
+      this.definition.allowManualInput === false && this.formContainer.name === FormContainerName.SUBMISSIONS
+    );
+  }
+}
+
+/** Unless manual input is allowed (true, or null), the value cannot be changed. */
+export function applyLockRule(widget: FieldComponent): void {
+  const allow = widget.definition.allowManualInput;
+  if (allow !== true && allow !== null) widget.disable();
+}

@@ -1,0 +1,45 @@
+import { FieldComponent, type FieldInput, type ValueSource } from '../../form/field-component';
+import { splitFormula, isTypedValue } from '../../formula';
+import { escapeHtml } from '../../form/html';
+import { TIME_FORMAT, formatDayCount, formatMinutes } from '../date/format';
+
+/**
+ * A rich text whose {id} references show the referenced values. The text is markup from the
+ * definition (the view sanitises it); the inserted values are escaped, so they stay text.
+ */
+export class ContentField extends FieldComponent {
+  richText: string;
+
+  constructor(input: FieldInput) {
+    super(input);
+    this.sendToServer = false;
+    this.richText = input.definition.richText ?? '';
+  }
+
+  override getDependencies(): string[] {
+    this.dependencies = splitFormula(this.definition.richText, this.fieldIds).dependencies;
+    return this.dependencies;
+  }
+
+  override evaluateValue(valueMap: ValueSource): void {
+    let text = this.definition.richText ?? '';
+    for (const id of this.dependencies) {
+      text = text.split(`{${id}}`).join(escapeHtml(displayText(valueMap.get(id))));
+    }
+    this.richText = text;
+    this.notify();
+  }
+
+  override getValueForServer(): string {
+    return '';
+  }
+}
+
+function displayText(value: unknown): string {
+  if (value == null || value === '') return '';
+  if (isTypedValue(value)) {
+    if (typeof value.value !== 'number' || Number.isNaN(value.value)) return '';
+    return value.type === 'date' ? formatDayCount(value.value) : formatMinutes(value.value, TIME_FORMAT);
+  }
+  return String(value);
+}

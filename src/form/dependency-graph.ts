@@ -1,0 +1,106 @@
+export type DependencyType = 'field' | 'section';
+
+export interface DependencyNode {
+  id: string;
+  type: DependencyType;
+}
+
+/** What the sort needs of the form's sections: their widgets' field ids in section order. */
+export interface SortableSection {
+  fields: ReadonlyArray<{ fieldId: string }>;
+}
+
+/**
+ * Sources (field ids and special variables) to the fields and sections that depend on them.
+ * Keys keep the order of their first insertion; a list may hold the same node twice.
+ */
+export class FormulaDependencyGraph {
+  readonly adjacencyList = new Map<string, DependencyNode[]>();
+
+  insert(source: string, id: string, type: DependencyType): void {
+    let list = this.adjacencyList.get(source);
+    if (!list) {
+      list = [];
+      this.adjacencyList.set(source, list);
+    }
+    list.push({ id, type });
+  }
+
+  remove(source: string, id: string, type: DependencyType): void {
+    const list = this.adjacencyList.get(source);
+    if (!list) return;
+    const at = list.findIndex((node) => node.id === id && node.type === type);
+    if (at < 0) return;
+    list.splice(at, 1);
+    if (list.length === 0) this.adjacencyList.delete(source);
+  }
+
+  getList(source: string): DependencyNode[] {
+    return this.adjacencyList.get(source) ?? [];
+  }
+
+  has(source: string): boolean {
+    return this.adjacencyList.has(source);
+  }
+
+  getGraph(): Map<string, DependencyNode[]> {
+    return this.adjacencyList;
+  }
+
+  getKeys(): string[] {
+    return [...this.adjacencyList.keys()];
+  }
+
+  removeKey(source: string): void {
+    this.adjacencyList.delete(source);
+  }
+
+  /**
+   * Sources in dependency order: each before the sources that depend on it, directly or through
+   * a section's display condition. A cycle yields the order of the visits, without an error.
+   */
+  getTopologicallySortedIds(sections: ReadonlyMap<string, SortableSection>): string[] {
+    // false: marked, not yet visited; true: visited.
+    const marks = new Map<string, boolean>();
+    for (const [source, list] of this.adjacencyList) {
+      for (const node of list) if (node.type === 'field' && !marks.has(node.id)) marks.set(node.id, false);
+      if (!marks.has(source)) marks.set(source, false);
+    }
+    const result: string[] = [];
+    // Iterative depth-first walk: deep chains must not exhaust the call stack.
+    const visit = (start: string) => {
+      marks.set(start, true);
+      const stack: Array<{ id: string; next: Iterator<string> }> = [
+        { id: start, next: this.children(start, sections) },
+      ];
+      while (stack.length > 0) {
+        const top = stack[stack.length - 1];
+        const step = top.next.next();
+        if (step.done) {
+          result.push(top.id);
+          stack.pop();
+          continue;
+        }
+        const child = step.value;
+        if (marks.get(child) !== false) continue;
+        marks.set(child, true);
+        stack.push({ id: child, next: this.children(child, sections) });
+      }
+    };
+    for (const [id, visited] of marks) if (!visited) visit(id);
+    return result.reverse().filter((id) => this.adjacencyList.has(id));
+  }
+
+  private *children(id: string, sections: ReadonlyMap<string, SortableSection>): Generator<string> {
+    const list = this.adjacencyList.get(id);
+    if (!list) return;
+    for (const node of list) {
+      if (node.type === 'field') {
+        yield node.id;
+      } else {
+        const section = sections.get(node.id);
+        if (section) for (const field of section.fields) yield field.fieldId;
+      }
+    }
+  }
+}

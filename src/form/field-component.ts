@@ -1,0 +1,280 @@
+import { createLogger } from '../shared';
+import { Channel } from './channel';
+import type { FieldDefinition } from './definition';
+import type { FormulaEngine } from './formulas';
+import type { FormValueStore, FormEntry, Validator } from './value-store';
+import { REQUIRED } from './value-store';
+
+const log = createLogger('field');
+
+export const FormContainerName = {
+  APP: 'APP',
+  SUBMISSIONS: 'SUBMISSIONS',
+  APP_EDIT: 'APPEDIT',
+} as const;
+export type FormContainerName = (typeof FormContainerName)[keyof typeof FormContainerName];
+
+export interface FormContainer {
+  name: FormContainerName | string;
+  widthPx?: number;
+}
+
+/** What a lookup or code reader widget adds to its value changes. */
+export interface AdditionalValue {
+  additionalSectionSuffixes?: Record<string, string[]>;
+  /** The picked submission's id; "" when the pick was cleared. */
+  submissionId?: string;
+}
+
+export interface ValueChangeEvent {
+  fieldId: string;
+  additionalValue?: AdditionalValue;
+}
+
+/** A value the form's read-only maps expose to widgets (the value map). */
+export interface ValueSource {
+  get(id: string): unknown;
+}
+
+export interface FieldInput {
+  definition: FieldDefinition;
+  fieldIds: string[];
+  formGroup: FormValueStore;
+  formContainer: FormContainer;
+  sectionId: string;
+  submissionSelected: Channel;
+  sectionCollapsed: Channel<boolean>;
+  /** Only for widgets of a copied section: the form's widgets by field id. */
+  fields?: Map<string, FieldComponent>;
+  /** The form's formula services; widgets that compute values evaluate through them. */
+  formulas?: FormulaEngine;
+}
+
+type Listener = () => void;
+
+/**
+ * The base of every widget model. Views subscribe to `subscribe`/`getRevision` and re-render on
+ * change; the model never knows about them.
+ */
+export class FieldComponent {
+  definition: FieldDefinition;
+  formGroup: FormValueStore;
+  fieldIds: string[];
+  formContainer: FormContainer;
+  sectionId: string;
+  valueChange = new Channel<ValueChangeEvent>();
+  isEmitter = false;
+  dependencies: string[] = [];
+  isDependent = false;
+  listInputFormulaIds = new Set<string>();
+  valid = true;
+  error = false;
+  dirty = false;
+  touched = false;
+  sendToServer = true;
+  hidden: boolean;
+  disabled = false;
+  editMode: boolean;
+  customValidatorError = false;
+  isSubmitted = false;
+  colSpan: 1 | 2 = 1;
+  submissionSelectedEvent: Channel;
+  sectionCollapsedEvent: Channel<boolean>;
+  fields?: Map<string, FieldComponent>;
+  /** The form's formula services, shared by its widgets. */
+  formulas?: FormulaEngine;
+
+  protected teardown: Array<() => void> = [];
+  private viewListeners = new Set<Listener>();
+  private revision = 0;
+
+  constructor(input: FieldInput) {
+    this.definition = input.definition;
+    this.formGroup = input.formGroup;
+    this.fieldIds = input.fieldIds;
+    this.formContainer = input.formContainer;
+    this.sectionId = input.sectionId;
+    this.submissionSelectedEvent = input.submissionSelected;
+    this.sectionCollapsedEvent = input.sectionCollapsed;
+    this.fields = input.fields;
+    this.formulas = input.formulas;
+    this.hidden = Boolean(input.definition.hidden);
+    this.editMode = input.formContainer.name === FormContainerName.APP_EDIT;
+  }
+
+  get fieldId(): string {
+    return this.definition.fieldId;
+  }
+
+  /** The store entry, or none once the field's entry has been removed. */
+  get entry(): FormEntry | undefined {
+    return this.formGroup.get(this.fieldId);
+  }
+
+  /**
+   * Finishes creation; called by the registry right after construction so that subclasses have
+   * their own state in place before the base's steps call their overrides.
+   */
+  init(): this {
+    try {
+      this.setup();
+      if (this.listensToOwnEntry()) {
+        this.teardown.push(this.formGroup.subscribe(this.fieldId, () => this.onChange()));
+      }
+      this.setColSpan();
+      this.checkValidityAndErrors();
+      this.open();
+    } catch (failure) {
+      log.error('widget creation failed', this.fieldId, failure);
+    }
+    return this;
+  }
+
+  /** Creation work of a type, before the widget listens to its entry. */
+  protected setup(): void {}
+
+  /** Work a type does when its view opens (disabling read-only widgets). */
+  protected open(): void {}
+
+  /** Lookup and code reader widgets raise their value changes themselves. */
+  protected listensToOwnEntry(): boolean {
+    return true;
+  }
+
+  resetForm(): void {
+    this.isSubmitted = false;
+    void this.setValue('');
+  }
+
+  getValidators(): Validator[] {
+    return this.definition.required ? [REQUIRED] : [];
+  }
+
+  getDependencies(): string[] {
+    const { pulledFieldId, dependencyAppFieldId } = this.definition;
+    if (pulledFieldId) {
+      this.isDependent = true;
+      if (this.controlExists()) this.disable();
+      this.dependencies = [dependencyAppFieldId ?? '', pulledFieldId];
+      return [dependencyAppFieldId ?? ''];
+    }
+    return this.dependencies;
+  }
+
+  evaluateValue(valueMap: ValueSource): void | Promise<void> {
+    const { pulledFieldId, dependencyAppFieldId } = this.definition;
+    if (!pulledFieldId || !this.controlExists()) return;
+    const picked = valueMap.get(dependencyAppFieldId ?? '');
+    const value =
+      typeof picked === 'object' && picked !== null
+        ? (picked as Record<string, unknown>)[pulledFieldId]
+        : undefined;
+    return this.setValue(value == null || value === '' ? '' : value);
+  }
+
+  getValue(): unknown {
+    return '';
+  }
+
+  getValueForServer(): unknown {
+    return '';
+  }
+
+  setValue(_value: unknown): void | Promise<void> {}
+
+  /** A value typed or picked by the user: marks the entry dirty and touched. */
+  input(value: unknown): void | Promise<void> {
+    const entry = this.entry;
+    if (entry) {
+      entry.dirty = true;
+      entry.touched = true;
+    }
+    return this.setValue(value);
+  }
+
+  async checkAndSetValue(value: unknown): Promise<void> {
+    if (!this.isDependent) await this.setValue(value);
+  }
+
+  setColSpan(): void {
+    const { name, widthPx } = this.formContainer;
+    if (name === FormContainerName.APP || name === FormContainerName.APP_EDIT) {
+      this.colSpan = this.definition.fieldType === 'readOnlyText' ? 2 : 1;
+    } else if (name === FormContainerName.SUBMISSIONS) {
+      this.colSpan = (widthPx ?? 0) >= 768 ? 1 : 2;
+    } else {
+      this.colSpan = 1;
+    }
+  }
+
+  controlExists(): boolean {
+    return this.formGroup.has(this.fieldId);
+  }
+
+  checkValidity(): void {
+    const entry = this.entry;
+    this.valid = !this.customValidatorError && (Boolean(entry?.valid) || this.disabled);
+    this.error = !this.valid;
+  }
+
+  checkIfDirty(): void {
+    this.dirty = Boolean(this.entry?.dirty);
+  }
+
+  checkIfTouched(): void {
+    this.touched = Boolean(this.entry?.touched);
+  }
+
+  checkValidityAndErrors(): void {
+    this.checkValidity();
+    this.checkIfDirty();
+    this.checkIfTouched();
+    this.updateErrorFlags();
+    this.notify();
+  }
+
+  /** Types with their own error flags recompute them here, after every validity check. */
+  protected updateErrorFlags(): void {}
+
+  onChange(): void {
+    this.checkValidityAndErrors();
+    if (this.isEmitter) this.valueChange.emit({ fieldId: this.fieldId });
+  }
+
+  async onSubmit(): Promise<void> {
+    this.isSubmitted = true;
+    this.checkValidityAndErrors();
+  }
+
+  disable(): void {
+    this.disabled = true;
+    this.formGroup.disable(this.fieldId);
+    this.notify();
+  }
+
+  async loadComponentEssentials(): Promise<void> {}
+
+  destroy(): void {
+    for (const end of this.teardown.splice(0)) end();
+    this.valueChange.clear();
+    this.viewListeners.clear();
+  }
+
+  /** The identifier of the widget's input element on screen. */
+  get elementId(): string {
+    return `${this.fieldId}_${this.formContainer.name}`;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.viewListeners.add(listener);
+    return () => this.viewListeners.delete(listener);
+  };
+
+  getRevision = (): number => this.revision;
+
+  /** Tells views that the model changed. */
+  protected notify(): void {
+    this.revision++;
+    for (const listener of this.viewListeners) listener();
+  }
+}

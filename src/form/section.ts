@@ -1,0 +1,67 @@
+import { Channel } from './channel';
+import type { FieldComponent, ValueSource } from './field-component';
+import type { FormulaEngine } from './formulas';
+
+/** A section of the live form: a base section of the definition or a copy made at run time. */
+export class FormSection {
+  id: string;
+  name = '';
+  displayCondition = '';
+  show = false;
+  showCopy = false;
+  addSectionText = '';
+  maxNumberOfCopies = 1;
+  copiedFrom = '';
+  allowDelete = false;
+  allowEdit = false;
+  pulledSectionId = '';
+  subSections: string[] = [];
+  parentSectionId = '';
+  isHidden = false;
+  collapsed = true;
+  fieldIds: string[];
+  fields: FieldComponent[] = [];
+  /** The created widget views, in the order of `fields`; empty where no view layer is attached. */
+  components: unknown[] = [];
+  sectionCollapsed = new Channel<boolean>();
+
+  private dependencies?: string[];
+  private listeners = new Set<() => void>();
+  private revision = 0;
+
+  constructor(
+    id: string,
+    fieldIds: string[],
+    private readonly formulas: FormulaEngine,
+  ) {
+    this.id = id;
+    this.fieldIds = fieldIds;
+  }
+
+  /** Ids the display condition reads; computed once, the condition never changes. */
+  getDependencies(): string[] {
+    if (!this.displayCondition) return [];
+    this.dependencies ??= this.formulas.split(this.displayCondition, this.fieldIds).dependencies;
+    return this.dependencies;
+  }
+
+  setDisplayCondition(valueMap: ValueSource): void {
+    if (!this.displayCondition) return;
+    const { result } = this.formulas.evaluate(this.displayCondition, valueMap, this.fieldIds);
+    this.show = Boolean(result);
+    this.notify();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getRevision = (): number => this.revision;
+
+  /** Tells views that the section's flags or widgets changed. */
+  notify(): void {
+    this.revision++;
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,46 @@
+import { readAppDefinition, type AppDefinition, type FieldDefinition } from './definition';
+
+/** A field of a test app: its id, type and any other attribute. */
+export type TestField = Partial<FieldDefinition> & { id: string; type: string };
+
+export interface TestSection {
+  id: string;
+  name?: string;
+  condition?: string;
+  allowCopy?: boolean;
+  maxNumberOfCopies?: number;
+  pulledSectionId?: string;
+  childSectionIds?: string[];
+  /** Field ids listed by the section without a definition. */
+  missing?: string[];
+  fields: TestField[];
+}
+
+/** A definition read from a reply made of the given sections, as the service would send it. */
+export function testApp(sections: TestSection[], metadata: Record<string, unknown> = {}): AppDefinition {
+  const sectionDefinitions: Record<string, unknown> = {};
+  const fieldDefinitions: Record<string, unknown> = {};
+  for (const section of sections) {
+    sectionDefinitions[section.id] = {
+      sectionDetails: {
+        name: section.name ?? section.id,
+        conditionWithFieldIds: section.condition ?? '',
+        allowCopy: section.allowCopy ?? false,
+        addSectionText: 'Add',
+        maxNumberOfCopies: section.maxNumberOfCopies ?? 1,
+        pulledSectionId: section.pulledSectionId ?? '',
+        childSectionIds: section.childSectionIds ?? [],
+      },
+      fieldIds: [...section.fields.map((f) => f.id), ...(section.missing ?? [])],
+    };
+    for (const { id, type, ...rest } of section.fields) {
+      fieldDefinitions[id] = { fieldType: type, label: id.toUpperCase(), ...rest };
+    }
+  }
+  return readAppDefinition('app1', {
+    metadata: { name: 'Test app', workplaceId: 'wp1', ...metadata },
+    sectionIds: sections.map((s) => s.id),
+    sectionDefinitions,
+    fieldDefinitions,
+  });
+}

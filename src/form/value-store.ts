@@ -1,0 +1,150 @@
+/**
+ * The form's value store: one entry per field id, shared by the form and its widgets. Setting a
+ * value informs the entry's listeners synchronously, before the setter returns, also when the
+ * value did not change: propagation relies on that.
+ */
+
+/** A check on an entry's value; `kind` names the error it reports ("required", "email", "pattern"). */
+export interface Validator {
+  kind: string;
+  /** True when the value passes. */
+  test(value: unknown): boolean;
+}
+
+export const REQUIRED: Validator = { kind: 'required', test: (value) => !isEmptyValue(value) };
+
+/** Empty for the required check: none, the empty text or an empty list. */
+export function isEmptyValue(value: unknown): boolean {
+  return value == null || value === '' || (Array.isArray(value) && value.length === 0);
+}
+
+export type EntryListener = (value: unknown) => void;
+
+export class FormEntry {
+  value: unknown;
+  validators: Validator[] = [];
+  /** Kinds of the failed validators; empty when the value passes them all. */
+  errors = new Set<string>();
+  dirty = false;
+  touched = false;
+  disabled = false;
+
+  constructor(value: unknown = '') {
+    this.value = value;
+  }
+
+  /** A disabled entry reports itself as not valid; widgets treat disabled as valid. */
+  get valid(): boolean {
+    return !this.disabled && this.errors.size === 0;
+  }
+
+  hasError(kind: string): boolean {
+    return this.errors.has(kind);
+  }
+
+  updateValidity(): void {
+    this.errors.clear();
+    for (const validator of this.validators) {
+      if (!validator.test(this.value)) this.errors.add(validator.kind);
+    }
+  }
+}
+
+export class FormValueStore {
+  private entries = new Map<string, FormEntry>();
+  private listeners = new Map<string, Set<EntryListener>>();
+
+  /** Creates or replaces the entry of a field id; listeners of the id stay subscribed. */
+  addControl(fieldId: string, value: unknown = ''): FormEntry {
+    const entry = new FormEntry(value);
+    this.entries.set(fieldId, entry);
+    return entry;
+  }
+
+  /** Drops the entry and its listeners: the widget that listened goes with it. */
+  removeControl(fieldId: string): void {
+    this.entries.delete(fieldId);
+    this.listeners.delete(fieldId);
+  }
+
+  get(fieldId: string): FormEntry | undefined {
+    return this.entries.get(fieldId);
+  }
+
+  has(fieldId: string): boolean {
+    return this.entries.has(fieldId);
+  }
+
+  keys(): IterableIterator<string> {
+    return this.entries.keys();
+  }
+
+  /** Sets an entry's value; `markDirty` is for values the user entered. Unknown ids are ignored. */
+  setValue(fieldId: string, value: unknown, options: { markDirty?: boolean } = {}): void {
+    const entry = this.entries.get(fieldId);
+    if (!entry) return;
+    entry.value = value;
+    if (options.markDirty) entry.dirty = true;
+    entry.updateValidity();
+    const listeners = this.listeners.get(fieldId);
+    if (!listeners) return;
+    for (const listener of [...listeners]) listener(value);
+  }
+
+  getValue(fieldId: string): unknown {
+    return this.entries.get(fieldId)?.value;
+  }
+
+  subscribe(fieldId: string, listener: EntryListener): () => void {
+    let set = this.listeners.get(fieldId);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(fieldId, set);
+    }
+    set.add(listener);
+    return () => {
+      this.listeners.get(fieldId)?.delete(listener);
+    };
+  }
+
+  setValidators(fieldId: string, validators: Validator[]): void {
+    const entry = this.entries.get(fieldId);
+    if (!entry) return;
+    entry.validators = [...validators];
+    entry.updateValidity();
+  }
+
+  clearValidators(fieldId: string): void {
+    this.setValidators(fieldId, []);
+  }
+
+  markAsTouched(fieldId: string): void {
+    const entry = this.entries.get(fieldId);
+    if (entry) entry.touched = true;
+  }
+
+  markAsUntouched(fieldId: string): void {
+    const entry = this.entries.get(fieldId);
+    if (entry) entry.touched = false;
+  }
+
+  /** Marks one entry pristine, or the whole store without an id. */
+  markAsPristine(fieldId?: string): void {
+    if (fieldId === undefined) {
+      for (const entry of this.entries.values()) entry.dirty = false;
+      return;
+    }
+    const entry = this.entries.get(fieldId);
+    if (entry) entry.dirty = false;
+  }
+
+  disable(fieldId: string): void {
+    const entry = this.entries.get(fieldId);
+    if (entry) entry.disabled = true;
+  }
+
+  enable(fieldId: string): void {
+    const entry = this.entries.get(fieldId);
+    if (entry) entry.disabled = false;
+  }
+}
