@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { Link } from 'react-router-dom';
+import { ROUTES } from '../../app/routes';
+import { ProgressButton } from '../common/ProgressButton';
+import { useModel } from '../common/use-model';
+import { useScreenEnter } from '../common/use-screen-enter';
+import { TextField } from '../forms/TextField';
+import { AuthLayout } from './AuthLayout';
+import { SignInModel } from './sign-in-model';
+import { useAuthScreenDeps } from './use-auth-deps';
+
+export function SignInScreen() {
+  const deps = useAuthScreenDeps();
+  const [model] = useState(() => new SignInModel(deps));
+  useModel(model);
+  useScreenEnter(() => void model.open());
+  const form = model.loginRequestForm;
+  const { emailAddress, password } = form.controls;
+
+  return (
+    <AuthLayout>
+      <h1>Sign In</h1>
+      <form
+        className="auth-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void model.signIn();
+        }}
+      >
+        <TextField
+          control={emailAddress}
+          showErrors={form.showErrors('emailAddress')}
+          placeholder="Email"
+          type="email"
+          autocomplete="email"
+          messages={{ required: 'Email is required!', invalidEmail: 'Invalid email!' }}
+          onBlurOnly={['invalidEmail']}
+        />
+        <TextField
+          control={password}
+          showErrors={form.showErrors('password')}
+          placeholder="Password"
+          type="password"
+          autocomplete="current-password"
+          messages={{ required: 'Password is required!' }}
+        />
+        <div className="auth-links">
+          <Link to={ROUTES.RESET_PASSWORD}>Forgot password?</Link>
+        </div>
+        {model.loggingIn.hasReason('unauthorized') && <p className="auth-error">Invalid Credentials</p>}
+        {model.loggingIn.hasReason('default') && (
+          <p className="auth-error">Error while signing in. Please retry.</p>
+        )}
+        <ProgressButton type="submit" busy={model.loggingIn.active} disabled={!model.canSignIn}>
+          SIGN IN
+        </ProgressButton>
+      </form>
+      {model.isGoogleSignInAllowed && (
+        <>
+          <div className="auth-divider">or</div>
+          <ProgressButton
+            fill="outline"
+            busy={model.loggingInWithGoogle.active}
+            onClick={() => void model.signInWithGoogle()}
+          >
+            Sign in with Google
+          </ProgressButton>
+          {model.loggingInWithGoogle.hasReason('default') && (
+            <p className="auth-error">Error while signing in with Google. Please retry.</p>
+          )}
+          {model.loggingInWithGoogle.hasReason('userDoesNotExist') && (
+            <p className="auth-error">No user with this email address exists.</p>
+          )}
+        </>
+      )}
+      {model.isSignUpAllowed && (
+        <p>
+          Don&apos;t have an account?{' '}
+          <Link className="auth-inline-link" to={ROUTES.SIGN_UP}>
+            Sign Up
+          </Link>
+        </p>
+      )}
+    </AuthLayout>
+  );
+}

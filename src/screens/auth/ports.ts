@@ -1,0 +1,74 @@
+import type { HttpFailure } from './failure';
+
+/** What the sign-in screens need of the session, the settings and the phone's bridges. */
+export interface SignedInUser {
+  userId: string;
+  emailAddress: string;
+}
+
+export interface LoginRequest {
+  emailAddress: string;
+  password: string;
+}
+
+export interface SignupRequest {
+  emailAddress: string;
+  phoneNumber: string;
+  fullName: string;
+  password: string;
+  confirmPassword: string;
+  agree: boolean;
+}
+
+export interface ResetPasswordRequest {
+  emailAddress: string;
+  subdomain: string;
+}
+
+export interface AuthSession {
+  isAuthenticated(): boolean;
+  login(request: LoginRequest): Promise<SignedInUser>;
+  signinWithGoogle(idToken: string): Promise<SignedInUser>;
+  signup(request: SignupRequest): Promise<SignedInUser>;
+  signupWithGoogle(idToken: string): Promise<SignedInUser>;
+  generateResetPasswordToken(request: ResetPasswordRequest): Promise<unknown>;
+}
+
+export interface SignInOptions {
+  isGoogleSignInAllowed: boolean;
+  isSignUpAllowed: boolean;
+  isGoogleSignUpAllowed: boolean;
+}
+
+export interface SignInOptionsSource {
+  getSignInOptions(): Promise<SignInOptions>;
+}
+
+export interface GoogleAuthBridge {
+  signOut(): Promise<void>;
+  /** Fails when the dialog is closed without choosing an account. */
+  signIn(): Promise<{ idToken: string }>;
+}
+
+export interface PushRegistration {
+  registerPushNotifications(userId: string): Promise<void>;
+}
+
+export interface AnalyticsBridge {
+  setUserId(userId: string): Promise<void>;
+  logEvent(name: string, params: Record<string, string>): Promise<void>;
+}
+
+export interface AuthScreenDeps {
+  session: AuthSession;
+  options: SignInOptionsSource;
+  google: GoogleAuthBridge;
+  push: PushRegistration;
+  analytics: AnalyticsBridge;
+  navigate(path: string): void;
+  setTitle(title: string, description?: string): void;
+  /** Sub-domain of the host the app runs under, empty on localhost. */
+  currentSubdomain(): string;
+}
+
+export type { HttpFailure };
