@@ -13,7 +13,12 @@ function readJson(value: FormulaValue | undefined): unknown {
   }
 }
 
+const LIST_START = /^\s*\[/;
+
 function readList(value: FormulaValue | undefined): unknown[] | undefined {
+  if (Array.isArray(value)) return value;
+  // Only a text that opens with "[" can be a JSON list; SUM(1, 2, 3) need not parse its numbers.
+  if (typeof value !== 'string' || !LIST_START.test(value)) return undefined;
   const json = readJson(value);
   return Array.isArray(json) ? json : undefined;
 }
