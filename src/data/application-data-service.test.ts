@@ -1,0 +1,237 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildEndpointCatalogue } from '../net/endpoints';
+import { ErrorReason } from '../net/errors';
+import { FakeFetch } from '../net/fake-fetch.test-support';
+import { HttpClient } from '../net/http-client';
+import { loadConfig } from '../shared/config';
+import { ApplicationDataService } from './application-data-service';
+import { OfflineApplicationDataService } from './offline-application-data-service';
+import type { SubmissionPayload } from './records';
+
+const endpoints = buildEndpointCatalogue(loadConfig({}, 'http://api.test'));
+const APPDATA = 'http://api.test/appdata/v2';
+
+const payload = (submissionId = '', status = 'NEW'): SubmissionPayload => ({
+  appId: 'A',
+  submissionId,
+  submittedBy: 'u1',
+  workplaceId: 'w1',
+  status,
+  formFieldValues: [{ fieldId: 'f1', value: 'x', dataType: 'textInput', label: 'F1' }],
+  additionalForms: {},
+});
+
+function setup() {
+  const fake = new FakeFetch();
+  const http = new HttpClient({ fetch: fake.fetch });
+  const files = { getPreSignedGETUrl: vi.fn(async (key: string) => `http://store.test/${key}?sig=1`) };
+  return { fake, service: new ApplicationDataService({ http, files, endpoints }), files };
+}
+
+const element = {
+  submissionId: 's1',
+  status: 'SUBMITTED',
+  owners: [{ eqUserId: 'u1', emailAddress: 'a@x', fullName: 'Ann' }],
+  submissionFieldValues: { f1: 'v1' },
+  creationDate: 100,
+  lastModifiedDate: 200,
+  additionalSectionSuffixes: { S: ['3'] },
+};
+
+describe('ApplicationDataService', () => {
+  it('lists submissions with the reserved entries and sends only the keys that have values', async () => {
+    const { fake, service } = setup();
+    fake.on('/getSubmissions', { json: { data: [element, { submissionId: 's2' }], metadata: { totalCount: 2 } } });
+    const page = await service.getAppSubmissions('A', 'u1', 's0', 5, true, { conditions: [] });
+    expect(fake.last().url).toBe(`${APPDATA}/getSubmissions`);
+    expect(fake.last().body).toEqual({
+      appId: 'A',
+      requestingUserId: 'u1',
+      lastSubmissionId: 's0',
+      pageSize: 5,
+      filters: { conditions: [] },
+      forward: true,
+    });
+    expect(page.metadata).toEqual({ totalCount: 2 });
+    expect(page.data[0]).toMatchObject({
+      submissionId: 's1',
+      owners: [{ userId: 'u1', emailAddress: 'a@x', name: 'Ann' }],
+      createdAt: 100,
+      lastModifiedAt: 200,
+      additionalSectionSuffixes: { S: ['3'] },
+    });
+    expect(page.data[0].submissionFieldValues).toMatchObject({
+      f1: 'v1',
+      $submissionId: 's1',
+      $createdAt: 100,
+      $lastModifiedAt: 200,
+      $status: 'SUBMITTED',
+    });
+    expect(page.data[1].owners).toEqual([]);
+  });
+
+  it('lists without a requesting user on the public path, with "forward" false', async () => {
+    const { fake, service } = setup();
+    fake.on('/public/getSubmissions', { json: { data: [], metadata: {} } });
+    await service.getAppSubmissions('A', undefined, '', 0);
+    expect(fake.last().url).toBe(`${APPDATA}/public/getSubmissions`);
+    expect(fake.last().body).toEqual({ appId: 'A', forward: false });
+  });
+
+  it('reads one submission from the general API with its 5000 ms time-out; an empty reply is none', async () => {
+    const { fake, service } = setup();
+    fake.on('/getAppSubmission', { json: element });
+    const one = await service.getAppSubmission('A', 's1');
+    expect(fake.last().url).toBe('http://api.test/api/getAppSubmission?appId=A&submissionId=s1');
+    expect(fake.last().headers.timeout).toBe('5000');
+    expect(one?.createdBy).toBeNull();
+
+    fake.on('/getAppSubmission', { status: 200 });
+    expect(await service.getAppSubmission('A', 's1')).toBeUndefined();
+  });
+
+  it.each([
+    ['creates a new submission', '', '/createSubmission'],
+    ['edits a stored one', 's9', '/editSubmission'],
+  ])('%s with the full body, the time-out and the idempotency key', async (_, submissionId, path) => {
+    const { fake, service } = setup();
+    fake.on(path, { json: { submissionId: 's-new' } });
+    expect(await service.saveSubmission(payload(submissionId), { idempotencyKey: 'key-1' })).toBe('s-new');
+    const sent = fake.last();
+    expect(sent.url).toBe(APPDATA + path);
+    expect(sent.headers).toMatchObject({ timeout: '10000', 'idempotency-key': 'key-1' });
+    expect(sent.body).toEqual({
+      applicationId: 'A',
+      workplaceId: 'w1',
+      appId: 'A',
+      submissionId,
+      submittedBy: 'u1',
+      formFieldValues: payload().formFieldValues,
+      additionalForms: {},
+      status: 'NEW',
+    });
+  });
+
+  it('reads a draft into a submission with copy suffixes', async () => {
+    const { fake, service } = setup();
+    fake.on('/getDraft', {
+      json: {
+        submissionId: 'd1',
+        formFieldValuesMap: { f1: { value: 'v' }, f2: {} },
+        additionalForms: { S: [{ id: 'S##3' }, { id: 'S##8' }] },
+      },
+    });
+    const draft = await service.getDraft('A', '', 'u1');
+    expect(fake.last().query).toEqual({ appId: 'A', userId: 'u1' });
+    expect(draft).toMatchObject({
+      submissionId: 'd1',
+      submissionFieldValues: { f1: 'v', f2: '' },
+      additionalSectionSuffixes: { S: ['3', '8'] },
+    });
+  });
+
+  it.each([
+    [421, 'EXCEL_UPLOAD_EMPTY_FILE', undefined],
+    [423, 'EXCEL_UPLOAD_TOO_MANY_ROWS', undefined],
+    [422, 'EXCEL_UPLOAD_HEADER_MISMATCH', ['colA']],
+  ])('importFromExcel maps statusCode %s to %s', async (statusCode, reason, details) => {
+    const { fake, service } = setup();
+    fake.on('/importFromExcel', { status: 400, json: { statusCode, details: ['colA'] } });
+    const failure = await service.importFromExcel('A', 'u1', 'k', 'w1').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ErrorReason);
+    expect(failure).toEqual(new ErrorReason(reason, details));
+  });
+
+  it('prints through the gateway and the pre-signed read URL', async () => {
+    const { fake, service, files } = setup();
+    fake.on('/generateSubmissionPrintHtml', { json: { s3Key: 'k/print.html' } }).on('/k/print.html', { text: '<p>hi</p>' });
+    expect(await service.printSubmission('A', 's1')).toBe('<p>hi</p>');
+    expect(fake.requests[0].url).toBe('http://api.test/print/Prod/generateSubmissionPrintHtml?appId=A&submissionId=s1');
+    expect(files.getPreSignedGETUrl).toHaveBeenCalledWith('k/print.html');
+  });
+
+  it('sends the REST proxy record with its response keys under "responseKeysV2"', async () => {
+    const { fake, service } = setup();
+    fake.on('/getRestApiResponse', { json: { a: 1 } });
+    const reply = await service.getRestApiResponse({
+      serverUrl: 'https://x',
+      methodType: 'GET',
+      body: '{}',
+      queryString: '',
+      headers: '{}',
+      responseKeys: ['a'],
+    });
+    expect(reply).toEqual({ a: 1 });
+    expect(fake.last().body).toMatchObject({ serverUrl: 'https://x', responseKeysV2: ['a'] });
+  });
+});
+
+describe('OfflineApplicationDataService', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function offlineSetup(connected: boolean) {
+    const fake = new FakeFetch();
+    const http = new HttpClient({ fetch: fake.fetch });
+    const network = { online: connected, isInternetConnected: () => network.online };
+    const plugin = { submitOffline: vi.fn(async () => undefined) };
+    const cache = { editSubmission: vi.fn(async () => undefined) };
+    const service = new OfflineApplicationDataService({
+      http,
+      files: { getPreSignedGETUrl: async () => '' },
+      endpoints,
+      network,
+      cache,
+      plugin,
+      newIdempotencyKey: () => 'key-7',
+    });
+    return { fake, network, plugin, cache, service };
+  }
+
+  it('offline: queues the body with status "SUBMITTED", yields "0" and sends nothing', async () => {
+    const { fake, plugin, cache, service } = offlineSetup(false);
+    expect(await service.saveSubmission(payload('s9', 'REVIEW'))).toBe('0');
+    expect(fake.requests).toHaveLength(0);
+    const call = plugin.submitOffline.mock.calls[0] as unknown as [{ payload: string; idempotencyKey: string; userId: string }];
+    expect(call[0].idempotencyKey).toBe('key-7');
+    expect(call[0].userId).toBe('u1');
+    expect(call[0]).not.toHaveProperty('accessToken');
+    expect(JSON.parse(call[0].payload)).toMatchObject({ applicationId: 'A', submissionId: 's9', status: 'SUBMITTED' });
+    expect(cache.editSubmission).toHaveBeenCalledWith(payload('s9', 'REVIEW'));
+  });
+
+  it('online, no reply within 10000 ms: queues the same save under the same key and yields "0"', async () => {
+    vi.useFakeTimers();
+    const { fake, plugin, cache, service } = offlineSetup(true);
+    fake.on('/createSubmission', 'hang');
+    const saving = service.saveSubmission(payload());
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(await saving).toBe('0');
+    expect(fake.last().headers['idempotency-key']).toBe('key-7');
+    expect(plugin.submitOffline).toHaveBeenCalledWith(expect.objectContaining({ idempotencyKey: 'key-7' }));
+    expect(cache.editSubmission).not.toHaveBeenCalled();
+  });
+
+  it('online, refused by the server: the failure reaches the form and nothing is queued', async () => {
+    const { fake, plugin, service } = offlineSetup(true);
+    fake.on('/createSubmission', { status: 500, json: { message: 'boom' } });
+    await expect(service.saveSubmission(payload())).rejects.toMatchObject({ status: 500 });
+    expect(plugin.submitOffline).not.toHaveBeenCalled();
+  });
+
+  it('a connection lost during the request also queues', async () => {
+    const { fake, network, plugin, service } = offlineSetup(true);
+    fake.on('/createSubmission', () => {
+      network.online = false;
+      return 'network-error';
+    });
+    expect(await service.saveSubmission(payload())).toBe('0');
+    expect(plugin.submitOffline).toHaveBeenCalledTimes(1);
+  });
+
+  it('yields the id of an online save', async () => {
+    const { fake, service } = offlineSetup(true);
+    fake.on('/createSubmission', { json: { submissionId: 's1' } });
+    expect(await service.saveSubmission(payload())).toBe('s1');
+  });
+
+});

@@ -1,0 +1,73 @@
+import { createLogger } from '../shared/logger';
+import { isTimeoutError } from '../net/errors';
+import type { NetworkDetails } from '../net/network';
+import { ApplicationDataService, submissionBody, type PreSignedReadUrls, type SaveOptions } from './application-data-service';
+import type { HttpClient } from '../net/http-client';
+import type { EndpointCatalogue } from '../net/endpoints';
+import { DEFAULT_SUBMISSION_STATUS, type SubmissionPayload } from './records';
+
+const log = createLogger('data');
+
+/** The id a save yields when the submission was queued offline. */
+export const OFFLINE_SUBMISSION_ID = '0';
+
+export interface OfflineSubmitter {
+  submitOffline(options: { payload: string; idempotencyKey: string; userId: string }): Promise<void>;
+}
+
+export interface OfflineSubmissionCache {
+  editSubmission(payload: SubmissionPayload): Promise<void>;
+}
+
+/**
+ * Saving that never loses a submission to a missing or slow connection: offline, or after a
+ * time-out, the submission goes to the offline plugin and the save yields "0".
+ */
+export class OfflineApplicationDataService extends ApplicationDataService {
+  constructor(
+    private readonly offline: {
+      http: HttpClient;
+      files: PreSignedReadUrls;
+      endpoints?: EndpointCatalogue;
+      network: Pick<NetworkDetails, 'isInternetConnected'>;
+      cache: OfflineSubmissionCache;
+      plugin: OfflineSubmitter;
+      newIdempotencyKey?: () => string;
+    },
+  ) {
+    super(offline);
+  }
+
+  override async saveSubmission(payload: SubmissionPayload, options: SaveOptions = {}): Promise<string> {
+    const idempotencyKey = options.idempotencyKey ?? this.newKey();
+    if (!this.offline.network.isInternetConnected()) {
+      this.submitOffline(payload, idempotencyKey);
+      return OFFLINE_SUBMISSION_ID;
+    }
+    try {
+      return await super.saveSubmission(payload, { idempotencyKey });
+    } catch (failure) {
+      log.error('Error while saving app submission', failure);
+      const timedOut = isTimeoutError(failure);
+      if (!timedOut && this.offline.network.isInternetConnected()) throw failure;
+      if (timedOut) log.warn('Timed out, saving app submission to offline');
+      this.submitOffline(payload, idempotencyKey);
+      return OFFLINE_SUBMISSION_ID;
+    }
+  }
+
+  /** Hands the submission to the plugin; reports nothing and never fails. */
+  submitOffline(payload: SubmissionPayload, idempotencyKey: string = this.newKey()): void {
+    const body = { ...submissionBody(payload), status: DEFAULT_SUBMISSION_STATUS };
+    if (payload.submissionId) {
+      this.offline.cache.editSubmission(payload).catch((failure) => log.error('Could not update the cached copy', failure));
+    }
+    this.offline.plugin
+      .submitOffline({ payload: JSON.stringify(body), idempotencyKey, userId: payload.submittedBy })
+      .catch((failure) => log.error('Error occured in morvane plugin offline_services', failure));
+  }
+
+  private newKey(): string {
+    return this.offline.newIdempotencyKey?.() ?? crypto.randomUUID();
+  }
+}

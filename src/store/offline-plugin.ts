@@ -1,0 +1,70 @@
+/**
+ * The native offline plugin: takes submissions and files that must reach the back end later.
+ * On a phone the native implementation answers; in a browser `MorvaneOfflineWeb` does, over the
+ * IndexedDB outbox.
+ */
+import { registerPlugin, WebPlugin } from '@capacitor/core';
+import type { OfflineQueue, QueueItem } from './offline-queue';
+
+export interface SubmitOfflineOptions {
+  /** The edit-submission body as JSON text, with status "SUBMITTED". */
+  payload: string;
+  /** The save's idempotency key, sent again with the queued copy. */
+  idempotencyKey: string;
+  /** Whose item it is: it is sent only while this user is signed in. */
+  userId: string;
+}
+
+export interface StartFileUploadOptions {
+  userId: string;
+  /** The storage key with its first "/" turned into "_", as written into the app's data directory. */
+  fileName: string;
+  fileType: string;
+  /** Accepted for callers that pass it; never stored. The sender uses the session's current token. */
+  accessToken?: string;
+}
+
+export interface MorvaneOfflineServicePlugin {
+  submitOffline(options: SubmitOfflineOptions): Promise<void>;
+  startFileUpload(options: StartFileUploadOptions): Promise<void>;
+  /** Items waiting or refused, oldest first. */
+  getQueuedItems(): Promise<{ items: QueueItem[] }>;
+}
+
+export const MORVANE_OFFLINE_PLUGIN = 'MorvaneOfflineService';
+
+export class MorvaneOfflineWeb extends WebPlugin implements MorvaneOfflineServicePlugin {
+  constructor(private readonly queue: OfflineQueue) {
+    super();
+  }
+
+  async submitOffline(options: SubmitOfflineOptions): Promise<void> {
+    await this.queue.enqueueSubmission({
+      payload: options.payload,
+      idempotencyKey: options.idempotencyKey,
+      userId: options.userId,
+    });
+  }
+
+  async startFileUpload(options: StartFileUploadOptions): Promise<void> {
+    await this.queue.enqueueFile({
+      userId: options.userId,
+      fileName: options.fileName,
+      fileType: options.fileType,
+    });
+  }
+
+  async getQueuedItems(): Promise<{ items: QueueItem[] }> {
+    return { items: await this.queue.items() };
+  }
+}
+
+let registered: MorvaneOfflineServicePlugin | undefined;
+
+/** Registers the plugin once per run, with the web outbox for browsers. */
+export function registerMorvaneOfflineService(webQueue: OfflineQueue): MorvaneOfflineServicePlugin {
+  registered ??= registerPlugin<MorvaneOfflineServicePlugin>(MORVANE_OFFLINE_PLUGIN, {
+    web: () => new MorvaneOfflineWeb(webQueue),
+  });
+  return registered;
+}

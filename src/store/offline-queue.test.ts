@@ -1,0 +1,221 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EventEmitter } from '../shared/events';
+import { buildEndpointCatalogue } from '../net/endpoints';
+import { FakeFetch, type Reply } from '../net/fake-fetch.test-support';
+import { HttpClient } from '../net/http-client';
+import { loadConfig } from '../shared/config';
+import { backoffDelay, OfflineQueue, type OutboxSession } from './offline-queue';
+import { MorvaneOfflineWeb } from './offline-plugin';
+
+const endpoints = buildEndpointCatalogue(loadConfig({}, 'http://api.test'));
+
+class FakeSession
+  extends EventEmitter<{ signedIn: { userId: string }; tokenChanged: { userId: string } }>
+  implements OutboxSession
+{
+  userId = 'u1';
+  token: string | undefined = 'token-1';
+  getCurrentUserId = () => (this.token ? this.userId : '');
+  getAuthenticationToken = () => this.token;
+  signIn(userId: string, token: string) {
+    this.userId = userId;
+    this.token = token;
+    this.emit('signedIn', { userId });
+  }
+}
+
+class FakeNetwork {
+  private listeners = new Set<(c: boolean) => void>();
+  constructor(public connected: boolean) {}
+  isInternetConnected = () => this.connected;
+  isFastInternetAvailable = () => this.connected;
+  onConnectivityChange(listener: (c: boolean) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(connected: boolean) {
+    this.connected = connected;
+    for (const l of this.listeners) l(connected);
+  }
+}
+
+/** One device: its IndexedDB and data directory outlive the page; everything else is rebuilt per load. */
+function device() {
+  const factory = new IDBFactory();
+  const files = new Map<string, string>();
+  const fake = new FakeFetch();
+  const network = new FakeNetwork(false);
+  const session = new FakeSession();
+  const load = () => {
+    const http = new HttpClient({ fetch: fake.fetch }).use({
+      // Stands in for the token step: adds the session's token of the moment.
+      intercept: (req, next) => {
+        const token = session.getAuthenticationToken();
+        return next(token ? { ...req, headers: { ...req.headers, Authorization: token } } : req);
+      },
+    });
+    const queue = new OfflineQueue({
+      http,
+      session,
+      network,
+      factory,
+      endpoints,
+      files: {
+        readFile: async (name) => {
+          const content = files.get(name);
+          if (content === undefined) throw new Error('missing');
+          return content;
+        },
+        deleteFile: async (name) => void files.delete(name),
+      },
+      backoff: { baseMs: 1000, capMs: 8000 },
+    });
+    return { queue, plugin: new MorvaneOfflineWeb(queue) };
+  };
+  return { factory, files, fake, network, session, load };
+}
+
+const body = (submissionId = '') =>
+  JSON.stringify({ applicationId: 'A', appId: 'A', submissionId, status: 'SUBMITTED', formFieldValues: [] });
+
+describe('OfflineQueue', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends a submission queued offline exactly once when the connection returns after a reload', async () => {
+    const d = device();
+    d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
+    const first = d.load();
+    first.queue.start();
+    await first.plugin.submitOffline({ payload: body(), idempotencyKey: 'key-1', userId: 'u1' });
+    await first.queue.flush();
+    expect(d.fake.requests).toHaveLength(0);
+    first.queue.stop();
+
+    const second = d.load();
+    second.queue.start();
+    await second.queue.flush();
+    expect(d.fake.requests).toHaveLength(0);
+
+    d.network.set(true);
+    d.network.set(true);
+    await vi.waitFor(async () => expect(await second.queue.items()).toHaveLength(0));
+    await second.queue.flush();
+    expect(d.fake.to('/createSubmission')).toHaveLength(1);
+    const sent = d.fake.last();
+    expect(sent.headers).toMatchObject({
+      'idempotency-key': 'key-1',
+      authorization: 'token-1',
+      timeout: '10000',
+    });
+    expect(sent.body).toMatchObject({ appId: 'A', status: 'SUBMITTED' });
+  });
+
+  it('stores no token and sends with the token of the moment', async () => {
+    const d = device();
+    const { queue, plugin } = d.load();
+    await plugin.submitOffline({ payload: body('s9'), idempotencyKey: 'key-2', userId: 'u1' });
+    expect(JSON.stringify(await queue.items())).not.toContain('token-1');
+
+    d.fake.on('/editSubmission', { json: { submissionId: 's9' } });
+    d.session.token = 'token-2';
+    d.network.connected = true;
+    await queue.flush();
+    expect(d.fake.last('/editSubmission').headers.authorization).toBe('token-2');
+  });
+
+  it("holds a signed-out user's items until that user signs in again", async () => {
+    const d = device();
+    d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
+    d.network.connected = true;
+    const { queue, plugin } = d.load();
+    queue.start();
+    d.session.token = undefined;
+    await plugin.submitOffline({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+    await queue.flush();
+
+    d.session.signIn('u2', 'token-u2');
+    await queue.flush();
+    expect(d.fake.requests).toHaveLength(0);
+
+    d.session.signIn('u1', 'token-u1');
+    await vi.waitFor(async () => expect(await queue.items()).toHaveLength(0));
+    expect(d.fake.last().headers.authorization).toBe('token-u1');
+    queue.stop();
+  });
+
+  it('backs off, doubling to the cap, while the back end is unreachable, then sends', async () => {
+    // IndexedDB runs on real macrotasks; only the clock and the back-off timers are fake.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const d = device();
+    d.network.connected = true;
+    const replies: Reply[] = [
+      'network-error',
+      { status: 503 },
+      'network-error',
+      { json: { submissionId: 's1' } },
+    ];
+    d.fake.on('/createSubmission', () => replies.shift() ?? { status: 500 });
+    const { queue, plugin } = d.load();
+    queue.start();
+    await plugin.submitOffline({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+    await queue.flush();
+    expect(d.fake.requests).toHaveLength(1);
+
+    const after = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await queue.flush();
+      return d.fake.requests.length;
+    };
+    expect(await after(999)).toBe(1);
+    expect(await after(1)).toBe(2);
+    expect(await after(1999)).toBe(2);
+    expect(await after(1)).toBe(3);
+    expect(await after(4000)).toBe(4);
+    expect(await queue.items()).toHaveLength(0);
+    expect(backoffDelay(10, { baseMs: 1000, capMs: 8000 })).toBe(8000);
+    queue.stop();
+  });
+
+  it('keeps what the server refused, with the reason, and does not send it again', async () => {
+    const d = device();
+    d.network.connected = true;
+    d.fake.on('/createSubmission', { status: 422, json: { message: 'invalid' } });
+    const { queue, plugin } = d.load();
+    await plugin.submitOffline({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+    await queue.flush();
+    await queue.flush();
+    expect(d.fake.requests).toHaveLength(1);
+    expect((await plugin.getQueuedItems()).items[0]).toMatchObject({
+      state: 'rejected',
+      rejection: { status: 422, body: { message: 'invalid' } },
+    });
+  });
+
+  it('uploads a handed-over file from the data directory to its pre-signed URL', async () => {
+    const d = device();
+    d.network.connected = true;
+    d.files.set('abc_photo.jpg', `image/jpeg,${Buffer.from('JPEGDATA').toString('base64')}`);
+    d.fake
+      .on('/generateFileUploadUrl', { text: 'http://store.test/abc/photo.jpg?X-Sig=secret' })
+      .on('/abc/photo.jpg', { status: 200 });
+    const { queue, plugin } = d.load();
+    await plugin.startFileUpload({
+      userId: 'u1',
+      fileName: 'abc_photo.jpg',
+      fileType: 'image/jpeg',
+      accessToken: 'old',
+    });
+    expect(JSON.stringify(await queue.items())).not.toContain('old');
+    await queue.flush();
+
+    expect(d.fake.requests[0].query).toEqual({ fileName: 'abc/photo.jpg', fileType: 'image/jpeg' });
+    const put = d.fake.last('/abc/photo.jpg');
+    expect(put.method).toBe('PUT');
+    expect(put.headers['content-type']).toBe('image/jpeg');
+    expect(Buffer.from(put.rawBody as Uint8Array).toString()).toBe('JPEGDATA');
+    expect(d.files.has('abc_photo.jpg')).toBe(false);
+    expect(await queue.items()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,314 @@
+/**
+ * The outbox behind the offline plugin on the web: a durable queue in IndexedDB that sends one
+ * item at a time when a connection exists, backs off after failures, keeps what the server
+ * refused, and holds a signed-out user's items until that user signs in again. It stores no
+ * token: each send goes through the HTTP client, whose token step adds the session's current one.
+ */
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { createLogger } from '../shared/logger';
+import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from '../net/endpoints';
+import { HttpError, isTimeoutError } from '../net/errors';
+import type { HttpClient } from '../net/http-client';
+import type { NetworkDetails } from '../net/network';
+import { isRecord, text } from '../net/user';
+import { defaultIndexedDb, openDatabase } from './idb-open';
+
+const log = createLogger('outbox');
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+export type QueueItemState = 'pending' | 'rejected';
+
+interface QueueItemBase {
+  id: string;
+  userId: string;
+  createdAt: number;
+  attempts: number;
+  nextAttemptAt: number;
+  state: QueueItemState;
+  /** Why the server refused the item, once it did. */
+  rejection?: { status: number; body: unknown };
+}
+
+export interface SubmissionItem extends QueueItemBase {
+  kind: 'submission';
+  /** The edit-submission body as JSON text. */
+  payload: string;
+  idempotencyKey: string;
+}
+
+export interface FileItem extends QueueItemBase {
+  kind: 'file';
+  /** Name in the app's data directory: the storage key with its first "/" turned into "_". */
+  fileName: string;
+  fileType: string;
+}
+
+export type QueueItem = SubmissionItem | FileItem;
+
+/** The session as the outbox needs it. */
+export interface OutboxSession {
+  getCurrentUserId(): string;
+  getAuthenticationToken(): string | undefined;
+  on(event: 'signedIn' | 'tokenChanged', handler: (payload: { userId: string }) => void): () => void;
+}
+
+/** Reads files that callers wrote into the app's data directory. */
+export interface AppDataFiles {
+  /** The text written: a type part, a comma, the Base64 of the content. */
+  readFile(fileName: string): Promise<string>;
+  deleteFile(fileName: string): Promise<void>;
+}
+
+export interface BackoffPolicy {
+  baseMs: number;
+  capMs: number;
+}
+
+export const DEFAULT_BACKOFF: BackoffPolicy = { baseMs: 5000, capMs: 300000 };
+
+/** Delay before attempt `attempts + 1`: doubling from the base, never above the cap. */
+export function backoffDelay(attempts: number, policy: BackoffPolicy = DEFAULT_BACKOFF): number {
+  return Math.min(policy.capMs, policy.baseMs * 2 ** Math.max(0, attempts - 1));
+}
+
+/** Statuses worth trying again later; any other refusal is final. */
+function isTransient(failure: unknown): boolean {
+  if (isTimeoutError(failure)) return true;
+  if (!(failure instanceof HttpError)) return true;
+  const s = failure.status;
+  return s === 0 || s === 401 || s === 408 || s === 429 || s >= 500;
+}
+
+/** The storage key a data-directory file name stands for. */
+export function storageKeyOfFileName(fileName: string): string {
+  return fileName.replace('_', '/');
+}
+
+interface OutboxSchema extends DBSchema {
+  items: { key: string; value: QueueItem; indexes: { byCreated: number } };
+}
+
+const DB_NAME = 'morvane-outbox';
+const MIGRATIONS: Array<(db: IDBPDatabase<OutboxSchema>) => void> = [
+  (db) => {
+    const store = db.createObjectStore('items', { keyPath: 'id' });
+    store.createIndex('byCreated', 'createdAt');
+  },
+];
+
+export interface OfflineQueueDeps {
+  http: HttpClient;
+  session: OutboxSession;
+  network: NetworkDetails;
+  files: AppDataFiles;
+  factory?: IDBFactory;
+  endpoints?: EndpointCatalogue;
+  backoff?: BackoffPolicy;
+  now?: () => number;
+  newId?: () => string;
+}
+
+export class OfflineQueue {
+  private db?: Promise<IDBPDatabase<OutboxSchema>>;
+  private running?: Promise<void>;
+  private again = false;
+  private timer?: ReturnType<typeof setTimeout>;
+  private unsubscribe: Array<() => void> = [];
+  private readonly now: () => number;
+  private readonly endpoints: EndpointCatalogue;
+
+  constructor(private readonly deps: OfflineQueueDeps) {
+    this.now = deps.now ?? (() => Date.now());
+    this.endpoints = deps.endpoints ?? ENDPOINTS;
+  }
+
+  private open(): Promise<IDBPDatabase<OutboxSchema>> {
+    this.db ??= openDatabase<OutboxSchema>(
+      this.deps.factory ?? defaultIndexedDb(),
+      DB_NAME,
+      MIGRATIONS.length,
+      (db, oldVersion) => {
+        for (let v = oldVersion; v < MIGRATIONS.length; v++) MIGRATIONS[v](db);
+      },
+    );
+    return this.db;
+  }
+
+  /** Sends what is waiting, now and whenever the connection or the session comes back. */
+  start(): void {
+    if (this.unsubscribe.length) return;
+    this.unsubscribe = [
+      this.deps.network.onConnectivityChange((connected) => {
+        if (connected) void this.flush();
+      }),
+      this.deps.session.on('signedIn', () => void this.flush()),
+      this.deps.session.on('tokenChanged', () => void this.flush()),
+    ];
+    void this.flush();
+  }
+
+  stop(): void {
+    for (const off of this.unsubscribe) off();
+    this.unsubscribe = [];
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  async enqueueSubmission(input: { payload: string; idempotencyKey: string; userId: string }): Promise<void> {
+    const item: SubmissionItem = {
+      ...this.base(input.idempotencyKey || this.newId(), input.userId),
+      kind: 'submission',
+      payload: input.payload,
+      idempotencyKey: input.idempotencyKey || this.newId(),
+    };
+    // The same save queued twice stays one item.
+    await (await this.open()).put('items', item);
+    void this.flush();
+  }
+
+  async enqueueFile(input: { userId: string; fileName: string; fileType: string }): Promise<void> {
+    const item: FileItem = {
+      ...this.base(this.newId(), input.userId),
+      kind: 'file',
+      fileName: input.fileName,
+      fileType: input.fileType,
+    };
+    await (await this.open()).put('items', item);
+    void this.flush();
+  }
+
+  /** Everything waiting or refused, oldest first. */
+  async items(): Promise<QueueItem[]> {
+    return (await this.open()).getAllFromIndex('items', 'byCreated');
+  }
+
+  /** Sends every due item of the signed-in user, one at a time; overlapping calls run once more. */
+  flush(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.sendDue();
+        } while (this.again);
+      } catch (failure) {
+        log.error('Outbox run failed', failure);
+      } finally {
+        this.running = undefined;
+      }
+      await this.scheduleNext();
+    })();
+    return this.running;
+  }
+
+  private async sendDue(): Promise<void> {
+    for (const item of await this.items()) {
+      if (!this.deps.network.isInternetConnected()) return;
+      if (this.isSendable(item) && item.nextAttemptAt <= this.now()) await this.attempt(item);
+    }
+  }
+
+  /**
+   * A user's items go out only while that user is signed in; items saved without a user (apps
+   * open to everyone) go out whenever there is a connection.
+   */
+  private isSendable(item: QueueItem): boolean {
+    if (item.state !== 'pending') return false;
+    if (item.userId === '') return true;
+    const { session } = this.deps;
+    return item.userId === session.getCurrentUserId() && !!session.getAuthenticationToken();
+  }
+
+  private async attempt(item: QueueItem): Promise<void> {
+    const db = await this.open();
+    try {
+      if (item.kind === 'submission') await this.sendSubmission(item);
+      else await this.sendFile(item);
+      await db.delete('items', item.id);
+      log.info('Queued item sent', item.kind, item.id);
+    } catch (failure) {
+      const attempts = item.attempts + 1;
+      if (isTransient(failure)) {
+        log.warn('Queued item not sent; trying again later', item.kind, failure);
+        await db.put('items', {
+          ...item,
+          attempts,
+          nextAttemptAt: this.now() + backoffDelay(attempts, this.backoff),
+        });
+      } else {
+        const status = failure instanceof HttpError ? failure.status : -1;
+        const body = failure instanceof HttpError ? failure.error : String(failure);
+        log.error('Queued item refused by the server', item.kind, status);
+        await db.put('items', { ...item, attempts, state: 'rejected', rejection: { status, body } });
+      }
+    }
+  }
+
+  private async sendSubmission(item: SubmissionItem): Promise<void> {
+    const { APP_DATA_ENDPOINTS: E } = this.endpoints;
+    const body: unknown = JSON.parse(item.payload);
+    const isEdit = isRecord(body) && text(body.submissionId) !== '';
+    const endpoint = isEdit ? E.EDIT_APP_FORM_DATA : E.SAVE_APP_FORM_DATA;
+    await this.deps.http.post(endpointUrl(E, endpoint), body, {
+      headers: { timeout: String(E.EDIT_APP_FORM_DATA.timeout), [IDEMPOTENCY_HEADER]: item.idempotencyKey },
+    });
+  }
+
+  private async sendFile(item: FileItem): Promise<void> {
+    const { GENERAL_API_ENDPOINTS: G } = this.endpoints;
+    let content: string;
+    try {
+      content = await this.deps.files.readFile(item.fileName);
+    } catch (failure) {
+      // Nothing to send will ever appear: a final refusal, kept for inspection.
+      throw new HttpError(-1, { reason: 'FILE_READ_ERROR', message: String(failure) }, item.fileName);
+    }
+    const key = storageKeyOfFileName(item.fileName);
+    const url = await this.deps.http.get<string>(endpointUrl(G, G.GENERATE_FILE_UPLOAD_URL), {
+      params: { fileName: key, fileType: item.fileType },
+      responseType: 'text',
+    });
+    if (!url) throw new HttpError(0, null, G.GENERATE_FILE_UPLOAD_URL.path, 'No upload URL');
+    await this.deps.http.put(url, decodeDataText(content), { headers: { 'Content-Type': item.fileType } });
+    await this.deps.files.deleteFile(item.fileName).catch(() => undefined);
+  }
+
+  private async scheduleNext(): Promise<void> {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    if (!this.unsubscribe.length) return;
+    // Without a connection the connectivity event starts the next run; a sign-in starts one too.
+    if (!this.deps.network.isInternetConnected()) return;
+    const due = (await this.items()).filter((i) => this.isSendable(i)).map((i) => i.nextAttemptAt);
+    if (!due.length) return;
+    const wait = Math.max(0, Math.min(...due) - this.now());
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.flush();
+    }, wait);
+  }
+
+  private get backoff(): BackoffPolicy {
+    return this.deps.backoff ?? DEFAULT_BACKOFF;
+  }
+
+  private base(id: string, userId: string): QueueItemBase {
+    const now = this.now();
+    return { id, userId, createdAt: now, attempts: 0, nextAttemptAt: now, state: 'pending' };
+  }
+
+  private newId(): string {
+    return this.deps.newId?.() ?? crypto.randomUUID();
+  }
+}
+
+/** Bytes of "type,base64" text; a type part alone ("data:image/jpeg;base64") is allowed before the comma. */
+export function decodeDataText(content: string): Uint8Array {
+  const comma = content.indexOf(',');
+  const base64 = comma < 0 ? content : content.slice(comma + 1);
+  return Uint8Array.from(atob(base64.trim()), (c) => c.charCodeAt(0));
+}
