@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDayCount, dateToDayCount, dateToMinutes, dayCountToDate, minutesToDate } from './dates';
+import {
+  calendarDayCount,
+  dateToDayCount,
+  dateToMinutes,
+  dayCountToDate,
+  formatDayCount,
+  formatMinutes,
+  minutesToDate,
+} from './dates';
 
 // 8 March and 1 November 2026 change the clock in Los Angeles; 18628 is 1 January 2021.
 describe('day counts', () => {
@@ -58,5 +66,22 @@ describe('minute counts', () => {
   it('reads minutes as wall-clock time on a day that changes the clock', () => {
     const date = minutesToDate(845, dayCountToDate(20520));
     expect([date.getDate(), date.getHours(), date.getMinutes()]).toEqual([8, 14, 5]);
+  });
+});
+
+describe('formatting', () => {
+  it.each([
+    [18628, undefined, '01-01-2021'],
+    [20521, undefined, '09-03-2026'],
+    [20758, 'dddd D MMMM', 'Sunday 1 November'],
+  ])('day %i with %s is %s', (count, format, text) => {
+    expect(formatDayCount(count, format)).toBe(text);
+  });
+
+  it.each([
+    [845, undefined, '02:05 PM'],
+    [0, 'HH:mm', '00:00'],
+  ])('minute %i with %s is %s', (minutes, format, text) => {
+    expect(formatMinutes(minutes, format)).toBe(text);
   });
 });

@@ -64,3 +64,18 @@ export function minutesToDate(minutes: number, day: Date = new Date()): Date {
 export function dateToMinutes(date: Date): number {
   return date.getHours() * 60 + date.getMinutes();
 }
+
+/** The app's date format, and the formats of times on screen and in formula results. */
+export const DATE_FORMAT = 'DD-MM-YYYY';
+export const TIME_FORMAT = 'hh:mm A';
+export const FORMULA_TIME_FORMAT = 'HH:mm';
+
+/** A day count written with date-library tokens, "DD-MM-YYYY" by default. */
+export function formatDayCount(dayCount: number, format: string = DATE_FORMAT): string {
+  return dayjs(dayCountToDate(dayCount)).format(format);
+}
+
+/** A minute count written with date-library tokens, "hh:mm A" by default. */
+export function formatMinutes(minutes: number, format: string = TIME_FORMAT): string {
+  return dayjs(minutesToDate(minutes)).format(format);
+}

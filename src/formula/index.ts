@@ -24,5 +24,11 @@ export {
   todayDayCount,
   minutesToDate,
   dateToMinutes,
+  formatDayCount,
+  formatMinutes,
+  dayjs,
+  DATE_FORMAT,
+  TIME_FORMAT,
+  FORMULA_TIME_FORMAT,
   MS_PER_DAY,
 } from './dates';

@@ -14,14 +14,14 @@ import {
 
 type Operator = (left: FormulaValue, right: FormulaValue) => FormulaValue;
 
-/** A text that is no number is a value error; a spreadsheet has no NaN. */
-function arithmeticOperand(value: FormulaValue): number {
-  return isTypedValue(value) ? typedNumber(value) : toNumber(value);
-}
-
+/** A text that is no number gives NaN and then a value error: a spreadsheet has no NaN. */
 function numberOrError(n: number): FormulaValue {
   if (Number.isNaN(n)) return ERROR_VALUE;
   return Number.isFinite(n) ? n : ERRORS.num;
+}
+
+function numberOrNaNError(n: number): FormulaValue {
+  return Number.isNaN(n) ? ERROR_VALUE : n;
 }
 
 function typedOrError(type: TypedValueType, n: number): FormulaValue {
@@ -49,17 +49,13 @@ export function subtract(left: FormulaValue, right: FormulaValue): FormulaValue 
   return numberOrNaNError(toNumber(left) - toNumber(right));
 }
 
-function numberOrNaNError(n: number): FormulaValue {
-  return Number.isNaN(n) ? ERROR_VALUE : n;
-}
-
 /** Addition; a date or time plus a number stays a date or time. */
 export function add(left: FormulaValue, right: FormulaValue): FormulaValue {
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
   const leftTyped = isTypedValue(left);
   const rightTyped = isTypedValue(right);
-  const sum = arithmeticOperand(left) + arithmeticOperand(right);
+  const sum = toNumber(left) + toNumber(right);
   if (leftTyped && !rightTyped) return typedOrError(left.type, sum);
   if (rightTyped && !leftTyped) return typedOrError(right.type, sum);
   return numberOrError(sum);
@@ -68,14 +64,14 @@ export function add(left: FormulaValue, right: FormulaValue): FormulaValue {
 export function multiply(left: FormulaValue, right: FormulaValue): FormulaValue {
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
-  return numberOrError(arithmeticOperand(left) * arithmeticOperand(right));
+  return numberOrError(toNumber(left) * toNumber(right));
 }
 
 export function divide(left: FormulaValue, right: FormulaValue): FormulaValue {
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
-  const dividend = arithmeticOperand(left);
-  const divisor = arithmeticOperand(right);
+  const dividend = toNumber(left);
+  const divisor = toNumber(right);
   if (Number.isNaN(dividend) || Number.isNaN(divisor)) return ERROR_VALUE;
   if (divisor === 0) return ERRORS.div0;
   return numberOrError(dividend / divisor);
@@ -84,8 +80,8 @@ export function divide(left: FormulaValue, right: FormulaValue): FormulaValue {
 export function power(left: FormulaValue, right: FormulaValue): FormulaValue {
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
-  const base = arithmeticOperand(left);
-  const exponent = arithmeticOperand(right);
+  const base = toNumber(left);
+  const exponent = toNumber(right);
   if (Number.isNaN(base) || Number.isNaN(exponent)) return ERROR_VALUE;
   if (base === 0 && exponent < 0) return ERRORS.div0;
   const result = base ** exponent;
@@ -164,7 +160,7 @@ function comparison(test: (a: number | string, b: number | string) => boolean): 
       return test(typedNumber(left), typedNumber(right));
     }
     if (typeof left === 'string' && typeof right === 'string') return test(left, right);
-    return test(arithmeticOperand(left), arithmeticOperand(right));
+    return test(toNumber(left), toNumber(right));
   };
 }
 
@@ -190,10 +186,10 @@ export const BINARY_OPERATORS: Readonly<Record<BinaryOperator, Operator>> = {
 
 export function negate(operand: FormulaValue): FormulaValue {
   if (operand instanceof Error) return operand;
-  return numberOrError(-arithmeticOperand(operand));
+  return numberOrError(-toNumber(operand));
 }
 
 export function percent(operand: FormulaValue): FormulaValue {
   if (operand instanceof Error) return operand;
-  return numberOrError(arithmeticOperand(operand) / 100);
+  return numberOrError(toNumber(operand) / 100);
 }

@@ -16,7 +16,8 @@ export type FormulaValue = number | string | boolean | null | TypedValue | Error
 
 /** The outcome of evaluating a formula. `type` is present only for a date or time result. */
 export interface FormulaResult {
-  result: unknown;
+  /** The value; a date's day count or a time's minute count when `type` is set; null for none. */
+  result: number | string | boolean | null | FormulaValue[];
   error: string | null;
   type?: TypedValueType;
 }

@@ -1,4 +1,4 @@
-import { dayCountToDate, dayjs, minutesToDate } from '../dates';
+import { formatDayCount, formatMinutes } from '../dates';
 import { ERRORS, isTypedValue, toNumber, toText, typedNumber, type FormulaValue } from '../values';
 import { numberToWords } from '../words';
 import type { FormulaFunction } from './types';
@@ -46,7 +46,7 @@ const text: FormulaFunction = ([value = null, formatArg]) => {
     const n = typedNumber(value);
     if (!hasFormat || !Number.isFinite(n)) return value;
     const format = toText(formatArg);
-    return dayjs(value.type === 'date' ? dayCountToDate(n) : minutesToDate(n)).format(format);
+    return value.type === 'date' ? formatDayCount(n, format) : formatMinutes(n, format);
   }
   if (!hasFormat) return ERRORS.value;
   const n = numberArgument(value);
