@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../shared';
+import { componentToFieldMap, type WidgetKind } from '../fields/registry';
+import { FieldComponent } from './field-component';
+import { createHeadlessForm } from './headless';
+import { testApp, type TestSection } from './testing';
+
+const text = (id: string, extra = {}) => ({ id, type: 'textInput', ...extra });
+const formula = (id: string, f: string) => ({ id, type: 'formula', formulaStringWithFieldIds: f });
+
+/** Collects the log lines of each test of the enclosing block. */
+function captureLogs(): string[] {
+  const lines: string[] = [];
+  let previous: ReturnType<typeof setLogSink>;
+  beforeEach(() => {
+    lines.length = 0;
+    previous = setLogSink((_level, _scope, message) => lines.push(message));
+  });
+  afterEach(() => void setLogSink(previous));
+  return lines;
+}
+
+describe('propagation', () => {
+  const logs = captureLogs();
+  it('re-evaluates formulas in depth-first order through chains and conditions', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 's1', fields: [text('A'), text('B'), formula('F', 'A+B'), formula('G', 'F*2')] },
+        { id: 's2', condition: 'G > 10', fields: [text('C')] },
+      ]),
+    );
+    const evaluated: string[] = [];
+    for (const id of ['F', 'G']) {
+      const widget = form.fields.get(id)!;
+      const original = widget.evaluateValue.bind(widget);
+      widget.evaluateValue = (map) => {
+        evaluated.push(id);
+        return original(map);
+      };
+    }
+    form.fields.get('A')!.setValue('2');
+    expect(evaluated).toEqual(['F', 'G']);
+    expect(form.fields.get('G')!.getValue()).toBe('4');
+    expect(form.sections.get('s2')!.show).toBe(false);
+    form.fields.get('B')!.setValue('4');
+    expect(form.fields.get('G')!.getValue()).toBe('12');
+    expect(form.sections.get('s2')!.show).toBe(true);
+  });
+
+  it('gives a hidden section no validators and its fields no value in formulas', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 's1', fields: [text('A'), formula('F', 'CONCATENATE("v:", V)')] },
+        { id: 's2', condition: 'A = "yes"', fields: [text('R', { required: true }), text('V')] },
+      ]),
+    );
+    const required = form.fields.get('R')!;
+    form.fields.get('V')!.setValue('inside');
+    expect(required.valid).toBe(true);
+    expect(form.fields.get('F')!.getValue()).toBe('v:');
+
+    form.fields.get('A')!.setValue('yes');
+    expect(form.sections.get('s2')).toMatchObject({ show: true, collapsed: false });
+    expect(required.valid).toBe(false);
+    expect(form.fields.get('F')!.getValue()).toBe('v:inside');
+
+    form.fields.get('A')!.setValue('no');
+    expect(required.valid).toBe(true);
+    expect(form.fields.get('F')!.getValue()).toBe('v:');
+  });
+
+  it('folds a section that turns visible while a submission is loading', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 's1', fields: [text('A')] },
+        { id: 's2', condition: 'A = "yes"', fields: [text('B')] },
+      ]),
+      { formContainer: 'SUBMISSIONS' },
+    );
+    const shownWhileLoading: boolean[] = [];
+    form.sections.get('s2')!.sectionCollapsed.subscribe((collapsed) => shownWhileLoading.push(collapsed));
+    await form.submissionChanged({
+      submissionId: 'p1',
+      status: '',
+      owners: [],
+      submissionFieldValues: { A: 'yes' },
+      additionalSectionSuffixes: {},
+    });
+    expect(shownWhileLoading[0]).toBe(true);
+  });
+
+  it('evaluates a condition on a special variable at start-up', async () => {
+    const definition = testApp([
+      { id: 's1', condition: '$currentUserEmail = "ann@example.com"', fields: [text('A')] },
+      { id: 's2', condition: '$submissionId = ""', fields: [text('B')] },
+    ]);
+    const form = await createHeadlessForm(definition, { user: { emailAddress: 'ann@example.com' } });
+    expect(form.sections.get('s1')!.show).toBe(true);
+    expect(form.sections.get('s2')!.show).toBe(true);
+    const other = await createHeadlessForm(definition, { user: { emailAddress: 'bob@example.com' } });
+    expect(other.sections.get('s1')!.show).toBe(false);
+  });
+
+  it('ends a propagation that re-enters a field of its own chain, and logs it', async () => {
+    const form = await createHeadlessForm(
+      testApp([{ id: 's1', fields: [text('A'), formula('P', 'A+Q+1'), formula('Q', 'P+1')] }]),
+    );
+    form.fields.get('A')!.setValue('1');
+    expect(logs.some((line) => line.startsWith('Dependency cycle'))).toBe(true);
+    // The form stays usable after the cycle was cut.
+    form.fields.get('A')!.setValue('2');
+    expect(Number(form.fields.get('P')!.getValue())).toBeGreaterThan(2);
+  });
+
+  it('keeps a non-emitter silent while its validity still follows its value', async () => {
+    const form = await createHeadlessForm(testApp([{ id: 's1', fields: [text('A', { required: true })] }]));
+    const widget = form.fields.get('A')!;
+    const events = vi.fn();
+    widget.valueChange.subscribe(events);
+    expect(widget.isEmitter).toBe(false);
+    widget.setValue('x');
+    expect(widget.valid).toBe(true);
+    widget.setValue('');
+    expect(widget.valid).toBe(false);
+    expect(events).not.toHaveBeenCalled();
+  });
+});
+
+describe('build', () => {
+  const logs = captureLogs();
+
+  it('builds a section without an undefined field or a field type it has no widget for', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 's1', missing: ['ghost'], fields: [text('A'), { id: 'L', type: 'location' }, text('B')] },
+      ]),
+    );
+    expect(form.sections.get('s1')!.fields.map((w) => w.fieldId)).toEqual(['A', 'B']);
+    expect(form.fieldIds).toEqual(['A', 'L', 'B', 'ghost']);
+    expect(logs.some((line) => line.startsWith('field definition does not exist ghost'))).toBe(true);
+    expect(logs.some((line) => line.includes('no widget for field type location'))).toBe(true);
+  });
+
+  it('leaves out only the widget that fails while being created', async () => {
+    const failing: WidgetKind = {
+      kind: 'broken',
+      create: () => {
+        throw new Error('boom');
+      },
+    };
+    const widgets = new Map(componentToFieldMap).set('textArea', failing);
+    const form = await createHeadlessForm(
+      testApp([{ id: 's1', fields: [text('A'), { id: 'T', type: 'textArea' }] }]),
+      { widgets },
+    );
+    expect([...form.fields.keys()]).toEqual(['A']);
+    expect(form.loadingAppDefinition.success).toBe(true);
+  });
+
+  it('sets column spans by host and width', async () => {
+    const definition = testApp([
+      { id: 's1', fields: [text('A'), { id: 'R', type: 'readOnlyText', richText: 'x' }] },
+    ]);
+    const spans = async (formContainer: { name: string; widthPx?: number }) => {
+      const form = await createHeadlessForm(definition, { formContainer });
+      return [...form.fields.values()].map((w) => w.colSpan);
+    };
+    expect(await spans({ name: 'APP' })).toEqual([1, 2]);
+    expect(await spans({ name: 'SUBMISSIONS', widthPx: 767 })).toEqual([2, 2]);
+    expect(await spans({ name: 'SUBMISSIONS', widthPx: 768 })).toEqual([1, 1]);
+  });
+});
+
+describe('folding', () => {
+  const sections = (n: number, extra: Partial<TestSection> = {}): TestSection[] =>
+    Array.from({ length: n }, (_, i) => ({ id: `s${i}`, fields: [text(`f${i}`)], ...extra }));
+
+  it.each([
+    [4, false],
+    [5, true],
+  ])('%i visible sections load folded: %s', async (count, folded) => {
+    const form = await createHeadlessForm(testApp(sections(count)));
+    await form.setFieldValues();
+    expect(form.sectionIds.map((id) => form.sections.get(id)!.collapsed)).toEqual(Array(count).fill(folded));
+  });
+
+  it('keeps a sub-section hidden until its parent unfolds, and hides it again on folding', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 'parent', childSectionIds: ['child', 'nobody'], fields: [text('A')] },
+        { id: 'child', fields: [text('B')] },
+      ]),
+    );
+    const child = form.sections.get('child')!;
+    expect(child).toMatchObject({ isHidden: true, parentSectionId: 'parent' });
+    form.collapseSection('parent', false);
+    expect(child).toMatchObject({ isHidden: false, collapsed: true });
+    form.collapseSection('parent', true);
+    expect(child.isHidden).toBe(true);
+  });
+
+  it('unfolds the visible sections when fewer than five are visible, not counting hidden ones', async () => {
+    const form = await createHeadlessForm(
+      testApp([...sections(4), { id: 'cond', condition: 'f0 = "x"', fields: [text('g')] }]),
+    );
+    await form.setFieldValues();
+    expect(form.sections.get('s0')!.collapsed).toBe(false);
+    expect(form.sections.get('cond')!.collapsed).toBe(true);
+  });
+});
+
+/** A lookup stand-in: raises its own value changes with the picked submission's copies. */
+class FakeLookup extends FieldComponent {
+  picked: Record<string, unknown> = {};
+
+  protected override listensToOwnEntry(): boolean {
+    return false;
+  }
+
+  override getValue(): unknown {
+    return this.picked;
+  }
+
+  pick(submissionId: string, values: Record<string, unknown>, suffixes: Record<string, string[]>): void {
+    this.picked = values;
+    this.valueChange.emit({
+      fieldId: this.fieldId,
+      additionalValue: { submissionId, additionalSectionSuffixes: suffixes },
+    });
+  }
+}
+
+describe('lookups', () => {
+  const lookupWidgets = new Map(componentToFieldMap).set('dependencyApp', {
+    kind: 'dependencyApp',
+    create: (input) => new FakeLookup(input).init(),
+  });
+
+  it('mirrors the copies of the picked submission and records the at-sign entry', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        {
+          id: 'main',
+          fields: [
+            { id: 'L', type: 'dependencyApp' },
+            text('N', { dependencyAppFieldId: 'L', pulledFieldId: 'name' }),
+          ],
+        },
+        {
+          id: 'items',
+          allowCopy: true,
+          maxNumberOfCopies: 10,
+          pulledSectionId: 'remoteItems',
+          fields: [text('I', { dependencyAppFieldId: 'L', pulledFieldId: 'item' })],
+        },
+      ]),
+      { widgets: lookupWidgets },
+    );
+    const lookup = form.fields.get('L') as FakeLookup;
+    lookup.pick('p1', { name: 'Ann' }, { remoteItems: ['4', '1'] });
+    await vi.waitFor(() => expect(form.additionalSections.get('items')).toHaveLength(3));
+    expect(form.sectionIds).toEqual(['main', 'items', 'items##4', 'items##1']);
+    expect(form.submissionFieldValues.get('@L')).toBe('p1');
+    expect(form.fields.get('N')!.formGroup.getValue('N')).toBe('Ann');
+    expect(form.fields.get('I##4')!.definition.pulledFieldId).toBe('item##4');
+
+    lookup.pick('p2', {}, { remoteItems: ['9'] });
+    await vi.waitFor(() => expect(form.formGroup.getValue('N')).toBe(''));
+    expect(form.sectionIds).toEqual(['main', 'items', 'items##9']);
+  });
+});

@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest';
+import type { Submission } from '../data/records';
+import { createHeadlessForm } from './headless';
+import { rewriteFieldIds } from './rewrite';
+import { testApp, type TestField, type TestSection } from './testing';
+
+const text = (id: string, extra = {}): TestField => ({ id, type: 'textInput', ...extra });
+const formula = (id: string, f: string): TestField => ({ id, type: 'formula', formulaStringWithFieldIds: f });
+
+const copyable = (fields: TestField[], extra: Partial<TestSection> = {}): TestSection => ({
+  id: 'S',
+  allowCopy: true,
+  maxNumberOfCopies: 10,
+  fields,
+  ...extra,
+});
+
+function stored(values: Record<string, unknown>, suffixes: Record<string, string[]> = {}): Submission {
+  return {
+    submissionId: 'sub1',
+    status: '',
+    owners: [],
+    submissionFieldValues: values,
+    additionalSectionSuffixes: suffixes,
+  };
+}
+
+describe('copySection', () => {
+  it('names copies from the base section and inserts them right after the section copied', async () => {
+    const form = await createHeadlessForm(testApp([copyable([text('F')]), { id: 'T', fields: [text('G')] }]));
+    await form.copySection('S', '7');
+    await form.copySection('S##7', '5');
+    expect(form.sectionIds).toEqual(['S', 'S##7', 'S##5', 'T']);
+    expect(form.sections.get('S##5')!.fields.map((w) => w.fieldId)).toEqual(['F##5']);
+    expect(form.fieldIds).toEqual(['F', 'G', 'F##7', 'F##5']);
+    expect(form.sections.get('S##7')).toMatchObject({ copiedFrom: 'S', allowDelete: true, allowEdit: true });
+  });
+
+  it('makes a random suffix that no copy has yet', async () => {
+    const draws = [0.5, 0.5, 0.25];
+    const form = await createHeadlessForm(testApp([copyable([text('F')])]), { random: () => draws.shift()! });
+    await form.copySection('S');
+    await form.copySection('S');
+    expect(form.additionalSections.get('S')).toEqual(['S', 'S##32768', 'S##16384']);
+  });
+
+  it.each([
+    // max, after first copy [S, copy1], after second copy [S, copy1, copy2]
+    [3, [false, true], [false, false, false]],
+    [2, [false, true], [false, false, false]],
+  ])('with %i copies at most offers the add link as told', async (max, afterFirst, afterSecond) => {
+    const form = await createHeadlessForm(testApp([copyable([text('F')], { maxNumberOfCopies: max })]));
+    const links = () => form.additionalSections.get('S')!.map((id) => form.sections.get(id)!.showCopy);
+    await form.copySection('S', '1');
+    expect(links()).toEqual(afterFirst);
+    await form.copySection('S##1', '2');
+    expect(links()).toEqual(afterSecond);
+    await form.removeSection('S##2');
+    expect(links()).toEqual([false, true]);
+  });
+
+  it('rewrites formulas and validations by whole ids, every occurrence', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        copyable([
+          text('fa', { customValidation: 'fa > 1 && fa < fb' }),
+          text('fb'),
+          formula('prod', 'fa*fb + fab'),
+          { id: 'sel', type: 'select', dependencyFieldIds: ['fa', 'out'] },
+          { id: 'api', type: 'restApi', body: '{"a":"{fa}","b":"{fab}"}', queryString: 'q={fb}' },
+        ]),
+        { id: 'T', fields: [text('fab')] },
+      ]),
+    );
+    await form.copySection('S', '9');
+    const definition = (id: string) =>
+      form.fields.get(id)?.definition ?? form.appDefinition.fieldDefinitions.get(id);
+    expect(form.fields.get('prod##9')!.definition.formulaStringWithFieldIds).toBe('fa##9*fb##9 + fab');
+    expect(definition('fa##9')!.customValidation).toBe('fa##9 > 1 && fa##9 < fb##9');
+    expect(definition('sel##9')!.dependencyFieldIds).toEqual(['fa##9', 'out']);
+    expect(form.appDefinition.fieldDefinitions.get('prod')!.formulaStringWithFieldIds).toBe('fa*fb + fab');
+
+    form.fields.get('fa##9')!.setValue('3');
+    form.fields.get('fb##9')!.setValue('4');
+    form.fields.get('fab')!.setValue('100');
+    expect(form.fields.get('prod##9')!.getValue()).toBe('112');
+  });
+
+  it.each([
+    ['X + XF', ['X', 'XF'], 'X##9 + XF##9'],
+    ['X + XF', ['X'], 'X##9 + XF'],
+    ['f1*f10', ['f1'], 'f1##9*f10'],
+    ['{a} = "a" && $submissionId', ['a', 'submissionId'], '{a##9} = "a##9" && $submissionId'],
+  ])('rewrites %s over %j as %s', (source, ids, expected) => {
+    expect(rewriteFieldIds(source, new Set(ids), '##9')).toBe(expected);
+  });
+
+  it('wires a copy of a list input into the formula that reads the list', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        copyable([text('X'), text('XY')]),
+        {
+          id: 'T',
+          fields: [formula('total', 'SIGMA(X)'), formula('n', 'COUNT(X)'), text('f1'), text('f10')],
+        },
+      ]),
+    );
+    await form.copySection('S', '1');
+    await form.copySection('S##1', '2');
+    form.fields.get('X')!.setValue('1');
+    form.fields.get('XY')!.setValue('50');
+    form.fields.get('X##1')!.setValue('');
+    form.fields.get('X##2')!.setValue('4');
+    expect(form.fields.get('total')!.getValue()).toBe('5');
+    expect(form.fields.get('n')!.getValue()).toBe('2');
+    expect(form.valueMap.get('X_list')).toBe('["1","4"]');
+  });
+
+  it('gives a copy whose condition holds its validators', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 'A', fields: [text('on')] },
+        copyable([text('R', { required: true })], { condition: 'on = "y"' }),
+      ]),
+    );
+    form.fields.get('on')!.setValue('y');
+    await form.copySection('S', '1');
+    expect(form.sections.get('S##1')!.show).toBe(true);
+    expect(form.fields.get('R##1')!.valid).toBe(false);
+  });
+});
+
+describe('removeSection', () => {
+  it('removes the copy with its fields, store entries, graph entries and collected values', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        copyable([text('X'), formula('D', 'X*2')]),
+        { id: 'T', fields: [formula('total', 'SIGMA(X)')] },
+      ]),
+    );
+    await form.copySection('S', '1');
+    form.fields.get('X##1')!.setValue('5');
+    form.formDataBuilder();
+    expect(form.fields.get('total')!.getValue()).toBe('5');
+
+    await form.removeSection('S##1');
+    expect(form.fields.has('X##1')).toBe(false);
+    expect(form.formGroup.has('X##1')).toBe(false);
+    expect(form.fieldIds).toEqual(['X', 'D', 'total']);
+    expect(form.formulaDependencyGraph.getKeys()).toEqual(['X']);
+    expect(form.formulaDependencyGraph.getList('X')).toEqual([
+      { id: 'D', type: 'field' },
+      { id: 'total', type: 'field' },
+    ]);
+    expect(form.fields.get('total')!.getValue()).toBe('0');
+    expect(form.formDataBuilder().formFieldValues.map((v) => v.fieldId)).toEqual(['X', 'D', 'total']);
+  });
+
+  it('asks first only when asked to, and keeps the copy on a refusal', async () => {
+    const questions: string[] = [];
+    const form = await createHeadlessForm(testApp([copyable([text('X')])]), {
+      dialogs: { confirm: async (question) => (questions.push(question), false) },
+    });
+    await form.copySection('S', '1');
+    await form.removeSection('S##1', true);
+    expect(form.sectionIds).toEqual(['S', 'S##1']);
+    expect(questions).toEqual(['Are you sure you want to delete this section?']);
+    await form.removeSection('S##1');
+    expect(form.sectionIds).toEqual(['S']);
+    expect(questions).toHaveLength(1);
+  });
+
+  it('never removes a base section', async () => {
+    const form = await createHeadlessForm(testApp([copyable([text('X')])]));
+    await form.removeSection('S');
+    expect(form.sectionIds).toEqual(['S']);
+  });
+});
+
+describe('stored values', () => {
+  it('recreates the copies in order before any value is set, then sets values by dependency', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 'A', fields: [text('a'), formula('fa', 'a+1'), formula('fb', 'fa+1')] },
+        copyable([text('F')]),
+      ]),
+      { formContainer: 'SUBMISSIONS' },
+    );
+    const order: string[] = [];
+    for (const widget of form.fields.values()) {
+      const original = widget.checkAndSetValue.bind(widget);
+      widget.checkAndSetValue = (value) => {
+        order.push(widget.fieldId);
+        return original(value);
+      };
+    }
+    await form.submissionChanged(
+      stored({ a: '1', 'F##3': 'third', 'F##8': 'eighth', F: 'base' }, { S: ['3', '8'] }),
+    );
+    expect(form.sectionIds).toEqual(['A', 'S', 'S##3', 'S##8']);
+    expect(form.formGroup.getValue('F##3')).toBe('third');
+    expect(form.formGroup.getValue('F##8')).toBe('eighth');
+    expect(order.slice(0, 2)).toEqual(['a', 'fa']);
+    expect(form.fields.get('fb')!.getValue()).toBe('3');
+    expect(form.formGroup.get('a')!.dirty).toBe(false);
+  });
+
+  it('takes a lookup field value from its at-sign entry only', async () => {
+    const form = await createHeadlessForm(testApp([{ id: 'A', fields: [{ id: 'L', type: 'textInput' }] }]), {
+      formContainer: 'SUBMISSIONS',
+    });
+    // The lookup widget comes with its own issue; its loading rule is the form's, tested here
+    // through a text widget that reports the lookup type.
+    form.fields.get('L')!.definition.fieldType = 'dependencyApp';
+    await form.submissionChanged(stored({ L: 'shown text', '@L': 'picked-id' }));
+    expect(form.formGroup.getValue('L')).toBe('picked-id');
+  });
+
+  it('starts every load from a reset form without copies', async () => {
+    const form = await createHeadlessForm(
+      testApp([copyable([text('F')]), { id: 'T', fields: [text('G')] }]),
+      {
+        formContainer: 'SUBMISSIONS',
+      },
+    );
+    await form.submissionChanged(stored({ F: 'a', G: 'g', 'F##1': 'b' }, { S: ['1'] }));
+    await form.submissionChanged(stored({ F: 'c' }));
+    expect(form.sectionIds).toEqual(['S', 'T']);
+    expect(form.formGroup.getValue('G')).toBe('');
+    expect(form.formGroup.getValue('F')).toBe('c');
+  });
+
+  it('sends back the stored value of a field that has no widget here', async () => {
+    const form = await createHeadlessForm(
+      testApp([{ id: 'A', fields: [text('a'), { id: 'loc', type: 'location' }] }]),
+      { formContainer: 'SUBMISSIONS' },
+    );
+    await form.submissionChanged(stored({ a: '1', loc: '12.9,77.6' }));
+    const values = form.formDataBuilder().formFieldValues;
+    expect(values).toContainEqual({ fieldId: 'loc', value: '12.9,77.6', dataType: 'location', label: 'LOC' });
+  });
+
+  it('resetForm removes every copy and resets every widget', async () => {
+    const form = await createHeadlessForm(testApp([copyable([text('F', { defaultValue: 'd' })])]));
+    await form.copySection('S', '1');
+    form.fields.get('F')!.setValue('typed');
+    form.reset = false;
+    form.resetForm();
+    expect(form.sectionIds).toEqual(['S']);
+    expect(form.formGroup.getValue('F')).toBe('d');
+    expect(form.reset).toBe(true);
+    expect(form.sections.get('S')!.showCopy).toBe(true);
+  });
+});
