@@ -144,7 +144,7 @@ export class AppForm {
 
   readonly formulas: FormulaEngine;
   private readonly dataService: SubmissionDataService;
-  private readonly view?: FormView;
+  private readonly formView?: FormView;
   private readonly sectionViewFactory?: SectionViewFactory;
   private readonly dialogs?: FormDialogs;
   private readonly random: () => number;
@@ -164,7 +164,7 @@ export class AppForm {
     this.formContainer = options.formContainer;
     this.appDefinition = options.appDefinition;
     this.dataService = options.dataService ?? noDataService;
-    this.view = options.view;
+    this.formView = options.view;
     this.sectionViewFactory = options.sectionViews;
     this.dialogs = options.dialogs;
     this.componentToFieldMap = options.widgets ?? defaultWidgets;
@@ -914,14 +914,14 @@ export class AppForm {
       );
       if (this.customValidationError.some(Boolean)) {
         this.submitting.neutralState();
-        this.view?.scrollValidationMessagesIntoView();
+        this.formView?.scrollValidationMessagesIntoView();
         this.notify();
         throw new Error(FORM_VALIDATIONS_FAILED);
       }
     }
 
     await nextTurn();
-    const invalid = this.view?.findInvalidElementIds() ?? [];
+    const invalid = this.formView?.findInvalidElementIds() ?? [];
     if (invalid.length > 0) {
       for (const elementId of invalid) {
         const widget = this.fields.get(elementId.split('_')[0]);
@@ -933,8 +933,8 @@ export class AppForm {
           section = section.parentSectionId ? this.sections.get(section.parentSectionId) : undefined;
         }
       }
-      this.view?.focus(invalid[0]);
-      this.view?.scrollToMiddle(invalid[0]);
+      this.formView?.focus(invalid[0]);
+      this.formView?.scrollToMiddle(invalid[0]);
       this.submitting.neutralState();
       return;
     }
@@ -959,7 +959,7 @@ export class AppForm {
     this.reset = false;
     if (this.formContainer.name === FormContainerName.APP) {
       this.draftExists = false;
-      this.view?.scrollToTop();
+      this.formView?.scrollToTop();
     } else {
       this.updateSubmission.emit({ closeSubmission: false, submissionSaved: true });
     }
