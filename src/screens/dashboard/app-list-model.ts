@@ -1,0 +1,158 @@
+import { ChangeNotifier, createLogger, LoadState } from '../../shared';
+
+const log = createLogger('app-list');
+
+export interface IconCss {
+  color: string;
+  backgroundColor: string;
+}
+
+/** One tile of the app list, as the workplace's app list delivers it. */
+export interface AppTile {
+  appId: string;
+  name: string;
+  icon?: string;
+  iconCss?: Partial<IconCss>;
+  defaultUrl?: string;
+  [key: string]: unknown;
+}
+
+export interface ListWorkplace {
+  workplaceId: string;
+  name: string;
+}
+
+export interface AppListDeps {
+  getCurrentWorkplace(): Promise<ListWorkplace | null | undefined>;
+  refreshCurrentUser(): Promise<unknown>;
+  canViewWorkplace(workplace: ListWorkplace): Promise<boolean> | boolean;
+  getWorkplaceUserAppsMetadata(workplaceId: string, userId: string): Promise<AppTile[]>;
+  saveAppsMetaData(workplaceId: string, apps: AppTile[]): Promise<unknown>;
+  getAppsMetaData(workplaceId: string): Promise<AppTile[] | null | undefined>;
+  isInternetConnected(): boolean;
+  getCurrentUserId(): string;
+  isTimeout(error: unknown): boolean;
+}
+
+export const DEFAULT_ICON_COLOR = '#ffffff';
+export const DEFAULT_ICON_BACKGROUND = '#2b82f3';
+
+/** Icon names come with outline markers that the sheet does not carry; colours get defaults. */
+export function cleanTile(tile: AppTile): AppTile {
+  if (!tile.icon) return tile;
+  return {
+    ...tile,
+    icon: tile.icon.replace('-o-', '').replace('-o', ''),
+    iconCss: {
+      color: tile.iconCss?.color || DEFAULT_ICON_COLOR,
+      backgroundColor: tile.iconCss?.backgroundColor || DEFAULT_ICON_BACKGROUND,
+    },
+  };
+}
+
+/**
+ * The "My Apps" grid: shows the cached list at once and goes online only when forced or when the
+ * cache holds nothing for this workplace; every online read refreshes the cache.
+ */
+export class AppListModel extends ChangeNotifier {
+  currentWorkplace: ListWorkplace | null | undefined;
+  appsMetadata: AppTile[] | null | undefined;
+  readonly loadingWorkplace = new LoadState();
+  readonly refreshing = new LoadState();
+  userNotMemberOfWorkplace = false;
+  private readonly deps: AppListDeps;
+
+  constructor(deps: AppListDeps) {
+    super();
+    this.deps = deps;
+    this.follow(this.loadingWorkplace, this.refreshing);
+  }
+
+  get userId(): string {
+    return this.deps.getCurrentUserId();
+  }
+
+  async refreshApps(force = true): Promise<void> {
+    await this.loadWorkplace();
+    if (force && this.deps.isInternetConnected()) {
+      this.refreshing.activeState();
+      try {
+        await this.deps.refreshCurrentUser();
+      } catch (error) {
+        log.error('Error while refreshing the signed-in user', error);
+        this.refreshing.errorState('user');
+        return;
+      }
+      const workplace = this.currentWorkplace;
+      if (!workplace) {
+        this.refreshing.errorState('workplace');
+        return;
+      }
+      try {
+        const list = await this.readOnline(workplace);
+        if (list) {
+          this.deps
+            .saveAppsMetaData(workplace.workplaceId, list)
+            .catch((error) => log.warn('Could not cache the app list', error));
+        }
+      } catch (error) {
+        if (this.deps.isTimeout(error)) {
+          log.warn('Timed out, getting from catch - dashboard apps');
+          await this.readCache();
+        } else {
+          log.error('Error in fetching app details !!', error);
+          this.refreshing.errorState('fetch');
+        }
+      }
+      return;
+    }
+    await this.readCache();
+    if (!this.appsMetadata && this.deps.isInternetConnected()) await this.refreshApps(true);
+  }
+
+  private async loadWorkplace(): Promise<void> {
+    this.loadingWorkplace.activeState();
+    try {
+      this.currentWorkplace = await this.deps.getCurrentWorkplace();
+      this.loadingWorkplace.successState();
+    } catch (error) {
+      log.error('Error while loading current workplace', error);
+      this.loadingWorkplace.errorState('workplace');
+    }
+  }
+
+  private async readOnline(workplace: ListWorkplace): Promise<AppTile[] | undefined> {
+    this.refreshing.activeState();
+    if (!(await this.deps.canViewWorkplace(workplace))) {
+      this.userNotMemberOfWorkplace = true;
+      this.refreshing.neutralState();
+      return undefined;
+    }
+    this.userNotMemberOfWorkplace = false;
+    this.refreshing.activeState();
+    const list = (await this.deps.getWorkplaceUserAppsMetadata(workplace.workplaceId, this.userId)).map(
+      cleanTile,
+    );
+    log.debug('Fetched apps_metadata!!');
+    this.appsMetadata = list;
+    this.refreshing.successState();
+    return list;
+  }
+
+  private async readCache(): Promise<void> {
+    const workplace = this.currentWorkplace;
+    if (!workplace) {
+      this.refreshing.errorState('workplace');
+      return;
+    }
+    this.refreshing.activeState();
+    try {
+      this.appsMetadata = await this.deps.getAppsMetaData(workplace.workplaceId);
+      if (this.appsMetadata) this.refreshing.successState();
+      else this.refreshing.errorState('cache');
+    } catch (error) {
+      log.error('Error while reading the cached app list', error);
+      this.refreshing.errorState('cache');
+    }
+  }
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { barOffsetAfterScroll, HIDDEN_OFFSET } from './hide-on-scroll';
+import { logout, type LogoutDeps } from './logout';
+import {
+  NAVIGATION_ITEMS,
+  NavigationControllerService,
+  runMenuItem,
+  type MenuActions,
+} from './navigation-controller';
+
+describe('NavigationControllerService', () => {
+  it('toggles a view with its button and hands the menu the current order', async () => {
+    const opened: string[][] = [];
+    const controller = new NavigationControllerService(async (items) => {
+      opened.push(items.map((item) => item.key));
+      return 'print';
+    });
+    controller.showWorkplacePicker();
+    expect(controller.utilityContainerView).toBe('switchWorkplace');
+    controller.showWorkplacePicker();
+    expect(controller.utilityContainerView).toBe('');
+    controller.showAbout();
+    controller.showAppInfo();
+    expect(controller.utilityContainerView).toBe('info');
+
+    controller.setNavigationOrder(['PRINT', 'LOGOUT']);
+    await expect(controller.openSubNav()).resolves.toBe('print');
+    expect(opened).toEqual([['PRINT', 'LOGOUT']]);
+    expect(controller.utilityContainerView).toBe('print');
+  });
+
+  it('clears the view when the menu is closed by tapping outside', async () => {
+    const controller = new NavigationControllerService(async () => undefined);
+    controller.showFilters();
+    await controller.openSubNav();
+    expect(controller.utilityContainerView).toBe('');
+  });
+});
+
+describe('runMenuItem', () => {
+  const actions = (): MenuActions & { calls: string[] } => {
+    const calls: string[] = [];
+    return {
+      calls,
+      openAddress: (url) => void calls.push(`open ${url}`),
+      logout: async () => void calls.push('logout'),
+      goToProfile: () => void calls.push('profile'),
+    };
+  };
+
+  it.each([
+    ['LOGOUT', 'logout', ['logout']],
+    ['PROFILE', 'profile', ['profile']],
+    ['SWITCH_WP', 'switchWorkplace', []],
+    ['DELETE_SUBMISSION', 'delete', []],
+    ['HELP_GUIDE', undefined, [`open ${NAVIGATION_ITEMS.HELP_GUIDE.actionValue}`]],
+  ] as const)('%s closes the menu with %s', async (key, value, calls) => {
+    const spy = actions();
+    await expect(runMenuItem(NAVIGATION_ITEMS[key], spy)).resolves.toBe(value);
+    expect(spy.calls).toEqual(calls);
+  });
+});
+
+describe('logout', () => {
+  function fakeLogout(failAt?: string) {
+    const calls: string[] = [];
+    const step =
+      (name: string) =>
+      async (...args: unknown[]) => {
+        calls.push(args.length ? `${name} ${JSON.stringify(args)}` : name);
+        if (failAt === name) throw new Error(`${name} failed`);
+      };
+    const deps: LogoutDeps = {
+      getCurrentUserId: () => 'u1',
+      getToken: async () => 'push-token',
+      getDeviceId: async () => 'device-1',
+      removeDevice: step('removeDevice'),
+      logoutUser: step('logoutUser'),
+      clearStorage: step('clearStorage'),
+      goToSignIn: () => void calls.push('signin'),
+    };
+    return { deps, calls };
+  }
+
+  it('removes the device as "android", ends the session, empties the cache, then signs in anew', async () => {
+    const { deps, calls } = fakeLogout();
+    await logout(deps);
+    expect(calls).toEqual([
+      `removeDevice ${JSON.stringify(['u1', { os: 'android', type: 'app', tokenId: 'push-token', deviceId: 'device-1' }])}`,
+      'logoutUser',
+      'clearStorage',
+      'signin',
+    ]);
+  });
+
+  it('stops at a failing step', async () => {
+    const { deps, calls } = fakeLogout('logoutUser');
+    await expect(logout(deps)).rejects.toThrow('logoutUser failed');
+    expect(calls.map((call) => call.split(' ')[0])).toEqual(['removeDevice', 'logoutUser']);
+  });
+});
+
+describe('barOffsetAfterScroll', () => {
+  it.each([
+    [0, 11, HIDDEN_OFFSET],
+    [0, 10, 0],
+    [HIDDEN_OFFSET, 5, HIDDEN_OFFSET],
+    [HIDDEN_OFFSET, -1, 0],
+    [HIDDEN_OFFSET, 0, HIDDEN_OFFSET],
+  ])('from %i, a movement of %i leaves the bar at %i', (current, delta, expected) => {
+    expect(barOffsetAfterScroll(current, delta)).toBe(expected);
+  });
+});
