@@ -11,6 +11,9 @@ describe('bindFormula', () => {
     ['{A1} > {A12} + A1', ['A1', 'A12'], true, 'AB>ABC+A1'],
     ['COUNT({Q1}) > 0', ['Q1'], true, 'COUNT(QB_list)>0'],
     ['$submissionId & $submitterEmail', [], false, '_submissionId&_submitterEmail'],
+    // A function name that contains an id is not a place to rewrite it.
+    ['LOG10(G1)', ['G1'], false, 'LOG10(GB)'],
+    ['DEC2BIN(C2)', ['C2'], false, 'DEC2BIN(CC)'],
   ])('%s with ids %j (bracketed %s) becomes %s', (formula, ids, bracketed, text) => {
     expect(bindFormula(formula, ids, bracketed).text).toBe(text);
   });
