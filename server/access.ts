@@ -1,0 +1,162 @@
+import type { ServerContext } from './context';
+import { ApiError, forbidden, notFound, unauthorized } from './http';
+import type { Caller } from './identity';
+
+export interface AppRow {
+  app_id: string;
+  workplace_id: string;
+  definition: string;
+  metadata: string;
+  category: string;
+  default_view: string;
+  created_at: number;
+}
+
+export interface AppMetadataRecord {
+  name: string;
+  workplaceId: string;
+  canSubmitData?: boolean;
+  isAuthenticationRequired?: boolean;
+  isPrintEnabled?: boolean;
+  statusDefinitions?: { id: string; name: string; state?: string }[];
+  icon?: { name: string; color?: string; backgroundColor?: string };
+  [key: string]: unknown;
+}
+
+export interface RoleRow {
+  role_id: string;
+  workplace_id: string;
+  role_name: string;
+  role_desc: string;
+  role_type: string;
+  can_edit_app: number;
+  can_change_status: number;
+  can_edit_data: number;
+  can_view_data: number;
+  can_submit_data: number;
+  can_view_analytics: number;
+  can_bulk_upload: number;
+}
+
+export interface WorkplaceRow {
+  workplace_id: string;
+  name: string;
+  email: string;
+  address: string;
+  description: string;
+  subdomain: string;
+  is_public: number;
+  logo_key: string;
+  preferences: string;
+  created_by: string | null;
+  created_at: number;
+}
+
+/** A role as the app-user service sends it. */
+export function roleJson(role: RoleRow) {
+  return {
+    roleId: role.role_id,
+    roleName: role.role_name,
+    roleDesc: role.role_desc,
+    roleType: role.role_type,
+    canEditApp: role.can_edit_app === 1,
+    canChangeStatus: role.can_change_status === 1,
+    canEditData: role.can_edit_data === 1,
+    canViewData: role.can_view_data === 1,
+    canSubmitData: role.can_submit_data === 1,
+    canViewAnalytics: role.can_view_analytics === 1,
+    canBulkUpload: role.can_bulk_upload === 1,
+  };
+}
+
+export function findWorkplace(ctx: ServerContext, workplaceId: string): WorkplaceRow | undefined {
+  return ctx.db.prepare('SELECT * FROM workplaces WHERE workplace_id = ?').get(workplaceId) as
+    WorkplaceRow | undefined;
+}
+
+/** Everyone signed in belongs to the public workplace; other workplaces list their members. */
+export function isMember(ctx: ServerContext, userId: string, workplace: WorkplaceRow): boolean {
+  if (workplace.is_public === 1) return true;
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM workplace_members WHERE workplace_id = ? AND user_id = ?')
+      .get(workplace.workplace_id, userId) !== undefined
+  );
+}
+
+export function requireMember(ctx: ServerContext, caller: Caller, workplaceId: string): WorkplaceRow {
+  const workplace = findWorkplace(ctx, workplaceId);
+  if (!workplace) throw notFound(`No workplace with id "${workplaceId}"`);
+  if (!isMember(ctx, caller.user.user_id, workplace))
+    throw forbidden('You are not a member of this workplace');
+  return workplace;
+}
+
+export function findApp(ctx: ServerContext, appId: string): AppRow {
+  const app = ctx.db.prepare('SELECT * FROM apps WHERE app_id = ?').get(appId) as AppRow | undefined;
+  if (!app) throw notFound(`No app with id "${appId}"`);
+  return app;
+}
+
+export const metadataOf = (app: AppRow) => JSON.parse(app.metadata) as AppMetadataRecord;
+
+export function userAppRoles(ctx: ServerContext, userId: string, appId: string): RoleRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT r.* FROM roles r JOIN app_user_roles ar ON ar.role_id = r.role_id
+       WHERE ar.app_id = ? AND ar.user_id = ? ORDER BY r.role_name`,
+    )
+    .all(appId, userId) as RoleRow[];
+}
+
+export interface AppAccess {
+  app: AppRow;
+  metadata: AppMetadataRecord;
+  caller: Caller | null;
+  /** The caller belongs to the app's workplace and holds at least one role in the app. */
+  assigned: boolean;
+  canSubmit: boolean;
+  canViewAll: boolean;
+  canEditAny: boolean;
+  canChangeStatus: boolean;
+  canEditApp: boolean;
+}
+
+/** What the caller may do in an app, from the workplace membership and the app roles. */
+export function appAccess(ctx: ServerContext, caller: Caller | null, app: AppRow): AppAccess {
+  const metadata = metadataOf(app);
+  const workplace = findWorkplace(ctx, app.workplace_id);
+  const member = caller !== null && workplace !== undefined && isMember(ctx, caller.user.user_id, workplace);
+  const roles = member && caller ? userAppRoles(ctx, caller.user.user_id, app.app_id) : [];
+  const has = (flag: keyof RoleRow) => roles.some((role) => role[flag] === 1);
+  const open = metadata.isAuthenticationRequired === false;
+  return {
+    app,
+    metadata,
+    caller,
+    assigned: roles.length > 0,
+    canSubmit: metadata.canSubmitData !== false && (open || has('can_submit_data')),
+    canViewAll: has('can_view_data'),
+    canEditAny: has('can_edit_data'),
+    canChangeStatus: has('can_change_status'),
+    canEditApp: has('can_edit_app'),
+  };
+}
+
+/** The app's workplace must be the one the client believes it is in (402 otherwise). */
+export function checkWorkplace(app: AppRow, workplaceId: string): void {
+  if (workplaceId && workplaceId !== app.workplace_id) {
+    throw new ApiError(402, 'The app does not belong to this workplace');
+  }
+}
+
+/** Reading an app at all: open apps for anyone, others for assigned members only. */
+export function requireAppReader(access: AppAccess): void {
+  if (access.metadata.isAuthenticationRequired === false) return;
+  if (!access.caller) throw unauthorized();
+  if (!access.assigned) throw unauthorized('The app is not assigned to you');
+}
+
+export function statusIds(metadata: AppMetadataRecord): string[] {
+  return (metadata.statusDefinitions ?? []).map((status) => status.id);
+}

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { JWTVerifyGetKey } from 'jose';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { DEMO_PREFIX, demoServiceRoutes, injectDemoService } from './demo-service';
+import { errorBody, installErrorHandler, installJsonParser, pathOf } from './http';
+import { generalApiRoutes } from './routes/api';
+import { appDataRoutes } from './routes/appdata';
+import { appUserRoutes, definitionRoutes } from './routes/apps';
+import { authRoutes, defaultGoogleKeys, googleVerifier } from './routes/auth';
+import { notificationRoutes, printRoutes, storeRoutes } from './routes/gateways';
+import { userRoutes, workplaceRoutes, workplaceUserRoutes } from './routes/people';
+import { loadSecrets } from './secrets';
+import { seedDemo, type SeedResult } from './seed';
+import { defaultSettings, type ServerSettings } from './settings';
+
+export interface StartOptions extends Partial<ServerSettings> {
+  dataDir: string;
+  /** Seed the demo workplaces, accounts and apps into an empty database (default true). */
+  seed?: boolean;
+  /** Quiet by default in tests; main.ts turns the log on. */
+  logger?: boolean;
+  /** Google's key set, for tests that sign their own ID tokens. */
+  googleKeys?: JWTVerifyGetKey;
+  now?: () => number;
+}
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  context: ServerContext;
+  demo: SeedResult;
+  close(): Promise<void>;
+}
+
+/** Service base paths, as the client's catalogue fixes them. */
+export const SERVICE_PATHS = {
+  auth: '/auth',
+  appDefinition: '/appdefinition',
+  appUser: '/appuser/v2',
+  user: '/user/v2',
+  workplace: '/workplace',
+  workplaceUser: '/workplaceuser/v2',
+  appData: '/appdata/v2',
+  generalApi: '/api',
+  print: '/print/Prod',
+  notifications: '/notifications/Prod',
+} as const;
+
+const SERVICE_PREFIXES = [...Object.values(SERVICE_PATHS), '/storage', DEMO_PREFIX];
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const settings: ServerSettings = { ...defaultSettings(), port: 0, ...options };
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const secrets = loadSecrets(settings.dataDir, settings.demoPassword);
+  const db = openDatabase(settings.dataDir);
+
+  const app = Fastify({
+    bodyLimit: settings.bodyLimitBytes,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    logger: options.logger
+      ? {
+          level: settings.logLevel,
+          // Query strings carry pre-signed signatures and headers carry tokens: log neither.
+          serializers: {
+            req: (request) => ({ method: request.method, url: pathOf(request.url) }),
+            res: (reply) => ({ statusCode: reply.statusCode }),
+          },
+        }
+      : false,
+  });
+  const context: ServerContext = { db, settings, secrets, log: app.log, now: options.now ?? Date.now };
+
+  installJsonParser(app);
+  installErrorHandler(app);
+
+  const google = googleVerifier(
+    settings.googleClientId,
+    options.googleKeys ?? defaultGoogleKeys(settings.googleJwksUrl),
+  );
+  await app.register(authRoutes(context, google), { prefix: SERVICE_PATHS.auth });
+  await app.register(definitionRoutes(context), { prefix: SERVICE_PATHS.appDefinition });
+  await app.register(appUserRoutes(context), { prefix: SERVICE_PATHS.appUser });
+  await app.register(userRoutes(context), { prefix: SERVICE_PATHS.user });
+  await app.register(workplaceRoutes(context), { prefix: SERVICE_PATHS.workplace });
+  await app.register(workplaceUserRoutes(context), { prefix: SERVICE_PATHS.workplaceUser });
+  await app.register(appDataRoutes(context, injectDemoService(app)), { prefix: SERVICE_PATHS.appData });
+  await app.register(generalApiRoutes(context), { prefix: SERVICE_PATHS.generalApi });
+  await app.register(printRoutes(context), { prefix: SERVICE_PATHS.print });
+  await app.register(notificationRoutes(context), { prefix: SERVICE_PATHS.notifications });
+  await app.register(storeRoutes(context));
+  await app.register(demoServiceRoutes, { prefix: DEMO_PREFIX });
+  await serveClient(app, settings.clientDir);
+
+  const demo = options.seed === false ? { created: false, accounts: [] } : await seedDemo(context);
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return {
+    url: `http://${host}:${port}`,
+    app,
+    context,
+    demo,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** The built client at "/", with client routes falling back to index.html. */
+async function serveClient(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
+  const hasClient = clientDir !== undefined && fs.existsSync(path.join(clientDir, 'index.html'));
+  if (hasClient)
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, index: 'index.html' });
+  app.setNotFoundHandler((request, reply) => {
+    const url = pathOf(request.url);
+    const isService = SERVICE_PREFIXES.some((prefix) => url === prefix || url.startsWith(prefix + '/'));
+    if (hasClient && request.method === 'GET' && !isService && !path.extname(url))
+      return reply.sendFile('index.html');
+    return reply.status(404).send(errorBody(404, `No such endpoint: ${request.method} ${url}`));
+  });
+}

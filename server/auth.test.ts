@@ -1,0 +1,241 @@
+import { exportJWK, generateKeyPair, SignJWT, createLocalJWKSet, decodeJwt } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MEMBER_EMAIL, startTestServer, TEST_PASSWORD, type TestServer } from './test-support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+describe('sign-in and the session', () => {
+  it('answers the session reply, with an access token that outlives the client renewal margin', async () => {
+    const session = await server.signIn();
+    expect(Object.keys(session).sort()).toEqual(
+      ['accessToken', 'deviceId', 'emailAddress', 'fullName', 'phoneNumber', 'refreshToken', 'userId'].sort(),
+    );
+    expect(session.emailAddress).toBe(MEMBER_EMAIL);
+    const { exp, sub } = decodeJwt(session.accessToken);
+    expect(sub).toBe(session.userId);
+    expect(exp! - Date.now() / 1000).toBeGreaterThan(172800);
+  });
+
+  it.each([
+    ['a wrong password', { emailAddress: MEMBER_EMAIL, password: 'not-the-password' }, 401],
+    ['an unknown address', { emailAddress: 'nobody@morvane.test', password: TEST_PASSWORD }, 401],
+    [
+      'an address in other letter case',
+      { emailAddress: MEMBER_EMAIL.toUpperCase(), password: TEST_PASSWORD },
+      200,
+    ],
+    ['no password', { emailAddress: MEMBER_EMAIL }, 400],
+    ['a password that is not a text', { emailAddress: MEMBER_EMAIL, password: 12345678 }, 400],
+  ])('signing in with %s answers %i', async (_case, body, status) => {
+    expect((await server.call('POST', '/auth/signIn', { body })).status).toBe(status);
+  });
+
+  it('renews with the refresh token, and a logout ends both tokens of that session only', async () => {
+    const first = await server.signIn();
+    const second = await server.signIn();
+    const renewed = await server.call('POST', '/auth/getAccessToken', {
+      body: { refreshToken: first.refreshToken },
+    });
+    expect(renewed.status).toBe(200);
+    const accessToken = (renewed.body as { accessToken: string }).accessToken;
+    expect(
+      (await server.call('GET', `/user/v2/getUser?userId=${first.userId}`, { token: accessToken })).status,
+    ).toBe(200);
+
+    expect(
+      (await server.call('POST', '/auth/logout', { body: { refreshToken: first.refreshToken } })).status,
+    ).toBe(200);
+    expect(
+      (await server.call('POST', '/auth/checkTokenValidity', { body: { refreshToken: first.refreshToken } }))
+        .body,
+    ).toEqual({ valid: false });
+    expect(
+      (await server.call('POST', '/auth/getAccessToken', { body: { refreshToken: first.refreshToken } }))
+        .status,
+    ).toBe(401);
+    expect(
+      (await server.call('GET', `/user/v2/getUser?userId=${first.userId}`, { token: accessToken })).status,
+    ).toBe(401);
+
+    expect(
+      (await server.call('POST', '/auth/checkTokenValidity', { body: { refreshToken: second.refreshToken } }))
+        .body,
+    ).toEqual({ valid: true });
+    expect(
+      (await server.call('GET', `/user/v2/getUser?userId=${second.userId}`, { token: second.accessToken }))
+        .status,
+    ).toBe(200);
+  });
+
+  it('stores refresh tokens only as hashes', async () => {
+    const session = await server.signIn();
+    const rows = server.context.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.some((row) => row.token_hash === session.refreshToken)).toBe(false);
+    const hashes = server.context.db.prepare('SELECT password_hash FROM users').all() as {
+      password_hash: string;
+    }[];
+    expect(
+      hashes.every(
+        (row) => row.password_hash.startsWith('scrypt$') && !row.password_hash.includes(TEST_PASSWORD),
+      ),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['garbage', 'not-a-token'],
+    [
+      'a token signed with another key',
+      'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4IiwiZXhwIjo0MTAyNDQ0ODAwfQ.c2lnbmF0dXJl',
+    ],
+  ])('refuses %s as access token with 401', async (_case, token) => {
+    expect((await server.call('GET', '/user/v2/getUser?userId=x', { token })).status).toBe(401);
+  });
+
+  it('refuses an expired access token', async () => {
+    const clock = { now: Date.now() };
+    const timed = await startTestServer({ now: () => clock.now, accessTokenTtlSeconds: 60 });
+    try {
+      const session = await timed.signIn();
+      const path = `/user/v2/getUser?userId=${session.userId}`;
+      expect((await timed.call('GET', path, { token: session.accessToken })).status).toBe(200);
+      clock.now += 61_000;
+      expect((await timed.call('GET', path, { token: session.accessToken })).status).toBe(401);
+    } finally {
+      await timed.stop();
+    }
+  });
+});
+
+describe('sign-up', () => {
+  const signUp = (body: object) => server.call('POST', '/auth/signUp', { body });
+
+  it('creates an account that can sign in, and refuses the same address again with 409', async () => {
+    const body = {
+      emailAddress: 'new.person@morvane.test',
+      phoneNumber: '123',
+      fullName: 'New Person',
+      password: 'long-enough-1',
+    };
+    const created = await signUp(body);
+    expect(created.status).toBe(200);
+    expect(created.body).toMatchObject({
+      emailAddress: body.emailAddress,
+      fullName: 'New Person',
+      phoneNumber: '123',
+    });
+    expect((await server.signIn(body.emailAddress, body.password)).userId).toBe(
+      (created.body as { userId: string }).userId,
+    );
+    expect((await signUp({ ...body, emailAddress: 'New.Person@morvane.test' })).status).toBe(409);
+  });
+
+  it.each([
+    ['an invalid address', { emailAddress: 'nope', fullName: 'A', password: 'long-enough-1' }],
+    ['a short password', { emailAddress: 'short@morvane.test', fullName: 'A', password: 'short' }],
+    ['no name', { emailAddress: 'noname@morvane.test', password: 'long-enough-1' }],
+  ])('refuses %s with 400', async (_case, body) => {
+    expect((await signUp(body)).status).toBe(400);
+  });
+});
+
+describe('password recovery', () => {
+  it('mails a one-time link through the outbox, which sets a new password and ends old sessions', async () => {
+    const email = 'forgetful@morvane.test';
+    await server.call('POST', '/auth/signUp', {
+      body: { emailAddress: email, fullName: 'F', password: 'first-password' },
+    });
+    const old = await server.signIn(email, 'first-password');
+
+    expect(
+      (await server.call('POST', '/auth/generatePasswordRecoveryToken', { body: { email, subdomain: '' } }))
+        .status,
+    ).toBe(200);
+    const mail = server.context.db
+      .prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC')
+      .get(email) as { body: string };
+    const link = new URL(mail.body.match(/\/resetpassword\?\S+/)![0], 'http://x');
+    const userId = link.searchParams.get('userId')!;
+    const token = link.searchParams.get('token')!;
+
+    const update = (newPassword: string) =>
+      server.call('POST', '/auth/updatePassword', { body: { userId, token, newPassword } });
+    expect((await update('second-password')).status).toBe(200);
+    expect((await update('third-password')).status).toBe(401);
+    expect((await server.signIn(email, 'second-password')).userId).toBe(userId);
+    expect(
+      (await server.call('POST', '/auth/checkTokenValidity', { body: { refreshToken: old.refreshToken } }))
+        .body,
+    ).toEqual({ valid: false });
+  });
+
+  it('answers 404 for an address without an account', async () => {
+    const reply = await server.call('POST', '/auth/generatePasswordRecoveryToken', {
+      body: { email: 'ghost@morvane.test' },
+    });
+    expect(reply.status).toBe(404);
+  });
+
+  it('lets a signed-in user change only their own password without a token', async () => {
+    const session = await server.signIn();
+    const other = await server.call('POST', '/auth/updatePassword', {
+      token: session.accessToken,
+      body: { userId: 'someone-else', token: '', newPassword: 'whatever-123' },
+    });
+    expect(other.status).toBe(401);
+    const anonymous = await server.call('POST', '/auth/updatePassword', {
+      body: { userId: session.userId, token: '', newPassword: 'whatever-123' },
+    });
+    expect(anonymous.status).toBe(401);
+  });
+});
+
+describe('Google sign-in', () => {
+  it('answers a clear error while it is not configured', async () => {
+    const reply = await server.call('POST', '/auth/signIn/google', { body: { token: 'x.y.z' } });
+    expect(reply.status).toBe(501);
+    expect((reply.body as { message: string }).message).toMatch(/not configured/);
+  });
+
+  it('verifies ID tokens against the client id and key set: 404 before sign-up, 406 for a second sign-up', async () => {
+    const { privateKey, publicKey } = await generateKeyPair('RS256');
+    const jwk = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256' };
+    const google = await startTestServer({
+      googleClientId: 'client-1',
+      googleKeys: createLocalJWKSet({ keys: [jwk] }),
+    });
+    const idToken = (audience: string, email = 'g.user@morvane.test') =>
+      new SignJWT({ email, email_verified: true, name: 'G User' })
+        .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+        .setIssuer('https://accounts.google.com')
+        .setAudience(audience)
+        .setSubject('google-sub-1')
+        .setExpirationTime('5m')
+        .sign(privateKey);
+    try {
+      const token = await idToken('client-1');
+      expect((await google.call('POST', '/auth/signIn/google', { body: { token } })).status).toBe(404);
+      const created = await google.call('POST', '/auth/signUp/google', { body: { token } });
+      expect(created.status).toBe(200);
+      expect((await google.call('POST', '/auth/signIn/google', { body: { token } })).status).toBe(200);
+      expect((await google.call('POST', '/auth/signUp/google', { body: { token } })).status).toBe(406);
+      const password = { emailAddress: 'g.user@morvane.test', fullName: 'G', password: 'long-enough-1' };
+      expect((await google.call('POST', '/auth/signUp', { body: password })).status).toBe(406);
+      expect(
+        (
+          await google.call('POST', '/auth/signIn/google', {
+            body: { token: await idToken('another-client') },
+          })
+        ).status,
+      ).toBe(401);
+    } finally {
+      await google.stop();
+    }
+  });
+});

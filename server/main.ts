@@ -1,0 +1,29 @@
+import { startServer } from './app';
+import { settingsFromEnv } from './settings';
+
+const settings = settingsFromEnv();
+const server = await startServer({ ...settings, logger: true });
+const { secrets } = server.context;
+
+const shown =
+  settings.host === '0.0.0.0' || settings.host === '::'
+    ? server.url.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//localhost')
+    : server.url;
+const lines = [
+  '',
+  `Morvane reference back end at ${shown}`,
+  `Data folder: ${settings.dataDir}${server.demo.created ? ' (created with the demo)' : ''}`,
+  'Demo accounts:',
+  ...server.demo.accounts.map(
+    (account) => `  ${account.emailAddress.padEnd(24)} ${account.fullName} (may ${account.can})`,
+  ),
+  `  password: ${secrets.demoPassword}${settings.demoPassword ? ' (from DEMO_PASSWORD)' : ' (kept in the data folder)'}`,
+  '',
+];
+process.stdout.write(lines.join('\n') + '\n');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { appAccess, findApp, findWorkplace, isMember, requireAppReader, requireMember } from '../access';
+import type { ServerContext } from '../context';
+import { forbidden, input, optionalText, requiredText, sendEmpty, errorBody } from '../http';
+import { requireCaller } from '../identity';
+import { findObject, objectPath, presign, storeRoot } from '../storage';
+import {
+  archiveSubmissions,
+  findSubmission,
+  requireEditor,
+  requireViewer,
+  submissionsJson,
+} from '../submissions';
+import { appUsers, visibleApps } from './apps';
+import { orgJson, ownUserId } from './people';
+
+export function originOf(ctx: ServerContext, request: FastifyRequest): string {
+  return ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/** The general API: workplace records, single submissions, archiving and pre-signed file URLs. */
+export function generalApiRoutes(ctx: ServerContext) {
+  return async (app: FastifyInstance) => {
+    app.get('/getOrg', async (request, reply) => {
+      const caller = await requireCaller(ctx, request);
+      const workplace = findWorkplace(ctx, requiredText(input(request.query, 'query'), 'orgId'));
+      // An unknown workplace answers nothing: the client then falls back to the public one.
+      if (!workplace) return sendEmpty(reply);
+      if (!isMember(ctx, caller.user.user_id, workplace))
+        throw forbidden('You are not a member of this workplace');
+      return orgJson(workplace);
+    });
+
+    app.get('/getAppSubmission', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const query = input(request.query, 'query');
+      const row = findApp(ctx, requiredText(query, 'appId'));
+      const access = appAccess(ctx, caller, row);
+      const submission = findSubmission(ctx, row.app_id, requiredText(query, 'submissionId'));
+      requireViewer(access, submission);
+      return submissionsJson(ctx, [submission], true)[0];
+    });
+
+    // With a submission id it archives that submission; without, every submission of the app.
+    app.get('/deleteApplicationExecutions', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const query = input(request.query, 'query');
+      const row = findApp(ctx, requiredText(query, 'applicationId'));
+      const access = appAccess(ctx, caller, row);
+      requireAppReader(access);
+      const submissionId = optionalText(query, 'workflowExecutionId');
+      if (submissionId) {
+        const submission = findSubmission(ctx, row.app_id, submissionId);
+        requireEditor(access, submission);
+        archiveSubmissions(ctx, row.app_id, caller.user.user_id, submission.seq);
+        return { success: true, archived: 1 };
+      }
+      if (!access.canEditApp) throw forbidden('Only app editors may archive all submissions');
+      return { success: true, archived: archiveSubmissions(ctx, row.app_id, caller.user.user_id) };
+    });
+
+    app.get('/generateFileUploadUrl', async (request, reply) => {
+      await requireCaller(ctx, request);
+      const query = input(request.query, 'query');
+      const key = requiredText(query, 'fileName');
+      objectPath(storeRoot(ctx), key);
+      const type = optionalText(query, 'fileType');
+      if (type.length > 200 || /[\r\n]/.test(type))
+        return reply.status(400).send(errorBody(400, '"fileType" is not a MIME type'));
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send(presign(ctx, originOf(ctx, request), 'PUT', key, type));
+    });
+
+    // Keys carry a 92-bit random prefix, so knowing a key is what grants reading it.
+    app.get('/generateFileDownloadUrl', async (request, reply) => {
+      await requireCaller(ctx, request);
+      const key = requiredText(input(request.query, 'query'), 'fileName');
+      objectPath(storeRoot(ctx), key);
+      if (!findObject(ctx, key))
+        return reply.status(404).send(errorBody(404, 'No file is stored under this key'));
+      return reply.type('text/plain; charset=utf-8').send(presign(ctx, originOf(ctx, request), 'GET', key));
+    });
+
+    app.get('/getAppUsers', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const row = findApp(ctx, requiredText(input(request.query, 'query'), 'appId'));
+      requireMember(ctx, caller, row.workplace_id);
+      if (!appAccess(ctx, caller, row).assigned) throw forbidden('The app is not assigned to you');
+      return appUsers(ctx, row.app_id).map((user) => ({
+        eqUserId: user.user_id,
+        fullName: user.full_name,
+        phoneNumber: user.phone,
+        emailAddress: user.email,
+      }));
+    });
+
+    app.get('/getAppsMetadataV2', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const query = input(request.query, 'query');
+      ownUserId(caller, query, 'userId', false);
+      return visibleApps(ctx, caller, requiredText(query, 'workplaceId')).map((row) => {
+        const metadata = JSON.parse(row.metadata) as {
+          name: string;
+          icon?: { name?: string; color?: string; backgroundColor?: string };
+        };
+        return {
+          appId: row.app_id,
+          appName: metadata.name,
+          appIcon: metadata.icon?.name ?? '',
+          appIconColor: metadata.icon?.color ?? '#ffffff',
+          appIconBackgroundColor: metadata.icon?.backgroundColor ?? '#2b82f3',
+          category: row.category,
+        };
+      });
+    });
+  };
+}

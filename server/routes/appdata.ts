@@ -1,0 +1,288 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  appAccess,
+  checkWorkplace,
+  findApp,
+  requireAppReader,
+  requireMember,
+  type AppAccess,
+} from '../access';
+import type { ServerContext } from '../context';
+import {
+  ApiError,
+  badRequest,
+  forbidden,
+  input,
+  optionalBoolean,
+  optionalInteger,
+  optionalObject,
+  optionalText,
+  requiredText,
+  sendEmpty,
+  unauthorized,
+} from '../http';
+import { callerOf, requireCaller, type Caller } from '../identity';
+import { notify, reviewersOf } from '../notifications';
+import { callRestService, readProxyCall, type DemoService } from '../proxy';
+import {
+  changeStatus,
+  createSubmission,
+  editSubmission,
+  findSubmission,
+  listSubmissions,
+  readAdditionalForms,
+  readFieldValues,
+  readSubmissionInput,
+} from '../submissions';
+import { ownUserId } from './people';
+
+const MAX_PAGE = 200;
+const MAX_IDEMPOTENCY_KEY = 200;
+
+function statusName(access: AppAccess, status: string): string {
+  return access.metadata.statusDefinitions?.find((definition) => definition.id === status)?.name ?? status;
+}
+
+/**
+ * A repeated "Idempotency-Key" from the same caller on the same endpoint answers the first
+ * result instead of acting again. better-sqlite3 runs synchronously, so look-up, action and
+ * record happen without another request in between.
+ */
+function idempotent(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  endpoint: string,
+  caller: Caller | null,
+  act: () => unknown,
+): unknown {
+  const header = request.headers['idempotency-key'];
+  const key = Array.isArray(header) ? header[0] : header;
+  if (key === undefined || key === '') return act();
+  if (key.length > MAX_IDEMPOTENCY_KEY)
+    throw badRequest(`"Idempotency-Key" is longer than ${MAX_IDEMPOTENCY_KEY} characters`);
+  const userId = caller?.user.user_id ?? '';
+  const previous = ctx.db
+    .prepare(
+      'SELECT status_code, response FROM idempotency WHERE user_id = ? AND endpoint = ? AND idem_key = ?',
+    )
+    .get(userId, endpoint, key) as { status_code: number; response: string } | undefined;
+  if (previous) {
+    reply.header('idempotent-replay', 'true');
+    return JSON.parse(previous.response) as unknown;
+  }
+  const result = act();
+  ctx.db
+    .prepare(
+      'INSERT INTO idempotency (user_id, endpoint, idem_key, status_code, response, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(userId, endpoint, key, 200, JSON.stringify(result), ctx.now());
+  return result;
+}
+
+export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
+  const list = async (request: FastifyRequest, isPublic: boolean) => {
+    const body = input(request.body);
+    const app = findApp(ctx, requiredText(body, 'appId'));
+    const caller = await callerOf(ctx, request);
+    const access = appAccess(ctx, caller, app);
+    let ownerId: string | undefined;
+    if (isPublic) {
+      // Public listings serve lookups that skip the role check: open apps for anyone, others for members.
+      if (access.metadata.isAuthenticationRequired !== false) {
+        if (!caller) throw unauthorized();
+        requireMember(ctx, caller, app.workplace_id);
+      }
+    } else {
+      if (!caller) throw unauthorized();
+      ownUserId(caller, body, 'requestingUserId', false);
+      requireAppReader(access);
+      if (!access.canViewAll) ownerId = caller.user.user_id;
+    }
+    return listSubmissions(ctx, app.app_id, {
+      lastSubmissionId: optionalText(body, 'lastSubmissionId'),
+      pageSize: optionalInteger(body, 'pageSize', 20, 1, MAX_PAGE),
+      forward: optionalBoolean(body, 'forward', true),
+      filters: body.filters,
+      ownerId,
+    });
+  };
+
+  const save = async (request: FastifyRequest, reply: FastifyReply, mode: 'create' | 'edit') => {
+    const payload = readSubmissionInput(input(request.body));
+    const app = findApp(ctx, payload.appId);
+    const caller = await callerOf(ctx, request);
+    const access = appAccess(ctx, caller, app);
+    checkWorkplace(app, payload.workplaceId);
+    if (!caller && access.metadata.isAuthenticationRequired !== false) throw unauthorized();
+    if (!access.canSubmit)
+      throw caller && !access.assigned
+        ? unauthorized('The app is not assigned to you')
+        : forbidden('You may not submit to this app');
+    if (mode === 'edit' && !payload.submissionId)
+      throw badRequest('"submissionId" is required to edit a submission');
+    if (mode === 'create' && payload.submissionId)
+      throw badRequest('"submissionId" must be empty for a new submission; edit it instead');
+    return idempotent(ctx, request, reply, mode, caller, () => {
+      if (mode === 'edit') {
+        const row = editSubmission(
+          ctx,
+          access,
+          findSubmission(ctx, app.app_id, payload.submissionId),
+          payload,
+        );
+        return { submissionId: row.submission_id };
+      }
+      const row = createSubmission(ctx, access, payload);
+      const reviewers = reviewersOf(ctx, app.app_id).filter((id) => id !== caller?.user.user_id);
+      const by = caller?.user.full_name || 'Someone';
+      notify(
+        ctx,
+        reviewers,
+        `New submission in ${access.metadata.name}`,
+        `${by} submitted ${row.submission_id} in ${access.metadata.name}`,
+        {
+          workplaceId: app.workplace_id,
+          appId: app.app_id,
+          submissionId: row.submission_id,
+        },
+      );
+      return { submissionId: row.submission_id };
+    });
+  };
+
+  return async (app: FastifyInstance) => {
+    app.post('/getSubmissions', (request) => list(request, false));
+    app.post('/public/getSubmissions', (request) => list(request, true));
+    app.post('/createSubmission', (request, reply) => save(request, reply, 'create'));
+    app.post('/editSubmission', (request, reply) => save(request, reply, 'edit'));
+
+    app.post('/updateSubmissionStatus', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const body = input(request.body);
+      const row = findApp(ctx, requiredText(body, 'appId'));
+      checkWorkplace(row, optionalText(body, 'workplaceId'));
+      const access = appAccess(ctx, caller, row);
+      if (!access.canChangeStatus) throw forbidden('You may not change statuses in this app');
+      const submission = findSubmission(ctx, row.app_id, requiredText(body, 'submissionId'));
+      const status = requiredText(body, 'status');
+      changeStatus(ctx, access, submission, status);
+      if (
+        submission.owner_id &&
+        submission.owner_id !== caller.user.user_id &&
+        submission.status !== status
+      ) {
+        notify(
+          ctx,
+          [submission.owner_id],
+          `${access.metadata.name}: ${statusName(access, status)}`,
+          `${caller.user.full_name || 'A reviewer'} set ${submission.submission_id} to ${statusName(access, status)}`,
+          { workplaceId: row.workplace_id, appId: row.app_id, submissionId: submission.submission_id },
+        );
+      }
+      return { success: true };
+    });
+
+    app.post('/createDraft', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const body = input(request.body);
+      const row = findApp(ctx, requiredText(body, 'appId'));
+      ownUserId(caller, body, 'userId', false);
+      requireAppReader(appAccess(ctx, caller, row));
+      const draft = {
+        submissionId: optionalText(body, 'submissionId'),
+        formFieldValues: readFieldValues(body.formFieldValues),
+        additionalForms: readAdditionalForms(body.additionalForms),
+        formTitles: optionalObject(body, 'formTitles') ?? {},
+      };
+      ctx.db
+        .prepare(
+          `INSERT INTO drafts (user_id, app_id, submission_id, body, updated_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, app_id, submission_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
+        )
+        .run(caller.user.user_id, row.app_id, draft.submissionId, JSON.stringify(draft), ctx.now());
+      return { success: true };
+    });
+
+    app.get('/getDraft', async (request, reply) => {
+      const caller = await requireCaller(ctx, request);
+      const query = input(request.query, 'query');
+      const row = findApp(ctx, requiredText(query, 'appId'));
+      ownUserId(caller, query, 'userId', false);
+      const stored = ctx.db
+        .prepare('SELECT body FROM drafts WHERE user_id = ? AND app_id = ? AND submission_id = ?')
+        .get(caller.user.user_id, row.app_id, optionalText(query, 'submissionId')) as
+        { body: string } | undefined;
+      if (!stored) return sendEmpty(reply);
+      const draft = JSON.parse(stored.body) as {
+        submissionId: string;
+        formFieldValues: { fieldId: string; value: string; dataType: string; label: string }[];
+        additionalForms: unknown;
+      };
+      return {
+        submissionId: draft.submissionId,
+        formFieldValuesMap: Object.fromEntries(
+          draft.formFieldValues.map((entry) => [
+            entry.fieldId,
+            { value: entry.value, dataType: entry.dataType, label: entry.label },
+          ]),
+        ),
+        additionalForms: draft.additionalForms,
+      };
+    });
+
+    app.get('/deleteDraft', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const query = input(request.query, 'query');
+      const row = findApp(ctx, requiredText(query, 'appId'));
+      ownUserId(caller, query, 'userId', false);
+      const result = ctx.db
+        .prepare('DELETE FROM drafts WHERE user_id = ? AND app_id = ? AND submission_id = ?')
+        .run(caller.user.user_id, row.app_id, optionalText(query, 'submissionId'));
+      return { success: result.changes > 0 };
+    });
+
+    app.post('/saveSearchPreference', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const body = input(request.body);
+      const row = findApp(ctx, requiredText(body, 'appId'));
+      ownUserId(caller, body, 'userId', false);
+      requireAppReader(appAccess(ctx, caller, row));
+      const preference = body.preference ?? {};
+      if (typeof preference !== 'object' || Array.isArray(preference))
+        throw badRequest('"preference" must be an object');
+      const text = JSON.stringify(preference);
+      if (text.length > 100_000) throw badRequest('"preference" is too large');
+      ctx.db
+        .prepare(
+          `INSERT INTO search_preferences (user_id, app_id, preference, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id, app_id) DO UPDATE SET preference = excluded.preference, updated_at = excluded.updated_at`,
+        )
+        .run(caller.user.user_id, row.app_id, text, ctx.now());
+      return { success: true };
+    });
+
+    app.post('/getSearchPreference', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const body = input(request.body);
+      const row = findApp(ctx, requiredText(body, 'appId'));
+      ownUserId(caller, body, 'userId', false);
+      const stored = ctx.db
+        .prepare('SELECT preference FROM search_preferences WHERE user_id = ? AND app_id = ?')
+        .get(caller.user.user_id, row.app_id) as { preference: string } | undefined;
+      return stored ? (JSON.parse(stored.preference) as unknown) : {};
+    });
+
+    app.post('/getRestApiResponse', async (request) => {
+      await requireCaller(ctx, request);
+      const call = readProxyCall(ctx, input(request.body));
+      try {
+        return await callRestService(ctx, call, demo);
+      } catch (error) {
+        if (error instanceof ApiError)
+          request.log.warn({ host: call.url.host, status: error.status }, 'REST service call refused');
+        throw error;
+      }
+    });
+  };
+}

@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  appAccess,
+  checkWorkplace,
+  findApp,
+  metadataOf,
+  requireAppReader,
+  requireMember,
+  roleJson,
+  userAppRoles,
+  type AppRow,
+} from '../access';
+import type { ServerContext } from '../context';
+import { forbidden, input, optionalText, requiredText } from '../http';
+import { callerOf, requireCaller, type Caller } from '../identity';
+import { ownUserId } from './people';
+
+interface StoredDefinition {
+  sectionIds: string[];
+  sectionDefinitions: Record<string, unknown>;
+  fieldDefinitions: Record<string, unknown>;
+}
+
+export const definitionOf = (app: AppRow) => JSON.parse(app.definition) as StoredDefinition;
+
+/** Apps of a workplace the caller sees: those assigned to them, and open ones. */
+export function visibleApps(ctx: ServerContext, caller: Caller, workplaceId: string): AppRow[] {
+  requireMember(ctx, caller, workplaceId);
+  const apps = ctx.db.prepare('SELECT * FROM apps WHERE workplace_id = ?').all(workplaceId) as AppRow[];
+  return apps
+    .filter(
+      (app) =>
+        metadataOf(app).isAuthenticationRequired === false ||
+        userAppRoles(ctx, caller.user.user_id, app.app_id).length > 0,
+    )
+    .sort((a, b) => metadataOf(a).name.localeCompare(metadataOf(b).name));
+}
+
+export function definitionRoutes(ctx: ServerContext) {
+  return async (app: FastifyInstance) => {
+    app.get('/getAppDefinition', async (request) => {
+      const query = input(request.query, 'query');
+      const row = findApp(ctx, requiredText(query, 'appId'));
+      const caller = await callerOf(ctx, request);
+      if (caller) ownUserId(caller, query, 'userId', false);
+      const access = appAccess(ctx, caller, row);
+      requireAppReader(access);
+      checkWorkplace(row, optionalText(query, 'workplaceId'));
+      const definition = definitionOf(row);
+      return {
+        appId: row.app_id,
+        sectionIds: definition.sectionIds,
+        sectionDefinitions: definition.sectionDefinitions,
+        fieldDefinitions: definition.fieldDefinitions,
+        postSubmissionMessage: access.metadata.postSubmissionMessage ?? '',
+        metadata: { ...access.metadata, workplaceId: row.workplace_id },
+      };
+    });
+  };
+}
+
+export function appUserRoutes(ctx: ServerContext) {
+  return async (app: FastifyInstance) => {
+    app.get('/getUserAppsMetadata', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const query = input(request.query, 'query');
+      ownUserId(caller, query, 'userId', false);
+      return visibleApps(ctx, caller, requiredText(query, 'workplaceId')).map((row) => {
+        const metadata = metadataOf(row);
+        return {
+          appId: row.app_id,
+          name: metadata.name,
+          icon: metadata.icon ?? { name: '', color: '#ffffff', backgroundColor: '#2b82f3' },
+          defaultView: row.default_view,
+          category: row.category,
+        };
+      });
+    });
+
+    app.post('/getUserAppRoles', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const body = input(request.body);
+      const row = findApp(ctx, requiredText(body, 'appId'));
+      const userId = ownUserId(caller, body, 'userId');
+      checkWorkplace(row, optionalText(body, 'workplaceId'));
+      requireMember(ctx, caller, row.workplace_id);
+      return userAppRoles(ctx, userId, row.app_id).map(roleJson);
+    });
+
+    app.post('/getAppUsers', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const body = input(request.body);
+      const row = findApp(ctx, requiredText(body, 'appId'));
+      ownUserId(caller, body, 'requestingUserId', false);
+      checkWorkplace(row, optionalText(body, 'workplaceId'));
+      if (!appAccess(ctx, caller, row).assigned) throw forbidden('The app is not assigned to you');
+      return appUsers(ctx, row.app_id).map((user) => ({
+        user: { userId: user.user_id, name: user.full_name, emailAddress: user.email },
+        roles: userAppRoles(ctx, user.user_id, row.app_id).map(roleJson),
+      }));
+    });
+  };
+}
+
+export function appUsers(ctx: ServerContext, appId: string) {
+  return ctx.db
+    .prepare(
+      `SELECT DISTINCT u.user_id, u.full_name, u.email, u.phone FROM users u
+       JOIN app_user_roles ar ON ar.user_id = u.user_id WHERE ar.app_id = ? ORDER BY u.full_name`,
+    )
+    .all(appId) as { user_id: string; full_name: string; email: string; phone: string }[];
+}

@@ -1,0 +1,218 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { appAccess, findApp, metadataOf } from '../access';
+import type { ServerContext } from '../context';
+import {
+  badRequest,
+  errorBody,
+  forbidden,
+  input,
+  optionalBoolean,
+  optionalInteger,
+  optionalText,
+  requiredText,
+} from '../http';
+import { requireCaller } from '../identity';
+import {
+  checkPresigned,
+  findObject,
+  newStorageKey,
+  objectPath,
+  STORE_PATH,
+  storeRoot,
+  writeObject,
+} from '../storage';
+import { findSubmission, requireViewer, submissionsJson } from '../submissions';
+import { definitionOf } from './apps';
+import { ownUserId } from './people';
+
+/** The object store behind pre-signed URLs. */
+export function storeRoutes(ctx: ServerContext) {
+  return async (app: FastifyInstance) => {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: ctx.settings.maxUploadBytes },
+      (_request, body, done) => done(null, body),
+    );
+
+    app.put(STORE_PATH, { bodyLimit: ctx.settings.maxUploadBytes }, async (request, reply) => {
+      const check = checkPresigned(ctx, 'PUT', input(request.query, 'query'));
+      if (!check.ok) return reply.status(check.status).send(errorBody(check.status, check.message));
+      const given = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (check.type && given !== check.type.toLowerCase()) {
+        return reply
+          .status(400)
+          .send(errorBody(400, `The URL was signed for "${check.type}", not "${given}"`));
+      }
+      const content = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      writeObject(ctx, check.key, check.type || given, content, null);
+      return reply.status(200).send('');
+    });
+
+    app.get(STORE_PATH, async (request, reply) => {
+      const check = checkPresigned(ctx, 'GET', input(request.query, 'query'));
+      if (!check.ok) return reply.status(check.status).send(errorBody(check.status, check.message));
+      const object = findObject(ctx, check.key);
+      const file = objectPath(storeRoot(ctx), check.key);
+      if (!object || !fs.existsSync(file))
+        return reply.status(404).send(errorBody(404, 'No file is stored under this key'));
+      const name = check.key.slice(check.key.indexOf('/') + 1);
+      return (
+        reply
+          .header('content-type', object.content_type)
+          .header('content-length', object.size)
+          .header('x-content-type-options', 'nosniff')
+          // Uploaded files never run as this origin's pages.
+          .header('content-security-policy', 'sandbox')
+          .header('cache-control', 'private, max-age=300')
+          .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`)
+          .send(fs.createReadStream(file))
+      );
+    });
+  };
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (character) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[character]!,
+  );
+
+interface FieldDefinition {
+  label?: string;
+  fieldType?: string;
+}
+interface SectionDefinition {
+  sectionDetails?: { name?: string };
+  fieldIds?: string[];
+}
+
+const UNPRINTED = new Set(['readOnlyText', 'readOnlyFile']);
+
+function printHtml(
+  appName: string,
+  statusName: string,
+  submission: {
+    submissionId: string;
+    submissionFieldValues: Record<string, string>;
+    additionalSectionSuffixes: Record<string, string[]>;
+  },
+  definition: ReturnType<typeof definitionOf>,
+): string {
+  const sections = definition.sectionDefinitions as Record<string, SectionDefinition>;
+  const fields = definition.fieldDefinitions as Record<string, FieldDefinition>;
+  const values = submission.submissionFieldValues;
+  const block = (title: string, fieldIds: string[], suffix: string) => {
+    const rows = fieldIds
+      .filter((id) => fields[id] && !UNPRINTED.has(fields[id].fieldType ?? ''))
+      .map((id) => {
+        const value = values[suffix ? `${id}##${suffix}` : id] ?? '';
+        return `<tr><th>${escapeHtml(fields[id].label ?? id)}</th><td>${escapeHtml(value)}</td></tr>`;
+      });
+    return `<h2>${escapeHtml(title)}</h2><table>${rows.join('')}</table>`;
+  };
+  const body = definition.sectionIds
+    .map((sectionId) => {
+      const section = sections[sectionId];
+      if (!section) return '';
+      const name = section.sectionDetails?.name ?? sectionId;
+      const copies = (submission.additionalSectionSuffixes[sectionId] ?? []).map((suffix) =>
+        block(name, section.fieldIds ?? [], suffix),
+      );
+      return [block(name, section.fieldIds ?? [], ''), ...copies].join('');
+    })
+    .join('');
+  return (
+    `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(appName)} ${escapeHtml(submission.submissionId)}</title>` +
+    '<style>body{font-family:sans-serif}th{text-align:left;padding-right:1em;vertical-align:top}</style></head>' +
+    `<body><h1>${escapeHtml(appName)}</h1><p>Submission ${escapeHtml(submission.submissionId)} · ${escapeHtml(statusName)}</p>${body}</body></html>`
+  );
+}
+
+/** The print gateway: renders a submission to HTML in the object store and answers its key. */
+export function printRoutes(ctx: ServerContext) {
+  return async (app: FastifyInstance) => {
+    app.get('/generateSubmissionPrintHtml', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const query = input(request.query, 'query');
+      const row = findApp(ctx, requiredText(query, 'appId'));
+      const access = appAccess(ctx, caller, row);
+      const submission = findSubmission(ctx, row.app_id, requiredText(query, 'submissionId'));
+      requireViewer(access, submission);
+      const metadata = metadataOf(row);
+      if (metadata.isPrintEnabled !== true) throw forbidden('Printing is not enabled for this app');
+      const json = submissionsJson(ctx, [submission])[0] as Parameters<typeof printHtml>[2];
+      const status =
+        metadata.statusDefinitions?.find((definition) => definition.id === submission.status)?.name ??
+        submission.status;
+      const key = newStorageKey(`${submission.submission_id}_${row.app_id}.html`);
+      writeObject(
+        ctx,
+        key,
+        'text/html; charset=utf-8',
+        Buffer.from(printHtml(metadata.name, status, json, definitionOf(row))),
+        caller.user.user_id,
+      );
+      return { s3Key: key };
+    });
+  };
+}
+
+interface NotificationRow {
+  seq: number;
+  notification_id: string;
+  subject: string;
+  body: string;
+  action: string;
+  created_at: number;
+}
+
+/** The notifications gateway: a user's notifications, newest first, and their removal. */
+export function notificationRoutes(ctx: ServerContext) {
+  return async (app: FastifyInstance) => {
+    app.post('/getNotifications', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const body = input(request.body);
+      const userId = ownUserId(caller, body, 'userId', false);
+      const pageSize = optionalInteger(body, 'pageSize', 10, 1, 100);
+      const forward = optionalBoolean(body, 'forward', true);
+      const lastId = optionalText(body, 'lastNotificationId');
+      let cursor = '';
+      const params: unknown[] = [userId];
+      if (lastId) {
+        const last = ctx.db
+          .prepare('SELECT seq FROM notifications WHERE notification_id = ? AND user_id = ?')
+          .get(lastId, userId) as { seq: number } | undefined;
+        if (!last) throw badRequest('"lastNotificationId" is not one of your notifications');
+        cursor = forward ? ' AND seq < ?' : ' AND seq > ?';
+        params.push(last.seq);
+      }
+      const order = forward || !lastId ? 'DESC' : 'ASC';
+      let rows = ctx.db
+        .prepare(
+          `SELECT * FROM notifications WHERE user_id = ? AND deleted_at IS NULL${cursor} ORDER BY seq ${order} LIMIT ?`,
+        )
+        .all(...params, pageSize) as NotificationRow[];
+      if (order === 'ASC') rows = rows.reverse();
+      return rows.map((row) => ({
+        notificationId: row.notification_id,
+        createdAt: row.created_at,
+        content: { subject: row.subject, body: row.body },
+        action: JSON.parse(row.action) as unknown,
+      }));
+    });
+
+    app.post('/deleteNotification', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const body = input(request.body);
+      const userId = ownUserId(caller, body, 'userId', false);
+      const result = ctx.db
+        .prepare(
+          'UPDATE notifications SET deleted_at = ? WHERE notification_id = ? AND user_id = ? AND deleted_at IS NULL',
+        )
+        .run(ctx.now(), requiredText(body, 'notificationId'), userId);
+      return { success: result.changes > 0 };
+    });
+  };
+}

@@ -1,0 +1,150 @@
+import { badRequest } from './http';
+
+/**
+ * The listing query language as SQL over `submissions s` and `submission_values`: nested
+ * "AND"/"OR" groups of conditions. Every value travels as a parameter.
+ */
+export interface CompiledFilter {
+  sql: string;
+  params: unknown[];
+}
+
+const OPERANDS = new Set(['CONTAINS', 'EQ', 'NEQ', 'EMPTY', 'LT', 'LTE', 'GT', 'GTE']);
+const ORDER: Record<string, string> = { LT: '<', LTE: '<=', GT: '>', GTE: '>=' };
+const MAX_DEPTH = 8;
+const MAX_CONDITIONS = 200;
+
+// Lookups name the owner through this pseudo-field.
+const ASSIGNED_USER = '##AssignedUser';
+
+type Json = Record<string, unknown>;
+
+interface Condition {
+  operand: string;
+  keyType: 'STANDARD' | 'CUSTOM';
+  key: string;
+  value: string;
+}
+
+function readCondition(raw: unknown, where: string): Condition {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw badRequest(`${where} must be an object`);
+  const condition = raw as Json;
+  const operand = condition.operand;
+  if (typeof operand !== 'string' || !OPERANDS.has(operand)) {
+    throw badRequest(`${where}.operand must be one of ${[...OPERANDS].join(', ')}`);
+  }
+  const keyType = condition.filterKeyType ?? 'CUSTOM';
+  if (keyType !== 'STANDARD' && keyType !== 'CUSTOM')
+    throw badRequest(`${where}.filterKeyType must be STANDARD or CUSTOM`);
+  const key = condition.key;
+  if (typeof key !== 'string' || key === '') throw badRequest(`${where}.key is required and must be a text`);
+  const value = condition.value;
+  let text = '';
+  if (typeof value === 'string') text = value;
+  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
+  else if (typeof value === 'boolean') text = String(value);
+  else if (operand !== 'EMPTY') throw badRequest(`${where}.value must be a text or a number`);
+  if (ORDER[operand] && !Number.isFinite(Number(text)))
+    throw badRequest(`${where}.value must be a number for ${operand}`);
+  return { operand, keyType, key, value: text };
+}
+
+/** A comparison of one text expression; `negatable` pieces are wrapped by NEQ. */
+function compareText(expression: string, operand: string, value: string): CompiledFilter {
+  switch (operand) {
+    case 'CONTAINS':
+      return { sql: `instr(lower(${expression}), lower(?)) > 0`, params: [value] };
+    case 'EQ':
+    case 'NEQ':
+      return {
+        sql: `(lower(${expression}) = lower(?) OR (as_number(${expression}) IS NOT NULL AND as_number(${expression}) = as_number(?)))`,
+        params: [value, value],
+      };
+    case 'EMPTY':
+      return { sql: `coalesce(${expression}, '') = ''`, params: [] };
+    default:
+      return { sql: `as_number(${expression}) ${ORDER[operand]} ?`, params: [Number(value)] };
+  }
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (character) => '\\' + character);
+}
+
+function ownerCondition(operand: string, value: string): CompiledFilter {
+  if (operand === 'EMPTY') return { sql: 's.owner_id IS NULL', params: [] };
+  const match = (column: string) => compareText(column, operand === 'NEQ' ? 'EQ' : operand, value);
+  const pieces = ['u.user_id', 'u.email', 'u.full_name'].map(match);
+  const exists = `EXISTS (SELECT 1 FROM users u WHERE u.user_id = s.owner_id AND (${pieces.map((p) => p.sql).join(' OR ')}))`;
+  const params = pieces.flatMap((p) => p.params);
+  return operand === 'NEQ' ? { sql: `NOT ${exists}`, params } : { sql: exists, params };
+}
+
+function standardCondition(condition: Condition): CompiledFilter {
+  const { key, operand, value } = condition;
+  const column: Record<string, string> = {
+    status: 's.status',
+    submissionId: 's.submission_id',
+    submissionDate: 's.created_at',
+    lastModifiedDate: 's.updated_at',
+  };
+  if (key === 'owner') return ownerCondition(operand, value);
+  const expression = column[key];
+  if (!expression) throw badRequest(`Unknown STANDARD filter key "${key}"`);
+  const compared = compareText(expression, operand === 'NEQ' ? 'EQ' : operand, value);
+  return operand === 'NEQ' ? { sql: `NOT ${compared.sql}`, params: compared.params } : compared;
+}
+
+/** A field id matches its own value and the values of its section copies ("id##suffix"). */
+function customCondition(condition: Condition): CompiledFilter {
+  const { key, operand, value } = condition;
+  if (key === ASSIGNED_USER) return ownerCondition(operand, value);
+  const field = `(v.field_id = ? OR v.field_id LIKE ? ESCAPE '\\')`;
+  const fieldParams = [key, escapeLike(key) + '##%'];
+  const exists = (piece: CompiledFilter) => ({
+    sql: `EXISTS (SELECT 1 FROM submission_values v WHERE v.seq = s.seq AND ${field} AND ${piece.sql})`,
+    params: [...fieldParams, ...piece.params],
+  });
+  if (operand === 'EMPTY') {
+    const filled = exists({ sql: `v.value <> ''`, params: [] });
+    return { sql: `NOT ${filled.sql}`, params: filled.params };
+  }
+  if (operand === 'NEQ') {
+    const equal = exists(compareText('v.value', 'EQ', value));
+    return { sql: `NOT ${equal.sql}`, params: equal.params };
+  }
+  return exists(compareText('v.value', operand, value));
+}
+
+/** Compiles a query group; an absent query or an empty group restricts nothing. */
+export function compileFilter(query: unknown): CompiledFilter {
+  let conditionCount = 0;
+  const group = (raw: unknown, where: string, depth: number): CompiledFilter => {
+    if (depth > MAX_DEPTH) throw badRequest(`"filters" nests deeper than ${MAX_DEPTH} groups`);
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw badRequest(`${where} must be an object`);
+    const node = raw as Json;
+    const operator = node.operator ?? 'AND';
+    if (operator !== 'AND' && operator !== 'OR') throw badRequest(`${where}.operator must be AND or OR`);
+    const conditions = node.conditions ?? [];
+    const queries = node.queries ?? [];
+    if (!Array.isArray(conditions)) throw badRequest(`${where}.conditions must be a list`);
+    if (!Array.isArray(queries)) throw badRequest(`${where}.queries must be a list`);
+    conditionCount += conditions.length;
+    if (conditionCount > MAX_CONDITIONS)
+      throw badRequest(`"filters" holds more than ${MAX_CONDITIONS} conditions`);
+    const parts: CompiledFilter[] = [
+      ...conditions.map((raw, index) => {
+        const condition = readCondition(raw, `${where}.conditions[${index}]`);
+        return condition.keyType === 'STANDARD' ? standardCondition(condition) : customCondition(condition);
+      }),
+      ...queries.map((sub, index) => group(sub, `${where}.queries[${index}]`, depth + 1)),
+    ];
+    if (parts.length === 0) return { sql: '1', params: [] };
+    return {
+      sql: '(' + parts.map((part) => part.sql).join(` ${operator} `) + ')',
+      params: parts.flatMap((part) => part.params),
+    };
+  };
+  if (query === undefined || query === null) return { sql: '1', params: [] };
+  return group(query, '"filters"', 0);
+}

@@ -1,0 +1,93 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Host name of the small REST service this server offers for REST API fields; answered in-process. */
+export const DEMO_SERVICE_HOST = 'demo.morvane.test';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Demo password; when absent one is generated on first start and kept in the data folder. */
+  demoPassword?: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  recoveryTokenTtlSeconds: number;
+  /** Lifetime of pre-signed object store URLs. */
+  presignTtlSeconds: number;
+  /** Hosts ("name" or "name:port") the REST proxy may reach. */
+  proxyAllowedHosts: string[];
+  proxyTimeoutMs: number;
+  proxyMaxBytes: number;
+  maxUploadBytes: number;
+  /** JSON bodies; uploads go to the object store, so this stays small. */
+  bodyLimitBytes: number;
+  googleClientId?: string;
+  googleJwksUrl?: string;
+  /** Serves the built client from here when the folder holds an index.html. */
+  clientDir?: string;
+  /** Origin written into pre-signed URLs; the request's own origin when unset. */
+  publicUrl?: string;
+  logLevel: string;
+}
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const DAY = 24 * 60 * 60;
+
+export const defaultSettings = (): Omit<ServerSettings, 'dataDir'> => ({
+  port: 8100,
+  host: '127.0.0.1',
+  // Well beyond the client's 48-hour renewal margin, so renewal is rare.
+  accessTokenTtlSeconds: 7 * DAY,
+  refreshTokenTtlSeconds: 90 * DAY,
+  recoveryTokenTtlSeconds: 60 * 60,
+  presignTtlSeconds: 15 * 60,
+  proxyAllowedHosts: [DEMO_SERVICE_HOST],
+  proxyTimeoutMs: 5000,
+  proxyMaxBytes: 1024 * 1024,
+  maxUploadBytes: 25 * 1024 * 1024,
+  bodyLimitBytes: 2 * 1024 * 1024,
+  logLevel: 'info',
+});
+
+function integer(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${key} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+function optional(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  const raw = env[key]?.trim();
+  return raw ? raw : undefined;
+}
+
+/** Settings from environment variables; every one has a default. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const defaults = defaultSettings();
+  const extraHosts = (optional(env, 'PROXY_ALLOWED_HOSTS') ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  return {
+    ...defaults,
+    port: integer(env, 'PORT', defaults.port),
+    host: optional(env, 'HOST') ?? defaults.host,
+    dataDir: path.resolve(optional(env, 'DATA_DIR') ?? path.join(projectRoot, 'data')),
+    demoPassword: optional(env, 'DEMO_PASSWORD'),
+    accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', defaults.accessTokenTtlSeconds),
+    refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL_SECONDS', defaults.refreshTokenTtlSeconds),
+    presignTtlSeconds: integer(env, 'PRESIGN_TTL_SECONDS', defaults.presignTtlSeconds),
+    proxyAllowedHosts: [...defaults.proxyAllowedHosts, ...extraHosts],
+    proxyTimeoutMs: integer(env, 'PROXY_TIMEOUT_MS', defaults.proxyTimeoutMs),
+    proxyMaxBytes: integer(env, 'PROXY_MAX_BYTES', defaults.proxyMaxBytes),
+    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', defaults.maxUploadBytes),
+    googleClientId: optional(env, 'GOOGLE_CLIENT_ID'),
+    googleJwksUrl: optional(env, 'GOOGLE_JWKS_URL'),
+    clientDir: path.resolve(optional(env, 'CLIENT_DIR') ?? path.join(projectRoot, 'dist')),
+    publicUrl: optional(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    logLevel: optional(env, 'LOG_LEVEL') ?? defaults.logLevel,
+  };
+}

@@ -1,0 +1,139 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerContext } from './context';
+import { badRequest } from './http';
+
+const MAX_KEY_LENGTH = 512;
+
+/**
+ * A storage key ("prefix/name", possibly deeper) as a path inside the store's folder. Keys that are
+ * absolute, climb out ("..", "."), or carry backslashes or control characters are refused, and the
+ * resolved path is checked to stay below the folder whatever the key looked like.
+ */
+export function objectPath(root: string, key: string): string {
+  if (typeof key !== 'string' || key === '' || key.length > MAX_KEY_LENGTH)
+    throw badRequest('The storage key is missing or too long');
+  // eslint-disable-next-line no-control-regex
+  if (/[\\\u0000-\u001f\u007f]/.test(key) || key.startsWith('/'))
+    throw badRequest('The storage key is not allowed');
+  const segments = key.split('/');
+  if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) {
+    throw badRequest('The storage key is not allowed');
+  }
+  const base = path.resolve(root);
+  const resolved = path.resolve(base, ...segments);
+  if (!resolved.startsWith(base + path.sep)) throw badRequest('The storage key is not allowed');
+  return resolved;
+}
+
+export type StoreOperation = 'GET' | 'PUT';
+
+export interface PresignedQuery {
+  key: string;
+  op: StoreOperation;
+  expires: number;
+  type: string;
+  sig: string;
+}
+
+function signature(
+  ctx: ServerContext,
+  op: StoreOperation,
+  key: string,
+  expires: number,
+  type: string,
+): string {
+  return createHmac('sha256', ctx.secrets.storageKey)
+    .update([op, key, String(expires), type].join('\n'))
+    .digest('base64url');
+}
+
+export const STORE_PATH = '/storage/object';
+
+/** A URL that allows one operation on one key until it expires; PUTs are bound to a content type. */
+export function presign(
+  ctx: ServerContext,
+  origin: string,
+  op: StoreOperation,
+  key: string,
+  type = '',
+): string {
+  const expires = Math.floor(ctx.now() / 1000) + ctx.settings.presignTtlSeconds;
+  const query = new URLSearchParams({
+    key,
+    op,
+    expires: String(expires),
+    type,
+    sig: signature(ctx, op, key, expires, type),
+  });
+  return `${origin}${STORE_PATH}?${query.toString()}`;
+}
+
+export type PresignCheck =
+  { ok: true; key: string; type: string } | { ok: false; status: number; message: string };
+
+export function checkPresigned(
+  ctx: ServerContext,
+  method: StoreOperation,
+  query: Record<string, unknown>,
+): PresignCheck {
+  const { key, op, expires, type, sig } = query;
+  if (
+    typeof key !== 'string' ||
+    typeof op !== 'string' ||
+    typeof expires !== 'string' ||
+    typeof sig !== 'string'
+  ) {
+    return { ok: false, status: 403, message: 'The URL is not a pre-signed URL' };
+  }
+  const contentType = typeof type === 'string' ? type : '';
+  const expected = Buffer.from(signature(ctx, method, key, Number(expires), contentType));
+  const given = Buffer.from(sig);
+  if (op !== method || expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    return { ok: false, status: 403, message: 'The URL signature does not match' };
+  }
+  if (!/^\d+$/.test(expires) || Number(expires) * 1000 < ctx.now())
+    return { ok: false, status: 403, message: 'The URL has expired' };
+  return { ok: true, key, type: contentType };
+}
+
+export interface ObjectRow {
+  object_key: string;
+  content_type: string;
+  size: number;
+}
+
+export const storeRoot = (ctx: ServerContext) => path.join(ctx.settings.dataDir, 'objects');
+
+export function findObject(ctx: ServerContext, key: string): ObjectRow | undefined {
+  return ctx.db.prepare('SELECT * FROM objects WHERE object_key = ?').get(key) as ObjectRow | undefined;
+}
+
+/** Writes through a temporary file, so a reader never sees half an object. */
+export function writeObject(
+  ctx: ServerContext,
+  key: string,
+  type: string,
+  content: Buffer,
+  uploadedBy: string | null,
+): void {
+  const file = objectPath(storeRoot(ctx), key);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${randomBytes(6).toString('hex')}.part`;
+  fs.writeFileSync(temporary, content);
+  fs.renameSync(temporary, file);
+  ctx.db
+    .prepare(
+      `INSERT INTO objects (object_key, content_type, size, uploaded_by, uploaded_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+       uploaded_by = excluded.uploaded_by, uploaded_at = excluded.uploaded_at`,
+    )
+    .run(key, type || 'application/octet-stream', content.length, uploadedBy, ctx.now());
+}
+
+/** A storage key in the client's own form: a random base-26 prefix, "/", and the file name. */
+export function newStorageKey(fileName: string): string {
+  const prefix = BigInt('0x' + randomBytes(12).toString('hex')) >> 4n;
+  return `${prefix.toString(26)}/${fileName}`;
+}

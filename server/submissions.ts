@@ -1,0 +1,373 @@
+import { randomBytes } from 'node:crypto';
+import { statusIds, type AppAccess } from './access';
+import type { ServerContext } from './context';
+import { badRequest, forbidden, notFound, optionalText, unauthorized } from './http';
+import { definitionOf } from './routes/apps';
+import { compileFilter } from './search';
+
+export const DEFAULT_STATUS = 'SUBMITTED';
+const COPY = '##';
+const MAX_VALUES = 5000;
+const MAX_VALUE_LENGTH = 100_000;
+
+export interface FieldValue {
+  fieldId: string;
+  value: string;
+  dataType: string;
+  label: string;
+}
+
+export interface SubmissionInput {
+  appId: string;
+  workplaceId: string;
+  submissionId: string;
+  status: string;
+  formFieldValues: FieldValue[];
+  additionalForms: Record<string, { id: string }[]>;
+}
+
+export interface SubmissionRow {
+  seq: number;
+  submission_id: string;
+  app_id: string;
+  workplace_id: string;
+  owner_id: string | null;
+  status: string;
+  additional_forms: string;
+  created_at: number;
+  updated_at: number;
+  archived_at: number | null;
+}
+
+/** A stored value is text; numbers and flags from a widget become their text, structures their JSON. */
+function valueText(value: unknown, where: string): string {
+  let text: string;
+  if (value === undefined || value === null) text = '';
+  else if (typeof value === 'string') text = value;
+  else if (typeof value === 'number' || typeof value === 'boolean') text = String(value);
+  else text = JSON.stringify(value);
+  if (text.length > MAX_VALUE_LENGTH)
+    throw badRequest(`${where}.value is longer than ${MAX_VALUE_LENGTH} characters`);
+  return text;
+}
+
+export function readFieldValues(raw: unknown): FieldValue[] {
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) throw badRequest('"formFieldValues" must be a list');
+  if (raw.length > MAX_VALUES) throw badRequest(`"formFieldValues" holds more than ${MAX_VALUES} entries`);
+  return raw.map((entry, index) => {
+    const where = `"formFieldValues"[${index}]`;
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry))
+      throw badRequest(`${where} must be an object`);
+    const record = entry as Record<string, unknown>;
+    if (typeof record.fieldId !== 'string' || record.fieldId === '' || record.fieldId.length > 300) {
+      throw badRequest(`${where}.fieldId is required and must be a text`);
+    }
+    const text = (key: string) => (typeof record[key] === 'string' ? (record[key] as string) : '');
+    return {
+      fieldId: record.fieldId,
+      value: valueText(record.value, where),
+      dataType: text('dataType'),
+      label: text('label'),
+    };
+  });
+}
+
+export function readAdditionalForms(raw: unknown): Record<string, { id: string }[]> {
+  if (raw === undefined || raw === null) return {};
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw badRequest('"additionalForms" must be an object');
+  const forms: Record<string, { id: string }[]> = {};
+  for (const [base, copies] of Object.entries(raw as Record<string, unknown>)) {
+    if (!Array.isArray(copies)) throw badRequest(`"additionalForms"."${base}" must be a list`);
+    forms[base] = copies.map((copy, index) => {
+      const id = copy && typeof copy === 'object' ? (copy as Record<string, unknown>).id : undefined;
+      if (typeof id !== 'string' || !id.startsWith(base + COPY) || id.length === base.length + COPY.length) {
+        throw badRequest(`"additionalForms"."${base}"[${index}].id must be "${base}##" and a suffix`);
+      }
+      return copy as { id: string };
+    });
+  }
+  return forms;
+}
+
+export function readSubmissionInput(body: Record<string, unknown>): SubmissionInput {
+  const appId = optionalText(body, 'appId') || optionalText(body, 'applicationId');
+  if (!appId) throw badRequest('"appId" is required and must be a text');
+  return {
+    appId,
+    workplaceId: optionalText(body, 'workplaceId'),
+    submissionId: optionalText(body, 'submissionId'),
+    status: optionalText(body, 'status'),
+    formFieldValues: readFieldValues(body.formFieldValues),
+    additionalForms: readAdditionalForms(body.additionalForms),
+  };
+}
+
+export function suffixesOf(forms: Record<string, { id: string }[]>): Record<string, string[]> {
+  return Object.fromEntries(
+    Object.entries(forms).map(([base, copies]) => [
+      base,
+      copies.map((copy) => copy.id.slice(copy.id.indexOf(COPY) + COPY.length)),
+    ]),
+  );
+}
+
+export function checkStatus(access: AppAccess, status: string): string {
+  const allowed = [DEFAULT_STATUS, ...statusIds(access.metadata)];
+  if (!allowed.includes(status)) throw badRequest(`"status" must be one of ${allowed.join(', ')}`);
+  return status;
+}
+
+const newSubmissionId = () => randomBytes(6).toString('hex').toUpperCase();
+
+function insertValues(ctx: ServerContext, seq: number, values: FieldValue[]): void {
+  const insert = ctx.db.prepare(
+    `INSERT INTO submission_values (seq, position, field_id, value, data_type, label) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (seq, field_id) DO UPDATE SET value = excluded.value, data_type = excluded.data_type, label = excluded.label`,
+  );
+  values.forEach((entry, position) =>
+    insert.run(seq, position, entry.fieldId, entry.value, entry.dataType, entry.label),
+  );
+}
+
+/** Empty unique-sequential fields take the app's next number for that field. */
+function fillSequences(ctx: ServerContext, access: AppAccess, values: FieldValue[]): FieldValue[] {
+  const definitions = definitionOf(access.app).fieldDefinitions as Record<string, { fieldType?: string }>;
+  return values.map((entry) => {
+    if (entry.value !== '' || definitions[entry.fieldId]?.fieldType !== 'uniqueSequential') return entry;
+    const row = ctx.db
+      .prepare(
+        `INSERT INTO sequences (app_id, field_id, last_value) VALUES (?, ?, 1)
+         ON CONFLICT (app_id, field_id) DO UPDATE SET last_value = last_value + 1 RETURNING last_value`,
+      )
+      .get(access.app.app_id, entry.fieldId) as { last_value: number };
+    return { ...entry, value: String(row.last_value) };
+  });
+}
+
+export function createSubmission(
+  ctx: ServerContext,
+  access: AppAccess,
+  payload: SubmissionInput,
+): SubmissionRow {
+  const status = checkStatus(access, payload.status || DEFAULT_STATUS);
+  const now = ctx.now();
+  return ctx.db.transaction(() => {
+    const values = fillSequences(ctx, access, payload.formFieldValues);
+    const owner = access.caller?.user.user_id ?? null;
+    const row = ctx.db
+      .prepare(
+        `INSERT INTO submissions (submission_id, app_id, workplace_id, owner_id, status, additional_forms, created_at, updated_at, updated_by)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      )
+      .get(
+        newSubmissionId(),
+        access.app.app_id,
+        access.app.workplace_id,
+        owner,
+        status,
+        JSON.stringify(payload.additionalForms),
+        now,
+        now,
+        owner,
+      ) as SubmissionRow;
+    insertValues(ctx, row.seq, values);
+    return row;
+  })();
+}
+
+export function findSubmission(ctx: ServerContext, appId: string, submissionId: string): SubmissionRow {
+  const row = ctx.db
+    .prepare('SELECT * FROM submissions WHERE app_id = ? AND submission_id = ? AND archived_at IS NULL')
+    .get(appId, submissionId) as SubmissionRow | undefined;
+  if (!row) throw notFound(`No submission "${submissionId}" in this app`);
+  return row;
+}
+
+const isOwner = (access: AppAccess, row: SubmissionRow) =>
+  access.caller !== null && row.owner_id === access.caller.user.user_id;
+
+export function requireViewer(access: AppAccess, row: SubmissionRow): void {
+  if (access.metadata.isAuthenticationRequired === false) return;
+  if (!access.caller) throw unauthorized();
+  if (!access.assigned) throw unauthorized('The app is not assigned to you');
+  if (!access.canViewAll && !isOwner(access, row))
+    throw forbidden('You may view only your own submissions in this app');
+}
+
+export function requireEditor(access: AppAccess, row: SubmissionRow): void {
+  if (!access.caller) throw unauthorized();
+  if (!isOwner(access, row) && !access.canEditAny)
+    throw forbidden('You may change only your own submissions in this app');
+}
+
+function keepRevision(ctx: ServerContext, row: SubmissionRow, by: string | null, reason: string): void {
+  const values = ctx.db
+    .prepare(
+      'SELECT field_id, value, data_type, label FROM submission_values WHERE seq = ? ORDER BY position',
+    )
+    .all(row.seq);
+  ctx.db
+    .prepare(
+      `INSERT INTO submission_revisions (seq, status, field_values, additional_forms, replaced_by, replaced_at, reason)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(row.seq, row.status, JSON.stringify(values), row.additional_forms, by, ctx.now(), reason);
+}
+
+/** Replaces the values; the status stays (it changes only through a status update). */
+export function editSubmission(
+  ctx: ServerContext,
+  access: AppAccess,
+  row: SubmissionRow,
+  payload: SubmissionInput,
+): SubmissionRow {
+  requireEditor(access, row);
+  const by = access.caller?.user.user_id ?? null;
+  return ctx.db.transaction(() => {
+    keepRevision(ctx, row, by, 'edit');
+    ctx.db.prepare('DELETE FROM submission_values WHERE seq = ?').run(row.seq);
+    insertValues(ctx, row.seq, payload.formFieldValues);
+    return ctx.db
+      .prepare(
+        'UPDATE submissions SET additional_forms = ?, updated_at = ?, updated_by = ? WHERE seq = ? RETURNING *',
+      )
+      .get(JSON.stringify(payload.additionalForms), ctx.now(), by, row.seq) as SubmissionRow;
+  })();
+}
+
+export function changeStatus(
+  ctx: ServerContext,
+  access: AppAccess,
+  row: SubmissionRow,
+  status: string,
+): void {
+  checkStatus(access, status);
+  const by = access.caller?.user.user_id ?? null;
+  ctx.db.transaction(() => {
+    keepRevision(ctx, row, by, 'status');
+    ctx.db
+      .prepare('UPDATE submissions SET status = ?, updated_at = ?, updated_by = ? WHERE seq = ?')
+      .run(status, ctx.now(), by, row.seq);
+  })();
+}
+
+/** Archiving marks the row; values and revisions stay. */
+export function archiveSubmissions(
+  ctx: ServerContext,
+  appId: string,
+  by: string,
+  submissionSeq?: number,
+): number {
+  const now = ctx.now();
+  const result =
+    submissionSeq === undefined
+      ? ctx.db
+          .prepare(
+            'UPDATE submissions SET archived_at = ?, archived_by = ? WHERE app_id = ? AND archived_at IS NULL',
+          )
+          .run(now, by, appId)
+      : ctx.db
+          .prepare(
+            'UPDATE submissions SET archived_at = ?, archived_by = ? WHERE seq = ? AND archived_at IS NULL',
+          )
+          .run(now, by, submissionSeq);
+  return result.changes;
+}
+
+interface OwnerRow {
+  user_id: string;
+  email: string;
+  full_name: string;
+}
+
+const ownerJson = (owner: OwnerRow) => ({
+  eqUserId: owner.user_id,
+  emailAddress: owner.email,
+  fullName: owner.full_name,
+});
+
+/** Submissions as the readers expect them, values loaded for all rows in one query. */
+export function submissionsJson(ctx: ServerContext, rows: SubmissionRow[], withCreator = false) {
+  if (rows.length === 0) return [];
+  const marks = rows.map(() => '?').join(', ');
+  const values = ctx.db
+    .prepare(
+      `SELECT seq, field_id, value FROM submission_values WHERE seq IN (${marks}) ORDER BY seq, position`,
+    )
+    .all(...rows.map((row) => row.seq)) as { seq: number; field_id: string; value: string }[];
+  const ownerIds = [...new Set(rows.map((row) => row.owner_id).filter((id): id is string => id !== null))];
+  const owners = new Map<string, OwnerRow>();
+  if (ownerIds.length > 0) {
+    const found = ctx.db
+      .prepare(
+        `SELECT user_id, email, full_name FROM users WHERE user_id IN (${ownerIds.map(() => '?').join(', ')})`,
+      )
+      .all(...ownerIds) as OwnerRow[];
+    for (const owner of found) owners.set(owner.user_id, owner);
+  }
+  return rows.map((row) => {
+    const fieldValues: Record<string, string> = {};
+    for (const value of values) if (value.seq === row.seq) fieldValues[value.field_id] = value.value;
+    const owner = row.owner_id ? owners.get(row.owner_id) : undefined;
+    const json: Record<string, unknown> = {
+      submissionId: row.submission_id,
+      status: row.status,
+      owners: owner ? [ownerJson(owner)] : [],
+      submissionFieldValues: fieldValues,
+      creationDate: row.created_at,
+      lastModifiedDate: row.updated_at,
+      additionalSectionSuffixes: suffixesOf(
+        JSON.parse(row.additional_forms) as Record<string, { id: string }[]>,
+      ),
+    };
+    if (withCreator && owner) json.createdBy = ownerJson(owner);
+    return json;
+  });
+}
+
+export interface ListOptions {
+  lastSubmissionId: string;
+  pageSize: number;
+  forward: boolean;
+  filters: unknown;
+  /** Only the caller's own submissions (no `canViewData`). */
+  ownerId?: string;
+}
+
+/** Newest first. Forward pages go on to older submissions after the last id; backward to newer ones. */
+export function listSubmissions(ctx: ServerContext, appId: string, options: ListOptions) {
+  const base = ['s.app_id = ?', 's.archived_at IS NULL'];
+  const baseParams: unknown[] = [appId];
+  if (options.ownerId !== undefined) {
+    base.push('s.owner_id = ?');
+    baseParams.push(options.ownerId);
+  }
+  const filter = compileFilter(options.filters);
+  const where = `${base.join(' AND ')} AND ${filter.sql}`;
+  const params = [...baseParams, ...filter.params];
+  const count = (sql: string, values: unknown[]) =>
+    (ctx.db.prepare(`SELECT count(*) AS n FROM submissions s WHERE ${sql}`).get(...values) as { n: number })
+      .n;
+
+  let cursor = '';
+  const cursorParams: unknown[] = [];
+  if (options.lastSubmissionId) {
+    const last = ctx.db
+      .prepare('SELECT seq FROM submissions WHERE app_id = ? AND submission_id = ?')
+      .get(appId, options.lastSubmissionId) as { seq: number } | undefined;
+    if (!last)
+      throw badRequest(`"lastSubmissionId" "${options.lastSubmissionId}" is not a submission of this app`);
+    cursor = options.forward ? ' AND s.seq < ?' : ' AND s.seq > ?';
+    cursorParams.push(last.seq);
+  }
+  const order = options.forward || !options.lastSubmissionId ? 'DESC' : 'ASC';
+  let rows = ctx.db
+    .prepare(`SELECT s.* FROM submissions s WHERE ${where}${cursor} ORDER BY s.seq ${order} LIMIT ?`)
+    .all(...params, ...cursorParams, options.pageSize) as SubmissionRow[];
+  if (order === 'ASC') rows = rows.reverse();
+  return {
+    data: submissionsJson(ctx, rows),
+    metadata: { totalCount: count(base.join(' AND '), baseParams), filteredCount: count(where, params) },
+  };
+}
