@@ -11,7 +11,7 @@ import { FormContainerName, type FormContainer } from './field-component';
 import type { WidgetRegistry } from '../fields/registry';
 
 export interface HeadlessFormOptions {
-  formContainer?: FormContainer | FormContainerName;
+  formContainer?: FormContainer | FormContainerName | string;
   user?: FormUser | null;
   userId?: string;
   workplace?: FormWorkplace | null;

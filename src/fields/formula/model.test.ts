@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { createHeadlessForm } from '../../form/headless';
+import { testApp } from '../../form/testing';
+import type { FormulaField } from './model';
+
+async function formulaOf(formulaStringWithFieldIds: string) {
+  const form = await createHeadlessForm(
+    testApp([
+      {
+        id: 's',
+        fields: [
+          { id: 'n', type: 'textInput' },
+          { id: 'f', type: 'formula', formulaStringWithFieldIds },
+        ],
+      },
+    ]),
+  );
+  return { form, field: form.fields.get('f') as FormulaField };
+}
+
+describe('FormulaField', () => {
+  it.each([
+    ['DATE(2021, 1, 1) + 0*n', '01-01-2021', 1609459200000],
+    ['DATE(1970, 1, 1) + 0*n', '', ''],
+  ])('a date result of %s shows %j and sends %j', async (formula, shown, sent) => {
+    const { form, field } = await formulaOf(formula);
+    form.fields.get('n')!.setValue('1');
+    expect(field.fieldValue.type).toBe('date');
+    expect(form.formGroup.getValue('f')).toBe(shown);
+    expect(field.getValueForServer()).toBe(sent);
+  });
+
+  it('shows a time result as HH:mm and sends its minutes', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        {
+          id: 's',
+          fields: [
+            { id: 'tm', type: 'time', allowManualInput: true },
+            { id: 'f', type: 'formula', formulaStringWithFieldIds: 'tm' },
+          ],
+        },
+      ]),
+    );
+    form.fields.get('tm')!.setValue('14:05');
+    const field = form.fields.get('f') as FormulaField;
+    expect(form.formGroup.getValue('f')).toBe('14:05');
+    expect(field.getValueForServer()).toBe(845);
+    expect(field.getValue()).toMatchObject({ type: 'time', value: 845 });
+  });
+
+  it('shows and sends "" for a null result and is never editable', async () => {
+    const { form, field } = await formulaOf('IF(n = "x", 1, 1/0)');
+    form.fields.get('n')!.setValue('y');
+    expect(form.formGroup.getValue('f')).toBe('');
+    expect(field.getValueForServer()).toBe('');
+    expect(field.disabled).toBe(true);
+  });
+});

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { createHeadlessForm } from '../../form/headless';
+import { testApp } from '../../form/testing';
+import type { ContentField } from './model';
+
+describe('ContentField', () => {
+  it('replaces references by display texts, empty and hidden ones by ""', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        {
+          id: 's',
+          fields: [
+            { id: 'd', type: 'date', allowManualInput: true },
+            { id: 't', type: 'time', allowManualInput: true },
+            { id: 'n', type: 'textInput' },
+            { id: 'e', type: 'date', allowManualInput: true },
+            {
+              id: 'c',
+              type: 'readOnlyText',
+              richText: '<p>{d} at {t}, {n}; [{e}] [{h}] [{$submissionId}]</p>',
+            },
+          ],
+        },
+        { id: 'hid', condition: 'n = "never"', fields: [{ id: 'h', type: 'textInput' }] },
+      ]),
+    );
+    form.fields.get('h')!.setValue('hidden value');
+    form.fields.get('d')!.setValue('01-01-2021');
+    form.fields.get('t')!.setValue('14:05');
+    form.fields.get('n')!.setValue('<script>x</script>');
+    const content = form.fields.get('c') as ContentField;
+    expect(content.richText).toBe(
+      '<p>01-01-2021 at 02:05 PM, &#60;script&#62;x&#60;/script&#62;; [] [] []</p>',
+    );
+    expect(content.sendToServer).toBe(false);
+    expect(form.formDataBuilder().formFieldValues.map((v) => v.fieldId)).not.toContain('c');
+  });
+
+  it('shows the shown submission id', async () => {
+    const form = await createHeadlessForm(
+      testApp([{ id: 's', fields: [{ id: 'c', type: 'readOnlyText', richText: 'No. {$submissionId}' }] }]),
+      { formContainer: 'SUBMISSIONS' },
+    );
+    await form.submissionChanged({
+      submissionId: 'S-42',
+      status: '',
+      owners: [],
+      submissionFieldValues: {},
+      additionalSectionSuffixes: {},
+    });
+    expect((form.fields.get('c') as ContentField).richText).toBe('No. S-42');
+  });
+});
