@@ -162,10 +162,11 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
       const body = input(request.body);
       const row = findApp(ctx, requiredText(body, 'appId'));
       checkWorkplace(row, optionalText(body, 'workplaceId'));
+      const submissionId = requiredText(body, 'submissionId');
+      const status = requiredText(body, 'status');
       const access = appAccess(ctx, caller, row);
       if (!access.canChangeStatus) throw forbidden('You may not change statuses in this app');
-      const submission = findSubmission(ctx, row.app_id, requiredText(body, 'submissionId'));
-      const status = requiredText(body, 'status');
+      const submission = findSubmission(ctx, row.app_id, submissionId);
       changeStatus(ctx, access, submission, status);
       if (
         submission.owner_id &&

@@ -1,0 +1,383 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_WORKPLACE_ID, PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from './seed';
+import { ASSETS_APP_ID, INSPECTION_APP_ID } from './seed-apps';
+import { startTestServer, type Session, type TestServer } from './test-support';
+
+let server: TestServer;
+let member: Session;
+let reviewer: Session;
+let outsider: Session;
+let memberSubmission: string;
+let reviewerSubmission: string;
+
+const submission = (submissionId = '') => ({
+  appId: INSPECTION_APP_ID,
+  applicationId: INSPECTION_APP_ID,
+  workplaceId: DEMO_WORKPLACE_ID,
+  submissionId,
+  submittedBy: '',
+  formFieldValues: [
+    { fieldId: 'siteName', value: 'Access check', dataType: 'textInput', label: 'Site name' },
+  ],
+  additionalForms: {},
+  status: 'SUBMITTED',
+});
+
+beforeAll(async () => {
+  server = await startTestServer();
+  member = await server.signIn();
+  reviewer = await server.signIn(REVIEWER_EMAIL);
+  const signUp = await server.call('POST', '/auth/signUp', {
+    body: {
+      emailAddress: `outsider-${randomUUID()}@morvane.test`,
+      fullName: 'Out Sider',
+      password: 'outsider-pass',
+    },
+  });
+  outsider = signUp.body as Session;
+  const create = async (session: Session) =>
+    (
+      (
+        await server.call('POST', '/appdata/v2/createSubmission', {
+          token: session.accessToken,
+          body: submission(),
+        })
+      ).body as { submissionId: string }
+    ).submissionId;
+  memberSubmission = await create(member);
+  reviewerSubmission = await create(reviewer);
+});
+afterAll(() => server.stop());
+
+describe('every non-public endpoint needs a valid token', () => {
+  const endpoints: [string, string, unknown?][] = [
+    ['GET', `/appdefinition/getAppDefinition?appId=${INSPECTION_APP_ID}`],
+    ['GET', `/appuser/v2/getUserAppsMetadata?workplaceId=${DEMO_WORKPLACE_ID}`],
+    [
+      'POST',
+      '/appuser/v2/getUserAppRoles',
+      { appId: INSPECTION_APP_ID, workplaceId: DEMO_WORKPLACE_ID, userId: 'x' },
+    ],
+    ['POST', '/appuser/v2/getAppUsers', { appId: INSPECTION_APP_ID, workplaceId: DEMO_WORKPLACE_ID }],
+    ['GET', '/user/v2/getUser?userId=x'],
+    ['POST', '/user/v2/updatePreferences', { userId: 'x', preferences: {} }],
+    ['GET', '/workplaceuser/v2/getUserWorkplaces?userId=x'],
+    ['GET', '/workplace//getBySubdomainPrefix?subdomainPrefix=www'],
+    ['GET', `/api/getOrg?orgId=${DEMO_WORKPLACE_ID}`],
+    ['GET', `/api/getAppSubmission?appId=${INSPECTION_APP_ID}&submissionId=x`],
+    ['GET', `/api/deleteApplicationExecutions?applicationId=${INSPECTION_APP_ID}`],
+    ['GET', '/api/generateFileUploadUrl?fileName=a/b.png&fileType=image/png'],
+    ['GET', '/api/generateFileDownloadUrl?fileName=a/b.png'],
+    ['POST', '/appdata/v2/getSubmissions', { appId: INSPECTION_APP_ID }],
+    ['POST', '/appdata/v2/createSubmission', submission()],
+    [
+      'POST',
+      '/appdata/v2/updateSubmissionStatus',
+      { appId: INSPECTION_APP_ID, submissionId: 'x', status: 'APPROVED' },
+    ],
+    ['POST', '/appdata/v2/createDraft', { appId: INSPECTION_APP_ID }],
+    ['POST', '/appdata/v2/getSearchPreference', { appId: INSPECTION_APP_ID }],
+    ['POST', '/appdata/v2/getRestApiResponse', { serverUrl: 'https://demo.morvane.test/weather' }],
+    ['GET', `/print/Prod/generateSubmissionPrintHtml?appId=${INSPECTION_APP_ID}&submissionId=x`],
+    ['POST', '/notifications/Prod/getNotifications', { userId: 'x' }],
+    ['POST', '/auth/logoutUserDevice', { deviceId: 'x' }],
+  ];
+  it.each(endpoints)('%s %s answers 401 without a token', async (method, path, body) => {
+    const reply = await server.call(method, path, { body });
+    expect(reply.status).toBe(401);
+    expect(reply.body).toMatchObject({ statusCode: 401 });
+  });
+});
+
+describe('the user comes from the token, never from the body', () => {
+  it.each([
+    ['GET', (s: Session) => `/user/v2/getUser?userId=${s.userId}`, undefined],
+    ['GET', (s: Session) => `/workplaceuser/v2/getUserWorkplaces?userId=${s.userId}`, undefined],
+    [
+      'POST',
+      () => '/user/v2/updatePreferences',
+      (s: Session) => ({ userId: s.userId, preferences: { theme: 'dark' } }),
+    ],
+    [
+      'POST',
+      () => '/appuser/v2/getUserAppRoles',
+      (s: Session) => ({ appId: INSPECTION_APP_ID, workplaceId: DEMO_WORKPLACE_ID, userId: s.userId }),
+    ],
+    [
+      'POST',
+      () => '/notifications/Prod/getNotifications',
+      (s: Session) => ({ userId: s.userId, pageSize: 10 }),
+    ],
+  ] as const)('%s naming another user is refused with 403', async (method, path, body) => {
+    const reply = await server.call(method, path(reviewer), {
+      token: member.accessToken,
+      body: body?.(reviewer),
+    });
+    expect(reply.status).toBe(403);
+  });
+
+  it('records the caller as owner and editor when the body names someone else', async () => {
+    const reply = await server.call('POST', '/appdata/v2/createSubmission', {
+      token: member.accessToken,
+      body: { ...submission(), submittedBy: reviewer.userId },
+    });
+    const id = (reply.body as { submissionId: string }).submissionId;
+    const row = server.context.db
+      .prepare('SELECT owner_id FROM submissions WHERE submission_id = ?')
+      .get(id) as { owner_id: string };
+    expect(row.owner_id).toBe(member.userId);
+  });
+});
+
+describe('workplace membership and app roles', () => {
+  it('lists the workplaces and apps of a member, and none of another workplace for an outsider', async () => {
+    const workplaces = await server.call(
+      'GET',
+      `/workplaceuser/v2/getUserWorkplaces?userId=${member.userId}`,
+      { token: member.accessToken },
+    );
+    expect(workplaces.body).toEqual([
+      expect.objectContaining({
+        workplaceId: DEMO_WORKPLACE_ID,
+        subdomain: 'northwind',
+        permissions: ['VIEW_WORKPLACE'],
+      }),
+    ]);
+    const apps = await server.call(
+      'GET',
+      `/appuser/v2/getUserAppsMetadata?workplaceId=${DEMO_WORKPLACE_ID}&userId=${member.userId}`,
+      {
+        token: member.accessToken,
+      },
+    );
+    expect((apps.body as { name: string }[]).map((app) => app.name)).toEqual([
+      'Assets',
+      'Daily Log',
+      'Site Inspection',
+    ]);
+    expect(
+      (
+        await server.call('GET', `/workplaceuser/v2/getUserWorkplaces?userId=${outsider.userId}`, {
+          token: outsider.accessToken,
+        })
+      ).body,
+    ).toEqual([]);
+    expect(
+      (
+        await server.call('GET', `/appuser/v2/getUserAppsMetadata?workplaceId=${DEMO_WORKPLACE_ID}`, {
+          token: outsider.accessToken,
+        })
+      ).status,
+    ).toBe(403);
+    expect(
+      (
+        await server.call('GET', `/appuser/v2/getUserAppsMetadata?workplaceId=${PUBLIC_WORKPLACE_ID}`, {
+          token: outsider.accessToken,
+        })
+      ).body,
+    ).toEqual([]);
+  });
+
+  it('answers roles with the eleven role keys', async () => {
+    const reply = await server.call('POST', '/appuser/v2/getUserAppRoles', {
+      token: reviewer.accessToken,
+      body: { appId: INSPECTION_APP_ID, workplaceId: DEMO_WORKPLACE_ID, userId: reviewer.userId },
+    });
+    expect(reply.body).toEqual([
+      {
+        roleId: 'role-reviewer',
+        roleName: 'Reviewer',
+        roleDesc: expect.any(String),
+        roleType: 'CUSTOM',
+        canEditApp: true,
+        canChangeStatus: true,
+        canEditData: true,
+        canViewData: true,
+        canSubmitData: true,
+        canViewAnalytics: false,
+        canBulkUpload: false,
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'an outsider reads a definition',
+      () =>
+        server.call('GET', `/appdefinition/getAppDefinition?appId=${INSPECTION_APP_ID}`, {
+          token: outsider.accessToken,
+        }),
+      401,
+    ],
+    [
+      'a definition is asked for in another workplace',
+      () =>
+        server.call(
+          'GET',
+          `/appdefinition/getAppDefinition?appId=${INSPECTION_APP_ID}&workplaceId=${PUBLIC_WORKPLACE_ID}`,
+          { token: member.accessToken },
+        ),
+      402,
+    ],
+    [
+      'an unknown app',
+      () => server.call('GET', '/appdefinition/getAppDefinition?appId=nope', { token: member.accessToken }),
+      404,
+    ],
+    [
+      'an outsider lists submissions',
+      () =>
+        server.call('POST', '/appdata/v2/getSubmissions', {
+          token: outsider.accessToken,
+          body: { appId: INSPECTION_APP_ID, forward: true },
+        }),
+      401,
+    ],
+    [
+      'an outsider submits',
+      () =>
+        server.call('POST', '/appdata/v2/createSubmission', {
+          token: outsider.accessToken,
+          body: submission(),
+        }),
+      401,
+    ],
+    [
+      'a submission names another workplace',
+      () =>
+        server.call('POST', '/appdata/v2/createSubmission', {
+          token: member.accessToken,
+          body: { ...submission(), workplaceId: PUBLIC_WORKPLACE_ID },
+        }),
+      402,
+    ],
+    [
+      'a member changes a status',
+      () =>
+        server.call('POST', '/appdata/v2/updateSubmissionStatus', {
+          token: member.accessToken,
+          body: {
+            appId: INSPECTION_APP_ID,
+            workplaceId: DEMO_WORKPLACE_ID,
+            submissionId: memberSubmission,
+            status: 'APPROVED',
+          },
+        }),
+      403,
+    ],
+    [
+      "a member edits a reviewer's submission",
+      () =>
+        server.call('POST', '/appdata/v2/editSubmission', {
+          token: member.accessToken,
+          body: submission(reviewerSubmission),
+        }),
+      403,
+    ],
+    [
+      "a member archives a reviewer's submission",
+      () =>
+        server.call(
+          'GET',
+          `/api/deleteApplicationExecutions?applicationId=${INSPECTION_APP_ID}&workflowExecutionId=${reviewerSubmission}`,
+          {
+            token: member.accessToken,
+          },
+        ),
+      403,
+    ],
+    [
+      'an outsider reads a workplace',
+      () => server.call('GET', `/api/getOrg?orgId=${DEMO_WORKPLACE_ID}`, { token: outsider.accessToken }),
+      403,
+    ],
+    [
+      'an outsider switches to a workplace',
+      () =>
+        server.call('POST', '/user/v2/updatePreferences', {
+          token: outsider.accessToken,
+          body: { userId: outsider.userId, preferences: { orgId: DEMO_WORKPLACE_ID } },
+        }),
+      403,
+    ],
+    [
+      "a reviewer edits a member's submission",
+      () =>
+        server.call('POST', '/appdata/v2/editSubmission', {
+          token: reviewer.accessToken,
+          body: submission(memberSubmission),
+        }),
+      200,
+    ],
+    [
+      'a reviewer changes a status',
+      () =>
+        server.call('POST', '/appdata/v2/updateSubmissionStatus', {
+          token: reviewer.accessToken,
+          body: {
+            appId: INSPECTION_APP_ID,
+            workplaceId: DEMO_WORKPLACE_ID,
+            submissionId: memberSubmission,
+            status: 'APPROVED',
+          },
+        }),
+      200,
+    ],
+    [
+      'a member edits their own submission',
+      () =>
+        server.call('POST', '/appdata/v2/editSubmission', {
+          token: member.accessToken,
+          body: submission(memberSubmission),
+        }),
+      200,
+    ],
+  ])('%s: %i', async (_case, send, status) => {
+    const reply = await send();
+    expect(reply.status, reply.text).toBe(status);
+  });
+
+  it('serves the workplace record to members, and nothing for an unknown id', async () => {
+    const org = await server.call('GET', `/api/getOrg?orgId=${DEMO_WORKPLACE_ID}`, {
+      token: member.accessToken,
+    });
+    expect(org.body).toMatchObject({
+      eqOrgId: DEMO_WORKPLACE_ID,
+      subdomain: 'northwind',
+      isPublic: false,
+      orgPreferences: { authenticationRequired: true },
+    });
+    const unknown = await server.call('GET', '/api/getOrg?orgId=nowhere', { token: member.accessToken });
+    expect([unknown.status, unknown.text]).toEqual([200, '']);
+  });
+
+  it('keeps other preference keys when a switch writes only orgId', async () => {
+    const write = (preferences: object) =>
+      server.call('POST', '/user/v2/updatePreferences', {
+        token: member.accessToken,
+        body: { userId: member.userId, preferences },
+      });
+    await write({ theme: 'dark' });
+    expect((await write({ orgId: PUBLIC_WORKPLACE_ID })).status).toBe(200);
+    const user = await server.call('GET', `/user/v2/getUser?userId=${member.userId}`, {
+      token: member.accessToken,
+    });
+    expect((user.body as { preferences: object }).preferences).toEqual({
+      theme: 'dark',
+      orgId: PUBLIC_WORKPLACE_ID,
+    });
+  });
+
+  it("lists an app's users with their roles to assigned users only", async () => {
+    const reply = await server.call('POST', '/appuser/v2/getAppUsers', {
+      token: member.accessToken,
+      body: { appId: ASSETS_APP_ID, workplaceId: DEMO_WORKPLACE_ID, requestingUserId: member.userId },
+    });
+    const users = reply.body as { user: { emailAddress: string }; roles: { roleId: string }[] }[];
+    expect(users.map((entry) => [entry.user.emailAddress, entry.roles[0].roleId]).sort()).toEqual([
+      ['demo@morvane.test', 'role-member'],
+      ['reviewer@morvane.test', 'role-reviewer'],
+    ]);
+  });
+});

@@ -1,0 +1,161 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REVIEWER_EMAIL } from './seed';
+import { INSPECTION_APP_ID, DAILY_LOG_APP_ID } from './seed-apps';
+import { objectPath } from './storage';
+import { startTestServer, type Session, type TestServer } from './test-support';
+
+describe('storage keys', () => {
+  const root = path.resolve('/data/objects');
+  it.each(['abc/photo.jpg', 'k3p0/My file (1).pdf', 'prints/x/y.html'])(
+    'keeps %s inside the store',
+    (key) => {
+      expect(objectPath(root, key).startsWith(root + path.sep)).toBe(true);
+    },
+  );
+  it.each([
+    '',
+    '../secrets/token-signing.key',
+    'a/../../etc/passwd',
+    '/etc/passwd',
+    'a//b',
+    'a/./b',
+    'a\\..\\b',
+    'a/b\u0000.png',
+    'x'.repeat(600),
+  ])('refuses %j', (key) => {
+    expect(() => objectPath(root, key)).toThrow();
+  });
+});
+
+describe('pre-signed transfer', () => {
+  const clock = { now: Date.now() };
+  let server: TestServer;
+  let session: Session;
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => clock.now, presignTtlSeconds: 60, maxUploadBytes: 1024 });
+    session = await server.signIn();
+  });
+  afterAll(() => server.stop());
+
+  const uploadUrl = async (key: string, type: string) =>
+    (
+      await server.call(
+        'GET',
+        `/api/generateFileUploadUrl?fileName=${encodeURIComponent(key)}&fileType=${encodeURIComponent(type)}`,
+        { token: session.accessToken },
+      )
+    ).text;
+  const downloadUrl = (key: string) =>
+    server.call('GET', `/api/generateFileDownloadUrl?fileName=${encodeURIComponent(key)}`, {
+      token: session.accessToken,
+    });
+
+  it('writes a file with its type and reads it back through a fresh read URL', async () => {
+    const key = 'h4k2p9/site photo.png';
+    expect((await downloadUrl(key)).body).toMatchObject({ statusCode: 404 });
+    const put = await fetch(await uploadUrl(key, 'image/png'), {
+      method: 'PUT',
+      headers: { 'content-type': 'image/png' },
+      body: Buffer.from('PNGDATA'),
+    });
+    expect(put.status).toBe(200);
+    const url = (await downloadUrl(key)).text;
+    const read = await fetch(url);
+    expect(read.status).toBe(200);
+    expect(read.headers.get('content-type')).toBe('image/png');
+    expect(read.headers.get('content-security-policy')).toBe('sandbox');
+    expect(await read.text()).toBe('PNGDATA');
+  });
+
+  it('refuses tampered, misused and expired URLs', async () => {
+    const key = 'abc/doc.pdf';
+    const url = await uploadUrl(key, 'application/pdf');
+    const pdf = { method: 'PUT', headers: { 'content-type': 'application/pdf' }, body: 'x' };
+    const otherKey = url.replace(encodeURIComponent(key).replace(/%2F/g, '%2F'), 'abc%2Fother.pdf');
+    expect(otherKey).not.toBe(url);
+    expect((await fetch(otherKey, pdf)).status).toBe(403);
+    expect((await fetch(url, { ...pdf, headers: { 'content-type': 'text/html' } })).status).toBe(400);
+    expect((await fetch(url, { method: 'GET' })).status).toBe(403);
+    expect((await fetch(url, { ...pdf, body: 'x'.repeat(2048) })).status).toBe(413);
+    clock.now += 61_000;
+    expect((await fetch(url, pdf)).status).toBe(403);
+    clock.now -= 61_000;
+    expect((await fetch(url, pdf)).status).toBe(200);
+  });
+
+  it('answers 400 for a key that would leave the store', async () => {
+    const reply = await server.call(
+      'GET',
+      '/api/generateFileUploadUrl?fileName=..%2F..%2Fsecrets%2Fx&fileType=text/plain',
+      { token: session.accessToken },
+    );
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('printing', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  it('renders a submission as HTML in the store, with its values as text', async () => {
+    const reviewer = await server.signIn(REVIEWER_EMAIL);
+    const created = await server.call('POST', '/appdata/v2/createSubmission', {
+      token: reviewer.accessToken,
+      body: {
+        appId: INSPECTION_APP_ID,
+        workplaceId: 'northwind',
+        submissionId: '',
+        status: 'SUBMITTED',
+        formFieldValues: [
+          {
+            fieldId: 'siteName',
+            value: '<script>alert(1)</script>',
+            dataType: 'textInput',
+            label: 'Site name',
+          },
+          { fieldId: 'itemName##2', value: 'Second item', dataType: 'textInput', label: 'Item' },
+        ],
+        additionalForms: { repairs: [{ id: 'repairs##2' }] },
+      },
+    });
+    const submissionId = (created.body as { submissionId: string }).submissionId;
+    const print = await server.call(
+      'GET',
+      `/print/Prod/generateSubmissionPrintHtml?appId=${INSPECTION_APP_ID}&submissionId=${submissionId}`,
+      {
+        token: reviewer.accessToken,
+      },
+    );
+    const { s3Key } = print.body as { s3Key: string };
+    expect(s3Key).toMatch(new RegExp(`^[0-9a-p]{1,20}/${submissionId}_${INSPECTION_APP_ID}\\.html$`));
+    const url = (
+      await server.call('GET', `/api/generateFileDownloadUrl?fileName=${encodeURIComponent(s3Key)}`, {
+        token: reviewer.accessToken,
+      })
+    ).text;
+    const html = await (await fetch(url)).text();
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('Second item');
+    expect(html).toContain('Site Inspection');
+  });
+
+  it('refuses apps without printing', async () => {
+    const member = await server.signIn();
+    const id = (
+      server.context.db
+        .prepare('SELECT submission_id FROM submissions WHERE app_id = ?')
+        .get(DAILY_LOG_APP_ID) as { submission_id: string }
+    ).submission_id;
+    const reply = await server.call(
+      'GET',
+      `/print/Prod/generateSubmissionPrintHtml?appId=${DAILY_LOG_APP_ID}&submissionId=${id}`,
+      { token: member.accessToken },
+    );
+    expect(reply.status).toBe(403);
+  });
+});
