@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readAppDefinition } from '../src/form/definition';
+import { startServer } from './app';
+import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, REVIEWER_EMAIL } from './seed';
+import { ASSETS_APP_ID, DAILY_LOG_APP_ID, INSPECTION_APP_ID } from './seed-apps';
+import { startTestServer, temporaryDir, type TestServer } from './test-support';
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+describe('first and later starts', () => {
+  it('generates the secrets and demo password into the data folder once, and reuses the data', async () => {
+    const dataDir = temporaryDir();
+    dirs.push(dataDir);
+    const first = await startServer({ dataDir, port: 0, host: '127.0.0.1', demoPassword: undefined });
+    const password = first.context.secrets.demoPassword;
+    expect(first.demo.created).toBe(true);
+    expect(password.length).toBeGreaterThanOrEqual(12);
+    expect(fs.readFileSync(path.join(dataDir, 'secrets', 'demo-password.txt'), 'utf8').trim()).toBe(password);
+    const key = fs.readFileSync(path.join(dataDir, 'secrets', 'token-signing.key'), 'utf8');
+    const signIn = (url: string, emailAddress: string, secret: string) =>
+      fetch(`${url}/auth/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ emailAddress, password: secret }),
+      });
+    const session = (await (await signIn(first.url, MEMBER_EMAIL, password)).json()) as {
+      accessToken: string;
+      userId: string;
+    };
+    const count = () =>
+      (first.context.db.prepare('SELECT count(*) AS n FROM submissions').get() as { n: number }).n;
+    const submissions = count();
+    await first.close();
+
+    const second = await startServer({ dataDir, port: 0, host: '127.0.0.1', demoPassword: undefined });
+    try {
+      expect(second.demo.created).toBe(false);
+      expect(second.context.secrets.demoPassword).toBe(password);
+      expect(fs.readFileSync(path.join(dataDir, 'secrets', 'token-signing.key'), 'utf8')).toBe(key);
+      expect(
+        (second.context.db.prepare('SELECT count(*) AS n FROM submissions').get() as { n: number }).n,
+      ).toBe(submissions);
+      // A token from the first run is still good: same key, same session table.
+      const user = await fetch(`${second.url}/workplaceuser/v2/getUserWorkplaces?userId=${session.userId}`, {
+        headers: { authorization: session.accessToken },
+      });
+      expect(user.status).toBe(200);
+      expect((await signIn(second.url, REVIEWER_EMAIL, password)).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('gives the demo accounts a DEMO_PASSWORD set later', async () => {
+    const dataDir = temporaryDir();
+    dirs.push(dataDir);
+    await (await startServer({ dataDir, port: 0, demoPassword: 'first-demo-pass' })).close();
+    const later = await startServer({ dataDir, port: 0, demoPassword: 'second-demo-pass' });
+    try {
+      const reply = await fetch(`${later.url}/auth/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ emailAddress: MEMBER_EMAIL, password: 'second-demo-pass' }),
+      });
+      expect(reply.status).toBe(200);
+    } finally {
+      await later.close();
+    }
+  });
+});
+
+describe('the demo content', () => {
+  let server: TestServer;
+  afterAll(() => server?.stop());
+
+  it('serves definitions the client reader accepts, with the features the demo exercises', async () => {
+    server = await startTestServer();
+    const session = await server.signIn();
+    const read = async (appId: string) => {
+      const reply = await server.call(
+        'GET',
+        `/appdefinition/getAppDefinition?appId=${appId}&userId=${session.userId}&workplaceId=${DEMO_WORKPLACE_ID}`,
+        {
+          token: session.accessToken,
+        },
+      );
+      expect(reply.status).toBe(200);
+      return readAppDefinition(appId, reply.body);
+    };
+    const inspection = await read(INSPECTION_APP_ID);
+    expect(inspection.metadata.workplaceId).toBe(DEMO_WORKPLACE_ID);
+    expect(inspection.metadata.isPrintEnabled).toBe(true);
+    expect(inspection.metadata.getActiveStatuses().map((status) => status.id)).toEqual([
+      'SUBMITTED',
+      'IN_REVIEW',
+      'APPROVED',
+      'REJECTED',
+    ]);
+    const fields = [...inspection.fieldDefinitions.values()];
+    const types = new Set(fields.map((field) => field.fieldType));
+    for (const type of [
+      'textInput',
+      'textArea',
+      'radio',
+      'checkbox',
+      'select',
+      'date',
+      'time',
+      'file',
+      'location',
+      'signature',
+      'formula',
+      'dependencyApp',
+      'codeReader',
+      'restApi',
+      'readOnlyText',
+      'uniqueSequential',
+    ]) {
+      expect(types, type).toContain(type);
+    }
+    expect(fields.every((field) => field.sectionId !== '' && field.fieldId !== '')).toBe(true);
+    const sections = [...inspection.sectionDefinitions.values()].map((section) => section.sectionDetails);
+    expect(sections.some((details) => details.allowCopy)).toBe(true);
+    expect(sections.some((details) => details.conditionWithFieldIds !== '')).toBe(true);
+    expect(fields.find((field) => field.fieldType === 'formula')?.formulaStringWithFieldIds).toMatch(/SIGMA/);
+
+    const assets = await read(ASSETS_APP_ID);
+    expect(inspection.fieldDefinitions.get('asset')).toMatchObject({
+      dependencyAppId: ASSETS_APP_ID,
+      keyFieldIds: ['assetTag', 'assetName'],
+    });
+    expect(assets.fieldDefinitions.has('assetTag')).toBe(true);
+    expect(assets.metadata.hasEmptyStauses()).toBe(true);
+    expect((await read(DAILY_LOG_APP_ID)).sectionIds).toEqual(['entry']);
+
+    const listing = await server.call('POST', '/appdata/v2/getSubmissions', {
+      token: session.accessToken,
+      body: { appId: ASSETS_APP_ID, forward: true },
+    });
+    expect((listing.body as { metadata: { totalCount: number } }).metadata.totalCount).toBeGreaterThanOrEqual(
+      3,
+    );
+    const notes = await server.call('POST', '/notifications/Prod/getNotifications', {
+      token: session.accessToken,
+      body: { userId: session.userId, pageSize: 10 },
+    });
+    expect((notes.body as unknown[]).length).toBeGreaterThan(0);
+  });
+});
