@@ -1,4 +1,4 @@
-import type { AppDefinition} from '../form/definition';
+import type { AppDefinition } from '../form/definition';
 import { AppMetadata, IconCss, readAppDefinition } from '../form/definition';
 import { createLogger } from '../shared/logger';
 import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from './endpoints';

@@ -164,7 +164,8 @@ export class HttpClient {
         if (outer?.aborted) throw failure;
         throw new HttpError(0, null, request.url, `Network failure: ${describe(failure)}`);
       }
-      const body = await readBody(response, request.responseType ?? 'json');
+      // Failure bodies are read as JSON whatever the caller expects of a success.
+      const body = await readBody(response, response.ok ? (request.responseType ?? 'json') : 'json');
       if (!response.ok) throw new HttpError(response.status, body, request.url);
       return { status: response.status, body, headers: response.headers };
     })();

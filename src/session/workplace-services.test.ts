@@ -50,14 +50,16 @@ function setup(opts: { online?: boolean; switchable?: boolean; user?: Partial<Us
     getDefaultWorkplaceId: async () => 'default-w',
   };
   const common = { http, cache, network, session, endpoints, settings };
-  // eslint-disable-next-line prefer-const
-  let workplaces: WorkplaceManagementService;
   const workplaceUsers = new WorkplaceUserManagementService({
     ...common,
     users,
     workplaces: () => workplaces,
   });
-  workplaces = new WorkplaceManagementService({ ...common, workplaceUsers, applications });
+  const workplaces: WorkplaceManagementService = new WorkplaceManagementService({
+    ...common,
+    workplaceUsers,
+    applications,
+  });
   return { fake, cache, network, state, users, workplaces, workplaceUsers };
 }
 

@@ -3,7 +3,7 @@
  * On a phone the native implementation answers; in a browser `MorvaneOfflineWeb` does, over the
  * IndexedDB outbox.
  */
-import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, WebPlugin } from '@capacitor/core';
 import type { OfflineQueue, QueueItem } from './offline-queue';
 
 export interface SubmitOfflineOptions {
@@ -59,12 +59,16 @@ export class MorvaneOfflineWeb extends WebPlugin implements MorvaneOfflineServic
   }
 }
 
-let registered: MorvaneOfflineServicePlugin | undefined;
+let nativePlugin: MorvaneOfflineServicePlugin | undefined;
 
-/** Registers the plugin once per run, with the web outbox for browsers. */
-export function registerMorvaneOfflineService(webQueue: OfflineQueue): MorvaneOfflineServicePlugin {
-  registered ??= registerPlugin<MorvaneOfflineServicePlugin>(MORVANE_OFFLINE_PLUGIN, {
+/**
+ * The plugin for this run: the native implementation inside the phone's shell (registered once),
+ * the IndexedDB outbox in a browser.
+ */
+export function createMorvaneOfflineService(webQueue: OfflineQueue): MorvaneOfflineServicePlugin {
+  if (!Capacitor.isNativePlatform()) return new MorvaneOfflineWeb(webQueue);
+  nativePlugin ??= registerPlugin<MorvaneOfflineServicePlugin>(MORVANE_OFFLINE_PLUGIN, {
     web: () => new MorvaneOfflineWeb(webQueue),
   });
-  return registered;
+  return nativePlugin;
 }

@@ -1,0 +1,41 @@
+import { Capacitor } from '@capacitor/core';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import {
+  IndexedDbSessionStore,
+  isStoredSession,
+  type SessionStore,
+  type StoredSession,
+} from '../session/session-store';
+
+const KEY = 'morvane.session';
+
+/** The session in the phone's secure storage (Keychain, Android Keystore). */
+export class SecureSessionStore implements SessionStore {
+  async load(): Promise<StoredSession | undefined> {
+    try {
+      const { value } = await SecureStoragePlugin.get({ key: KEY });
+      const parsed: unknown = JSON.parse(value);
+      return isStoredSession(parsed) ? parsed : undefined;
+    } catch {
+      // The plugin rejects a key that was never written.
+      return undefined;
+    }
+  }
+
+  async save(session: StoredSession): Promise<void> {
+    await SecureStoragePlugin.set({ key: KEY, value: JSON.stringify(session) });
+  }
+
+  async clear(): Promise<void> {
+    try {
+      await SecureStoragePlugin.remove({ key: KEY });
+    } catch {
+      // Nothing stored.
+    }
+  }
+}
+
+/** Secure storage inside the native shell, IndexedDB in a browser. */
+export function createSessionStore(indexedDb?: IDBFactory): SessionStore {
+  return Capacitor.isNativePlatform() ? new SecureSessionStore() : new IndexedDbSessionStore(indexedDb);
+}

@@ -1,0 +1,124 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../shared/config';
+import { createHeadlessForm } from '../form/headless';
+import { testApp } from '../form/testing';
+import { FakeFetch, makeToken } from '../net/fake-fetch.test-support';
+import type { NetworkDetails } from '../net/network';
+import { createServices } from './services';
+
+class FakeNetwork implements NetworkDetails {
+  private listeners = new Set<(c: boolean) => void>();
+  constructor(public connected: boolean) {}
+  isInternetConnected = () => this.connected;
+  isFastInternetAvailable = () => this.connected;
+  onConnectivityChange(listener: (c: boolean) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(connected: boolean) {
+    this.connected = connected;
+    for (const l of [...this.listeners]) l(connected);
+  }
+}
+
+const settings = loadConfig({}, 'http://api.test');
+const token = makeToken(Math.floor(Date.now() / 1000) + 30 * 24 * 3600);
+
+/** One phone: its IndexedDB outlives page loads; each load builds the services afresh. */
+function phone() {
+  const indexedDb = new IDBFactory();
+  const fake = new FakeFetch()
+    .on('/auth/signIn', {
+      json: {
+        userId: 'u1',
+        fullName: 'Ann',
+        emailAddress: 'a@x',
+        accessToken: token,
+        refreshToken: 'r1',
+        deviceId: 'd',
+      },
+    })
+    .on('/checkTokenValidity', { json: { valid: true } })
+    .on('/createSubmission', { json: { submissionId: 's-1' } });
+  const load = (online: boolean) => {
+    const network = new FakeNetwork(online);
+    const services = createServices({
+      navigate: vi.fn(),
+      config: settings,
+      fetch: fake.fetch,
+      indexedDb,
+      network,
+      device: {
+        getDeviceInfo: async () => ({
+          platform: 'web',
+          deviceId: 'd',
+          model: 'M',
+          operatingSystem: 'web',
+          osVersion: '1',
+          appVersion: '1',
+        }),
+      },
+      push: { register: async () => undefined, currentToken: async () => undefined },
+      files: {
+        readFile: async () => '',
+        writeFile: async () => undefined,
+        deleteFile: async () => undefined,
+      },
+      canvas: {
+        decode: () => Promise.reject(new Error('no canvas')),
+        export: () => Promise.reject(new Error('no canvas')),
+      },
+    });
+    return { services, network };
+  };
+  return { fake, load };
+}
+
+describe('the submission road offline', () => {
+  it('a form submitted offline yields "0" and is sent once, with the current token, after a reload and reconnection', async () => {
+    const device = phone();
+    const first = device.load(true);
+    await first.services.start();
+    await first.services.auth.login({ emailAddress: 'a@x', password: 'pw' });
+    first.network.set(false);
+
+    const form = await createHeadlessForm(
+      testApp([{ id: 'S', fields: [{ id: 'f1', type: 'textInput' }] }], { canSubmitData: true }),
+      {
+        dataService: first.services.offlineApplicationData,
+        user: { userId: 'u1', emailAddress: 'a@x' },
+        workplace: { workplaceId: 'wp1' },
+      },
+    );
+    await form.fields.get('f1')!.setValue('hello');
+    await form.onSubmit();
+    expect(form.savedSubmissionId).toBe('0');
+    await vi.waitFor(async () => expect(await first.services.outbox.items()).toHaveLength(1));
+    first.services.outbox.stop();
+    expect(device.fake.to('/createSubmission')).toHaveLength(0);
+
+    const second = device.load(false);
+    await second.services.start();
+    expect(second.services.auth.isAuthenticated()).toBe(true);
+    second.network.set(true);
+    await vi.waitFor(async () => expect(await second.services.outbox.items()).toHaveLength(0));
+    await second.services.outbox.flush();
+    second.services.outbox.stop();
+
+    const sent = device.fake.to('/createSubmission');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe('http://api.test/appdata/v2/createSubmission');
+    expect(sent[0].headers.authorization).toBe(token);
+    expect(sent[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(sent[0].headers).toMatchObject({ platform: 'MOBILE', timeout: '10000' });
+    expect(sent[0].body).toMatchObject({
+      applicationId: 'app1',
+      workplaceId: 'wp1',
+      submittedBy: 'u1',
+      status: 'SUBMITTED',
+      formFieldValues: [expect.objectContaining({ fieldId: 'f1', value: 'hello' })],
+    });
+  });
+});

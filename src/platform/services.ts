@@ -1,0 +1,163 @@
+/**
+ * Builds every service between the screens and the back end once, wired to each other and to the
+ * phone. The app's composition root calls `createServices`, awaits `start()` before the first
+ * screen decides where to go, and hands the services to the screens.
+ */
+import { Capacitor } from '@capacitor/core';
+import { config as defaultConfig, type AppConfig } from '../shared/config';
+import { ApplicationDataService } from '../data/application-data-service';
+import { OfflineApplicationDataService } from '../data/offline-application-data-service';
+import { BrowserImageCanvas } from '../fields/file-transfer/browser-canvas';
+import { FileUploadService, type ImageCanvas } from '../fields/file-transfer/file-upload-service';
+import { AppDefinitionService } from '../net/app-definition-service';
+import { AppUserManagementService } from '../net/app-user-management-service';
+import type { DeviceInfoSource } from '../net/device-info';
+import { buildEndpointCatalogue } from '../net/endpoints';
+import { HttpClient, type FetchLike } from '../net/http-client';
+import { AuthTokenInterceptor, DeviceInfoInterceptor } from '../net/interceptors';
+import type { NetworkDetails } from '../net/network';
+import { NotificationsService, type PushRegistrar } from '../net/notifications-service';
+import { UserManagementService } from '../net/user-management-service';
+import { ApplicationManagementService } from '../session/application-management-service';
+import { AuthenticationService } from '../session/authentication-service';
+import { AuthorizationService } from '../session/authorization-service';
+import type { SessionStore } from '../session/session-store';
+import { WorkplaceManagementService, WorkplaceUserManagementService } from '../session/workplace-services';
+import { IndexedDbOfflineCache, type OfflineCache } from '../store/offline-cache-service';
+import { createMorvaneOfflineService, type MorvaneOfflineServicePlugin } from '../store/offline-plugin';
+import { OfflineQueue, type AppDataFiles } from '../store/offline-queue';
+import { CapacitorAppDataFiles } from './app-data-files';
+import { DeviceInfoService } from './device-info-service';
+import { NetworkDetailsService } from './network-details-service';
+import { CapacitorPushRegistrar } from './push-registrar';
+import { createSessionStore } from './secure-session-store';
+
+export interface ServiceOptions {
+  /** Leads to a route, e.g. the sign-in screen after a forced sign-out. */
+  navigate(route: string): void;
+  config?: AppConfig;
+  fetch?: FetchLike;
+  indexedDb?: IDBFactory;
+  sessionStore?: SessionStore;
+  network?: NetworkDetails & { start?(): Promise<void> };
+  device?: DeviceInfoSource;
+  push?: PushRegistrar;
+  files?: AppDataFiles & { writeFile(fileName: string, text: string): Promise<void> };
+  canvas?: ImageCanvas;
+  offlinePlugin?: MorvaneOfflineServicePlugin;
+  cache?: OfflineCache;
+}
+
+export function createServices(options: ServiceOptions) {
+  const settings = options.config ?? defaultConfig;
+  const endpoints = buildEndpointCatalogue(settings);
+  const http = new HttpClient({ fetch: options.fetch });
+  const network = options.network ?? new NetworkDetailsService();
+  const device = options.device ?? new DeviceInfoService();
+  const cache = options.cache ?? new IndexedDbOfflineCache(options.indexedDb);
+  const files = options.files ?? new CapacitorAppDataFiles();
+
+  const users = new UserManagementService({ http, endpoints });
+  const auth = new AuthenticationService({
+    http,
+    store: options.sessionStore ?? createSessionStore(options.indexedDb),
+    users,
+    endpoints,
+  });
+  const notifications = new NotificationsService({
+    http,
+    push: options.push ?? new CapacitorPushRegistrar(),
+    device,
+    endpoints,
+  });
+  const tokens = new AuthTokenInterceptor(
+    { session: auth, notifications, cache, device, navigate: options.navigate },
+    endpoints.TOKEN_BASE_URLS,
+  );
+  http.use(new DeviceInfoInterceptor(device, endpoints.DEVICE_INFO_URLS)).use(tokens);
+
+  const applications = new ApplicationManagementService(settings);
+  const common = { http, cache, network, session: auth, endpoints, settings };
+  // The workplace-user service reaches the workplace service lazily: each needs the other.
+  const workplaceUsers = new WorkplaceUserManagementService({
+    ...common,
+    users,
+    workplaces: () => workplaces,
+  });
+  const workplaces: WorkplaceManagementService = new WorkplaceManagementService({
+    ...common,
+    workplaceUsers,
+    applications,
+  });
+  users.attachWorkplaces(workplaceUsers);
+  auth.on('signedOut', () => void workplaces.clearSessionedWorkplace().catch(() => undefined));
+
+  const appDefinitions = new AppDefinitionService({ http, endpoints });
+  const appUsers = new AppUserManagementService({ http, endpoints });
+  const authorization = new AuthorizationService({ session: auth, roles: appUsers, workplaces });
+
+  const outbox = new OfflineQueue({
+    http,
+    session: auth,
+    network,
+    files,
+    factory: options.indexedDb,
+    endpoints,
+  });
+  const offlinePlugin = options.offlinePlugin ?? createMorvaneOfflineService(outbox);
+  const fileUploads = new FileUploadService({
+    http,
+    canvas: options.canvas ?? new BrowserImageCanvas(),
+    endpoints,
+    network,
+    platform: async () => Capacitor.getPlatform(),
+    chunked: {
+      writeFile: (name, text) => files.writeFile(name, text),
+      startFileUpload: (o) => offlinePlugin.startFileUpload(o),
+    },
+    session: auth,
+  });
+  const applicationData = new ApplicationDataService({ http, files: fileUploads, endpoints });
+  const offlineApplicationData = new OfflineApplicationDataService({
+    http,
+    files: fileUploads,
+    endpoints,
+    network,
+    cache,
+    plugin: offlinePlugin,
+  });
+
+  return {
+    config: settings,
+    endpoints,
+    http,
+    network,
+    device,
+    cache,
+    auth,
+    users,
+    notifications,
+    applications,
+    workplaces,
+    workplaceUsers,
+    appDefinitions,
+    appUsers,
+    authorization,
+    fileUploads,
+    applicationData,
+    /** What the form saves through. */
+    offlineApplicationData,
+    offlinePlugin,
+    outbox,
+    /** Reads the stored session and starts connectivity and the outbox; await before routing. */
+    async start(): Promise<void> {
+      await auth.restore();
+      await network.start?.();
+      if (!options.offlinePlugin && !Capacitor.isNativePlatform()) outbox.start();
+    },
+    /** The full sign-out: session, device registration and the device cache; then the sign-in screen. */
+    signOut: () => tokens.forceSignOut(),
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;
