@@ -12,6 +12,7 @@ import {
   type SubmissionPayload,
 } from '../data/records';
 import { componentToFieldMap as defaultWidgets, type WidgetRegistry } from '../fields/registry';
+import { FormulaParser } from '../formula';
 import { LoadState, createLogger, nextTurn } from '../shared';
 import { Channel } from './channel';
 import type { AppDefinition, FieldDefinition } from './definition';
@@ -151,6 +152,7 @@ export class AppForm {
   private readonly sectionViews = new Map<string, SectionView>();
   /** Membership of `fieldIds`, kept beside the list. */
   private readonly fieldIdSet = new Set<string>();
+  private fieldIdsVersion = 0;
   /** Base field id to the ids of its copies, in the order the copies were made. */
   private readonly copiesOfField = new Map<string, string[]>();
   /** Stored values of fields that have no widget here, sent back unchanged. */
@@ -168,7 +170,13 @@ export class AppForm {
     this.sectionViewFactory = options.sectionViews;
     this.dialogs = options.dialogs;
     this.componentToFieldMap = options.widgets ?? defaultWidgets;
-    this.formulas = options.formulas ?? createFormulaEngine();
+    this.formulas =
+      options.formulas ??
+      createFormulaEngine(new FormulaParser(), {
+        list: this.fieldIds,
+        has: (id) => this.fieldIdSet.has(id),
+        version: () => this.fieldIdsVersion,
+      });
     this.random = options.random ?? Math.random;
     this.valueMap = new FormValueMap({
       getFieldValue: (id) => this.getFieldValue(id),
@@ -691,6 +699,7 @@ export class AppForm {
 
     removeAll(this.fieldIds, copyFieldIds);
     for (const f of copyFieldIds) this.fieldIdSet.delete(f);
+    this.fieldIdsVersion++;
     for (const f of baseFieldIds) {
       const copies = this.copiesOfField.get(f);
       if (copies) removeAll(copies, copyFieldIds);
@@ -1006,6 +1015,7 @@ export class AppForm {
   private addFieldId(fieldId: string): void {
     this.fieldIds.push(fieldId);
     this.fieldIdSet.add(fieldId);
+    this.fieldIdsVersion++;
   }
 
   private async renderSection(sectionId: string): Promise<void> {

@@ -1,5 +1,6 @@
 import {
   FormulaParser,
+  LIST_SUFFIX,
   splitFormula,
   type FormulaResult,
   type SplitFormulaResult,
@@ -21,12 +22,67 @@ export interface FormulaEngine {
   ): FormulaResult;
 }
 
-export function createFormulaEngine(parser: FormulaParser = new FormulaParser()): FormulaEngine {
-  return {
-    split: (formula, fieldIds) => splitFormula(formula, fieldIds),
-    evaluate: (formula, valueMap, fieldIds, bracketed = false) =>
-      parser.evaluateFormula(formula, toValueMap(valueMap), fieldIds, bracketed),
+/** The form's live list of field ids, with constant-time membership and a change counter. */
+export interface KnownFieldIds {
+  list: readonly string[];
+  has(id: string): boolean;
+  version(): number;
+}
+
+/**
+ * With `known`, a formula over the form's field ids is split and bound against only those of
+ * its own tokens that are field ids. That gives the same dependencies and text as the whole list
+ * (only a formula's tokens are ever looked up in it), but costs the formula's length instead of
+ * the form's size, and the parser's bindings survive copies being added and removed.
+ */
+export function createFormulaEngine(parser: FormulaParser = new FormulaParser(), known?: KnownFieldIds): FormulaEngine {
+  const candidates = new Map<string, string[]>();
+  const restricted = new Map<string, { version: number; ids: string[] }>();
+
+  const idsFor = (formula: string | undefined, fieldIds: readonly string[] | undefined) => {
+    if (!known || !formula || fieldIds !== known.list) return fieldIds;
+    const version = known.version();
+    let entry = restricted.get(formula);
+    if (entry?.version === version) return entry.ids;
+    let tokens = candidates.get(formula);
+    if (!tokens) {
+      tokens = candidateIds(formula);
+      candidates.set(formula, tokens);
+    }
+    const ids = tokens.filter((id) => known.has(id));
+    if (entry && sameList(entry.ids, ids)) {
+      entry.version = version;
+      return entry.ids;
+    }
+    entry = { version, ids };
+    restricted.set(formula, entry);
+    return ids;
   };
+
+  return {
+    split: (formula, fieldIds) => splitFormula(formula, idsFor(formula, fieldIds)),
+    evaluate: (formula, valueMap, fieldIds, bracketed = false) => {
+      const text = formula?.[0] === '=' ? formula.slice(1) : formula;
+      return parser.evaluateFormula(formula, toValueMap(valueMap), idsFor(text, fieldIds), bracketed);
+    },
+  };
+}
+
+/** Every token a formula could look up as a field id, in its plain and its list-rewritten text. */
+function candidateIds(formula: string): string[] {
+  const tokens = new Set<string>();
+  for (const updated of [false, true]) {
+    for (const token of splitFormula(formula, undefined, updated).dependencies) {
+      if (!token) continue;
+      tokens.add(token);
+      tokens.add(token.replace(LIST_SUFFIX, ''));
+    }
+  }
+  return [...tokens];
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
 }
 
 function toValueMap(source: ValueSource | undefined): ValueMap | undefined {

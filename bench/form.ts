@@ -1,0 +1,337 @@
+// The form engine against SurveyJS (survey-core) on the same generated form: 1000 text fields in
+// 100 sections with display conditions, 300 formulas in chains up to 5 deep, one copyable
+// section with 20 copies of 10 fields and a SIGMA over one of them. Both sides are driven the
+// way a user or a loaded submission would drive them, and read back to check they computed.
+import { Model } from 'survey-core';
+import type { Submission } from '../src/data/records';
+import { createHeadlessForm, readAppDefinition, type AppDefinition, type AppForm } from '../src/form';
+import { getLogLevel, setLogLevel } from '../src/shared';
+
+const SECTIONS = 100;
+const TEXTS_PER_SECTION = 10;
+const CHAIN_DEPTH = 5;
+const HUB_CHAINS = 10; // chains fed by the hub field: 10 × 5 = 50 formulas depend on it
+const OTHER_CHAINS = 50; // 50 × 5 = 250 more formulas, 300 in all
+const COPIES = 20;
+const COPY_FIELDS = 10;
+const REPEATS = 200;
+// SurveyJS takes milliseconds per step: fewer samples keep the run short.
+const PEER_REPEATS = 40;
+
+interface Shape {
+  /** Multiplies the number of sections (and texts); formulas and copies stay the same. */
+  scale: number;
+}
+
+const textId = (i: number) => `t${i}`;
+const chainId = (chain: number, depth: number) => `c${chain}d${depth}`;
+const HUB = 't1';
+/** A field no formula or condition reads. */
+const LEAF = 't9';
+
+/** Source field of a chain: the hub for the first chains, then spread over the texts. */
+function chainSource(chain: number): string {
+  return chain < HUB_CHAINS ? HUB : textId(20 + chain * 13);
+}
+
+function conditionSource(section: number): string {
+  return textId((section - 1) * TEXTS_PER_SECTION);
+}
+
+function buildReply({ scale }: Shape): unknown {
+  const sections = SECTIONS * scale;
+  const sectionIds: string[] = [];
+  const sectionDefinitions: Record<string, unknown> = {};
+  const fieldDefinitions: Record<string, unknown> = {};
+  const details = (name: string, extra: Record<string, unknown> = {}) => ({
+    name,
+    conditionWithFieldIds: '',
+    allowCopy: false,
+    addSectionText: 'Add',
+    maxNumberOfCopies: 1,
+    pulledSectionId: '',
+    childSectionIds: [],
+    ...extra,
+  });
+  for (let s = 0; s < sections; s++) {
+    const fieldIds: string[] = [];
+    for (let k = 0; k < TEXTS_PER_SECTION; k++) {
+      const id = textId(s * TEXTS_PER_SECTION + k);
+      fieldIds.push(id);
+      fieldDefinitions[id] = { fieldType: 'textInput', label: id };
+    }
+    // Three formulas per section carry the 300 chain members.
+    for (let k = 0; k < 3; k++) {
+      const member = s * 3 + k;
+      if (s >= SECTIONS || member >= (HUB_CHAINS + OTHER_CHAINS) * CHAIN_DEPTH) continue;
+      const chain = Math.floor(member / CHAIN_DEPTH);
+      const depth = member % CHAIN_DEPTH;
+      const id = chainId(chain, depth);
+      const formula = depth === 0 ? `${chainSource(chain)} * 2` : `${chainId(chain, depth - 1)} + 1`;
+      fieldIds.push(id);
+      fieldDefinitions[id] = { fieldType: 'formula', label: id, formulaStringWithFieldIds: formula };
+    }
+    const condition = s === 0 ? '' : `${conditionSource(s)} <> "hide"`;
+    sectionIds.push(`s${s}`);
+    sectionDefinitions[`s${s}`] = {
+      sectionDetails: details(`Section ${s}`, { conditionWithFieldIds: condition }),
+      fieldIds,
+    };
+  }
+  const copyFields = Array.from({ length: COPY_FIELDS }, (_, k) => `r${k}`);
+  for (const id of copyFields) fieldDefinitions[id] = { fieldType: 'textInput', label: id };
+  sectionIds.push('rep');
+  sectionDefinitions.rep = {
+    sectionDetails: details('Items', { allowCopy: true, maxNumberOfCopies: COPIES + 1 }),
+    fieldIds: copyFields,
+  };
+  fieldDefinitions.total = { fieldType: 'formula', label: 'total', formulaStringWithFieldIds: 'SIGMA(r0)' };
+  sectionIds.push('sum');
+  sectionDefinitions.sum = { sectionDetails: details('Total'), fieldIds: ['total'] };
+  return { metadata: { name: 'Bench', workplaceId: 'wp' }, sectionIds, sectionDefinitions, fieldDefinitions };
+}
+
+/** The same form for SurveyJS: panels with visibleIf, expressions, a dynamic panel. */
+function buildSurveyJson({ scale }: Shape): unknown {
+  const sections = SECTIONS * scale;
+  const elements: unknown[] = [];
+  for (let s = 0; s < sections; s++) {
+    const panelElements: unknown[] = [];
+    for (let k = 0; k < TEXTS_PER_SECTION; k++)
+      panelElements.push({ type: 'text', name: textId(s * TEXTS_PER_SECTION + k) });
+    for (let k = 0; k < 3; k++) {
+      const member = s * 3 + k;
+      if (s >= SECTIONS || member >= (HUB_CHAINS + OTHER_CHAINS) * CHAIN_DEPTH) continue;
+      const chain = Math.floor(member / CHAIN_DEPTH);
+      const depth = member % CHAIN_DEPTH;
+      const expression = depth === 0 ? `{${chainSource(chain)}} * 2` : `{${chainId(chain, depth - 1)}} + 1`;
+      panelElements.push({ type: 'expression', name: chainId(chain, depth), expression });
+    }
+    elements.push({
+      type: 'panel',
+      name: `s${s}`,
+      ...(s === 0 ? {} : { visibleIf: `{${conditionSource(s)}} <> 'hide'` }),
+      elements: panelElements,
+    });
+  }
+  elements.push({
+    type: 'paneldynamic',
+    name: 'rep',
+    templateElements: Array.from({ length: COPY_FIELDS }, (_, k) => ({ type: 'text', name: `r${k}` })),
+  });
+  elements.push({ type: 'expression', name: 'total', expression: "sumInArray({rep}, 'r0')" });
+  return { pages: [{ name: 'p', elements }] };
+}
+
+function storedSubmission(scale: number): { ours: Submission; theirs: Record<string, unknown> } {
+  const values: Record<string, unknown> = {};
+  for (let i = 0; i < SECTIONS * scale * TEXTS_PER_SECTION; i++) values[textId(i)] = String(i % 97);
+  const suffixes = Array.from({ length: COPIES }, (_, c) => String(c + 1));
+  const rows: Array<Record<string, unknown>> = [];
+  for (const suffix of suffixes) {
+    const row: Record<string, unknown> = {};
+    for (let k = 0; k < COPY_FIELDS; k++) {
+      values[`r${k}##${suffix}`] = String(k + Number(suffix));
+      row[`r${k}`] = String(k + Number(suffix));
+    }
+    rows.push(row);
+  }
+  const { rep: _rep, ...plain } = { ...values, rep: null };
+  return {
+    ours: {
+      submissionId: 'bench',
+      status: 'SUBMITTED',
+      owners: [],
+      submissionFieldValues: values,
+      additionalSectionSuffixes: { rep: suffixes },
+    },
+    theirs: { ...Object.fromEntries(Object.entries(plain).filter(([k]) => !k.includes('##'))), rep: rows },
+  };
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function timeEach(repeats: number, step: (i: number) => void, warmUps = 20): number {
+  for (let i = 0; i < warmUps; i++) step(i);
+  const samples: number[] = [];
+  for (let i = 0; i < repeats; i++) {
+    const start = performance.now();
+    step(i + warmUps);
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+async function timeEachAsync(repeats: number, step: () => Promise<void>): Promise<number> {
+  await step();
+  const samples: number[] = [];
+  for (let i = 0; i < repeats; i++) {
+    const start = performance.now();
+    await step();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** Heap growth while making a value; without --expose-gc the figure includes garbage. */
+async function heapOf<T>(
+  make: () => Promise<T> | T,
+): Promise<{ value: T; bytes: number; collected: boolean }> {
+  gc?.();
+  gc?.();
+  const before = process.memoryUsage().heapUsed;
+  const value = await make();
+  gc?.();
+  gc?.();
+  return { value, bytes: process.memoryUsage().heapUsed - before, collected: gc !== undefined };
+}
+
+function check(condition: boolean, what: string): void {
+  if (!condition) throw new Error(`benchmark check failed: ${what}`);
+}
+
+async function ourForm(definition: AppDefinition, formContainer = 'APP'): Promise<AppForm> {
+  return createHeadlessForm(definition, { formContainer });
+}
+
+function setOurs(form: AppForm, id: string, value: string): void {
+  form.fields.get(id)!.setValue(value);
+}
+
+const ms = (value: number) => value.toFixed(3);
+
+export async function run(): Promise<void> {
+  const level = getLogLevel();
+  setLogLevel('warn');
+  try {
+    await measure();
+  } finally {
+    setLogLevel(level);
+  }
+}
+
+async function measure(): Promise<void> {
+  const shape = { scale: 1 };
+  const reply = buildReply(shape);
+  const surveyJson = buildSurveyJson(shape);
+  const definition = readAppDefinition('bench', reply);
+
+  // Build.
+  const buildOurs = await timeEachAsync(10, async () => void (await ourForm(definition)));
+  const buildTheirs = await timeEachAsync(5, async () => void new Model(surveyJson));
+
+  // One change that 50 formulas depend on.
+  const ours = await ourForm(definition);
+  const theirs = new Model(surveyJson);
+  const lastOfHubChain = chainId(HUB_CHAINS - 1, CHAIN_DEPTH - 1);
+  const hubOurs = timeEach(REPEATS, (i) => setOurs(ours, HUB, String(i)));
+  const hubTheirs = timeEach(REPEATS, (i) => theirs.setValue(HUB, i));
+  check(
+    ours.fields.get(lastOfHubChain)!.getValue() === String((REPEATS + 19) * 2 + 4),
+    'our chain followed the hub',
+  );
+  check(theirs.getValue(lastOfHubChain) === (REPEATS + 19) * 2 + 4, 'SurveyJS chain followed the hub');
+
+  // A change nothing depends on, on this form and on one four times its size.
+  const leafOurs = timeEach(REPEATS * 5, (i) => setOurs(ours, LEAF, String(i)));
+  const leafTheirs = timeEach(PEER_REPEATS, (i) => theirs.setValue(LEAF, String(i)), 5);
+  const bigShape = { scale: 4 };
+  const bigOurs = await ourForm(readAppDefinition('big', buildReply(bigShape)));
+  const bigTheirs = new Model(buildSurveyJson(bigShape));
+  const leafBigOurs = timeEach(REPEATS * 5, (i) => setOurs(bigOurs, LEAF, String(i)));
+  const leafBigTheirs = timeEach(PEER_REPEATS, (i) => bigTheirs.setValue(LEAF, String(i)), 5);
+
+  // 100 changes in a row, over fields spread through the form.
+  const spread = Array.from({ length: 100 }, (_, i) => textId((i * 37) % (SECTIONS * TEXTS_PER_SECTION)));
+  const rowOurs = timeEach(20, (round) => spread.forEach((id) => setOurs(ours, id, `v${round}`)));
+  const rowTheirs = timeEach(5, (round) => spread.forEach((id) => theirs.setValue(id, `v${round}`)), 1);
+
+  // Loading a stored submission of the whole form with its copies.
+  const { ours: submission, theirs: data } = storedSubmission(1);
+  const viewer = await ourForm(definition, 'SUBMISSIONS');
+  const loadOurs = await timeEachAsync(10, () => viewer.submissionChanged(submission));
+  // SurveyJS's whole load is its data setter on a fresh model; model creation is left out.
+  const loadTheirsOnly = await (async () => {
+    const samples: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const survey = new Model(surveyJson);
+      const start = performance.now();
+      survey.data = data;
+      samples.push(performance.now() - start);
+      check(survey.getValue('total') === expectedTotal(), 'SurveyJS total over the copies');
+    }
+    return median(samples);
+  })();
+  check(viewer.sectionIds.filter((id) => id.startsWith('rep##')).length === COPIES, 'our copies loaded');
+  check(viewer.fields.get('total')!.getValue() === String(expectedTotal()), 'our total over the copies');
+
+  // Heap used by one built form.
+  const heapOurs = await heapOf(() => ourForm(definition));
+  const heapTheirs = await heapOf(() => new Model(surveyJson));
+  void heapOurs.value;
+  void heapTheirs.value;
+
+  const mb = ({ bytes, collected }: { bytes: number; collected: boolean }) =>
+    `${(bytes / 1048576).toFixed(2)}${collected ? '' : ' (no gc)'}`;
+  const ratio = (theirsMs: number, oursMs: number) => (theirsMs / oursMs).toFixed(1);
+  console.table([
+    {
+      figure: 'build (ms)',
+      morvane: ms(buildOurs),
+      surveyjs: ms(buildTheirs),
+      'times faster': ratio(buildTheirs, buildOurs),
+    },
+    {
+      figure: 'one change, 50 formulas depend on it (ms)',
+      morvane: ms(hubOurs),
+      surveyjs: ms(hubTheirs),
+      'times faster': ratio(hubTheirs, hubOurs),
+    },
+    {
+      figure: 'change nothing depends on (ms)',
+      morvane: ms(leafOurs),
+      surveyjs: ms(leafTheirs),
+      'times faster': ratio(leafTheirs, leafOurs),
+    },
+    {
+      figure: '  same, form 4 times larger (ms)',
+      morvane: ms(leafBigOurs),
+      surveyjs: ms(leafBigTheirs),
+      'times faster': ratio(leafBigTheirs, leafBigOurs),
+    },
+    {
+      figure: '100 changes in a row (ms)',
+      morvane: ms(rowOurs),
+      surveyjs: ms(rowTheirs),
+      'times faster': ratio(rowTheirs, rowOurs),
+    },
+    {
+      figure: 'load stored submission, 20 copies (ms)',
+      morvane: ms(loadOurs),
+      surveyjs: ms(loadTheirsOnly),
+      'times faster': ratio(loadTheirsOnly, loadOurs),
+    },
+    {
+      figure: 'heap of one built form (MB)',
+      morvane: mb(heapOurs),
+      surveyjs: mb(heapTheirs),
+      'times faster': '',
+    },
+  ]);
+  console.log(
+    `Goals: one change at least 10 times faster (${ratio(hubTheirs, hubOurs)}); ` +
+      `a change nothing depends on flat in form size (${ms(leafOurs)} → ${ms(leafBigOurs)} ms); ` +
+      `loading at least 5 times faster (${ratio(loadTheirsOnly, loadOurs)}); no more heap.`,
+  );
+}
+
+function expectedTotal(): number {
+  let total = 0;
+  for (let c = 1; c <= COPIES; c++) total += c; // r0 of copy c holds 0 + c
+  return total;
+}
