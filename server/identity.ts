@@ -46,6 +46,7 @@ async function signAccessToken(ctx: ServerContext, userId: string, sessionId: st
   return new SignJWT({ sid: sessionId })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(userId)
+    .setJti(randomUUID())
     .setIssuer(ISSUER)
     .setIssuedAt(nowSeconds)
     .setExpirationTime(nowSeconds + ctx.settings.accessTokenTtlSeconds)

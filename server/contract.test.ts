@@ -1,0 +1,394 @@
+/**
+ * The server driven through the client's own services, wired as the app wires them, over real
+ * HTTP: what passes here is what the phone will see.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApplicationDataService } from '../src/data/application-data-service';
+import type { SubmissionPayload } from '../src/data/records';
+import { AppDefinitionService } from '../src/net/app-definition-service';
+import { AppUserManagementService } from '../src/net/app-user-management-service';
+import { buildEndpointCatalogue, endpointUrl } from '../src/net/endpoints';
+import { HttpError } from '../src/net/errors';
+import { HttpClient } from '../src/net/http-client';
+import { AuthTokenInterceptor, DeviceInfoInterceptor } from '../src/net/interceptors';
+import { UserManagementService } from '../src/net/user-management-service';
+import { ApplicationManagementService } from '../src/session/application-management-service';
+import { AuthenticationService } from '../src/session/authentication-service';
+import { AuthorizationService } from '../src/session/authorization-service';
+import { MemorySessionStore } from '../src/session/session-store';
+import {
+  WorkplaceManagementService,
+  WorkplaceUserManagementService,
+} from '../src/session/workplace-services';
+import { loadConfig } from '../src/shared/config';
+import { MemoryOfflineCache } from '../src/store/offline-cache-service';
+import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from './seed';
+import { ASSETS_APP_ID, INSPECTION_APP_ID } from './seed-apps';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './test-support';
+
+function clientFor(baseUrl: string) {
+  const settings = loadConfig({ VITE_API_HOST: baseUrl }, baseUrl);
+  const endpoints = buildEndpointCatalogue(settings);
+  const http = new HttpClient();
+  const network = {
+    isInternetConnected: () => true,
+    isFastInternetAvailable: () => true,
+    onConnectivityChange: () => () => undefined,
+  };
+  const device = {
+    getDeviceInfo: async () => ({
+      platform: 'web',
+      deviceId: 'device-1',
+      model: 'Test',
+      operatingSystem: 'linux',
+      osVersion: '6',
+      appVersion: '0.1.0',
+    }),
+  };
+  const cache = new MemoryOfflineCache();
+  const users = new UserManagementService({ http, endpoints });
+  const auth = new AuthenticationService({ http, store: new MemorySessionStore(), users, endpoints });
+  const signedOut: string[] = [];
+  const tokens = new AuthTokenInterceptor(
+    {
+      session: auth,
+      notifications: { getToken: async () => undefined, removeDevice: async () => undefined },
+      cache,
+      device,
+      navigate: (route) => signedOut.push(route),
+    },
+    endpoints.TOKEN_BASE_URLS,
+  );
+  http.use(new DeviceInfoInterceptor(device, endpoints.DEVICE_INFO_URLS)).use(tokens);
+  const common = { http, cache, network, session: auth, endpoints, settings };
+  let workplaces: WorkplaceManagementService | undefined;
+  const workplaceUsers = new WorkplaceUserManagementService({
+    ...common,
+    users,
+    workplaces: () => workplaces!,
+  });
+  workplaces = new WorkplaceManagementService({
+    ...common,
+    workplaceUsers,
+    applications: new ApplicationManagementService(settings),
+  });
+  users.attachWorkplaces(workplaceUsers);
+  const appUsers = new AppUserManagementService({ http, endpoints });
+  const G = endpoints.GENERAL_API_ENDPOINTS;
+  const files = {
+    getPreSignedGETUrl: async (key: string) =>
+      String(
+        await http.get(endpointUrl(G, G.GENERATE_FILE_DOWNLOAD_URL), {
+          params: { fileName: key },
+          responseType: 'text',
+        }),
+      ),
+    getPreSignedPUTUrl: async (key: string, type: string) =>
+      String(
+        await http.get(endpointUrl(G, G.GENERATE_FILE_UPLOAD_URL), {
+          params: { fileName: key, fileType: type },
+          responseType: 'text',
+        }),
+      ),
+  };
+  return {
+    endpoints,
+    http,
+    auth,
+    users,
+    workplaces,
+    workplaceUsers,
+    appUsers,
+    files,
+    signedOut,
+    appDefinitions: new AppDefinitionService({ http, endpoints }),
+    authorization: new AuthorizationService({ session: auth, roles: appUsers, workplaces }),
+    data: new ApplicationDataService({ http, files, endpoints }),
+  };
+}
+
+type Client = ReturnType<typeof clientFor>;
+
+let server: TestServer;
+let member: Client;
+let reviewer: Client;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  member = clientFor(server.url);
+  reviewer = clientFor(server.url);
+  await member.auth.login({ emailAddress: MEMBER_EMAIL, password: TEST_PASSWORD });
+  await reviewer.auth.login({ emailAddress: REVIEWER_EMAIL, password: TEST_PASSWORD });
+});
+afterAll(() => server.stop());
+
+const payload = (client: Client, values: Record<string, string>, submissionId = ''): SubmissionPayload => ({
+  appId: INSPECTION_APP_ID,
+  submissionId,
+  submittedBy: client.auth.getCurrentUserId(),
+  workplaceId: DEMO_WORKPLACE_ID,
+  status: 'SUBMITTED',
+  formFieldValues: Object.entries(values).map(([fieldId, value]) => ({
+    fieldId,
+    value,
+    dataType: 'textInput',
+    label: fieldId,
+  })),
+  additionalForms: {},
+});
+
+describe('session', () => {
+  it('signs in, reads the user with workplace permissions, and tells a bad password by 401', async () => {
+    const user = await reviewer.auth.getCurrentUser();
+    expect(user?.emailAddress).toBe(REVIEWER_EMAIL);
+    expect(user?.permissions.workplacesWithEditPermission).toEqual([DEMO_WORKPLACE_ID]);
+    expect(user?.permissions.workplacesWithViewPermission).toEqual([DEMO_WORKPLACE_ID]);
+    const stranger = clientFor(server.url);
+    const failure = await stranger.auth
+      .login({ emailAddress: MEMBER_EMAIL, password: 'wrong-password' })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).status).toBe(401);
+  });
+
+  it('renews ahead of expiry inside the token step when the access token is short-lived', async () => {
+    const shortLived = await startTestServer({ accessTokenTtlSeconds: 3600 });
+    try {
+      const client = clientFor(shortLived.url);
+      await client.auth.login({ emailAddress: MEMBER_EMAIL, password: TEST_PASSWORD });
+      const first = client.auth.getAuthenticationToken();
+      const apps = await client.appUsers.getWorkplaceUserAppsMetadata(
+        DEMO_WORKPLACE_ID,
+        client.auth.getCurrentUserId(),
+      );
+      expect(apps.length).toBe(3);
+      expect(client.auth.getAuthenticationToken()).not.toBe(first);
+      expect(await client.auth.verifyAuthToken()).toBe(true);
+      await client.auth.logoutUser();
+      expect(
+        shortLived.context.db.prepare('SELECT count(*) AS n FROM sessions WHERE revoked_at IS NULL').get(),
+      ).toEqual({ n: 0 });
+    } finally {
+      await shortLived.stop();
+    }
+  });
+});
+
+describe('workplaces, apps and roles', () => {
+  it('resolves the current workplace, switches to the public one and back', async () => {
+    expect((await member.workplaces.getCurrentWorkplace())?.workplaceId).toBe(DEMO_WORKPLACE_ID);
+    await member.workplaceUsers.switchWorkplace(PUBLIC_WORKPLACE_ID);
+    await member.auth.refreshCurrentUser();
+    const current = await member.workplaces.getCurrentWorkplace();
+    expect(current).toMatchObject({ workplaceId: PUBLIC_WORKPLACE_ID, isPublic: true, subdomain: 'www' });
+    await member.workplaceUsers.switchWorkplace(DEMO_WORKPLACE_ID);
+    await member.auth.refreshCurrentUser();
+    expect(await member.workplaces.getCurrentWorkplace()).toMatchObject({
+      workplaceId: DEMO_WORKPLACE_ID,
+      name: 'Northwind Facilities',
+    });
+  });
+
+  it('lists the apps and reads a definition with its metadata', async () => {
+    const apps = await member.appUsers.getWorkplaceUserAppsMetadata(
+      DEMO_WORKPLACE_ID,
+      member.auth.getCurrentUserId(),
+    );
+    expect(apps.map((app) => [app.name, app.defaultUrl])).toEqual([
+      ['Assets', '/app/assets/submissions'],
+      ['Daily Log', '/app/daily-log'],
+      ['Site Inspection', '/app/site-inspection'],
+    ]);
+    const definition = await member.appDefinitions.getAppDefinition(
+      INSPECTION_APP_ID,
+      member.auth.getCurrentUserId(),
+      DEMO_WORKPLACE_ID,
+    );
+    expect(definition.metadata.name).toBe('Site Inspection');
+    expect(definition.sectionIds[0]).toBe('site');
+    expect(definition.fieldDefinitions.get('weather')?.sectionId).toBe('site');
+  });
+
+  it('gives the permission rules what they need: a member submits and views, a reviewer also reviews', async () => {
+    const definition = await member.appDefinitions.getAppDefinition(
+      INSPECTION_APP_ID,
+      member.auth.getCurrentUserId(),
+      DEMO_WORKPLACE_ID,
+    );
+    expect(await member.authorization.canSubmitDataInApp(definition)).toBe(true);
+    expect(await member.authorization.canViewSubmissionsInApp(definition)).toBe(true);
+    expect(await member.authorization.canReviewAppSubmission(definition)).toBe(false);
+    expect(await reviewer.authorization.canReviewAppSubmission(definition)).toBe(true);
+    const users = await member.appUsers.getAppUsers(
+      ASSETS_APP_ID,
+      DEMO_WORKPLACE_ID,
+      member.auth.getCurrentUserId(),
+    );
+    expect(users.map((user) => user.role?.roleName).sort()).toEqual(['Member', 'Reviewer']);
+  });
+});
+
+describe('submissions', () => {
+  it('submits once per idempotency key, lists with filters and pages, reviews, edits and archives', async () => {
+    const key = `contract-${Date.now()}`;
+    const id = await member.data.saveSubmission(payload(member, { siteName: 'Contract site', cost: '12' }), {
+      idempotencyKey: key,
+    });
+    expect(
+      await member.data.saveSubmission(payload(member, { siteName: 'Contract site', cost: '12' }), {
+        idempotencyKey: key,
+      }),
+    ).toBe(id);
+
+    const query = {
+      operator: 'AND',
+      conditions: [],
+      queries: [
+        {
+          operator: 'AND',
+          conditions: [{ operand: 'CONTAINS', filterKeyType: 'CUSTOM', key: 'siteName', value: 'contract' }],
+          queries: [],
+        },
+      ],
+    };
+    const page = await member.data.getAppSubmissions(
+      INSPECTION_APP_ID,
+      member.auth.getCurrentUserId(),
+      '',
+      5,
+      true,
+      query,
+    );
+    expect(page.data.map((submission) => submission.submissionId)).toEqual([id]);
+    expect(page.metadata).toMatchObject({ filteredCount: 1 });
+    expect(page.data[0].submissionFieldValues).toMatchObject({
+      siteName: 'Contract site',
+      $submissionId: id,
+      $status: 'SUBMITTED',
+    });
+
+    const all = await member.data.getAppSubmissions(
+      INSPECTION_APP_ID,
+      member.auth.getCurrentUserId(),
+      '',
+      1,
+      true,
+    );
+    const next = await member.data.getAppSubmissions(
+      INSPECTION_APP_ID,
+      member.auth.getCurrentUserId(),
+      all.data[0].submissionId,
+      1,
+      true,
+    );
+    expect(next.data[0].submissionId).not.toBe(all.data[0].submissionId);
+
+    const refusal = await member.data
+      .updateSubmissionStatus(
+        INSPECTION_APP_ID,
+        id,
+        'APPROVED',
+        member.auth.getCurrentUserId(),
+        DEMO_WORKPLACE_ID,
+      )
+      .catch((error: unknown) => error);
+    expect((refusal as HttpError).status).toBe(403);
+    await reviewer.data.updateSubmissionStatus(
+      INSPECTION_APP_ID,
+      id,
+      'APPROVED',
+      reviewer.auth.getCurrentUserId(),
+      DEMO_WORKPLACE_ID,
+    );
+
+    expect(
+      await member.data.saveSubmission(payload(member, { siteName: 'Contract site, revised' }, id)),
+    ).toBe(id);
+    const stored = await member.data.getAppSubmission(INSPECTION_APP_ID, id);
+    expect(stored).toMatchObject({
+      status: 'APPROVED',
+      createdBy: { userId: member.auth.getCurrentUserId(), emailAddress: MEMBER_EMAIL },
+    });
+    expect(stored?.submissionFieldValues.siteName).toBe('Contract site, revised');
+
+    const html = await reviewer.data.printSubmission(INSPECTION_APP_ID, id);
+    expect(html).toContain('Contract site, revised');
+    expect(html).toContain('Approved');
+
+    expect(await member.data.deleteSubmission(INSPECTION_APP_ID, id)).toBe(true);
+    const gone = await member.data.getAppSubmission(INSPECTION_APP_ID, id).catch((error: unknown) => error);
+    expect((gone as HttpError).status).toBe(404);
+  });
+
+  it('keeps a server draft and reads it back with its copy suffixes', async () => {
+    const draft = {
+      ...payload(member, { siteName: 'Draft', 'cost##3': '1' }),
+      additionalForms: { repairs: [{ id: 'repairs##3' }, { id: 'repairs##8' }] },
+    };
+    await member.data.saveDraft(draft as unknown as SubmissionPayload);
+    const read = await member.data.getDraft(INSPECTION_APP_ID, '', member.auth.getCurrentUserId());
+    expect(read?.submissionFieldValues).toEqual({ siteName: 'Draft', 'cost##3': '1' });
+    expect(read?.additionalSectionSuffixes).toEqual({ repairs: ['3', '8'] });
+    await member.data.deleteDraft(INSPECTION_APP_ID, '', member.auth.getCurrentUserId());
+    expect(await member.data.getDraft(INSPECTION_APP_ID, '', member.auth.getCurrentUserId())).toBeUndefined();
+  });
+
+  it('saves and restores the search preference', async () => {
+    const userId = member.auth.getCurrentUserId();
+    const preference = {
+      searchStatuses: ['APPROVED'],
+      searchFields: [],
+      submissionDateRange: { token: 'L_7', values: [] },
+    };
+    expect(await member.users.saveSearchPreference(INSPECTION_APP_ID, userId, preference)).toBe(true);
+    expect(await member.users.getSearchPreference(INSPECTION_APP_ID, userId)).toMatchObject(preference);
+  });
+
+  it('reaches the demo REST service through the proxy', async () => {
+    const reply = await member.data.getRestApiResponse({
+      serverUrl: 'https://demo.morvane.test/weather',
+      methodType: 'GET',
+      body: '{}',
+      queryString: 'site=Harbour depot',
+      headers: '{}',
+      responseKeys: [{ name: 'conditions' }],
+    });
+    expect(reply).toMatchObject({ site: 'Harbour depot', conditions: expect.any(String) });
+  });
+});
+
+describe('files and notifications', () => {
+  it('writes a file through a pre-signed URL and reads it back; an unwritten key is a 404 body', async () => {
+    const key = '3kp07a/photo.jpg';
+    const url = await member.files.getPreSignedPUTUrl(key, 'image/jpeg');
+    await member.http.put(url, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), {
+      headers: { 'Content-Type': 'image/jpeg' },
+    });
+    const read = await fetch(await member.files.getPreSignedGETUrl(key));
+    expect(new Uint8Array(await read.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const missing = await member.files
+      .getPreSignedGETUrl('3kp07a/never.jpg')
+      .catch((error: unknown) => error);
+    expect((missing as HttpError).status).toBe(404);
+    expect((missing as HttpError).error).toMatchObject({ statusCode: 404 });
+  });
+
+  it('reads and deletes notifications on the notifications gateway', async () => {
+    const N = member.endpoints.NOTIFICATION_ENDPOINTS;
+    const userId = member.auth.getCurrentUserId();
+    const list = (await member.http.post(endpointUrl(N, N.GET_NOTIFICATIONS), { userId, pageSize: 10 })) as {
+      notificationId: string;
+    }[];
+    expect(list.length).toBeGreaterThan(0);
+    expect(
+      await member.http.post(endpointUrl(N, N.DELETE_NOTIFICATION), {
+        userId,
+        notificationId: list[0].notificationId,
+      }),
+    ).toEqual({ success: true });
+    const after = (await member.http.post(endpointUrl(N, N.GET_NOTIFICATIONS), { userId, pageSize: 10 })) as {
+      notificationId: string;
+    }[];
+    expect(after.map((n) => n.notificationId)).not.toContain(list[0].notificationId);
+  });
+});
