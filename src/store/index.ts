@@ -1,0 +1,3 @@
+export * from './offline-cache-service';
+export * from './offline-queue';
+export * from './offline-plugin';
