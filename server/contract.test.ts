@@ -61,13 +61,13 @@ function clientFor(baseUrl: string) {
   );
   http.use(new DeviceInfoInterceptor(device, endpoints.DEVICE_INFO_URLS)).use(tokens);
   const common = { http, cache, network, session: auth, endpoints, settings };
-  let workplaces: WorkplaceManagementService | undefined;
-  const workplaceUsers = new WorkplaceUserManagementService({
+  // Each workplace service needs the other; the closure runs only once both exist.
+  const workplaceUsers: WorkplaceUserManagementService = new WorkplaceUserManagementService({
     ...common,
     users,
-    workplaces: () => workplaces!,
+    workplaces: () => workplaces,
   });
-  workplaces = new WorkplaceManagementService({
+  const workplaces: WorkplaceManagementService = new WorkplaceManagementService({
     ...common,
     workplaceUsers,
     applications: new ApplicationManagementService(settings),
