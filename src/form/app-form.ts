@@ -908,7 +908,15 @@ export class AppForm {
     this.updateValueMap(true);
     for (const widget of this.fields.values()) {
       const rule = widget.definition.customValidation;
-      if (widget.definition.fieldType !== 'textInput' || !rule || isBlank(widget.getValue())) continue;
+      if (widget.definition.fieldType !== 'textInput' || !rule) continue;
+      if (isBlank(widget.getValue())) {
+        // The rule holds for a field with a value; an emptied optional field must not stay blocked.
+        if (widget.customValidatorError) {
+          widget.customValidatorError = false;
+          widget.checkValidityAndErrors();
+        }
+        continue;
+      }
       const { result } = this.formulas.evaluate(rule, this.valueMap, this.fieldIds);
       widget.customValidatorError = !result;
       widget.checkValidityAndErrors();

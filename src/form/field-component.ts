@@ -52,6 +52,8 @@ export interface FieldInput {
 
 type Listener = () => void;
 
+const SELF_REPORTING_TYPES = new Set(['dependencyApp', 'codeReader']);
+
 /**
  * The base of every widget model. Views subscribe to `subscribe`/`getRevision` and re-render on
  * change; the model never knows about them.
@@ -138,12 +140,19 @@ export class FieldComponent {
 
   /** Lookup and code reader widgets raise their value changes themselves. */
   protected listensToOwnEntry(): boolean {
-    return true;
+    return !SELF_REPORTING_TYPES.has(String(this.definition.fieldType));
   }
 
   resetForm(): void {
     this.isSubmitted = false;
+    // A failed custom rule belongs to the entry that was reset, not to the next one.
+    this.customValidatorError = false;
     void this.setValue('');
+  }
+
+  /** "This field is required!" shows while the field is invalid after a submit attempt. */
+  get showRequiredMessage(): boolean {
+    return !this.valid && this.isSubmitted;
   }
 
   getValidators(): Validator[] {

@@ -35,7 +35,10 @@ export interface KnownFieldIds {
  * (only a formula's tokens are ever looked up in it), but costs the formula's length instead of
  * the form's size, and the parser's bindings survive copies being added and removed.
  */
-export function createFormulaEngine(parser: FormulaParser = new FormulaParser(), known?: KnownFieldIds): FormulaEngine {
+export function createFormulaEngine(
+  parser: FormulaParser = new FormulaParser(),
+  known?: KnownFieldIds,
+): FormulaEngine {
   const candidates = new Map<string, string[]>();
   const restricted = new Map<string, { version: number; ids: string[] }>();
 

@@ -173,6 +173,22 @@ describe('onSubmit', () => {
     expect(saved).toHaveLength(1);
   });
 
+  it('lets an emptied optional field or a reset form pass a custom rule that failed before', async () => {
+    const { form, saved } = await formOf([
+      { id: 'A', fields: [text('age', { customValidation: 'age > 17' })] },
+    ]);
+    const age = form.fields.get('age') as TextInputField;
+    age.setValue('12');
+    await form.onSubmit();
+    form.resetForm();
+    expect(age.valid).toBe(true);
+    age.setValue('12');
+    await form.onSubmit();
+    age.setValue('');
+    await form.onSubmit();
+    expect(saved).toHaveLength(1);
+  });
+
   it('fails with "form validations failed" and flags each failed validation', async () => {
     const { form, saved } = await formOf([{ id: 'A', fields: [text('a'), text('b')] }], {
       validations: [

@@ -87,6 +87,7 @@ export class TextInputField extends FieldComponent {
 
   override resetForm(): void {
     this.isSubmitted = false;
+    this.customValidatorError = false;
     this.setValue(this.definition.defaultValue ?? '');
   }
 
