@@ -8,5 +8,25 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  // The development server hands every service path to the reference back end (`npm run server`).
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: Object.fromEntries(
+      [
+        '/auth',
+        '/appdefinition',
+        '/appuser',
+        '/user',
+        '/workplace',
+        '/workplaceuser',
+        '/appdata',
+        '/api',
+        '/print',
+        '/notifications',
+        '/storage',
+        '/demo',
+      ].map((path) => [path, { target: `http://127.0.0.1:${process.env.PORT ?? 8100}` }]),
+    ),
+  },
 });
