@@ -201,6 +201,12 @@ export class FieldComponent {
     return this.setValue(value);
   }
 
+  /** The user left the input: the entry counts as touched. */
+  blur(): void {
+    this.formGroup.markAsTouched(this.fieldId);
+    this.checkValidityAndErrors();
+  }
+
   async checkAndSetValue(value: unknown): Promise<void> {
     if (!this.isDependent) await this.setValue(value);
   }
