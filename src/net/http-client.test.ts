@@ -43,6 +43,10 @@ describe('HttpClient', () => {
 
     const down = await http.get('http://h/down').catch((e: unknown) => e);
     expect(down).toMatchObject({ status: 0, error: null });
+
+    const signed = await http.put('http://h/missing?sig=secret', 'x').catch((e: unknown) => e);
+    expect(signed).toMatchObject({ status: 404, url: 'http://h/missing' });
+    expect(JSON.stringify(signed)).not.toContain('secret');
   });
 
   it('fails with TimeoutError exactly when the "timeout" header runs out, and aborts the fetch', async () => {

@@ -150,6 +150,8 @@ export class HttpClient {
         : undefined;
 
     const url = buildUrl(request.url, request.params);
+    // Failures carry the address without its query: pre-signed URLs keep their signature there.
+    const failureUrl = request.url.split(/[?#]/)[0];
     const exchange = (async (): Promise<HttpResponse> => {
       let response: Response;
       try {
@@ -162,11 +164,11 @@ export class HttpClient {
       } catch (failure) {
         if (timedOut) throw new TimeoutError();
         if (outer?.aborted) throw failure;
-        throw new HttpError(0, null, request.url, `Network failure: ${describe(failure)}`);
+        throw new HttpError(0, null, failureUrl, `Network failure: ${describe(failure)}`);
       }
       // Failure bodies are read as JSON whatever the caller expects of a success.
       const body = await readBody(response, response.ok ? (request.responseType ?? 'json') : 'json');
-      if (!response.ok) throw new HttpError(response.status, body, request.url);
+      if (!response.ok) throw new HttpError(response.status, body, failureUrl);
       return { status: response.status, body, headers: response.headers };
     })();
 

@@ -6,7 +6,7 @@ import { buildEndpointCatalogue } from '../net/endpoints';
 import { FakeFetch, type Reply } from '../net/fake-fetch.test-support';
 import { HttpClient } from '../net/http-client';
 import { loadConfig } from '../shared/config';
-import { backoffDelay, OfflineQueue, type OutboxSession } from './offline-queue';
+import { backoffDelay, OfflineQueue, type LockManagerLike, type OutboxSession } from './offline-queue';
 import { MorvaneOfflineWeb } from './offline-plugin';
 
 const endpoints = buildEndpointCatalogue(loadConfig({}, 'http://api.test'));
@@ -48,7 +48,7 @@ function device() {
   const fake = new FakeFetch();
   const network = new FakeNetwork(false);
   const session = new FakeSession();
-  const load = () => {
+  const load = (locks?: LockManagerLike | null) => {
     const http = new HttpClient({ fetch: fake.fetch }).use({
       // Stands in for the token step: adds the session's token of the moment.
       intercept: (req, next) => {
@@ -71,6 +71,7 @@ function device() {
         deleteFile: async (name) => void files.delete(name),
       },
       backoff: { baseMs: 1000, capMs: 8000 },
+      locks,
     });
     return { queue, plugin: new MorvaneOfflineWeb(queue) };
   };
@@ -217,5 +218,35 @@ describe('OfflineQueue', () => {
     expect(Buffer.from(put.rawBody as Uint8Array).toString()).toBe('JPEGDATA');
     expect(d.files.has('abc_photo.jpg')).toBe(false);
     expect(await queue.items()).toHaveLength(0);
+  });
+
+  it('two tabs sharing the outbox send an item once', async () => {
+    const d = device();
+    d.network.connected = true;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    d.fake.on('/createSubmission', async () => {
+      await gate;
+      return { json: { submissionId: 's1' } };
+    });
+    let chain = Promise.resolve();
+    const locks = {
+      request<T>(_: string, callback: () => Promise<T>): Promise<T> {
+        const run = chain.then(callback);
+        chain = run.then(
+          () => undefined,
+          () => undefined,
+        );
+        return run;
+      },
+    };
+    const [a, b] = [d.load(locks).queue, d.load(locks).queue];
+    await a.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+    const runs = [a.flush(), b.flush()];
+    await vi.waitFor(() => expect(d.fake.requests).toHaveLength(1));
+    release();
+    await Promise.all(runs);
+    await b.flush();
+    expect(d.fake.to('/createSubmission')).toHaveLength(1);
   });
 });

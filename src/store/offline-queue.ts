@@ -97,6 +97,15 @@ const MIGRATIONS: Array<(db: IDBPDatabase<OutboxSchema>) => void> = [
   },
 ];
 
+/** The part of the Web Locks API the outbox uses. */
+export interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+function browserLocks(): LockManagerLike | undefined {
+  return (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+}
+
 export interface OfflineQueueDeps {
   http: HttpClient;
   session: OutboxSession;
@@ -107,6 +116,8 @@ export interface OfflineQueueDeps {
   backoff?: BackoffPolicy;
   now?: () => number;
   newId?: () => string;
+  /** Cross-tab lock; the browser's Web Locks by default, `null` for none. */
+  locks?: LockManagerLike | null;
 }
 
 export class OfflineQueue {
@@ -205,10 +216,20 @@ export class OfflineQueue {
     return this.running;
   }
 
+  /** Another tab of the same browser shares the outbox; the lock lets one of them send at a time. */
   private async sendDue(): Promise<void> {
-    for (const item of await this.items()) {
+    const locks = this.deps.locks === undefined ? browserLocks() : this.deps.locks;
+    if (locks) await locks.request(DB_NAME, () => this.sendDueHere());
+    else await this.sendDueHere();
+  }
+
+  private async sendDueHere(): Promise<void> {
+    const db = await this.open();
+    for (const listed of await this.items()) {
       if (!this.deps.network.isInternetConnected()) return;
-      if (this.isSendable(item) && item.nextAttemptAt <= this.now()) await this.attempt(item);
+      // Re-read: another tab may have sent it since the list was taken.
+      const item = await db.get('items', listed.id);
+      if (item && this.isSendable(item) && item.nextAttemptAt <= this.now()) await this.attempt(item);
     }
   }
 
