@@ -1,18 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { preview, type PreviewServer } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage, pageErrors } from './support/browser';
+import { startE2eServer, type E2eServer } from './support/server';
 
 describe('the app shell', () => {
-  let server: PreviewServer;
+  let server: E2eServer;
   let browser: Browser;
   let origin: string;
 
   beforeAll(async () => {
-    server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('preview server has no port');
-    origin = `http://127.0.0.1:${address.port}`;
+    server = await startE2eServer();
+    origin = server.origin;
     browser = await launchBrowser();
   });
 
