@@ -23,6 +23,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   seed?: boolean;
   /** Quiet by default in tests; main.ts turns the log on. */
   logger?: boolean;
+  /** Where the log goes when on (standard output by default). */
+  logStream?: NodeJS.WritableStream;
   /** Google's key set, for tests that sign their own ID tokens. */
   googleKeys?: JWTVerifyGetKey;
   now?: () => number;
@@ -64,6 +66,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     logger: options.logger
       ? {
           level: settings.logLevel,
+          ...(options.logStream ? { stream: options.logStream } : {}),
           // Query strings carry pre-signed signatures and headers carry tokens: log neither.
           serializers: {
             req: (request) => ({ method: request.method, url: pathOf(request.url) }),
@@ -76,6 +79,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   installJsonParser(app);
   installErrorHandler(app);
+  allowNativeOrigins(app, settings.corsOrigins);
 
   const google = googleVerifier(
     settings.googleClientId,
@@ -116,6 +120,42 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       db.close();
     },
   };
+}
+
+const CORS_HEADERS = [
+  'authorization',
+  'content-type',
+  'timeout',
+  'idempotency-key',
+  'device',
+  'browser',
+  'browserversion',
+  'os',
+  'platform',
+  'osversion',
+].join(', ');
+
+/** Native builds load the client from their own origin: answer their preflights and reads. */
+function allowNativeOrigins(app: FastifyInstance, origins: string[]): void {
+  const allowed = new Set(origins);
+  app.addHook('onSend', async (request, reply, payload) => {
+    const origin = request.headers.origin;
+    if (origin && allowed.has(origin)) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    }
+    return payload;
+  });
+  app.options('/*', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !allowed.has(origin))
+      return reply.status(403).send(errorBody(403, 'This origin may not call the services'));
+    return reply
+      .status(204)
+      .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
+      .header('access-control-allow-headers', CORS_HEADERS)
+      .header('access-control-max-age', '600')
+      .send();
+  });
 }
 
 /** The built client at "/", with client routes falling back to index.html. */

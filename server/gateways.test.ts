@@ -89,3 +89,37 @@ describe('the built client', () => {
     expect(reply.text).toContain(text);
   });
 });
+
+describe('native builds on another origin', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false, corsOrigins: ['capacitor://localhost'] });
+  });
+  afterAll(() => server.stop());
+
+  it('answers the preflight and reads of an allowed origin only', async () => {
+    const preflight = (origin: string) =>
+      server.call('OPTIONS', '/appdata/v2/createSubmission', {
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,timeout',
+        },
+      });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-headers')).toContain('idempotency-key');
+    expect((await preflight('https://evil.example')).status).toBe(403);
+    const read = await server.call('POST', '/auth/checkTokenValidity', {
+      headers: { origin: 'capacitor://localhost' },
+      body: { refreshToken: 'x' },
+    });
+    expect(read.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    const other = await server.call('POST', '/auth/checkTokenValidity', {
+      headers: { origin: 'https://evil.example' },
+      body: { refreshToken: 'x' },
+    });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

@@ -26,6 +26,8 @@ export interface ServerSettings {
   googleJwksUrl?: string;
   /** Serves the built client from here when the folder holds an index.html. */
   clientDir?: string;
+  /** Page origins of native builds (their web view is another origin) that may call the services. */
+  corsOrigins: string[];
   /** Origin written into pre-signed URLs; the request's own origin when unset. */
   publicUrl?: string;
   logLevel: string;
@@ -48,6 +50,7 @@ export const defaultSettings = (): Omit<ServerSettings, 'dataDir'> => ({
   proxyMaxBytes: 1024 * 1024,
   maxUploadBytes: 25 * 1024 * 1024,
   bodyLimitBytes: 2 * 1024 * 1024,
+  corsOrigins: ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'],
   logLevel: 'info',
 });
 
@@ -87,6 +90,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     googleClientId: optional(env, 'GOOGLE_CLIENT_ID'),
     googleJwksUrl: optional(env, 'GOOGLE_JWKS_URL'),
     clientDir: path.resolve(optional(env, 'CLIENT_DIR') ?? path.join(projectRoot, 'dist')),
+    corsOrigins:
+      optional(env, 'CORS_ORIGINS')
+        ?.split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean) ?? defaults.corsOrigins,
     publicUrl: optional(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
     logLevel: optional(env, 'LOG_LEVEL') ?? defaults.logLevel,
   };

@@ -118,6 +118,12 @@ describe('printing', () => {
             label: 'Site name',
           },
           { fieldId: 'itemName##2', value: 'Second item', dataType: 'textInput', label: 'Item' },
+          {
+            fieldId: 'inspectionDate',
+            value: String(new Date(2024, 2, 17).getTime()),
+            dataType: 'date',
+            label: 'Inspection date',
+          },
         ],
         additionalForms: { repairs: [{ id: 'repairs##2' }] },
       },
@@ -141,6 +147,7 @@ describe('printing', () => {
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(html).not.toContain('<script>');
     expect(html).toContain('Second item');
+    expect(html).toContain('17-03-2024');
     expect(html).toContain('Site Inspection');
   });
 

@@ -90,6 +90,15 @@ interface SectionDefinition {
 
 const UNPRINTED = new Set(['readOnlyText', 'readOnlyFile']);
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Dates are stored as milliseconds; the page shows them as the client does, "DD-MM-YYYY". */
+function shown(field: FieldDefinition, value: string): string {
+  if (field.fieldType !== 'date' || !/^-?\d+$/.test(value)) return value;
+  const date = new Date(Number(value));
+  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
+}
+
 function printHtml(
   appName: string,
   statusName: string,
@@ -107,7 +116,7 @@ function printHtml(
     const rows = fieldIds
       .filter((id) => fields[id] && !UNPRINTED.has(fields[id].fieldType ?? ''))
       .map((id) => {
-        const value = values[suffix ? `${id}##${suffix}` : id] ?? '';
+        const value = shown(fields[id], values[suffix ? `${id}##${suffix}` : id] ?? '');
         return `<tr><th>${escapeHtml(fields[id].label ?? id)}</th><td>${escapeHtml(value)}</td></tr>`;
       });
     return `<h2>${escapeHtml(title)}</h2><table>${rows.join('')}</table>`;
