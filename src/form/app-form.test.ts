@@ -101,6 +101,18 @@ describe('propagation', () => {
     expect(other.sections.get('s1')!.show).toBe(false);
   });
 
+  it('evaluates a condition that reads no field once at start-up', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 'always', condition: '1 = 1', fields: [text('A', { required: true })] },
+        { id: 'never', condition: '1 = 2', fields: [text('B')] },
+      ]),
+    );
+    expect(form.sections.get('always')!.show).toBe(true);
+    expect(form.fields.get('A')!.valid).toBe(false);
+    expect(form.sections.get('never')!.show).toBe(false);
+  });
+
   it('ends a propagation that re-enters a field of its own chain, and logs it', async () => {
     const form = await createHeadlessForm(
       testApp([{ id: 's1', fields: [text('A'), formula('P', 'A+Q+1'), formula('Q', 'P+1')] }]),

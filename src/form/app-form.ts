@@ -203,6 +203,12 @@ export class AppForm {
     await nextTurn();
     try {
       for (const id of [...this.sectionIds]) await this.renderSection(id);
+      // A condition that reads no field (TRUE, a date test on TODAY()) is never reached by a
+      // change: evaluate it once, or its section would stay hidden for good.
+      for (const section of this.sections.values()) {
+        if (section.displayCondition && section.getDependencies().length === 0)
+          this.reevaluateSection(section.id);
+      }
       for (const key of this.formulaDependencyGraph.getKeys()) this.alertChildsForChanges(key);
       this.loadingAppDefinition.successState();
       this.notify();
