@@ -7,6 +7,10 @@ import { loadConfig } from '../shared/config';
 import { ApplicationDataService } from './application-data-service';
 import { OfflineApplicationDataService } from './offline-application-data-service';
 import type { SubmissionPayload } from './records';
+import { setLogLevel } from '../shared/logger';
+
+// Failure paths log by design; the assertions say what matters.
+setLogLevel('silent');
 
 const endpoints = buildEndpointCatalogue(loadConfig({}, 'http://api.test'));
 const APPDATA = 'http://api.test/appdata/v2';

@@ -12,6 +12,10 @@ import {
   type TokenSession,
 } from './interceptors';
 import { loadConfig } from '../shared/config';
+import { setLogLevel } from '../shared/logger';
+
+// Failure paths log by design; the assertions say what matters.
+setLogLevel('silent');
 
 const endpoints = buildEndpointCatalogue(loadConfig({}, 'http://api.test'));
 const device: DeviceInfo = {

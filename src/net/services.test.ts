@@ -7,6 +7,10 @@ import { FakeFetch } from './fake-fetch.test-support';
 import { HttpClient } from './http-client';
 import { SearchPreference } from './search-preference';
 import { UserManagementService } from './user-management-service';
+import { setLogLevel } from '../shared/logger';
+
+// Failure paths log by design; the assertions say what matters.
+setLogLevel('silent');
 
 const endpoints = buildEndpointCatalogue(loadConfig({}, 'http://api.test'));
 

@@ -7,6 +7,10 @@ import { testApp } from '../form/testing';
 import { FakeFetch, makeToken } from '../net/fake-fetch.test-support';
 import type { NetworkDetails } from '../net/network';
 import { createServices } from './services';
+import { setLogLevel } from '../shared/logger';
+
+// Failure paths log by design; the assertions say what matters.
+setLogLevel('silent');
 
 class FakeNetwork implements NetworkDetails {
   private listeners = new Set<(c: boolean) => void>();

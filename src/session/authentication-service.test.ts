@@ -7,6 +7,10 @@ import { HttpClient } from '../net/http-client';
 import { loadConfig } from '../shared/config';
 import { AuthenticationService } from './authentication-service';
 import { IndexedDbSessionStore, type SessionStore } from './session-store';
+import { setLogLevel } from '../shared/logger';
+
+// Failure paths log by design; the assertions say what matters.
+setLogLevel('silent');
 
 const endpoints = buildEndpointCatalogue(loadConfig({}, 'http://api.test'));
 const sessionReply = {

@@ -7,6 +7,10 @@ import type { User } from '../net/user';
 import { MemoryOfflineCache } from '../store/offline-cache-service';
 import { WorkplaceManagementService, WorkplaceUserManagementService } from './workplace-services';
 import { parseHostInfo, passwordsMatchValidator, subdomainValidator } from './workplace';
+import { setLogLevel } from '../shared/logger';
+
+// Failure paths log by design; the assertions say what matters.
+setLogLevel('silent');
 
 const settings = loadConfig({ VITE_PUBLIC_WORKPLACE_ID: 'pub' }, 'http://api.test');
 const endpoints = buildEndpointCatalogue(settings);

@@ -8,6 +8,10 @@ import { HttpClient } from '../net/http-client';
 import { loadConfig } from '../shared/config';
 import { backoffDelay, OfflineQueue, type LockManagerLike, type OutboxSession } from './offline-queue';
 import { MorvaneOfflineWeb } from './offline-plugin';
+import { setLogLevel } from '../shared/logger';
+
+// Failure paths log by design; the assertions say what matters.
+setLogLevel('silent');
 
 const endpoints = buildEndpointCatalogue(loadConfig({}, 'http://api.test'));
 

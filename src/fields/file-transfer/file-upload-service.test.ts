@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../shared/config';
-import { setLogLevel, setLogSink } from '../../shared/logger';
+import { getLogLevel, setLogLevel, setLogSink } from '../../shared/logger';
 import { buildEndpointCatalogue } from '../../net/endpoints';
 import { ErrorReason } from '../../net/errors';
 import { FakeFetch } from '../../net/fake-fetch.test-support';
@@ -16,6 +16,9 @@ import {
 } from './file-upload-service';
 
 const endpoints = buildEndpointCatalogue(loadConfig({}, 'http://api.test'));
+
+// Failure paths log by design; the assertions say what matters.
+setLogLevel('silent');
 
 function setup(platform = 'web', fast = true) {
   const fake = new FakeFetch();
@@ -68,6 +71,7 @@ describe('FileUploadService', () => {
   it('writes a PNG redrawn even when its size stays, to the pre-signed URL, and logs no signature', async () => {
     const lines: string[] = [];
     const previous = setLogSink((_, __, message) => lines.push(message));
+    const level = getLogLevel();
     setLogLevel('debug');
     try {
       const { fake, canvas, service } = setup();
@@ -85,7 +89,7 @@ describe('FileUploadService', () => {
       expect(lines.join('\n')).not.toContain('secret');
     } finally {
       setLogSink(previous);
-      setLogLevel('warn');
+      setLogLevel(level);
     }
   });
 
