@@ -248,7 +248,8 @@ export class AppForm {
       section.show = !section.displayCondition;
 
       if (section.pulledSectionId) {
-        const first = definition.fieldDefinitions.get(sectionDefinition.fieldIds[0] ?? '');
+        const firstId = sectionDefinition.fieldIds.find((id) => definition.fieldDefinitions.has(id));
+        const first = firstId === undefined ? undefined : definition.fieldDefinitions.get(firstId);
         this.pulledSectionIds.set(
           `${first?.dependencyAppFieldId ?? ''}|${section.pulledSectionId}`,
           sectionId,
