@@ -17,7 +17,8 @@ export class ContentField extends FieldComponent {
   }
 
   override getDependencies(): string[] {
-    this.dependencies = splitFormula(this.definition.richText, this.fieldIds).dependencies;
+    const split = this.formulas?.split ?? splitFormula;
+    this.dependencies = split(this.definition.richText, this.fieldIds).dependencies;
     return this.dependencies;
   }
 
