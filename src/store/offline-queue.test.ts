@@ -196,6 +196,11 @@ describe('OfflineQueue', () => {
       state: 'rejected',
       rejection: { status: 422, body: { message: 'invalid' } },
     });
+
+    await plugin.submitOffline({ payload: '{broken', idempotencyKey: 'k2', userId: 'u1' });
+    await queue.flush();
+    expect(d.fake.requests).toHaveLength(1);
+    expect((await queue.items()).map((i) => i.state)).toEqual(['rejected', 'rejected']);
   });
 
   it('uploads a handed-over file from the data directory to its pre-signed URL', async () => {

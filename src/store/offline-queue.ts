@@ -271,7 +271,13 @@ export class OfflineQueue {
 
   private async sendSubmission(item: SubmissionItem): Promise<void> {
     const { APP_DATA_ENDPOINTS: E } = this.endpoints;
-    const body: unknown = JSON.parse(item.payload);
+    let body: unknown;
+    try {
+      body = JSON.parse(item.payload);
+    } catch {
+      // A payload that cannot be read will never send: refused for good, kept for inspection.
+      throw new HttpError(-1, { reason: 'UNREADABLE_PAYLOAD' }, item.id);
+    }
     const isEdit = isRecord(body) && text(body.submissionId) !== '';
     const endpoint = isEdit ? E.EDIT_APP_FORM_DATA : E.SAVE_APP_FORM_DATA;
     await this.deps.http.post(endpointUrl(E, endpoint), body, {
