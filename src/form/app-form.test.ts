@@ -47,6 +47,12 @@ describe('propagation', () => {
     expect(form.sections.get('s2')!.show).toBe(true);
   });
 
+  it('propagates a value set in the store by field id as a user change would', async () => {
+    const form = await createHeadlessForm(testApp([{ id: 's1', fields: [text('A'), formula('F', 'A*3')] }]));
+    form.formGroup.setValue('A', '4');
+    expect(form.fields.get('F')!.getValue()).toBe('12');
+  });
+
   it('gives a hidden section no validators and its fields no value in formulas', async () => {
     const form = await createHeadlessForm(
       testApp([
