@@ -23,7 +23,7 @@ import { AuthenticationService } from '../session/authentication-service';
 import { AuthorizationService } from '../session/authorization-service';
 import type { SessionStore } from '../session/session-store';
 import { WorkplaceManagementService, WorkplaceUserManagementService } from '../session/workplace-services';
-import { IndexedDbOfflineCache, type OfflineCache } from '../store/offline-cache-service';
+import { OfflineCacheService, type OfflineCache } from '../store/offline-cache-service';
 import { createMorvaneOfflineService, type MorvaneOfflineServicePlugin } from '../store/offline-plugin';
 import { OfflineQueue, type AppDataFiles } from '../store/offline-queue';
 import { CapacitorAppDataFiles } from './app-data-files';
@@ -54,7 +54,7 @@ export function createServices(options: ServiceOptions) {
   const http = new HttpClient({ fetch: options.fetch });
   const network = options.network ?? new NetworkDetailsService();
   const device = options.device ?? new DeviceInfoService();
-  const cache = options.cache ?? new IndexedDbOfflineCache(options.indexedDb);
+  const cache = options.cache ?? new OfflineCacheService(options.indexedDb);
   const files = options.files ?? new CapacitorAppDataFiles();
 
   const users = new UserManagementService({ http, endpoints });

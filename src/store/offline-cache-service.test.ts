@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { readAppDefinition, AppMetadata } from '../form/definition';
 import type { SubmissionPayload } from '../data/records';
 import { makeWorkplace, type Workplace } from '../session/workplace';
-import { IndexedDbOfflineCache, MemoryOfflineCache, type OfflineCache } from './offline-cache-service';
+import { OfflineCacheService, MemoryOfflineCache, type OfflineCache } from './offline-cache-service';
 
 const workplace = (id: string): Workplace =>
   makeWorkplace({
@@ -61,7 +61,7 @@ const payload = (appId: string, submissionId = ''): SubmissionPayload => ({
 });
 
 const implementations: Array<[string, () => OfflineCache]> = [
-  ['IndexedDbOfflineCache', () => new IndexedDbOfflineCache(new IDBFactory())],
+  ['OfflineCacheService', () => new OfflineCacheService(new IDBFactory())],
   ['MemoryOfflineCache', () => new MemoryOfflineCache()],
 ];
 
@@ -170,10 +170,10 @@ describe.each(implementations)('%s', (_, create) => {
   });
 });
 
-describe('IndexedDbOfflineCache', () => {
+describe('OfflineCacheService', () => {
   it('keeps its contents for the next run on the same device', async () => {
     const device = new IDBFactory();
-    await new IndexedDbOfflineCache(device).saveDraft('A', payload('A'));
-    expect((await new IndexedDbOfflineCache(device).getDraft('A'))?.appId).toBe('A');
+    await new OfflineCacheService(device).saveDraft('A', payload('A'));
+    expect((await new OfflineCacheService(device).getDraft('A'))?.appId).toBe('A');
   });
 });

@@ -231,7 +231,8 @@ const MIGRATIONS: Array<(db: IDBPDatabase<CacheSchema>) => void> = [
 
 export const CACHE_SCHEMA_VERSION = MIGRATIONS.length;
 
-export class IndexedDbOfflineCache extends CacheBase {
+/** The device cache on IndexedDB. */
+export class OfflineCacheService extends CacheBase {
   private db?: Promise<IDBPDatabase<CacheSchema>>;
 
   constructor(private readonly factory: IDBFactory = defaultIndexedDb()) {
