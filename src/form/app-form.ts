@@ -153,6 +153,7 @@ export class AppForm {
   /** Membership of `fieldIds`, kept beside the list. */
   private readonly fieldIdSet = new Set<string>();
   private fieldIdsVersion = 0;
+  private loadGeneration = 0;
   /** Base field id to the ids of its copies, in the order the copies were made. */
   private readonly copiesOfField = new Map<string, string[]>();
   /** Stored values of fields that have no widget here, sent back unchanged. */
@@ -744,6 +745,9 @@ export class AppForm {
 
   /** Loads `submission` into the form: its copies first, then its values in dependency order. */
   async setFieldValues(): Promise<void> {
+    // A newer load supersedes this one: going on would mix two submissions' values and copies.
+    const generation = ++this.loadGeneration;
+    const superseded = () => generation !== this.loadGeneration;
     this.resetForm();
     this.loadingSubmission.activeState();
     try {
@@ -760,10 +764,12 @@ export class AppForm {
         let previous = sectionId;
         for (const suffix of suffixes ?? []) {
           await this.copySection(previous, String(suffix));
+          if (superseded()) return;
           previous = copyId(sectionId, String(suffix));
         }
       }
       await nextTurn();
+      if (superseded()) return;
 
       const values = submission.submissionFieldValues ?? {};
       const valueFor = (widget: FieldComponent) => {
@@ -777,6 +783,7 @@ export class AppForm {
       for (const id of order) {
         const widget = this.fields.get(id);
         if (widget) await widget.checkAndSetValue(valueFor(widget));
+        if (superseded()) return;
       }
       for (const key of Object.keys(values)) {
         if (ordered.has(key)) continue;

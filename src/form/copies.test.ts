@@ -230,6 +230,22 @@ describe('stored values', () => {
     expect(form.formGroup.getValue('F')).toBe('c');
   });
 
+  it('lets a newer load supersede one still running, without mixing the two', async () => {
+    const form = await createHeadlessForm(
+      testApp([copyable([text('F')]), { id: 'T', fields: [text('G')] }]),
+      {
+        formContainer: 'SUBMISSIONS',
+      },
+    );
+    const first = form.submissionChanged(stored({ G: 'first', 'F##1': 'a', 'F##2': 'b' }, { S: ['1', '2'] }));
+    const second = form.submissionChanged(stored({ F: 'second', 'F##9': 'c' }, { S: ['9'] }));
+    await Promise.all([first, second]);
+    expect(form.sectionIds).toEqual(['S', 'S##9', 'T']);
+    expect(form.formGroup.getValue('G')).toBe('');
+    expect(form.formGroup.getValue('F##9')).toBe('c');
+    expect(form.loadingSubmission.success).toBe(true);
+  });
+
   it('sends back the stored value of a field that has no widget here', async () => {
     const form = await createHeadlessForm(
       testApp([{ id: 'A', fields: [text('a'), { id: 'loc', type: 'location' }] }]),
