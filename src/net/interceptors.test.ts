@@ -84,7 +84,7 @@ describe('AuthTokenInterceptor', () => {
   let effects: {
     navigate: Mock<(route: string) => void>;
     clearStorage: Mock<() => Promise<void>>;
-    removeDevice: Mock<(userId: string, device: DeviceRecord) => Promise<unknown>>;
+    removeDevice: Mock<(userId: string, device: DeviceRecord, accessToken?: string) => Promise<unknown>>;
   };
   let interceptor: AuthTokenInterceptor;
   let http: HttpClient;
@@ -183,19 +183,27 @@ describe('AuthTokenInterceptor', () => {
     expect(session.verify).not.toHaveBeenCalled();
   });
 
-  it('a refused refresh token signs out: device removed for that user, cache cleared, sign-in shown', async () => {
+  it('a refused refresh token signs out: device removed first, with the user and token being signed out', async () => {
     session.verify.mockResolvedValue(false);
+    const heldToken = session.token;
+    const order: string[] = [];
+    effects.removeDevice.mockImplementation(
+      async () => void order.push(`remove:${session.token ? 'session' : 'none'}`),
+    );
+    const logout = session.logoutUser;
+    session.logoutUser = async () => {
+      order.push('logout');
+      await logout();
+    };
     await http.get(watched);
     await vi.waitFor(() => expect(effects.navigate).toHaveBeenCalledWith('signin'));
-    expect(effects.clearStorage).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() =>
-      expect(effects.removeDevice).toHaveBeenCalledWith('u1', {
-        os: 'android',
-        type: 'app',
-        tokenId: 'push-1',
-        deviceId: 'dev-1',
-      }),
+    expect(order).toEqual(['remove:session', 'logout']);
+    expect(effects.removeDevice).toHaveBeenCalledWith(
+      'u1',
+      { os: 'android', type: 'app', tokenId: 'push-1', deviceId: 'dev-1' },
+      heldToken,
     );
+    expect(effects.clearStorage).toHaveBeenCalledTimes(1);
     expect(interceptor.isLoggingOut).toBe(false);
   });
 

@@ -53,7 +53,8 @@ export interface SignOutServices {
   session: TokenSession;
   notifications: {
     getToken(): Promise<string | undefined>;
-    removeDevice(userId: string, device: DeviceRecord): Promise<unknown>;
+    /** With the signed-out user's token: the token step sends none while a sign-out runs. */
+    removeDevice(userId: string, device: DeviceRecord, accessToken?: string): Promise<unknown>;
   };
   cache: { clearStorage(): Promise<void> };
   device: DeviceInfoSource;
@@ -153,18 +154,23 @@ export class AuthTokenInterceptor implements HttpInterceptor {
     );
   }
 
-  /** Ends the session: sign-out, device removal for the user who was signed in, cache wiped. */
+  /**
+   * Ends the session: the device's push registration is removed for the user being signed out,
+   * then the session ends and the cache is wiped. The removal goes first, with the token the
+   * user still holds: once the session is over the server no longer accepts it.
+   */
   async forceSignOut(): Promise<void> {
     if (this.isLoggingOut) return;
     this.isLoggingOut = true;
     const { session, notifications, cache, device, navigate } = this.services;
     const userId = session.getCurrentUserId();
+    const token = session.getAuthenticationToken();
+    if (userId) await this.removeDevice(userId, token, notifications, device);
     try {
       await session.logoutUser();
     } catch (failure) {
       log.warn('Sign-out request failed; the local session is gone anyway', failure);
     }
-    void this.removeDevice(userId, notifications, device);
     cache.clearStorage().catch((failure) => log.error('Could not clear the device cache', failure));
     this.isLoggingOut = false;
     navigate(SIGN_IN_ROUTE);
@@ -172,17 +178,17 @@ export class AuthTokenInterceptor implements HttpInterceptor {
 
   private async removeDevice(
     userId: string,
+    accessToken: string | undefined,
     notifications: SignOutServices['notifications'],
     device: DeviceInfoSource,
   ): Promise<void> {
     try {
       const [tokenId, info] = await Promise.all([notifications.getToken(), device.getDeviceInfo()]);
-      await notifications.removeDevice(userId, {
-        os: 'android',
-        type: 'app',
-        tokenId: tokenId ?? '',
-        deviceId: info.deviceId,
-      });
+      await notifications.removeDevice(
+        userId,
+        { os: 'android', type: 'app', tokenId: tokenId ?? '', deviceId: info.deviceId },
+        accessToken,
+      );
     } catch (failure) {
       log.warn('Could not remove the device', failure);
     }

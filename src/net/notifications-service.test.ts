@@ -38,6 +38,14 @@ describe('NotificationsService', () => {
       device: { os: 'android', type: 'app', tokenId: 'push-1', deviceId: 'dev-1' },
     });
 
+    await withPush.service.removeDevice(
+      'u1',
+      { os: 'android', type: 'app', tokenId: 'push-1', deviceId: 'dev-1' },
+      'held',
+    );
+    expect(withPush.fake.last().url).toBe('http://api.test/user/v2/removeDevice');
+    expect(withPush.fake.last().headers).toMatchObject({ authorization: 'held', timeout: '5000' });
+
     const withoutPush = setup(undefined);
     await withoutPush.service.registerPushNotifications('u1');
     expect(withoutPush.fake.requests).toHaveLength(0);

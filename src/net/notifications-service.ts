@@ -3,6 +3,9 @@ import type { DeviceInfoSource, DeviceRecord } from './device-info';
 import type { HttpClient } from './http-client';
 import { isRecord, text } from './user';
 
+/** A sign-out waits for the device removal at most this long. */
+export const REMOVE_DEVICE_TIMEOUT = 5000;
+
 /** The platform's push registration: yields the device's push token, or nothing where there is no push. */
 export interface PushRegistrar {
   register(): Promise<string | undefined>;
@@ -48,9 +51,12 @@ export class NotificationsService {
     return this.deps.push.currentToken();
   }
 
-  async removeDevice(userId: string, device: DeviceRecord): Promise<void> {
+  /** `accessToken` names the session explicitly: a sign-out removes the device while the token step rests. */
+  async removeDevice(userId: string, device: DeviceRecord, accessToken?: string): Promise<void> {
     const { USER_ENDPOINTS: U } = this.endpoints;
-    await this.deps.http.post(endpointUrl(U, U.REMOVE_DEVICE), { userId, device });
+    const headers: Record<string, string> = { timeout: String(REMOVE_DEVICE_TIMEOUT) };
+    if (accessToken) headers.Authorization = accessToken;
+    await this.deps.http.post(endpointUrl(U, U.REMOVE_DEVICE), { userId, device }, { headers });
   }
 
   async getNotifications(
