@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../shared';
 import { componentToFieldMap, type WidgetKind } from '../fields/registry';
-import { FieldComponent } from './field-component';
 import { createHeadlessForm } from './headless';
-import { testApp, type TestSection } from './testing';
+import type { FakeLookup } from './testing';
+import { lookupWidgets, testApp, type TestSection } from './testing';
 
 const text = (id: string, extra = {}) => ({ id, type: 'textInput', ...extra });
 const formula = (id: string, f: string) => ({ id, type: 'formula', formulaStringWithFieldIds: f });
@@ -227,33 +227,7 @@ describe('folding', () => {
   });
 });
 
-/** A lookup stand-in: raises its own value changes with the picked submission's copies. */
-class FakeLookup extends FieldComponent {
-  picked: Record<string, unknown> = {};
-
-  protected override listensToOwnEntry(): boolean {
-    return false;
-  }
-
-  override getValue(): unknown {
-    return this.picked;
-  }
-
-  pick(submissionId: string, values: Record<string, unknown>, suffixes: Record<string, string[]>): void {
-    this.picked = values;
-    this.valueChange.emit({
-      fieldId: this.fieldId,
-      additionalValue: { submissionId, additionalSectionSuffixes: suffixes },
-    });
-  }
-}
-
 describe('lookups', () => {
-  const lookupWidgets = new Map(componentToFieldMap).set('dependencyApp', {
-    kind: 'dependencyApp',
-    create: (input) => new FakeLookup(input).init(),
-  });
-
   it('mirrors the copies of the picked submission and records the at-sign entry', async () => {
     const form = await createHeadlessForm(
       testApp([

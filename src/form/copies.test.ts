@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Submission } from '../data/records';
 import { createHeadlessForm } from './headless';
 import { rewriteFieldIds } from './rewrite';
-import { testApp, type TestField, type TestSection } from './testing';
+import { lookupWidgets, testApp, type TestField, type TestSection } from './testing';
 
 const text = (id: string, extra = {}): TestField => ({ id, type: 'textInput', ...extra });
 const formula = (id: string, f: string): TestField => ({ id, type: 'formula', formulaStringWithFieldIds: f });
@@ -205,15 +205,30 @@ describe('stored values', () => {
     expect(form.formGroup.get('a')!.dirty).toBe(false);
   });
 
-  it('takes a lookup field value from its at-sign entry only', async () => {
-    const form = await createHeadlessForm(testApp([{ id: 'A', fields: [{ id: 'L', type: 'textInput' }] }]), {
-      formContainer: 'SUBMISSIONS',
-    });
-    // The lookup widget comes with its own issue; its loading rule is the form's, tested here
-    // through a text widget that reports the lookup type.
-    form.fields.get('L')!.definition.fieldType = 'dependencyApp';
-    await form.submissionChanged(stored({ L: 'shown text', '@L': 'picked-id' }));
-    expect(form.formGroup.getValue('L')).toBe('picked-id');
+  it('takes a lookup field value from its at-sign entry only, in both passes', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        {
+          id: 'A',
+          fields: [
+            { id: 'L', type: 'dependencyApp' },
+            { id: 'M', type: 'dependencyApp' },
+            formula('uses', 'L'),
+          ],
+        },
+      ]),
+      { formContainer: 'SUBMISSIONS', widgets: lookupWidgets },
+    );
+    const set: Array<[string, unknown]> = [];
+    for (const id of ['L', 'M']) {
+      form.fields.get(id)!.setValue = (value) => void set.push([id, value]);
+    }
+    await form.submissionChanged(stored({ L: 'shown', '@L': 'picked-L', M: 'shown too', '@M': 'picked-M' }));
+    // After the reset's empty values: L as a graph key in the ordered pass, M in the second pass.
+    expect(set.filter(([, value]) => value !== '')).toEqual([
+      ['L', 'picked-L'],
+      ['M', 'picked-M'],
+    ]);
   });
 
   it('starts every load from a reset form without copies', async () => {

@@ -1,4 +1,6 @@
+import { componentToFieldMap, type WidgetRegistry } from '../fields/registry';
 import { readAppDefinition, type AppDefinition, type FieldDefinition } from './definition';
+import { FieldComponent } from './field-component';
 
 /** A field of a test app: its id, type and any other attribute. */
 export type TestField = Partial<FieldDefinition> & { id: string; type: string };
@@ -44,3 +46,30 @@ export function testApp(sections: TestSection[], metadata: Record<string, unknow
     fieldDefinitions,
   });
 }
+
+/** A lookup stand-in: raises its own value changes with the picked submission's copies. */
+export class FakeLookup extends FieldComponent {
+  picked: Record<string, unknown> = {};
+
+  protected override listensToOwnEntry(): boolean {
+    return false;
+  }
+
+  override getValue(): unknown {
+    return this.picked;
+  }
+
+  pick(submissionId: string, values: Record<string, unknown>, suffixes: Record<string, string[]>): void {
+    this.picked = values;
+    this.valueChange.emit({
+      fieldId: this.fieldId,
+      additionalValue: { submissionId, additionalSectionSuffixes: suffixes },
+    });
+  }
+}
+
+/** The widget registry with the lookup stand-in for "dependencyApp" fields. */
+export const lookupWidgets: WidgetRegistry = new Map(componentToFieldMap).set('dependencyApp', {
+  kind: 'dependencyApp',
+  create: (input) => new FakeLookup(input).init(),
+});
