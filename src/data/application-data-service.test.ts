@@ -232,6 +232,12 @@ describe('OfflineApplicationDataService', () => {
     expect(plugin.submitOffline).toHaveBeenCalledTimes(1);
   });
 
+  it('offline, a queue that refuses the submission fails the save instead of reporting "0"', async () => {
+    const { plugin, service } = offlineSetup(false);
+    plugin.submitOffline.mockRejectedValueOnce(new Error('QuotaExceededError'));
+    await expect(service.saveSubmission(payload())).rejects.toThrow('QuotaExceededError');
+  });
+
   it('yields the id of an online save', async () => {
     const { fake, service } = offlineSetup(true);
     fake.on('/createSubmission', { json: { submissionId: 's1' } });

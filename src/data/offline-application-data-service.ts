@@ -40,10 +40,7 @@ export class OfflineApplicationDataService extends ApplicationDataService {
 
   override async saveSubmission(payload: SubmissionPayload, options: SaveOptions = {}): Promise<string> {
     const idempotencyKey = options.idempotencyKey ?? this.newKey();
-    if (!this.offline.network.isInternetConnected()) {
-      this.submitOffline(payload, idempotencyKey);
-      return OFFLINE_SUBMISSION_ID;
-    }
+    if (!this.offline.network.isInternetConnected()) return this.queue(payload, idempotencyKey);
     try {
       return await super.saveSubmission(payload, { idempotencyKey });
     } catch (failure) {
@@ -51,20 +48,38 @@ export class OfflineApplicationDataService extends ApplicationDataService {
       const timedOut = isTimeoutError(failure);
       if (!timedOut && this.offline.network.isInternetConnected()) throw failure;
       if (timedOut) log.warn('Timed out, saving app submission to offline');
-      this.submitOffline(payload, idempotencyKey);
-      return OFFLINE_SUBMISSION_ID;
+      return this.queue(payload, idempotencyKey);
     }
   }
 
   /** Hands the submission to the plugin; reports nothing and never fails. */
   submitOffline(payload: SubmissionPayload, idempotencyKey: string = this.newKey()): void {
+    this.queue(payload, idempotencyKey).catch(() => undefined);
+  }
+
+  /**
+   * "0" only once the plugin holds the submission: a queue that refuses it (storage full, no
+   * plugin) fails the save, so the form keeps the values and shows the error instead of claiming
+   * a submission that would never be sent.
+   */
+  private async queue(payload: SubmissionPayload, idempotencyKey: string): Promise<string> {
     const body = { ...submissionBody(payload), status: DEFAULT_SUBMISSION_STATUS };
     if (payload.submissionId) {
-      this.offline.cache.editSubmission(payload).catch((failure) => log.error('Could not update the cached copy', failure));
+      this.offline.cache
+        .editSubmission(payload)
+        .catch((failure) => log.error('Could not update the cached copy', failure));
     }
-    this.offline.plugin
-      .submitOffline({ payload: JSON.stringify(body), idempotencyKey, userId: payload.submittedBy })
-      .catch((failure) => log.error('Error occured in morvane plugin offline_services', failure));
+    try {
+      await this.offline.plugin.submitOffline({
+        payload: JSON.stringify(body),
+        idempotencyKey,
+        userId: payload.submittedBy,
+      });
+    } catch (failure) {
+      log.error('Error occured in morvane plugin offline_services', failure);
+      throw failure;
+    }
+    return OFFLINE_SUBMISSION_ID;
   }
 
   private newKey(): string {
