@@ -142,7 +142,10 @@ export class OfflineQueue {
       (db, oldVersion) => {
         for (let v = oldVersion; v < MIGRATIONS.length; v++) MIGRATIONS[v](db);
       },
-    );
+    ).catch((failure) => {
+      this.db = undefined;
+      throw failure;
+    });
     return this.db;
   }
 
@@ -167,11 +170,12 @@ export class OfflineQueue {
   }
 
   async enqueueSubmission(input: { payload: string; idempotencyKey: string; userId: string }): Promise<void> {
+    const idempotencyKey = input.idempotencyKey || this.newId();
     const item: SubmissionItem = {
-      ...this.base(input.idempotencyKey || this.newId(), input.userId),
+      ...this.base(idempotencyKey, input.userId),
       kind: 'submission',
       payload: input.payload,
-      idempotencyKey: input.idempotencyKey || this.newId(),
+      idempotencyKey,
     };
     // The same save queued twice stays one item.
     await (await this.open()).put('items', item);
