@@ -49,6 +49,9 @@ export class IndexedDbSessionStore implements SessionStore {
   private open(): Promise<IDBPDatabase> {
     this.db ??= openDatabase<unknown>(this.factory, DB_NAME, 1, (db) => {
       db.createObjectStore(STORE);
+    }).catch((failure) => {
+      this.db = undefined;
+      throw failure;
     });
     return this.db;
   }
