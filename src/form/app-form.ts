@@ -154,6 +154,7 @@ export class AppForm {
   private readonly fieldIdSet = new Set<string>();
   private fieldIdsVersion = 0;
   private loadGeneration = 0;
+  private submitInFlight = false;
   /** Base field id to the ids of its copies, in the order the copies were made. */
   private readonly copiesOfField = new Map<string, string[]>();
   /** Stored values of fields that have no widget here, sent back unchanged. */
@@ -907,6 +908,20 @@ export class AppForm {
    * invalid field, and otherwise saves. Fails with "form validations failed" or the save's failure.
    */
   async onSubmit(): Promise<void> {
+    // A second tap while a submit runs would save the same entry twice.
+    if (this.submitInFlight) {
+      log.warn('Submit ignored: a submit is running');
+      return;
+    }
+    this.submitInFlight = true;
+    try {
+      await this.submit();
+    } finally {
+      this.submitInFlight = false;
+    }
+  }
+
+  private async submit(): Promise<void> {
     this.submitting.activeState();
     for (const widget of [...this.fields.values()]) {
       try {

@@ -128,6 +128,14 @@ describe('onSubmit', () => {
     expect(form.view.scrolledToTop).toBe(1);
   });
 
+  it('saves once when submitted again while the first submit runs', async () => {
+    const { form, saved } = await formOf([{ id: 'A', fields: [text('a')] }]);
+    await Promise.all([form.onSubmit(), form.onSubmit()]);
+    expect(saved).toHaveLength(1);
+    await form.onSubmit();
+    expect(saved).toHaveLength(2);
+  });
+
   it('raises updateSubmission in a host other than APP', async () => {
     const { form } = await formOf([{ id: 'A', fields: [text('a')] }], {}, { formContainer: 'SUBMISSIONS' });
     const updates = vi.fn();
