@@ -53,7 +53,7 @@ export function createServices(options: ServiceOptions) {
   const endpoints = buildEndpointCatalogue(settings);
   const http = new HttpClient({ fetch: options.fetch });
   const network = options.network ?? new NetworkDetailsService();
-  const device = options.device ?? new DeviceInfoService();
+  const device = options.device ?? new DeviceInfoService(settings.appVersion);
   const cache = options.cache ?? new OfflineCacheService(options.indexedDb);
   const files = options.files ?? new CapacitorAppDataFiles();
 

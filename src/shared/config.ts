@@ -31,6 +31,8 @@ export interface AppConfig {
   firebaseConfig: string;
   /** App-data base URL of a local development server (the reference back end) whose submission requests carry device headers. */
   devAppDataUrl: string;
+  /** The client's version where the native shell cannot tell it (browsers); sent in the device headers. */
+  appVersion: string;
 }
 
 export type EnvSource = Record<string, string | boolean | undefined>;
@@ -84,6 +86,7 @@ export function loadConfig(env: EnvSource, origin = pageOrigin()): AppConfig {
     defaultWorkplaceId: text(env, 'VITE_DEFAULT_WORKPLACE_ID', publicWorkplaceId),
     firebaseConfig: text(env, 'VITE_FIREBASE_CONFIG', ''),
     devAppDataUrl: stripSlash(text(env, 'VITE_DEV_APP_DATA_URL', 'http://localhost:8100/appdata/v2')),
+    appVersion: text(env, 'VITE_APP_VERSION', '0.1.0'),
   };
 }
 
