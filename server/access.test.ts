@@ -241,7 +241,7 @@ describe('workplace membership and app roles', () => {
           token: outsider.accessToken,
           body: submission(),
         }),
-      401,
+      403,
     ],
     [
       'a submission names another workplace',

@@ -62,6 +62,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
+    // Closing ends open keep-alive connections too, so a stop never waits on a client's pool.
+    forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true },
     logger: options.logger
       ? {

@@ -2,8 +2,11 @@
  * The server driven through the client's own services, wired as the app wires them, over real
  * HTTP: what passes here is what the phone will see.
  */
+// The outbox keeps its items in IndexedDB; Node gets the in-memory one.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApplicationDataService } from '../src/data/application-data-service';
+import { ApplicationDataService, submissionBody } from '../src/data/application-data-service';
 import type { SubmissionPayload } from '../src/data/records';
 import { AppDefinitionService } from '../src/net/app-definition-service';
 import { AppUserManagementService } from '../src/net/app-user-management-service';
@@ -22,6 +25,7 @@ import {
 } from '../src/session/workplace-services';
 import { loadConfig } from '../src/shared/config';
 import { MemoryOfflineCache } from '../src/store/offline-cache-service';
+import { OfflineQueue } from '../src/store/offline-queue';
 import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from './seed';
 import { ASSETS_APP_ID, INSPECTION_APP_ID } from './seed-apps';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './test-support';
@@ -390,5 +394,63 @@ describe('files and notifications', () => {
       notificationId: string;
     }[];
     expect(after.map((n) => n.notificationId)).not.toContain(list[0].notificationId);
+  });
+});
+
+describe('the offline outbox', () => {
+  it('sends a queued copy of a save that already reached the server as the same submission, and queued files', async () => {
+    const network = {
+      isInternetConnected: () => true,
+      isFastInternetAvailable: () => true,
+      onConnectivityChange: () => () => undefined,
+    };
+    const written = new Map([
+      ['k1x9_queued.jpg', 'data:image/jpeg;base64,' + Buffer.from('JPEG!').toString('base64')],
+    ]);
+    const outbox = new OfflineQueue({
+      http: member.http,
+      session: member.auth,
+      network,
+      files: {
+        readFile: async (name) => written.get(name)!,
+        deleteFile: async (name) => void written.delete(name),
+      },
+      factory: new IDBFactory(),
+      endpoints: member.endpoints,
+      locks: null,
+    });
+    const save = payload(member, { siteName: 'Queued twice' });
+    const key = `outbox-${Date.now()}`;
+    // The online request got through, but its reply came too late: the form queued it as well.
+    const online = await member.data.saveSubmission(save, { idempotencyKey: key });
+    await outbox.enqueueSubmission({
+      payload: JSON.stringify(submissionBody(save)),
+      idempotencyKey: key,
+      userId: member.auth.getCurrentUserId(),
+    });
+    await outbox.enqueueFile({
+      userId: member.auth.getCurrentUserId(),
+      fileName: 'k1x9_queued.jpg',
+      fileType: 'image/jpeg',
+    });
+    await outbox.flush();
+    outbox.stop();
+
+    expect(await outbox.items()).toEqual([]);
+    const page = await member.data.getAppSubmissions(
+      INSPECTION_APP_ID,
+      member.auth.getCurrentUserId(),
+      '',
+      10,
+      true,
+      {
+        operator: 'AND',
+        conditions: [{ operand: 'EQ', filterKeyType: 'CUSTOM', key: 'siteName', value: 'Queued twice' }],
+        queries: [],
+      },
+    );
+    expect(page.data.map((submission) => submission.submissionId)).toEqual([online]);
+    const file = await fetch(await member.files.getPreSignedGETUrl('k1x9/queued.jpg'));
+    expect(await file.text()).toBe('JPEG!');
   });
 });

@@ -115,10 +115,10 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
     const access = appAccess(ctx, caller, app);
     checkWorkplace(app, payload.workplaceId);
     if (!caller && access.metadata.isAuthenticationRequired !== false) throw unauthorized();
-    if (!access.canSubmit)
-      throw caller && !access.assigned
-        ? unauthorized('The app is not assigned to you')
-        : forbidden('You may not submit to this app');
+    // 403, not 401: a signed-in caller without a role is refused for good, so an outbox stops retrying.
+    if (!access.canSubmit) {
+      throw forbidden(access.assigned ? 'You may not submit to this app' : 'The app is not assigned to you');
+    }
     if (mode === 'edit' && !payload.submissionId)
       throw badRequest('"submissionId" is required to edit a submission');
     if (mode === 'create' && payload.submissionId)
