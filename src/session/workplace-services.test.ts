@@ -144,6 +144,26 @@ describe('WorkplaceManagementService.getCurrentWorkplace', () => {
   }
 });
 
+describe('WorkplaceManagementService.getWorkplaceBySubdomain', () => {
+  it('asks under the workplace base URL (two slashes) for "www" by default; an empty reply is nothing', async () => {
+    const { fake, workplaces } = setup();
+    fake.on('/getBySubdomainPrefix', {
+      json: { workplaceId: 'pub', name: 'Public', subdomainPrefix: 'www', preferences: { a: 1 } },
+    });
+    expect(await workplaces.getWorkplaceBySubdomain()).toMatchObject({
+      workplaceId: 'pub',
+      isPublic: true,
+      subdomain: 'www',
+      preferences: { a: 1 },
+    });
+    expect(fake.last().url).toBe('http://api.test/workplace//getBySubdomainPrefix?subdomainPrefix=www');
+    fake.on('/getBySubdomainPrefix', { json: { workplaceId: 'w9', subdomainPrefix: 'acme' } });
+    expect((await workplaces.getWorkplaceBySubdomain('acme'))?.isPublic).toBe(false);
+    fake.on('/getBySubdomainPrefix', { status: 200 });
+    expect(await workplaces.getWorkplaceBySubdomain('nobody')).toBeUndefined();
+  });
+});
+
 describe('WorkplaceUserManagementService', () => {
   afterEach(() => vi.useRealTimers());
 
