@@ -3,7 +3,7 @@ import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from '.
 import type { HttpError } from '../net/errors';
 import { bodyStatusCode, ErrorReason, ERRORS } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
-import { isRecord, text } from '../net/user';
+import { isRecord, text } from '../net/json';
 import {
   copySuffixOf,
   readSubmissionOwner,

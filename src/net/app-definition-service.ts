@@ -3,7 +3,8 @@ import { AppMetadata, IconCss, readAppDefinition } from '../form/definition';
 import { createLogger } from '../shared/logger';
 import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from './endpoints';
 import type { HttpClient } from './http-client';
-import { isRecord, text, type User } from './user';
+import { isRecord, text } from './json';
+import type { User } from './user';
 
 const log = createLogger('definitions');
 

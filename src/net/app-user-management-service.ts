@@ -4,7 +4,8 @@ import { createLogger } from '../shared/logger';
 import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from './endpoints';
 import { HttpError, ERRORS } from './errors';
 import type { HttpClient } from './http-client';
-import { isRecord, text, type User } from './user';
+import { isRecord, text } from './json';
+import type { User } from './user';
 
 const log = createLogger('app-users');
 

@@ -2,7 +2,8 @@ import { createLogger } from '../shared/logger';
 import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from './endpoints';
 import type { HttpClient } from './http-client';
 import { SearchPreference } from './search-preference';
-import { isRecord, readUser, type User } from './user';
+import { isRecord } from './json';
+import { readUser, type User } from './user';
 
 const log = createLogger('users');
 

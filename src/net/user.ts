@@ -1,3 +1,5 @@
+import { isRecord, text } from './json';
+
 export interface UserPermissions {
   workplacesWithEditPermission: string[];
   workplacesWithViewPermission: string[];
@@ -18,16 +20,6 @@ export const emptyPermissions = (): UserPermissions => ({
   workplacesWithEditPermission: [],
   workplacesWithViewPermission: [],
 });
-
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A `User` from a "/getUser" reply; the permission lists are the client's to fill. */
 export function readUser(reply: Record<string, unknown>): User {

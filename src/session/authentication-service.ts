@@ -4,7 +4,8 @@ import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from '../net/endpoints
 import { ErrorReason, ERRORS, HttpError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { TokenSession } from '../net/interceptors';
-import { emptyPermissions, isRecord, text, type User } from '../net/user';
+import { isRecord, text } from '../net/json';
+import { emptyPermissions, type User } from '../net/user';
 import type { SessionStore, SessionUser, StoredSession } from './session-store';
 
 const log = createLogger('session');

@@ -4,7 +4,8 @@ import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from '.
 import { isTimeoutError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { NetworkDetails } from '../net/network';
-import { isRecord, text, type User } from '../net/user';
+import { isRecord, text } from '../net/json';
+import type { User } from '../net/user';
 import { AppMetadata } from '../form/definition';
 import type { OfflineCache } from '../store/offline-cache-service';
 import { ApplicationManagementService } from './application-management-service';

@@ -10,7 +10,7 @@ import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from '../net/endpoints
 import { HttpError, isTimeoutError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { NetworkDetails } from '../net/network';
-import { isRecord, text } from '../net/user';
+import { isRecord, text } from '../net/json';
 import { defaultIndexedDb, openDatabase } from './idb-open';
 
 const log = createLogger('outbox');
