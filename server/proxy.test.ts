@@ -101,6 +101,11 @@ describe('the REST proxy', () => {
       400,
     ],
     ['headers that are not JSON', { serverUrl: 'https://demo.morvane.test/weather', headers: '{oops' }, 400],
+    [
+      'a header value over two lines',
+      { serverUrl: 'https://demo.morvane.test/weather', headers: '{"x-a":"1\\r\\nHost: evil"}' },
+      400,
+    ],
     ['a reply over the size limit', { serverUrl: 'http://HOST/big' }, 502],
     ['a redirect, which is not followed', { serverUrl: 'http://HOST/redirect' }, 502],
     ['a reply that is not JSON', { serverUrl: 'http://HOST/text' }, 502],

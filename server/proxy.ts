@@ -33,6 +33,8 @@ function readHeaders(raw: unknown): Record<string, string> {
       throw badRequest(`Header "${name}" must be a text`);
     if (!/^[A-Za-z0-9-]+$/.test(name) || BLOCKED_HEADERS.has(name.toLowerCase()))
       throw badRequest(`Header "${name}" is not allowed`);
+    if (/[\r\n]/.test(String(text)) || String(text).includes('\0'))
+      throw badRequest(`Header "${name}" must be one line`);
     headers[name] = String(text);
   }
   return headers;

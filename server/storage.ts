@@ -43,21 +43,26 @@ function signature(
   key: string,
   expires: number,
   type: string,
+  uploader: string,
 ): string {
   return createHmac('sha256', ctx.secrets.storageKey)
-    .update([op, key, String(expires), type].join('\n'))
+    .update([op, key, String(expires), type, uploader].join('\n'))
     .digest('base64url');
 }
 
 export const STORE_PATH = '/storage/object';
 
-/** A URL that allows one operation on one key until it expires; PUTs are bound to a content type. */
+/**
+ * A URL that allows one operation on one key until it expires; PUTs are bound to a content type
+ * and to the user they were made for, who becomes the object's uploader.
+ */
 export function presign(
   ctx: ServerContext,
   origin: string,
   op: StoreOperation,
   key: string,
   type = '',
+  uploader = '',
 ): string {
   const expires = Math.floor(ctx.now() / 1000) + ctx.settings.presignTtlSeconds;
   const query = new URLSearchParams({
@@ -65,20 +70,21 @@ export function presign(
     op,
     expires: String(expires),
     type,
-    sig: signature(ctx, op, key, expires, type),
+    uid: uploader,
+    sig: signature(ctx, op, key, expires, type, uploader),
   });
   return `${origin}${STORE_PATH}?${query.toString()}`;
 }
 
 export type PresignCheck =
-  { ok: true; key: string; type: string } | { ok: false; status: number; message: string };
+  { ok: true; key: string; type: string; uploader: string } | { ok: false; status: number; message: string };
 
 export function checkPresigned(
   ctx: ServerContext,
   method: StoreOperation,
   query: Record<string, unknown>,
 ): PresignCheck {
-  const { key, op, expires, type, sig } = query;
+  const { key, op, expires, type, uid, sig } = query;
   if (
     typeof key !== 'string' ||
     typeof op !== 'string' ||
@@ -88,20 +94,27 @@ export function checkPresigned(
     return { ok: false, status: 403, message: 'The URL is not a pre-signed URL' };
   }
   const contentType = typeof type === 'string' ? type : '';
-  const expected = Buffer.from(signature(ctx, method, key, Number(expires), contentType));
+  const uploader = typeof uid === 'string' ? uid : '';
+  const expected = Buffer.from(signature(ctx, method, key, Number(expires), contentType, uploader));
   const given = Buffer.from(sig);
   if (op !== method || expected.length !== given.length || !timingSafeEqual(expected, given)) {
     return { ok: false, status: 403, message: 'The URL signature does not match' };
   }
   if (!/^\d+$/.test(expires) || Number(expires) * 1000 < ctx.now())
     return { ok: false, status: 403, message: 'The URL has expired' };
-  return { ok: true, key, type: contentType };
+  return { ok: true, key, type: contentType, uploader };
 }
 
 export interface ObjectRow {
   object_key: string;
   content_type: string;
   size: number;
+  uploaded_by: string | null;
+}
+
+/** A stored file may be written again only by whoever wrote it. */
+export function mayWrite(object: ObjectRow | undefined, uploader: string): boolean {
+  return !object || object.uploaded_by === null || object.uploaded_by === uploader;
 }
 
 export const storeRoot = (ctx: ServerContext) => path.join(ctx.settings.dataDir, 'objects');

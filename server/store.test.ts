@@ -84,6 +84,22 @@ describe('pre-signed transfer', () => {
     expect((await fetch(url, pdf)).status).toBe(200);
   });
 
+  it('lets only the uploader write a stored key again', async () => {
+    const key = 'q7m2/signature.jpg';
+    const put = async (url: string) =>
+      (await fetch(url, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: 'mine' })).status;
+    expect(await put(await uploadUrl(key, 'image/jpeg'))).toBe(200);
+    expect(await put(await uploadUrl(key, 'image/jpeg'))).toBe(200);
+    const other = await server.signIn(REVIEWER_EMAIL);
+    const refused = await server.call(
+      'GET',
+      `/api/generateFileUploadUrl?fileName=${encodeURIComponent(key)}&fileType=image/jpeg`,
+      { token: other.accessToken },
+    );
+    expect(refused.status).toBe(409);
+    expect(await (await fetch((await downloadUrl(key)).text)).text()).toBe('mine');
+  });
+
   it('answers 400 for a key that would leave the store', async () => {
     const reply = await server.call(
       'GET',

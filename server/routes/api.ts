@@ -3,7 +3,7 @@ import { appAccess, findApp, findWorkplace, isMember, requireAppReader, requireM
 import type { ServerContext } from '../context';
 import { forbidden, input, optionalText, requiredText, sendEmpty, errorBody } from '../http';
 import { requireCaller } from '../identity';
-import { findObject, objectPath, presign, storeRoot } from '../storage';
+import { findObject, mayWrite, objectPath, presign, storeRoot } from '../storage';
 import {
   archiveSubmissions,
   findSubmission,
@@ -60,16 +60,19 @@ export function generalApiRoutes(ctx: ServerContext) {
     });
 
     app.get('/generateFileUploadUrl', async (request, reply) => {
-      await requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       const query = input(request.query, 'query');
       const key = requiredText(query, 'fileName');
       objectPath(storeRoot(ctx), key);
       const type = optionalText(query, 'fileType');
+      if (!mayWrite(findObject(ctx, key), caller.user.user_id)) {
+        return reply.status(409).send(errorBody(409, 'Another user already stored a file under this key'));
+      }
       if (type.length > 200 || /[\r\n]/.test(type))
         return reply.status(400).send(errorBody(400, '"fileType" is not a MIME type'));
       return reply
         .type('text/plain; charset=utf-8')
-        .send(presign(ctx, originOf(ctx, request), 'PUT', key, type));
+        .send(presign(ctx, originOf(ctx, request), 'PUT', key, type, caller.user.user_id));
     });
 
     // Keys carry a 92-bit random prefix, so knowing a key is what grants reading it.

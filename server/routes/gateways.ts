@@ -16,6 +16,7 @@ import { requireCaller } from '../identity';
 import {
   checkPresigned,
   findObject,
+  mayWrite,
   newStorageKey,
   objectPath,
   STORE_PATH,
@@ -46,7 +47,10 @@ export function storeRoutes(ctx: ServerContext) {
           .send(errorBody(400, `The URL was signed for "${check.type}", not "${given}"`));
       }
       const content = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      writeObject(ctx, check.key, check.type || given, content, null);
+      if (!mayWrite(findObject(ctx, check.key), check.uploader)) {
+        return reply.status(409).send(errorBody(409, 'Another user already stored a file under this key'));
+      }
+      writeObject(ctx, check.key, check.type || given, content, check.uploader || null);
       return reply.status(200).send('');
     });
 
