@@ -1,6 +1,9 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { PushRegistrar } from '../net/notifications-service';
+
+/** A registration that neither succeeds nor fails within this time counts as failed. */
+const REGISTRATION_TIMEOUT_MS = 15000;
 
 /** Push registration through the native plugin; browsers have no push here. */
 export class CapacitorPushRegistrar implements PushRegistrar {
@@ -22,11 +25,23 @@ export class CapacitorPushRegistrar implements PushRegistrar {
   private async requestToken(): Promise<string | undefined> {
     const permission = await PushNotifications.requestPermissions();
     if (permission.receive !== 'granted') return undefined;
-    const token = new Promise<string>((resolve, reject) => {
-      void PushNotifications.addListener('registration', (t) => resolve(t.value));
-      void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)));
-    });
-    await PushNotifications.register();
-    return token;
+    let settle!: { resolve(token: string): void; reject(failure: Error): void };
+    const token = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
+    // Listen before registering, so the answer cannot slip past.
+    const handles: PluginListenerHandle[] = await Promise.all([
+      PushNotifications.addListener('registration', (t) => settle.resolve(t.value)),
+      PushNotifications.addListener('registrationError', (e) => settle.reject(new Error(e.error))),
+    ]);
+    const timer = setTimeout(
+      () => settle.reject(new Error('Push registration timed out')),
+      REGISTRATION_TIMEOUT_MS,
+    );
+    try {
+      await PushNotifications.register();
+      return await token;
+    } finally {
+      clearTimeout(timer);
+      for (const handle of handles) void handle.remove();
+    }
   }
 }
