@@ -176,7 +176,43 @@ describe('workplace membership and app roles', () => {
           token: outsider.accessToken,
         })
       ).body,
-    ).toEqual([]);
+    ).toEqual([expect.objectContaining({ appId: 'feedback', name: 'Feedback' })]);
+  });
+
+  it('lets anyone submit to an open app, and shows each signed-in user only their own entries', async () => {
+    const feedback = (values: Record<string, string>) => ({
+      ...submission(),
+      appId: 'feedback',
+      applicationId: 'feedback',
+      workplaceId: PUBLIC_WORKPLACE_ID,
+      formFieldValues: Object.entries(values).map(([fieldId, value]) => ({
+        fieldId,
+        value,
+        dataType: 'textInput',
+        label: fieldId,
+      })),
+    });
+    expect(
+      (
+        await server.call('POST', '/appdata/v2/createSubmission', {
+          body: feedback({ comments: 'anonymous' }),
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await server.call('POST', '/appdata/v2/createSubmission', {
+          token: outsider.accessToken,
+          body: feedback({ comments: 'mine' }),
+        })
+      ).status,
+    ).toBe(200);
+    const page = await server.call('POST', '/appdata/v2/getSubmissions', {
+      token: outsider.accessToken,
+      body: { appId: 'feedback', requestingUserId: outsider.userId, forward: true },
+    });
+    const data = (page.body as { data: { submissionFieldValues: Record<string, string> }[] }).data;
+    expect(data.map((entry) => entry.submissionFieldValues.comments)).toEqual(['mine']);
   });
 
   it('answers roles with the eleven role keys', async () => {

@@ -242,4 +242,34 @@ export const DAILY_LOG: SeedApp = {
   metadata: metadata('Daily Log', 'What happened on your shift.', { icon: ICON('book', '#43a047') }),
 };
 
+export const FEEDBACK_APP_ID = 'feedback';
+
+/** Lives in the public workplace and is open to everyone, so a new account has something to use. */
+export const FEEDBACK: SeedApp = {
+  appId: FEEDBACK_APP_ID,
+  category: 'General',
+  defaultView: '',
+  definition: {
+    sectionIds: ['feedback'],
+    sectionDefinitions: { feedback: section('Feedback', ['topic', 'rating', 'comments', 'contact']) },
+    fieldDefinitions: {
+      topic: field('select', 'Topic', {
+        required: true,
+        options: ['The app', 'A workplace', 'Something else'],
+        optionValuesMap: {},
+        dependencyFieldNames: [],
+        dependencyFieldIds: [],
+      }),
+      rating: field('radio', 'How was it?', { options: ['Good', 'Okay', 'Poor'] }),
+      comments: field('textArea', 'Comments', { required: true }),
+      contact: field('textInput', 'E-mail for a reply', { validation: 'email', allowManualInput: true }),
+    },
+  },
+  metadata: metadata('Feedback', 'Tell us what works and what does not.', {
+    icon: ICON('chatbubbles', '#8e24aa'),
+    isAuthenticationRequired: false,
+  }),
+};
+
+/** Apps of the organisation workplace. */
 export const SEED_APPS = [SITE_INSPECTION, ASSETS, DAILY_LOG];

@@ -4,7 +4,7 @@ import type { ServerContext } from './context';
 import { findUserByEmail } from './identity';
 import { notify } from './notifications';
 import { hashPassword, verifyPassword } from './secrets';
-import { ASSETS_APP_ID, DAILY_LOG_APP_ID, INSPECTION_APP_ID, SEED_APPS } from './seed-apps';
+import { ASSETS_APP_ID, DAILY_LOG_APP_ID, FEEDBACK, INSPECTION_APP_ID, SEED_APPS } from './seed-apps';
 import { changeStatus, createSubmission, type FieldValue } from './submissions';
 
 export const PUBLIC_WORKPLACE_ID = 'public';
@@ -120,16 +120,15 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
     const app = db.prepare(
       'INSERT INTO apps (app_id, workplace_id, definition, metadata, category, default_view, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    for (const seed of SEED_APPS) {
-      const metadata = {
-        ...seed.metadata,
-        workplaceId: DEMO_WORKPLACE_ID,
-        createdAt: now,
-        lastUpdatedAt: now,
-      };
+    const placed = [
+      ...SEED_APPS.map((seed) => [DEMO_WORKPLACE_ID, seed] as const),
+      [PUBLIC_WORKPLACE_ID, FEEDBACK] as const,
+    ];
+    for (const [workplaceId, seed] of placed) {
+      const metadata = { ...seed.metadata, workplaceId, createdAt: now, lastUpdatedAt: now };
       app.run(
         seed.appId,
-        DEMO_WORKPLACE_ID,
+        workplaceId,
         JSON.stringify(seed.definition),
         JSON.stringify(metadata),
         seed.category,
