@@ -183,7 +183,7 @@ describe('OfflineQueue', () => {
     queue.stop();
   });
 
-  it('keeps what the server refused, with the reason, and does not send it again', async () => {
+  it('keeps what the server refused, with the reason, until it is retried or discarded', async () => {
     const d = device();
     d.network.connected = true;
     d.fake.on('/createSubmission', { status: 422, json: { message: 'invalid' } });
@@ -197,10 +197,21 @@ describe('OfflineQueue', () => {
       rejection: { status: 422, body: { message: 'invalid' } },
     });
 
+    let changes = 0;
+    queue.on('changed', () => changes++);
+    d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
+    await queue.retry((await queue.items())[0].id);
+    await queue.flush();
+    expect(d.fake.requests).toHaveLength(2);
+    expect(await queue.items()).toHaveLength(0);
+    expect(changes).toBeGreaterThanOrEqual(2);
+
     await plugin.submitOffline({ payload: '{broken', idempotencyKey: 'k2', userId: 'u1' });
     await queue.flush();
-    expect(d.fake.requests).toHaveLength(1);
-    expect((await queue.items()).map((i) => i.state)).toEqual(['rejected', 'rejected']);
+    expect(d.fake.requests).toHaveLength(2);
+    expect((await queue.items()).map((i) => i.state)).toEqual(['rejected']);
+    await queue.discard('k2');
+    expect(await queue.items()).toHaveLength(0);
   });
 
   it('uploads a handed-over file from the data directory to its pre-signed URL', async () => {

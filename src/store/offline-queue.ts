@@ -5,6 +5,7 @@
  * token: each send goes through the HTTP client, whose token step adds the session's current one.
  */
 import type { DBSchema, IDBPDatabase } from 'idb';
+import { EventEmitter } from '../shared/events';
 import { createLogger } from '../shared/logger';
 import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from '../net/endpoints';
 import { HttpError, isTimeoutError } from '../net/errors';
@@ -120,7 +121,12 @@ export interface OfflineQueueDeps {
   locks?: LockManagerLike | null;
 }
 
-export class OfflineQueue {
+export interface OutboxEvents {
+  /** Items were added, sent, refused or rescheduled. */
+  changed: void;
+}
+
+export class OfflineQueue extends EventEmitter<OutboxEvents> {
   private db?: Promise<IDBPDatabase<OutboxSchema>>;
   private running?: Promise<void>;
   private again = false;
@@ -130,6 +136,7 @@ export class OfflineQueue {
   private readonly endpoints: EndpointCatalogue;
 
   constructor(private readonly deps: OfflineQueueDeps) {
+    super();
     this.now = deps.now ?? (() => Date.now());
     this.endpoints = deps.endpoints ?? ENDPOINTS;
   }
@@ -179,6 +186,7 @@ export class OfflineQueue {
     };
     // The same save queued twice stays one item.
     await (await this.open()).put('items', item);
+    this.emit('changed');
     void this.flush();
   }
 
@@ -190,7 +198,26 @@ export class OfflineQueue {
       fileType: input.fileType,
     };
     await (await this.open()).put('items', item);
+    this.emit('changed');
     void this.flush();
+  }
+
+  /** Sends a refused item again, from a fresh start. */
+  async retry(id: string): Promise<void> {
+    const db = await this.open();
+    const item = await db.get('items', id);
+    if (!item) return;
+    const rest = { ...item };
+    delete rest.rejection;
+    await db.put('items', { ...rest, state: 'pending', attempts: 0, nextAttemptAt: this.now() });
+    this.emit('changed');
+    void this.flush();
+  }
+
+  /** Drops an item the user gave up on. */
+  async discard(id: string): Promise<void> {
+    await (await this.open()).delete('items', id);
+    this.emit('changed');
   }
 
   /** Everything waiting or refused, oldest first. */
@@ -255,6 +282,7 @@ export class OfflineQueue {
       else await this.sendFile(item);
       await db.delete('items', item.id);
       log.info('Queued item sent', item.kind, item.id);
+      this.emit('changed');
     } catch (failure) {
       const attempts = item.attempts + 1;
       if (isTransient(failure)) {
@@ -270,6 +298,7 @@ export class OfflineQueue {
         log.error('Queued item refused by the server', item.kind, status);
         await db.put('items', { ...item, attempts, state: 'rejected', rejection: { status, body } });
       }
+      this.emit('changed');
     }
   }
 
