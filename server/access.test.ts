@@ -92,7 +92,6 @@ describe('every non-public endpoint needs a valid token', () => {
 
 describe('the user comes from the token, never from the body', () => {
   it.each([
-    ['GET', (s: Session) => `/user/v2/getUser?userId=${s.userId}`, undefined],
     ['GET', (s: Session) => `/workplaceuser/v2/getUserWorkplaces?userId=${s.userId}`, undefined],
     [
       'POST',
@@ -115,6 +114,28 @@ describe('the user comes from the token, never from the body', () => {
       body: body?.(reviewer),
     });
     expect(reply.status).toBe(403);
+  });
+
+  it("shows a colleague's name but not their preferences, and nothing to a stranger", async () => {
+    const colleague = await server.call('GET', `/user/v2/getUser?userId=${reviewer.userId}`, {
+      token: member.accessToken,
+    });
+    expect(colleague.body).toMatchObject({
+      userId: reviewer.userId,
+      fullName: 'Riley Reviewer',
+      preferences: {},
+      phoneNumber: '',
+    });
+    const stranger = await server.call('GET', `/user/v2/getUser?userId=${member.userId}`, {
+      token: outsider.accessToken,
+    });
+    expect(stranger.status).toBe(403);
+    const definition = await server.call(
+      'GET',
+      `/appdefinition/getAppDefinition?appId=${INSPECTION_APP_ID}`,
+      { token: member.accessToken },
+    );
+    expect((definition.body as { metadata: { createdBy: string } }).metadata.createdBy).toBe(reviewer.userId);
   });
 
   it('records the caller as owner and editor when the body names someone else', async () => {

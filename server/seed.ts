@@ -69,6 +69,7 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
   const passwordHash = await hashPassword(ctx.secrets.demoPassword);
   const now = ctx.now();
   const { db } = ctx;
+  const userIds = new Map(ACCOUNTS.map((account) => [account.emailAddress, randomUUID()]));
   db.transaction(() => {
     const workplace = db.prepare(
       `INSERT INTO workplaces (workplace_id, name, email, address, description, subdomain, is_public, preferences, created_at)
@@ -125,7 +126,16 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
       [PUBLIC_WORKPLACE_ID, FEEDBACK] as const,
     ];
     for (const [workplaceId, seed] of placed) {
-      const metadata = { ...seed.metadata, workplaceId, createdAt: now, lastUpdatedAt: now };
+      // The reviewer stands in as the maker of the organisation's apps (App Info shows the name).
+      const maker = workplaceId === DEMO_WORKPLACE_ID ? userIds.get(REVIEWER_EMAIL)! : '';
+      const metadata = {
+        ...seed.metadata,
+        workplaceId,
+        createdAt: now,
+        lastUpdatedAt: now,
+        createdBy: maker,
+        lastUpdatedBy: maker,
+      };
       app.run(
         seed.appId,
         workplaceId,
@@ -146,7 +156,7 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
     );
     const assign = db.prepare('INSERT INTO app_user_roles (app_id, user_id, role_id) VALUES (?, ?, ?)');
     for (const account of ACCOUNTS) {
-      const userId = randomUUID();
+      const userId = userIds.get(account.emailAddress)!;
       user.run(userId, account.emailAddress, account.fullName, account.phone, passwordHash, now);
       member.run(DEMO_WORKPLACE_ID, userId, JSON.stringify(account.permissions));
       const roleId = account.emailAddress === REVIEWER_EMAIL ? ROLES.reviewer.id : ROLES.member.id;

@@ -36,8 +36,25 @@ export function userRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
     app.get('/getUser', async (request) => {
       const caller = await requireCaller(ctx, request);
-      ownUserId(caller, input(request.query, 'query'), 'userId');
-      return userJson(caller.user);
+      const userId = requiredText(input(request.query, 'query'), 'userId');
+      if (userId === caller.user.user_id) return userJson(caller.user);
+      // Another user (an app's maker, for App Info): only the name, and only to a colleague.
+      const colleague = ctx.db
+        .prepare(
+          `SELECT u.* FROM users u JOIN workplace_members theirs ON theirs.user_id = u.user_id
+           JOIN workplace_members mine ON mine.workplace_id = theirs.workplace_id
+           WHERE u.user_id = ? AND mine.user_id = ?`,
+        )
+        .get(userId, caller.user.user_id) as UserRow | undefined;
+      if (!colleague) throw forbidden('You can read only your own user record and those of your colleagues');
+      return {
+        userId: colleague.user_id,
+        fullName: colleague.full_name,
+        emailAddress: colleague.email,
+        phoneNumber: '',
+        preferences: {},
+        permissions: [],
+      };
     });
 
     app.post('/editUser', async (request) => {
