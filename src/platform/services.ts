@@ -23,6 +23,7 @@ import { AuthenticationService } from '../session/authentication-service';
 import { AuthorizationService } from '../session/authorization-service';
 import type { SessionStore } from '../session/session-store';
 import { WorkplaceManagementService, WorkplaceUserManagementService } from '../session/workplace-services';
+import { parseHostInfo } from '../session/workplace';
 import { OfflineCacheService, type OfflineCache } from '../store/offline-cache-service';
 import { createMorvaneOfflineService, type MorvaneOfflineServicePlugin } from '../store/offline-plugin';
 import { OfflineQueue, type AppDataFiles } from '../store/offline-queue';
@@ -155,6 +156,8 @@ export function createServices(options: ServiceOptions) {
       await network.start?.();
       if (!options.offlinePlugin && !Capacitor.isNativePlatform()) outbox.start();
     },
+    /** Sub-domain of the host the app runs under; empty inside the phone's web view (localhost). */
+    currentSubdomain: (): string => (globalThis.location ? parseHostInfo(globalThis.location).subdomain : ''),
     /** The full sign-out: session, device registration and the device cache; then the sign-in screen. */
     signOut: () => tokens.forceSignOut(),
   };

@@ -2,6 +2,12 @@
  * The native offline plugin: takes submissions and files that must reach the back end later.
  * On a phone the native implementation answers; in a browser `MorvaneOfflineWeb` does, over the
  * IndexedDB outbox.
+ *
+ * What any implementation owes its callers: keep every item durably until the back end has it;
+ * send a submission's body with its "Idempotency-Key" (so a copy of a save that did reach the
+ * server makes no second submission); never store an access token, but send with the session's
+ * token of the moment, and only for the item's own user; keep what the server refused, with the
+ * reason.
  */
 import { Capacitor, registerPlugin, WebPlugin } from '@capacitor/core';
 import type { OfflineQueue, QueueItem } from './offline-queue';
