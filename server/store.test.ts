@@ -68,6 +68,21 @@ describe('pre-signed transfer', () => {
     expect(await read.text()).toBe('PNGDATA');
   });
 
+  it('stores a file of unknown type, sent with an empty content type', async () => {
+    const key = 'z9/notes.xyz';
+    const put = await fetch(await uploadUrl(key, ''), {
+      method: 'PUT',
+      headers: { 'content-type': '' },
+      body: 'raw',
+    });
+    expect(put.status).toBe(200);
+    const read = await fetch((await downloadUrl(key)).text);
+    expect([read.headers.get('content-type'), await read.text()]).toEqual([
+      'application/octet-stream',
+      'raw',
+    ]);
+  });
+
   it('refuses tampered, misused and expired URLs', async () => {
     const key = 'abc/doc.pdf';
     const url = await uploadUrl(key, 'application/pdf');

@@ -30,6 +30,10 @@ import { ownUserId } from './people';
 /** The object store behind pre-signed URLs. */
 export function storeRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
+    // A file of unknown type arrives with an empty "Content-Type"; read it like one without.
+    app.addHook('onRequest', async (request) => {
+      if (request.headers['content-type']?.trim() === '') delete request.headers['content-type'];
+    });
     app.removeAllContentTypeParsers();
     app.addContentTypeParser(
       '*',
