@@ -59,6 +59,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const secrets = loadSecrets(settings.dataDir, settings.demoPassword);
   const db = openDatabase(settings.dataDir);
+  // Replays guard against a queued copy of a recent save; a month covers any outbox.
+  db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(
+    (options.now ?? Date.now)() - 30 * 24 * 60 * 60 * 1000,
+  );
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,

@@ -239,3 +239,20 @@ describe('Google sign-in', () => {
     }
   });
 });
+
+describe('guessing passwords', () => {
+  it('rests an address after ten failed sign-ins, also for the right password, until its window ends', async () => {
+    const clock = { now: Date.now() };
+    const guarded = await startTestServer({ now: () => clock.now });
+    try {
+      const attempt = (password: string) =>
+        guarded.call('POST', '/auth/signIn', { body: { emailAddress: MEMBER_EMAIL, password } });
+      for (let i = 0; i < 10; i++) expect((await attempt(`guess-${i}`)).status).toBe(401);
+      expect((await attempt(TEST_PASSWORD)).status).toBe(429);
+      clock.now += 16 * 60 * 1000;
+      expect((await attempt(TEST_PASSWORD)).status).toBe(200);
+    } finally {
+      await guarded.stop();
+    }
+  });
+});

@@ -127,7 +127,35 @@ function existingUserError(user: UserRow): ApiError {
     : new ApiError(409, 'An account with this e-mail address already exists');
 }
 
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const MAX_FAILURES = 10;
+
+/** Failed sign-ins per address: past the limit, the address rests until its window ends. */
+class SignInThrottle {
+  private readonly failures = new Map<string, { count: number; since: number }>();
+  constructor(private readonly now: () => number) {}
+
+  check(address: string): void {
+    const entry = this.failures.get(address);
+    if (!entry) return;
+    if (this.now() - entry.since > FAILURE_WINDOW_MS) this.failures.delete(address);
+    else if (entry.count >= MAX_FAILURES)
+      throw new ApiError(429, 'Too many failed sign-ins; try again in 15 minutes');
+  }
+
+  failed(address: string): void {
+    const entry = this.failures.get(address);
+    if (entry) entry.count++;
+    else this.failures.set(address, { count: 1, since: this.now() });
+  }
+
+  succeeded(address: string): void {
+    this.failures.delete(address);
+  }
+}
+
 export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
+  const throttle = new SignInThrottle(ctx.now);
   return async (app: FastifyInstance) => {
     app.post('/signIn', async (request) => {
       const body = input(request.body);
@@ -135,10 +163,15 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
       const secret = body.password;
       if (typeof secret !== 'string' || secret === '')
         throw badRequest('"password" is required and must be a text');
+      throttle.check(address);
       const user = findUserByEmail(ctx, address);
       // Hash even for an unknown address, so timing does not tell which addresses exist.
       const ok = await verifyPassword(secret, user?.password_hash ?? (await dummyHash()));
-      if (!user || !ok || user.password_hash === null) throw unauthorized('Wrong e-mail address or password');
+      if (!user || !ok || user.password_hash === null) {
+        throttle.failed(address);
+        throw unauthorized('Wrong e-mail address or password');
+      }
+      throttle.succeeded(address);
       return sessionReply(ctx, user);
     });
 
