@@ -9,10 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApplicationDataService, submissionBody } from '../src/data/application-data-service';
 import type { SubmissionPayload } from '../src/data/records';
 import { AppDefinitionService } from '../src/net/app-definition-service';
+import { FileUploadService } from '../src/fields/file-transfer/file-upload-service';
 import { AppUserManagementService } from '../src/net/app-user-management-service';
-import { buildEndpointCatalogue, endpointUrl } from '../src/net/endpoints';
-import { HttpError } from '../src/net/errors';
+import { buildEndpointCatalogue } from '../src/net/endpoints';
+import { ErrorReason, HttpError } from '../src/net/errors';
 import { HttpClient } from '../src/net/http-client';
+import { NotificationsService } from '../src/net/notifications-service';
 import { AuthTokenInterceptor, DeviceInfoInterceptor } from '../src/net/interceptors';
 import { UserManagementService } from '../src/net/user-management-service';
 import { ApplicationManagementService } from '../src/session/application-management-service';
@@ -78,23 +80,18 @@ function clientFor(baseUrl: string) {
   });
   users.attachWorkplaces(workplaceUsers);
   const appUsers = new AppUserManagementService({ http, endpoints });
-  const G = endpoints.GENERAL_API_ENDPOINTS;
-  const files = {
-    getPreSignedGETUrl: async (key: string) =>
-      String(
-        await http.get(endpointUrl(G, G.GENERATE_FILE_DOWNLOAD_URL), {
-          params: { fileName: key },
-          responseType: 'text',
-        }),
-      ),
-    getPreSignedPUTUrl: async (key: string, type: string) =>
-      String(
-        await http.get(endpointUrl(G, G.GENERATE_FILE_UPLOAD_URL), {
-          params: { fileName: key, fileType: type },
-          responseType: 'text',
-        }),
-      ),
+  // Only JPEG and PNG go through the canvas; these tests move other types.
+  const canvas = {
+    decode: () => Promise.reject(new Error('no canvas in Node')),
+    export: () => Promise.reject(new Error('no canvas in Node')),
   };
+  const files = new FileUploadService({ http, canvas, endpoints, network, session: auth });
+  const notifications = new NotificationsService({
+    http,
+    device,
+    endpoints,
+    push: { register: async () => 'push-token-1', currentToken: async () => 'push-token-1' },
+  });
   return {
     endpoints,
     http,
@@ -104,6 +101,7 @@ function clientFor(baseUrl: string) {
     workplaceUsers,
     appUsers,
     files,
+    notifications,
     signedOut,
     appDefinitions: new AppDefinitionService({ http, endpoints }),
     authorization: new AuthorizationService({ session: auth, roles: appUsers, workplaces }),
@@ -362,38 +360,45 @@ describe('submissions', () => {
 });
 
 describe('files and notifications', () => {
-  it('writes a file through a pre-signed URL and reads it back; an unwritten key is a 404 body', async () => {
-    const key = '3kp07a/photo.jpg';
-    const url = await member.files.getPreSignedPUTUrl(key, 'image/jpeg');
-    await member.http.put(url, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), {
-      headers: { 'Content-Type': 'image/jpeg' },
-    });
+  it('uploads a file with the file transfer service and reads it back; an unwritten key is ErrorReason 404', async () => {
+    const key = '3kp07a/report.pdf';
+    await member.files.upload(
+      key,
+      'application/pdf',
+      new Blob(['%PDF-1.4 demo'], { type: 'application/pdf' }),
+    );
     const read = await fetch(await member.files.getPreSignedGETUrl(key));
-    expect(new Uint8Array(await read.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    expect([read.headers.get('content-type'), await read.text()]).toEqual([
+      'application/pdf',
+      '%PDF-1.4 demo',
+    ]);
     const missing = await member.files
-      .getPreSignedGETUrl('3kp07a/never.jpg')
+      .getPreSignedGETUrl('3kp07a/never.pdf')
       .catch((error: unknown) => error);
-    expect((missing as HttpError).status).toBe(404);
-    expect((missing as HttpError).error).toMatchObject({ statusCode: 404 });
+    expect(missing).toBeInstanceOf(ErrorReason);
+    expect((missing as ErrorReason).errorReason).toBe(404);
   });
 
-  it('reads and deletes notifications on the notifications gateway', async () => {
-    const N = member.endpoints.NOTIFICATION_ENDPOINTS;
+  it('reads and deletes notifications, and registers and removes the push device', async () => {
     const userId = member.auth.getCurrentUserId();
-    const list = (await member.http.post(endpointUrl(N, N.GET_NOTIFICATIONS), { userId, pageSize: 10 })) as {
-      notificationId: string;
-    }[];
+    const list = await member.notifications.getNotifications(userId, 10);
     expect(list.length).toBeGreaterThan(0);
-    expect(
-      await member.http.post(endpointUrl(N, N.DELETE_NOTIFICATION), {
-        userId,
-        notificationId: list[0].notificationId,
-      }),
-    ).toEqual({ success: true });
-    const after = (await member.http.post(endpointUrl(N, N.GET_NOTIFICATIONS), { userId, pageSize: 10 })) as {
-      notificationId: string;
-    }[];
+    expect(list[0].action).toMatchObject({ type: 'NAVIGATE', details: { workplaceId: DEMO_WORKPLACE_ID } });
+    expect(await member.notifications.deleteNotification(userId, list[0].notificationId)).toBe(true);
+    const after = await member.notifications.getNotifications(userId, 10);
     expect(after.map((n) => n.notificationId)).not.toContain(list[0].notificationId);
+
+    await member.notifications.registerPushNotifications(userId);
+    const devices = () =>
+      server.context.db.prepare('SELECT removed_at FROM devices WHERE user_id = ?').all(userId);
+    expect(devices()).toEqual([{ removed_at: null }]);
+    await member.notifications.removeDevice(userId, {
+      os: 'android',
+      type: 'app',
+      tokenId: 'push-token-1',
+      deviceId: 'device-1',
+    });
+    expect(devices()).toEqual([{ removed_at: expect.any(Number) }]);
   });
 });
 
