@@ -6,106 +6,68 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApplicationDataService, submissionBody } from '../src/data/application-data-service';
+import { submissionBody } from '../src/data/application-data-service';
 import type { SubmissionPayload } from '../src/data/records';
-import { AppDefinitionService } from '../src/net/app-definition-service';
-import { FileUploadService } from '../src/fields/file-transfer/file-upload-service';
-import { AppUserManagementService } from '../src/net/app-user-management-service';
-import { buildEndpointCatalogue } from '../src/net/endpoints';
 import { ErrorReason, HttpError } from '../src/net/errors';
-import { HttpClient } from '../src/net/http-client';
-import { NotificationsService } from '../src/net/notifications-service';
-import { AuthTokenInterceptor, DeviceInfoInterceptor } from '../src/net/interceptors';
-import { UserManagementService } from '../src/net/user-management-service';
-import { ApplicationManagementService } from '../src/session/application-management-service';
-import { AuthenticationService } from '../src/session/authentication-service';
-import { AuthorizationService } from '../src/session/authorization-service';
+import { setLogLevel } from '../src/shared/logger';
+import { createServices } from '../src/platform/services';
 import { MemorySessionStore } from '../src/session/session-store';
-import {
-  WorkplaceManagementService,
-  WorkplaceUserManagementService,
-} from '../src/session/workplace-services';
 import { loadConfig } from '../src/shared/config';
 import { MemoryOfflineCache } from '../src/store/offline-cache-service';
-import { OfflineQueue } from '../src/store/offline-queue';
 import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from './seed';
 import { ASSETS_APP_ID, INSPECTION_APP_ID } from './seed-apps';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './test-support';
 
+// Refusals are logged by the client by design; the assertions say what matters.
+setLogLevel('silent');
+
+/** The app's own composition root, with the phone's facilities replaced by small Node stand-ins. */
 function clientFor(baseUrl: string) {
-  const settings = loadConfig({ VITE_API_HOST: baseUrl }, baseUrl);
-  const endpoints = buildEndpointCatalogue(settings);
-  const http = new HttpClient();
+  const config = loadConfig({ VITE_API_HOST: baseUrl }, baseUrl);
+  const connection = { online: true };
   const network = {
-    isInternetConnected: () => true,
-    isFastInternetAvailable: () => true,
+    isInternetConnected: () => connection.online,
+    isFastInternetAvailable: () => connection.online,
     onConnectivityChange: () => () => undefined,
   };
-  const device = {
-    getDeviceInfo: async () => ({
-      platform: 'web',
-      deviceId: 'device-1',
-      model: 'Test',
-      operatingSystem: 'linux',
-      osVersion: '6',
-      appVersion: '0.1.0',
-    }),
-  };
-  const cache = new MemoryOfflineCache();
-  const users = new UserManagementService({ http, endpoints });
-  const auth = new AuthenticationService({ http, store: new MemorySessionStore(), users, endpoints });
+  const dataDirectory = new Map<string, string>();
   const signedOut: string[] = [];
-  const tokens = new AuthTokenInterceptor(
-    {
-      session: auth,
-      notifications: { getToken: async () => undefined, removeDevice: async () => undefined },
-      cache,
-      device,
-      navigate: (route) => signedOut.push(route),
+  const services = createServices({
+    navigate: (route) => signedOut.push(route),
+    config,
+    indexedDb: new IDBFactory(),
+    sessionStore: new MemorySessionStore(),
+    cache: new MemoryOfflineCache(),
+    network,
+    device: {
+      getDeviceInfo: async () => ({
+        platform: 'web',
+        deviceId: 'device-1',
+        model: 'Test',
+        operatingSystem: 'linux',
+        osVersion: '6',
+        appVersion: '0.1.0',
+      }),
     },
-    endpoints.TOKEN_BASE_URLS,
-  );
-  http.use(new DeviceInfoInterceptor(device, endpoints.DEVICE_INFO_URLS)).use(tokens);
-  const common = { http, cache, network, session: auth, endpoints, settings };
-  // Each workplace service needs the other; the closure runs only once both exist.
-  const workplaceUsers: WorkplaceUserManagementService = new WorkplaceUserManagementService({
-    ...common,
-    users,
-    workplaces: () => workplaces,
-  });
-  const workplaces: WorkplaceManagementService = new WorkplaceManagementService({
-    ...common,
-    workplaceUsers,
-    applications: new ApplicationManagementService(settings),
-  });
-  users.attachWorkplaces(workplaceUsers);
-  const appUsers = new AppUserManagementService({ http, endpoints });
-  // Only JPEG and PNG go through the canvas; these tests move other types.
-  const canvas = {
-    decode: () => Promise.reject(new Error('no canvas in Node')),
-    export: () => Promise.reject(new Error('no canvas in Node')),
-  };
-  const files = new FileUploadService({ http, canvas, endpoints, network, session: auth });
-  const notifications = new NotificationsService({
-    http,
-    device,
-    endpoints,
     push: { register: async () => 'push-token-1', currentToken: async () => 'push-token-1' },
+    files: {
+      readFile: async (name) => dataDirectory.get(name)!,
+      deleteFile: async (name) => void dataDirectory.delete(name),
+      writeFile: async (name, text) => void dataDirectory.set(name, text),
+    },
+    // Only JPEG and PNG go through the canvas; these tests move other types.
+    canvas: {
+      decode: () => Promise.reject(new Error('no canvas in Node')),
+      export: () => Promise.reject(new Error('no canvas in Node')),
+    },
   });
   return {
-    endpoints,
-    http,
-    auth,
-    users,
-    workplaces,
-    workplaceUsers,
-    appUsers,
-    files,
-    notifications,
+    ...services,
+    files: services.fileUploads,
+    data: services.applicationData,
+    connection,
+    dataDirectory,
     signedOut,
-    appDefinitions: new AppDefinitionService({ http, endpoints }),
-    authorization: new AuthorizationService({ session: auth, roles: appUsers, workplaces }),
-    data: new ApplicationDataService({ http, files, endpoints }),
   };
 }
 
@@ -403,59 +365,58 @@ describe('files and notifications', () => {
 });
 
 describe('the offline outbox', () => {
-  it('sends a queued copy of a save that already reached the server as the same submission, and queued files', async () => {
-    const network = {
-      isInternetConnected: () => true,
-      isFastInternetAvailable: () => true,
-      onConnectivityChange: () => () => undefined,
-    };
-    const written = new Map([
-      ['k1x9_queued.jpg', 'data:image/jpeg;base64,' + Buffer.from('JPEG!').toString('base64')],
-    ]);
-    const outbox = new OfflineQueue({
-      http: member.http,
-      session: member.auth,
-      network,
-      files: {
-        readFile: async (name) => written.get(name)!,
-        deleteFile: async (name) => void written.delete(name),
-      },
-      factory: new IDBFactory(),
-      endpoints: member.endpoints,
-      locks: null,
-    });
+  const sitesNamed = async (siteName: string) =>
+    (
+      await member.data.getAppSubmissions(INSPECTION_APP_ID, member.auth.getCurrentUserId(), '', 10, true, {
+        operator: 'AND',
+        conditions: [{ operand: 'EQ', filterKeyType: 'CUSTOM', key: 'siteName', value: siteName }],
+        queries: [],
+      })
+    ).data.map((submission) => submission.submissionId);
+
+  it('queues a save made offline and sends it once the connection is back', async () => {
+    member.connection.online = false;
+    try {
+      expect(
+        await member.offlineApplicationData.saveSubmission(payload(member, { siteName: 'Saved offline' })),
+      ).toBe('0');
+    } finally {
+      member.connection.online = true;
+    }
+    expect(await sitesNamed('Saved offline')).toEqual([]);
+    await member.outbox.flush();
+    expect(await member.outbox.items()).toEqual([]);
+    expect(await sitesNamed('Saved offline')).toHaveLength(1);
+  });
+
+  it('sends a queued copy of a save that already reached the server as the same submission', async () => {
     const save = payload(member, { siteName: 'Queued twice' });
     const key = `outbox-${Date.now()}`;
     // The online request got through, but its reply came too late: the form queued it as well.
     const online = await member.data.saveSubmission(save, { idempotencyKey: key });
-    await outbox.enqueueSubmission({
+    await member.offlinePlugin.submitOffline({
       payload: JSON.stringify(submissionBody(save)),
       idempotencyKey: key,
       userId: member.auth.getCurrentUserId(),
     });
-    await outbox.enqueueFile({
+    await member.outbox.flush();
+    expect(await member.outbox.items()).toEqual([]);
+    expect(await sitesNamed('Queued twice')).toEqual([online]);
+  });
+
+  it('writes a file handed to the offline plugin to the store under its key', async () => {
+    member.dataDirectory.set(
+      'k1x9_queued.jpg',
+      'data:image/jpeg;base64,' + Buffer.from('JPEG!').toString('base64'),
+    );
+    await member.offlinePlugin.startFileUpload({
       userId: member.auth.getCurrentUserId(),
       fileName: 'k1x9_queued.jpg',
       fileType: 'image/jpeg',
     });
-    await outbox.flush();
-    outbox.stop();
-
-    expect(await outbox.items()).toEqual([]);
-    const page = await member.data.getAppSubmissions(
-      INSPECTION_APP_ID,
-      member.auth.getCurrentUserId(),
-      '',
-      10,
-      true,
-      {
-        operator: 'AND',
-        conditions: [{ operand: 'EQ', filterKeyType: 'CUSTOM', key: 'siteName', value: 'Queued twice' }],
-        queries: [],
-      },
-    );
-    expect(page.data.map((submission) => submission.submissionId)).toEqual([online]);
+    await member.outbox.flush();
     const file = await fetch(await member.files.getPreSignedGETUrl('k1x9/queued.jpg'));
     expect(await file.text()).toBe('JPEG!');
+    expect(member.dataDirectory.has('k1x9_queued.jpg')).toBe(false);
   });
 });
