@@ -1,0 +1,42 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEMO_SERVICE_HOST, projectRoot, settingsFromEnv } from './settings';
+
+describe('settings from the environment', () => {
+  it('defaults to port 8100, a data folder under the project and only the demo REST host', () => {
+    const settings = settingsFromEnv({});
+    expect(settings.port).toBe(8100);
+    expect(settings.host).toBe('127.0.0.1');
+    expect(settings.dataDir).toBe(path.join(projectRoot, 'data'));
+    expect(settings.proxyAllowedHosts).toEqual([DEMO_SERVICE_HOST]);
+    expect(settings.demoPassword).toBeUndefined();
+    expect(settings.accessTokenTtlSeconds).toBeGreaterThan(172800);
+  });
+
+  it('reads the variables it documents', () => {
+    const settings = settingsFromEnv({
+      PORT: '9000',
+      DATA_DIR: 'some/where',
+      DEMO_PASSWORD: ' secret-pass ',
+      PROXY_ALLOWED_HOSTS: 'API.Example.com, 10.0.0.5:8080,',
+      ACCESS_TOKEN_TTL_SECONDS: '3600',
+      CORS_ORIGINS: 'capacitor://localhost',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: path.resolve('some/where'),
+      demoPassword: 'secret-pass',
+      accessTokenTtlSeconds: 3600,
+      corsOrigins: ['capacitor://localhost'],
+    });
+    expect(settings.proxyAllowedHosts).toEqual([DEMO_SERVICE_HOST, 'api.example.com', '10.0.0.5:8080']);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '-1'],
+    ['PROXY_TIMEOUT_MS', '1.5'],
+  ])('refuses %s=%s with a clear message', (key, value) => {
+    expect(() => settingsFromEnv({ [key]: value })).toThrow(key);
+  });
+});
