@@ -1,18 +1,52 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import type { ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { ResetPasswordScreen } from '../screens/auth/ResetPasswordScreen';
+import { SignInScreen } from '../screens/auth/SignInScreen';
+import { SignUpScreen } from '../screens/auth/SignUpScreen';
+import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
+import { NavigationMenu } from '../screens/navigation/NavigationMenu';
+import { AppShell } from './AppShell';
 import { NotFoundScreen } from './NotFoundScreen';
 import { ROUTES } from './routes';
+import { ServicesContext, useServices, type AppServices } from './services-context';
 
-export function App() {
+/** A signed-in route: without a session the user lands on the sign-in screen. */
+function SignedIn({ children }: { children: ReactElement }) {
+  const { auth } = useServices();
+  return auth.isAuthenticated() ? children : <Navigate to={ROUTES.SIGN_IN} replace />;
+}
+
+function Home() {
+  const { auth } = useServices();
+  return <Navigate to={auth.isAuthenticated() ? ROUTES.DASHBOARD : ROUTES.SIGN_IN} replace />;
+}
+
+export function App({ services }: { services: AppServices }) {
   return (
-    <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path="/" element={<Navigate to={ROUTES.SIGN_IN} replace />} />
-          <Route path="*" element={<NotFoundScreen />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <ServicesContext.Provider value={services}>
+      <IonApp>
+        <IonReactRouter>
+          <AppShell />
+          <NavigationMenu />
+          <IonRouterOutlet>
+            <Route path="/" element={<Home />} />
+            <Route path={ROUTES.SIGN_IN} element={<SignInScreen />} />
+            <Route path={ROUTES.SIGN_UP} element={<SignUpScreen />} />
+            <Route path={ROUTES.RESET_PASSWORD} element={<ResetPasswordScreen />} />
+            <Route
+              path={ROUTES.DASHBOARD}
+              element={
+                <SignedIn>
+                  <DashboardScreen />
+                </SignedIn>
+              }
+            />
+            <Route path="*" element={<NotFoundScreen />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </ServicesContext.Provider>
   );
 }

@@ -1,9 +1,16 @@
 import { createContext, useContext } from 'react';
-import type { AuthScreenDeps } from '../screens/auth/ports';
+import type { Services } from '../platform/services';
+import type { GoogleAuthBridge } from '../screens/auth/ports';
+import type { NavigationControllerService } from '../screens/navigation/navigation-controller';
+import type { ShellAnalytics } from './bridges';
 
-/** The services screens use, created once by the composition root. */
-export interface AppServices {
-  auth: Pick<AuthScreenDeps, 'session' | 'options' | 'google' | 'push' | 'analytics' | 'currentSubdomain'>;
+/** Everything screens use, created once by the composition root and handed down by context. */
+export interface AppServices extends Services {
+  analytics: ShellAnalytics;
+  google: GoogleAuthBridge;
+  navigation: NavigationControllerService;
+  /** Sub-domain of the host the app runs under (empty on localhost and in the phone's web view). */
+  currentSubdomain(): string;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -16,10 +16,19 @@ function setTitle(title: string, description?: string): void {
 }
 
 export function useAuthScreenDeps(): AuthScreenDeps {
-  const { auth } = useServices();
+  const services = useServices();
   const router = useIonRouter();
   return useMemo(
-    () => ({ ...auth, setTitle, navigate: (path: string) => router.push(path, 'root', 'replace') }),
-    [auth, router],
+    () => ({
+      session: services.auth,
+      options: services.applications,
+      google: services.google,
+      push: services.notifications,
+      analytics: services.analytics,
+      currentSubdomain: services.currentSubdomain,
+      setTitle,
+      navigate: (path: string) => router.push(path, 'root', 'replace'),
+    }),
+    [services, router],
   );
 }

@@ -23,6 +23,8 @@ export const DASHBOARD_ICONS: ReadonlySet<string> = new Set([
   'cog',
   'star',
   'home',
+  'cube',
+  'chatbubbles',
 ]);
 
 export const NEUTRAL_DASHBOARD_ICON = 'app';

@@ -3,11 +3,17 @@ import { useModel } from '../common/use-model';
 import { DASHBOARD_SPRITE, dashboardIconId } from '../common/sprites';
 import { SpriteIcon } from '../common/SpriteIcon';
 import { HELP_GUIDE_URL } from '../navigation/navigation-controller';
-import type { AppListModel } from './app-list-model';
+import type { AppListModel, ListWorkplace } from './app-list-model';
 import { DEFAULT_ICON_BACKGROUND, DEFAULT_ICON_COLOR } from './app-list-model';
 import './dashboard.css';
 
-export function AppListView({ model, openApp }: { model: AppListModel; openApp(appId: string): void }) {
+export function AppListView<W extends ListWorkplace>({
+  model,
+  openApp,
+}: {
+  model: AppListModel<W>;
+  openApp(appId: string): void;
+}) {
   useModel(model);
   const { refreshing, loadingWorkplace, appsMetadata, currentWorkplace } = model;
   const failed = refreshing.error || loadingWorkplace.error;

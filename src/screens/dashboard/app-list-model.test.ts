@@ -1,11 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AppMetadata } from '../../form';
 import { AppListModel, cleanTile, type AppListDeps, type AppTile } from './app-list-model';
+
+const tile = (fields: Partial<AppMetadata>): AppTile => Object.assign(new AppMetadata(), fields);
 
 class FakeTimeout extends Error {}
 
 const workplace = { workplaceId: 'w1', name: 'Acme' };
 const served: AppTile[] = [
-  { appId: 'a1', name: 'Site Inspection', icon: 'fa-o-clipboard', iconCss: { color: '#000000' } },
+  tile({
+    appId: 'a1',
+    name: 'Site Inspection',
+    icon: 'fa-o-clipboard',
+    iconCss: { color: '#000000', backgroundColor: '' },
+  }),
 ];
 
 function fakeList(options: {
@@ -37,11 +45,12 @@ describe('cleanTile', () => {
     ['a-o-b-o', 'ab'],
     ['calendar', 'calendar'],
   ])('turns the icon %s into %s', (icon, cleaned) => {
-    expect(cleanTile({ appId: 'a', name: 'A', icon }).icon).toBe(cleaned);
+    expect(cleanTile(tile({ appId: 'a', name: 'A', icon })).icon).toBe(cleaned);
   });
 
   it('gives a tile without colours a white icon on blue', () => {
-    expect(cleanTile({ appId: 'a', name: 'A', icon: 'x' }).iconCss).toEqual({
+    const bare = tile({ appId: 'a', name: 'A', icon: 'x', iconCss: { color: '', backgroundColor: '' } });
+    expect({ ...cleanTile(bare).iconCss }).toEqual({
       color: '#ffffff',
       backgroundColor: '#2b82f3',
     });
@@ -65,7 +74,7 @@ describe('AppListModel.refreshApps', () => {
     ['an ordinary entry', false],
     ['the reload button', true],
   ])('shows the cached list offline on %s', async (_name, force) => {
-    const cached = [{ appId: 'a2', name: 'Daily Log' }];
+    const cached = [tile({ appId: 'a2', name: 'Daily Log' })];
     const { model, deps } = fakeList({ online: false, cached });
     await model.refreshApps(force);
     expect(model.appsMetadata).toEqual(cached);
@@ -92,7 +101,7 @@ describe('AppListModel.refreshApps', () => {
     ['a time-out falls back to the cache', new FakeTimeout(), true],
     ['any other failure is an error', new Error('500'), false],
   ])('%s', async (_name, failure, fromCache) => {
-    const cached = [{ appId: 'a2', name: 'Daily Log' }];
+    const cached = [tile({ appId: 'a2', name: 'Daily Log' })];
     const { model } = fakeList({ cached, fetch: async () => Promise.reject(failure) });
     await model.refreshApps(true);
     expect(model.refreshing.success).toBe(fromCache);

@@ -1,31 +1,20 @@
+import { AppMetadata, IconCss } from '../../form';
 import { ChangeNotifier, createLogger, LoadState } from '../../shared';
 
 const log = createLogger('app-list');
 
-export interface IconCss {
-  color: string;
-  backgroundColor: string;
-}
-
-/** One tile of the app list, as the workplace's app list delivers it. */
-export interface AppTile {
-  appId: string;
-  name: string;
-  icon?: string;
-  iconCss?: Partial<IconCss>;
-  defaultUrl?: string;
-  [key: string]: unknown;
-}
+/** One tile of the app list: the app's metadata as the user's app list delivers it. */
+export type AppTile = AppMetadata;
 
 export interface ListWorkplace {
   workplaceId: string;
   name: string;
 }
 
-export interface AppListDeps {
-  getCurrentWorkplace(): Promise<ListWorkplace | null | undefined>;
+export interface AppListDeps<W extends ListWorkplace = ListWorkplace> {
+  getCurrentWorkplace(): Promise<W | null | undefined>;
   refreshCurrentUser(): Promise<unknown>;
-  canViewWorkplace(workplace: ListWorkplace): Promise<boolean> | boolean;
+  canViewWorkplace(workplace: W): Promise<boolean> | boolean;
   getWorkplaceUserAppsMetadata(workplaceId: string, userId: string): Promise<AppTile[]>;
   saveAppsMetaData(workplaceId: string, apps: AppTile[]): Promise<unknown>;
   getAppsMetaData(workplaceId: string): Promise<AppTile[] | null | undefined>;
@@ -34,35 +23,31 @@ export interface AppListDeps {
   isTimeout(error: unknown): boolean;
 }
 
-export const DEFAULT_ICON_COLOR = '#ffffff';
-export const DEFAULT_ICON_BACKGROUND = '#2b82f3';
+export const DEFAULT_ICON_COLOR = new IconCss().color;
+export const DEFAULT_ICON_BACKGROUND = new IconCss().backgroundColor;
 
 /** Icon names come with outline markers that the sheet does not carry; colours get defaults. */
 export function cleanTile(tile: AppTile): AppTile {
   if (!tile.icon) return tile;
-  return {
-    ...tile,
-    icon: tile.icon.replace('-o-', '').replace('-o', ''),
-    iconCss: {
-      color: tile.iconCss?.color || DEFAULT_ICON_COLOR,
-      backgroundColor: tile.iconCss?.backgroundColor || DEFAULT_ICON_BACKGROUND,
-    },
-  };
+  const cleaned = new AppMetadata(tile);
+  cleaned.icon = tile.icon.replace('-o-', '').replace('-o', '');
+  cleaned.iconCss = new IconCss(tile.iconCss?.color, tile.iconCss?.backgroundColor);
+  return cleaned;
 }
 
 /**
  * The "My Apps" grid: shows the cached list at once and goes online only when forced or when the
  * cache holds nothing for this workplace; every online read refreshes the cache.
  */
-export class AppListModel extends ChangeNotifier {
-  currentWorkplace: ListWorkplace | null | undefined;
+export class AppListModel<W extends ListWorkplace = ListWorkplace> extends ChangeNotifier {
+  currentWorkplace: W | null | undefined;
   appsMetadata: AppTile[] | null | undefined;
   readonly loadingWorkplace = new LoadState();
   readonly refreshing = new LoadState();
   userNotMemberOfWorkplace = false;
-  private readonly deps: AppListDeps;
+  private readonly deps: AppListDeps<W>;
 
-  constructor(deps: AppListDeps) {
+  constructor(deps: AppListDeps<W>) {
     super();
     this.deps = deps;
     this.follow(this.loadingWorkplace, this.refreshing);
@@ -121,7 +106,7 @@ export class AppListModel extends ChangeNotifier {
     }
   }
 
-  private async readOnline(workplace: ListWorkplace): Promise<AppTile[] | undefined> {
+  private async readOnline(workplace: W): Promise<AppTile[] | undefined> {
     this.refreshing.activeState();
     if (!(await this.deps.canViewWorkplace(workplace))) {
       this.userNotMemberOfWorkplace = true;

@@ -7,7 +7,7 @@ import './navigation.css';
 export interface BarButton {
   icon: string;
   label: string;
-  onClick(): void;
+  onClick(event: Event): void;
   active?: boolean;
 }
 
@@ -28,7 +28,7 @@ export function BottomNavigationBar({ buttons, offset = 0 }: { buttons: BarButto
               className={button.active ? 'bottom-nav-button active' : 'bottom-nav-button'}
               aria-label={button.label}
               title={button.label}
-              onClick={button.onClick}
+              onClick={(event) => button.onClick(event.nativeEvent)}
             >
               <SpriteIcon sheet={NAVIGATION_SPRITE} name={button.icon} />
             </IonButton>

@@ -1,11 +1,10 @@
+import type { DeviceRecord } from '../../net/device-info';
+
 export interface LogoutDeps {
   getCurrentUserId(): string;
   getToken(): Promise<string | null | undefined>;
   getDeviceId(): Promise<string>;
-  removeDevice(
-    userId: string,
-    device: { os: string; type: string; tokenId: string; deviceId: string },
-  ): Promise<unknown>;
+  removeDevice(userId: string, device: DeviceRecord): Promise<unknown>;
   logoutUser(): Promise<unknown>;
   clearStorage(): Promise<unknown>;
   goToSignIn(): void;

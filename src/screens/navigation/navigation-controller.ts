@@ -63,8 +63,11 @@ export const NAVIGATION_ITEMS: Readonly<Record<NavItemKey, NavigationItem>> = {
   },
 };
 
-/** Opens the sub-navigation menu and resolves with the value it closed with (undefined: tapped outside). */
-export type SubNavOpener = (items: NavigationItem[]) => Promise<string | undefined>;
+/**
+ * Opens the sub-navigation menu beside the control that was tapped and resolves with the value it
+ * closed with (undefined: tapped outside).
+ */
+export type SubNavOpener = (items: NavigationItem[], event?: Event) => Promise<string | undefined>;
 
 /**
  * One for the whole app: the menu order of the visible screen and the utility container's view,
@@ -73,10 +76,15 @@ export type SubNavOpener = (items: NavigationItem[]) => Promise<string | undefin
 export class NavigationControllerService extends ChangeNotifier {
   navItemsOrder: NavItemKey[] = [];
   utilityContainerView: UtilityView = '';
-  private readonly openMenu: SubNavOpener;
+  private openMenu: SubNavOpener;
 
-  constructor(openMenu: SubNavOpener) {
+  constructor(openMenu: SubNavOpener = async () => undefined) {
     super();
+    this.openMenu = openMenu;
+  }
+
+  /** The menu is drawn by the UI, which attaches its opener once it is mounted. */
+  attachMenu(openMenu: SubNavOpener): void {
     this.openMenu = openMenu;
   }
 
@@ -85,8 +93,11 @@ export class NavigationControllerService extends ChangeNotifier {
     this.notifyChanged();
   }
 
-  async openSubNav(): Promise<string | undefined> {
-    const value = await this.openMenu(this.navItemsOrder.map((key) => NAVIGATION_ITEMS[key]));
+  async openSubNav(event?: Event): Promise<string | undefined> {
+    const value = await this.openMenu(
+      this.navItemsOrder.map((key) => NAVIGATION_ITEMS[key]),
+      event,
+    );
     this.setView(value ?? '');
     return value;
   }

@@ -1,7 +1,11 @@
-import { useCallback, useState } from 'react';
-import { barOffsetAfterScroll } from './hide-on-scroll';
+import { useCallback, useEffect, useState } from 'react';
+import { onKeyboardVisibility } from '../../platform/keyboard';
+import { barOffsetAfterScroll, HIDDEN_OFFSET } from './hide-on-scroll';
 
-/** Feeds an IonContent's scroll events (with `scrollEvents` on) to the bar's offset. */
+/**
+ * Feeds an IonContent's scroll events (with `scrollEvents` on) to the bar's offset; on a phone the
+ * keyboard also pushes the bar out of sight while it is open.
+ */
 export function useHideOnScroll(): {
   offset: number;
   onScroll(event: CustomEvent<{ deltaY: number }>): void;
@@ -10,5 +14,6 @@ export function useHideOnScroll(): {
   const onScroll = useCallback((event: CustomEvent<{ deltaY: number }>) => {
     setOffset((current) => barOffsetAfterScroll(current, event.detail.deltaY));
   }, []);
+  useEffect(() => onKeyboardVisibility((visible) => setOffset(visible ? HIDDEN_OFFSET : 0)), []);
   return { offset, onScroll };
 }

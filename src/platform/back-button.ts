@@ -1,0 +1,15 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+/** Makes the hardware back button close the app until the returned function is called. */
+export function exitOnBackButton(): () => void {
+  if (!Capacitor.isNativePlatform()) return () => undefined;
+  // Ionic routes the back button through its own event; the highest priority wins.
+  const handler = (event: Event) => {
+    (event as CustomEvent<{ register(priority: number, run: () => void): void }>).detail.register(100, () => {
+      void App.exitApp();
+    });
+  };
+  document.addEventListener('ionBackButton', handler);
+  return () => document.removeEventListener('ionBackButton', handler);
+}

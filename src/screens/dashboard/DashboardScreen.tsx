@@ -1,0 +1,69 @@
+import { useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { appPath, ROUTES } from '../../app/routes';
+import { useServices } from '../../app/services-context';
+import { TimeoutError } from '../../net/errors';
+import type { Workplace } from '../../session/workplace';
+import { MainScreen } from '../common/MainScreen';
+import { useScreenEnter } from '../common/use-screen-enter';
+import type { NavItemKey } from '../navigation/navigation-controller';
+import { useBackButtonExits } from '../navigation/use-back-button';
+import { AppListModel } from './app-list-model';
+import { AppListView } from './AppListView';
+
+export const DASHBOARD_NAV_ORDER: NavItemKey[] = ['ABOUT', 'HELP_GUIDE', 'CHAT', 'PROFILE', 'LOGOUT'];
+export const DASHBOARD_NAV_ORDER_FIXED_WORKPLACE: NavItemKey[] = ['HELP_GUIDE', 'CHAT', 'PROFILE', 'LOGOUT'];
+
+export function DashboardScreen() {
+  const services = useServices();
+  const router = useIonRouter();
+  const [isWorkplaceSwitchable, setSwitchable] = useState(true);
+  const [model] = useState(
+    () =>
+      new AppListModel<Workplace>({
+        getCurrentWorkplace: () => services.workplaces.getCurrentWorkplace(),
+        refreshCurrentUser: () => services.auth.refreshCurrentUser(),
+        canViewWorkplace: (workplace) => services.authorization.canViewWorkplace(workplace),
+        getWorkplaceUserAppsMetadata: (workplaceId, userId) =>
+          services.appUsers.getWorkplaceUserAppsMetadata(workplaceId, userId),
+        saveAppsMetaData: (workplaceId, apps) => services.cache.saveAppsMetaData(workplaceId, apps),
+        getAppsMetaData: (workplaceId) => services.cache.getAppsMetaData(workplaceId),
+        isInternetConnected: () => services.network.isInternetConnected(),
+        getCurrentUserId: () => services.auth.getCurrentUserId(),
+        isTimeout: (error) => error instanceof TimeoutError,
+      }),
+  );
+  const order = isWorkplaceSwitchable ? DASHBOARD_NAV_ORDER : DASHBOARD_NAV_ORDER_FIXED_WORKPLACE;
+
+  useEffect(() => {
+    void services.applications.isWorkplaceSwitchable().then(setSwitchable);
+  }, [services]);
+  useScreenEnter(() => void model.refreshApps(false));
+  useIonViewDidEnter(() => services.navigation.setNavigationOrder(order), [order]);
+  useBackButtonExits();
+  useIonViewWillLeave(() => services.navigation.containerHidden());
+
+  const reload = useCallback(() => void model.refreshApps(true), [model]);
+  const { navigation } = services;
+  return (
+    <MainScreen
+      title="Dashboard"
+      utility={{ onRefresh: reload }}
+      bar={[
+        { icon: 'reload', label: 'Reload', onClick: reload },
+        { icon: 'notification', label: 'Notifications', onClick: () => router.push(ROUTES.NOTIFICATIONS) },
+        { icon: 'home', label: 'Home', active: true, onClick: () => router.push(ROUTES.DASHBOARD, 'root') },
+        isWorkplaceSwitchable
+          ? {
+              icon: 'switch-workplace',
+              label: 'Switch Workplace',
+              onClick: () => navigation.showWorkplacePicker(),
+            }
+          : { icon: 'about', label: 'About', onClick: () => navigation.showAbout() },
+        { icon: 'triple-dot', label: 'More', onClick: (event) => void navigation.openSubNav(event) },
+      ]}
+    >
+      <AppListView model={model} openApp={(appId) => router.push(appPath(appId))} />
+    </MainScreen>
+  );
+}

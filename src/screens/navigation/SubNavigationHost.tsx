@@ -1,0 +1,83 @@
+import { IonContent, IonItem, IonLabel, IonList, useIonPopover } from '@ionic/react';
+import { useEffect, useRef, type RefObject } from 'react';
+import { NAVIGATION_SPRITE } from '../common/sprites';
+import { SpriteIcon } from '../common/SpriteIcon';
+import type { NavigationControllerService, NavigationItem } from './navigation-controller';
+
+export interface SubNavigationMenuProps {
+  items: NavigationItem[];
+  onChoose(item: NavigationItem): void;
+}
+
+export function SubNavigationMenu({ items, onChoose }: SubNavigationMenuProps) {
+  return (
+    <IonContent>
+      <IonList className="sub-nav-list" lines="none">
+        {items.map((item) => (
+          <IonItem key={item.key} button detail={false} onClick={() => onChoose(item)}>
+            <SpriteIcon sheet={NAVIGATION_SPRITE} name={item.icon} size={20} className="sub-nav-icon" />
+            <IonLabel className="ion-padding-start">{item.label}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </IonContent>
+  );
+}
+
+interface PendingMenu {
+  items: NavigationItem[];
+}
+
+function PendingSubNavigationMenu({
+  source,
+  onChoose,
+}: {
+  source: RefObject<PendingMenu | null>;
+  onChoose(item: NavigationItem): void;
+}) {
+  // Read when the pop-over renders, which is after `present` was asked with the items.
+  return <SubNavigationMenu items={source.current?.items ?? []} onChoose={onChoose} />;
+}
+
+/**
+ * Attaches the pop-over to the navigation controller; `choose` runs the tapped item and yields the
+ * value the menu closes with, or undefined to keep it open.
+ */
+export function SubNavigationHost({
+  navigation,
+  choose,
+}: {
+  navigation: NavigationControllerService;
+  choose(item: NavigationItem): Promise<string | undefined>;
+}) {
+  const pending = useRef<PendingMenu | null>(null);
+  const [present, dismiss] = useIonPopover(PendingSubNavigationMenu, {
+    source: pending,
+    onChoose: (item: NavigationItem) => {
+      void choose(item).then((value) => {
+        if (value !== undefined) dismiss(value, 'chosen');
+      });
+    },
+  });
+
+  useEffect(() => {
+    navigation.attachMenu(
+      (items, event) =>
+        new Promise<string | undefined>((resolve) => {
+          pending.current = { items };
+          present({
+            event,
+            cssClass: 'sub-nav',
+            translucent: true,
+            showBackdrop: false,
+            animated: false,
+            onDidDismiss: (detail) => {
+              pending.current = null;
+              resolve(detail.detail.role === 'chosen' ? (detail.detail.data as string) : undefined);
+            },
+          });
+        }),
+    );
+  }, [navigation, present]);
+  return null;
+}

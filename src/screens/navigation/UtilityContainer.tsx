@@ -1,0 +1,160 @@
+import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
+import { useServices } from '../../app/services-context';
+import { ROUTES } from '../../app/routes';
+import type { AppDefinition } from '../../form';
+import { PUBLIC_WORKPLACE } from '../../session/workplace';
+import { dayjs } from '../../formula';
+import { useModel } from '../common/use-model';
+import { UtilityContainerModel } from './utility-container-model';
+import './utility-container.css';
+
+export const TERMS_URL = 'https://www.morvane.com/terms';
+export const PRIVACY_URL = 'https://www.morvane.com/privacy';
+
+export interface UtilityContainerProps {
+  appDefinition?: AppDefinition;
+  onRefresh(): void;
+}
+
+function when(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const date = dayjs(value as string | number);
+  return date.isValid() ? date.format('DD-MM-YYYY, hh:mm A') : undefined;
+}
+
+/** The side panel of a main screen; its view follows the navigation controller. */
+export function UtilityContainer({ appDefinition, onRefresh }: UtilityContainerProps) {
+  const services = useServices();
+  const { navigation } = services;
+  const router = useIonRouter();
+  const location = useLocation();
+  const [model] = useState(
+    () =>
+      new UtilityContainerModel({
+        isAuthenticated: () => services.auth.isAuthenticated(),
+        getCurrentUserId: () => services.auth.getCurrentUserId(),
+        refreshCurrentUser: () => services.auth.refreshCurrentUser(),
+        getAppVersion: async () => (await services.device.getDeviceInfo()).appVersion,
+        getCurrentWorkplace: () => services.workplaces.getCurrentWorkplace(),
+        getUserWorkplacesForMobile: (userId) => services.workplaceUsers.getUserWorkplacesForMobile(userId),
+        switchWorkplace: (id) => services.workplaceUsers.switchWorkplace(id),
+        publicWorkplace: PUBLIC_WORKPLACE,
+        isInternetConnected: () => services.network.isInternetConnected(),
+        getUserFullName: async (userId) => (await services.users.getUser(userId))?.fullName,
+        currentRoute: () => window.location.pathname,
+        goToDashboard: () => router.push(ROUTES.DASHBOARD, 'root', 'replace'),
+        containerHidden: () => navigation.containerHidden(),
+      }),
+  );
+  useModel(model);
+  useModel(navigation);
+  useEffect(() => model.onRefresh(onRefresh), [model, onRefresh]);
+  const appId = appDefinition?.appId ?? '';
+
+  useEffect(() => {
+    void model.setUp(appId);
+  }, [model, appId, location.pathname]);
+
+  useEffect(() => {
+    model.setAppMetadata(appDefinition?.metadata as Parameters<typeof model.setAppMetadata>[0]);
+  }, [model, appDefinition]);
+
+  useEffect(() => {
+    void model.setView(navigation.utilityContainerView);
+  }, [model, navigation.utilityContainerView]);
+
+  if (model.hidden) return null;
+  const metadata = appDefinition?.metadata;
+  return (
+    <>
+      <div className="utility-backdrop" onClick={() => model.close()} aria-hidden="true" />
+      <aside className="utility-container" role="dialog" aria-modal="true" aria-labelledby="utility-title">
+        {model.workplacePickerShown && (
+          <Panel title="Switch Workplace" onClose={() => model.close()}>
+            {model.switching && <IonSpinner name="crescent" aria-label="Switching workplace" />}
+            {model.workplaces.length === 0 && <p>You are not part of any other workplace.</p>}
+            <ul className="workplace-list">
+              {model.workplaces.map((workplace) => {
+                const showLogo = !!workplace.logoPath && model.isConnected;
+                const loaded = showLogo && model.isWorkplaceImageLoaded.get(workplace.logoPath!) === true;
+                return (
+                  <li key={workplace.workplaceId}>
+                    <button
+                      type="button"
+                      className="workplace-entry"
+                      disabled={model.switching}
+                      onClick={() => void model.switchWorkplace(workplace.workplaceId)}
+                    >
+                      {showLogo && (
+                        <img
+                          src={workplace.logoPath}
+                          alt={workplace.name}
+                          className={loaded ? 'workplace-logo' : 'workplace-logo loading'}
+                          onLoad={() => model.logoLoaded(workplace.logoPath!)}
+                        />
+                      )}
+                      {!loaded && <span>{workplace.name}</span>}
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          </Panel>
+        )}
+        {model.aboutShown && (
+          <Panel title="About" onClose={() => model.close()}>
+            <p>
+              App Version: <strong>{model.appVersion}</strong>
+            </p>
+            <p>
+              <a href={TERMS_URL} target="_blank" rel="noopener noreferrer">
+                Terms &amp; Conditions
+              </a>
+            </p>
+            <p>
+              <a href={PRIVACY_URL} target="_blank" rel="noopener noreferrer">
+                Privacy Policy
+              </a>
+            </p>
+          </Panel>
+        )}
+        {model.appInfoShown && metadata && (
+          <Panel title="App Info" onClose={() => model.close()}>
+            <h3>{metadata.name}</h3>
+            <p>{metadata.description || 'No Description'}</p>
+            <dl className="app-info">
+              <dt>App ID:</dt>
+              <dd>{appDefinition?.appId}</dd>
+              <dt>Created By:</dt>
+              <dd>
+                {model.createdByUserName}
+                {when(metadata.createdAt) && ` (On ${when(metadata.createdAt)})`}
+              </dd>
+              <dt>Last Updated By:</dt>
+              <dd>
+                {model.updatedByUserName}
+                {when(metadata.lastUpdatedAt) && ` ${when(metadata.lastUpdatedAt)}`}
+              </dd>
+            </dl>
+          </Panel>
+        )}
+      </aside>
+    </>
+  );
+}
+
+function Panel({ title, onClose, children }: { title: string; onClose(): void; children: ReactNode }) {
+  return (
+    <section>
+      <header className="utility-header">
+        <h2 id="utility-title">{title}</h2>
+        <IonButton fill="clear" aria-label="Close" onClick={onClose}>
+          ✕
+        </IonButton>
+      </header>
+      {children}
+    </section>
+  );
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  UtilityContainerModel,
+  type PanelWorkplace,
+  type UtilityContainerDeps,
+} from './utility-container-model';
+
+const PUBLIC: PanelWorkplace = { workplaceId: 'public', name: 'Public' };
+
+function fakePanel(options: { current?: string; route?: string; switchFails?: boolean } = {}) {
+  const calls: string[] = [];
+  let current = options.current ?? 'w1';
+  const deps = {
+    isAuthenticated: () => true,
+    getCurrentUserId: () => 'u1',
+    refreshCurrentUser: vi.fn(async () => void calls.push('refresh user')),
+    getAppVersion: async () => '1.2.3',
+    getCurrentWorkplace: async () => ({ workplaceId: current, name: current }),
+    getUserWorkplacesForMobile: async () => [
+      { workplaceId: 'w1', name: 'Acme' },
+      { workplaceId: 'w2', name: 'Globex' },
+    ],
+    switchWorkplace: vi.fn(async (id: string) => {
+      if (options.switchFails) throw new Error('offline');
+      current = id;
+      calls.push(`switch ${id}`);
+    }),
+    publicWorkplace: PUBLIC,
+    isInternetConnected: () => true,
+    getUserFullName: async (id: string) => (id === 'u9' ? 'Ada Maker' : undefined),
+    currentRoute: () => options.route ?? '/dashboard',
+    goToDashboard: () => void calls.push('go dashboard'),
+    containerHidden: () => void calls.push('hidden'),
+  } satisfies UtilityContainerDeps;
+  const model = new UtilityContainerModel(deps);
+  model.onRefresh(() => void calls.push('refresh apps'));
+  return { model, calls, deps };
+}
+
+describe('UtilityContainerModel', () => {
+  it.each([
+    ['w1', ['public', 'w2']],
+    ['public', ['w1', 'w2']],
+  ])('never lists the current workplace (%s)', async (current, listed) => {
+    const { model } = fakePanel({ current });
+    await model.setUp();
+    expect(model.workplaces.map((w) => w.workplaceId)).toEqual(listed);
+    expect(model.appVersion).toBe('1.2.3');
+  });
+
+  it.each([
+    ['switchWorkplace', 'workplacePickerShown', false],
+    ['about', 'aboutShown', false],
+    ['print', undefined, true],
+    ['', undefined, true],
+  ] as const)('view %j shows %s', async (view, flag, hidden) => {
+    const { model } = fakePanel();
+    await model.setView(view);
+    expect(model.hidden).toBe(hidden);
+    if (flag) expect(model[flag]).toBe(true);
+  });
+
+  it('names the app makers in App Info, keeping "Unknown User" for someone it cannot find', async () => {
+    const { model } = fakePanel();
+    model.setAppMetadata({ createdBy: 'u9', lastUpdatedBy: 'u404' });
+    await model.setView('info');
+    expect(model.appInfoShown).toBe(true);
+    expect(model.createdByUserName).toBe('Ada Maker');
+    expect(model.updatedByUserName).toBe('Unknown User');
+  });
+
+  it.each([
+    ['/dashboard', ['switch w2', 'refresh user', 'refresh apps', 'hidden', 'go dashboard']],
+    ['/app/a1', ['switch w2', 'refresh user', 'hidden', 'go dashboard']],
+  ])('switching on %s', async (route, expected) => {
+    const { model, calls } = fakePanel({ route });
+    await model.setUp();
+    await model.setView('switchWorkplace');
+    await model.switchWorkplace('w2');
+    expect(calls).toEqual(expected);
+    expect(model.hidden).toBe(true);
+  });
+
+  it('stays open and unchanged when the switch fails', async () => {
+    const { model, calls, deps } = fakePanel({ switchFails: true });
+    await model.setUp();
+    await model.setView('switchWorkplace');
+    await model.switchWorkplace('w2');
+    expect(model.workplacePickerShown).toBe(true);
+    expect(model.hidden).toBe(false);
+    expect(deps.refreshCurrentUser).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+  });
+});

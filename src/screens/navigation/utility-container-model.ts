@@ -1,0 +1,163 @@
+import { ChangeNotifier, createLogger } from '../../shared';
+import type { UtilityView } from './navigation-controller';
+
+const log = createLogger('utility-container');
+
+export interface PanelWorkplace {
+  workplaceId: string;
+  name: string;
+  logoPath?: string;
+}
+
+export interface AppInfoMetadata {
+  createdBy?: unknown;
+  lastUpdatedBy?: unknown;
+}
+
+export interface UtilityContainerDeps {
+  isAuthenticated(): boolean;
+  getCurrentUserId(): string;
+  refreshCurrentUser(): Promise<unknown>;
+  getAppVersion(): Promise<string>;
+  getCurrentWorkplace(): Promise<PanelWorkplace | null | undefined>;
+  getUserWorkplacesForMobile(userId: string): Promise<PanelWorkplace[]>;
+  switchWorkplace(workplaceId: string): Promise<unknown>;
+  publicWorkplace: PanelWorkplace;
+  isInternetConnected(): boolean;
+  getUserFullName(userId: string): Promise<string | undefined>;
+  currentRoute(): string;
+  goToDashboard(): void;
+  /** Reports to the host screen that the panel closed. */
+  containerHidden(): void;
+}
+
+export const UNKNOWN_USER = 'Unknown User';
+
+/**
+ * The side panel of the main screens: one of the workplace switcher, About, App Info or the search
+ * filters, following the navigation controller's view.
+ */
+export class UtilityContainerModel extends ChangeNotifier {
+  hidden = true;
+  workplacePickerShown = false;
+  aboutShown = false;
+  appInfoShown = false;
+  filtersShown = false;
+  workplaces: PanelWorkplace[] = [];
+  currentWorkplace: PanelWorkplace | null | undefined;
+  isConnected = false;
+  /** Logo address to whether it has loaded; the name shows until then. */
+  isWorkplaceImageLoaded = new Map<string, boolean>();
+  appVersion = '';
+  appId = '';
+  createdByUserName = UNKNOWN_USER;
+  updatedByUserName = UNKNOWN_USER;
+  switching = false;
+  private readonly deps: UtilityContainerDeps;
+  private metadata: AppInfoMetadata | undefined;
+  private readonly refreshListeners = new Set<() => void>();
+
+  constructor(deps: UtilityContainerDeps) {
+    super();
+    this.deps = deps;
+  }
+
+  /** Reads what the views need; runs when the panel is created and again after a switch. */
+  async setUp(appId = ''): Promise<void> {
+    if (!this.deps.isAuthenticated()) return;
+    this.appId = appId;
+    try {
+      this.appVersion = await this.deps.getAppVersion();
+      this.currentWorkplace = await this.deps.getCurrentWorkplace();
+      const others = await this.deps.getUserWorkplacesForMobile(this.deps.getCurrentUserId());
+      const current = this.currentWorkplace?.workplaceId;
+      this.workplaces = [this.deps.publicWorkplace, ...others].filter((w) => w.workplaceId !== current);
+      this.isConnected = this.deps.isInternetConnected();
+    } catch (error) {
+      log.error('Error while setting up the utility container', error);
+    }
+    this.notifyChanged();
+  }
+
+  /** The host screen reloads when a switch happened while it was shown. */
+  onRefresh(listener: () => void): () => void {
+    this.refreshListeners.add(listener);
+    return () => this.refreshListeners.delete(listener);
+  }
+
+  setAppMetadata(metadata: AppInfoMetadata | undefined): void {
+    this.metadata = metadata;
+  }
+
+  /** Follows the controller's view. */
+  async setView(view: UtilityView): Promise<void> {
+    this.workplacePickerShown = this.aboutShown = this.appInfoShown = this.filtersShown = false;
+    switch (view) {
+      case 'switchWorkplace':
+        this.isWorkplaceImageLoaded = new Map();
+        this.workplacePickerShown = true;
+        break;
+      case 'about':
+        this.aboutShown = true;
+        break;
+      case 'info':
+        try {
+          this.updatedByUserName = await this.userName(this.metadata?.lastUpdatedBy, this.updatedByUserName);
+          this.createdByUserName = await this.userName(this.metadata?.createdBy, this.createdByUserName);
+          this.appInfoShown = true;
+        } catch (error) {
+          log.error('Error while reading the app users', error);
+        }
+        break;
+      case 'filters':
+        this.filtersShown = true;
+        break;
+      default:
+        break;
+    }
+    this.hidden = !(this.workplacePickerShown || this.aboutShown || this.appInfoShown || this.filtersShown);
+    this.notifyChanged();
+  }
+
+  close(): void {
+    this.hidden = true;
+    this.workplacePickerShown = this.aboutShown = this.appInfoShown = this.filtersShown = false;
+    this.notifyChanged();
+    this.deps.containerHidden();
+  }
+
+  logoLoaded(logoPath: string): void {
+    this.isWorkplaceImageLoaded.set(logoPath, true);
+    this.notifyChanged();
+  }
+
+  /** A failing switch stops here and leaves the panel open and unchanged. */
+  async switchWorkplace(workplaceId: string): Promise<void> {
+    this.switching = true;
+    this.notifyChanged();
+    try {
+      await this.deps.switchWorkplace(workplaceId);
+    } catch (error) {
+      log.error('Error while switching workplace', error);
+      this.switching = false;
+      this.notifyChanged();
+      return;
+    }
+    try {
+      await this.deps.refreshCurrentUser();
+    } catch (error) {
+      log.warn('Could not refresh the user after a switch', error);
+    }
+    void this.setUp(this.appId);
+    if (this.deps.currentRoute() === '/dashboard')
+      for (const listener of [...this.refreshListeners]) listener();
+    this.switching = false;
+    this.close();
+    this.deps.goToDashboard();
+  }
+
+  private async userName(userId: unknown, fallback: string): Promise<string> {
+    if (typeof userId !== 'string' || !userId) return fallback;
+    return (await this.deps.getUserFullName(userId)) ?? fallback;
+  }
+}
