@@ -18,7 +18,8 @@ import {
 import { hashPassword, hashToken, randomToken, verifyPassword } from '../secrets';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MIN_PASSWORD = 8;
+// The sign-up form asks for at least 6 characters; the server holds the same line.
+const MIN_PASSWORD = 6;
 
 function email(source: Record<string, unknown>, key: string): string {
   const value = requiredText(source, key).toLowerCase();
