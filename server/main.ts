@@ -1,8 +1,24 @@
 import { startServer } from './app';
 import { settingsFromEnv } from './settings';
 
-const settings = settingsFromEnv();
-const server = await startServer({ ...settings, logger: true });
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof settingsFromEnv>;
+try {
+  settings = settingsFromEnv();
+} catch (error) {
+  fail(`Cannot start: ${(error as Error).message}`);
+}
+const server = await startServer({ ...settings, logger: true }).catch((error: NodeJS.ErrnoException) =>
+  fail(
+    error.code === 'EADDRINUSE'
+      ? `Cannot start: port ${settings.port} is in use; set PORT to another port`
+      : `Cannot start: ${error.message}`,
+  ),
+);
 const { secrets } = server.context;
 
 const shown =
