@@ -220,6 +220,7 @@ describe('workplace membership and app roles', () => {
         })
       ).status,
     ).toBe(200);
+    expect((await server.call('GET', '/appdefinition/getAppDefinition?appId=feedback')).status).toBe(200);
     expect(
       (
         await server.call('POST', '/appdata/v2/createSubmission', {
@@ -407,6 +408,22 @@ describe('workplace membership and app roles', () => {
     });
     const unknown = await server.call('GET', '/api/getOrg?orgId=nowhere', { token: member.accessToken });
     expect([unknown.status, unknown.text]).toEqual([200, '']);
+  });
+
+  it('drops "__proto__" keys from bodies', async () => {
+    const reply = await server.call('POST', '/user/v2/updatePreferences', {
+      token: outsider.accessToken,
+      body: `{"userId":"${outsider.userId}","preferences":{"__proto__":{"polluted":true},"colour":"blue"}}`,
+    });
+    expect(reply.status).toBe(200);
+    const user = await server.call('GET', `/user/v2/getUser?userId=${outsider.userId}`, {
+      token: outsider.accessToken,
+    });
+    expect((user.body as { preferences: Record<string, unknown> }).preferences).toMatchObject({
+      colour: 'blue',
+    });
+    expect(JSON.stringify(user.body)).not.toContain('polluted');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('keeps other preference keys when a switch writes only orgId', async () => {

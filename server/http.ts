@@ -83,7 +83,11 @@ export function installJsonParser(app: FastifyInstance): void {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
+      // "__proto__" keys are dropped, so no body can reach an object's prototype.
+      done(
+        null,
+        JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
+      );
     } catch {
       done(new ApiError(400, 'The request body is not valid JSON'), undefined);
     }
