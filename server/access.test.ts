@@ -235,6 +235,19 @@ describe('workplace membership and app roles', () => {
     });
     const data = (page.body as { data: { submissionFieldValues: Record<string, string> }[] }).data;
     expect(data.map((entry) => entry.submissionFieldValues.comments)).toEqual(['mine']);
+    const anonymousId = (
+      server.context.db
+        .prepare("SELECT submission_id FROM submissions WHERE app_id = 'feedback' AND owner_id IS NULL")
+        .get() as {
+        submission_id: string;
+      }
+    ).submission_id;
+    const read = await server.call(
+      'GET',
+      `/api/getAppSubmission?appId=feedback&submissionId=${anonymousId}`,
+      { token: outsider.accessToken },
+    );
+    expect(read.status).toBe(401);
   });
 
   it('answers roles with the eleven role keys', async () => {

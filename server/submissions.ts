@@ -187,10 +187,10 @@ export function findSubmission(ctx: ServerContext, appId: string, submissionId: 
 const isOwner = (access: AppAccess, row: SubmissionRow) =>
   access.caller !== null && row.owner_id === access.caller.user.user_id;
 
+/** One submission: its owner, or a role with `canViewData`; an open app lets anyone submit, not read. */
 export function requireViewer(access: AppAccess, row: SubmissionRow): void {
-  if (access.metadata.isAuthenticationRequired === false) return;
   if (!access.caller) throw unauthorized();
-  if (!access.assigned) throw unauthorized('The app is not assigned to you');
+  if (!access.assigned && !isOwner(access, row)) throw unauthorized('The app is not assigned to you');
   if (!access.canViewAll && !isOwner(access, row))
     throw forbidden('You may view only your own submissions in this app');
 }

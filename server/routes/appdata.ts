@@ -88,11 +88,9 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
     const access = appAccess(ctx, caller, app);
     let ownerId: string | undefined;
     if (isPublic) {
-      // Public listings serve lookups that skip the role check: open apps for anyone, others for members.
-      if (access.metadata.isAuthenticationRequired !== false) {
-        if (!caller) throw unauthorized();
-        requireMember(ctx, caller, app.workplace_id);
-      }
+      // Public listings serve lookups that skip the role check: any signed-in member of the workplace.
+      if (!caller) throw unauthorized();
+      requireMember(ctx, caller, app.workplace_id);
     } else {
       if (!caller) throw unauthorized();
       ownUserId(caller, body, 'requestingUserId', false);
