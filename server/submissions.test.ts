@@ -355,6 +355,13 @@ describe('the search language', () => {
       filters: within(and(cond('CONTAINS', 'owner', reviewer.userId, 'STANDARD'))),
     });
     expect(none.data).toHaveLength(0);
+    // Lookups search the owner as the pseudo-field "##AssignedUser", by name or address too.
+    const assigned = await list(reviewer, INSPECTION_APP_ID, {
+      filters: within(
+        or(cond('CONTAINS', '##AssignedUser', 'dana'), cond('CONTAINS', '##AssignedUser', 'nobody@')),
+      ),
+    });
+    expect(assigned.data).toHaveLength(3);
     const future = await list(member, INSPECTION_APP_ID, {
       filters: within(and(cond('GTE', 'submissionDate', Date.now() + day, 'STANDARD'))),
     });
