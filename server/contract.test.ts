@@ -153,6 +153,25 @@ describe('workplaces, apps and roles', () => {
     });
   });
 
+  it('starts a new account in the public workplace with its open app', async () => {
+    const newcomer = clientFor(server.url);
+    await newcomer.auth.signup({
+      emailAddress: `new-${Date.now()}@morvane.test`,
+      phoneNumber: '',
+      fullName: 'New Comer',
+      password: 'newcomer-1',
+    });
+    expect(await newcomer.workplaces.getCurrentWorkplace()).toMatchObject({
+      workplaceId: PUBLIC_WORKPLACE_ID,
+      isPublic: true,
+    });
+    const apps = await newcomer.appUsers.getWorkplaceUserAppsMetadata(
+      PUBLIC_WORKPLACE_ID,
+      newcomer.auth.getCurrentUserId(),
+    );
+    expect(apps.map((app) => app.name)).toEqual(['Feedback']);
+  });
+
   it('lists the apps and reads a definition with its metadata', async () => {
     const apps = await member.appUsers.getWorkplaceUserAppsMetadata(
       DEMO_WORKPLACE_ID,

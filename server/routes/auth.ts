@@ -104,10 +104,16 @@ function createUser(
   },
 ): UserRow {
   const userId = randomUUID();
+  // A new account belongs to no organisation yet: start it in the public workplace, which the
+  // client then resolves from the preference instead of from an empty workplace list.
+  const open = ctx.db
+    .prepare('SELECT workplace_id FROM workplaces WHERE is_public = 1 ORDER BY created_at LIMIT 1')
+    .get() as { workplace_id: string } | undefined;
+  const preferences = open ? { orgId: open.workplace_id } : {};
   ctx.db
     .prepare(
-      `INSERT INTO users (user_id, email, full_name, phone, password_hash, google_sub, email_verified, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (user_id, email, full_name, phone, password_hash, google_sub, email_verified, preferences, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       userId,
@@ -117,6 +123,7 @@ function createUser(
       fields.passwordHash,
       fields.googleSub,
       fields.googleSub ? 1 : 0,
+      JSON.stringify(preferences),
       ctx.now(),
     );
   return findUserById(ctx, userId)!;
