@@ -3,8 +3,7 @@ import { Link } from 'react-router-dom';
 import { ROUTES } from '../../app/routes';
 import { ProgressButton } from '../common/ProgressButton';
 import { useModel } from '../common/use-model';
-import { TextField } from '../forms/TextField';
-import { AuthLayout } from './AuthLayout';
+import { AuthForm, AuthLayout, EmailField } from './AuthLayout';
 import { ResetPasswordModel } from './reset-password-model';
 import { useAuthScreenDeps } from './use-auth-deps';
 
@@ -39,22 +38,12 @@ export function ResetPasswordScreen() {
         </Link>
       </div>
       <p>Enter your email here. Password reset instructions will be sent to you!</p>
-      <form
-        className="auth-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model.recover();
-        }}
-      >
-        <TextField
+      <AuthForm onSubmit={() => void model.recover()}>
+        <EmailField
           control={form.controls.resetEmailAddress}
           showErrors={form.showErrors('resetEmailAddress')}
-          placeholder="Email"
-          type="email"
-          autocomplete="email"
-          messages={{ required: 'Email address is required!', invalidEmail: 'Invalid email address!' }}
-          onBlurOnly={['invalidEmail']}
+          required="Email address is required!"
+          invalid="Invalid email address!"
         />
         {model.recoverState.hasReason('404') && (
           <p className="auth-error">No user exists with this email address.</p>
@@ -65,7 +54,7 @@ export function ResetPasswordScreen() {
         <ProgressButton type="submit" busy={model.recoverState.active} disabled={!model.canRecover}>
           Recover
         </ProgressButton>
-      </form>
+      </AuthForm>
     </AuthLayout>
   );
 }

@@ -5,7 +5,7 @@ import { ProgressButton } from '../common/ProgressButton';
 import { useModel } from '../common/use-model';
 import { useScreenEnter } from '../common/use-screen-enter';
 import { TextField } from '../forms/TextField';
-import { AuthLayout } from './AuthLayout';
+import { AuthForm, AuthLayout, EmailField } from './AuthLayout';
 import { SignInModel } from './sign-in-model';
 import { useAuthScreenDeps } from './use-auth-deps';
 
@@ -20,23 +20,8 @@ export function SignInScreen() {
   return (
     <AuthLayout>
       <h1>Sign In</h1>
-      <form
-        className="auth-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model.signIn();
-        }}
-      >
-        <TextField
-          control={emailAddress}
-          showErrors={form.showErrors('emailAddress')}
-          placeholder="Email"
-          type="email"
-          autocomplete="email"
-          messages={{ required: 'Email is required!', invalidEmail: 'Invalid email!' }}
-          onBlurOnly={['invalidEmail']}
-        />
+      <AuthForm onSubmit={() => void model.signIn()}>
+        <EmailField control={emailAddress} showErrors={form.showErrors('emailAddress')} />
         <TextField
           control={password}
           showErrors={form.showErrors('password')}
@@ -55,7 +40,7 @@ export function SignInScreen() {
         <ProgressButton type="submit" busy={model.loggingIn.active} disabled={!model.canSignIn}>
           SIGN IN
         </ProgressButton>
-      </form>
+      </AuthForm>
       {model.isGoogleSignInAllowed && (
         <>
           <div className="auth-divider">or</div>

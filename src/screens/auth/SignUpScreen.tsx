@@ -6,7 +6,7 @@ import { ProgressButton } from '../common/ProgressButton';
 import { useModel } from '../common/use-model';
 import { useScreenEnter } from '../common/use-screen-enter';
 import { TextField } from '../forms/TextField';
-import { AuthLayout } from './AuthLayout';
+import { AuthForm, AuthLayout, EmailField } from './AuthLayout';
 import { SignUpModel } from './sign-up-model';
 import { useAuthScreenDeps } from './use-auth-deps';
 
@@ -23,23 +23,8 @@ export function SignUpScreen() {
   return (
     <AuthLayout>
       <h1>Sign Up</h1>
-      <form
-        className="auth-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model.signUp();
-        }}
-      >
-        <TextField
-          control={emailAddress}
-          showErrors={form.showErrors('emailAddress')}
-          placeholder="Email"
-          type="email"
-          autocomplete="email"
-          messages={{ required: 'Email is required!', invalidEmail: 'Invalid email!' }}
-          onBlurOnly={['invalidEmail']}
-        />
+      <AuthForm onSubmit={() => void model.signUp()}>
+        <EmailField control={emailAddress} showErrors={form.showErrors('emailAddress')} />
         <TextField
           control={phoneNumber}
           showErrors={form.showErrors('phoneNumber')}
@@ -96,7 +81,7 @@ export function SignUpScreen() {
         <ProgressButton type="submit" busy={model.state.signingUp} disabled={!model.canSignUp}>
           SIGN UP
         </ProgressButton>
-      </form>
+      </AuthForm>
       {model.isGoogleSignUpAllowed && (
         <>
           <div className="auth-divider">or</div>

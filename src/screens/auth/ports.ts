@@ -1,4 +1,7 @@
+import type { LoginRequest, ResetPasswordRequest, SignupRequest } from '../../session/authentication-service';
 import type { HttpFailure } from './failure';
+
+export type { LoginRequest, ResetPasswordRequest };
 
 /** What the sign-in screens need of the session, the settings and the phone's bridges. */
 export interface SignedInUser {
@@ -6,30 +9,17 @@ export interface SignedInUser {
   emailAddress: string;
 }
 
-export interface LoginRequest {
-  emailAddress: string;
-  password: string;
-}
-
-export interface SignupRequest {
-  emailAddress: string;
-  phoneNumber: string;
-  fullName: string;
-  password: string;
+/** The sign-up form's whole value; the confirmation and the agreement travel with it. */
+export interface SignupFormValue extends SignupRequest {
   confirmPassword: string;
   agree: boolean;
-}
-
-export interface ResetPasswordRequest {
-  emailAddress: string;
-  subdomain: string;
 }
 
 export interface AuthSession {
   isAuthenticated(): boolean;
   login(request: LoginRequest): Promise<SignedInUser>;
   signinWithGoogle(idToken: string): Promise<SignedInUser>;
-  signup(request: SignupRequest): Promise<SignedInUser>;
+  signup(request: SignupFormValue): Promise<SignedInUser>;
   signupWithGoogle(idToken: string): Promise<SignedInUser>;
   generateResetPasswordToken(request: ResetPasswordRequest): Promise<unknown>;
 }

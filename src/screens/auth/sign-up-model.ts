@@ -4,7 +4,7 @@ import { FormGroupModel } from '../forms/form-model';
 import { email, minLength, pattern, PHONE_PATTERN, required, requiredTrue } from '../forms/validators';
 import { afterSignIn } from './after-sign-in';
 import { failureStatus } from './failure';
-import type { AuthScreenDeps, SignupRequest } from './ports';
+import type { AuthScreenDeps, SignupFormValue } from './ports';
 
 const log = createLogger('sign-up');
 
@@ -17,11 +17,11 @@ export interface SignupStatus {
   signupErrorOthers: boolean;
 }
 
-const matchingPasswords = (value: SignupRequest) =>
+const matchingPasswords = (value: SignupFormValue) =>
   value.password !== value.confirmPassword ? 'mismatchedPasswords' : null;
 
 export class SignUpModel extends ChangeNotifier {
-  readonly signupRequestForm = new FormGroupModel<SignupRequest>(
+  readonly signupRequestForm = new FormGroupModel<SignupFormValue>(
     {
       emailAddress: ['', [required, email]],
       phoneNumber: ['', [pattern(PHONE_PATTERN)]],
