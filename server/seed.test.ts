@@ -1,11 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAppDefinition } from '../src/form/definition';
+import { createHeadlessForm } from '../src/form/headless';
+import { setLogLevel } from '../src/shared/logger';
 import { startServer } from './app';
 import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, REVIEWER_EMAIL } from './seed';
 import { ASSETS_APP_ID, DAILY_LOG_APP_ID, INSPECTION_APP_ID } from './seed-apps';
 import { startTestServer, temporaryDir, type TestServer } from './test-support';
+
+// Widgets still missing from the client's registry are left out with a log line.
+setLogLevel('silent');
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
@@ -74,10 +79,12 @@ describe('first and later starts', () => {
 
 describe('the demo content', () => {
   let server: TestServer;
-  afterAll(() => server?.stop());
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
 
   it('serves definitions the client reader accepts, with the features the demo exercises', async () => {
-    server = await startTestServer();
     const session = await server.signIn();
     const read = async (appId: string) => {
       const reply = await server.call(
@@ -148,5 +155,25 @@ describe('the demo content', () => {
       body: { userId: session.userId, pageSize: 10 },
     });
     expect((notes.body as unknown[]).length).toBeGreaterThan(0);
+  });
+
+  it('builds in the client form engine: the hazard condition and the SIGMA total over copies work', async () => {
+    const session = await server.signIn();
+    const reply = await server.call('GET', `/appdefinition/getAppDefinition?appId=${INSPECTION_APP_ID}`, {
+      token: session.accessToken,
+    });
+    const form = await createHeadlessForm(readAppDefinition(INSPECTION_APP_ID, reply.body), {
+      userId: session.userId,
+    });
+    expect(form.sections.get('hazard')!.show).toBe(false);
+    form.fields.get('hazards')!.setValue('Yes');
+    expect(form.sections.get('hazard')!.show).toBe(true);
+    form.fields.get('hazards')!.setValue('No');
+    expect(form.sections.get('hazard')!.show).toBe(false);
+
+    await form.copySection('repairs', '2');
+    form.fields.get('cost')!.setValue('40');
+    form.fields.get('cost##2')!.setValue('2.5');
+    expect(Number(form.fields.get('totalCost')!.getValue())).toBe(42.5);
   });
 });
