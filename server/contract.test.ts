@@ -8,6 +8,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { submissionBody } from '../src/data/application-data-service';
 import type { SubmissionPayload } from '../src/data/records';
+import { createHeadlessForm } from '../src/form/headless';
 import { ErrorReason, HttpError } from '../src/net/errors';
 import { setLogLevel } from '../src/shared/logger';
 import { createServices } from '../src/platform/services';
@@ -301,6 +302,45 @@ describe('submissions', () => {
     expect(await member.data.deleteSubmission(INSPECTION_APP_ID, id)).toBe(true);
     const gone = await member.data.getAppSubmission(INSPECTION_APP_ID, id).catch((error: unknown) => error);
     expect((gone as HttpError).status).toBe(404);
+  });
+
+  it('takes a submission assembled by the client form engine, with its copies and formula results', async () => {
+    const userId = member.auth.getCurrentUserId();
+    const definition = await member.appDefinitions.getAppDefinition(
+      INSPECTION_APP_ID,
+      userId,
+      DEMO_WORKPLACE_ID,
+    );
+    const form = await createHeadlessForm(definition, {
+      dataService: member.offlineApplicationData,
+      userId,
+      user: { userId, emailAddress: MEMBER_EMAIL, fullName: 'Dana Member' },
+      workplace: { workplaceId: DEMO_WORKPLACE_ID },
+    });
+    form.fields.get('siteName')!.setValue('Engine yard');
+    form.fields.get('inspectionDate')!.setValue(String(new Date(2024, 4, 2).getTime()));
+    form.fields.get('overall')!.setValue('Fair');
+    form.fields.get('hazards')!.setValue('Yes');
+    form.fields.get('hazardNotes')!.setValue('Wet floor');
+    form.fields.get('priority')!.setValue('Low');
+    await form.copySection('repairs', '4');
+    form.fields.get('cost')!.setValue('10');
+    form.fields.get('cost##4')!.setValue('15');
+    // The form-level check: a hazard cannot have low priority.
+    await expect(form.onSubmit()).rejects.toThrow('form validations failed');
+    form.fields.get('priority')!.setValue('High');
+    await form.onSubmit();
+
+    expect(form.savedSubmissionId).not.toBe('');
+    const stored = await member.data.getAppSubmission(INSPECTION_APP_ID, form.savedSubmissionId);
+    expect(stored?.submissionFieldValues).toMatchObject({
+      siteName: 'Engine yard',
+      hazards: 'Yes',
+      'cost##4': '15',
+      totalCost: '25',
+    });
+    expect(stored?.submissionFieldValues.inspectionNo).toMatch(/^\d+$/);
+    expect(stored?.additionalSectionSuffixes).toEqual({ repairs: ['4'] });
   });
 
   it('keeps a server draft and reads it back with its copy suffixes', async () => {
