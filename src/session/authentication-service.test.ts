@@ -144,4 +144,31 @@ describe('AuthenticationService', () => {
     expect(await store.load()).toBeUndefined();
     expect(signedOut).toHaveBeenCalledWith({ userId: 'u1' });
   });
+
+  it('signs out even when the token was renewed while the sign-out request ran', async () => {
+    const { fake, auth } = setup();
+    await auth.login({ emailAddress: 'a', password: 'b' });
+    fake.on('/getAccessToken', { json: { accessToken: 'access-2' } });
+    // The token step renews a token near its expiry before sending the sign-out itself.
+    fake.on('/auth/logout', async () => {
+      await auth.getNewAccessToken();
+      return { status: 200 };
+    });
+    await auth.logoutUser();
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(auth.getAuthenticationToken()).toBeUndefined();
+  });
+
+  it('keeps a session that a new sign-in started while the sign-out request ran', async () => {
+    const { fake, auth, store } = setup();
+    await auth.login({ emailAddress: 'a', password: 'b' });
+    fake.on('/auth/logout', async () => {
+      fake.on('/auth/signIn', { json: { ...sessionReply, refreshToken: 'refresh-2' } });
+      await auth.login({ emailAddress: 'a', password: 'b' });
+      return { status: 200 };
+    });
+    await auth.logoutUser();
+    expect(auth.isAuthenticated()).toBe(true);
+    expect((await store.load())?.refreshToken).toBe('refresh-2');
+  });
 });

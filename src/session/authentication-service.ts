@@ -242,10 +242,11 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
     } catch (failure) {
       log.warn('Sign-out request failed', failure);
     }
-    if (this.session === session) {
-      this.session = undefined;
-      this.user = undefined;
-    }
+    // A renewal meanwhile replaced the record but kept its refresh token: still this session.
+    // A new sign-in meanwhile brought another refresh token, and that session stays.
+    if (this.session && this.session.refreshToken !== session.refreshToken) return;
+    this.session = undefined;
+    this.user = undefined;
     try {
       await this.deps.store.clear();
     } catch (failure) {
