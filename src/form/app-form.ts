@@ -468,7 +468,9 @@ export class AppForm {
     if (!section.show) {
       for (const childId of section.subSections) {
         const child = this.sections.get(childId);
-        if (child) child.isHidden = true;
+        if (!child) continue;
+        child.isHidden = true;
+        child.notify();
       }
     }
     if (section.show === wasShown) return;

@@ -1,0 +1,113 @@
+import { IonDatetime, IonPopover } from '@ionic/react';
+import { useState } from 'react';
+import { useModel } from '../../screens/common/use-model';
+import { FieldFrame, classes, inputAttributes } from '../field-frame';
+import { REQUIRED_MESSAGE } from '../text-input/model';
+import { DATE_FORMAT, parseDate } from './format';
+import type { DateField } from './model';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "DD-MM-YYYY" to the picker's "YYYY-MM-DD"; none when the text names no date. */
+function pickerValue(text: string): string | undefined {
+  const date = parseDate(text, false);
+  return date ? `${String(date.year).padStart(4, '0')}-${two(date.month)}-${two(date.day)}` : undefined;
+}
+
+/** The picker's ISO text to "DD-MM-YYYY". */
+function fromPicker(value: string | string[] | null | undefined): string | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  const match = text ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
+  return match ? `${match[3]}-${match[2]}-${match[1]}` : undefined;
+}
+
+export function DateView({ widget }: { widget: DateField }) {
+  useModel(widget);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const required = widget.showRequiredMessage;
+  const readOnly = widget.disabled || widget.locked;
+  const text = widget.text;
+  const pickerId = `${widget.elementId}-picker`;
+  return (
+    <FieldFrame widget={widget} messages={required ? [REQUIRED_MESSAGE] : []}>
+      <div className="morvane-input-row">
+        <div className={classes('morvane-input-area', required && 'morvane-input-error')}>
+          <input
+            {...inputAttributes(widget, required)}
+            className="morvane-input"
+            type="text"
+            inputMode="numeric"
+            autoComplete="off"
+            placeholder={DATE_FORMAT}
+            value={text}
+            readOnly={readOnly}
+            onChange={(event) => void widget.input(event.target.value)}
+            onBlur={() => widget.blur()}
+          />
+          <button
+            type="button"
+            className="morvane-icon-button"
+            aria-label="Choose a date"
+            aria-haspopup="dialog"
+            title="Choose a date"
+            disabled={readOnly}
+            onClick={() => setPickerOpen(true)}
+          >
+            <CalendarIcon />
+          </button>
+        </div>
+        <button
+          type="button"
+          className="morvane-icon-button"
+          aria-label="Today's date"
+          title="Today's date"
+          disabled={readOnly}
+          onClick={() => widget.getCurrentDate()}
+        >
+          <TodayIcon />
+        </button>
+      </div>
+      <IonPopover
+        isOpen={pickerOpen}
+        onDidDismiss={() => setPickerOpen(false)}
+        className="morvane-date-popover"
+        keepContentsMounted={false}
+      >
+        {pickerOpen && (
+          <IonDatetime
+            id={pickerId}
+            presentation="date"
+            value={pickerValue(text)}
+            onIonChange={(event) => {
+              const chosen = fromPicker(event.detail.value);
+              if (chosen) void widget.input(chosen);
+              setPickerOpen(false);
+            }}
+          />
+        )}
+      </IonPopover>
+    </FieldFrame>
+  );
+}
+
+function CalendarIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M7 2h2v2h6V2h2v2h3a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3V2zm12 8H5v9h14v-9zM5 8h14V6H5v2z"
+      />
+    </svg>
+  );
+}
+
+function TodayIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M7 2h2v2h6V2h2v2h3a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3V2zm12 8H5v9h14v-9zM5 8h14V6H5v2zm3 4h4v4H8v-4z"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import { INVALID_MARK } from '../form/dom-form-view';
+import type { FieldComponent } from '../form/field-component';
+import './fields.css';
+
+export interface FieldFrameProps {
+  widget: FieldComponent;
+  /** Messages shown under the input, top to bottom. */
+  messages?: string[];
+  /** A group of inputs (choices, time) is named by its label instead of a label element. */
+  group?: boolean;
+  children: ReactNode;
+}
+
+export const labelIdOf = (widget: FieldComponent) => `${widget.elementId}-label`;
+export const descriptionIdOf = (widget: FieldComponent) => `${widget.elementId}-description`;
+export const messagesIdOf = (widget: FieldComponent) => `${widget.elementId}-messages`;
+
+/** Label with the required mark, the input, the description and the field's messages. */
+export function FieldFrame({ widget, messages = [], group = false, children }: FieldFrameProps) {
+  const { label, required, description } = widget.definition;
+  const caption = (
+    <>
+      {label}
+      {required && (
+        <span className="morvane-required" aria-hidden="true">
+          {' '}
+          *
+        </span>
+      )}
+    </>
+  );
+  return (
+    <div className={messages.length > 0 ? 'morvane-field morvane-field-error' : 'morvane-field'}>
+      {label !== undefined &&
+        label !== '' &&
+        (group ? (
+          <div className="morvane-field-label" id={labelIdOf(widget)}>
+            {caption}
+          </div>
+        ) : (
+          <label className="morvane-field-label" id={labelIdOf(widget)} htmlFor={widget.elementId}>
+            {caption}
+          </label>
+        ))}
+      {children}
+      {description && (
+        <p className="morvane-field-description" id={descriptionIdOf(widget)}>
+          {description}
+        </p>
+      )}
+      <div id={messagesIdOf(widget)} aria-live="polite">
+        {messages.map((message) => (
+          <p key={message} className="morvane-field-message">
+            {message}
+          </p>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Attributes every widget's input element carries: its id, the invalid mark and its descriptions. */
+export function inputAttributes(widget: FieldComponent, showsError: boolean) {
+  return {
+    id: widget.elementId,
+    [INVALID_MARK]: String(!widget.valid),
+    'aria-invalid': showsError || undefined,
+    'aria-required': widget.definition.required ? true : undefined,
+    'aria-describedby':
+      [widget.definition.description ? descriptionIdOf(widget) : '', messagesIdOf(widget)]
+        .filter(Boolean)
+        .join(' ') || undefined,
+  };
+}
+
+export function classes(...names: Array<string | false | undefined | null>): string {
+  return names.filter(Boolean).join(' ');
+}

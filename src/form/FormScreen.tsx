@@ -1,0 +1,243 @@
+import { IonButton, IonProgressBar, IonSpinner, useIonAlert, useIonRouter } from '@ionic/react';
+import DOMPurify from 'dompurify';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useServices, type AppServices } from '../app/services-context';
+import { submissionsPath } from '../app/routes';
+import { useModel } from '../screens/common/use-model';
+import { UPLOAD_ERROR, type FormDialogs } from './app-form';
+import type { AppDefinition } from './definition';
+import { DomFormView } from './dom-form-view';
+import type { FormContainer } from './field-component';
+import { FormScreenModel, type FormScreenDeps } from './form-screen-model';
+import { SectionViewHandles } from './section-view-handle';
+import { SectionView } from './SectionView';
+import { StateButton } from './StateButton';
+import './form.css';
+
+export const OFFLINE_SUBMITTED_TEXT =
+  'Your submission has been recorded and would be uploaded in the background';
+export const OFFLINE_CHANGED_TEXT = 'Your changes have been recorded and would be updated in the background';
+export const CHANGED_TEXT = 'Your submission has been successfully changed';
+export const OPENING_FAILED_TEXT = 'Error while loading app. Try again later.';
+
+export interface FormScreenProps {
+  formContainer: FormContainer;
+  appDefinition: AppDefinition;
+}
+
+function depsOf(services: AppServices): FormScreenDeps {
+  return {
+    session: services.auth,
+    workplaces: services.workplaces,
+    permissions: services.authorization,
+    drafts: services.cache,
+    network: services.network,
+    analytics: services.analytics,
+    dataService: services.offlineApplicationData,
+  };
+}
+
+interface Screen {
+  model: FormScreenModel;
+  handles: SectionViewHandles;
+}
+
+/** The form of one app ("morvane-form"): sections, buttons, messages and the view after a save. */
+export function FormScreen({ formContainer, appDefinition }: FormScreenProps) {
+  const services = useServices();
+  const [presentAlert] = useIonAlert();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const validationRef = useRef<HTMLDivElement>(null);
+  const alertRef = useRef(presentAlert);
+  useEffect(() => {
+    alertRef.current = presentAlert;
+  });
+  const [screen, setScreen] = useState<Screen | null>(null);
+  const { name, widthPx } = formContainer;
+
+  useEffect(() => {
+    const dialogs: FormDialogs = {
+      confirm: (message) =>
+        new Promise<boolean>((resolve) => {
+          void alertRef.current({
+            message,
+            buttons: [
+              { text: 'Cancel', role: 'cancel' },
+              { text: 'OK', role: 'confirm' },
+            ],
+            onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+          });
+        }),
+    };
+    const handles = new SectionViewHandles();
+    const model = new FormScreenModel({
+      formContainer: { name, widthPx },
+      appDefinition,
+      deps: depsOf(services),
+      view: new DomFormView(
+        () => rootRef.current,
+        () => validationRef.current,
+      ),
+      sectionViews: handles.factory,
+      dialogs,
+    });
+    setScreen({ model, handles });
+    void model.open();
+    return () => {
+      model.dispose();
+      handles.releaseAll();
+    };
+  }, [appDefinition, name, widthPx, services]);
+
+  return (
+    <div className="morvane-form" ref={rootRef} data-component="morvane-form">
+      {screen ? (
+        <FormBody screen={screen} validationRef={validationRef} />
+      ) : (
+        <div className="morvane-form-progress">
+          <IonSpinner name="crescent" aria-label="Loading the form" />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function FormBody({
+  screen: { model, handles },
+  validationRef,
+}: {
+  screen: Screen;
+  validationRef: RefObject<HTMLDivElement | null>;
+}) {
+  useModel(model);
+  useModel(handles);
+  const form = model.form;
+  const loading = form.loadingAppDefinition;
+  const isApp = model.isAppHost;
+  const busy = model.busy;
+  const validations = form.appDefinition.metadata.validations;
+  const filling = loading.success && form.reset;
+  const loadingValues = form.loadingDraft.active || form.loadingSubmission.active;
+
+  return (
+    <div className="morvane-form-content" aria-busy={loading.active || loadingValues}>
+      {(model.openingFailed || loading.error) && (
+        <p className="morvane-form-message">{OPENING_FAILED_TEXT}</p>
+      )}
+      {loading.active && !model.openingFailed && (
+        <div className="morvane-form-progress">
+          <IonSpinner name="crescent" aria-label="Loading the form" />
+        </div>
+      )}
+      {loadingValues && loading.success && (
+        <IonProgressBar type="indeterminate" aria-label="Loading the values" />
+      )}
+
+      <div className="morvane-form-body" hidden={!filling}>
+        {form.sectionIds
+          .filter((id) => handles.has(id))
+          .map((id) => (
+            <SectionView key={id} form={form} handle={handles.get(id)} />
+          ))}
+      </div>
+
+      {loading.success && !form.reset && <PostSubmission model={model} />}
+
+      {filling && form.canSubmitData && (
+        <div className="morvane-form-buttons">
+          <StateButton
+            buttonText={isApp ? 'Submit' : 'Save'}
+            state={form.submitting}
+            disableValueChange={busy}
+            clickEvent={() => void model.onSubmit()}
+          />
+          {isApp && (
+            <StateButton
+              buttonText="Save Draft"
+              state={form.savingDraft}
+              disableValueChange={busy}
+              clickEvent={() => void model.saveDraft()}
+              fill="outline"
+            />
+          )}
+          {isApp && form.draftExists && (
+            <StateButton
+              buttonText="Discard Draft"
+              state={form.deletingDraft}
+              disableValueChange={busy || !form.draftExists}
+              clickEvent={() => void model.discardDraft()}
+              fill="clear"
+            />
+          )}
+        </div>
+      )}
+
+      <div aria-live="polite">
+        {form.savingDraft.error && <p className="morvane-form-message">Error while saving draft !</p>}
+        {form.submitting.error && <p className="morvane-form-message">Error while saving submission !</p>}
+        {form.submitting.error && form.submitting.hasReason(UPLOAD_ERROR) && (
+          <p className="morvane-form-message">Error while saving submission. Upload failed.</p>
+        )}
+        {form.deletingDraft.error && <p className="morvane-form-message">Error while deleting draft !</p>}
+      </div>
+
+      <div className="morvane-validation-messages" ref={validationRef} aria-live="polite">
+        {form.customValidationError.map((failed, index) =>
+          failed ? (
+            <p key={index} className="morvane-form-message">
+              {validations[index]?.errorMessage || 'Invalid'}
+            </p>
+          ) : null,
+        )}
+      </div>
+    </div>
+  );
+}
+
+function PostSubmission({ model }: { model: FormScreenModel }) {
+  const router = useIonRouter();
+  const form = model.form;
+  const link = form.canViewSubmissions ? (
+    <a
+      className="morvane-link"
+      href={submissionsPath(form.appId)}
+      onClick={(event) => {
+        event.preventDefault();
+        router.push(submissionsPath(form.appId));
+      }}
+    >
+      View Submissions
+    </a>
+  ) : null;
+  const submitAnother = (
+    <IonButton className="morvane-button" onClick={() => void model.submitAnother()}>
+      Submit Another
+    </IonButton>
+  );
+
+  if (model.isAppHost) {
+    return (
+      <div className="morvane-post-submission" role="status">
+        {model.isSubmittedOffline ? (
+          <p>{OFFLINE_SUBMITTED_TEXT}</p>
+        ) : (
+          <div dangerouslySetInnerHTML={{ __html: DOMPurify.sanitize(form.postSubmissionMessage) }} />
+        )}
+        {submitAnother}
+        {!model.isSubmittedOffline && link}
+      </div>
+    );
+  }
+  return (
+    <div className="morvane-post-submission" role="status">
+      {model.isSubmittedOffline ? (
+        <p>{OFFLINE_CHANGED_TEXT}</p>
+      ) : (
+        <>
+          <p>{CHANGED_TEXT}</p>
+          {link}
+        </>
+      )}
+    </div>
+  );
+}

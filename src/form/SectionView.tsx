@@ -1,0 +1,103 @@
+import { useEffect } from 'react';
+import { fieldViews } from '../fields/views';
+import { useModel } from '../screens/common/use-model';
+import type { AppForm } from './app-form';
+import type { SectionViewHandle } from './section-view-handle';
+import './form.css';
+
+export const DELETE_SECTION_HINT = 'Delete this section';
+
+/**
+ * One section: a header with the fold control and title (and a delete control on copies), the
+ * widgets in a two-column grid, and the add-copy link. Widgets of a folded section stay in the
+ * document, hidden, so that the submit flow finds the invalid ones and can unfold their section.
+ */
+export function SectionView({ form, handle }: { form: AppForm; handle: SectionViewHandle }) {
+  const section = handle.section;
+  useModel(section);
+  useModel(handle);
+  const requested = handle.requested;
+  useEffect(() => handle.placed(requested), [handle, requested]);
+
+  const headingId = `${section.id}-heading`;
+  const bodyId = `${section.id}-body`;
+  const expanded = !section.collapsed;
+  return (
+    <section
+      className="morvane-section"
+      hidden={!section.show || section.isHidden}
+      aria-labelledby={headingId}
+      data-section-id={section.id}
+    >
+      <header className="morvane-section-header">
+        <button
+          type="button"
+          className="morvane-section-toggle"
+          aria-expanded={expanded}
+          aria-controls={bodyId}
+          onClick={() => form.collapseSection(section.id, !section.collapsed)}
+        >
+          <svg
+            className="morvane-fold-icon"
+            width="24"
+            height="24"
+            viewBox="0 0 24 24"
+            aria-hidden="true"
+            focusable="false"
+          >
+            <path fill="currentColor" d="M8.6 5.4 7.2 6.8l5.2 5.2-5.2 5.2 1.4 1.4 6.6-6.6z" />
+          </svg>
+          <h2 id={headingId} className="morvane-section-title">
+            {section.name}
+          </h2>
+        </button>
+        {section.allowDelete && !section.pulledSectionId && (
+          <button
+            type="button"
+            className="morvane-icon-button morvane-section-delete"
+            aria-label={DELETE_SECTION_HINT}
+            title={DELETE_SECTION_HINT}
+            onClick={() => void form.removeSection(section.id)}
+          >
+            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path
+                fill="currentColor"
+                d="M9 3h6l1 1h4v2H4V4h4l1-1zm-3 5h12l-1 13H7L6 8zm4 2v9h1.5v-9H10zm3.5 0v9H15v-9h-1.5z"
+              />
+            </svg>
+          </button>
+        )}
+      </header>
+      <div id={bodyId} className="morvane-section-body" hidden={section.collapsed}>
+        {section.show && (
+          <div className="morvane-section-grid">
+            {section.fields.map((widget) => {
+              if (widget.hidden || !widget.controlExists()) return null;
+              const kind = form.componentToFieldMap.get(String(widget.definition.fieldType))?.kind;
+              const View = kind ? fieldViews.get(kind) : undefined;
+              if (!View) return null;
+              return (
+                <div
+                  key={widget.fieldId}
+                  className={widget.colSpan === 2 ? 'morvane-cell morvane-cell-wide' : 'morvane-cell'}
+                >
+                  <View widget={widget} />
+                </div>
+              );
+            })}
+          </div>
+        )}
+        {section.showCopy && !section.pulledSectionId && (
+          <button
+            type="button"
+            className="morvane-add-copy"
+            onClick={() => void form.copySection(section.id)}
+          >
+            {'+ '}
+            {section.addSectionText}
+          </button>
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,269 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { SubmissionPayload } from '../data/records';
+import { HttpError } from '../net/errors';
+import { MobileConstants } from '../shared';
+import { HeadlessFormView } from './headless';
+import { DISCARD_DRAFT_QUESTION, FormScreenModel, type FormScreenDeps } from './form-screen-model';
+import { testApp, type TestSection } from './testing';
+
+const sections: TestSection[] = [
+  { id: 'A', fields: [{ id: 'name', type: 'textInput', required: true }] },
+  {
+    id: 'R',
+    allowCopy: true,
+    maxNumberOfCopies: 5,
+    fields: [
+      { id: 'cost', type: 'textInput' },
+      { id: 'total', type: 'formula', formulaStringWithFieldIds: 'SIGMA(cost)' },
+    ],
+  },
+];
+
+function fakes(overrides: Partial<FormScreenDeps> = {}) {
+  const drafts = new Map<string, SubmissionPayload>();
+  const saved: SubmissionPayload[] = [];
+  const events: Array<{ name: string; params: Record<string, string> }> = [];
+  let online = true;
+  let savedId = 'sub-1';
+  const deps: FormScreenDeps = {
+    session: {
+      isAuthenticated: () => true,
+      getCurrentUserId: () => 'u1',
+      getCurrentUser: async () => ({ userId: 'u1', emailAddress: 'dana@x.test', fullName: 'Dana' }),
+    },
+    workplaces: { getCurrentWorkplace: async () => ({ workplaceId: 'wp1', subdomain: 'acme' }) },
+    permissions: { canSubmitDataInApp: async () => true, canViewSubmissionsInApp: async () => true },
+    drafts: {
+      getDraft: async (appId) => drafts.get(appId),
+      saveDraft: async (appId, payload) => void drafts.set(appId, payload),
+      deleteDraft: async (appId) => void drafts.delete(appId),
+    },
+    network: { isInternetConnected: () => online },
+    analytics: { logEvent: async (name, params) => void events.push({ name, params }) },
+    dataService: {
+      saveSubmission: async (payload) => {
+        saved.push(payload);
+        return savedId;
+      },
+    },
+    ...overrides,
+  };
+  return {
+    deps,
+    drafts,
+    saved,
+    events,
+    goOffline: () => (online = false),
+    queueOffline: () => (savedId = '0'),
+  };
+}
+
+async function opened(deps: FormScreenDeps, confirm = async () => true, container = 'APP') {
+  let model: FormScreenModel | undefined = undefined;
+  const view = new HeadlessFormView(() => model!.form);
+  model = new FormScreenModel({
+    formContainer: { name: container },
+    appDefinition: testApp(sections),
+    deps,
+    view,
+    dialogs: { confirm: vi.fn(confirm) },
+    sectionViews: () => ({ renderFields: async () => undefined }),
+  });
+  await model.open();
+  // The draft load starts on `appLoaded`; wait for it to end.
+  await vi.waitUntil(() => !model!.form.loadingDraft.active && !model!.form.loadingSubmission.active);
+  return { model, form: model.form, view };
+}
+
+const denied = async () => false;
+
+describe('opening the form', () => {
+  it.each([
+    {
+      case: 'an "INTERNAL_SERVER_ERROR" still lets the user submit but hides the submissions',
+      failure: Object.assign(new Error('roles'), { name: 'INTERNAL_SERVER_ERROR' }),
+      built: true,
+      canView: false,
+    },
+    {
+      case: 'an HTTP 500 counts as the same',
+      failure: new HttpError(500, {}, '/roles'),
+      built: true,
+      canView: false,
+    },
+    {
+      case: 'no network lets the user submit offline',
+      failure: new HttpError(0, null, '/roles'),
+      built: true,
+      canView: false,
+    },
+    {
+      case: 'a refusal stops the opening',
+      failure: new HttpError(403, {}, '/roles'),
+      built: false,
+      canView: false,
+    },
+  ])('when the permission query fails: $case', async ({ failure, built, canView }) => {
+    const { deps } = fakes({
+      permissions: {
+        canSubmitDataInApp: async () => Promise.reject(failure),
+        canViewSubmissionsInApp: async () => true,
+      },
+    });
+    const model = new FormScreenModel({
+      formContainer: { name: 'APP' },
+      appDefinition: testApp(sections),
+      deps,
+    });
+    await model.open();
+    expect(model.form.loadingAppDefinition.success).toBe(built);
+    expect(model.openingFailed).toBe(!built);
+    if (built) expect(model.form.canSubmitData).toBe(true);
+    else expect(model.form.loadingAppDefinition.active).toBe(true);
+    expect(model.form.canViewSubmissions).toBe(canView);
+  });
+
+  it('lets the user submit offline although the permissions deny it, and reads the session first', async () => {
+    const f = fakes({ permissions: { canSubmitDataInApp: denied, canViewSubmissionsInApp: denied } });
+    f.goOffline();
+    const { form } = await opened(f.deps);
+    expect(form.canSubmitData).toBe(true);
+    expect(form.canViewSubmissions).toBe(false);
+    expect(form).toMatchObject({ userId: 'u1', isAuthenticated: true, workplace: { workplaceId: 'wp1' } });
+    expect(form.submissionSubmitter).toMatchObject({ emailAddress: 'dana@x.test' });
+  });
+
+  it('keeps the denial online', async () => {
+    const f = fakes({ permissions: { canSubmitDataInApp: denied, canViewSubmissionsInApp: denied } });
+    const { form } = await opened(f.deps);
+    expect(form.canSubmitData).toBe(false);
+  });
+});
+
+describe('drafts', () => {
+  it('saves the values and copies, and a new opening fills the form from the draft as a new entry', async () => {
+    const f = fakes();
+    const first = await opened(f.deps);
+    first.form.fields.get('name')!.setValue('Depot');
+    await first.form.copySection('R', '4');
+    first.form.fields.get('cost##4')!.setValue('7');
+    await first.model.saveDraft();
+    expect(first.form.savingDraft.success).toBe(true);
+    expect(first.form.draftExists).toBe(true);
+
+    const again = await opened(f.deps);
+    expect(again.form.draftExists).toBe(true);
+    expect(again.form.submission?.submissionId).toBe('');
+    expect(again.form.sectionIds).toEqual(['A', 'R', 'R##4']);
+    expect(again.form.fields.get('name')!.getValue()).toBe('Depot');
+    expect(again.form.fields.get('cost##4')!.getValue()).toBe('7');
+    expect(again.form.fields.get('total')!.getValue()).toBe('7');
+  });
+
+  it('keeps draft and values when the discard question is refused; resets both when agreed', async () => {
+    const f = fakes();
+    const refused = await opened(f.deps, async () => false);
+    refused.form.fields.get('name')!.setValue('Depot');
+    await refused.model.saveDraft();
+    await refused.model.discardDraft();
+    expect(f.drafts.has('app1')).toBe(true);
+    expect(refused.form.fields.get('name')!.getValue()).toBe('Depot');
+    expect(refused.form.draftExists).toBe(true);
+
+    const agreed = await opened(f.deps, async () => true);
+    await agreed.model.discardDraft();
+    expect(agreed.model['dialogs']?.confirm).toHaveBeenCalledWith(DISCARD_DRAFT_QUESTION);
+    expect(f.drafts.has('app1')).toBe(false);
+    expect(agreed.form.draftExists).toBe(false);
+    expect(agreed.form.fields.get('name')!.getValue()).toBe('');
+    expect(agreed.form.sectionIds).toEqual(['A', 'R']);
+  });
+
+  it('shows a failed save as an error and keeps the values', async () => {
+    const f = fakes();
+    f.deps.drafts.saveDraft = async () => Promise.reject(new Error('quota'));
+    const { model, form } = await opened(f.deps);
+    form.fields.get('name')!.setValue('Depot');
+    await model.saveDraft();
+    expect(form.savingDraft.error).toBe(true);
+    expect(form.draftExists).toBe(false);
+    expect(form.fields.get('name')!.getValue()).toBe('Depot');
+  });
+
+  it('leaves a form that cannot read its draft usable as built', async () => {
+    const f = fakes();
+    f.deps.drafts.getDraft = async () => Promise.reject(new Error('broken store'));
+    const { form } = await opened(f.deps);
+    expect(form.loadingDraft.error).toBe(true);
+    expect(form.sections.get('A')!.collapsed).toBe(false);
+  });
+
+  it('brings the stored draft back after "Submit Another", and not one discarded meanwhile', async () => {
+    const f = fakes();
+    const { model, form } = await opened(f.deps);
+    form.fields.get('name')!.setValue('Depot');
+    await model.saveDraft();
+    await model.onSubmit();
+    expect(form.reset).toBe(false);
+    expect(form.draftExists).toBe(false);
+    await model.submitAnother();
+    expect(form.reset).toBe(true);
+    expect(form.draftExists).toBe(true);
+    expect(form.fields.get('name')!.getValue()).toBe('Depot');
+
+    await model.discardDraft();
+    form.fields.get('name')!.setValue('Other');
+    await model.onSubmit();
+    await model.submitAnother();
+    expect(form.fields.get('name')!.getValue()).toBe('');
+    expect(form.draftExists).toBe(false);
+  });
+});
+
+describe('submitting', () => {
+  it('marks a save queued offline and logs the created submission with app and workplace', async () => {
+    const f = fakes();
+    f.queueOffline();
+    const { model, form } = await opened(f.deps);
+    form.fields.get('name')!.setValue('Depot');
+    await model.onSubmit();
+    expect(model.isSubmittedOffline).toBe(true);
+    expect(f.saved).toHaveLength(1);
+    expect(f.events).toEqual([
+      {
+        name: MobileConstants.SUBMISSION_CREATED_EVENT,
+        params: {
+          [MobileConstants.APP_ID_PARAM]: 'app1',
+          [MobileConstants.WORKPLACE_ID_PARAM]: 'wp1',
+          [MobileConstants.WORKPLACE_SUBDOMAIN_PARAM]: 'acme',
+        },
+      },
+    ]);
+  });
+
+  it('stops at an invalid field: nothing saved, nothing logged, the field focused', async () => {
+    const f = fakes();
+    const { model, form, view } = await opened(f.deps);
+    await model.onSubmit();
+    expect(f.saved).toHaveLength(0);
+    expect(f.events).toHaveLength(0);
+    expect(view.focused).toBe('name_APP');
+    expect(view.scrolledToTop).toBe(0);
+    expect(form.reset).toBe(true);
+  });
+
+  it('keeps the values and reports an error when the save fails; a failing analytics call changes nothing', async () => {
+    const f = fakes({ analytics: { logEvent: async () => Promise.reject(new Error('analytics down')) } });
+    f.deps.dataService = { saveSubmission: async () => Promise.reject(new HttpError(400, {}, '/save')) };
+    const { model, form } = await opened(f.deps);
+    form.fields.get('name')!.setValue('Depot');
+    await expect(model.onSubmit()).resolves.toBeUndefined();
+    expect(form.submitting.error).toBe(true);
+    expect(form.fields.get('name')!.getValue()).toBe('Depot');
+
+    f.deps.dataService.saveSubmission = async () => 'sub-2';
+    await expect(model.onSubmit()).resolves.toBeUndefined();
+    expect(form.reset).toBe(false);
+    expect(model.isSubmittedOffline).toBe(false);
+  });
+});

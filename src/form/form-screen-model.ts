@@ -1,0 +1,258 @@
+import { submissionFromDraft, type SubmissionPayload } from '../data/records';
+import { isNetworkFailure } from '../net/errors';
+import { ChangeNotifier, MobileConstants, createLogger } from '../shared';
+import {
+  AppForm,
+  type FormDialogs,
+  type FormUser,
+  type FormView,
+  type FormWorkplace,
+  type SectionViewFactory,
+  type SubmissionDataService,
+} from './app-form';
+import type { AppDefinition } from './definition';
+import { FormContainerName, type FormContainer } from './field-component';
+
+const log = createLogger('form-screen');
+
+export const DISCARD_DRAFT_QUESTION = 'This will reset the values in form. Are you sure ?';
+export const INTERNAL_SERVER_ERROR = 'INTERNAL_SERVER_ERROR';
+export const OFFLINE_SUBMISSION_ID = '0';
+
+export interface FormScreenDeps {
+  session: {
+    isAuthenticated(): boolean;
+    getCurrentUserId(): string;
+    getCurrentUser(): Promise<FormUser | undefined>;
+  };
+  workplaces: { getCurrentWorkplace(): Promise<FormWorkplace | undefined> };
+  permissions: {
+    canSubmitDataInApp(definition: AppDefinition): Promise<boolean>;
+    canViewSubmissionsInApp(definition: AppDefinition): Promise<boolean>;
+  };
+  drafts: {
+    getDraft(appId: string): Promise<SubmissionPayload | undefined>;
+    saveDraft(appId: string, payload: SubmissionPayload): Promise<void>;
+    deleteDraft(appId: string): Promise<void>;
+  };
+  network: { isInternetConnected(): boolean };
+  analytics: { logEvent(name: string, params: Record<string, string>): Promise<void> };
+  dataService: SubmissionDataService;
+}
+
+export interface FormScreenOptions {
+  formContainer: FormContainer;
+  appDefinition: AppDefinition;
+  deps: FormScreenDeps;
+  view?: FormView;
+  sectionViews?: SectionViewFactory;
+  dialogs?: FormDialogs;
+}
+
+/**
+ * What the phone adds around the form engine: the session context and permissions read before the
+ * build, the app's local draft, the submit wrapper with its offline flag and analytics event.
+ */
+export class FormScreenModel extends ChangeNotifier {
+  readonly form: AppForm;
+  isSubmittedOffline = false;
+  /** The opening stopped before the build (a permission query failed); the form stays unbuilt. */
+  openingFailed = false;
+
+  private readonly deps: FormScreenDeps;
+  private readonly dialogs?: FormDialogs;
+  private opening?: Promise<void>;
+  private disposed = false;
+  private readonly teardown: Array<() => void> = [];
+
+  constructor(options: FormScreenOptions) {
+    super();
+    this.deps = options.deps;
+    this.dialogs = options.dialogs;
+    this.form = new AppForm({
+      formContainer: options.formContainer,
+      appDefinition: options.appDefinition,
+      dataService: options.deps.dataService,
+      view: options.view,
+      sectionViews: options.sectionViews,
+      dialogs: options.dialogs,
+    });
+    const f = this.form;
+    this.follow(f.loadingAppDefinition, f.submitting, f.savingDraft, f.loadingDraft, f.deletingDraft);
+    this.teardown.push(f.subscribe(this.notifyChanged));
+    if (this.isAppHost) {
+      this.teardown.push(f.appLoaded.subscribe(() => void this.loadDraft()));
+    }
+  }
+
+  get isAppHost(): boolean {
+    return this.form.formContainer.name === FormContainerName.APP;
+  }
+
+  /** True while a submit or a draft operation runs: the buttons wait for it. */
+  get busy(): boolean {
+    const f = this.form;
+    return f.submitting.active || f.savingDraft.active || f.deletingDraft.active;
+  }
+
+  /** Reads the session context and permissions, then builds the form. Runs once. */
+  open(): Promise<void> {
+    this.opening ??= this.runOpening();
+    return this.opening;
+  }
+
+  private async runOpening(): Promise<void> {
+    const form = this.form;
+    const { session, workplaces, permissions, network } = this.deps;
+    form.loadingAppDefinition.activeState();
+    try {
+      form.isAuthenticated = session.isAuthenticated();
+      form.user = (await session.getCurrentUser()) ?? null;
+      form.userId = session.getCurrentUserId();
+      form.workplace = (await workplaces.getCurrentWorkplace()) ?? null;
+      if (this.isAppHost) form.submissionSubmitter = form.user;
+    } catch (failure) {
+      log.error('Error while reading the session for the form', failure);
+      if (!isNetworkFailure(failure) && network.isInternetConnected()) return this.stopOpening();
+    }
+
+    try {
+      form.canSubmitData = await permissions.canSubmitDataInApp(form.appDefinition);
+      form.canViewSubmissions = await permissions.canViewSubmissionsInApp(form.appDefinition);
+    } catch (failure) {
+      log.error('Error while checking the permissions of the app', failure);
+      if (isInternalServerError(failure)) {
+        form.canSubmitData = true;
+        form.canViewSubmissions = false;
+      } else if (isNetworkFailure(failure) || !network.isInternetConnected()) {
+        // The roles could not be read for want of a network: as offline, the user may submit and
+        // the save queues the entry when it cannot reach the server.
+        form.canSubmitData = true;
+        form.canViewSubmissions = false;
+      } else {
+        return this.stopOpening();
+      }
+    }
+    form.isPrintEnabled = form.appDefinition.metadata.isPrintEnabled;
+
+    if (this.disposed) return;
+    await form.build();
+    if (!network.isInternetConnected()) form.canSubmitData = true;
+    this.notifyChanged();
+  }
+
+  private stopOpening(): void {
+    this.openingFailed = true;
+    this.notifyChanged();
+  }
+
+  async loadDraft(): Promise<void> {
+    const form = this.form;
+    form.loadingDraft.activeState();
+    try {
+      const draft = await this.deps.drafts.getDraft(form.appId);
+      if (draft) {
+        form.submission = submissionFromDraft(draft);
+        form.draftExists = true;
+      } else {
+        // A draft discarded meanwhile must not come back from the form's last loaded copy.
+        form.submission = null;
+        form.draftExists = false;
+      }
+      await form.setFieldValues();
+      form.loadingDraft.successState();
+    } catch (failure) {
+      log.error('Error while loading draft. ', failure);
+      form.loadingDraft.errorState('');
+      // The form stays usable as built: unfold it as a load without a draft would.
+      form.setInitialCollapseState();
+    }
+    this.notifyChanged();
+  }
+
+  async saveDraft(): Promise<void> {
+    const form = this.form;
+    if (this.busy) return;
+    form.savingDraft.activeState();
+    try {
+      await this.deps.drafts.saveDraft(form.appId, form.formDataBuilder());
+      form.savingDraft.successState();
+      form.draftExists = true;
+    } catch (failure) {
+      log.error('Error while saving Draft', failure);
+      form.savingDraft.errorState('');
+    }
+    this.notifyChanged();
+  }
+
+  async discardDraft(): Promise<void> {
+    const form = this.form;
+    if (this.busy) return;
+    const agreed = this.dialogs ? await this.dialogs.confirm(DISCARD_DRAFT_QUESTION) : false;
+    if (!agreed) return;
+    form.deletingDraft.activeState();
+    try {
+      await this.deps.drafts.deleteDraft(form.appId);
+      form.deletingDraft.successState();
+      form.draftExists = false;
+      form.submission = null;
+      form.resetForm();
+    } catch (failure) {
+      form.deletingDraft.errorState('');
+      log.error('Error while deleting draft. ', failure);
+    }
+    this.notifyChanged();
+  }
+
+  async onSubmit(): Promise<void> {
+    const form = this.form;
+    if (this.busy) return;
+    this.isSubmittedOffline = false;
+    try {
+      await form.onSubmit();
+    } catch (failure) {
+      log.error('The submit did not complete', failure);
+      this.notifyChanged();
+      return;
+    }
+    // Only a save counts: a submit that stopped at an invalid field keeps the page where that
+    // field was brought into view, and created no submission to report.
+    if (form.submitting.success && !form.reset) {
+      if (form.savedSubmissionId === OFFLINE_SUBMISSION_ID) this.isSubmittedOffline = true;
+      this.notifyChanged();
+      try {
+        await this.deps.analytics.logEvent(MobileConstants.SUBMISSION_CREATED_EVENT, {
+          [MobileConstants.APP_ID_PARAM]: form.appId,
+          [MobileConstants.WORKPLACE_ID_PARAM]: form.workplace?.workplaceId ?? '',
+          [MobileConstants.WORKPLACE_SUBDOMAIN_PARAM]: form.workplace?.subdomain ?? '',
+        });
+      } catch (failure) {
+        log.error('Error while logging the submission event', failure);
+      }
+    }
+    this.notifyChanged();
+  }
+
+  /**
+   * "Submit Another": a fresh entry. In the app host the stored draft comes back with it, as it
+   * does when the app is opened again, so "Discard Draft" is offered for it.
+   */
+  async submitAnother(): Promise<void> {
+    this.isSubmittedOffline = false;
+    if (this.isAppHost) await this.loadDraft();
+    else this.form.resetForm();
+    this.notifyChanged();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const end of this.teardown.splice(0)) end();
+  }
+}
+
+/** The permission back end's own failure, by name, or an HTTP 500 reply. */
+function isInternalServerError(failure: unknown): boolean {
+  if (typeof failure !== 'object' || failure === null) return false;
+  const { name, status } = failure as { name?: unknown; status?: unknown };
+  return name === INTERNAL_SERVER_ERROR || status === 500;
+}

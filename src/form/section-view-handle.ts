@@ -1,0 +1,79 @@
+import { ChangeNotifier } from '../shared';
+import type { SectionView } from './app-form';
+import type { FormSection } from './section';
+
+/**
+ * The engine's side of a section drawn by a UI: `renderFields` asks the drawn section to place its
+ * widgets and resolves once the UI reports, with `placed`, a render that saw the request.
+ */
+export class SectionViewHandle extends ChangeNotifier implements SectionView {
+  /** Counts the requests; the UI passes the count it rendered to `placed`. */
+  requested = 0;
+  private placedUpTo = 0;
+  private waiters: Array<{ request: number; resolve: () => void }> = [];
+
+  constructor(
+    public section: FormSection,
+    private readonly onRequest: () => void = () => undefined,
+  ) {
+    super();
+  }
+
+  async renderFields(): Promise<void> {
+    for (const widget of this.section.fields) {
+      if (widget.controlExists()) await widget.loadComponentEssentials();
+    }
+    const request = ++this.requested;
+    if (request <= this.placedUpTo) return;
+    const placed = new Promise<void>((resolve) => this.waiters.push({ request, resolve }));
+    this.onRequest();
+    this.notifyChanged();
+    await placed;
+  }
+
+  placed(request: number): void {
+    if (request > this.placedUpTo) this.placedUpTo = request;
+    const due = this.waiters.filter((w) => w.request <= this.placedUpTo);
+    this.waiters = this.waiters.filter((w) => w.request > this.placedUpTo);
+    for (const w of due) w.resolve();
+  }
+
+  /** The UI is gone: nothing will be placed, so nobody waits any longer. */
+  release(): void {
+    this.placed(Number.MAX_SAFE_INTEGER);
+  }
+}
+
+/** One handle per section id, kept across re-creations of a copy under the same id. */
+export class SectionViewHandles extends ChangeNotifier {
+  private handles = new Map<string, SectionViewHandle>();
+  private released = false;
+
+  /** The engine's factory: hands out the section's handle. */
+  factory = (section: FormSection): SectionViewHandle => {
+    const handle = this.get(section.id, section);
+    if (this.released) handle.release();
+    return handle;
+  };
+
+  get(sectionId: string, section?: FormSection): SectionViewHandle {
+    let handle = this.handles.get(sectionId);
+    if (!handle) {
+      if (!section) throw new Error(`No section ${sectionId}`);
+      handle = new SectionViewHandle(section, this.notifyChanged);
+      this.handles.set(sectionId, handle);
+    } else if (section) {
+      handle.section = section;
+    }
+    return handle;
+  }
+
+  has(sectionId: string): boolean {
+    return this.handles.has(sectionId);
+  }
+
+  releaseAll(): void {
+    this.released = true;
+    for (const handle of this.handles.values()) handle.release();
+  }
+}
