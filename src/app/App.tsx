@@ -6,6 +6,7 @@ import { ResetPasswordScreen } from '../screens/auth/ResetPasswordScreen';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { SignUpScreen } from '../screens/auth/SignUpScreen';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
+import { AppContainerScreen } from '../form/AppContainerScreen';
 import { NavigationMenu } from '../screens/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
 import { NotFoundScreen } from './NotFoundScreen';
@@ -40,6 +41,14 @@ export function App({ services }: { services: AppServices }) {
               element={
                 <SignedIn>
                   <DashboardScreen />
+                </SignedIn>
+              }
+            />
+            <Route
+              path={ROUTES.APP}
+              element={
+                <SignedIn>
+                  <AppContainerScreen />
                 </SignedIn>
               }
             />

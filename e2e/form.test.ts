@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { INSPECTION_APP_ID } from '../server/seed-apps';
+import { launchBrowser, newPhonePage, pageErrors } from './support/browser';
+import { AppFormPage, outboxSize } from './support/form-page';
+import { DashboardPage, SignInPage } from './support/pages';
+import { startE2eServer, type E2eServer } from './support/server';
+
+describe('filling and submitting a form', () => {
+  let server: E2eServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startE2eServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** Signs the demo member in and opens Site Inspection, every section unfolded. */
+  async function openInspection(): Promise<{ page: Page; form: AppFormPage }> {
+    const page = await newPhonePage(browser);
+    await new SignInPage(page).open(server.origin);
+    await new SignInPage(page).signIn();
+    await page.waitForURL(`${server.origin}/dashboard`);
+    await new DashboardPage(page).openApp('Site Inspection');
+    await page.waitForURL(`${server.origin}/app/${INSPECTION_APP_ID}`);
+    const form = new AppFormPage(page);
+    await form.ready();
+    await form.unfoldAll();
+    return { page, form };
+  }
+
+  /** The stored submissions of Site Inspection whose site name is `siteName`. */
+  function submissionsNamed(siteName: string): Array<{ submission_id: string }> {
+    return server.server.context.db
+      .prepare(
+        `SELECT s.submission_id FROM submissions s JOIN submission_values v ON v.seq = s.seq
+         WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
+      )
+      .all(INSPECTION_APP_ID, siteName) as Array<{ submission_id: string }>;
+  }
+
+  async function fillRequired(form: AppFormPage, siteName: string): Promise<void> {
+    await form.field('Site name').fill(siteName);
+    await form.choose('Good');
+    await form.choose('No');
+  }
+
+  it('updates a formula while typing, shows a section when its condition holds, and adds a section copy', async () => {
+    const { page, form } = await openInspection();
+    expect(await form.sectionHeading('Hazard details').isVisible()).toBe(false);
+    await form.choose('Yes');
+    await form.sectionHeading('Hazard details').waitFor();
+    await form.field('Describe the hazard').waitFor();
+
+    const total = form.field('Total repair cost');
+    await form.field('Cost').pressSequentially('12.5');
+    await form.waitForValue(total, '12.5');
+
+    await form.addCopy('Add another item');
+    const copyCost = form.field('Cost', 1);
+    await copyCost.waitFor();
+    expect(await copyCost.getAttribute('id')).toMatch(/^cost##\d+_APP$/);
+    await copyCost.fill('7.5');
+    await form.waitForValue(total, '20');
+    expect(await page.getByRole('button', { name: 'Delete this section' }).count()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('keeps a draft with its section copies over a reload', async () => {
+    const { page, form } = await openInspection();
+    await form.field('Site name').fill('Draft Depot');
+    await form.field('Cost').fill('3');
+    await form.addCopy('Add another item');
+    await form.field('Item', 1).fill('Valve');
+    await form.field('Cost', 1).fill('4');
+    await form.button('Save Draft').click();
+    await form.button('Discard Draft').waitFor();
+
+    await page.reload();
+    await form.ready();
+    await form.button('Discard Draft').waitFor();
+    await form.unfoldAll();
+    await form.waitForValue(form.field('Site name'), 'Draft Depot');
+    await form.waitForValue(form.field('Item', 1), 'Valve');
+    await form.waitForValue(form.field('Cost', 1), '4');
+    await form.waitForValue(form.field('Total repair cost'), '7');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('submits online, shows the post-submission message, and the server has the submission', async () => {
+    const { page, form } = await openInspection();
+    await fillRequired(form, 'Online Yard');
+    await form.button('Submit').click();
+    await form.postSubmission().getByText('of Online Yard on').waitFor();
+
+    const stored = submissionsNamed('Online Yard');
+    expect(stored).toHaveLength(1);
+    expect(await form.postSubmission().textContent()).toContain(stored[0].submission_id);
+    await form.postSubmission().getByRole('link', { name: 'View Submissions' }).waitFor();
+    await form.button('Submit Another').click();
+    await form.ready();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('queues a submission made offline and sends it exactly once when back online', async () => {
+    const { page, form } = await openInspection();
+    await fillRequired(form, 'Offline Quay');
+    await page.context().setOffline(true);
+    await form.button('Submit').click();
+    await page
+      .getByText('Your submission has been recorded and would be uploaded in the background', { exact: true })
+      .waitFor();
+    expect(submissionsNamed('Offline Quay')).toHaveLength(0);
+
+    await page.context().setOffline(false);
+    await page.waitForFunction(() => navigator.onLine);
+    while (submissionsNamed('Offline Quay').length === 0 || (await outboxSize(page)) > 0) {
+      await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
+    }
+    expect(submissionsNamed('Offline Quay')).toHaveLength(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});

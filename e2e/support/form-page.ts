@@ -1,0 +1,80 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** An app's form as a person uses it: sections to unfold, fields by label, the buttons. */
+export class AppFormPage {
+  constructor(private readonly page: Page) {}
+
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  /** The form has been built and its draft (if any) loaded. */
+  async ready(): Promise<void> {
+    await this.page.locator('.morvane-form-content[aria-busy="false"]').waitFor();
+    await this.button('Submit').waitFor();
+  }
+
+  /** Unfolds every shown section, copies included. */
+  async unfoldAll(): Promise<void> {
+    const folded = this.page.locator(
+      '.morvane-section:not([hidden]) .morvane-section-toggle[aria-expanded="false"]',
+    );
+    while ((await folded.count()) > 0) await folded.first().click();
+  }
+
+  /** A field's input by its label; a required field's label ends in its mark. */
+  field(label: string, nth = 0): Locator {
+    const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return this.page.getByLabel(new RegExp(`^${escaped}( \\*)?$`)).nth(nth);
+  }
+
+  sectionHeading(name: string): Locator {
+    return this.page.getByRole('heading', { name, exact: true });
+  }
+
+  async choose(option: string): Promise<void> {
+    await this.page.getByRole('radio', { name: option, exact: true }).click();
+  }
+
+  /** Waits until the text box shows `value`. */
+  async waitForValue(box: Locator, value: string): Promise<void> {
+    const handle = await box.elementHandle();
+    await this.page.waitForFunction(
+      ([element, expected]) => (element as HTMLInputElement).value === expected,
+      [handle, value] as const,
+    );
+  }
+
+  async addCopy(caption: string): Promise<void> {
+    await this.button(`+ ${caption}`).click();
+  }
+
+  postSubmission(): Locator {
+    return this.page.locator('.morvane-post-submission');
+  }
+}
+
+/** Items the browser's outbox still holds (submissions queued offline, not yet sent). */
+export function outboxSize(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('morvane-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('items')) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const count = db.transaction('items').objectStore('items').count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}

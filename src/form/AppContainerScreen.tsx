@@ -1,0 +1,102 @@
+import { IonSpinner, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { ROUTES, submissionsPath } from '../app/routes';
+import { useServices } from '../app/services-context';
+import { MainScreen } from '../screens/common/MainScreen';
+import { useModel } from '../screens/common/use-model';
+import { AppContainerModel } from './app-container-model';
+import { FormScreen } from './FormScreen';
+import './form.css';
+
+export const LOAD_FAILED_TEXT = 'Error while loading app. Try again later.';
+
+/** The screen of one app ("morvane-appcontainer"): its definition, the form and the navigation. */
+export function AppContainerScreen() {
+  const { appId = '' } = useParams<{ appId: string }>();
+  const services = useServices();
+  const router = useIonRouter();
+  const [model] = useState(
+    () =>
+      new AppContainerModel({
+        applications: services.applications,
+        session: services.auth,
+        workplaces: services.workplaces,
+        network: services.network,
+        definitions: services.appDefinitions,
+        cache: services.cache,
+        navigation: services.navigation,
+      }),
+  );
+  useModel(model);
+
+  const reopen = useCallback(() => void model.open(appId), [model, appId]);
+  useEffect(reopen, [reopen]);
+  useIonViewDidEnter(() => model.becameVisible(), [model]);
+  useIonViewWillLeave(() => {
+    model.becameHidden();
+    services.navigation.containerHidden();
+  }, [model, services]);
+  // Ionic may show a fresh page before its view events are wired; the mount counts as becoming visible.
+  useEffect(() => {
+    model.becameVisible();
+    return () => model.becameHidden();
+  }, [model]);
+
+  const { loadingAppDefinition: loading, appDefinition } = model;
+  const { navigation } = services;
+  const dashboardLink = (
+    <a
+      className="morvane-link"
+      href={ROUTES.DASHBOARD}
+      onClick={(event) => {
+        event.preventDefault();
+        router.push(ROUTES.DASHBOARD, 'root');
+      }}
+    >
+      dashboard
+    </a>
+  );
+
+  return (
+    <MainScreen
+      title={model.appName.toUpperCase()}
+      utility={loading.success && appDefinition ? { appDefinition, onRefresh: reopen } : undefined}
+      bar={[
+        { icon: 'reload', label: 'Reload', onClick: reopen },
+        { icon: 'info', label: 'App Info', onClick: () => navigation.showAppInfo() },
+        { icon: 'home', label: 'Home', onClick: () => router.push(ROUTES.DASHBOARD, 'root') },
+        {
+          icon: 'view-submissions',
+          label: 'View Submissions',
+          onClick: () => router.push(submissionsPath(appId)),
+        },
+        { icon: 'triple-dot', label: 'More', onClick: (event) => void navigation.openSubNav(event) },
+      ]}
+    >
+      <div className="morvane-appcontainer" data-component="morvane-appcontainer">
+        {loading.active && (
+          <div className="morvane-form-progress">
+            <IonSpinner name="crescent" aria-label="Loading the app" />
+          </div>
+        )}
+        {loading.success && appDefinition && !model.unauthorized && (
+          <FormScreen formContainer={model.formContainer} appDefinition={appDefinition} />
+        )}
+        {model.unauthorized && (
+          <p className="morvane-app-message">
+            You are not authorized to view this app. Go to your {dashboardLink} to view all your apps.
+          </p>
+        )}
+        {model.appNotPartOfWorkplace && (
+          <p className="morvane-app-message">
+            This app is not part of the current workplace. Go to your {dashboardLink} to view all your apps.
+          </p>
+        )}
+        {loading.error && !model.unauthorized && !model.appNotPartOfWorkplace && (
+          <p className="morvane-app-message">{LOAD_FAILED_TEXT}</p>
+        )}
+      </div>
+    </MainScreen>
+  );
+}

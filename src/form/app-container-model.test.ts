@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { HttpError, TimeoutError } from '../net/errors';
+import {
+  AppContainerModel,
+  APP_NAV_ORDER,
+  APP_NAV_ORDER_FIXED_WORKPLACE,
+  type AppContainerDeps,
+} from './app-container-model';
+import type { AppDefinition } from './definition';
+import { testApp } from './testing';
+
+const app = (workplaceId = 'wp1', name = 'Site Inspection') =>
+  testApp([{ id: 'A', fields: [{ id: 'a', type: 'textInput' }] }], { name, workplaceId });
+
+function fakes(
+  fetch: () => Promise<AppDefinition>,
+  options: { online?: boolean; cached?: AppDefinition } = {},
+) {
+  const cache = new Map<string, AppDefinition>();
+  if (options.cached) cache.set('app1', options.cached);
+  const requests: unknown[][] = [];
+  const orders: string[][] = [];
+  let answerSwitchable: (value: boolean) => void = () => undefined;
+  const deps: AppContainerDeps = {
+    applications: { isWorkplaceSwitchable: () => new Promise((resolve) => (answerSwitchable = resolve)) },
+    session: { getCurrentUserId: () => 'u1' },
+    workplaces: { getCurrentWorkplace: async () => ({ workplaceId: 'wp1' }) },
+    network: { isInternetConnected: () => options.online ?? true },
+    definitions: {
+      getAppDefinition: (...args) => {
+        requests.push(args);
+        return fetch();
+      },
+    },
+    cache: {
+      saveAppDefinition: async (appId, definition) => void cache.set(appId, definition),
+      getAppDefinition: async (appId) => cache.get(appId),
+    },
+    navigation: { setNavigationOrder: (order) => void orders.push([...order]) },
+  };
+  const model = new AppContainerModel(deps);
+  const open = async (switchable = true) => {
+    const opening = model.open('app1');
+    await Promise.resolve();
+    answerSwitchable(switchable);
+    await opening;
+  };
+  return { model, deps, cache, requests, orders, open, answer: (value: boolean) => answerSwitchable(value) };
+}
+
+describe('opening an app', () => {
+  it('asks the back end with app, user and workplace, keeps the definition in the cache and names the screen', async () => {
+    const definition = app();
+    const f = fakes(async () => definition);
+    await f.open();
+    expect(f.requests).toEqual([['app1', 'u1', 'wp1']]);
+    expect(f.model.loadingAppDefinition.success).toBe(true);
+    expect(f.model.appDefinition).toBe(definition);
+    expect(f.model.appName).toBe('Site Inspection');
+    expect(f.cache.get('app1')).toBe(definition);
+  });
+
+  it.each([
+    { case: 'a time-out', online: true, fetch: () => Promise.reject(new TimeoutError()) },
+    { case: 'no network', online: false, fetch: () => Promise.reject(new Error('must not be asked')) },
+  ])('takes the cached copy after $case', async ({ online, fetch }) => {
+    const cached = app();
+    const f = fakes(fetch, { online, cached });
+    await f.open();
+    expect(f.model.loadingAppDefinition.success).toBe(true);
+    expect(f.model.appDefinition).toBe(cached);
+    if (!online) expect(f.requests).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: 'offline without a cached copy',
+      online: false,
+      fetch: async () => app(),
+      unauthorized: false,
+      other: false,
+    },
+    {
+      case: 'a 401',
+      online: true,
+      fetch: () => Promise.reject(new HttpError(401, {}, '/def')),
+      unauthorized: true,
+      other: false,
+    },
+    {
+      case: 'an app of another workplace',
+      online: true,
+      fetch: async () => app('wp2'),
+      unauthorized: false,
+      other: true,
+    },
+    {
+      case: 'a server failure',
+      online: true,
+      fetch: () => Promise.reject(new HttpError(500, {}, '/def')),
+      unauthorized: false,
+      other: false,
+    },
+  ])('fails on $case', async ({ online, fetch, unauthorized, other }) => {
+    const f = fakes(fetch, { online });
+    await f.open();
+    expect(f.model.loadingAppDefinition.error).toBe(true);
+    expect(f.model.appDefinition).toBeNull();
+    expect(f.model.unauthorized).toBe(unauthorized);
+    expect(f.model.appNotPartOfWorkplace).toBe(other);
+    if (other) expect(f.model.appName).toBe('Site Inspection');
+  });
+
+  it('opens although the cache cannot keep the definition', async () => {
+    const f = fakes(async () => app());
+    f.deps.cache.saveAppDefinition = async () => Promise.reject(new Error('quota'));
+    await f.open();
+    expect(f.model.loadingAppDefinition.success).toBe(true);
+  });
+
+  it('lets a reload supersede an opening still running, and clears an earlier refusal', async () => {
+    const replies: Array<(definition: AppDefinition) => void> = [];
+    const f = fakes(() => new Promise((resolve) => replies.push(resolve)));
+    f.model.appNotPartOfWorkplace = true;
+    const first = f.model.open('app1');
+    f.answer(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = f.model.open('app1');
+    f.answer(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    replies[1](app('wp1', 'Fresh'));
+    await second;
+    replies[0](app('wp2', 'Stale'));
+    await first;
+    expect(f.model.appName).toBe('Fresh');
+    expect(f.model.loadingAppDefinition.success).toBe(true);
+    expect(f.model.appNotPartOfWorkplace).toBe(false);
+  });
+});
+
+describe('the menu order', () => {
+  it.each([
+    { switchable: true, order: APP_NAV_ORDER },
+    { switchable: false, order: APP_NAV_ORDER_FIXED_WORKPLACE },
+  ])(
+    'is handed over on becoming visible, also before the switchable answer came (switchable: $switchable)',
+    async ({ switchable, order }) => {
+      const f = fakes(async () => app());
+      f.model.becameVisible();
+      await f.open(switchable);
+      expect(f.orders.at(-1)).toEqual(order);
+      f.model.becameHidden();
+      f.model.becameVisible();
+      expect(f.orders.at(-1)).toEqual(order);
+    },
+  );
+});

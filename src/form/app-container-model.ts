@@ -1,0 +1,155 @@
+import { ERRORS, ErrorReason, isTimeoutError } from '../net/errors';
+import { ChangeNotifier, LoadState, MobileConstants, createLogger } from '../shared';
+import type { AppDefinition } from './definition';
+import { FormContainerName, type FormContainer } from './field-component';
+
+const log = createLogger('app-container');
+
+export type AppContainerNavItem = 'SWITCH_WP' | 'PROFILE' | 'ABOUT' | 'HELP_GUIDE' | 'CHAT' | 'LOGOUT';
+
+export const APP_NAV_ORDER: AppContainerNavItem[] = [
+  'SWITCH_WP',
+  'PROFILE',
+  'ABOUT',
+  'HELP_GUIDE',
+  'CHAT',
+  'LOGOUT',
+];
+export const APP_NAV_ORDER_FIXED_WORKPLACE: AppContainerNavItem[] = [
+  'PROFILE',
+  'ABOUT',
+  'HELP_GUIDE',
+  'CHAT',
+  'LOGOUT',
+];
+
+export interface AppContainerDeps {
+  applications: { isWorkplaceSwitchable(): Promise<boolean> };
+  session: { getCurrentUserId(): string };
+  workplaces: { getCurrentWorkplace(): Promise<{ workplaceId: string } | undefined> };
+  network: { isInternetConnected(): boolean };
+  definitions: {
+    getAppDefinition(appId: string, userId: string, workplaceId: string): Promise<AppDefinition>;
+  };
+  cache: {
+    saveAppDefinition(appId: string, definition: AppDefinition): Promise<void>;
+    getAppDefinition(appId: string): Promise<AppDefinition | undefined>;
+  };
+  navigation: { setNavigationOrder(order: AppContainerNavItem[]): void };
+}
+
+/** The screen of one app: its definition from the back end or the device cache, and the form's host. */
+export class AppContainerModel extends ChangeNotifier {
+  appId = '';
+  appName = '';
+  appDefinition: AppDefinition | null = null;
+  readonly loadingAppDefinition = new LoadState();
+  readonly formContainer: FormContainer = { name: FormContainerName.APP };
+  unauthorized = false;
+  appNotPartOfWorkplace = false;
+  isWorkplaceSwitchable = true;
+  extraNavItemsOrder: AppContainerNavItem[] = [...APP_NAV_ORDER];
+
+  private visible = false;
+  private generation = 0;
+
+  constructor(private readonly deps: AppContainerDeps) {
+    super();
+    this.follow(this.loadingAppDefinition);
+  }
+
+  /** The screen became visible: its menu order becomes the one in use. */
+  becameVisible(): void {
+    this.visible = true;
+    this.deps.navigation.setNavigationOrder(this.extraNavItemsOrder);
+  }
+
+  becameHidden(): void {
+    this.visible = false;
+  }
+
+  /** Loads the app; a later opening (reload) supersedes one still running. */
+  async open(appId: string): Promise<void> {
+    const generation = ++this.generation;
+    const current = () => generation === this.generation;
+    const { deps } = this;
+
+    try {
+      this.isWorkplaceSwitchable = await deps.applications.isWorkplaceSwitchable();
+    } catch (failure) {
+      log.error('Error while reading whether workplaces switch', failure);
+    }
+    if (!current()) return;
+    const order = this.isWorkplaceSwitchable ? APP_NAV_ORDER : APP_NAV_ORDER_FIXED_WORKPLACE;
+    if (order.join() !== this.extraNavItemsOrder.join()) {
+      this.extraNavItemsOrder = [...order];
+      // The screen may have become visible before the answer came: hand the right order over now.
+      if (this.visible) deps.navigation.setNavigationOrder(this.extraNavItemsOrder);
+    }
+
+    const userId = deps.session.getCurrentUserId();
+    // A refusal belongs to the opening that got it: a later successful one must not keep its text.
+    this.unauthorized = false;
+    this.appNotPartOfWorkplace = false;
+    this.loadingAppDefinition.activeState();
+    this.appId = appId;
+    this.appDefinition = null;
+    this.notifyChanged();
+
+    try {
+      const workplace = await deps.workplaces.getCurrentWorkplace();
+      const workplaceId = workplace?.workplaceId ?? '';
+      let definition: AppDefinition;
+      if (deps.network.isInternetConnected()) {
+        try {
+          definition = await deps.definitions.getAppDefinition(appId, userId, workplaceId);
+          await this.keepInCache(appId, definition);
+        } catch (failure) {
+          if (!isTimeoutError(failure)) throw failure;
+          log.warn('Timed out, getting from catch - app definition');
+          definition = await this.fromCache(appId);
+        }
+      } else {
+        definition = await this.fromCache(appId);
+      }
+      if (!current()) return;
+      this.appName = definition.metadata.name;
+      if (definition.metadata.workplaceId !== workplaceId) {
+        throw new ErrorReason(ERRORS.APP_NOT_IN_WORKPLACE);
+      }
+      this.appDefinition = definition;
+      this.loadingAppDefinition.successState();
+    } catch (failure) {
+      if (!current()) return;
+      log.error('Error while fetching app Definition', failure);
+      const status = statusOf(failure);
+      if (status === ERRORS.UNAUTHORIZED) this.unauthorized = true;
+      if (status === ERRORS.APP_NOT_IN_WORKPLACE) this.appNotPartOfWorkplace = true;
+      this.loadingAppDefinition.errorState(status === undefined ? '' : String(status));
+    }
+    this.notifyChanged();
+  }
+
+  private async keepInCache(appId: string, definition: AppDefinition): Promise<void> {
+    try {
+      await this.deps.cache.saveAppDefinition(appId, definition);
+      log.debug('app definition cached', (await this.deps.cache.getAppDefinition(appId))?.appId);
+    } catch (failure) {
+      log.error('Error while saving appdefintion to local', failure);
+    }
+  }
+
+  private async fromCache(appId: string): Promise<AppDefinition> {
+    const cached = await this.deps.cache.getAppDefinition(appId);
+    if (!cached) throw new Error(MobileConstants.CACHE_DOES_NOT_EXIST);
+    return cached;
+  }
+}
+
+function statusOf(failure: unknown): number | undefined {
+  if (failure instanceof ErrorReason) {
+    return typeof failure.errorReason === 'number' ? failure.errorReason : undefined;
+  }
+  const status = (failure as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
