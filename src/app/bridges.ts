@@ -1,12 +1,10 @@
-import type { AnalyticsBridge, GoogleAuthBridge } from '../screens/auth/ports';
+import type { AnalyticsSink } from '../platform/firebase-analytics';
+import type { GoogleAuthBridge } from '../screens/auth/ports';
 import { createLogger, type AppConfig } from '../shared';
 
 const log = createLogger('analytics');
 
-export interface ShellAnalytics extends AnalyticsBridge {
-  setEnabled(enabled: boolean): Promise<void>;
-  setCurrentScreen(screenName: string): Promise<void>;
-}
+export type ShellAnalytics = AnalyticsSink;
 
 /**
  * Analytics without a configured Firebase project: events go to the debug log, so screens and

@@ -1,8 +1,11 @@
 import { createServices } from '../platform/services';
 import { parseHostInfo } from '../session/workplace';
 import { NavigationControllerService } from '../screens/navigation/navigation-controller';
-import { config } from '../shared';
-import { LoggingAnalytics, WebGoogleAuth } from './bridges';
+import { config, createLogger } from '../shared';
+
+const log = createLogger('composition');
+import { createFirebaseAnalytics } from '../platform/firebase-analytics';
+import { LoggingAnalytics, WebGoogleAuth, type ShellAnalytics } from './bridges';
 import type { AppServices } from './services-context';
 
 /** Routes chosen outside React (a forced sign-out) wait for the router; until then the page moves. */
@@ -12,13 +15,22 @@ export const appNavigator = {
   },
 };
 
+async function chooseAnalytics(): Promise<ShellAnalytics> {
+  try {
+    return (await createFirebaseAnalytics(config.firebaseConfig)) ?? new LoggingAnalytics();
+  } catch (error) {
+    log.error('Firebase Analytics could not start; events go to the log', error);
+    return new LoggingAnalytics();
+  }
+}
+
 /** The composition root: every service once, wired to the phone and to each other. */
 export async function createAppServices(): Promise<AppServices> {
   const services = createServices({ navigate: (route) => appNavigator.navigate(route) });
   await services.start();
   return {
     ...services,
-    analytics: new LoggingAnalytics(),
+    analytics: await chooseAnalytics(),
     google: new WebGoogleAuth(config),
     navigation: new NavigationControllerService(),
     currentSubdomain: () => parseHostInfo(window.location).subdomain,
