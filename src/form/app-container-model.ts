@@ -92,6 +92,7 @@ export class AppContainerModel extends ChangeNotifier {
     this.unauthorized = false;
     this.appNotPartOfWorkplace = false;
     this.loadingAppDefinition.activeState();
+    if (appId !== this.appId) this.appName = '';
     this.appId = appId;
     this.appDefinition = null;
     this.notifyChanged();
