@@ -4,7 +4,10 @@ import { NavigationControllerService } from '../screens/navigation/navigation-co
 import { config, createLogger } from '../shared';
 
 const log = createLogger('composition');
+import { Capacitor } from '@capacitor/core';
 import { createFirebaseAnalytics } from '../platform/firebase-analytics';
+import { NativeGoogleAuth } from '../platform/google-auth';
+import type { GoogleAuthBridge } from '../screens/auth/ports';
 import { LoggingAnalytics, WebGoogleAuth, type ShellAnalytics } from './bridges';
 import type { AppServices } from './services-context';
 
@@ -24,6 +27,13 @@ async function chooseAnalytics(): Promise<ShellAnalytics> {
   }
 }
 
+function chooseGoogleAuth(): GoogleAuthBridge {
+  if (!config.googleClientId) return new WebGoogleAuth(config);
+  return Capacitor.isNativePlatform()
+    ? new NativeGoogleAuth(config.googleClientId)
+    : new WebGoogleAuth(config);
+}
+
 /** The composition root: every service once, wired to the phone and to each other. */
 export async function createAppServices(): Promise<AppServices> {
   const services = createServices({ navigate: (route) => appNavigator.navigate(route) });
@@ -31,7 +41,7 @@ export async function createAppServices(): Promise<AppServices> {
   return {
     ...services,
     analytics: await chooseAnalytics(),
-    google: new WebGoogleAuth(config),
+    google: chooseGoogleAuth(),
     navigation: new NavigationControllerService(),
     currentSubdomain: () => parseHostInfo(window.location).subdomain,
   };
