@@ -21,7 +21,7 @@ describe('filling and submitting a form', () => {
   });
 
   /** Signs the demo member in and opens Site Inspection, every section unfolded. */
-  async function openInspection(): Promise<{ page: Page; form: AppFormPage }> {
+  async function openInspection(unfold = true): Promise<{ page: Page; form: AppFormPage }> {
     const page = await newPhonePage(browser);
     await new SignInPage(page).open(server.origin);
     await new SignInPage(page).signIn();
@@ -30,7 +30,7 @@ describe('filling and submitting a form', () => {
     await page.waitForURL(`${server.origin}/app/${INSPECTION_APP_ID}`);
     const form = new AppFormPage(page);
     await form.ready();
-    await form.unfoldAll();
+    if (unfold) await form.unfoldAll();
     return { page, form };
   }
 
@@ -69,6 +69,18 @@ describe('filling and submitting a form', () => {
     await form.waitForValue(total, '20');
     expect(await page.getByRole('button', { name: 'Delete this section' }).count()).toBe(1);
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('stops a submit at the first invalid field: its folded section opens and the field has the focus', async () => {
+    const { page, form } = await openInspection(false);
+    const stored = () => server.server.context.db.prepare('SELECT COUNT(*) AS n FROM submissions').get();
+    const before = stored();
+    expect(await form.field('Site name').isVisible()).toBe(false);
+    await form.button('Submit').click();
+    await page.waitForFunction(() => document.activeElement?.id === 'siteName_APP');
+    expect(await form.field('Site name').isVisible()).toBe(true);
+    expect(await page.getByText('This field is required!').count()).toBeGreaterThan(0);
+    expect(stored()).toEqual(before);
   });
 
   it('keeps a draft with its section copies over a reload', async () => {

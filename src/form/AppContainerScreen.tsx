@@ -47,7 +47,7 @@ export function AppContainerScreen() {
   const { navigation } = services;
   const dashboardLink = (
     <a
-      className="morvane-link"
+      className="morvane-inline-link"
       href={ROUTES.DASHBOARD}
       onClick={(event) => {
         event.preventDefault();
