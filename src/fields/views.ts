@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { memo, type ComponentType } from 'react';
 import type { FieldComponent } from '../form/field-component';
 import { CheckboxView } from './checkbox/view';
 import { DateView } from './date/view';
@@ -13,8 +13,9 @@ import { UniqueSequentialView } from './unique-sequential/view';
 
 export type FieldView = ComponentType<{ widget: FieldComponent }>;
 
+// Memoised: a widget view re-renders for its own model's changes, not for its section's.
 const view = <W extends FieldComponent>(component: ComponentType<{ widget: W }>) =>
-  component as unknown as FieldView;
+  memo(component as unknown as FieldView) as unknown as FieldView;
 
 /** Widget kind (the model registry's `kind`) to the React view that draws it. */
 export const fieldViews: ReadonlyMap<string, FieldView> = new Map([

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { fieldViews } from '../fields/views';
 import { useModel } from '../screens/common/use-model';
 import type { AppForm } from './app-form';
@@ -12,7 +12,13 @@ export const DELETE_SECTION_HINT = 'Delete this section';
  * widgets in a two-column grid, and the add-copy link. Widgets of a folded section stay in the
  * document, hidden, so that the submit flow finds the invalid ones and can unfold their section.
  */
-export function SectionView({ form, handle }: { form: AppForm; handle: SectionViewHandle }) {
+export const SectionView = memo(function SectionView({
+  form,
+  handle,
+}: {
+  form: AppForm;
+  handle: SectionViewHandle;
+}) {
   const section = handle.section;
   useModel(section);
   useModel(handle);
@@ -30,27 +36,27 @@ export function SectionView({ form, handle }: { form: AppForm; handle: SectionVi
       data-section-id={section.id}
     >
       <header className="morvane-section-header">
-        <button
-          type="button"
-          className="morvane-section-toggle"
-          aria-expanded={expanded}
-          aria-controls={bodyId}
-          onClick={() => form.collapseSection(section.id, !section.collapsed)}
-        >
-          <svg
-            className="morvane-fold-icon"
-            width="24"
-            height="24"
-            viewBox="0 0 24 24"
-            aria-hidden="true"
-            focusable="false"
+        <h2 id={headingId} className="morvane-section-title">
+          <button
+            type="button"
+            className="morvane-section-toggle"
+            aria-expanded={expanded}
+            aria-controls={bodyId}
+            onClick={() => form.collapseSection(section.id, !section.collapsed)}
           >
-            <path fill="currentColor" d="M8.6 5.4 7.2 6.8l5.2 5.2-5.2 5.2 1.4 1.4 6.6-6.6z" />
-          </svg>
-          <h2 id={headingId} className="morvane-section-title">
-            {section.name}
-          </h2>
-        </button>
+            <svg
+              className="morvane-fold-icon"
+              width="24"
+              height="24"
+              viewBox="0 0 24 24"
+              aria-hidden="true"
+              focusable="false"
+            >
+              <path fill="currentColor" d="M8.6 5.4 7.2 6.8l5.2 5.2-5.2 5.2 1.4 1.4 6.6-6.6z" />
+            </svg>
+            <span>{section.name}</span>
+          </button>
+        </h2>
         {section.allowDelete && !section.pulledSectionId && (
           <button
             type="button"
@@ -100,4 +106,4 @@ export function SectionView({ form, handle }: { form: AppForm; handle: SectionVi
       </div>
     </section>
   );
-}
+});

@@ -121,3 +121,32 @@ describe('dates in the post-submission message', () => {
     expect(form.getPostSubmissionMessage('S9', 'on {dd}.', widgets)).toBe('on .');
   });
 });
+
+describe('DateField typed dates', () => {
+  it.each([
+    { typed: '05-06-2020', valid: true },
+    { typed: '', valid: true },
+    { typed: '31-02-2021', valid: false },
+    { typed: '2020-06-05', valid: false },
+    { typed: '1-3-2021', valid: false },
+  ])(
+    'counts "$typed" as valid: $valid, so a date the server would get as "" stops the submit',
+    async ({ typed, valid }) => {
+      const { form, field } = await dateForm();
+      field.input(typed);
+      await field.onSubmit();
+      expect(field.valid).toBe(valid);
+      expect(field.showInvalidDateMessage).toBe(!valid);
+      expect(form.view.findInvalidElementIds()).toEqual(valid ? [] : ['d_APP']);
+    },
+  );
+
+  it('writes a date typed with one-digit day and month in full when the user leaves the box', async () => {
+    const { field } = await dateForm();
+    field.input('1-3-2021');
+    field.blur();
+    expect(field.text).toBe('01-03-2021');
+    expect(field.valid).toBe(true);
+    expect(field.getValueForServer()).toBe(String(new Date(2021, 2, 1).getTime()));
+  });
+});

@@ -1,11 +1,23 @@
 import dayjs from 'dayjs';
 import { FieldComponent, FormContainerName } from '../../form/field-component';
+import type { Validator } from '../../form/value-store';
 import type { TypedValue } from '../../formula';
 import { DATE_FORMAT, dayCountOfText, parseDate } from './format';
 
 export { DATE_FORMAT } from './format';
 
 const NUMERIC = /^\s*-?\d+(?:\.\d+)?\s*$/;
+
+export const INVALID_DATE_MESSAGE = 'Please enter a valid date as DD-MM-YYYY';
+
+/**
+ * A typed text that names no date in "DD-MM-YYYY" would be sent as "": the check stops the
+ * submit at it instead, so that the date the user meant is not silently lost.
+ */
+export const DATE_VALIDATOR: Validator = {
+  kind: 'date',
+  test: (value) => value == null || value === '' || parseDate(String(value), true) !== null,
+};
 
 /**
  * A date held as its "DD-MM-YYYY" text; formulas see its day count, the server its local
@@ -31,6 +43,32 @@ export class DateField extends FieldComponent {
 
   override getValue(): TypedValue {
     return { type: 'date', value: this.text ? dayCountOfText(this.text) : null };
+  }
+
+  override getValidators(): Validator[] {
+    const validators = super.getValidators();
+    // A pulled date shows its source's text, which the user cannot change.
+    if (!this.isDependent) validators.push(DATE_VALIDATOR);
+    return validators;
+  }
+
+  /** The user left the box: a date typed with one-digit day or month is written in full. */
+  override blur(): void {
+    const date = parseDate(this.text, false);
+    if (date && !parseDate(this.text, true)) {
+      this.formGroup.setValue(
+        this.fieldId,
+        `${String(date.day).padStart(2, '0')}-${String(date.month).padStart(2, '0')}-${date.year}`,
+      );
+    }
+    super.blur();
+  }
+
+  /** "Please enter a valid date as DD-MM-YYYY" once the user typed one that is not. */
+  get showInvalidDateMessage(): boolean {
+    return (
+      !this.valid && Boolean(this.entry?.hasError('date')) && (this.dirty || this.touched || this.isSubmitted)
+    );
   }
 
   override getValueForServer(): string {

@@ -4,7 +4,7 @@ import { useModel } from '../../screens/common/use-model';
 import { FieldFrame, classes, inputAttributes } from '../field-frame';
 import { REQUIRED_MESSAGE } from '../text-input/model';
 import { DATE_FORMAT, parseDate } from './format';
-import type { DateField } from './model';
+import { INVALID_DATE_MESSAGE, type DateField } from './model';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -24,16 +24,20 @@ function fromPicker(value: string | string[] | null | undefined): string | undef
 export function DateView({ widget }: { widget: DateField }) {
   useModel(widget);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const required = widget.showRequiredMessage;
+  const required = widget.showRequiredMessage && Boolean(widget.entry?.hasError('required'));
+  const invalidDate = widget.showInvalidDateMessage;
+  const messages = [required && REQUIRED_MESSAGE, invalidDate && INVALID_DATE_MESSAGE].filter(
+    (message): message is string => Boolean(message),
+  );
   const readOnly = widget.disabled || widget.locked;
   const text = widget.text;
   const pickerId = `${widget.elementId}-picker`;
   return (
-    <FieldFrame widget={widget} messages={required ? [REQUIRED_MESSAGE] : []}>
+    <FieldFrame widget={widget} messages={messages}>
       <div className="morvane-input-row">
-        <div className={classes('morvane-input-area', required && 'morvane-input-error')}>
+        <div className={classes('morvane-input-area', messages.length > 0 && 'morvane-input-error')}>
           <input
-            {...inputAttributes(widget, required)}
+            {...inputAttributes(widget, messages.length > 0)}
             className="morvane-input"
             type="text"
             inputMode="numeric"
