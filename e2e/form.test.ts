@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { INSPECTION_APP_ID } from '../server/seed-apps';
+import { DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../server/seed-apps';
 import { launchBrowser, newPhonePage, pageErrors } from './support/browser';
 import { AppFormPage, outboxSize } from './support/form-page';
 import { DashboardPage, SignInPage } from './support/pages';
@@ -20,19 +20,25 @@ describe('filling and submitting a form', () => {
     await server?.close();
   });
 
-  /** Signs the demo member in and opens Site Inspection, every section unfolded. */
-  async function openInspection(unfold = true): Promise<{ page: Page; form: AppFormPage }> {
+  /** Signs the demo member in and opens an app, every section unfolded. */
+  async function openApp(
+    name: string,
+    appId: string,
+    unfold = true,
+  ): Promise<{ page: Page; form: AppFormPage }> {
     const page = await newPhonePage(browser);
     await new SignInPage(page).open(server.origin);
     await new SignInPage(page).signIn();
     await page.waitForURL(`${server.origin}/dashboard`);
-    await new DashboardPage(page).openApp('Site Inspection');
-    await page.waitForURL(`${server.origin}/app/${INSPECTION_APP_ID}`);
+    await new DashboardPage(page).openApp(name);
+    await page.waitForURL(`${server.origin}/app/${appId}`);
     const form = new AppFormPage(page);
     await form.ready();
     if (unfold) await form.unfoldAll();
     return { page, form };
   }
+
+  const openInspection = (unfold = true) => openApp('Site Inspection', INSPECTION_APP_ID, unfold);
 
   /** The stored submissions of Site Inspection whose site name is `siteName`. */
   function submissionsNamed(siteName: string): Array<{ submission_id: string }> {
@@ -101,6 +107,33 @@ describe('filling and submitting a form', () => {
     await form.waitForValue(form.field('Item', 1), 'Valve');
     await form.waitForValue(form.field('Cost', 1), '4');
     await form.waitForValue(form.field('Total repair cost'), '7');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('takes a date from the picker, and a discarded draft is gone from the form and after a reload', async () => {
+    const { page, form } = await openApp('Daily Log', DAILY_LOG_APP_ID);
+    const date = form.field('Date');
+    const today = await date.inputValue();
+    await form.button('Choose a date').click();
+    await page
+      .locator('ion-datetime')
+      .getByRole('button', { name: /\b15\b/ })
+      .first()
+      .click();
+    await form.waitForValue(date, `15${today.slice(2)}`);
+
+    await form.choose('Night');
+    await form.button('Save Draft').click();
+    await form.button('Discard Draft').click();
+    await page.getByText('This will reset the values in form. Are you sure ?', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await form.button('Discard Draft').waitFor({ state: 'detached' });
+    await form.waitForValue(date, today);
+    expect(await page.getByRole('radio', { name: 'Night' }).getAttribute('aria-checked')).toBe('false');
+
+    await page.reload();
+    await form.ready();
+    expect(await form.button('Discard Draft').count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
   });
 
