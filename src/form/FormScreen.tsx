@@ -4,7 +4,8 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useServices, type AppServices } from '../app/services-context';
 import { submissionsPath } from '../app/routes';
 import { useModel } from '../screens/common/use-model';
-import { UPLOAD_ERROR, type FormDialogs } from './app-form';
+import type { Submission } from '../data/records';
+import { UPLOAD_ERROR, type FormDialogs, type UpdateSubmissionEvent } from './app-form';
 import type { AppDefinition } from './definition';
 import { DomFormView } from './dom-form-view';
 import type { FormContainer } from './field-component';
@@ -23,6 +24,10 @@ export const OPENING_FAILED_TEXT = 'Error while loading app. Try again later.';
 export interface FormScreenProps {
   formContainer: FormContainer;
   appDefinition: AppDefinition;
+  /** The "SUBMISSIONS" host's submission to show and edit. */
+  submission?: Submission | null;
+  /** After a save in a host other than "APP". */
+  onUpdateSubmission?(event: UpdateSubmissionEvent): void;
 }
 
 function depsOf(services: AppServices): FormScreenDeps {
@@ -43,14 +48,21 @@ interface Screen {
 }
 
 /** The form of one app ("morvane-form"): sections, buttons, messages and the view after a save. */
-export function FormScreen({ formContainer, appDefinition }: FormScreenProps) {
+export function FormScreen({
+  formContainer,
+  appDefinition,
+  submission,
+  onUpdateSubmission,
+}: FormScreenProps) {
   const services = useServices();
   const [presentAlert] = useIonAlert();
   const rootRef = useRef<HTMLDivElement>(null);
   const validationRef = useRef<HTMLDivElement>(null);
   const alertRef = useRef(presentAlert);
+  const updateRef = useRef(onUpdateSubmission);
   useEffect(() => {
     alertRef.current = presentAlert;
+    updateRef.current = onUpdateSubmission;
   });
   const [screen, setScreen] = useState<Screen | null>(null);
   const { name, widthPx } = formContainer;
@@ -81,13 +93,19 @@ export function FormScreen({ formContainer, appDefinition }: FormScreenProps) {
       sectionViews: handles.factory,
       dialogs,
     });
+    const stopUpdates = model.form.updateSubmission.subscribe((event) => updateRef.current?.(event));
     setScreen({ model, handles });
     void model.open();
     return () => {
+      stopUpdates();
       model.dispose();
       handles.releaseAll();
     };
   }, [appDefinition, name, widthPx, services]);
+
+  useEffect(() => {
+    if (screen && submission !== undefined) void screen.model.setSubmission(submission);
+  }, [screen, submission]);
 
   return (
     <div className="morvane-form" ref={rootRef} data-component="morvane-form">

@@ -267,3 +267,41 @@ describe('submitting', () => {
     expect(model.isSubmittedOffline).toBe(false);
   });
 });
+
+describe('the "SUBMISSIONS" host', () => {
+  it('loads the submission after the build, loads no draft, and marks an edit queued offline', async () => {
+    const f = fakes();
+    f.drafts.set('app1', {
+      ...emptyPayload(),
+      formFieldValues: [{ fieldId: 'name', value: 'Draft', dataType: 'textInput', label: '' }],
+    });
+    f.queueOffline();
+    const { model, form } = await opened(f.deps, async () => true, 'SUBMISSIONS');
+    await model.setSubmission({
+      submissionId: 's9',
+      status: 'SUBMITTED',
+      owners: [],
+      submissionFieldValues: { name: 'Stored' },
+      additionalSectionSuffixes: { R: ['3'] },
+    });
+    expect(form.fields.get('name')!.getValue()).toBe('Stored');
+    expect(form.sectionIds).toEqual(['A', 'R', 'R##3']);
+    expect(form.draftExists).toBe(false);
+
+    await model.onSubmit();
+    expect(f.saved[0]).toMatchObject({ submissionId: 's9' });
+    expect(model.isSubmittedOffline).toBe(true);
+  });
+});
+
+function emptyPayload(): SubmissionPayload {
+  return {
+    appId: 'app1',
+    submissionId: '',
+    submittedBy: 'u1',
+    workplaceId: 'wp1',
+    status: 'SUBMITTED',
+    formFieldValues: [],
+    additionalForms: {},
+  };
+}

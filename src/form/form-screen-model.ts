@@ -1,4 +1,4 @@
-import { submissionFromDraft, type SubmissionPayload } from '../data/records';
+import { submissionFromDraft, type Submission, type SubmissionPayload } from '../data/records';
 import { isNetworkFailure } from '../net/errors';
 import { ChangeNotifier, MobileConstants, createLogger } from '../shared';
 import {
@@ -230,6 +230,17 @@ export class FormScreenModel extends ChangeNotifier {
         log.error('Error while logging the submission event', failure);
       }
     }
+    this.notifyChanged();
+  }
+
+  /**
+   * The host's submission, in the "SUBMISSIONS" host (ignored elsewhere); loaded once the form is
+   * built. Resolves when its values are in the form.
+   */
+  async setSubmission(submission: Submission | null): Promise<void> {
+    await this.open();
+    if (this.disposed || !this.form.loadingAppDefinition.success) return;
+    await this.form.submissionChanged(submission);
     this.notifyChanged();
   }
 
