@@ -152,10 +152,18 @@ describe('filling and submitting a form', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it('queues a submission made offline and sends it exactly once when back online', async () => {
+  it('opens an app offline, queues its submission, and sends it exactly once when back online', async () => {
+    // Opened once online, the app opens offline from the device's copy of its definition.
     const { page, form } = await openInspection();
-    await fillRequired(form, 'Offline Quay');
     await page.context().setOffline(true);
+    await form.scrollToTop();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await page.waitForURL(`${server.origin}/dashboard`);
+    await new DashboardPage(page).openApp('Site Inspection');
+    await page.waitForURL(`${server.origin}/app/${INSPECTION_APP_ID}`);
+    await form.ready();
+    await form.unfoldAll();
+    await fillRequired(form, 'Offline Quay');
     await form.button('Submit').click();
     await page
       .getByText('Your submission has been recorded and would be uploaded in the background', { exact: true })

@@ -49,6 +49,15 @@ export class AppFormPage {
     await this.button(`+ ${caption}`).click();
   }
 
+  /** Scrolls back to the top, which brings back the bottom bar that scrolling down slid away. */
+  async scrollToTop(): Promise<void> {
+    await this.page
+      .locator('ion-content', { has: this.page.locator('.morvane-form') })
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+      );
+  }
+
   postSubmission(): Locator {
     return this.page.locator('.morvane-post-submission');
   }
