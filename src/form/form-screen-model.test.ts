@@ -58,12 +58,12 @@ function fakes(overrides: Partial<FormScreenDeps> = {}) {
   };
 }
 
-async function opened(deps: FormScreenDeps, confirm = async () => true, container = 'APP') {
+async function opened(deps: FormScreenDeps, confirm = async () => true, container = 'APP', metadata = {}) {
   let model: FormScreenModel | undefined = undefined;
   const view = new HeadlessFormView(() => model!.form);
   model = new FormScreenModel({
     formContainer: { name: container },
-    appDefinition: testApp(sections),
+    appDefinition: testApp(sections, metadata),
     deps,
     view,
     dialogs: { confirm: vi.fn(confirm) },
@@ -250,6 +250,20 @@ describe('submitting', () => {
     expect(view.focused).toBe('name_APP');
     expect(view.scrolledToTop).toBe(0);
     expect(form.reset).toBe(true);
+  });
+
+  it('stops at a failed form-level validation: nothing saved or logged, its message flagged', async () => {
+    const f = fakes();
+    const { model, form, view } = await opened(f.deps, undefined, 'APP', {
+      validations: [{ condition: 'name="ok"', errorMessage: 'Name must be ok' }],
+    });
+    form.fields.get('name')!.setValue('not ok');
+    await model.onSubmit();
+    expect(form.customValidationError).toEqual([true]);
+    expect(view.scrolledToValidations).toBe(1);
+    expect(form.submitting.active || form.submitting.error).toBe(false);
+    expect(f.saved).toHaveLength(0);
+    expect(f.events).toHaveLength(0);
   });
 
   it('keeps the values and reports an error when the save fails; a failing analytics call changes nothing', async () => {

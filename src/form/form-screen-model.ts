@@ -3,6 +3,7 @@ import { isNetworkFailure } from '../net/errors';
 import { ChangeNotifier, MobileConstants, createLogger } from '../shared';
 import {
   AppForm,
+  FORM_VALIDATIONS_FAILED,
   type FormDialogs,
   type FormUser,
   type FormView,
@@ -211,7 +212,9 @@ export class FormScreenModel extends ChangeNotifier {
     try {
       await form.onSubmit();
     } catch (failure) {
-      log.error('The submit did not complete', failure);
+      // Failed form-level validations are the user's to fix, shown on screen; not a fault.
+      if (failure instanceof Error && failure.message === FORM_VALIDATIONS_FAILED) log.info(failure.message);
+      else log.error('The submit did not complete', failure);
       this.notifyChanged();
       return;
     }
