@@ -1,21 +1,8 @@
-import { FieldComponent } from '../../form/field-component';
-import { textOf } from '../text-input/model';
+import { TextValuedField } from '../text-value';
 
 /** One option of the definition's list; the value is the option's text. */
-export class RadioField extends FieldComponent {
+export class RadioField extends TextValuedField {
   get options(): string[] {
     return Array.isArray(this.definition.options) ? this.definition.options : [];
-  }
-
-  override getValue(): string {
-    return textOf(this.formGroup.getValue(this.fieldId));
-  }
-
-  override getValueForServer(): string {
-    return this.getValue();
-  }
-
-  override setValue(value: unknown): void {
-    this.formGroup.setValue(this.fieldId, textOf(value));
   }
 }

@@ -1,4 +1,5 @@
-import { FieldComponent, FormContainerName } from '../../form/field-component';
+import { textOf, TextValuedField } from '../text-value';
+import { FormContainerName } from '../../form/field-component';
 import type { Validator } from '../../form/value-store';
 
 export const NUMBER_REGEX = /^-?\d*\.?\d*$/;
@@ -45,12 +46,10 @@ const URL_VALIDATOR = patternValidator(URL_REGEX);
 export const REQUIRED_MESSAGE = 'This field is required!';
 export const CUSTOM_VALIDATION_MESSAGE = 'Invalid value';
 
-export function textOf(value: unknown): string {
-  return value == null ? '' : String(value);
-}
+export { textOf };
 
 /** One line of text, with an optional validation kind and a custom rule run at submit. */
-export class TextInputField extends FieldComponent {
+export class TextInputField extends TextValuedField {
   requiredError = false;
   emailPatternError = false;
   numberPatternError = false;
@@ -71,18 +70,6 @@ export class TextInputField extends FieldComponent {
       validators.push(URL_VALIDATOR);
     }
     return validators;
-  }
-
-  override getValue(): string {
-    return textOf(this.formGroup.getValue(this.fieldId));
-  }
-
-  override getValueForServer(): string {
-    return this.getValue();
-  }
-
-  override setValue(value: unknown): void {
-    this.formGroup.setValue(this.fieldId, textOf(value));
   }
 
   override resetForm(): void {
