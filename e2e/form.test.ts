@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../server/seed-apps';
+import { DAILY_LOG_APP_ID, FEEDBACK_APP_ID, INSPECTION_APP_ID } from '../server/seed-apps';
 import { launchBrowser, newPhonePage, pageErrors } from './support/browser';
 import { AppFormPage, outboxSize } from './support/form-page';
 import { DashboardPage, SignInPage } from './support/pages';
@@ -55,6 +55,18 @@ describe('filling and submitting a form', () => {
     await form.choose('Good');
     await form.choose('No');
   }
+
+  it('tells that an app of another workplace is not part of the current one, with a way to the dashboard', async () => {
+    const { page } = await openInspection(false);
+    await page.goto(`${server.origin}/app/${FEEDBACK_APP_ID}`);
+    await page
+      .getByText('This app is not part of the current workplace. Go to your dashboard to view all your apps.')
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Submit', exact: true }).count()).toBe(0);
+    await page.getByRole('link', { name: 'dashboard', exact: true }).click();
+    await page.waitForURL(`${server.origin}/dashboard`);
+    expect(pageErrors(page)).toEqual([]);
+  });
 
   it('updates a formula while typing, shows a section when its condition holds, and adds a section copy', async () => {
     const { page, form } = await openInspection();
