@@ -58,4 +58,6 @@ export class DomFormView implements FormView {
   }
 }
 
-const FOCUSABLE = 'input:not([type="hidden"]), textarea, select, button, [tabindex]:not([tabindex="-1"])';
+// Choice widgets name a group; the focus goes to its first option.
+const FOCUSABLE =
+  'input:not([type="hidden"]), textarea, select, button, ion-checkbox, ion-radio, [tabindex]:not([tabindex="-1"])';
