@@ -9,16 +9,12 @@ import { UPLOAD_ERROR, type FormDialogs, type UpdateSubmissionEvent } from './ap
 import type { AppDefinition } from './definition';
 import { DomFormView } from './dom-form-view';
 import type { FormContainer } from './field-component';
-import { FormScreenModel, type FormScreenDeps } from './form-screen-model';
+import { FormScreenModel, type FormScreenDeps, type PostSubmissionView } from './form-screen-model';
 import { SectionViewHandles } from './section-view-handle';
 import { SectionView } from './SectionView';
 import { StateButton } from './StateButton';
 import './form.css';
 
-export const OFFLINE_SUBMITTED_TEXT =
-  'Your submission has been recorded and would be uploaded in the background';
-export const OFFLINE_CHANGED_TEXT = 'Your changes have been recorded and would be updated in the background';
-export const CHANGED_TEXT = 'Your submission has been successfully changed';
 export const OPENING_FAILED_TEXT = 'Error while loading app. Try again later.';
 
 export interface FormScreenProps {
@@ -159,7 +155,7 @@ function FormBody({
           ))}
       </div>
 
-      {loading.success && !form.reset && <PostSubmission model={model} />}
+      {model.postSubmission && <PostSubmission model={model} view={model.postSubmission} />}
 
       {filling && form.canSubmitData && (
         <div className="morvane-form-buttons">
@@ -212,49 +208,32 @@ function FormBody({
   );
 }
 
-function PostSubmission({ model }: { model: FormScreenModel }) {
+function PostSubmission({ model, view }: { model: FormScreenModel; view: PostSubmissionView }) {
   const router = useIonRouter();
-  const form = model.form;
-  const link = form.canViewSubmissions ? (
-    <a
-      className="morvane-link"
-      href={submissionsPath(form.appId)}
-      onClick={(event) => {
-        event.preventDefault();
-        router.push(submissionsPath(form.appId));
-      }}
-    >
-      View Submissions
-    </a>
-  ) : null;
-  const submitAnother = (
-    <IonButton className="morvane-button" onClick={() => void model.submitAnother()}>
-      Submit Another
-    </IonButton>
-  );
-
-  if (model.isAppHost) {
-    return (
-      <div className="morvane-post-submission" role="status">
-        {model.isSubmittedOffline ? (
-          <p>{OFFLINE_SUBMITTED_TEXT}</p>
-        ) : (
-          <div dangerouslySetInnerHTML={{ __html: DOMPurify.sanitize(form.postSubmissionMessage) }} />
-        )}
-        {submitAnother}
-        {!model.isSubmittedOffline && link}
-      </div>
-    );
-  }
+  const path = submissionsPath(model.form.appId);
   return (
     <div className="morvane-post-submission" role="status">
-      {model.isSubmittedOffline ? (
-        <p>{OFFLINE_CHANGED_TEXT}</p>
+      {view.messageHtml !== undefined ? (
+        <div dangerouslySetInnerHTML={{ __html: DOMPurify.sanitize(view.messageHtml) }} />
       ) : (
-        <>
-          <p>{CHANGED_TEXT}</p>
-          {link}
-        </>
+        <p>{view.text}</p>
+      )}
+      {view.submitAnother && (
+        <IonButton className="morvane-button" onClick={() => void model.submitAnother()}>
+          Submit Another
+        </IonButton>
+      )}
+      {view.viewSubmissions && (
+        <a
+          className="morvane-link"
+          href={path}
+          onClick={(event) => {
+            event.preventDefault();
+            router.push(path);
+          }}
+        >
+          View Submissions
+        </a>
       )}
     </div>
   );

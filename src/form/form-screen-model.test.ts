@@ -3,7 +3,14 @@ import type { SubmissionPayload } from '../data/records';
 import { HttpError } from '../net/errors';
 import { MobileConstants } from '../shared';
 import { HeadlessFormView } from './headless';
-import { DISCARD_DRAFT_QUESTION, FormScreenModel, type FormScreenDeps } from './form-screen-model';
+import {
+  CHANGED_TEXT,
+  DISCARD_DRAFT_QUESTION,
+  FormScreenModel,
+  OFFLINE_CHANGED_TEXT,
+  OFFLINE_SUBMITTED_TEXT,
+  type FormScreenDeps,
+} from './form-screen-model';
 import { testApp, type TestSection } from './testing';
 
 const sections: TestSection[] = [
@@ -319,3 +326,37 @@ function emptyPayload(): SubmissionPayload {
     additionalForms: {},
   };
 }
+
+describe('the view after a save', () => {
+  it.each([
+    { host: 'APP', offline: false, canView: true, text: undefined, another: true, link: true },
+    { host: 'APP', offline: false, canView: false, text: undefined, another: true, link: false },
+    { host: 'APP', offline: true, canView: true, text: OFFLINE_SUBMITTED_TEXT, another: true, link: false },
+    { host: 'SUBMISSIONS', offline: false, canView: true, text: CHANGED_TEXT, another: false, link: true },
+    {
+      host: 'SUBMISSIONS',
+      offline: true,
+      canView: true,
+      text: OFFLINE_CHANGED_TEXT,
+      another: false,
+      link: false,
+    },
+  ])(
+    'in $host, offline $offline, may view $canView',
+    async ({ host, offline, canView, text, another, link }) => {
+      const f = fakes({
+        permissions: { canSubmitDataInApp: async () => true, canViewSubmissionsInApp: async () => canView },
+      });
+      if (offline) f.queueOffline();
+      const { model, form } = await opened(f.deps, async () => true, host);
+      expect(model.postSubmission).toBeNull();
+      form.fields.get('name')!.setValue('Depot');
+      await model.onSubmit();
+      const view = model.postSubmission!;
+      expect(view.text).toBe(text);
+      if (text === undefined) expect(view.messageHtml).toContain('sub-1');
+      expect(view.submitAnother).toBe(another);
+      expect(view.viewSubmissions).toBe(link);
+    },
+  );
+});

@@ -19,6 +19,20 @@ const log = createLogger('form-screen');
 export const DISCARD_DRAFT_QUESTION = 'This will reset the values in form. Are you sure ?';
 export const INTERNAL_SERVER_ERROR = 'INTERNAL_SERVER_ERROR';
 export const OFFLINE_SUBMISSION_ID = '0';
+export const OFFLINE_SUBMITTED_TEXT =
+  'Your submission has been recorded and would be uploaded in the background';
+export const OFFLINE_CHANGED_TEXT = 'Your changes have been recorded and would be updated in the background';
+export const CHANGED_TEXT = 'Your submission has been successfully changed';
+
+/** What the form shows instead of its body after a save. */
+export interface PostSubmissionView {
+  /** The post-submission message as markup (the view sanitises it). */
+  messageHtml?: string;
+  /** A fixed text, shown as text. */
+  text?: string;
+  submitAnother: boolean;
+  viewSubmissions: boolean;
+}
 
 export interface FormScreenDeps {
   session: {
@@ -94,6 +108,25 @@ export class FormScreenModel extends ChangeNotifier {
   get busy(): boolean {
     const f = this.form;
     return f.submitting.active || f.savingDraft.active || f.deletingDraft.active;
+  }
+
+  /** After a save, what replaces the form body; none while the form is shown for filling. */
+  get postSubmission(): PostSubmissionView | null {
+    const form = this.form;
+    if (!form.loadingAppDefinition.success || form.reset) return null;
+    const offline = this.isSubmittedOffline;
+    if (this.isAppHost) {
+      return offline
+        ? { text: OFFLINE_SUBMITTED_TEXT, submitAnother: true, viewSubmissions: false }
+        : {
+            messageHtml: form.postSubmissionMessage,
+            submitAnother: true,
+            viewSubmissions: form.canViewSubmissions,
+          };
+    }
+    return offline
+      ? { text: OFFLINE_CHANGED_TEXT, submitAnother: false, viewSubmissions: false }
+      : { text: CHANGED_TEXT, submitAnother: false, viewSubmissions: form.canViewSubmissions };
   }
 
   /** Reads the session context and permissions, then builds the form. Runs once. */
