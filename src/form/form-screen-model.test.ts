@@ -186,6 +186,32 @@ describe('drafts', () => {
     expect(agreed.form.sectionIds).toEqual(['A', 'R']);
   });
 
+  it('refuses to save or submit while the draft is still loading, so a half-loaded form cannot replace it', async () => {
+    const f = fakes();
+    const stored = {
+      ...emptyPayload(),
+      formFieldValues: [{ fieldId: 'name', value: 'Kept', dataType: 'textInput', label: '' }],
+    };
+    f.drafts.set('app1', stored);
+    let release: () => void = () => undefined;
+    const getDraft = f.deps.drafts.getDraft;
+    f.deps.drafts.getDraft = (appId) => new Promise((resolve) => (release = () => resolve(getDraft(appId))));
+    const model = new FormScreenModel({
+      formContainer: { name: 'APP' },
+      appDefinition: testApp(sections),
+      deps: f.deps,
+    });
+    await model.open();
+    expect(model.busy).toBe(true);
+    await model.saveDraft();
+    await model.onSubmit();
+    expect(f.drafts.get('app1')).toBe(stored);
+    expect(f.saved).toHaveLength(0);
+    release();
+    await vi.waitUntil(() => !model.busy);
+    expect(model.form.fields.get('name')!.getValue()).toBe('Kept');
+  });
+
   it('shows a failed save as an error and keeps the values', async () => {
     const f = fakes();
     f.deps.drafts.saveDraft = async () => Promise.reject(new Error('quota'));

@@ -93,7 +93,14 @@ export class FormScreenModel extends ChangeNotifier {
       dialogs: options.dialogs,
     });
     const f = this.form;
-    this.follow(f.loadingAppDefinition, f.submitting, f.savingDraft, f.loadingDraft, f.deletingDraft);
+    this.follow(
+      f.loadingAppDefinition,
+      f.submitting,
+      f.savingDraft,
+      f.loadingDraft,
+      f.deletingDraft,
+      f.loadingSubmission,
+    );
     this.teardown.push(f.subscribe(this.notifyChanged));
     if (this.isAppHost) {
       this.teardown.push(f.appLoaded.subscribe(() => void this.loadDraft()));
@@ -104,10 +111,19 @@ export class FormScreenModel extends ChangeNotifier {
     return this.form.formContainer.name === FormContainerName.APP;
   }
 
-  /** True while a submit or a draft operation runs: the buttons wait for it. */
+  /**
+   * True while a submit or a draft operation runs, or values are still being loaded: a save then
+   * would store or send a half-loaded form over the user's draft. The buttons wait for it.
+   */
   get busy(): boolean {
     const f = this.form;
-    return f.submitting.active || f.savingDraft.active || f.deletingDraft.active;
+    return (
+      f.submitting.active ||
+      f.savingDraft.active ||
+      f.deletingDraft.active ||
+      f.loadingDraft.active ||
+      f.loadingSubmission.active
+    );
   }
 
   /** After a save, what replaces the form body; none while the form is shown for filling. */
