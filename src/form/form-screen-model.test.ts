@@ -274,12 +274,12 @@ describe('submitting', () => {
     ]);
   });
 
-  it('stops at an invalid field: nothing saved, nothing logged, the field focused', async () => {
+  it('stops at an invalid field: nothing saved, the field focused, the completed submit still reported', async () => {
     const f = fakes();
     const { model, form, view } = await opened(f.deps);
     await model.onSubmit();
     expect(f.saved).toHaveLength(0);
-    expect(f.events).toHaveLength(0);
+    expect(f.events.map((event) => event.name)).toEqual([MobileConstants.SUBMISSION_CREATED_EVENT]);
     expect(view.focused).toBe('name_APP');
     expect(view.scrolledToTop).toBe(0);
     expect(form.reset).toBe(true);

@@ -267,20 +267,21 @@ export class FormScreenModel extends ChangeNotifier {
       this.notifyChanged();
       return;
     }
-    // Only a save counts: a submit that stopped at an invalid field keeps the page where that
-    // field was brought into view, and created no submission to report.
-    if (form.submitting.success && !form.reset) {
-      if (form.savedSubmissionId === OFFLINE_SUBMISSION_ID) this.isSubmittedOffline = true;
-      this.notifyChanged();
-      try {
-        await this.deps.analytics.logEvent(MobileConstants.SUBMISSION_CREATED_EVENT, {
-          [MobileConstants.APP_ID_PARAM]: form.appId,
-          [MobileConstants.WORKPLACE_ID_PARAM]: form.workplace?.workplaceId ?? '',
-          [MobileConstants.WORKPLACE_SUBDOMAIN_PARAM]: form.workplace?.subdomain ?? '',
-        });
-      } catch (failure) {
-        log.error('Error while logging the submission event', failure);
-      }
+    // The page scrolls to the top only after a save (the engine does it): a submit that stopped at
+    // an invalid field keeps the page where that field was brought into view.
+    if (form.submitting.success && !form.reset && form.savedSubmissionId === OFFLINE_SUBMISSION_ID) {
+      this.isSubmittedOffline = true;
+    }
+    this.notifyChanged();
+    // Every submit that completed is reported, also one that ended at an invalid field.
+    try {
+      await this.deps.analytics.logEvent(MobileConstants.SUBMISSION_CREATED_EVENT, {
+        [MobileConstants.APP_ID_PARAM]: form.appId,
+        [MobileConstants.WORKPLACE_ID_PARAM]: form.workplace?.workplaceId ?? '',
+        [MobileConstants.WORKPLACE_SUBDOMAIN_PARAM]: form.workplace?.subdomain ?? '',
+      });
+    } catch (failure) {
+      log.error('Error while logging the submission event', failure);
     }
     this.notifyChanged();
   }
