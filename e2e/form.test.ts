@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DAILY_LOG_APP_ID, FEEDBACK_APP_ID, INSPECTION_APP_ID } from '../server/seed-apps';
-import { launchBrowser, newPhonePage, pageErrors } from './support/browser';
+import { newPhonePage, pageErrors } from './support/browser';
+import { useE2eEnvironment } from './support/environment';
 import { AppFormPage, outboxSize } from './support/form-page';
 import { DashboardPage, SignInPage } from './support/pages';
-import { startE2eServer, type E2eServer } from './support/server';
 
 describe('filling and submitting a form', () => {
-  let server: E2eServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startE2eServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useE2eEnvironment();
 
   /** Signs the demo member in and opens an app, every section unfolded. */
   async function openApp(
@@ -26,12 +15,12 @@ describe('filling and submitting a form', () => {
     appId: string,
     unfold = true,
   ): Promise<{ page: Page; form: AppFormPage }> {
-    const page = await newPhonePage(browser);
-    await new SignInPage(page).open(server.origin);
+    const page = await newPhonePage(env.browser);
+    await new SignInPage(page).open(env.server.origin);
     await new SignInPage(page).signIn();
-    await page.waitForURL(`${server.origin}/dashboard`);
+    await page.waitForURL(`${env.server.origin}/dashboard`);
     await new DashboardPage(page).openApp(name);
-    await page.waitForURL(`${server.origin}/app/${appId}`);
+    await page.waitForURL(`${env.server.origin}/app/${appId}`);
     const form = new AppFormPage(page);
     await form.ready();
     if (unfold) await form.unfoldAll();
@@ -42,7 +31,7 @@ describe('filling and submitting a form', () => {
 
   /** The stored submissions of Site Inspection whose site name is `siteName`. */
   function submissionsNamed(siteName: string): Array<{ submission_id: string }> {
-    return server.server.context.db
+    return env.server.server.context.db
       .prepare(
         `SELECT s.submission_id FROM submissions s JOIN submission_values v ON v.seq = s.seq
          WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
@@ -58,13 +47,13 @@ describe('filling and submitting a form', () => {
 
   it('tells that an app of another workplace is not part of the current one, with a way to the dashboard', async () => {
     const { page } = await openInspection(false);
-    await page.goto(`${server.origin}/app/${FEEDBACK_APP_ID}`);
+    await page.goto(`${env.server.origin}/app/${FEEDBACK_APP_ID}`);
     await page
       .getByText('This app is not part of the current workplace. Go to your dashboard to view all your apps.')
       .waitFor();
     expect(await page.getByRole('button', { name: 'Submit', exact: true }).count()).toBe(0);
     await page.getByRole('link', { name: 'dashboard', exact: true }).click();
-    await page.waitForURL(`${server.origin}/dashboard`);
+    await page.waitForURL(`${env.server.origin}/dashboard`);
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -91,7 +80,7 @@ describe('filling and submitting a form', () => {
 
   it('stops a submit at the first invalid field: its folded section opens and the field has the focus', async () => {
     const { page, form } = await openInspection(false);
-    const stored = () => server.server.context.db.prepare('SELECT COUNT(*) AS n FROM submissions').get();
+    const stored = () => env.server.server.context.db.prepare('SELECT COUNT(*) AS n FROM submissions').get();
     const before = stored();
     expect(await form.field('Site name').isVisible()).toBe(false);
     await form.button('Submit').click();
@@ -170,9 +159,9 @@ describe('filling and submitting a form', () => {
     await page.context().setOffline(true);
     await form.scrollToTop();
     await page.getByRole('button', { name: 'Home', exact: true }).click();
-    await page.waitForURL(`${server.origin}/dashboard`);
+    await page.waitForURL(`${env.server.origin}/dashboard`);
     await new DashboardPage(page).openApp('Site Inspection');
-    await page.waitForURL(`${server.origin}/app/${INSPECTION_APP_ID}`);
+    await page.waitForURL(`${env.server.origin}/app/${INSPECTION_APP_ID}`);
     await form.ready();
     await form.unfoldAll();
     await fillRequired(form, 'Offline Quay');

@@ -77,3 +77,19 @@ export function inputAttributes(widget: FieldComponent, showsError: boolean) {
 export function classes(...names: Array<string | false | undefined | null>): string {
   return names.filter(Boolean).join(' ');
 }
+
+/** A value the user cannot type into: computed by the form or assigned by the back end. */
+export function ReadOnlyInput({ widget, value }: { widget: FieldComponent; value: unknown }) {
+  return (
+    <FieldFrame widget={widget}>
+      <input
+        {...inputAttributes(widget, false)}
+        className="morvane-input"
+        type="text"
+        readOnly
+        placeholder={widget.definition.placeholder ?? ''}
+        value={value == null ? '' : String(value)}
+      />
+    </FieldFrame>
+  );
+}
