@@ -37,7 +37,8 @@ describe('signing in and out', () => {
     await dashboard.appTiles().first().waitFor();
     expect(page.url()).toBe(`${env.server.origin}/dashboard`);
 
-    await dashboard.logout();
+    expect(await dashboard.openMenu()).toEqual(['About', 'Help Guide', 'Chat with us', 'Profile', 'Logout']);
+    await dashboard.chooseFromMenu('Logout');
     await page.waitForURL(`${env.server.origin}/signin`);
     await page.goto(`${env.server.origin}/dashboard`);
     await page.waitForURL(`${env.server.origin}/signin`);

@@ -30,8 +30,16 @@ export class DashboardPage {
     await this.page.locator('.app-tile', { hasText: name }).click();
   }
 
-  async logout(): Promise<void> {
+  /** Opens the "more" menu and reads its items, top to bottom. */
+  async openMenu(): Promise<string[]> {
     await this.page.getByRole('button', { name: 'More' }).click();
-    await this.page.getByText('Logout', { exact: true }).click();
+    const items = this.page.locator('.sub-nav-list ion-label');
+    await items.last().waitFor();
+    return items.allTextContents();
+  }
+
+  /** Taps an item of the open menu. */
+  async chooseFromMenu(label: string): Promise<void> {
+    await this.page.locator('.sub-nav-list ion-item', { hasText: label }).click();
   }
 }

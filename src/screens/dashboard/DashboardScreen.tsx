@@ -1,4 +1,4 @@
-import { useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonRouter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { appPath, ROUTES } from '../../app/routes';
 import { useServices } from '../../app/services-context';
@@ -8,6 +8,7 @@ import { MainScreen } from '../common/MainScreen';
 import { useScreenEnter } from '../common/use-screen-enter';
 import type { NavItemKey } from '../navigation/navigation-controller';
 import { useBackButtonExits } from '../navigation/use-back-button';
+import { useNavigationOrder } from '../navigation/use-navigation-order';
 import { AppListModel } from './app-list-model';
 import { AppListView } from './AppListView';
 
@@ -39,7 +40,7 @@ export function DashboardScreen() {
     void services.applications.isWorkplaceSwitchable().then(setSwitchable);
   }, [services]);
   useScreenEnter(() => void model.refreshApps(false));
-  useIonViewDidEnter(() => services.navigation.setNavigationOrder(order), [order]);
+  useNavigationOrder(order);
   useBackButtonExits();
   useIonViewWillLeave(() => services.navigation.containerHidden());
 
