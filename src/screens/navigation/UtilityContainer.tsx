@@ -1,6 +1,5 @@
 import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
 import { useServices } from '../../app/services-context';
 import { ROUTES } from '../../app/routes';
 import type { AppDefinition } from '../../form';
@@ -29,7 +28,6 @@ export function UtilityContainer({ appDefinition, onRefresh }: UtilityContainerP
   const services = useServices();
   const { navigation } = services;
   const router = useIonRouter();
-  const location = useLocation();
   const [model] = useState(
     () =>
       new UtilityContainerModel({
@@ -53,9 +51,10 @@ export function UtilityContainer({ appDefinition, onRefresh }: UtilityContainerP
   useEffect(() => model.onRefresh(onRefresh), [model, onRefresh]);
   const appId = appDefinition?.appId ?? '';
 
+  // Set up when created; a switch sets it up again itself.
   useEffect(() => {
     void model.setUp(appId);
-  }, [model, appId, location.pathname]);
+  }, [model, appId]);
 
   useEffect(() => {
     model.setAppMetadata(appDefinition?.metadata as Parameters<typeof model.setAppMetadata>[0]);
