@@ -37,7 +37,12 @@ function chooseGoogleAuth(): GoogleAuthBridge {
 /** The composition root: every service once, wired to the phone and to each other. */
 export async function createAppServices(): Promise<AppServices> {
   const services = createServices({ navigate: (route) => appNavigator.navigate(route) });
-  await services.start();
+  try {
+    await services.start();
+  } catch (error) {
+    // Better a signed-out start than a blank screen: the user can still sign in.
+    log.error('Could not restore the session or start the outbox', error);
+  }
   return {
     ...services,
     analytics: await chooseAnalytics(),
