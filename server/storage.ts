@@ -5,6 +5,9 @@ import type { ServerContext } from './context';
 import { badRequest } from './http';
 
 const MAX_KEY_LENGTH = 512;
+// An object is written first as "<name>.<12 hex digits>.part", which must fit the disk's 255 bytes.
+const temporaryPath = (file: string) => `${file}.${randomBytes(6).toString('hex')}.part`;
+const MAX_NAME_BYTES = 255 - '.0123456789ab.part'.length;
 
 /**
  * A storage key ("prefix/name", possibly deeper) as a path inside the store's folder. Keys that are
@@ -21,6 +24,8 @@ export function objectPath(root: string, key: string): string {
   if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) {
     throw badRequest('The storage key is not allowed');
   }
+  if (segments.some((segment) => Buffer.byteLength(segment) > MAX_NAME_BYTES))
+    throw badRequest(`A name in the storage key is longer than ${MAX_NAME_BYTES} bytes`);
   const base = path.resolve(root);
   const resolved = path.resolve(base, ...segments);
   if (!resolved.startsWith(base + path.sep)) throw badRequest('The storage key is not allowed');
@@ -133,7 +138,7 @@ export function writeObject(
 ): void {
   const file = objectPath(storeRoot(ctx), key);
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.part`;
+  const temporary = temporaryPath(file);
   fs.writeFileSync(temporary, content);
   fs.renameSync(temporary, file);
   ctx.db

@@ -23,6 +23,7 @@ describe('storage keys', () => {
     'a\\..\\b',
     'a/b\u0000.png',
     'x'.repeat(600),
+    `a/${'x'.repeat(250)}`,
   ])('refuses %j', (key) => {
     expect(() => objectPath(root, key)).toThrow();
   });
@@ -113,6 +114,16 @@ describe('pre-signed transfer', () => {
     );
     expect(refused.status).toBe(409);
     expect(await (await fetch((await downloadUrl(key)).text)).text()).toBe('mine');
+  });
+
+  it('refuses a key whose file name is too long for the disk with 400', async () => {
+    const key = `n4/${'\u6587'.repeat(80)}.txt`;
+    const reply = await server.call(
+      'GET',
+      `/api/generateFileUploadUrl?fileName=${encodeURIComponent(key)}&fileType=text/plain`,
+      { token: session.accessToken },
+    );
+    expect(reply.status).toBe(400);
   });
 
   it('answers 400 for a key that would leave the store', async () => {
