@@ -12,7 +12,7 @@ import {
   type SubmissionPayload,
 } from '../data/records';
 import { componentToFieldMap as defaultWidgets, type WidgetRegistry } from '../fields/registry';
-import { FormulaParser } from '../formula';
+import { DATE_FORMAT, FormulaParser } from '../formula';
 import { LoadState, createLogger, nextTurn } from '../shared';
 import { Channel } from './channel';
 import type { AppDefinition, FieldDefinition } from './definition';
@@ -1039,7 +1039,7 @@ export class AppForm {
         const widget = byId.get(id);
         const server = widget?.getValueForServer();
         if (widget?.definition.fieldType === 'date') {
-          text = server === '' || server == null ? '' : dayjs(Number(server)).format('DD-MM-YYYY');
+          text = server === '' || server == null ? '' : dayjs(Number(server)).format(DATE_FORMAT);
         } else {
           text = server == null ? '' : String(server);
         }

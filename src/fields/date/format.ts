@@ -1,9 +1,4 @@
-import dayjs from 'dayjs';
-import { calendarDayCount, dayCountToDate, minutesToDate } from '../../formula';
-
-export const DATE_FORMAT = 'DD-MM-YYYY';
-export const TIME_FORMAT = 'hh:mm A';
-export const FORMULA_TIME_FORMAT = 'HH:mm';
+import { calendarDayCount } from '../../formula';
 
 /** Day, month and year of a "D-M-YYYY" text that names a real calendar date. */
 export function parseDate(
@@ -25,14 +20,4 @@ function daysInMonth(year: number, month: number): number {
 export function dayCountOfText(text: string): number | null {
   const date = parseDate(text, false);
   return date ? calendarDayCount(date.year, date.month - 1, date.day) : null;
-}
-
-/** A day count written as its calendar date, the same date in every time zone. */
-export function formatDayCount(dayCount: number): string {
-  return dayjs(dayCountToDate(dayCount)).format(DATE_FORMAT);
-}
-
-/** A minute count written as today's local midnight plus that many minutes. */
-export function formatMinutes(minutes: number, format: string): string {
-  return dayjs(minutesToDate(minutes)).format(format);
 }

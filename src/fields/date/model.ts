@@ -1,10 +1,8 @@
 import dayjs from 'dayjs';
 import { FieldComponent, FormContainerName } from '../../form/field-component';
 import type { Validator } from '../../form/value-store';
-import type { TypedValue } from '../../formula';
-import { DATE_FORMAT, dayCountOfText, parseDate } from './format';
-
-export { DATE_FORMAT } from './format';
+import { DATE_FORMAT, type TypedValue } from '../../formula';
+import { dayCountOfText, parseDate } from './format';
 
 const NUMERIC = /^\s*-?\d+(?:\.\d+)?\s*$/;
 

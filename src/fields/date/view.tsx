@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { useModel } from '../../screens/common/use-model';
 import { FieldFrame, classes, inputAttributes } from '../field-frame';
 import { REQUIRED_MESSAGE } from '../text-input/model';
-import { DATE_FORMAT, parseDate } from './format';
+import { DATE_FORMAT } from '../../formula';
+import { parseDate } from './format';
 import { INVALID_DATE_MESSAGE, type DateField } from './model';
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -1,7 +1,12 @@
 import { FieldComponent, type ValueSource } from '../../form/field-component';
 import { createFormulaEngine, type FormulaEngine } from '../../form/formulas';
-import { MS_PER_DAY, type TypedValueType } from '../../formula';
-import { FORMULA_TIME_FORMAT, formatDayCount, formatMinutes } from '../date/format';
+import {
+  FORMULA_TIME_FORMAT,
+  MS_PER_DAY,
+  formatDayCount,
+  formatMinutes,
+  type TypedValueType,
+} from '../../formula';
 
 export interface FormulaFieldValue {
   value: unknown;

@@ -1,7 +1,6 @@
 import { FieldComponent, type FieldInput, type ValueSource } from '../../form/field-component';
-import { splitFormula, isTypedValue } from '../../formula';
+import { TIME_FORMAT, formatDayCount, formatMinutes, isTypedValue, splitFormula } from '../../formula';
 import { escapeHtml } from '../../form/html';
-import { TIME_FORMAT, formatDayCount, formatMinutes } from '../date/format';
 
 /**
  * A rich text whose {id} references show the referenced values. The text is markup from the
