@@ -1,5 +1,5 @@
 import { createLogger } from '../shared/logger';
-import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from '../net/endpoints';
+import { ENDPOINTS, endpointUrl, IDEMPOTENCY_HEADER, timeoutHeader, type EndpointCatalogue } from '../net/endpoints';
 import type { HttpError } from '../net/errors';
 import { bodyStatusCode, ErrorReason, ERRORS } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
@@ -14,8 +14,6 @@ import {
 } from './records';
 
 const log = createLogger('data');
-
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** Reads stored files back; the file transfer service answers it. */
 export interface PreSignedReadUrls {
@@ -232,7 +230,7 @@ export class ApplicationDataService {
   async saveSubmission(payload: SubmissionPayload, options: SaveOptions = {}): Promise<string> {
     const { APP_DATA_ENDPOINTS: E } = this.endpoints;
     const endpoint = payload.submissionId ? E.EDIT_APP_FORM_DATA : E.SAVE_APP_FORM_DATA;
-    const headers: Record<string, string> = { timeout: String(E.EDIT_APP_FORM_DATA.timeout) };
+    const headers: Record<string, string> = timeoutHeader(endpoint);
     if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
     const reply = await this.http.post(endpointUrl(E, endpoint), submissionBody(payload), { headers });
     return isRecord(reply) ? text(reply.submissionId) : '';

@@ -674,6 +674,9 @@ export function endpointUrl(group: { BASE_URL: string }, endpoint: Endpoint): st
   return group.BASE_URL + endpoint.path;
 }
 
+/** The header that makes a repeated submission save one submission on the server. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 /** The "timeout" header an endpoint carries, when its time-out is applied. */
 export function timeoutHeader(endpoint: Endpoint): Record<string, string> {
   return endpoint.timeoutApplied && endpoint.timeout ? { timeout: String(endpoint.timeout) } : {};

@@ -7,7 +7,13 @@
 import type { DBSchema, IDBPDatabase } from 'idb';
 import { EventEmitter } from '../shared/events';
 import { createLogger } from '../shared/logger';
-import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from '../net/endpoints';
+import {
+  ENDPOINTS,
+  endpointUrl,
+  IDEMPOTENCY_HEADER,
+  timeoutHeader,
+  type EndpointCatalogue,
+} from '../net/endpoints';
 import { HttpError, isTimeoutError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { NetworkDetails } from '../net/network';
@@ -15,8 +21,6 @@ import { isRecord, text } from '../net/json';
 import { defaultIndexedDb, openDatabase } from './idb-open';
 
 const log = createLogger('outbox');
-
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 export type QueueItemState = 'pending' | 'rejected';
 
@@ -314,7 +318,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     const isEdit = isRecord(body) && text(body.submissionId) !== '';
     const endpoint = isEdit ? E.EDIT_APP_FORM_DATA : E.SAVE_APP_FORM_DATA;
     await this.deps.http.post(endpointUrl(E, endpoint), body, {
-      headers: { timeout: String(E.EDIT_APP_FORM_DATA.timeout), [IDEMPOTENCY_HEADER]: item.idempotencyKey },
+      headers: { ...timeoutHeader(endpoint), [IDEMPOTENCY_HEADER]: item.idempotencyKey },
     });
   }
 
