@@ -13,7 +13,7 @@ import {
 } from '../data/records';
 import { componentToFieldMap as defaultWidgets, type WidgetRegistry } from '../fields/registry';
 import { DATE_FORMAT, FormulaParser } from '../formula';
-import { LoadState, createLogger, nextTurn } from '../shared';
+import { ChangeNotifier, LoadState, createLogger, nextTurn } from '../shared';
 import { Channel } from './channel';
 import type { AppDefinition, FieldDefinition } from './definition';
 import { FormulaDependencyGraph } from './dependency-graph';
@@ -98,8 +98,11 @@ const noDataService: SubmissionDataService = {
   saveSubmission: () => Promise.reject(new Error('No data service to save the submission')),
 };
 
-/** The live form: sections, widgets, values, dependency graph, copies and the submit flow. */
-export class AppForm {
+/**
+ * The live form: sections, widgets, values, dependency graph, copies and the submit flow. Views of
+ * the form (section list, post-submission state) re-render on its notifications.
+ */
+export class AppForm extends ChangeNotifier {
   formContainer: FormContainer;
   appDefinition: AppDefinition;
   sections = new Map<string, FormSection>();
@@ -161,10 +164,9 @@ export class AppForm {
   private readonly carriedValues = new Map<string, unknown>();
   /** Sources whose propagation is running: re-entering one means a cycle. */
   private readonly propagating = new Set<string>();
-  private readonly viewListeners = new Set<() => void>();
-  private revision = 0;
 
   constructor(options: AppFormOptions) {
+    super();
     this.formContainer = options.formContainer;
     this.appDefinition = options.appDefinition;
     this.dataService = options.dataService ?? noDataService;
@@ -213,7 +215,7 @@ export class AppForm {
       }
       for (const key of this.formulaDependencyGraph.getKeys()) this.alertChildsForChanges(key);
       this.loadingAppDefinition.successState();
-      this.notify();
+      this.notifyChanged();
       this.appLoaded.emit();
     } catch (failure) {
       log.error('Error while rendering the form', failure);
@@ -595,7 +597,7 @@ export class AppForm {
       if (graph.has(widget.fieldId)) this.alertChildsForChanges(widget.fieldId);
     }
     this.collapseSection(id, this.loadingSubmission.active);
-    this.notify();
+    this.notifyChanged();
     await nextTurn();
     await this.renderSection(id);
   }
@@ -719,7 +721,7 @@ export class AppForm {
     if (at >= 0) this.sectionIds.splice(at, 1);
     this.sections.delete(sectionId);
     this.sectionViews.delete(sectionId);
-    this.notify();
+    this.notifyChanged();
   }
 
   /* ------------------------------------------------------ stored values */
@@ -743,7 +745,7 @@ export class AppForm {
     this.carriedValues.clear();
     this.submitting.neutralState();
     this.reset = true;
-    this.notify();
+    this.notifyChanged();
   }
 
   /** Loads `submission` into the form: its copies first, then its values in dependency order. */
@@ -963,7 +965,7 @@ export class AppForm {
       if (this.customValidationError.some(Boolean)) {
         this.submitting.neutralState();
         this.formView?.scrollValidationMessagesIntoView();
-        this.notify();
+        this.notifyChanged();
         throw new Error(FORM_VALIDATIONS_FAILED);
       }
     }
@@ -1011,7 +1013,7 @@ export class AppForm {
     } else {
       this.updateSubmission.emit({ closeSubmission: false, submissionSaved: true });
     }
-    this.notify();
+    this.notifyChanged();
   }
 
   /**
@@ -1066,19 +1068,6 @@ export class AppForm {
       this.sectionViews.set(sectionId, view);
     }
     await view.renderFields();
-  }
-
-  /** Views of the form (section list, post-submission state) re-render on this. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.viewListeners.add(listener);
-    return () => this.viewListeners.delete(listener);
-  };
-
-  getRevision = (): number => this.revision;
-
-  private notify(): void {
-    this.revision++;
-    for (const listener of this.viewListeners) listener();
   }
 }
 

@@ -1,9 +1,10 @@
+import { ChangeNotifier } from '../shared';
 import { Channel } from './channel';
 import type { FieldComponent, ValueSource } from './field-component';
 import type { FormulaEngine } from './formulas';
 
 /** A section of the live form: a base section of the definition or a copy made at run time. */
-export class FormSection {
+export class FormSection extends ChangeNotifier {
   id: string;
   name = '';
   displayCondition = '';
@@ -26,14 +27,13 @@ export class FormSection {
   sectionCollapsed = new Channel<boolean>();
 
   private dependencies?: string[];
-  private listeners = new Set<() => void>();
-  private revision = 0;
 
   constructor(
     id: string,
     fieldIds: string[],
     private readonly formulas: FormulaEngine,
   ) {
+    super();
     this.id = id;
     this.fieldIds = fieldIds;
   }
@@ -52,16 +52,8 @@ export class FormSection {
     this.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getRevision = (): number => this.revision;
-
   /** Tells views that the section's flags or widgets changed. */
   notify(): void {
-    this.revision++;
-    for (const listener of this.listeners) listener();
+    this.notifyChanged();
   }
 }
