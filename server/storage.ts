@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from './context';
-import { badRequest } from './http';
+import { ApiError, badRequest } from './http';
 
 const MAX_KEY_LENGTH = 512;
 // An object is written first as "<name>.<12 hex digits>.part", which must fit the disk's 255 bytes.
@@ -137,10 +137,23 @@ export function writeObject(
   uploadedBy: string | null,
 ): void {
   const file = objectPath(storeRoot(ctx), key);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
   const temporary = temporaryPath(file);
-  fs.writeFileSync(temporary, content);
-  fs.renameSync(temporary, file);
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(temporary, content);
+    try {
+      fs.renameSync(temporary, file);
+    } catch (error) {
+      fs.rmSync(temporary, { force: true });
+      throw error;
+    }
+  } catch (error) {
+    // "a/b" and "a/b/c" cannot both be stored: one needs as a folder what the other is as a file.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR')
+      throw new ApiError(409, 'The storage key clashes with a stored file or folder');
+    throw error;
+  }
   ctx.db
     .prepare(
       `INSERT INTO objects (object_key, content_type, size, uploaded_by, uploaded_at) VALUES (?, ?, ?, ?, ?)

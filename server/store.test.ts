@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REVIEWER_EMAIL } from './seed';
@@ -124,6 +125,22 @@ describe('pre-signed transfer', () => {
       { token: session.accessToken },
     );
     expect(reply.status).toBe(400);
+  });
+
+  it('answers 409 for a key that clashes with a stored file or folder, and leaves nothing behind', async () => {
+    const put = async (key: string) =>
+      (
+        await fetch(await uploadUrl(key, 'text/plain'), {
+          method: 'PUT',
+          headers: { 'content-type': 'text/plain' },
+          body: 'x',
+        })
+      ).status;
+    expect(await put('c1/file')).toBe(200);
+    expect(await put('c1/file/inner')).toBe(409);
+    expect(await put('c2/folder/inner')).toBe(200);
+    expect(await put('c2/folder')).toBe(409);
+    expect(fs.readdirSync(path.join(server.dataDir, 'objects', 'c2')).sort()).toEqual(['folder']);
   });
 
   it('answers 400 for a key that would leave the store', async () => {
