@@ -160,3 +160,8 @@ export function requireAppReader(access: AppAccess): void {
 export function statusIds(metadata: AppMetadataRecord): string[] {
   return (metadata.statusDefinitions ?? []).map((status) => status.id);
 }
+
+/** A status as people read it: its defined name, or the id of a status the app does not define. */
+export function statusName(metadata: AppMetadataRecord, status: string): string {
+  return metadata.statusDefinitions?.find((definition) => definition.id === status)?.name ?? status;
+}

@@ -1,12 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  appAccess,
-  checkWorkplace,
-  findApp,
-  requireAppReader,
-  requireMember,
-  type AppAccess,
-} from '../access';
+import { appAccess, checkWorkplace, findApp, requireAppReader, requireMember, statusName } from '../access';
 import type { ServerContext } from '../context';
 import {
   ApiError,
@@ -38,10 +31,6 @@ import { ownUserId } from './people';
 
 const MAX_PAGE = 200;
 const MAX_IDEMPOTENCY_KEY = 200;
-
-function statusName(access: AppAccess, status: string): string {
-  return access.metadata.statusDefinitions?.find((definition) => definition.id === status)?.name ?? status;
-}
 
 /**
  * A repeated "Idempotency-Key" from the same caller on the same endpoint answers the first
@@ -171,11 +160,12 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
         submission.owner_id !== caller.user.user_id &&
         submission.status !== status
       ) {
+        const shown = statusName(access.metadata, status);
         notify(
           ctx,
           [submission.owner_id],
-          `${access.metadata.name}: ${statusName(access, status)}`,
-          `${caller.user.full_name || 'A reviewer'} set ${submission.submission_id} to ${statusName(access, status)}`,
+          `${access.metadata.name}: ${shown}`,
+          `${caller.user.full_name || 'A reviewer'} set ${submission.submission_id} to ${shown}`,
           { workplaceId: row.workplace_id, appId: row.app_id, submissionId: submission.submission_id },
         );
       }

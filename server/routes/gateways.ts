@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { appAccess, findApp, metadataOf } from '../access';
+import { appAccess, findApp, statusName } from '../access';
 import type { ServerContext } from '../context';
 import {
   badRequest,
@@ -109,7 +109,7 @@ function shown(field: FieldDefinition, value: string): string {
 
 function printHtml(
   appName: string,
-  statusName: string,
+  statusText: string,
   submission: {
     submissionId: string;
     submissionFieldValues: Record<string, string>;
@@ -143,7 +143,7 @@ function printHtml(
   return (
     `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(appName)} ${escapeHtml(submission.submissionId)}</title>` +
     '<style>body{font-family:sans-serif}th{text-align:left;padding-right:1em;vertical-align:top}</style></head>' +
-    `<body><h1>${escapeHtml(appName)}</h1><p>Submission ${escapeHtml(submission.submissionId)} · ${escapeHtml(statusName)}</p>${body}</body></html>`
+    `<body><h1>${escapeHtml(appName)}</h1><p>Submission ${escapeHtml(submission.submissionId)} · ${escapeHtml(statusText)}</p>${body}</body></html>`
   );
 }
 
@@ -157,12 +157,10 @@ export function printRoutes(ctx: ServerContext) {
       const access = appAccess(ctx, caller, row);
       const submission = findSubmission(ctx, row.app_id, requiredText(query, 'submissionId'));
       requireViewer(access, submission);
-      const metadata = metadataOf(row);
+      const { metadata } = access;
       if (metadata.isPrintEnabled !== true) throw forbidden('Printing is not enabled for this app');
       const json = submissionsJson(ctx, [submission])[0] as Parameters<typeof printHtml>[2];
-      const status =
-        metadata.statusDefinitions?.find((definition) => definition.id === submission.status)?.name ??
-        submission.status;
+      const status = statusName(metadata, submission.status);
       const key = newStorageKey(`${submission.submission_id}_${row.app_id}.html`);
       writeObject(
         ctx,
