@@ -1,5 +1,4 @@
-import type { IDBPDatabase } from 'idb';
-import { defaultIndexedDb, openDatabase } from '../store/idb-open';
+import { databaseOpener, defaultIndexedDb } from '../store/idb-open';
 
 export interface SessionUser {
   userId: string;
@@ -42,19 +41,13 @@ const KEY = 'current';
 
 /** The browser's session store: one record in its own IndexedDB database. */
 export class IndexedDbSessionStore implements SessionStore {
-  private db?: Promise<IDBPDatabase>;
+  private readonly open = databaseOpener<unknown>(() => this.factory, DB_NAME, [
+    (db) => {
+      db.createObjectStore(STORE);
+    },
+  ]);
 
   constructor(private readonly factory: IDBFactory = defaultIndexedDb()) {}
-
-  private open(): Promise<IDBPDatabase> {
-    this.db ??= openDatabase<unknown>(this.factory, DB_NAME, 1, (db) => {
-      db.createObjectStore(STORE);
-    }).catch((failure) => {
-      this.db = undefined;
-      throw failure;
-    });
-    return this.db;
-  }
 
   async load(): Promise<StoredSession | undefined> {
     const value: unknown = await (await this.open()).get(STORE, KEY);

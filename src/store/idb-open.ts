@@ -41,3 +41,28 @@ export function defaultIndexedDb(): IDBFactory {
   if (!factory) throw new Error('IndexedDB is not available');
   return factory;
 }
+
+/** One schema step: takes a database at the previous version to its own. */
+export type Migration<S extends DBSchema | unknown> = (db: IDBPDatabase<S>) => void;
+
+/**
+ * Opens the database on first use and hands the same connection to every later call; the
+ * version is the number of migrations, and an upgrade runs the steps the stored version lacks.
+ * A failed open is not kept: the next call tries again.
+ */
+export function databaseOpener<S extends DBSchema | unknown>(
+  factory: () => IDBFactory,
+  name: string,
+  migrations: readonly Migration<S>[],
+): () => Promise<IDBPDatabase<S>> {
+  let db: Promise<IDBPDatabase<S>> | undefined;
+  return () => {
+    db ??= openDatabase<S>(factory(), name, migrations.length, (opened, oldVersion) => {
+      for (let version = oldVersion; version < migrations.length; version++) migrations[version](opened);
+    }).catch((failure) => {
+      db = undefined;
+      throw failure;
+    });
+    return db;
+  };
+}

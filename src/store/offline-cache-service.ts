@@ -2,13 +2,13 @@
  * The device cache: what the app needs without a network. Reads of something never stored yield
  * nothing. Emptied at every sign-out.
  */
-import type { DBSchema, IDBPDatabase } from 'idb';
+import type { DBSchema } from 'idb';
 import type { AppDefinition } from '../form/definition';
 import { AppMetadata, IconCss, readAppDefinition, StatusDefinition } from '../form/definition';
 import type { SubmissionPayload } from '../data/records';
 import { createLogger } from '../shared/logger';
 import type { Workplace } from '../session/workplace';
-import { defaultIndexedDb, openDatabase } from './idb-open';
+import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
 
 const log = createLogger('cache');
 
@@ -223,7 +223,7 @@ const DB_NAME = 'morvane-cache';
 const STORES = ['state', 'appDefinitions', 'appsMetadata', 'drafts', 'submissions'] as const;
 
 /** Schema steps by version: each takes a database at the previous version to its own. */
-const MIGRATIONS: Array<(db: IDBPDatabase<CacheSchema>) => void> = [
+const MIGRATIONS: Migration<CacheSchema>[] = [
   (db) => {
     for (const name of STORES) db.createObjectStore(name);
   },
@@ -233,20 +233,10 @@ export const CACHE_SCHEMA_VERSION = MIGRATIONS.length;
 
 /** The device cache on IndexedDB. */
 export class OfflineCacheService extends CacheBase {
-  private db?: Promise<IDBPDatabase<CacheSchema>>;
+  private readonly open = databaseOpener<CacheSchema>(() => this.factory, DB_NAME, MIGRATIONS);
 
   constructor(private readonly factory: IDBFactory = defaultIndexedDb()) {
     super();
-  }
-
-  private open(): Promise<IDBPDatabase<CacheSchema>> {
-    this.db ??= openDatabase<CacheSchema>(this.factory, DB_NAME, CACHE_SCHEMA_VERSION, (db, oldVersion) => {
-      for (let version = oldVersion; version < MIGRATIONS.length; version++) MIGRATIONS[version](db);
-    }).catch((failure) => {
-      this.db = undefined;
-      throw failure;
-    });
-    return this.db;
   }
 
   protected async records(): Promise<CacheRecords> {

@@ -4,7 +4,7 @@
  * refused, and holds a signed-out user's items until that user signs in again. It stores no
  * token: each send goes through the HTTP client, whose token step adds the session's current one.
  */
-import type { DBSchema, IDBPDatabase } from 'idb';
+import type { DBSchema } from 'idb';
 import { EventEmitter } from '../shared/events';
 import { createLogger } from '../shared/logger';
 import {
@@ -18,7 +18,7 @@ import { HttpError, isTimeoutError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { NetworkDetails } from '../net/network';
 import { isRecord, text } from '../net/json';
-import { defaultIndexedDb, openDatabase } from './idb-open';
+import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
 
 const log = createLogger('outbox');
 
@@ -95,7 +95,7 @@ interface OutboxSchema extends DBSchema {
 }
 
 const DB_NAME = 'morvane-outbox';
-const MIGRATIONS: Array<(db: IDBPDatabase<OutboxSchema>) => void> = [
+const MIGRATIONS: Migration<OutboxSchema>[] = [
   (db) => {
     const store = db.createObjectStore('items', { keyPath: 'id' });
     store.createIndex('byCreated', 'createdAt');
@@ -131,7 +131,11 @@ export interface OutboxEvents {
 }
 
 export class OfflineQueue extends EventEmitter<OutboxEvents> {
-  private db?: Promise<IDBPDatabase<OutboxSchema>>;
+  private readonly open = databaseOpener<OutboxSchema>(
+    () => this.deps.factory ?? defaultIndexedDb(),
+    DB_NAME,
+    MIGRATIONS,
+  );
   private running?: Promise<void>;
   private again = false;
   private timer?: ReturnType<typeof setTimeout>;
@@ -143,21 +147,6 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     super();
     this.now = deps.now ?? (() => Date.now());
     this.endpoints = deps.endpoints ?? ENDPOINTS;
-  }
-
-  private open(): Promise<IDBPDatabase<OutboxSchema>> {
-    this.db ??= openDatabase<OutboxSchema>(
-      this.deps.factory ?? defaultIndexedDb(),
-      DB_NAME,
-      MIGRATIONS.length,
-      (db, oldVersion) => {
-        for (let v = oldVersion; v < MIGRATIONS.length; v++) MIGRATIONS[v](db);
-      },
-    ).catch((failure) => {
-      this.db = undefined;
-      throw failure;
-    });
-    return this.db;
   }
 
   /** Sends what is waiting, now and whenever the connection or the session comes back. */
