@@ -303,7 +303,7 @@ export class AppForm extends ChangeNotifier {
         }
       }
       for (const widget of section.fields) {
-        widget.valueChange.subscribe((event) => void this.onBaseFieldChange(event));
+        widget.valueChange.subscribe((event) => void this.onFieldChange(event));
       }
     }
   }
@@ -344,7 +344,7 @@ export class AppForm extends ChangeNotifier {
     }
   }
 
-  private async onBaseFieldChange({ fieldId, additionalValue }: ValueChangeEvent): Promise<void> {
+  private async onFieldChange({ fieldId, additionalValue }: ValueChangeEvent): Promise<void> {
     try {
       if (additionalValue && Object.keys(additionalValue).length > 0) {
         if (additionalValue.submissionId !== undefined) {
@@ -582,12 +582,7 @@ export class AppForm extends ChangeNotifier {
 
     for (const widget of copy.fields) {
       if (graph.has(widget.fieldId)) widget.isEmitter = true;
-      widget.valueChange.subscribe(({ fieldId, additionalValue }) => {
-        if (additionalValue?.submissionId !== undefined) {
-          this.submissionFieldValues.set(atSignKey(fieldId), additionalValue.submissionId);
-        }
-        this.alertChildsForChanges(fieldId);
-      });
+      widget.valueChange.subscribe((event) => void this.onFieldChange(event));
     }
     for (const widget of copy.fields) {
       const pending = widget.evaluateValue(this.valueMap);

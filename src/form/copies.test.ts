@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Submission } from '../data/records';
 import { createHeadlessForm } from './headless';
 import { rewriteFieldIds } from './rewrite';
-import { lookupWidgets, testApp, type TestField, type TestSection } from './testing';
+import { lookupWidgets, testApp, type FakeLookup, type TestField, type TestSection } from './testing';
 
 const text = (id: string, extra = {}): TestField => ({ id, type: 'textInput', ...extra });
 const formula = (id: string, f: string): TestField => ({ id, type: 'formula', formulaStringWithFieldIds: f });
@@ -168,6 +168,20 @@ describe('removeSection', () => {
     await form.removeSection('S##1');
     expect(form.sectionIds).toEqual(['S']);
     expect(questions).toHaveLength(1);
+  });
+
+  it('records the submission picked in a lookup of a copy as in its base, under its at-sign key', async () => {
+    const form = await createHeadlessForm(
+      testApp([copyable([{ id: 'L', type: 'dependencyApp' }, formula('uses', 'L')])]),
+      { widgets: lookupWidgets },
+    );
+    await form.copySection('S', '4');
+    const lookup = (id: string) => form.fields.get(id) as FakeLookup;
+    lookup('L').pick('picked-base', {}, {});
+    lookup('L##4').pick('picked-copy', {}, {});
+    const values = form.formDataBuilder().formFieldValues;
+    expect(values).toContainEqual(expect.objectContaining({ fieldId: '@L', value: 'picked-base' }));
+    expect(values).toContainEqual(expect.objectContaining({ fieldId: '@L##4', value: 'picked-copy' }));
   });
 
   it('never removes a base section', async () => {
