@@ -102,20 +102,14 @@ export function generalApiRoutes(ctx: ServerContext) {
       const caller = await requireCaller(ctx, request);
       const query = input(request.query, 'query');
       ownUserId(caller, query, 'userId', false);
-      return visibleApps(ctx, caller, requiredText(query, 'workplaceId')).map((row) => {
-        const metadata = JSON.parse(row.metadata) as {
-          name: string;
-          icon?: { name?: string; color?: string; backgroundColor?: string };
-        };
-        return {
-          appId: row.app_id,
-          appName: metadata.name,
-          appIcon: metadata.icon?.name ?? '',
-          appIconColor: metadata.icon?.color ?? '#ffffff',
-          appIconBackgroundColor: metadata.icon?.backgroundColor ?? '#2b82f3',
-          category: row.category,
-        };
-      });
+      return visibleApps(ctx, caller, requiredText(query, 'workplaceId')).map(({ row, metadata }) => ({
+        appId: row.app_id,
+        appName: metadata.name,
+        appIcon: metadata.icon?.name ?? '',
+        appIconColor: metadata.icon?.color ?? '#ffffff',
+        appIconBackgroundColor: metadata.icon?.backgroundColor ?? '#2b82f3',
+        category: row.category,
+      }));
     });
   };
 }

@@ -8,6 +8,7 @@ import {
   requireMember,
   roleJson,
   userAppRoles,
+  type AppMetadataRecord,
   type AppRow,
 } from '../access';
 import type { ServerContext } from '../context';
@@ -23,17 +24,22 @@ interface StoredDefinition {
 
 export const definitionOf = (app: AppRow) => JSON.parse(app.definition) as StoredDefinition;
 
-/** Apps of a workplace the caller sees: those assigned to them, and open ones. */
-export function visibleApps(ctx: ServerContext, caller: Caller, workplaceId: string): AppRow[] {
+/** Apps of a workplace the caller sees, by name: those assigned to them, and open ones. */
+export function visibleApps(
+  ctx: ServerContext,
+  caller: Caller,
+  workplaceId: string,
+): { row: AppRow; metadata: AppMetadataRecord }[] {
   requireMember(ctx, caller, workplaceId);
   const apps = ctx.db.prepare('SELECT * FROM apps WHERE workplace_id = ?').all(workplaceId) as AppRow[];
   return apps
+    .map((row) => ({ row, metadata: metadataOf(row) }))
     .filter(
-      (app) =>
-        metadataOf(app).isAuthenticationRequired === false ||
-        userAppRoles(ctx, caller.user.user_id, app.app_id).length > 0,
+      ({ row, metadata }) =>
+        metadata.isAuthenticationRequired === false ||
+        userAppRoles(ctx, caller.user.user_id, row.app_id).length > 0,
     )
-    .sort((a, b) => metadataOf(a).name.localeCompare(metadataOf(b).name));
+    .sort((a, b) => a.metadata.name.localeCompare(b.metadata.name));
 }
 
 export function definitionRoutes(ctx: ServerContext) {
@@ -65,16 +71,13 @@ export function appUserRoutes(ctx: ServerContext) {
       const caller = await requireCaller(ctx, request);
       const query = input(request.query, 'query');
       ownUserId(caller, query, 'userId', false);
-      return visibleApps(ctx, caller, requiredText(query, 'workplaceId')).map((row) => {
-        const metadata = metadataOf(row);
-        return {
-          appId: row.app_id,
-          name: metadata.name,
-          icon: metadata.icon ?? { name: '', color: '#ffffff', backgroundColor: '#2b82f3' },
-          defaultView: row.default_view,
-          category: row.category,
-        };
-      });
+      return visibleApps(ctx, caller, requiredText(query, 'workplaceId')).map(({ row, metadata }) => ({
+        appId: row.app_id,
+        name: metadata.name,
+        icon: metadata.icon ?? { name: '', color: '#ffffff', backgroundColor: '#2b82f3' },
+        defaultView: row.default_view,
+        category: row.category,
+      }));
     });
 
     app.post('/getUserAppRoles', async (request) => {
