@@ -156,6 +156,23 @@ describe.each(implementations)('%s', (_, create) => {
     await expect(cache.editSubmission(payload('Z', 's2'))).resolves.toBeUndefined();
   });
 
+  it('reads copy suffixes of an offline edit as the draft reader does: none for an id that is no copy', async () => {
+    const cache = create();
+    await cache.cacheSubmissions('A', [{ submissionId: 's1', submissionFieldValues: [] }]);
+    const edit = payload('A', 's1');
+    const [copy] = edit.additionalForms.S;
+    await cache.editSubmission({
+      ...edit,
+      additionalForms: {
+        Sec: [
+          { ...copy, id: 'Sec' },
+          { ...copy, id: 'Sec##4##b' },
+        ],
+      },
+    });
+    expect((await cache.getSubmission('A', 's1'))?.additionalSectionSuffixes).toEqual({ Sec: ['', '4##b'] });
+  });
+
   it('forgets everything on clearStorage', async () => {
     const cache = create();
     await cache.saveUserWorkplaces([workplace('w1')]);

@@ -5,7 +5,7 @@
 import type { DBSchema } from 'idb';
 import type { AppDefinition } from '../form/definition';
 import { AppMetadata, IconCss, readAppDefinition, StatusDefinition } from '../form/definition';
-import type { SubmissionPayload } from '../data/records';
+import { copySuffixOf, type SubmissionPayload } from '../data/records';
 import { createLogger } from '../shared/logger';
 import type { Workplace } from '../session/workplace';
 import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
@@ -184,7 +184,7 @@ abstract class CacheBase implements OfflineCache {
       entry.additionalSectionSuffixes = Object.fromEntries(
         Object.entries(payload.additionalForms ?? {}).map(([sectionId, copies]) => [
           sectionId,
-          copies.map((c) => c.id.slice(c.id.indexOf('##') + 2)),
+          copies.map((c) => copySuffixOf(c.id)),
         ]),
       );
       await r.put('submissions', payload.appId, list);
