@@ -171,12 +171,9 @@ export class FormScreenModel extends ChangeNotifier {
       form.canViewSubmissions = await permissions.canViewSubmissionsInApp(form.appDefinition);
     } catch (failure) {
       log.error('Error while checking the permissions of the app', failure);
-      if (isInternalServerError(failure)) {
-        form.canSubmitData = true;
-        form.canViewSubmissions = false;
-      } else if (isNetworkFailure(failure) || !network.isInternetConnected()) {
-        // The roles could not be read for want of a network: as offline, the user may submit and
-        // the save queues the entry when it cannot reach the server.
+      // The permission back end failed, or the roles could not be read for want of a network: as
+      // offline, the user may submit and the save queues the entry when it cannot reach the server.
+      if (isInternalServerError(failure) || isNetworkFailure(failure) || !network.isInternetConnected()) {
         form.canSubmitData = true;
         form.canViewSubmissions = false;
       } else {
