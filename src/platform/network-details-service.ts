@@ -1,5 +1,6 @@
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import type { NetworkDetails } from '../net/network';
+import { EventEmitter } from '../shared/events';
 
 type BrowserConnection = { effectiveType?: string };
 
@@ -9,7 +10,7 @@ type BrowserConnection = { effectiveType?: string };
  */
 export class NetworkDetailsService implements NetworkDetails {
   private status: ConnectionStatus;
-  private readonly listeners = new Set<(connected: boolean) => void>();
+  private readonly changes = new EventEmitter<{ connectivity: boolean }>();
   private started = false;
 
   constructor(
@@ -47,13 +48,12 @@ export class NetworkDetailsService implements NetworkDetails {
   }
 
   onConnectivityChange(listener: (connected: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.on('connectivity', listener);
   }
 
   private update(status: ConnectionStatus): void {
     const changed = status.connected !== this.status.connected;
     this.status = status;
-    if (changed) for (const listener of [...this.listeners]) listener(status.connected);
+    if (changed) this.changes.emit('connectivity', status.connected);
   }
 }
