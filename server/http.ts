@@ -76,6 +76,12 @@ export function optionalObject(source: Source, key: string): Source | undefined 
   return value as Source;
 }
 
+export function requiredObject(source: Source, key: string): Source {
+  const value = optionalObject(source, key);
+  if (!value) throw badRequest(`"${key}" is required and must be an object`);
+  return value;
+}
+
 /** JSON bodies: an empty body reads as {}, malformed JSON is a 400 with a clear message. */
 export function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findWorkplace, isMember, type WorkplaceRow } from '../access';
 import type { ServerContext } from '../context';
-import { forbidden, input, optionalObject, optionalText, requiredText, badRequest, sendEmpty } from '../http';
+import { forbidden, input, optionalText, requiredObject, requiredText, badRequest, sendEmpty } from '../http';
 import { requireCaller, type Caller, type UserRow } from '../identity';
 
 /** A user id named in a request must be the caller's own. */
@@ -73,8 +73,7 @@ export function userRoutes(ctx: ServerContext) {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       ownUserId(caller, body, 'userId');
-      const changes = optionalObject(body, 'preferences');
-      if (!changes) throw badRequest('"preferences" is required and must be an object');
+      const changes = requiredObject(body, 'preferences');
       if ('orgId' in changes) {
         const orgId = changes.orgId;
         if (typeof orgId !== 'string') throw badRequest('"preferences.orgId" must be a text');
@@ -95,8 +94,7 @@ export function userRoutes(ctx: ServerContext) {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       ownUserId(caller, body, 'userId');
-      const device = optionalObject(body, 'device');
-      if (!device) throw badRequest('"device" is required and must be an object');
+      const device = requiredObject(body, 'device');
       const deviceId = requiredText(device, 'deviceId');
       ctx.db
         .prepare(
@@ -111,8 +109,7 @@ export function userRoutes(ctx: ServerContext) {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       ownUserId(caller, body, 'userId');
-      const device = optionalObject(body, 'device');
-      if (!device) throw badRequest('"device" is required and must be an object');
+      const device = requiredObject(body, 'device');
       ctx.db
         .prepare('UPDATE devices SET removed_at = ? WHERE user_id = ? AND device_id = ?')
         .run(ctx.now(), caller.user.user_id, requiredText(device, 'deviceId'));
