@@ -237,10 +237,7 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
       const row = findApp(ctx, requiredText(body, 'appId'));
       ownUserId(caller, body, 'userId', false);
       requireAppReader(appAccess(ctx, caller, row));
-      const preference = body.preference ?? {};
-      if (typeof preference !== 'object' || Array.isArray(preference))
-        throw badRequest('"preference" must be an object');
-      const text = JSON.stringify(preference);
+      const text = JSON.stringify(optionalObject(body, 'preference') ?? {});
       if (text.length > 100_000) throw badRequest('"preference" is too large');
       ctx.db
         .prepare(
