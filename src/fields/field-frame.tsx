@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { INVALID_MARK } from '../form/dom-form-view';
 import type { FieldComponent } from '../form/field-component';
+import { textOf } from './text-value';
 import './fields.css';
 
 export interface FieldFrameProps {
@@ -88,7 +89,7 @@ export function ReadOnlyInput({ widget, value }: { widget: FieldComponent; value
         type="text"
         readOnly
         placeholder={widget.definition.placeholder ?? ''}
-        value={value == null ? '' : String(value)}
+        value={textOf(value)}
       />
     </FieldFrame>
   );

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { FieldComponent, FormContainerName } from '../../form/field-component';
 import type { Validator } from '../../form/value-store';
 import { DATE_FORMAT, type TypedValue } from '../../formula';
+import { textOf } from '../text-value';
 import { dayCountOfText, parseDate } from './format';
 
 const NUMERIC = /^\s*-?\d+(?:\.\d+)?\s*$/;
@@ -23,8 +24,7 @@ export const DATE_VALIDATOR: Validator = {
  */
 export class DateField extends FieldComponent {
   get text(): string {
-    const value = this.formGroup.getValue(this.fieldId);
-    return value == null ? '' : String(value);
+    return textOf(this.formGroup.getValue(this.fieldId));
   }
 
   /** Milliseconds (a number or numeric text) are written as their local date; anything else as is. */
@@ -34,7 +34,7 @@ export class DateField extends FieldComponent {
       const ms = Number(value);
       text = Number.isFinite(ms) ? dayjs(ms).format(DATE_FORMAT) : '';
     } else {
-      text = value == null ? '' : String(value);
+      text = textOf(value);
     }
     this.formGroup.setValue(this.fieldId, text);
   }

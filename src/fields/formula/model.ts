@@ -1,5 +1,6 @@
 import { FieldComponent, type ValueSource } from '../../form/field-component';
 import { createFormulaEngine, type FormulaEngine } from '../../form/formulas';
+import { textOf } from '../text-value';
 import {
   FORMULA_TIME_FORMAT,
   MS_PER_DAY,
@@ -44,7 +45,7 @@ export class FormulaField extends FieldComponent {
   override getValue(): unknown {
     const { type, value } = this.fieldValue;
     if (type === 'date' || type === 'time') return this.fieldValue;
-    return value == null ? '' : String(value);
+    return textOf(value);
   }
 
   override getValueForServer(): unknown {

@@ -1,4 +1,4 @@
-import { textOf, TextValuedField } from '../text-value';
+import { TextValuedField } from '../text-value';
 import { FormContainerName } from '../../form/field-component';
 import type { Validator } from '../../form/value-store';
 
@@ -45,8 +45,6 @@ const URL_VALIDATOR = patternValidator(URL_REGEX);
 
 export const REQUIRED_MESSAGE = 'This field is required!';
 export const CUSTOM_VALIDATION_MESSAGE = 'Invalid value';
-
-export { textOf };
 
 /** One line of text, with an optional validation kind and a custom rule run at submit. */
 export class TextInputField extends TextValuedField {
