@@ -240,6 +240,25 @@ describe('OfflineQueue', () => {
     expect(await queue.items()).toHaveLength(0);
   });
 
+  it("keeps a refused upload's status but not the store's reply, which may repeat the URL's signature", async () => {
+    const d = device();
+    d.network.connected = true;
+    d.files.set('abc_photo.jpg', `image/jpeg,${Buffer.from('JPEGDATA').toString('base64')}`);
+    d.fake
+      .on('/generateFileUploadUrl', { text: 'http://store.test/abc/photo.jpg?X-Sig=secret' })
+      .on('/abc/photo.jpg', {
+        status: 403,
+        text: '<Error><Code>SignatureDoesNotMatch</Code><CanonicalRequest>PUT /abc/photo.jpg X-Sig=secret</CanonicalRequest></Error>',
+      });
+    const { queue, plugin } = d.load();
+    await plugin.startFileUpload({ userId: 'u1', fileName: 'abc_photo.jpg', fileType: 'image/jpeg' });
+    await queue.flush();
+
+    const [item] = await queue.items();
+    expect(item).toMatchObject({ kind: 'file', state: 'rejected', rejection: { status: 403 } });
+    expect(JSON.stringify(item)).not.toContain('secret');
+  });
+
   it('two tabs sharing the outbox send an item once', async () => {
     const d = device();
     d.network.connected = true;

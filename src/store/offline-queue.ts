@@ -326,7 +326,14 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
       responseType: 'text',
     });
     if (!url) throw new HttpError(0, null, G.GENERATE_FILE_UPLOAD_URL.path, 'No upload URL');
-    await this.deps.http.put(url, decodeDataText(content), { headers: { 'Content-Type': item.fileType } });
+    try {
+      await this.deps.http.put(url, decodeDataText(content), { headers: { 'Content-Type': item.fileType } });
+    } catch (failure) {
+      // The store's reply may quote the URL's query (its signature): only the status is kept.
+      if (failure instanceof HttpError)
+        throw new HttpError(failure.status, null, failure.url, failure.message);
+      throw failure;
+    }
     await this.deps.files.deleteFile(item.fileName).catch(() => undefined);
   }
 
