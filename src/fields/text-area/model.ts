@@ -1,9 +1,4 @@
 import { TextValuedField } from '../text-value';
 
 /** Multi-line text, stored as typed; its only check is the required one. */
-export class TextAreaField extends TextValuedField {
-  override resetForm(): void {
-    this.isSubmitted = false;
-    this.setValue('');
-  }
-}
+export class TextAreaField extends TextValuedField {}
