@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { statusIds, type AppAccess } from './access';
+import type { FastifyRequest } from 'fastify';
+import { appAccess, findApp, statusIds, type AppAccess } from './access';
 import type { ServerContext } from './context';
-import { badRequest, forbidden, notFound, optionalText, unauthorized } from './http';
+import { badRequest, forbidden, input, notFound, optionalText, requiredText, unauthorized } from './http';
+import { requireCaller } from './identity';
 import { definitionOf } from './routes/apps';
 import { compileFilter } from './search';
 
@@ -193,6 +195,16 @@ export function requireViewer(access: AppAccess, row: SubmissionRow): void {
   if (!access.assigned && !isOwner(access, row)) throw unauthorized('The app is not assigned to you');
   if (!access.canViewAll && !isOwner(access, row))
     throw forbidden('You may view only your own submissions in this app');
+}
+
+/** The submission a request's query names by "appId" and "submissionId", for a caller who may view it. */
+export async function viewableSubmission(ctx: ServerContext, request: FastifyRequest) {
+  const caller = await requireCaller(ctx, request);
+  const query = input(request.query, 'query');
+  const access = appAccess(ctx, caller, findApp(ctx, requiredText(query, 'appId')));
+  const submission = findSubmission(ctx, access.app.app_id, requiredText(query, 'submissionId'));
+  requireViewer(access, submission);
+  return { caller, access, submission };
 }
 
 export function requireEditor(access: AppAccess, row: SubmissionRow): void {

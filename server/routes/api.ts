@@ -8,8 +8,8 @@ import {
   archiveSubmissions,
   findSubmission,
   requireEditor,
-  requireViewer,
   submissionsJson,
+  viewableSubmission,
 } from '../submissions';
 import { appUsers, visibleApps } from './apps';
 import { orgJson, ownUserId } from './people';
@@ -32,12 +32,7 @@ export function generalApiRoutes(ctx: ServerContext) {
     });
 
     app.get('/getAppSubmission', async (request) => {
-      const caller = await requireCaller(ctx, request);
-      const query = input(request.query, 'query');
-      const row = findApp(ctx, requiredText(query, 'appId'));
-      const access = appAccess(ctx, caller, row);
-      const submission = findSubmission(ctx, row.app_id, requiredText(query, 'submissionId'));
-      requireViewer(access, submission);
+      const { submission } = await viewableSubmission(ctx, request);
       return submissionsJson(ctx, [submission], true)[0];
     });
 

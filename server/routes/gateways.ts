@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { appAccess, findApp, statusName } from '../access';
+import { statusName } from '../access';
 import type { ServerContext } from '../context';
 import {
   badRequest,
@@ -23,7 +23,7 @@ import {
   storeRoot,
   writeObject,
 } from '../storage';
-import { findSubmission, requireViewer, submissionsJson } from '../submissions';
+import { submissionsJson, viewableSubmission } from '../submissions';
 import { definitionOf } from './apps';
 import { ownUserId } from './people';
 
@@ -151,13 +151,8 @@ function printHtml(
 export function printRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
     app.get('/generateSubmissionPrintHtml', async (request) => {
-      const caller = await requireCaller(ctx, request);
-      const query = input(request.query, 'query');
-      const row = findApp(ctx, requiredText(query, 'appId'));
-      const access = appAccess(ctx, caller, row);
-      const submission = findSubmission(ctx, row.app_id, requiredText(query, 'submissionId'));
-      requireViewer(access, submission);
-      const { metadata } = access;
+      const { caller, access, submission } = await viewableSubmission(ctx, request);
+      const { app: row, metadata } = access;
       if (metadata.isPrintEnabled !== true) throw forbidden('Printing is not enabled for this app');
       const json = submissionsJson(ctx, [submission])[0] as Parameters<typeof printHtml>[2];
       const status = statusName(metadata, submission.status);
