@@ -50,6 +50,11 @@ export function withHeaders(request: HttpRequest, headers: Record<string, string
   return { ...request, headers: { ...request.headers, ...headers } };
 }
 
+/** The address without its query and fragment: pre-signed URLs keep their signature there. */
+export function withoutQuery(url: string): string {
+  return url.split(/[?#]/)[0];
+}
+
 export function buildUrl(url: string, params?: Readonly<Record<string, QueryValue>>): string {
   if (!params) return url;
   const query = new URLSearchParams();
@@ -150,8 +155,8 @@ export class HttpClient {
         : undefined;
 
     const url = buildUrl(request.url, request.params);
-    // Failures carry the address without its query: pre-signed URLs keep their signature there.
-    const failureUrl = request.url.split(/[?#]/)[0];
+    // Failures carry the address without its query.
+    const failureUrl = withoutQuery(request.url);
     const exchange = (async (): Promise<HttpResponse> => {
       let response: Response;
       try {

@@ -6,7 +6,7 @@ import { createLogger } from '../../shared/logger';
 import { MobileConstants } from '../../shared/mobile-constants';
 import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from '../../net/endpoints';
 import { bodyStatusCode, ErrorReason, ERRORS } from '../../net/errors';
-import type { HttpClient } from '../../net/http-client';
+import { withoutQuery, type HttpClient } from '../../net/http-client';
 import type { NetworkDetails } from '../../net/network';
 
 const log = createLogger('files');
@@ -76,11 +76,6 @@ export interface ChunkedUploadTarget {
 export interface FileUploadSession {
   getCurrentUserId(): string;
   getAuthenticationToken(): string | undefined;
-}
-
-function stripQuery(url: string): string {
-  const at = url.search(/[?#]/);
-  return at < 0 ? url : url.slice(0, at);
 }
 
 export async function base64OfBlob(file: Blob): Promise<string> {
@@ -166,7 +161,7 @@ export class FileUploadService {
       throw new Error('Upload failed', { cause: failure });
     }
     // The query string carries the signature; it never goes to the log.
-    log.info('upload url', stripQuery(url));
+    log.info('upload url', withoutQuery(url));
     try {
       await this.uploadFile(url, type, file);
     } catch (failure) {
