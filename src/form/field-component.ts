@@ -222,6 +222,13 @@ export class FieldComponent {
     }
   }
 
+  /** Manual entry is locked when a stored submission is shown and the definition forbids it. */
+  get locked(): boolean {
+    return (
+      this.definition.allowManualInput === false && this.formContainer.name === FormContainerName.SUBMISSIONS
+    );
+  }
+
   controlExists(): boolean {
     return this.formGroup.has(this.fieldId);
   }

@@ -89,13 +89,6 @@ export class DateField extends FieldComponent {
     }
     applyLockRule(this);
   }
-
-  /** Manual entry is locked when a stored submission is shown and the definition forbids it. */
-  get locked(): boolean {
-    return (
-      this.definition.allowManualInput === false && this.formContainer.name === FormContainerName.SUBMISSIONS
-    );
-  }
 }
 
 /** Unless manual input is allowed (true, or null), the value cannot be changed. */

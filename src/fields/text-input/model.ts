@@ -1,5 +1,4 @@
 import { TextValuedField } from '../text-value';
-import { FormContainerName } from '../../form/field-component';
 import type { Validator } from '../../form/value-store';
 
 export const NUMBER_REGEX = /^-?\d*\.?\d*$/;
@@ -77,12 +76,7 @@ export class TextInputField extends TextValuedField {
   }
 
   protected override open(): void {
-    if (
-      this.definition.allowManualInput === false &&
-      this.formContainer.name === FormContainerName.SUBMISSIONS
-    ) {
-      this.disable();
-    }
+    if (this.locked) this.disable();
   }
 
   protected override updateErrorFlags(): void {

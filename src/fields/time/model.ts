@@ -38,12 +38,6 @@ export class TimeField extends FieldComponent {
     }
     applyLockRule(this);
   }
-
-  get locked(): boolean {
-    return (
-      this.definition.allowManualInput === false && this.formContainer.name === FormContainerName.SUBMISSIONS
-    );
-  }
 }
 
 function toTime(value: unknown): Date | null {
