@@ -135,14 +135,13 @@ function insertValues(ctx: ServerContext, seq: number, values: FieldValue[]): vo
 /** Empty unique-sequential fields take the app's next number for that field. */
 function fillSequences(ctx: ServerContext, access: AppAccess, values: FieldValue[]): FieldValue[] {
   const definitions = definitionOf(access.app).fieldDefinitions as Record<string, { fieldType?: string }>;
+  const next = ctx.db.prepare(
+    `INSERT INTO sequences (app_id, field_id, last_value) VALUES (?, ?, 1)
+     ON CONFLICT (app_id, field_id) DO UPDATE SET last_value = last_value + 1 RETURNING last_value`,
+  );
   return values.map((entry) => {
     if (entry.value !== '' || definitions[entry.fieldId]?.fieldType !== 'uniqueSequential') return entry;
-    const row = ctx.db
-      .prepare(
-        `INSERT INTO sequences (app_id, field_id, last_value) VALUES (?, ?, 1)
-         ON CONFLICT (app_id, field_id) DO UPDATE SET last_value = last_value + 1 RETURNING last_value`,
-      )
-      .get(access.app.app_id, entry.fieldId) as { last_value: number };
+    const row = next.get(access.app.app_id, entry.fieldId) as { last_value: number };
     return { ...entry, value: String(row.last_value) };
   });
 }
