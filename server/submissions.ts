@@ -317,9 +317,10 @@ export function submissionsJson(ctx: ServerContext, rows: SubmissionRow[], withC
       .all(...ownerIds) as OwnerRow[];
     for (const owner of found) owners.set(owner.user_id, owner);
   }
+  const valuesBySeq = new Map<number, Record<string, string>>(rows.map((row) => [row.seq, {}]));
+  for (const value of values) valuesBySeq.get(value.seq)![value.field_id] = value.value;
   return rows.map((row) => {
-    const fieldValues: Record<string, string> = {};
-    for (const value of values) if (value.seq === row.seq) fieldValues[value.field_id] = value.value;
+    const fieldValues = valuesBySeq.get(row.seq)!;
     const owner = row.owner_id ? owners.get(row.owner_id) : undefined;
     const json: Record<string, unknown> = {
       submissionId: row.submission_id,
