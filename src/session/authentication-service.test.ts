@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildEndpointCatalogue } from '../net/endpoints';
 import { FakeFetch } from '../net/fake-fetch.test-support';
 import { HttpClient } from '../net/http-client';
+import { isRefusal } from '../net/interceptors';
 import { loadConfig } from '../shared/config';
 import { AuthenticationService } from './authentication-service';
 import { IndexedDbSessionStore, type SessionStore } from './session-store';
@@ -129,6 +130,16 @@ describe('AuthenticationService', () => {
     expect(fake.last('/getAccessToken').body).toEqual({ refreshToken: 'refresh-1' });
     expect(auth.getAuthenticationToken()).toBe('access-2');
     expect((await store.load())?.accessToken).toBe('access-2');
+  });
+
+  it("does not take a renewal reply without a token (a captive portal's page) for a refusal", async () => {
+    const { fake, auth } = setup();
+    await auth.login({ emailAddress: 'a', password: 'b' });
+    fake.on('/getAccessToken', { text: '<html>Sign in to the hotel Wi-Fi</html>' });
+    const failure: unknown = await auth.getNewAccessToken().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(isRefusal(failure)).toBe(false);
+    expect(auth.getAuthenticationToken()).toBe('access-1');
   });
 
   it('signs out on the device even when the server cannot be reached', async () => {

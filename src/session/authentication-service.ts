@@ -219,8 +219,9 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
       },
     );
     const accessToken = isRecord(reply) ? text(reply.accessToken) : '';
-    if (!accessToken)
-      throw new HttpError(ERRORS.UNAUTHORIZED, reply, AUTH_ENDPOINTS.GET_NEW_ACCESS_TOKEN.path);
+    // The server refuses with 401; a reply without a token came from something in between (a
+    // captive portal's page) and must not end the session.
+    if (!accessToken) throw new Error('The renewal reply carried no access token');
     if (this.session !== session) throw new ErrorReason(ERRORS.UNAUTHORIZED);
     this.session = { ...session, accessToken };
     this.persist(this.session);
