@@ -47,6 +47,30 @@ describe('propagation', () => {
     expect(form.sections.get('s2')!.show).toBe(true);
   });
 
+  it('redraws a conditional section only when its condition flips', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 's1', fields: [text('A')] },
+        { id: 's2', condition: 'A > 1', fields: [text('C')] },
+      ]),
+    );
+    const section = form.sections.get('s2')!;
+    let redraws = 0;
+    section.subscribe(() => redraws++);
+    form.fields.get('A')!.setValue('0');
+    expect(redraws).toBe(0);
+    form.fields.get('A')!.setValue('2');
+    expect(section.show).toBe(true);
+    const afterShown = redraws;
+    expect(afterShown).toBeGreaterThan(0);
+    form.fields.get('A')!.setValue('3');
+    form.fields.get('A')!.setValue('4');
+    expect(redraws).toBe(afterShown);
+    form.fields.get('A')!.setValue('1');
+    expect(section.show).toBe(false);
+    expect(redraws).toBeGreaterThan(afterShown);
+  });
+
   it('propagates a value set in the store by field id as a user change would', async () => {
     const form = await createHeadlessForm(testApp([{ id: 's1', fields: [text('A'), formula('F', 'A*3')] }]));
     form.formGroup.setValue('A', '4');

@@ -48,7 +48,9 @@ export class FormSection extends ChangeNotifier {
   setDisplayCondition(valueMap: ValueSource): void {
     if (!this.displayCondition) return;
     const { result } = this.formulas.evaluate(this.displayCondition, valueMap, this.fieldIds);
-    this.show = Boolean(result);
+    const show = Boolean(result);
+    if (show === this.show) return;
+    this.show = show;
     this.notify();
   }
 
