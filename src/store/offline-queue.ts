@@ -178,9 +178,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
       idempotencyKey,
     };
     // The same save queued twice stays one item.
-    await (await this.open()).put('items', item);
-    this.emit('changed');
-    void this.flush();
+    await this.add(item);
   }
 
   async enqueueFile(input: { userId: string; fileName: string; fileType: string }): Promise<void> {
@@ -190,6 +188,10 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
       fileName: input.fileName,
       fileType: input.fileType,
     };
+    await this.add(item);
+  }
+
+  private async add(item: QueueItem): Promise<void> {
     await (await this.open()).put('items', item);
     this.emit('changed');
     void this.flush();
