@@ -470,7 +470,7 @@ export class AppForm extends ChangeNotifier {
     if (!section.show) {
       for (const childId of section.subSections) {
         const child = this.sections.get(childId);
-        if (!child) continue;
+        if (!child || child.isHidden) continue;
         child.isHidden = true;
         child.notify();
       }
