@@ -8,7 +8,7 @@ import { openDatabase } from './db';
 import { DEMO_PREFIX, demoServiceRoutes, injectDemoService } from './demo-service';
 import { errorBody, installErrorHandler, installJsonParser, pathOf } from './http';
 import { generalApiRoutes } from './routes/api';
-import { appDataRoutes } from './routes/appdata';
+import { appDataRoutes, IDEMPOTENCY_TTL_MS } from './routes/appdata';
 import { appUserRoutes, definitionRoutes } from './routes/apps';
 import { authRoutes, defaultGoogleKeys, googleVerifier } from './routes/auth';
 import { notificationRoutes, printRoutes, storeRoutes } from './routes/gateways';
@@ -59,10 +59,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const secrets = loadSecrets(settings.dataDir, settings.demoPassword);
   const db = openDatabase(settings.dataDir);
-  // Replays guard against a queued copy of a recent save; a month covers any outbox.
-  db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(
-    (options.now ?? Date.now)() - 30 * 24 * 60 * 60 * 1000,
-  );
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -82,6 +78,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       : false,
   });
   const context: ServerContext = { db, settings, secrets, log: app.log, now: options.now ?? Date.now };
+  // Expired replay records are ignored by the look-up; dropping them here keeps the table small.
+  db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(context.now() - IDEMPOTENCY_TTL_MS);
 
   installJsonParser(app);
   installErrorHandler(app);

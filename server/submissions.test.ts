@@ -122,6 +122,33 @@ describe('creating and editing', () => {
     expect(await create(reviewer, DAILY_LOG_APP_ID, { notes: 'once' }, {}, headers)).not.toBe(first);
   });
 
+  it('acts again on an Idempotency-Key older than a month, while the server keeps running', async () => {
+    const clock = { now: Date.now() };
+    const timed = await startTestServer({ now: () => clock.now });
+    try {
+      const headers = { 'Idempotency-Key': 'offline-item-old' };
+      const submit = async () => {
+        const session = await timed.signIn();
+        const reply = await timed.call('POST', '/appdata/v2/createSubmission', {
+          token: session.accessToken,
+          body: body(DAILY_LOG_APP_ID, { notes: 'queued' }),
+          headers,
+        });
+        expect(reply.status, reply.text).toBe(200);
+        return (reply.body as { submissionId: string }).submissionId;
+      };
+      const first = await submit();
+      clock.now += 29 * 24 * 60 * 60 * 1000;
+      expect(await submit()).toBe(first);
+      clock.now += 2 * 24 * 60 * 60 * 1000;
+      const later = await submit();
+      expect(later).not.toBe(first);
+      expect(await submit()).toBe(later);
+    } finally {
+      await timed.stop();
+    }
+  });
+
   it('edits the values, keeps the reviewed status and the earlier version', async () => {
     const id = await create(member, INSPECTION_APP_ID, { siteName: 'Before', overall: 'Good' });
     const status = await server.call('POST', '/appdata/v2/updateSubmissionStatus', {

@@ -31,6 +31,8 @@ import { ownUserId } from './people';
 
 const MAX_PAGE = 200;
 const MAX_IDEMPOTENCY_KEY = 200;
+/** Replays guard against a queued copy of a recent save; a month covers any outbox. */
+export const IDEMPOTENCY_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 /**
  * A repeated "Idempotency-Key" from the same caller on the same endpoint answers the first
@@ -53,9 +55,11 @@ function idempotent(
   const userId = caller?.user.user_id ?? '';
   const previous = ctx.db
     .prepare(
-      'SELECT status_code, response FROM idempotency WHERE user_id = ? AND endpoint = ? AND idem_key = ?',
+      `SELECT status_code, response FROM idempotency
+       WHERE user_id = ? AND endpoint = ? AND idem_key = ? AND created_at >= ?`,
     )
-    .get(userId, endpoint, key) as { status_code: number; response: string } | undefined;
+    .get(userId, endpoint, key, ctx.now() - IDEMPOTENCY_TTL_MS) as
+    { status_code: number; response: string } | undefined;
   if (previous) {
     reply.header('idempotent-replay', 'true');
     return JSON.parse(previous.response) as unknown;
@@ -63,7 +67,9 @@ function idempotent(
   const result = act();
   ctx.db
     .prepare(
-      'INSERT INTO idempotency (user_id, endpoint, idem_key, status_code, response, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO idempotency (user_id, endpoint, idem_key, status_code, response, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, endpoint, idem_key) DO UPDATE SET
+       status_code = excluded.status_code, response = excluded.response, created_at = excluded.created_at`,
     )
     .run(userId, endpoint, key, 200, JSON.stringify(result), ctx.now());
   return result;
