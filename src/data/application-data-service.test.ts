@@ -45,7 +45,9 @@ const element = {
 describe('ApplicationDataService', () => {
   it('lists submissions with the reserved entries and sends only the keys that have values', async () => {
     const { fake, service } = setup();
-    fake.on('/getSubmissions', { json: { data: [element, { submissionId: 's2' }], metadata: { totalCount: 2 } } });
+    fake.on('/getSubmissions', {
+      json: { data: [element, { submissionId: 's2' }], metadata: { totalCount: 2 } },
+    });
     const page = await service.getAppSubmissions('A', 'u1', 's0', 5, true, { conditions: [] });
     expect(fake.last().url).toBe(`${APPDATA}/getSubmissions`);
     expect(fake.last().body).toEqual({
@@ -148,9 +150,13 @@ describe('ApplicationDataService', () => {
 
   it('prints through the gateway and the pre-signed read URL', async () => {
     const { fake, service, files } = setup();
-    fake.on('/generateSubmissionPrintHtml', { json: { s3Key: 'k/print.html' } }).on('/k/print.html', { text: '<p>hi</p>' });
+    fake
+      .on('/generateSubmissionPrintHtml', { json: { s3Key: 'k/print.html' } })
+      .on('/k/print.html', { text: '<p>hi</p>' });
     expect(await service.printSubmission('A', 's1')).toBe('<p>hi</p>');
-    expect(fake.requests[0].url).toBe('http://api.test/print/Prod/generateSubmissionPrintHtml?appId=A&submissionId=s1');
+    expect(fake.requests[0].url).toBe(
+      'http://api.test/print/Prod/generateSubmissionPrintHtml?appId=A&submissionId=s1',
+    );
     expect(files.getPreSignedGETUrl).toHaveBeenCalledWith('k/print.html');
   });
 
@@ -195,11 +201,17 @@ describe('OfflineApplicationDataService', () => {
     const { fake, plugin, cache, service } = offlineSetup(false);
     expect(await service.saveSubmission(payload('s9', 'REVIEW'))).toBe('0');
     expect(fake.requests).toHaveLength(0);
-    const call = plugin.submitOffline.mock.calls[0] as unknown as [{ payload: string; idempotencyKey: string; userId: string }];
+    const call = plugin.submitOffline.mock.calls[0] as unknown as [
+      { payload: string; idempotencyKey: string; userId: string },
+    ];
     expect(call[0].idempotencyKey).toBe('key-7');
     expect(call[0].userId).toBe('u1');
     expect(call[0]).not.toHaveProperty('accessToken');
-    expect(JSON.parse(call[0].payload)).toMatchObject({ applicationId: 'A', submissionId: 's9', status: 'SUBMITTED' });
+    expect(JSON.parse(call[0].payload)).toMatchObject({
+      applicationId: 'A',
+      submissionId: 's9',
+      status: 'SUBMITTED',
+    });
     expect(cache.editSubmission).toHaveBeenCalledWith(payload('s9', 'REVIEW'));
   });
 
@@ -243,5 +255,4 @@ describe('OfflineApplicationDataService', () => {
     fake.on('/createSubmission', { json: { submissionId: 's1' } });
     expect(await service.saveSubmission(payload())).toBe('s1');
   });
-
 });

@@ -1,5 +1,11 @@
 import { createLogger } from '../shared/logger';
-import { ENDPOINTS, endpointUrl, IDEMPOTENCY_HEADER, timeoutHeader, type EndpointCatalogue } from '../net/endpoints';
+import {
+  ENDPOINTS,
+  endpointUrl,
+  IDEMPOTENCY_HEADER,
+  timeoutHeader,
+  type EndpointCatalogue,
+} from '../net/endpoints';
 import type { HttpError } from '../net/errors';
 import { bodyStatusCode, ErrorReason, ERRORS } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
@@ -67,10 +73,13 @@ export function readSubmission(element: Record<string, unknown>, withCreator = f
     owners: owners(element.owners),
     createdAt: element.creationDate,
     lastModifiedAt: element.lastModifiedDate,
-    submissionFieldValues: isRecord(element.submissionFieldValues) ? { ...element.submissionFieldValues } : {},
+    submissionFieldValues: isRecord(element.submissionFieldValues)
+      ? { ...element.submissionFieldValues }
+      : {},
     additionalSectionSuffixes: suffixMap(element.additionalSectionSuffixes),
   };
-  if (withCreator) submission.createdBy = isRecord(element.createdBy) ? readSubmissionOwner(element.createdBy) : null;
+  if (withCreator)
+    submission.createdBy = isRecord(element.createdBy) ? readSubmissionOwner(element.createdBy) : null;
   return withReservedEntries(submission);
 }
 
@@ -115,7 +124,11 @@ export class ApplicationDataService {
   async getExcelDownloadUrl(appId: string, requestingUserId: string, query: unknown): Promise<string> {
     const { APP_DATA_ENDPOINTS: E } = this.endpoints;
     try {
-      const reply = await this.http.post(endpointUrl(E, E.GET_EXCEL_DOWNLOAD_URL), { appId, requestingUserId, query });
+      const reply = await this.http.post(endpointUrl(E, E.GET_EXCEL_DOWNLOAD_URL), {
+        appId,
+        requestingUserId,
+        query,
+      });
       return isRecord(reply) ? text(reply.url) : '';
     } catch (failure) {
       log.error('Error while getting excel upload url', failure);
@@ -188,7 +201,9 @@ export class ApplicationDataService {
   async getHeaderExcelDownloadUrl(appId: string): Promise<string> {
     const { APP_DATA_ENDPOINTS: E } = this.endpoints;
     try {
-      const reply = await this.http.get(endpointUrl(E, E.GET_HEADER_EXCEL_DOWNLOAD_URL), { params: { appId } });
+      const reply = await this.http.get(endpointUrl(E, E.GET_HEADER_EXCEL_DOWNLOAD_URL), {
+        params: { appId },
+      });
       return isRecord(reply) ? text(reply.url) : '';
     } catch (failure) {
       log.error('Error while getting header excel download url', failure);
@@ -209,10 +224,20 @@ export class ApplicationDataService {
     }
   }
 
-  async importFromExcel(appId: string, requestingUserId: string, s3Key: string, workplaceId: string): Promise<void> {
+  async importFromExcel(
+    appId: string,
+    requestingUserId: string,
+    s3Key: string,
+    workplaceId: string,
+  ): Promise<void> {
     const { APP_DATA_ENDPOINTS: E } = this.endpoints;
     try {
-      await this.http.post(endpointUrl(E, E.IMPORT_FROM_EXCEL), { appId, workplaceId, requestingUserId, s3Key });
+      await this.http.post(endpointUrl(E, E.IMPORT_FROM_EXCEL), {
+        appId,
+        workplaceId,
+        requestingUserId,
+        s3Key,
+      });
     } catch (failure) {
       log.error('Error while importing data from excel', failure);
       const code = bodyStatusCode(failure);

@@ -1,7 +1,12 @@
 import { createLogger } from '../shared/logger';
 import { isTimeoutError } from '../net/errors';
 import type { NetworkDetails } from '../net/network';
-import { ApplicationDataService, submissionBody, type PreSignedReadUrls, type SaveOptions } from './application-data-service';
+import {
+  ApplicationDataService,
+  submissionBody,
+  type PreSignedReadUrls,
+  type SaveOptions,
+} from './application-data-service';
 import type { HttpClient } from '../net/http-client';
 import type { EndpointCatalogue } from '../net/endpoints';
 import { DEFAULT_SUBMISSION_STATUS, type SubmissionPayload } from './records';
