@@ -3,6 +3,8 @@
  * trusts a key to be present or of the right type, and never mutates the reply it was given.
  */
 
+import { isRecord, text } from '../net/json';
+
 export const FieldType = {
   TextInput: 'textInput',
   TextArea: 'textArea',
@@ -404,16 +406,6 @@ function readValidations(value: unknown): FormValidation[] {
   return value
     .filter(isRecord)
     .map((v) => ({ condition: text(v.condition), errorMessage: text(v.errorMessage) }));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 function nonEmptyText(value: unknown): string | undefined {
