@@ -79,16 +79,14 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
   const list = async (request: FastifyRequest, isPublic: boolean) => {
     const body = input(request.body);
     const app = findApp(ctx, requiredText(body, 'appId'));
-    const caller = await callerOf(ctx, request);
-    const access = appAccess(ctx, caller, app);
+    const caller = await requireCaller(ctx, request);
     let ownerId: string | undefined;
     if (isPublic) {
       // Public listings serve lookups that skip the role check: any signed-in member of the workplace.
-      if (!caller) throw unauthorized();
       requireMember(ctx, caller, app.workplace_id);
     } else {
-      if (!caller) throw unauthorized();
       ownUserId(caller, body, 'requestingUserId', false);
+      const access = appAccess(ctx, caller, app);
       requireAppReader(access);
       if (!access.canViewAll) ownerId = caller.user.user_id;
     }
