@@ -3,6 +3,7 @@
  * trusts a key to be present or of the right type, and never mutates the reply it was given.
  */
 
+import { DEFAULT_SUBMISSION_STATUS } from '../data/records';
 import { isRecord, text } from '../net/json';
 
 export const FieldType = {
@@ -164,7 +165,8 @@ export interface FormValidation {
 export const STATUS_ACTIVE = 'Active';
 export const STATUS_INACTIVE = 'Inactive';
 export type StatusState = typeof STATUS_ACTIVE | typeof STATUS_INACTIVE | string;
-export const DEFAULT_STATUS_ID = 'SUBMITTED';
+/** The status a submission gets when the app names none: the records' default status. */
+export const DEFAULT_STATUS_ID = DEFAULT_SUBMISSION_STATUS;
 
 export class StatusDefinition {
   id: string;
