@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { FieldComponent, FormContainerName } from '../../form/field-component';
-import type { TypedValue } from '../../formula';
+import { dateToMinutes, type TypedValue } from '../../formula';
 import { applyLockRule } from '../date/model';
 
 const HH_MM = /^(\d{1,2}):(\d{2})$/;
@@ -19,7 +19,7 @@ export class TimeField extends FieldComponent {
 
   override getValue(): TypedValue {
     const time = this.time;
-    return { type: 'time', value: time ? time.getHours() * 60 + time.getMinutes() : null };
+    return { type: 'time', value: time ? dateToMinutes(time) : null };
   }
 
   override getValueForServer(): string {
