@@ -49,13 +49,12 @@ function readCondition(raw: unknown, where: string): Condition {
   return { operand, keyType, key, value: text };
 }
 
-/** A comparison of one text expression; `negatable` pieces are wrapped by NEQ. */
+/** A comparison of one text expression; NEQ is never one, its callers negate EQ. */
 function compareText(expression: string, operand: string, value: string): CompiledFilter {
   switch (operand) {
     case 'CONTAINS':
       return { sql: `instr(lower(${expression}), lower(?)) > 0`, params: [value] };
     case 'EQ':
-    case 'NEQ':
       return {
         sql: `(lower(${expression}) = lower(?) OR (as_number(${expression}) IS NOT NULL AND as_number(${expression}) = as_number(?)))`,
         params: [value, value],
@@ -67,6 +66,8 @@ function compareText(expression: string, operand: string, value: string): Compil
   }
 }
 
+const not = (piece: CompiledFilter): CompiledFilter => ({ sql: `NOT ${piece.sql}`, params: piece.params });
+
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (character) => '\\' + character);
 }
@@ -75,9 +76,11 @@ function ownerCondition(operand: string, value: string): CompiledFilter {
   if (operand === 'EMPTY') return { sql: 's.owner_id IS NULL', params: [] };
   const match = (column: string) => compareText(column, operand === 'NEQ' ? 'EQ' : operand, value);
   const pieces = ['u.user_id', 'u.email', 'u.full_name'].map(match);
-  const exists = `EXISTS (SELECT 1 FROM users u WHERE u.user_id = s.owner_id AND (${pieces.map((p) => p.sql).join(' OR ')}))`;
-  const params = pieces.flatMap((p) => p.params);
-  return operand === 'NEQ' ? { sql: `NOT ${exists}`, params } : { sql: exists, params };
+  const exists = {
+    sql: `EXISTS (SELECT 1 FROM users u WHERE u.user_id = s.owner_id AND (${pieces.map((p) => p.sql).join(' OR ')}))`,
+    params: pieces.flatMap((p) => p.params),
+  };
+  return operand === 'NEQ' ? not(exists) : exists;
 }
 
 function standardCondition(condition: Condition): CompiledFilter {
@@ -92,7 +95,7 @@ function standardCondition(condition: Condition): CompiledFilter {
   const expression = column[key];
   if (!expression) throw badRequest(`Unknown STANDARD filter key "${key}"`);
   const compared = compareText(expression, operand === 'NEQ' ? 'EQ' : operand, value);
-  return operand === 'NEQ' ? { sql: `NOT ${compared.sql}`, params: compared.params } : compared;
+  return operand === 'NEQ' ? not(compared) : compared;
 }
 
 /** A field id matches its own value and the values of its section copies ("id##suffix"). */
@@ -105,14 +108,8 @@ function customCondition(condition: Condition): CompiledFilter {
     sql: `EXISTS (SELECT 1 FROM submission_values v WHERE v.seq = s.seq AND ${field} AND ${piece.sql})`,
     params: [...fieldParams, ...piece.params],
   });
-  if (operand === 'EMPTY') {
-    const filled = exists({ sql: `v.value <> ''`, params: [] });
-    return { sql: `NOT ${filled.sql}`, params: filled.params };
-  }
-  if (operand === 'NEQ') {
-    const equal = exists(compareText('v.value', 'EQ', value));
-    return { sql: `NOT ${equal.sql}`, params: equal.params };
-  }
+  if (operand === 'EMPTY') return not(exists({ sql: `v.value <> ''`, params: [] }));
+  if (operand === 'NEQ') return not(exists(compareText('v.value', 'EQ', value)));
   return exists(compareText('v.value', operand, value));
 }
 
