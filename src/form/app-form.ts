@@ -968,8 +968,10 @@ export class AppForm extends ChangeNotifier {
     await nextTurn();
     const invalid = this.formView?.findInvalidElementIds() ?? [];
     if (invalid.length > 0) {
+      // By the whole element id: a field id may itself hold "_".
+      const byElementId = new Map([...this.fields.values()].map((widget) => [widget.elementId, widget]));
       for (const elementId of invalid) {
-        const widget = this.fields.get(elementId.split('_')[0]);
+        const widget = byElementId.get(elementId);
         let section = widget ? this.sections.get(widget.sectionId) : undefined;
         while (section && section.collapsed) {
           section.collapsed = false;

@@ -233,6 +233,18 @@ describe('onSubmit', () => {
     expect(form.fields.get('c')!.isSubmitted).toBe(true);
   });
 
+  it('unfolds the section of an invalid field whose id has an underscore', async () => {
+    const { form, saved } = await formOf([
+      { id: 'A', fields: [text('a')] },
+      { id: 'B', fields: [text('item_name', { required: true })] },
+    ]);
+    form.collapseSection('B', true);
+    await form.onSubmit();
+    expect(saved).toHaveLength(0);
+    expect(form.view.focused).toBe('item_name_APP');
+    expect(form.sections.get('B')!.collapsed).toBe(false);
+  });
+
   it('reports a failed save and fails with it', async () => {
     const failure = { status: 500 };
     const form = await createHeadlessForm(testApp([{ id: 'A', fields: [text('a')] }]), {
