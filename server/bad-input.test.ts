@@ -103,6 +103,15 @@ describe('client mistakes get a 4xx with a message, never a 500', () => {
       400,
     ],
     [
+      'a STANDARD key named like an object property',
+      '/appdata/v2/getSubmissions',
+      {
+        appId: INSPECTION_APP_ID,
+        filters: and([{ operand: 'EQ', filterKeyType: 'STANDARD', key: 'toString', value: 'b' }]),
+      },
+      400,
+    ],
+    [
       'a range with a text bound',
       '/appdata/v2/getSubmissions',
       { appId: INSPECTION_APP_ID, filters: and([{ operand: 'GTE', key: 'cost', value: 'abc' }]) },

@@ -83,16 +83,17 @@ function ownerCondition(operand: string, value: string): CompiledFilter {
   return operand === 'NEQ' ? not(exists) : exists;
 }
 
+const STANDARD_COLUMNS = new Map([
+  ['status', 's.status'],
+  ['submissionId', 's.submission_id'],
+  ['submissionDate', 's.created_at'],
+  ['lastModifiedDate', 's.updated_at'],
+]);
+
 function standardCondition(condition: Condition): CompiledFilter {
   const { key, operand, value } = condition;
-  const column: Record<string, string> = {
-    status: 's.status',
-    submissionId: 's.submission_id',
-    submissionDate: 's.created_at',
-    lastModifiedDate: 's.updated_at',
-  };
   if (key === 'owner') return ownerCondition(operand, value);
-  const expression = column[key];
+  const expression = STANDARD_COLUMNS.get(key);
   if (!expression) throw badRequest(`Unknown STANDARD filter key "${key}"`);
   const compared = compareText(expression, operand === 'NEQ' ? 'EQ' : operand, value);
   return operand === 'NEQ' ? not(compared) : compared;
