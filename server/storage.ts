@@ -117,15 +117,17 @@ export interface ObjectRow {
   uploaded_by: string | null;
 }
 
-/** A stored file may be written again only by whoever wrote it. */
-export function mayWrite(object: ObjectRow | undefined, uploader: string): boolean {
-  return !object || object.uploaded_by === null || object.uploaded_by === uploader;
-}
-
 export const storeRoot = (ctx: ServerContext) => path.join(ctx.settings.dataDir, 'objects');
 
 export function findObject(ctx: ServerContext, key: string): ObjectRow | undefined {
   return ctx.db.prepare('SELECT * FROM objects WHERE object_key = ?').get(key) as ObjectRow | undefined;
+}
+
+/** A stored file may be written again only by whoever wrote it. */
+export function requireWritable(ctx: ServerContext, key: string, uploader: string | null): void {
+  const object = findObject(ctx, key);
+  if (object && object.uploaded_by !== null && object.uploaded_by !== uploader)
+    throw new ApiError(409, 'Another user already stored a file under this key');
 }
 
 /** Writes through a temporary file, so a reader never sees half an object. */
@@ -137,6 +139,7 @@ export function writeObject(
   uploadedBy: string | null,
 ): void {
   const file = objectPath(storeRoot(ctx), key);
+  requireWritable(ctx, key, uploadedBy);
   const temporary = temporaryPath(file);
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -3,7 +3,7 @@ import { appAccess, findApp, findWorkplace, isMember, requireAppReader, requireM
 import type { ServerContext } from '../context';
 import { forbidden, input, optionalText, requiredText, sendEmpty, errorBody } from '../http';
 import { requireCaller } from '../identity';
-import { findObject, mayWrite, objectPath, presign, storeRoot } from '../storage';
+import { findObject, objectPath, presign, requireWritable, storeRoot } from '../storage';
 import {
   archiveSubmissions,
   findSubmission,
@@ -60,9 +60,7 @@ export function generalApiRoutes(ctx: ServerContext) {
       const key = requiredText(query, 'fileName');
       objectPath(storeRoot(ctx), key);
       const type = optionalText(query, 'fileType');
-      if (!mayWrite(findObject(ctx, key), caller.user.user_id)) {
-        return reply.status(409).send(errorBody(409, 'Another user already stored a file under this key'));
-      }
+      requireWritable(ctx, key, caller.user.user_id);
       if (type.length > 200 || /[\r\n]/.test(type))
         return reply.status(400).send(errorBody(400, '"fileType" is not a MIME type'));
       return reply

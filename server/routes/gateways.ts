@@ -16,7 +16,6 @@ import { requireCaller } from '../identity';
 import {
   checkPresigned,
   findObject,
-  mayWrite,
   newStorageKey,
   objectPath,
   STORE_PATH,
@@ -51,9 +50,6 @@ export function storeRoutes(ctx: ServerContext) {
           .send(errorBody(400, `The URL was signed for "${check.type}", not "${given}"`));
       }
       const content = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      if (!mayWrite(findObject(ctx, check.key), check.uploader)) {
-        return reply.status(409).send(errorBody(409, 'Another user already stored a file under this key'));
-      }
       writeObject(ctx, check.key, check.type || given, content, check.uploader || null);
       return reply.status(200).send('');
     });
