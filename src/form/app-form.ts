@@ -775,8 +775,7 @@ export class AppForm extends ChangeNotifier {
       const valueFor = (widget: FieldComponent) => {
         const key =
           widget.definition.fieldType === 'dependencyApp' ? atSignKey(widget.fieldId) : widget.fieldId;
-        const value = values[key];
-        return value == null || value === '' ? '' : value;
+        return values[key] ?? '';
       };
       const order = this.formulaDependencyGraph.getTopologicallySortedIds(this.sections);
       const ordered = new Set(order);

@@ -178,7 +178,7 @@ export class FieldComponent {
       typeof picked === 'object' && picked !== null
         ? (picked as Record<string, unknown>)[pulledFieldId]
         : undefined;
-    return this.setValue(value == null || value === '' ? '' : value);
+    return this.setValue(value ?? '');
   }
 
   getValue(): unknown {
