@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from './context';
-import { ApiError, badRequest } from './http';
+import { ApiError, badRequest, forbidden } from './http';
 
 const MAX_KEY_LENGTH = 512;
 // An object is written first as "<name>.<12 hex digits>.part", which must fit the disk's 255 bytes.
@@ -81,14 +81,12 @@ export function presign(
   return `${origin}${STORE_PATH}?${query.toString()}`;
 }
 
-export type PresignCheck =
-  { ok: true; key: string; type: string; uploader: string } | { ok: false; status: number; message: string };
-
+/** The key, content type and uploader a pre-signed URL allows; any other URL is refused with 403. */
 export function checkPresigned(
   ctx: ServerContext,
   method: StoreOperation,
   query: Record<string, unknown>,
-): PresignCheck {
+): { key: string; type: string; uploader: string } {
   const { key, op, expires, type, uid, sig } = query;
   if (
     typeof key !== 'string' ||
@@ -96,18 +94,17 @@ export function checkPresigned(
     typeof expires !== 'string' ||
     typeof sig !== 'string'
   ) {
-    return { ok: false, status: 403, message: 'The URL is not a pre-signed URL' };
+    throw forbidden('The URL is not a pre-signed URL');
   }
   const contentType = typeof type === 'string' ? type : '';
   const uploader = typeof uid === 'string' ? uid : '';
   const expected = Buffer.from(signature(ctx, method, key, Number(expires), contentType, uploader));
   const given = Buffer.from(sig);
   if (op !== method || expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    return { ok: false, status: 403, message: 'The URL signature does not match' };
+    throw forbidden('The URL signature does not match');
   }
-  if (!/^\d+$/.test(expires) || Number(expires) * 1000 < ctx.now())
-    return { ok: false, status: 403, message: 'The URL has expired' };
-  return { ok: true, key, type: contentType, uploader };
+  if (!/^\d+$/.test(expires) || Number(expires) * 1000 < ctx.now()) throw forbidden('The URL has expired');
+  return { key, type: contentType, uploader };
 }
 
 export interface ObjectRow {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { appAccess, findApp, findWorkplace, isMember, requireAppReader, requireMember } from '../access';
 import type { ServerContext } from '../context';
-import { forbidden, input, optionalText, requiredText, sendEmpty, errorBody } from '../http';
+import { badRequest, forbidden, input, notFound, optionalText, requiredText, sendEmpty } from '../http';
 import { requireCaller } from '../identity';
 import { findObject, objectPath, presign, requireWritable, storeRoot } from '../storage';
 import {
@@ -61,8 +61,7 @@ export function generalApiRoutes(ctx: ServerContext) {
       objectPath(storeRoot(ctx), key);
       const type = optionalText(query, 'fileType');
       requireWritable(ctx, key, caller.user.user_id);
-      if (type.length > 200 || /[\r\n]/.test(type))
-        return reply.status(400).send(errorBody(400, '"fileType" is not a MIME type'));
+      if (type.length > 200 || /[\r\n]/.test(type)) throw badRequest('"fileType" is not a MIME type');
       return reply
         .type('text/plain; charset=utf-8')
         .send(presign(ctx, originOf(ctx, request), 'PUT', key, type, caller.user.user_id));
@@ -73,8 +72,7 @@ export function generalApiRoutes(ctx: ServerContext) {
       await requireCaller(ctx, request);
       const key = requiredText(input(request.query, 'query'), 'fileName');
       objectPath(storeRoot(ctx), key);
-      if (!findObject(ctx, key))
-        return reply.status(404).send(errorBody(404, 'No file is stored under this key'));
+      if (!findObject(ctx, key)) throw notFound('No file is stored under this key');
       return reply.type('text/plain; charset=utf-8').send(presign(ctx, originOf(ctx, request), 'GET', key));
     });
 

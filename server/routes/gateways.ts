@@ -4,9 +4,9 @@ import { statusName } from '../access';
 import type { ServerContext } from '../context';
 import {
   badRequest,
-  errorBody,
   forbidden,
   input,
+  notFound,
   optionalBoolean,
   optionalInteger,
   optionalText,
@@ -42,13 +42,9 @@ export function storeRoutes(ctx: ServerContext) {
 
     app.put(STORE_PATH, { bodyLimit: ctx.settings.maxUploadBytes }, async (request, reply) => {
       const check = checkPresigned(ctx, 'PUT', input(request.query, 'query'));
-      if (!check.ok) return reply.status(check.status).send(errorBody(check.status, check.message));
       const given = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-      if (check.type && given !== check.type.toLowerCase()) {
-        return reply
-          .status(400)
-          .send(errorBody(400, `The URL was signed for "${check.type}", not "${given}"`));
-      }
+      if (check.type && given !== check.type.toLowerCase())
+        throw badRequest(`The URL was signed for "${check.type}", not "${given}"`);
       const content = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       writeObject(ctx, check.key, check.type || given, content, check.uploader || null);
       return reply.status(200).send('');
@@ -56,11 +52,9 @@ export function storeRoutes(ctx: ServerContext) {
 
     app.get(STORE_PATH, async (request, reply) => {
       const check = checkPresigned(ctx, 'GET', input(request.query, 'query'));
-      if (!check.ok) return reply.status(check.status).send(errorBody(check.status, check.message));
       const object = findObject(ctx, check.key);
       const file = objectPath(storeRoot(ctx), check.key);
-      if (!object || !fs.existsSync(file))
-        return reply.status(404).send(errorBody(404, 'No file is stored under this key'));
+      if (!object || !fs.existsSync(file)) throw notFound('No file is stored under this key');
       const name = check.key.slice(check.key.indexOf('/') + 1);
       return (
         reply
