@@ -178,7 +178,7 @@ function FormBody({
             <StateButton
               buttonText="Discard Draft"
               state={form.deletingDraft}
-              disableValueChange={busy || !form.draftExists}
+              disableValueChange={busy}
               clickEvent={() => void model.discardDraft()}
               fill="clear"
             />
