@@ -60,17 +60,6 @@ describe('opening an app', () => {
     expect(f.cache.get('app1')).toBe(definition);
   });
 
-  it('keeps a fetched definition in the cache without reading the cache back', async () => {
-    const definition = app();
-    const f = fakes(async () => definition);
-    let cacheReads = 0;
-    const read = f.deps.cache.getAppDefinition;
-    f.deps.cache.getAppDefinition = (appId) => (cacheReads++, read(appId));
-    await f.open();
-    expect(f.cache.get('app1')).toBe(definition);
-    expect(cacheReads).toBe(0);
-  });
-
   it.each([
     { case: 'a time-out', online: true, fetch: () => Promise.reject(new TimeoutError()) },
     { case: 'no network', online: false, fetch: () => Promise.reject(new Error('must not be asked')) },

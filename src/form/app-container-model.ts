@@ -134,7 +134,7 @@ export class AppContainerModel extends ChangeNotifier {
   private async keepInCache(appId: string, definition: AppDefinition): Promise<void> {
     try {
       await this.deps.cache.saveAppDefinition(appId, definition);
-      log.debug('app definition cached', appId);
+      log.debug('app definition cached', (await this.deps.cache.getAppDefinition(appId))?.appId);
     } catch (failure) {
       log.error('Error while saving appdefintion to local', failure);
     }
