@@ -193,12 +193,17 @@ export class FieldComponent {
 
   /** A value typed or picked by the user: marks the entry dirty and touched. */
   input(value: unknown): void | Promise<void> {
+    this.markEntered();
+    return this.setValue(value);
+  }
+
+  /** The entry counts as dirty and touched: the user entered its next value. */
+  protected markEntered(): void {
     const entry = this.entry;
     if (entry) {
       entry.dirty = true;
       entry.touched = true;
     }
-    return this.setValue(value);
   }
 
   /** The user left the input: the entry counts as touched. */

@@ -42,11 +42,7 @@ export class CheckboxField extends FieldComponent {
     if (this.disabled || index < 0 || index >= this.options.length) return;
     const checked = this.checked;
     checked[index] = !checked[index];
-    const entry = this.entry;
-    if (entry) {
-      entry.dirty = true;
-      entry.touched = true;
-    }
+    this.markEntered();
     this.formGroup.setValue(this.fieldId, checked);
   }
 
