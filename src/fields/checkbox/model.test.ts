@@ -29,6 +29,14 @@ describe('CheckboxField', () => {
     expect(field.checked).toEqual([true, false, true]);
   });
 
+  it('marks its entry dirty and touched when the user ticks a box, not when a value is set', async () => {
+    const { field } = await checkboxForm();
+    field.setValue('a');
+    expect(field.entry).toMatchObject({ dirty: false, touched: false });
+    field.toggle(1);
+    expect(field.entry).toMatchObject({ dirty: true, touched: true });
+  });
+
   it('cannot restore an option whose text holds a comma', async () => {
     const { field } = await checkboxForm({ options: ['x,y', 'z'] });
     field.setValue('x,y');
