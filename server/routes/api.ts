@@ -12,7 +12,7 @@ import {
   viewableSubmission,
 } from '../submissions';
 import { appUsers, visibleApps } from './apps';
-import { orgJson, ownUserId } from './people';
+import { orgJson } from './people';
 
 export function originOf(ctx: ServerContext, request: FastifyRequest): string {
   return ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -90,10 +90,7 @@ export function generalApiRoutes(ctx: ServerContext) {
     });
 
     app.get('/getAppsMetadataV2', async (request) => {
-      const caller = await requireCaller(ctx, request);
-      const query = input(request.query, 'query');
-      ownUserId(caller, query, 'userId', false);
-      return visibleApps(ctx, caller, requiredText(query, 'workplaceId')).map(({ row, metadata }) => ({
+      return (await visibleApps(ctx, request)).map(({ row, metadata }) => ({
         appId: row.app_id,
         appName: metadata.name,
         appIcon: metadata.icon?.name ?? '',

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   appAccess,
   checkWorkplace,
@@ -13,7 +13,7 @@ import {
 } from '../access';
 import type { ServerContext } from '../context';
 import { forbidden, input, optionalText, requiredText } from '../http';
-import { callerOf, requireCaller, type Caller } from '../identity';
+import { callerOf, requireCaller } from '../identity';
 import { ownUserId } from './people';
 
 interface StoredDefinition {
@@ -24,12 +24,18 @@ interface StoredDefinition {
 
 export const definitionOf = (app: AppRow) => JSON.parse(app.definition) as StoredDefinition;
 
-/** Apps of a workplace the caller sees, by name: those assigned to them, and open ones. */
-export function visibleApps(
+/**
+ * Apps the signed-in caller sees, by name, in the workplace the query names ("workplaceId"; a
+ * "userId" must be their own): those assigned to them, and open ones.
+ */
+export async function visibleApps(
   ctx: ServerContext,
-  caller: Caller,
-  workplaceId: string,
-): { row: AppRow; metadata: AppMetadataRecord }[] {
+  request: FastifyRequest,
+): Promise<{ row: AppRow; metadata: AppMetadataRecord }[]> {
+  const caller = await requireCaller(ctx, request);
+  const query = input(request.query, 'query');
+  ownUserId(caller, query, 'userId', false);
+  const workplaceId = requiredText(query, 'workplaceId');
   requireMember(ctx, caller, workplaceId);
   const apps = ctx.db.prepare('SELECT * FROM apps WHERE workplace_id = ?').all(workplaceId) as AppRow[];
   return apps
@@ -68,10 +74,7 @@ export function definitionRoutes(ctx: ServerContext) {
 export function appUserRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
     app.get('/getUserAppsMetadata', async (request) => {
-      const caller = await requireCaller(ctx, request);
-      const query = input(request.query, 'query');
-      ownUserId(caller, query, 'userId', false);
-      return visibleApps(ctx, caller, requiredText(query, 'workplaceId')).map(({ row, metadata }) => ({
+      return (await visibleApps(ctx, request)).map(({ row, metadata }) => ({
         appId: row.app_id,
         name: metadata.name,
         icon: metadata.icon ?? { name: '', color: '#ffffff', backgroundColor: '#2b82f3' },
