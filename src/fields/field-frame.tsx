@@ -94,3 +94,27 @@ export function ReadOnlyInput({ widget, value }: { widget: FieldComponent; value
     </FieldFrame>
   );
 }
+
+/** A one-path icon in the current text colour; decorative, so hidden from assistive technology. */
+export function PathIcon({
+  path,
+  size = 22,
+  className,
+}: {
+  path: string;
+  size?: number;
+  className?: string;
+}) {
+  return (
+    <svg
+      className={className}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path fill="currentColor" d={path} />
+    </svg>
+  );
+}

@@ -1,4 +1,5 @@
 import { memo, useEffect } from 'react';
+import { PathIcon } from '../fields/field-frame';
 import { fieldViews } from '../fields/views';
 import { useModel } from '../screens/common/use-model';
 import type { AppForm } from './app-form';
@@ -6,6 +7,9 @@ import type { SectionViewHandle } from './section-view-handle';
 import './form.css';
 
 export const DELETE_SECTION_HINT = 'Delete this section';
+
+const FOLD_ICON = 'M8.6 5.4 7.2 6.8l5.2 5.2-5.2 5.2 1.4 1.4 6.6-6.6z';
+const DELETE_ICON = 'M9 3h6l1 1h4v2H4V4h4l1-1zm-3 5h12l-1 13H7L6 8zm4 2v9h1.5v-9H10zm3.5 0v9H15v-9h-1.5z';
 
 /**
  * One section: a header with the fold control and title (and a delete control on copies), the
@@ -44,16 +48,7 @@ export const SectionView = memo(function SectionView({
             aria-controls={bodyId}
             onClick={() => form.collapseSection(section.id, !section.collapsed)}
           >
-            <svg
-              className="morvane-fold-icon"
-              width="24"
-              height="24"
-              viewBox="0 0 24 24"
-              aria-hidden="true"
-              focusable="false"
-            >
-              <path fill="currentColor" d="M8.6 5.4 7.2 6.8l5.2 5.2-5.2 5.2 1.4 1.4 6.6-6.6z" />
-            </svg>
+            <PathIcon className="morvane-fold-icon" size={24} path={FOLD_ICON} />
             <span>{section.name}</span>
           </button>
         </h2>
@@ -65,12 +60,7 @@ export const SectionView = memo(function SectionView({
             title={DELETE_SECTION_HINT}
             onClick={() => void form.removeSection(section.id)}
           >
-            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path
-                fill="currentColor"
-                d="M9 3h6l1 1h4v2H4V4h4l1-1zm-3 5h12l-1 13H7L6 8zm4 2v9h1.5v-9H10zm3.5 0v9H15v-9h-1.5z"
-              />
-            </svg>
+            <PathIcon path={DELETE_ICON} />
           </button>
         )}
       </header>

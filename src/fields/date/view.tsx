@@ -1,11 +1,16 @@
 import { IonDatetime, IonPopover } from '@ionic/react';
 import { useState } from 'react';
 import { useModel } from '../../screens/common/use-model';
-import { FieldFrame, classes, inputAttributes } from '../field-frame';
+import { FieldFrame, PathIcon, classes, inputAttributes } from '../field-frame';
 import { REQUIRED_MESSAGE } from '../text-input/model';
 import { DATE_FORMAT } from '../../formula';
 import { parseDate } from './format';
 import { INVALID_DATE_MESSAGE, type DateField } from './model';
+
+const CALENDAR_ICON =
+  'M7 2h2v2h6V2h2v2h3a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3V2zm12 8H5v9h14v-9zM5 8h14V6H5v2z';
+/** The calendar with today's square on it. */
+const TODAY_ICON = `${CALENDAR_ICON}m3 4h4v4H8v-4z`;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -58,7 +63,7 @@ export function DateView({ widget }: { widget: DateField }) {
             disabled={readOnly}
             onClick={() => setPickerOpen(true)}
           >
-            <CalendarIcon />
+            <PathIcon path={CALENDAR_ICON} />
           </button>
         </div>
         <button
@@ -69,7 +74,7 @@ export function DateView({ widget }: { widget: DateField }) {
           disabled={readOnly}
           onClick={() => widget.getCurrentDate()}
         >
-          <TodayIcon />
+          <PathIcon path={TODAY_ICON} />
         </button>
       </div>
       <IonPopover
@@ -92,27 +97,5 @@ export function DateView({ widget }: { widget: DateField }) {
         )}
       </IonPopover>
     </FieldFrame>
-  );
-}
-
-function CalendarIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M7 2h2v2h6V2h2v2h3a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3V2zm12 8H5v9h14v-9zM5 8h14V6H5v2z"
-      />
-    </svg>
-  );
-}
-
-function TodayIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M7 2h2v2h6V2h2v2h3a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3V2zm12 8H5v9h14v-9zM5 8h14V6H5v2zm3 4h4v4H8v-4z"
-      />
-    </svg>
   );
 }

@@ -1,8 +1,11 @@
 import { useState } from 'react';
 import { useModel } from '../../screens/common/use-model';
-import { FieldFrame, classes, inputAttributes, labelIdOf } from '../field-frame';
+import { FieldFrame, PathIcon, classes, inputAttributes, labelIdOf } from '../field-frame';
 import { REQUIRED_MESSAGE } from '../text-input/model';
 import type { TimeField } from './model';
+
+const CLOCK_ICON =
+  'M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 2a8 8 0 1 0 0 16 8 8 0 0 0 0-16zm1 3v4.6l3.2 1.9-1 1.7L11 12.7V7h2z';
 
 type Meridiem = 'AM' | 'PM';
 
@@ -110,20 +113,9 @@ export function TimeView({ widget }: { widget: TimeField }) {
           disabled={readOnly}
           onClick={() => widget.getCurrentTime()}
         >
-          <ClockIcon />
+          <PathIcon path={CLOCK_ICON} />
         </button>
       </div>
     </FieldFrame>
-  );
-}
-
-function ClockIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 2a8 8 0 1 0 0 16 8 8 0 0 0 0-16zm1 3v4.6l3.2 1.9-1 1.7L11 12.7V7h2z"
-      />
-    </svg>
   );
 }
