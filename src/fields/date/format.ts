@@ -1,5 +1,8 @@
 import { calendarDayCount } from '../../formula';
 
+/** A day, month, hour or minute number written with two digits. */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
 /** Day, month and year of a "D-M-YYYY" text that names a real calendar date. */
 export function parseDate(
   text: string,

@@ -3,7 +3,7 @@ import { FieldComponent, FormContainerName } from '../../form/field-component';
 import type { Validator } from '../../form/value-store';
 import { DATE_FORMAT, type TypedValue } from '../../formula';
 import { textOf } from '../text-value';
-import { dayCountOfText, parseDate } from './format';
+import { dayCountOfText, parseDate, twoDigits } from './format';
 
 const NUMERIC = /^\s*-?\d+(?:\.\d+)?\s*$/;
 
@@ -54,10 +54,7 @@ export class DateField extends FieldComponent {
   override blur(): void {
     const date = parseDate(this.text, false);
     if (date && !parseDate(this.text, true)) {
-      this.formGroup.setValue(
-        this.fieldId,
-        `${String(date.day).padStart(2, '0')}-${String(date.month).padStart(2, '0')}-${date.year}`,
-      );
+      this.formGroup.setValue(this.fieldId, `${twoDigits(date.day)}-${twoDigits(date.month)}-${date.year}`);
     }
     super.blur();
   }

@@ -4,7 +4,7 @@ import { useModel } from '../../screens/common/use-model';
 import { FieldFrame, PathIcon, classes, inputAttributes } from '../field-frame';
 import { REQUIRED_MESSAGE } from '../text-input/model';
 import { DATE_FORMAT } from '../../formula';
-import { parseDate } from './format';
+import { parseDate, twoDigits } from './format';
 import { INVALID_DATE_MESSAGE, type DateField } from './model';
 
 const CALENDAR_ICON =
@@ -12,12 +12,12 @@ const CALENDAR_ICON =
 /** The calendar with today's square on it. */
 const TODAY_ICON = `${CALENDAR_ICON}m3 4h4v4H8v-4z`;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "DD-MM-YYYY" to the picker's "YYYY-MM-DD"; none when the text names no date. */
 function pickerValue(text: string): string | undefined {
   const date = parseDate(text, false);
-  return date ? `${String(date.year).padStart(4, '0')}-${two(date.month)}-${two(date.day)}` : undefined;
+  return date
+    ? `${String(date.year).padStart(4, '0')}-${twoDigits(date.month)}-${twoDigits(date.day)}`
+    : undefined;
 }
 
 /** The picker's ISO text to "DD-MM-YYYY". */

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useModel } from '../../screens/common/use-model';
 import { FieldFrame, PathIcon, classes, inputAttributes, labelIdOf } from '../field-frame';
 import { REQUIRED_MESSAGE } from '../text-input/model';
+import { twoDigits } from '../date/format';
 import type { TimeField } from './model';
 
 const CLOCK_ICON =
@@ -15,14 +16,12 @@ interface Typed {
   meridiem: Meridiem;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 function typedOf(time: Date | null, meridiem: Meridiem): Typed {
   if (!time) return { hour: '', minute: '', meridiem };
   const hours = time.getHours();
   return {
-    hour: two(hours % 12 === 0 ? 12 : hours % 12),
-    minute: two(time.getMinutes()),
+    hour: twoDigits(hours % 12 === 0 ? 12 : hours % 12),
+    minute: twoDigits(time.getMinutes()),
     meridiem: hours < 12 ? 'AM' : 'PM',
   };
 }
@@ -33,14 +32,14 @@ function valueOf({ hour, minute, meridiem }: Typed): string {
   const h = Number(hour);
   const m = Number(minute);
   if (h < 1 || h > 12 || m > 59) return '';
-  return `${two((h % 12) + (meridiem === 'PM' ? 12 : 0))}:${two(m)}`;
+  return `${twoDigits((h % 12) + (meridiem === 'PM' ? 12 : 0))}:${twoDigits(m)}`;
 }
 
 /** Hours and minutes typed in 12-hour form with an AM/PM switch; text boxes, so no wheel changes them. */
 export function TimeView({ widget }: { widget: TimeField }) {
   useModel(widget);
   const time = widget.time;
-  const model = time ? `${two(time.getHours())}:${two(time.getMinutes())}` : '';
+  const model = time ? `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}` : '';
   const [state, setState] = useState(() => ({ typed: typedOf(time, 'AM'), seen: model }));
   if (state.seen !== model) {
     // A value set from outside (current time, a draft, a reset) replaces what is typed, unless
