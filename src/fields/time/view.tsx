@@ -39,7 +39,8 @@ function valueOf({ hour, minute, meridiem }: Typed): string {
 export function TimeView({ widget }: { widget: TimeField }) {
   useModel(widget);
   const time = widget.time;
-  const model = time ? `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}` : '';
+  // The model's time as "HH:mm", the form the typed parts are compared in.
+  const model = widget.getValueForServer();
   const [state, setState] = useState(() => ({ typed: typedOf(time, 'AM'), seen: model }));
   if (state.seen !== model) {
     // A value set from outside (current time, a draft, a reset) replaces what is typed, unless
