@@ -1,4 +1,4 @@
-import { createLogger } from '../shared';
+import { ChangeNotifier, createLogger } from '../shared';
 import { Channel } from './channel';
 import type { FieldDefinition } from './definition';
 import type { FormulaEngine } from './formulas';
@@ -50,15 +50,13 @@ export interface FieldInput {
   formulas?: FormulaEngine;
 }
 
-type Listener = () => void;
-
 const SELF_REPORTING_TYPES = new Set(['dependencyApp', 'codeReader']);
 
 /**
  * The base of every widget model. Views subscribe to `subscribe`/`getRevision` and re-render on
  * change; the model never knows about them.
  */
-export class FieldComponent {
+export class FieldComponent extends ChangeNotifier {
   definition: FieldDefinition;
   formGroup: FormValueStore;
   fieldIds: string[];
@@ -87,10 +85,9 @@ export class FieldComponent {
   formulas?: FormulaEngine;
 
   protected teardown: Array<() => void> = [];
-  private viewListeners = new Set<Listener>();
-  private revision = 0;
 
   constructor(input: FieldInput) {
+    super();
     this.definition = input.definition;
     this.formGroup = input.formGroup;
     this.fieldIds = input.fieldIds;
@@ -284,7 +281,6 @@ export class FieldComponent {
   destroy(): void {
     for (const end of this.teardown.splice(0)) end();
     this.valueChange.clear();
-    this.viewListeners.clear();
   }
 
   /** The identifier of the widget's input element on screen. */
@@ -292,16 +288,8 @@ export class FieldComponent {
     return `${this.fieldId}_${this.formContainer.name}`;
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.viewListeners.add(listener);
-    return () => this.viewListeners.delete(listener);
-  };
-
-  getRevision = (): number => this.revision;
-
   /** Tells views that the model changed. */
   protected notify(): void {
-    this.revision++;
-    for (const listener of this.viewListeners) listener();
+    this.notifyChanged();
   }
 }
