@@ -5,27 +5,12 @@ import { loadConfig } from '../shared/config';
 import { createHeadlessForm } from '../form/headless';
 import { testApp } from '../form/testing';
 import { FakeFetch, makeToken } from '../net/fake-fetch.test-support';
-import type { NetworkDetails } from '../net/network';
 import { createServices } from './services';
 import { setLogLevel } from '../shared/logger';
+import { FakeNetwork } from '../net/fake-network.test-support';
 
 // Failure paths log by design; the assertions say what matters.
 setLogLevel('silent');
-
-class FakeNetwork implements NetworkDetails {
-  private listeners = new Set<(c: boolean) => void>();
-  constructor(public connected: boolean) {}
-  isInternetConnected = () => this.connected;
-  isFastInternetAvailable = () => this.connected;
-  onConnectivityChange(listener: (c: boolean) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(connected: boolean) {
-    this.connected = connected;
-    for (const l of [...this.listeners]) l(connected);
-  }
-}
 
 const settings = loadConfig({}, 'http://api.test');
 const token = makeToken(Math.floor(Date.now() / 1000) + 30 * 24 * 3600);

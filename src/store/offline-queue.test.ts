@@ -9,6 +9,7 @@ import { loadConfig } from '../shared/config';
 import { backoffDelay, OfflineQueue, type LockManagerLike, type OutboxSession } from './offline-queue';
 import { MorvaneOfflineWeb } from './offline-plugin';
 import { setLogLevel } from '../shared/logger';
+import { FakeNetwork } from '../net/fake-network.test-support';
 
 // Failure paths log by design; the assertions say what matters.
 setLogLevel('silent');
@@ -27,21 +28,6 @@ class FakeSession
     this.userId = userId;
     this.token = token;
     this.emit('signedIn', { userId });
-  }
-}
-
-class FakeNetwork {
-  private listeners = new Set<(c: boolean) => void>();
-  constructor(public connected: boolean) {}
-  isInternetConnected = () => this.connected;
-  isFastInternetAvailable = () => this.connected;
-  onConnectivityChange(listener: (c: boolean) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(connected: boolean) {
-    this.connected = connected;
-    for (const l of this.listeners) l(connected);
   }
 }
 
