@@ -1,4 +1,4 @@
-import { ERRORS, ErrorReason, isTimeoutError } from '../net/errors';
+import { ERRORS, ErrorReason, failureStatus, isTimeoutError } from '../net/errors';
 import { ChangeNotifier, LoadState, MobileConstants, createLogger } from '../shared';
 import type { AppDefinition } from './definition';
 import { FormContainerName, type FormContainer } from './field-component';
@@ -123,7 +123,7 @@ export class AppContainerModel extends ChangeNotifier {
     } catch (failure) {
       if (!current()) return;
       log.error('Error while fetching app Definition', failure);
-      const status = statusOf(failure);
+      const status = failureStatus(failure);
       if (status === ERRORS.UNAUTHORIZED) this.unauthorized = true;
       if (status === ERRORS.APP_NOT_IN_WORKPLACE) this.appNotPartOfWorkplace = true;
       this.loadingAppDefinition.errorState(status === undefined ? '' : String(status));
@@ -145,12 +145,4 @@ export class AppContainerModel extends ChangeNotifier {
     if (!cached) throw new Error(MobileConstants.CACHE_DOES_NOT_EXIST);
     return cached;
   }
-}
-
-function statusOf(failure: unknown): number | undefined {
-  if (failure instanceof ErrorReason) {
-    return typeof failure.errorReason === 'number' ? failure.errorReason : undefined;
-  }
-  const status = (failure as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
 }

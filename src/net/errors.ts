@@ -60,6 +60,18 @@ export function httpStatusOf(failure: unknown): number | undefined {
   return failure instanceof HttpError ? failure.status : undefined;
 }
 
+/**
+ * The status a failure carries: an HTTP failure's status, a numeric `ErrorReason`, or the
+ * `status` of any failure shaped like one (the services pass failures on unchanged).
+ */
+export function failureStatus(failure: unknown): number | undefined {
+  if (failure instanceof ErrorReason) {
+    return typeof failure.errorReason === 'number' ? failure.errorReason : undefined;
+  }
+  const status = (failure as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
 /** A failure that the network caused (no reply, or no reply in time), as opposed to a server's answer. */
 export function isNetworkFailure(failure: unknown): boolean {
   return isTimeoutError(failure) || (failure instanceof HttpError && failure.status === 0);

@@ -1,5 +1,4 @@
 import type { LoginRequest, ResetPasswordRequest, SignupRequest } from '../../session/authentication-service';
-import type { HttpFailure } from './failure';
 
 export type { LoginRequest, ResetPasswordRequest };
 
@@ -60,5 +59,3 @@ export interface AuthScreenDeps {
   /** Sub-domain of the host the app runs under, empty on localhost. */
   currentSubdomain(): string;
 }
-
-export type { HttpFailure };

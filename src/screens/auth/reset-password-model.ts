@@ -1,7 +1,7 @@
 import { ChangeNotifier, createLogger, LoadState } from '../../shared';
 import { FormGroupModel } from '../forms/form-model';
 import { email, required } from '../forms/validators';
-import { failureStatus } from './failure';
+import { failureStatus } from '../../net/errors';
 import type { AuthScreenDeps } from './ports';
 
 const log = createLogger('reset-password');

@@ -3,7 +3,7 @@ import { ROUTES } from '../../app/routes';
 import { FormGroupModel } from '../forms/form-model';
 import { email, minLength, pattern, PHONE_PATTERN, required, requiredTrue } from '../forms/validators';
 import { afterSignIn } from './after-sign-in';
-import { failureStatus } from './failure';
+import { failureStatus } from '../../net/errors';
 import type { AuthScreenDeps, SignupFormValue } from './ports';
 
 const log = createLogger('sign-up');

@@ -2,7 +2,7 @@ import { useIonRouter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { appPath, ROUTES } from '../../app/routes';
 import { useServices } from '../../app/services-context';
-import { TimeoutError } from '../../net/errors';
+import { isTimeoutError } from '../../net/errors';
 import type { Workplace } from '../../session/workplace';
 import { MainScreen } from '../common/MainScreen';
 import { useScreenEnter } from '../common/use-screen-enter';
@@ -31,7 +31,7 @@ export function DashboardScreen() {
         getAppsMetaData: (workplaceId) => services.cache.getAppsMetaData(workplaceId),
         isInternetConnected: () => services.network.isInternetConnected(),
         getCurrentUserId: () => services.auth.getCurrentUserId(),
-        isTimeout: (error) => error instanceof TimeoutError,
+        isTimeout: isTimeoutError,
       }),
   );
   const order = isWorkplaceSwitchable ? DASHBOARD_NAV_ORDER : DASHBOARD_NAV_ORDER_FIXED_WORKPLACE;
