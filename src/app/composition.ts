@@ -1,5 +1,4 @@
 import { createServices } from '../platform/services';
-import { parseHostInfo } from '../session/workplace';
 import { NavigationControllerService } from '../screens/navigation/navigation-controller';
 import { config, createLogger } from '../shared';
 
@@ -48,6 +47,5 @@ export async function createAppServices(): Promise<AppServices> {
     analytics: await chooseAnalytics(),
     google: chooseGoogleAuth(),
     navigation: new NavigationControllerService(),
-    currentSubdomain: () => parseHostInfo(window.location).subdomain,
   };
 }

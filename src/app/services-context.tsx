@@ -9,8 +9,6 @@ export interface AppServices extends Services {
   analytics: ShellAnalytics;
   google: GoogleAuthBridge;
   navigation: NavigationControllerService;
-  /** Sub-domain of the host the app runs under (empty on localhost and in the phone's web view). */
-  currentSubdomain(): string;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);
