@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layersPlugin } from './tools/eslint/layers.js';
 
 // The engine runs in Node and in tests without a UI or a phone: only views, screens and the
 // platform wrappers may reach React, Ionic or Capacitor.
@@ -34,15 +35,26 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    // Tests may drive a lower layer through a higher one (a field through the headless form).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.test-support.ts'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/order': 'error' },
+  },
+  {
+    // Every engine folder; views (.tsx) and React hooks (use-*.ts) are the UI's.
     files: [
-      'src/formula/**/*.ts',
-      'src/form/**/*.ts',
-      'src/fields/**/model.ts',
-      'src/data/**/*.ts',
-      'src/net/**/*.ts',
-      'src/session/**/*.ts',
       'src/shared/**/*.ts',
+      'src/formula/**/*.ts',
+      'src/model/**/*.ts',
+      'src/net/**/*.ts',
+      'src/store/**/*.ts',
+      'src/session/**/*.ts',
+      'src/data/**/*.ts',
+      'src/fields/**/*.ts',
+      'src/form/**/*.ts',
     ],
+    ignores: ['**/use-*.ts'],
     rules: { 'no-restricted-imports': ['error', uiAndNative] },
   },
 );

@@ -3,7 +3,7 @@
 // section with 20 copies of 10 fields and a SIGMA over one of them. Both sides are driven the
 // way a user or a loaded submission would drive them, and read back to check they computed.
 import { Model } from 'survey-core';
-import type { Submission } from '../src/data/records';
+import type { Submission } from '../src/model/records';
 import { createHeadlessForm, readAppDefinition, type AppDefinition, type AppForm } from '../src/form';
 import { getLogLevel, setLogLevel } from '../src/shared';
 

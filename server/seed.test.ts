@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readAppDefinition } from '../src/form/definition';
+import { readAppDefinition } from '../src/model/definition';
 import { createHeadlessForm } from '../src/form/headless';
 import { setLogLevel } from '../src/shared/logger';
 import { startServer } from './app';

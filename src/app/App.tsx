@@ -6,12 +6,12 @@ import { ResetPasswordScreen } from '../screens/auth/ResetPasswordScreen';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { SignUpScreen } from '../screens/auth/SignUpScreen';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
-import { AppContainerScreen } from '../form/AppContainerScreen';
+import { AppContainerScreen } from '../screens/app-container/AppContainerScreen';
 import { NavigationMenu } from '../screens/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
 import { NotFoundScreen } from './NotFoundScreen';
-import { ROUTES } from './routes';
-import { ServicesContext, useServices, type AppServices } from './services-context';
+import { ROUTES } from '../screens/common/routes';
+import { ServicesContext, useServices, type AppServices } from '../screens/common/services-context';
 
 /** A signed-in route: without a session the user lands on the sign-in screen. */
 function SignedIn({ children }: { children: ReactElement }) {

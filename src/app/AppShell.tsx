@@ -2,9 +2,9 @@ import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { onPushTap, platformShell } from '../platform/shell';
-import { AppShellController } from '../store/app-shell';
+import { AppShellController } from './app-shell';
 import { appNavigator } from './composition';
-import { useServices } from './services-context';
+import { useServices } from '../screens/common/services-context';
 
 /**
  * The root's start-up work, rendered inside the router: it shows nothing of its own. It also lets

@@ -1,5 +1,5 @@
 import type { AnalyticsSink } from '../platform/firebase-analytics';
-import type { GoogleAuthBridge } from '../screens/auth/ports';
+import type { GoogleAuthBridge } from '../platform/google-auth';
 import { createLogger, type AppConfig } from '../shared';
 
 const log = createLogger('analytics');

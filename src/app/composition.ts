@@ -1,4 +1,4 @@
-import { createServices } from '../platform/services';
+import { createServices } from './services';
 import { NavigationControllerService } from '../screens/navigation/navigation-controller';
 import { config, createLogger } from '../shared';
 
@@ -6,9 +6,9 @@ const log = createLogger('composition');
 import { Capacitor } from '@capacitor/core';
 import { createFirebaseAnalytics } from '../platform/firebase-analytics';
 import { NativeGoogleAuth } from '../platform/google-auth';
-import type { GoogleAuthBridge } from '../screens/auth/ports';
+import type { GoogleAuthBridge } from '../platform/google-auth';
 import { LoggingAnalytics, WebGoogleAuth, type ShellAnalytics } from './bridges';
-import type { AppServices } from './services-context';
+import type { AppServices } from '../screens/common/services-context';
 
 /** Routes chosen outside React (a forced sign-out) wait for the router; until then the page moves. */
 export const appNavigator = {

@@ -6,7 +6,7 @@ import { HttpClient } from '../net/http-client';
 import { loadConfig } from '../shared/config';
 import { ApplicationDataService } from './application-data-service';
 import { OfflineApplicationDataService } from './offline-application-data-service';
-import type { SubmissionPayload } from './records';
+import type { SubmissionPayload } from '../model/records';
 import { setLogLevel } from '../shared/logger';
 
 // Failure paths log by design; the assertions say what matters.

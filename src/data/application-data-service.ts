@@ -9,7 +9,7 @@ import {
 import type { HttpError } from '../net/errors';
 import { bodyStatusCode, ErrorReason, ERRORS } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
-import { isRecord, text } from '../net/json';
+import { isRecord, text } from '../shared/json';
 import {
   copySuffixOf,
   readSubmissionOwner,
@@ -17,7 +17,7 @@ import {
   type Submission,
   type SubmissionPage,
   type SubmissionPayload,
-} from './records';
+} from '../model/records';
 
 const log = createLogger('data');
 

@@ -9,7 +9,7 @@ import {
 } from './application-data-service';
 import type { HttpClient } from '../net/http-client';
 import type { EndpointCatalogue } from '../net/endpoints';
-import { DEFAULT_SUBMISSION_STATUS, type SubmissionPayload } from './records';
+import { DEFAULT_SUBMISSION_STATUS, type SubmissionPayload } from '../model/records';
 
 const log = createLogger('data');
 

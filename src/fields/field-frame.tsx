@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { INVALID_MARK } from '../form/dom-form-view';
-import type { FieldComponent } from '../form/field-component';
+import type { FieldComponent } from './field-component';
 import { textOf } from './text-value';
 import './fields.css';
 
@@ -12,6 +11,9 @@ export interface FieldFrameProps {
   group?: boolean;
   children: ReactNode;
 }
+
+/** The attribute a widget's input element carries while its model is not valid. */
+export const INVALID_MARK = 'data-morvane-invalid';
 
 export const labelIdOf = (widget: FieldComponent) => `${widget.elementId}-label`;
 export const descriptionIdOf = (widget: FieldComponent) => `${widget.elementId}-description`;

@@ -1,4 +1,4 @@
-import type { FieldComponent, FieldInput } from '../form/field-component';
+import type { FieldComponent, FieldInput } from './field-component';
 import { CheckboxField } from './checkbox/model';
 import { DateField } from './date/model';
 import { FormulaField } from './formula/model';

@@ -1,4 +1,4 @@
-import { FieldComponent } from '../form/field-component';
+import { FieldComponent } from './field-component';
 
 export function textOf(value: unknown): string {
   return value == null ? '' : String(value);

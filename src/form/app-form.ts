@@ -10,12 +10,12 @@ import {
   type FormFieldValue,
   type Submission,
   type SubmissionPayload,
-} from '../data/records';
+} from '../model/records';
 import { componentToFieldMap as defaultWidgets, type WidgetRegistry } from '../fields/registry';
 import { DATE_FORMAT, FormulaParser } from '../formula';
 import { ChangeNotifier, LoadState, createLogger, nextTurn } from '../shared';
-import { Channel } from './channel';
-import type { AppDefinition, FieldDefinition } from './definition';
+import { Channel } from '../shared/channel';
+import type { AppDefinition, FieldDefinition } from '../model/definition';
 import { FormulaDependencyGraph } from './dependency-graph';
 import {
   FormContainerName,
@@ -23,13 +23,13 @@ import {
   type FieldInput,
   type FormContainer,
   type ValueChangeEvent,
-} from './field-component';
-import { createFormulaEngine, type FormulaEngine } from './formulas';
-import { escapeHtml } from './html';
+} from '../fields/field-component';
+import { createFormulaEngine, type FormulaEngine } from '../fields/formulas';
+import { escapeHtml } from '../shared/html';
 import { rewriteFieldIds } from './rewrite';
 import { FormSection } from './section';
 import { FormValueMap } from './value-map';
-import { FormValueStore } from './value-store';
+import { FormValueStore } from '../fields/value-store';
 
 const log = createLogger('form');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Submission } from '../data/records';
+import type { Submission } from '../model/records';
 import { createHeadlessForm } from './headless';
 import { rewriteFieldIds } from './rewrite';
 import { lookupWidgets, testApp, type FakeLookup, type TestField, type TestSection } from './testing';

@@ -1,4 +1,4 @@
-import type { AppDefinition } from './definition';
+import type { AppDefinition } from '../model/definition';
 import {
   AppForm,
   type FormDialogs,
@@ -7,7 +7,7 @@ import {
   type FormWorkplace,
   type SubmissionDataService,
 } from './app-form';
-import { FormContainerName, type FormContainer } from './field-component';
+import { FormContainerName, type FormContainer } from '../fields/field-component';
 import type { WidgetRegistry } from '../fields/registry';
 
 export interface HeadlessFormOptions {

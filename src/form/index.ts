@@ -1,5 +1,5 @@
-export * from './definition';
-export { FormValueStore, FormEntry, REQUIRED, isEmptyValue, type Validator } from './value-store';
+export * from '../model/definition';
+export { FormValueStore, FormEntry, REQUIRED, isEmptyValue, type Validator } from '../fields/value-store';
 export {
   FieldComponent,
   FormContainerName,
@@ -8,12 +8,12 @@ export {
   type AdditionalValue,
   type ValueChangeEvent,
   type ValueSource,
-} from './field-component';
+} from '../fields/field-component';
 export { FormulaDependencyGraph, type DependencyNode, type DependencyType } from './dependency-graph';
 export { FormSection } from './section';
-export { Channel } from './channel';
+export { Channel } from '../shared/channel';
 export { FormValueMap } from './value-map';
-export { createFormulaEngine, type FormulaEngine } from './formulas';
+export { createFormulaEngine, type FormulaEngine } from '../fields/formulas';
 export {
   AppForm,
   UPLOAD_ERROR,
@@ -30,4 +30,4 @@ export {
   type UpdateSubmissionEvent,
 } from './app-form';
 export { createHeadlessForm, HeadlessFormView, type HeadlessFormOptions } from './headless';
-export { escapeHtml } from './html';
+export { escapeHtml } from '../shared/html';

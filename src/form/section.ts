@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../shared';
-import { Channel } from './channel';
-import type { FieldComponent, ValueSource } from './field-component';
-import type { FormulaEngine } from './formulas';
+import { Channel } from '../shared/channel';
+import type { FieldComponent, ValueSource } from '../fields/field-component';
+import type { FormulaEngine } from '../fields/formulas';
 
 /** A section of the live form: a base section of the definition or a copy made at run time. */
 export class FormSection extends ChangeNotifier {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SubmissionPayload } from '../data/records';
+import type { SubmissionPayload } from '../model/records';
 import type { TextInputField } from '../fields/text-input/model';
 import { createHeadlessForm, type HeadlessFormOptions } from './headless';
 import { testApp, type TestField, type TestSection } from './testing';

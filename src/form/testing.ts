@@ -1,6 +1,6 @@
 import { componentToFieldMap, type WidgetRegistry } from '../fields/registry';
-import { readAppDefinition, type AppDefinition, type FieldDefinition } from './definition';
-import { FieldComponent } from './field-component';
+import { readAppDefinition, type AppDefinition, type FieldDefinition } from '../model/definition';
+import { FieldComponent } from '../fields/field-component';
 
 /** A field of a test app: its id, type and any other attribute. */
 export type TestField = Partial<FieldDefinition> & { id: string; type: string };

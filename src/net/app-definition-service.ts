@@ -1,9 +1,9 @@
-import type { AppDefinition } from '../form/definition';
-import { AppMetadata, IconCss, readAppDefinition } from '../form/definition';
+import type { AppDefinition } from '../model/definition';
+import { AppMetadata, IconCss, readAppDefinition } from '../model/definition';
 import { createLogger } from '../shared/logger';
 import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from './endpoints';
 import type { HttpClient } from './http-client';
-import { isRecord, text } from './json';
+import { isRecord, text } from '../shared/json';
 import type { User } from './user';
 
 const log = createLogger('definitions');

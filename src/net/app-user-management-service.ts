@@ -1,10 +1,10 @@
-import { AppMetadata, IconCss } from '../form/definition';
-import { AppRole, roleMemoKey } from '../session/app-role';
+import { AppMetadata, IconCss } from '../model/definition';
+import { AppRole, roleMemoKey } from '../model/app-role';
 import { createLogger } from '../shared/logger';
 import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from './endpoints';
 import { HttpError, ERRORS } from './errors';
 import type { HttpClient } from './http-client';
-import { isRecord, text } from './json';
+import { isRecord, text } from '../shared/json';
 import type { User } from './user';
 
 const log = createLogger('app-users');

@@ -1,7 +1,7 @@
 import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from './endpoints';
 import type { DeviceInfoSource, DeviceRecord } from './device-info';
 import type { HttpClient } from './http-client';
-import { isRecord, text } from './json';
+import { isRecord, text } from '../shared/json';
 
 /** A sign-out waits for the device removal at most this long. */
 export const REMOVE_DEVICE_TIMEOUT = 5000;

@@ -2,7 +2,7 @@ import { createLogger } from '../shared/logger';
 import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from './endpoints';
 import type { HttpClient } from './http-client';
 import { SearchPreference } from './search-preference';
-import { isRecord } from './json';
+import { isRecord } from '../shared/json';
 import { readUser, type User } from './user';
 
 const log = createLogger('users');

@@ -1,4 +1,4 @@
-import { isRecord, text } from './json';
+import { isRecord, text } from '../shared/json';
 
 export interface UserPermissions {
   workplacesWithEditPermission: string[];

@@ -1,5 +1,11 @@
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
-import type { GoogleAuthBridge } from '../screens/auth/ports';
+
+/** Google sign-in as the screens use it. */
+export interface GoogleAuthBridge {
+  signOut(): Promise<void>;
+  /** Fails when the dialog is closed without choosing an account. */
+  signIn(): Promise<{ idToken: string }>;
+}
 
 /**
  * Google sign-in through the phone's own account dialog (the social-login plugin). A cancelled

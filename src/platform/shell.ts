@@ -3,10 +3,27 @@ import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
-import type { AppShellDeps, PushPayload } from '../store/app-shell';
 
-/** The phone's chrome and the system browser, for the app shell. */
-export const platformShell: AppShellDeps['platform'] = {
+/** The tapped notification's data; every key is optional. */
+export interface PushPayload {
+  workplaceId?: string;
+  appId?: string;
+  submissionId?: string;
+  url?: string;
+}
+
+/** The phone's chrome and the system browser, as the app shell uses them. */
+export interface ShellPlatform {
+  /** Resolves once the native shell and web view are ready; tells whether we run inside the native shell. */
+  ready(): Promise<{ isNative: boolean }>;
+  getPlatform(): Promise<'web' | 'ios' | 'android'>;
+  setStatusBarColor(color: string): Promise<void>;
+  hideSplashScreen(): Promise<void>;
+  /** Opens an address outside the app's screens. */
+  openExternal(url: string): Promise<void>;
+}
+
+export const platformShell: ShellPlatform = {
   async ready() {
     // Capacitor runs the web app once the native bridge is up, so the platform is ready here.
     return { isNative: Capacitor.isNativePlatform() };

@@ -4,7 +4,7 @@ import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from '../net/endpoints
 import { ErrorReason, ERRORS, HttpError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { TokenSession } from '../net/interceptors';
-import { isRecord, text } from '../net/json';
+import { isRecord, text } from '../shared/json';
 import { emptyPermissions, type User } from '../net/user';
 import type { SessionStore, SessionUser, StoredSession } from './session-store';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppDefinition, AppMetadata } from '../form/definition';
-import type { Submission } from '../data/records';
+import { AppDefinition, AppMetadata } from '../model/definition';
+import type { Submission } from '../model/records';
 import type { User } from '../net/user';
-import { AppRole } from './app-role';
+import { AppRole } from '../model/app-role';
 import { AuthorizationService } from './authorization-service';
-import { makeWorkplace, publicWorkplace, type Workplace } from './workplace';
+import { makeWorkplace, publicWorkplace, type Workplace } from '../model/workplace';
 
 const workplace = (preferences: Record<string, unknown> = {}, id = 'w1'): Workplace =>
   makeWorkplace({

@@ -1,8 +1,8 @@
-import type { AppDefinition } from '../form/definition';
-import type { Submission } from '../data/records';
+import type { AppDefinition } from '../model/definition';
+import type { Submission } from '../model/records';
 import type { User } from '../net/user';
-import { rolesHave, type AppPermission, type AppRole } from './app-role';
-import type { Workplace } from './workplace';
+import { rolesHave, type AppPermission, type AppRole } from '../model/app-role';
+import type { Workplace } from '../model/workplace';
 
 export interface AuthorizationSession {
   getCurrentUserId(): string;

@@ -6,7 +6,7 @@ import { HttpClient } from '../net/http-client';
 import type { User } from '../net/user';
 import { MemoryOfflineCache } from '../store/offline-cache-service';
 import { WorkplaceManagementService, WorkplaceUserManagementService } from './workplace-services';
-import { parseHostInfo, passwordsMatchValidator, subdomainValidator } from './workplace';
+import { parseHostInfo, passwordsMatchValidator, subdomainValidator } from '../model/workplace';
 import { setLogLevel } from '../shared/logger';
 
 // Failure paths log by design; the assertions say what matters.

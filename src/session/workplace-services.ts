@@ -4,9 +4,9 @@ import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from '.
 import { isTimeoutError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { NetworkDetails } from '../net/network';
-import { isRecord, text } from '../net/json';
+import { isRecord, text } from '../shared/json';
 import type { User } from '../net/user';
-import { AppMetadata } from '../form/definition';
+import { AppMetadata } from '../model/definition';
 import type { OfflineCache } from '../store/offline-cache-service';
 import { ApplicationManagementService } from './application-management-service';
 import {
@@ -17,7 +17,7 @@ import {
   type UserWorkplace,
   type Workplace,
   type WorkplaceSettings,
-} from './workplace';
+} from '../model/workplace';
 
 const log = createLogger('workplaces');
 

@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { readAppDefinition, AppMetadata } from '../form/definition';
-import type { SubmissionPayload } from '../data/records';
-import { makeWorkplace, type Workplace } from '../session/workplace';
+import { readAppDefinition, AppMetadata } from '../model/definition';
+import type { SubmissionPayload } from '../model/records';
+import { makeWorkplace, type Workplace } from '../model/workplace';
 import { OfflineCacheService, MemoryOfflineCache, type OfflineCache } from './offline-cache-service';
 
 const workplace = (id: string): Workplace =>

@@ -3,11 +3,11 @@
  * nothing. Emptied at every sign-out.
  */
 import type { DBSchema } from 'idb';
-import type { AppDefinition } from '../form/definition';
-import { AppMetadata, IconCss, readAppDefinition, StatusDefinition } from '../form/definition';
-import { copySuffixOf, type SubmissionPayload } from '../data/records';
+import type { AppDefinition } from '../model/definition';
+import { AppMetadata, IconCss, readAppDefinition, StatusDefinition } from '../model/definition';
+import { copySuffixOf, type SubmissionPayload } from '../model/records';
 import { createLogger } from '../shared/logger';
-import type { Workplace } from '../session/workplace';
+import type { Workplace } from '../model/workplace';
 import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
 
 const log = createLogger('cache');

@@ -9,7 +9,6 @@
  * token of the moment, and only for the item's own user; keep what the server refused, with the
  * reason.
  */
-import { Capacitor, registerPlugin, WebPlugin } from '@capacitor/core';
 import type { OfflineQueue, QueueItem } from './offline-queue';
 
 export interface SubmitOfflineOptions {
@@ -39,10 +38,8 @@ export interface MorvaneOfflineServicePlugin {
 
 export const MORVANE_OFFLINE_PLUGIN = 'MorvaneOfflineService';
 
-export class MorvaneOfflineWeb extends WebPlugin implements MorvaneOfflineServicePlugin {
-  constructor(private readonly queue: OfflineQueue) {
-    super();
-  }
+export class MorvaneOfflineWeb implements MorvaneOfflineServicePlugin {
+  constructor(private readonly queue: OfflineQueue) {}
 
   async submitOffline(options: SubmitOfflineOptions): Promise<void> {
     await this.queue.enqueueSubmission({
@@ -63,18 +60,4 @@ export class MorvaneOfflineWeb extends WebPlugin implements MorvaneOfflineServic
   async getQueuedItems(): Promise<{ items: QueueItem[] }> {
     return { items: await this.queue.items() };
   }
-}
-
-let nativePlugin: MorvaneOfflineServicePlugin | undefined;
-
-/**
- * The plugin for this run: the native implementation inside the phone's shell (registered once),
- * the IndexedDB outbox in a browser.
- */
-export function createMorvaneOfflineService(webQueue: OfflineQueue): MorvaneOfflineServicePlugin {
-  if (!Capacitor.isNativePlatform()) return new MorvaneOfflineWeb(webQueue);
-  nativePlugin ??= registerPlugin<MorvaneOfflineServicePlugin>(MORVANE_OFFLINE_PLUGIN, {
-    web: () => new MorvaneOfflineWeb(webQueue),
-  });
-  return nativePlugin;
 }

@@ -17,7 +17,7 @@ import {
 import { HttpError, isTimeoutError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { NetworkDetails } from '../net/network';
-import { isRecord, text } from '../net/json';
+import { isRecord, text } from '../shared/json';
 import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
 
 const log = createLogger('outbox');

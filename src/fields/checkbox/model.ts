@@ -1,4 +1,4 @@
-import { FieldComponent } from '../../form/field-component';
+import { FieldComponent } from '../field-component';
 
 /** Any number of options; the entry holds one flag per option, in option order. */
 export class CheckboxField extends FieldComponent {

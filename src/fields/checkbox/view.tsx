@@ -1,5 +1,5 @@
 import { IonCheckbox } from '@ionic/react';
-import { useModel } from '../../screens/common/use-model';
+import { useModel } from '../use-model';
 import { FieldFrame, inputAttributes, labelIdOf } from '../field-frame';
 import { REQUIRED_MESSAGE } from '../text-input/model';
 import type { CheckboxField } from './model';

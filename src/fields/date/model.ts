@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
-import { FieldComponent, FormContainerName } from '../../form/field-component';
-import type { Validator } from '../../form/value-store';
+import { FieldComponent, FormContainerName } from '../field-component';
+import type { Validator } from '../value-store';
 import { DATE_FORMAT, type TypedValue } from '../../formula';
 import { textOf } from '../text-value';
 import { dayCountOfText, parseDate, twoDigits } from './format';

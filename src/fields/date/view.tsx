@@ -1,6 +1,6 @@
 import { IonDatetime, IonPopover } from '@ionic/react';
 import { useState } from 'react';
-import { useModel } from '../../screens/common/use-model';
+import { useModel } from '../use-model';
 import { FieldFrame, PathIcon, classes, inputAttributes } from '../field-frame';
 import { REQUIRED_MESSAGE } from '../text-input/model';
 import { DATE_FORMAT } from '../../formula';

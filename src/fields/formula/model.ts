@@ -1,5 +1,5 @@
-import { FieldComponent, type ValueSource } from '../../form/field-component';
-import { createFormulaEngine, type FormulaEngine } from '../../form/formulas';
+import { FieldComponent, type ValueSource } from '../field-component';
+import { createFormulaEngine, type FormulaEngine } from '../formulas';
 import { textOf } from '../text-value';
 import {
   FORMULA_TIME_FORMAT,

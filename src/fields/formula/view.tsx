@@ -1,4 +1,4 @@
-import { useModel } from '../../screens/common/use-model';
+import { useModel } from '../use-model';
 import { ReadOnlyInput } from '../field-frame';
 import type { FormulaField } from './model';
 

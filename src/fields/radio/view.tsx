@@ -1,5 +1,5 @@
 import { IonRadio, IonRadioGroup } from '@ionic/react';
-import { useModel } from '../../screens/common/use-model';
+import { useModel } from '../use-model';
 import { FieldFrame, inputAttributes, labelIdOf } from '../field-frame';
 import { REQUIRED_MESSAGE } from '../text-input/model';
 import type { RadioField } from './model';

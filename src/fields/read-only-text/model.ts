@@ -1,6 +1,6 @@
-import { FieldComponent, type FieldInput, type ValueSource } from '../../form/field-component';
+import { FieldComponent, type FieldInput, type ValueSource } from '../field-component';
 import { TIME_FORMAT, formatDayCount, formatMinutes, isTypedValue, splitFormula } from '../../formula';
-import { escapeHtml } from '../../form/html';
+import { escapeHtml } from '../../shared/html';
 
 /**
  * A rich text whose {id} references show the referenced values. The text is markup from the

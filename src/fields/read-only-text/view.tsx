@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 import { useMemo } from 'react';
-import { useModel } from '../../screens/common/use-model';
-import { INVALID_MARK } from '../../form/dom-form-view';
+import { useModel } from '../use-model';
+import { INVALID_MARK } from '../field-frame';
 import type { ContentField } from './model';
 
 /** Definition markup, sanitised; the values the model inserted are escaped text already. */

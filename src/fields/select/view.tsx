@@ -1,4 +1,4 @@
-import { useModel } from '../../screens/common/use-model';
+import { useModel } from '../use-model';
 import { FieldFrame, inputAttributes } from '../field-frame';
 import { REQUIRED_MESSAGE } from '../text-input/model';
 import type { SelectField } from './model';

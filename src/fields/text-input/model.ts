@@ -1,5 +1,5 @@
 import { TextValuedField } from '../text-value';
-import type { Validator } from '../../form/value-store';
+import type { Validator } from '../value-store';
 
 export const NUMBER_REGEX = /^-?\d*\.?\d*$/;
 

@@ -1,4 +1,4 @@
-import { useModel } from '../../screens/common/use-model';
+import { useModel } from '../use-model';
 import { FieldFrame, classes, inputAttributes } from '../field-frame';
 import type { TextInputField } from './model';
 

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { FieldComponent, FormContainerName } from '../../form/field-component';
+import { FieldComponent, FormContainerName } from '../field-component';
 import { dateToMinutes, type TypedValue } from '../../formula';
 import { applyLockRule } from '../date/model';
 

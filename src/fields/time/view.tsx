@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useModel } from '../../screens/common/use-model';
+import { useModel } from '../use-model';
 import { FieldFrame, PathIcon, classes, inputAttributes, labelIdOf } from '../field-frame';
 import { REQUIRED_MESSAGE } from '../text-input/model';
 import { twoDigits } from '../date/format';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
-import { ROUTES } from '../../app/routes';
+import { ROUTES } from '../common/routes';
 import { ProgressButton } from '../common/ProgressButton';
-import { useModel } from '../common/use-model';
+import { useModel } from '../../fields/use-model';
 import { useScreenEnter } from '../common/use-screen-enter';
 import { TextField } from '../forms/TextField';
 import { AuthForm, AuthLayout, EmailField } from './AuthLayout';

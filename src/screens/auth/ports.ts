@@ -1,6 +1,7 @@
+import type { GoogleAuthBridge } from '../../platform/google-auth';
 import type { LoginRequest, ResetPasswordRequest, SignupRequest } from '../../session/authentication-service';
 
-export type { LoginRequest, ResetPasswordRequest };
+export type { LoginRequest, ResetPasswordRequest, GoogleAuthBridge };
 
 /** What the sign-in screens need of the session, the settings and the phone's bridges. */
 export interface SignedInUser {
@@ -31,12 +32,6 @@ export interface SignInOptions {
 
 export interface SignInOptionsSource {
   getSignInOptions(): Promise<SignInOptions>;
-}
-
-export interface GoogleAuthBridge {
-  signOut(): Promise<void>;
-  /** Fails when the dialog is closed without choosing an account. */
-  signIn(): Promise<{ idToken: string }>;
 }
 
 export interface PushRegistration {

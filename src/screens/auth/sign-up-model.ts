@@ -1,5 +1,5 @@
 import { ChangeNotifier, createLogger, LoadState, MobileConstants } from '../../shared';
-import { ROUTES } from '../../app/routes';
+import { ROUTES } from '../common/routes';
 import { FormGroupModel } from '../forms/form-model';
 import { email, minLength, pattern, PHONE_PATTERN, required, requiredTrue } from '../forms/validators';
 import { afterSignIn } from './after-sign-in';

@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { useMemo } from 'react';
-import { useServices } from '../../app/services-context';
+import { useServices } from '../common/services-context';
 import type { AuthScreenDeps } from './ports';
 
 function setTitle(title: string, description?: string): void {

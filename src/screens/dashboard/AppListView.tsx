@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useModel } from '../common/use-model';
+import { useModel } from '../../fields/use-model';
 import { DASHBOARD_SPRITE, dashboardIconId } from '../common/sprites';
 import { SpriteIcon } from '../common/SpriteIcon';
 import { HELP_GUIDE_URL } from '../navigation/navigation-controller';

@@ -1,9 +1,9 @@
 import { useIonRouter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { appPath, ROUTES } from '../../app/routes';
-import { useServices } from '../../app/services-context';
+import { appPath, ROUTES } from '../common/routes';
+import { useServices } from '../common/services-context';
 import { isTimeoutError } from '../../net/errors';
-import type { Workplace } from '../../session/workplace';
+import type { Workplace } from '../../model/workplace';
 import { MainScreen } from '../common/MainScreen';
 import { useScreenEnter } from '../common/use-screen-enter';
 import type { NavItemKey } from '../navigation/navigation-controller';

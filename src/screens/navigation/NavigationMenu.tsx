@@ -1,7 +1,7 @@
 import { useIonRouter, useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
-import { ROUTES } from '../../app/routes';
-import { useServices } from '../../app/services-context';
+import { ROUTES } from '../common/routes';
+import { useServices } from '../common/services-context';
 import { platformShell } from '../../platform/shell';
 import { createLogger } from '../../shared';
 import { logout } from './logout';

@@ -1,6 +1,6 @@
 import { ChangeNotifier, createLogger } from '../shared';
-import { Channel } from './channel';
-import type { FieldDefinition } from './definition';
+import { Channel } from '../shared/channel';
+import type { FieldDefinition } from '../model/definition';
 import type { FormulaEngine } from './formulas';
 import type { FormValueStore, FormEntry, Validator } from './value-store';
 import { REQUIRED } from './value-store';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError, TimeoutError } from '../net/errors';
+import { HttpError, TimeoutError } from '../../net/errors';
 import {
   AppContainerModel,
   APP_NAV_ORDER,
   APP_NAV_ORDER_FIXED_WORKPLACE,
   type AppContainerDeps,
 } from './app-container-model';
-import type { AppDefinition } from './definition';
-import { testApp } from './testing';
+import type { AppDefinition } from '../../model/definition';
+import { testApp } from '../../form/testing';
 
 const app = (workplaceId = 'wp1', name = 'Site Inspection') =>
   testApp([{ id: 'A', fields: [{ id: 'a', type: 'textInput' }] }], { name, workplaceId });

@@ -23,15 +23,16 @@ import { AuthenticationService } from '../session/authentication-service';
 import { AuthorizationService } from '../session/authorization-service';
 import type { SessionStore } from '../session/session-store';
 import { WorkplaceManagementService, WorkplaceUserManagementService } from '../session/workplace-services';
-import { parseHostInfo } from '../session/workplace';
+import { parseHostInfo } from '../model/workplace';
 import { OfflineCacheService, type OfflineCache } from '../store/offline-cache-service';
-import { createMorvaneOfflineService, type MorvaneOfflineServicePlugin } from '../store/offline-plugin';
+import type { MorvaneOfflineServicePlugin } from '../store/offline-plugin';
+import { createMorvaneOfflineService } from '../platform/offline-plugin';
 import { OfflineQueue, type AppDataFiles } from '../store/offline-queue';
-import { CapacitorAppDataFiles } from './app-data-files';
-import { DeviceInfoService } from './device-info-service';
-import { NetworkDetailsService } from './network-details-service';
-import { CapacitorPushRegistrar } from './push-registrar';
-import { createSessionStore } from './secure-session-store';
+import { CapacitorAppDataFiles } from '../platform/app-data-files';
+import { DeviceInfoService } from '../platform/device-info-service';
+import { NetworkDetailsService } from '../platform/network-details-service';
+import { CapacitorPushRegistrar } from '../platform/push-registrar';
+import { createSessionStore } from '../platform/secure-session-store';
 
 export interface ServiceOptions {
   /** Leads to a route, e.g. the sign-in screen after a forced sign-out. */

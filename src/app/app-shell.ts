@@ -1,25 +1,12 @@
+import type { PushPayload, ShellPlatform } from '../platform/shell';
 import { createLogger, MobileConstants } from '../shared';
+
+export type { PushPayload, ShellPlatform };
 
 const log = createLogger('app-shell');
 
-/** The tapped notification's data; every key is optional. */
-export interface PushPayload {
-  workplaceId?: string;
-  appId?: string;
-  submissionId?: string;
-  url?: string;
-}
-
 export interface AppShellDeps {
-  platform: {
-    /** Resolves once the native shell and web view are ready; tells whether we run inside the native shell. */
-    ready(): Promise<{ isNative: boolean }>;
-    getPlatform(): Promise<'web' | 'ios' | 'android'>;
-    setStatusBarColor(color: string): Promise<void>;
-    hideSplashScreen(): Promise<void>;
-    /** Opens an address outside the app's screens. */
-    openExternal(url: string): Promise<void>;
-  };
+  platform: ShellPlatform;
   push: {
     register(): Promise<void>;
     onTap(handler: (payload: PushPayload) => void): void;

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppForm } from './app-form';
-import { SectionViewHandles } from './section-view-handle';
+import { AppForm } from '../../form/app-form';
+import { SectionViewHandles } from '../../form/section-view-handle';
 import { SectionView } from './SectionView';
-import { testApp } from './testing';
+import { testApp } from '../../form/testing';
 
 afterEach(cleanup);
 

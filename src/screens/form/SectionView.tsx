@@ -1,9 +1,9 @@
 import { memo, useEffect } from 'react';
-import { PathIcon } from '../fields/field-frame';
-import { fieldViews } from '../fields/views';
-import { useModel } from '../screens/common/use-model';
-import type { AppForm } from './app-form';
-import type { SectionViewHandle } from './section-view-handle';
+import { PathIcon } from '../../fields/field-frame';
+import { fieldViews } from '../../fields/views';
+import { useModel } from '../../fields/use-model';
+import type { AppForm } from '../../form/app-form';
+import type { SectionViewHandle } from '../../form/section-view-handle';
 import './form.css';
 
 export const DELETE_SECTION_HINT = 'Delete this section';

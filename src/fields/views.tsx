@@ -1,5 +1,5 @@
 import { memo, type ComponentType } from 'react';
-import type { FieldComponent } from '../form/field-component';
+import type { FieldComponent } from './field-component';
 import { CheckboxView } from './checkbox/view';
 import { DateView } from './date/view';
 import { FormulaView } from './formula/view';

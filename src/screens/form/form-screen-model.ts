@@ -1,6 +1,6 @@
-import { submissionFromDraft, type Submission, type SubmissionPayload } from '../data/records';
-import { isNetworkFailure } from '../net/errors';
-import { ChangeNotifier, MobileConstants, createLogger } from '../shared';
+import { submissionFromDraft, type Submission, type SubmissionPayload } from '../../model/records';
+import { isNetworkFailure } from '../../net/errors';
+import { ChangeNotifier, MobileConstants, createLogger } from '../../shared';
 import {
   AppForm,
   FORM_VALIDATIONS_FAILED,
@@ -10,9 +10,9 @@ import {
   type FormWorkplace,
   type SectionViewFactory,
   type SubmissionDataService,
-} from './app-form';
-import type { AppDefinition } from './definition';
-import { FormContainerName, type FormContainer } from './field-component';
+} from '../../form/app-form';
+import type { AppDefinition } from '../../model/definition';
+import { FormContainerName, type FormContainer } from '../../fields/field-component';
 
 const log = createLogger('form-screen');
 

@@ -1,5 +1,5 @@
 import { config as defaultConfig, type AppConfig } from '../shared/config';
-import { isRecord, text } from '../net/json';
+import { isRecord, text } from '../shared/json';
 
 /** A copy of every preference key the server sent; the client adds none. */
 export type WorkplacePreferences = Record<string, unknown> & {

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
-import { useModel } from '../screens/common/use-model';
-import type { LoadState } from '../shared';
+import { useModel } from '../../fields/use-model';
+import type { LoadState } from '../../shared';
 import { resetOutcomeAfterEnd } from './state-button';
 
 export interface StateButtonProps {

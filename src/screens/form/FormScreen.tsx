@@ -1,18 +1,18 @@
 import { IonButton, IonProgressBar, IonSpinner, useIonAlert, useIonRouter } from '@ionic/react';
 import DOMPurify from 'dompurify';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { useServices, type AppServices } from '../app/services-context';
-import { submissionsPath } from '../app/routes';
-import { useModel } from '../screens/common/use-model';
-import type { Submission } from '../data/records';
-import { UPLOAD_ERROR, type FormDialogs, type UpdateSubmissionEvent } from './app-form';
-import type { AppDefinition } from './definition';
+import { useServices, type AppServices } from '../common/services-context';
+import { submissionsPath } from '../common/routes';
+import { useModel } from '../../fields/use-model';
+import type { Submission } from '../../model/records';
+import { UPLOAD_ERROR, type FormDialogs, type UpdateSubmissionEvent } from '../../form/app-form';
+import type { AppDefinition } from '../../model/definition';
 import { DomFormView } from './dom-form-view';
-import type { FormContainer } from './field-component';
+import type { FormContainer } from '../../fields/field-component';
 import { FormScreenModel, type FormScreenDeps, type PostSubmissionView } from './form-screen-model';
-import { SectionViewHandles } from './section-view-handle';
+import { SectionViewHandles } from '../../form/section-view-handle';
 import { SectionView } from './SectionView';
-import { StateButton } from './StateButton';
+import { StateButton } from '../common/StateButton';
 import './form.css';
 
 export const OPENING_FAILED_TEXT = 'Error while loading app. Try again later.';

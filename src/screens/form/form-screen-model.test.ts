@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SubmissionPayload } from '../data/records';
-import { HttpError } from '../net/errors';
-import { MobileConstants } from '../shared';
-import { HeadlessFormView } from './headless';
+import type { SubmissionPayload } from '../../model/records';
+import { HttpError } from '../../net/errors';
+import { MobileConstants } from '../../shared';
+import { HeadlessFormView } from '../../form/headless';
 import {
   CHANGED_TEXT,
   DISCARD_DRAFT_QUESTION,
@@ -11,7 +11,7 @@ import {
   OFFLINE_SUBMITTED_TEXT,
   type FormScreenDeps,
 } from './form-screen-model';
-import { testApp, type TestSection } from './testing';
+import { testApp, type TestSection } from '../../form/testing';
 
 const sections: TestSection[] = [
   { id: 'A', fields: [{ id: 'name', type: 'textInput', required: true }] },

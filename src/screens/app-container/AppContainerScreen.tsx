@@ -1,13 +1,13 @@
 import { IonSpinner, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { ROUTES, submissionsPath } from '../app/routes';
-import { useServices } from '../app/services-context';
-import { MainScreen } from '../screens/common/MainScreen';
-import { useModel } from '../screens/common/use-model';
+import { ROUTES, submissionsPath } from '../common/routes';
+import { useServices } from '../common/services-context';
+import { MainScreen } from '../common/MainScreen';
+import { useModel } from '../../fields/use-model';
 import { AppContainerModel } from './app-container-model';
-import { FormScreen } from './FormScreen';
-import './form.css';
+import { FormScreen } from '../form/FormScreen';
+import '../form/form.css';
 
 export const LOAD_FAILED_TEXT = 'Error while loading app. Try again later.';
 

@@ -1,4 +1,4 @@
-import type { LoadState } from '../shared';
+import type { LoadState } from '../../shared';
 
 export const OUTCOME_DISPLAY_MS = 5000;
 

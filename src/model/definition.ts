@@ -3,8 +3,8 @@
  * trusts a key to be present or of the right type, and never mutates the reply it was given.
  */
 
-import { DEFAULT_SUBMISSION_STATUS } from '../data/records';
-import { isRecord, text } from '../net/json';
+import { DEFAULT_SUBMISSION_STATUS } from './records';
+import { isRecord, text } from '../shared/json';
 
 export const FieldType = {
   TextInput: 'textInput',

@@ -1,7 +1,5 @@
-import type { FormView } from './app-form';
-
-/** The attribute a widget's input element carries while its model is not valid. */
-export const INVALID_MARK = 'data-morvane-invalid';
+import type { FormView } from '../../form/app-form';
+import { INVALID_MARK } from '../../fields/field-frame';
 
 interface ScrollHost extends Element {
   scrollToTop?(duration?: number): Promise<void>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadState } from '../shared';
+import { LoadState } from '../../shared';
 import { resetOutcomeAfterEnd } from './state-button';
 
 describe('resetOutcomeAfterEnd', () => {

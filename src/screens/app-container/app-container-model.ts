@@ -1,7 +1,7 @@
-import { ERRORS, ErrorReason, failureStatus, isTimeoutError } from '../net/errors';
-import { ChangeNotifier, LoadState, MobileConstants, createLogger } from '../shared';
-import type { AppDefinition } from './definition';
-import { FormContainerName, type FormContainer } from './field-component';
+import { ERRORS, ErrorReason, failureStatus, isTimeoutError } from '../../net/errors';
+import { ChangeNotifier, LoadState, MobileConstants, createLogger } from '../../shared';
+import type { AppDefinition } from '../../model/definition';
+import { FormContainerName, type FormContainer } from '../../fields/field-component';
 
 const log = createLogger('app-container');
 
