@@ -45,6 +45,7 @@ const CASES: Case[] = [
 // Excel's serial number of 1970-01-01, for the peers' dates.
 const SERIAL_OF_1970 = 25569;
 const NAMES = ['Asha', 'Ravi', 'Meera', 'Tom', 'Lena', 'Ines'];
+const nameAt = (i: number) => NAMES[i % NAMES.length] ?? '';
 
 function makeVariants(): Variant[] {
   let seed = 7;
@@ -58,8 +59,8 @@ function makeVariants(): Variant[] {
       price: Math.round(random() * 5000) / 100,
       quantity: 1 + Math.floor(random() * 10),
       discount: i % 4 === 0 ? 0 : Math.round(random() * 30) / 100,
-      firstName: NAMES[i % NAMES.length],
-      lastName: NAMES[(i * 5 + 1) % NAMES.length],
+      firstName: nameAt(i),
+      lastName: nameAt(i * 5 + 1),
       city: i % 2 ? 'Pune' : 'Lyon',
       startDay,
       endDay: startDay + Math.floor(random() * 90),
@@ -145,7 +146,7 @@ function hot(): Evaluate {
 }
 
 function fast(): Evaluate {
-  const names = Object.keys(peerValues(makeVariants()[0]));
+  const names = Object.keys(peerValues(makeVariants()[0]!));
   let current: unknown[] = [];
   const parser = new FastFormulaParser({
     // Each variable is a cell of row 1; the cell reads the current variant's value.
@@ -183,7 +184,7 @@ function measure(evaluate: Evaluate, formula: string, variants: Variant[], ms: n
   let elapsed: number;
   const start = performance.now();
   do {
-    for (let i = 0; i < 256; i++) lastResult = evaluate(formula, variants[(count + i) % variants.length]);
+    for (let i = 0; i < 256; i++) lastResult = evaluate(formula, variants[(count + i) % variants.length]!);
     count += 256;
     elapsed = performance.now() - start;
   } while (elapsed < ms);

@@ -146,7 +146,7 @@ describe('filling and submitting a form', () => {
 
     const stored = submissionsNamed('Online Yard');
     expect(stored).toHaveLength(1);
-    expect(await form.postSubmission().textContent()).toContain(stored[0].submission_id);
+    expect(await form.postSubmission().textContent()).toContain(stored[0]!.submission_id);
     await form.postSubmission().getByRole('link', { name: 'View Submissions' }).waitFor();
     await form.button('Submit Another').click();
     await form.ready();

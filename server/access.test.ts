@@ -462,7 +462,7 @@ describe('workplace membership and app roles', () => {
       body: { appId: ASSETS_APP_ID, workplaceId: DEMO_WORKPLACE_ID, requestingUserId: member.userId },
     });
     const users = reply.body as { user: { emailAddress: string }; roles: { roleId: string }[] }[];
-    expect(users.map((entry) => [entry.user.emailAddress, entry.roles[0].roleId]).sort()).toEqual([
+    expect(users.map((entry) => [entry.user.emailAddress, entry.roles[0]!.roleId]).sort()).toEqual([
       ['demo@morvane.test', 'role-member'],
       ['reviewer@morvane.test', 'role-reviewer'],
     ]);

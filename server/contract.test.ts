@@ -245,7 +245,7 @@ describe('submissions', () => {
     );
     expect(page.data.map((submission) => submission.submissionId)).toEqual([id]);
     expect(page.metadata).toMatchObject({ filteredCount: 1 });
-    expect(page.data[0].submissionFieldValues).toMatchObject({
+    expect(page.data[0]!.submissionFieldValues).toMatchObject({
       siteName: 'Contract site',
       $submissionId: id,
       $status: 'SUBMITTED',
@@ -261,11 +261,11 @@ describe('submissions', () => {
     const next = await member.data.getAppSubmissions(
       INSPECTION_APP_ID,
       member.auth.getCurrentUserId(),
-      all.data[0].submissionId,
+      all.data[0]!.submissionId,
       1,
       true,
     );
-    expect(next.data[0].submissionId).not.toBe(all.data[0].submissionId);
+    expect(next.data[0]!.submissionId).not.toBe(all.data[0]!.submissionId);
 
     const refusal = await member.data
       .updateSubmissionStatus(
@@ -317,18 +317,18 @@ describe('submissions', () => {
       user: { userId, emailAddress: MEMBER_EMAIL, fullName: 'Dana Member' },
       workplace: { workplaceId: DEMO_WORKPLACE_ID },
     });
-    form.fields.get('siteName')!.setValue('Engine yard');
-    form.fields.get('inspectionDate')!.setValue(String(new Date(2024, 4, 2).getTime()));
-    form.fields.get('overall')!.setValue('Fair');
-    form.fields.get('hazards')!.setValue('Yes');
-    form.fields.get('hazardNotes')!.setValue('Wet floor');
-    form.fields.get('priority')!.setValue('Low');
+    void form.fields.get('siteName')!.setValue('Engine yard');
+    void form.fields.get('inspectionDate')!.setValue(String(new Date(2024, 4, 2).getTime()));
+    void form.fields.get('overall')!.setValue('Fair');
+    void form.fields.get('hazards')!.setValue('Yes');
+    void form.fields.get('hazardNotes')!.setValue('Wet floor');
+    void form.fields.get('priority')!.setValue('Low');
     await form.copySection('repairs', '4');
-    form.fields.get('cost')!.setValue('10');
-    form.fields.get('cost##4')!.setValue('15');
+    void form.fields.get('cost')!.setValue('10');
+    void form.fields.get('cost##4')!.setValue('15');
     // The form-level check: a hazard cannot have low priority.
     await expect(form.onSubmit()).rejects.toThrow('form validations failed');
-    form.fields.get('priority')!.setValue('High');
+    void form.fields.get('priority')!.setValue('High');
     await form.onSubmit();
 
     expect(form.savedSubmissionId).not.toBe('');
@@ -404,10 +404,10 @@ describe('files and notifications', () => {
     const userId = member.auth.getCurrentUserId();
     const list = await member.notifications.getNotifications(userId, 10);
     expect(list.length).toBeGreaterThan(0);
-    expect(list[0].action).toMatchObject({ type: 'NAVIGATE', details: { workplaceId: DEMO_WORKPLACE_ID } });
-    expect(await member.notifications.deleteNotification(userId, list[0].notificationId)).toBe(true);
+    expect(list[0]!.action).toMatchObject({ type: 'NAVIGATE', details: { workplaceId: DEMO_WORKPLACE_ID } });
+    expect(await member.notifications.deleteNotification(userId, list[0]!.notificationId)).toBe(true);
     const after = await member.notifications.getNotifications(userId, 10);
-    expect(after.map((n) => n.notificationId)).not.toContain(list[0].notificationId);
+    expect(after.map((n) => n.notificationId)).not.toContain(list[0]!.notificationId);
 
     await member.notifications.registerPushNotifications(userId);
     const devices = () =>

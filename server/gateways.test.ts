@@ -41,7 +41,7 @@ describe('notifications', () => {
       createdAt: expect.any(Number),
       action: { type: 'NAVIGATE', details: { workplaceId: DEMO_WORKPLACE_ID, appId: 'daily-log' } },
     });
-    const rest = await read({ pageSize: 10, lastNotificationId: first[9].notificationId, forward: true });
+    const rest = await read({ pageSize: 10, lastNotificationId: first[9]!.notificationId, forward: true });
     expect(rest.map((n) => n.content.body)).toEqual(['Body 2', 'Body 1']);
 
     const remove = (notificationId: string) =>
@@ -49,14 +49,14 @@ describe('notifications', () => {
         token: session.accessToken,
         body: { userId: session.userId, notificationId },
       });
-    expect((await remove(first[3].notificationId)).body).toEqual({ success: true });
-    expect((await remove(first[3].notificationId)).body).toEqual({ success: false });
+    expect((await remove(first[3]!.notificationId)).body).toEqual({ success: true });
+    expect((await remove(first[3]!.notificationId)).body).toEqual({ success: false });
     const after = await read({ pageSize: 20 });
     expect(after).toHaveLength(11);
-    expect(after.some((n) => n.notificationId === first[3].notificationId)).toBe(false);
+    expect(after.some((n) => n.notificationId === first[3]!.notificationId)).toBe(false);
     const kept = server.context.db
       .prepare('SELECT deleted_at FROM notifications WHERE notification_id = ?')
-      .get(first[3].notificationId);
+      .get(first[3]!.notificationId);
     expect(kept).toEqual({ deleted_at: expect.any(Number) });
   });
 });

@@ -116,7 +116,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   });
 }
 
-export const pathOf = (url: string) => url.split('?')[0];
+export const pathOf = (url: string) => url.split('?')[0] ?? '';
 
 /** Sends "nothing": an empty 200 reply, which the client reads as no record. */
 export function sendEmpty(reply: FastifyReply) {

@@ -166,14 +166,14 @@ describe('the demo content', () => {
       userId: session.userId,
     });
     expect(form.sections.get('hazard')!.show).toBe(false);
-    form.fields.get('hazards')!.setValue('Yes');
+    void form.fields.get('hazards')!.setValue('Yes');
     expect(form.sections.get('hazard')!.show).toBe(true);
-    form.fields.get('hazards')!.setValue('No');
+    void form.fields.get('hazards')!.setValue('No');
     expect(form.sections.get('hazard')!.show).toBe(false);
 
     await form.copySection('repairs', '2');
-    form.fields.get('cost')!.setValue('40');
-    form.fields.get('cost##2')!.setValue('2.5');
+    void form.fields.get('cost')!.setValue('40');
+    void form.fields.get('cost##2')!.setValue('2.5');
     expect(Number(form.fields.get('totalCost')!.getValue())).toBe(42.5);
   });
 });

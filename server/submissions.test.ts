@@ -176,7 +176,7 @@ describe('creating and editing', () => {
       )
       .all(id) as { reason: string; field_values: string }[];
     expect(revisions.map((revision) => revision.reason)).toEqual(['status', 'edit']);
-    expect(revisions[1].field_values).toContain('Before');
+    expect(revisions[1]!.field_values).toContain('Before');
   });
 
   it('notifies reviewers of a new submission and the owner of a status change', async () => {
@@ -242,20 +242,20 @@ describe('listing', () => {
     const second = await list(reviewer, ASSETS_APP_ID, {
       ...query,
       pageSize: 2,
-      lastSubmissionId: first.data[1].submissionId,
+      lastSubmissionId: first.data[1]!.submissionId,
     });
     expect(second.data.map((s) => s.submissionFieldValues.assetTag)).toEqual(['PG-3', 'PG-2']);
     const last = await list(reviewer, ASSETS_APP_ID, {
       ...query,
       pageSize: 2,
-      lastSubmissionId: second.data[1].submissionId,
+      lastSubmissionId: second.data[1]!.submissionId,
     });
     expect(last.data.map((s) => s.submissionFieldValues.assetTag)).toEqual(['PG-1']);
     const back = await list(reviewer, ASSETS_APP_ID, {
       ...query,
       pageSize: 2,
       forward: false,
-      lastSubmissionId: last.data[0].submissionId,
+      lastSubmissionId: last.data[0]!.submissionId,
     });
     expect(back.data.map((s) => s.submissionFieldValues.assetTag)).toEqual(['PG-3', 'PG-2']);
   });

@@ -42,7 +42,7 @@ export function storeRoutes(ctx: ServerContext) {
 
     app.put(STORE_PATH, { bodyLimit: ctx.settings.maxUploadBytes }, async (request, reply) => {
       const check = checkPresigned(ctx, 'PUT', input(request.query, 'query'));
-      const given = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      const given = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
       if (check.type && given !== check.type.toLowerCase())
         throw badRequest(`The URL was signed for "${check.type}", not "${given}"`);
       const content = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
@@ -111,12 +111,12 @@ function printHtml(
   const fields = definition.fieldDefinitions as Record<string, FieldDefinition>;
   const values = submission.submissionFieldValues;
   const block = (title: string, fieldIds: string[], suffix: string) => {
-    const rows = fieldIds
-      .filter((id) => fields[id] && !UNPRINTED.has(fields[id].fieldType ?? ''))
-      .map((id) => {
-        const value = shown(fields[id], values[suffix ? `${id}##${suffix}` : id] ?? '');
-        return `<tr><th>${escapeHtml(fields[id].label ?? id)}</th><td>${escapeHtml(value)}</td></tr>`;
-      });
+    const rows = fieldIds.flatMap((id) => {
+      const field = fields[id];
+      if (!field || UNPRINTED.has(field.fieldType ?? '')) return [];
+      const value = shown(field, values[suffix ? `${id}##${suffix}` : id] ?? '');
+      return [`<tr><th>${escapeHtml(field.label ?? id)}</th><td>${escapeHtml(value)}</td></tr>`];
+    });
     return `<h2>${escapeHtml(title)}</h2><table>${rows.join('')}</table>`;
   };
   const body = definition.sectionIds

@@ -37,7 +37,7 @@ export const STATUS_BAR_COLOR = '#0275d8';
 
 /** "/app/a1/submissions" is screen "app"; "/" is "dashboard". */
 export function screenNameOf(url: string): string {
-  const path = url.split(/[?#]/)[0];
+  const path = url.split(/[?#]/)[0] ?? '';
   return path.replace(/^\//, '').split('/')[0] || 'dashboard';
 }
 

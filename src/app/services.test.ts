@@ -98,11 +98,11 @@ describe('the submission road offline', () => {
 
     const sent = device.fake.to('/createSubmission');
     expect(sent).toHaveLength(1);
-    expect(sent[0].url).toBe('http://api.test/appdata/v2/createSubmission');
-    expect(sent[0].headers.authorization).toBe(token);
-    expect(sent[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
-    expect(sent[0].headers).toMatchObject({ platform: 'MOBILE', timeout: '10000' });
-    expect(sent[0].body).toMatchObject({
+    expect(sent[0]!.url).toBe('http://api.test/appdata/v2/createSubmission');
+    expect(sent[0]!.headers.authorization).toBe(token);
+    expect(sent[0]!.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(sent[0]!.headers).toMatchObject({ platform: 'MOBILE', timeout: '10000' });
+    expect(sent[0]!.body).toMatchObject({
       applicationId: 'app1',
       workplaceId: 'wp1',
       submittedBy: 'u1',

@@ -66,14 +66,14 @@ describe('ApplicationDataService', () => {
       lastModifiedAt: 200,
       additionalSectionSuffixes: { S: ['3'] },
     });
-    expect(page.data[0].submissionFieldValues).toMatchObject({
+    expect(page.data[0]!.submissionFieldValues).toMatchObject({
       f1: 'v1',
       $submissionId: 's1',
       $createdAt: 100,
       $lastModifiedAt: 200,
       $status: 'SUBMITTED',
     });
-    expect(page.data[1].owners).toEqual([]);
+    expect(page.data[1]!.owners).toEqual([]);
   });
 
   it('lists without a requesting user on the public path, with "forward" false', async () => {
@@ -154,7 +154,7 @@ describe('ApplicationDataService', () => {
       .on('/generateSubmissionPrintHtml', { json: { s3Key: 'k/print.html' } })
       .on('/k/print.html', { text: '<p>hi</p>' });
     expect(await service.printSubmission('A', 's1')).toBe('<p>hi</p>');
-    expect(fake.requests[0].url).toBe(
+    expect(fake.requests[0]!.url).toBe(
       'http://api.test/print/Prod/generateSubmissionPrintHtml?appId=A&submissionId=s1',
     );
     expect(files.getPreSignedGETUrl).toHaveBeenCalledWith('k/print.html');

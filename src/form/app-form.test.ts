@@ -38,11 +38,11 @@ describe('propagation', () => {
         return original(map);
       };
     }
-    form.fields.get('A')!.setValue('2');
+    void form.fields.get('A')!.setValue('2');
     expect(evaluated).toEqual(['F', 'G']);
     expect(form.fields.get('G')!.getValue()).toBe('4');
     expect(form.sections.get('s2')!.show).toBe(false);
-    form.fields.get('B')!.setValue('4');
+    void form.fields.get('B')!.setValue('4');
     expect(form.fields.get('G')!.getValue()).toBe('12');
     expect(form.sections.get('s2')!.show).toBe(true);
   });
@@ -57,16 +57,16 @@ describe('propagation', () => {
     const section = form.sections.get('s2')!;
     let redraws = 0;
     section.subscribe(() => redraws++);
-    form.fields.get('A')!.setValue('0');
+    void form.fields.get('A')!.setValue('0');
     expect(redraws).toBe(0);
-    form.fields.get('A')!.setValue('2');
+    void form.fields.get('A')!.setValue('2');
     expect(section.show).toBe(true);
     const afterShown = redraws;
     expect(afterShown).toBeGreaterThan(0);
-    form.fields.get('A')!.setValue('3');
-    form.fields.get('A')!.setValue('4');
+    void form.fields.get('A')!.setValue('3');
+    void form.fields.get('A')!.setValue('4');
     expect(redraws).toBe(afterShown);
-    form.fields.get('A')!.setValue('1');
+    void form.fields.get('A')!.setValue('1');
     expect(section.show).toBe(false);
     expect(redraws).toBeGreaterThan(afterShown);
   });
@@ -85,16 +85,16 @@ describe('propagation', () => {
       ]),
     );
     const required = form.fields.get('R')!;
-    form.fields.get('V')!.setValue('inside');
+    void form.fields.get('V')!.setValue('inside');
     expect(required.valid).toBe(true);
     expect(form.fields.get('F')!.getValue()).toBe('v:');
 
-    form.fields.get('A')!.setValue('yes');
+    void form.fields.get('A')!.setValue('yes');
     expect(form.sections.get('s2')).toMatchObject({ show: true, collapsed: false });
     expect(required.valid).toBe(false);
     expect(form.fields.get('F')!.getValue()).toBe('v:inside');
 
-    form.fields.get('A')!.setValue('no');
+    void form.fields.get('A')!.setValue('no');
     expect(required.valid).toBe(true);
     expect(form.fields.get('F')!.getValue()).toBe('v:');
   });
@@ -147,10 +147,10 @@ describe('propagation', () => {
     const form = await createHeadlessForm(
       testApp([{ id: 's1', fields: [text('A'), formula('P', 'A+Q+1'), formula('Q', 'P+1')] }]),
     );
-    form.fields.get('A')!.setValue('1');
+    void form.fields.get('A')!.setValue('1');
     expect(logs.some((line) => line.startsWith('Dependency cycle'))).toBe(true);
     // The form stays usable after the cycle was cut.
-    form.fields.get('A')!.setValue('2');
+    void form.fields.get('A')!.setValue('2');
     expect(Number(form.fields.get('P')!.getValue())).toBeGreaterThan(2);
   });
 
@@ -160,9 +160,9 @@ describe('propagation', () => {
     const events = vi.fn();
     widget.valueChange.subscribe(events);
     expect(widget.isEmitter).toBe(false);
-    widget.setValue('x');
+    void widget.setValue('x');
     expect(widget.valid).toBe(true);
-    widget.setValue('');
+    void widget.setValue('');
     expect(widget.valid).toBe(false);
     expect(events).not.toHaveBeenCalled();
   });

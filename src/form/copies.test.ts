@@ -80,9 +80,9 @@ describe('copySection', () => {
     expect(definition('sel##9')!.dependencyFieldIds).toEqual(['fa##9', 'out']);
     expect(form.appDefinition.fieldDefinitions.get('prod')!.formulaStringWithFieldIds).toBe('fa*fb + fab');
 
-    form.fields.get('fa##9')!.setValue('3');
-    form.fields.get('fb##9')!.setValue('4');
-    form.fields.get('fab')!.setValue('100');
+    void form.fields.get('fa##9')!.setValue('3');
+    void form.fields.get('fb##9')!.setValue('4');
+    void form.fields.get('fab')!.setValue('100');
     expect(form.fields.get('prod##9')!.getValue()).toBe('112');
   });
 
@@ -107,10 +107,10 @@ describe('copySection', () => {
     );
     await form.copySection('S', '1');
     await form.copySection('S##1', '2');
-    form.fields.get('X')!.setValue('1');
-    form.fields.get('XY')!.setValue('50');
-    form.fields.get('X##1')!.setValue('');
-    form.fields.get('X##2')!.setValue('4');
+    void form.fields.get('X')!.setValue('1');
+    void form.fields.get('XY')!.setValue('50');
+    void form.fields.get('X##1')!.setValue('');
+    void form.fields.get('X##2')!.setValue('4');
     expect(form.fields.get('total')!.getValue()).toBe('5');
     expect(form.fields.get('n')!.getValue()).toBe('2');
     expect(form.valueMap.get('X_list')).toBe('["1","4"]');
@@ -123,7 +123,7 @@ describe('copySection', () => {
         copyable([text('R', { required: true })], { condition: 'on = "y"' }),
       ]),
     );
-    form.fields.get('on')!.setValue('y');
+    void form.fields.get('on')!.setValue('y');
     await form.copySection('S', '1');
     expect(form.sections.get('S##1')!.show).toBe(true);
     expect(form.fields.get('R##1')!.valid).toBe(false);
@@ -139,7 +139,7 @@ describe('removeSection', () => {
       ]),
     );
     await form.copySection('S', '1');
-    form.fields.get('X##1')!.setValue('5');
+    void form.fields.get('X##1')!.setValue('5');
     form.formDataBuilder();
     expect(form.fields.get('total')!.getValue()).toBe('5');
 
@@ -288,7 +288,7 @@ describe('stored values', () => {
   it('resetForm removes every copy and resets every widget', async () => {
     const form = await createHeadlessForm(testApp([copyable([text('F', { defaultValue: 'd' })])]));
     await form.copySection('S', '1');
-    form.fields.get('F')!.setValue('typed');
+    void form.fields.get('F')!.setValue('typed');
     form.reset = false;
     form.resetForm();
     expect(form.sectionIds).toEqual(['S']);

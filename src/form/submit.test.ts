@@ -42,8 +42,8 @@ describe('formDataBuilder', () => {
     ]);
     form.submissionFieldValues.set('@L', 'picked-1');
     form.submissionFieldValues.set('@b', 'picked-2');
-    form.fields.get('a')!.setValue('x');
-    form.fields.get('b')!.setValue('secret');
+    void form.fields.get('a')!.setValue('x');
+    void form.fields.get('b')!.setValue('secret');
     const payload = form.formDataBuilder();
     expect(payload).toMatchObject({
       appId: 'app1',
@@ -78,7 +78,7 @@ describe('formDataBuilder', () => {
     form.appDefinition.metadata.defaultStatusId = 'OPEN';
     await form.copySection('S', '3');
     await form.copySection('S##3', '8');
-    form.fields.get('F##8')!.setValue('42');
+    void form.fields.get('F##8')!.setValue('42');
     const payload = form.formDataBuilder();
     expect(payload.status).toBe('OPEN');
     const copies = payload.additionalForms.S;
@@ -116,7 +116,7 @@ describe('onSubmit', () => {
   it('saves, keeps the id and message, and leaves the filling state', async () => {
     const { form, saved } = await formOf([{ id: 'A', fields: [text('a')] }]);
     form.draftExists = true;
-    form.fields.get('a')!.setValue('v');
+    void form.fields.get('a')!.setValue('v');
     await form.onSubmit();
     expect(saved).toHaveLength(1);
     expect(form).toMatchObject({ savedSubmissionId: 'new-id', reset: false, draftExists: false });
@@ -205,12 +205,12 @@ describe('onSubmit', () => {
         { condition: '{b} = "ok"', errorMessage: '' },
       ],
     });
-    form.fields.get('a')!.setValue('9');
+    void form.fields.get('a')!.setValue('9');
     await expect(form.onSubmit()).rejects.toThrow('form validations failed');
     expect(form.customValidationError).toEqual([false, false, true]);
     expect(form.submitting.active || form.submitting.error).toBe(false);
     expect(form.view.scrolledToValidations).toBe(1);
-    form.fields.get('b')!.setValue('ok');
+    void form.fields.get('b')!.setValue('ok');
     await form.onSubmit();
     expect(form.customValidationError).toEqual([false, false, false]);
     expect(saved).toHaveLength(1);
@@ -223,7 +223,7 @@ describe('onSubmit', () => {
       { id: 'H', condition: 'p = "x"', fields: [text('h', { customValidation: 'FALSE' })] },
       { id: 'D', fields: [text('d', { required: true }), text('hid', { required: true, hidden: true })] },
     ]);
-    form.fields.get('h')!.setValue('in a hidden section');
+    void form.fields.get('h')!.setValue('in a hidden section');
     await form.onSubmit();
     expect(saved).toHaveLength(0);
     expect(form.view.focused).toBe('c_APP');
@@ -272,9 +272,9 @@ describe('getPostSubmissionMessage', () => {
       {},
       { user: { emailAddress: 'me@x.io' } },
     );
-    form.fields.get('who')!.setValue('<img src=x onerror=alert(1)>');
-    form.fields.get('a1')!.setValue('one');
-    form.fields.get('a10')!.setValue('ten');
+    void form.fields.get('who')!.setValue('<img src=x onerror=alert(1)>');
+    void form.fields.get('a1')!.setValue('one');
+    void form.fields.get('a10')!.setValue('ten');
     const message = form.getPostSubmissionMessage(
       'S-1',
       '<p>Thanks {who}: {$submissionId} by {$currentUserEmail}, {a1}/{a10} {missing}</p>',

@@ -75,7 +75,7 @@ function compileCall(name: string, args: Code[], resolve: FunctionResolver): Cod
     const call = fn.call;
     return (values) => {
       try {
-        return call(count, (index) => args[index](values)) ?? null;
+        return call(count, (index) => args[index]!(values)) ?? null;
       } catch (thrown) {
         return thrownToError(thrown);
       }
@@ -84,7 +84,7 @@ function compileCall(name: string, args: Code[], resolve: FunctionResolver): Cod
   const call = fn.call;
   return (values) => {
     const argValues = new Array<FormulaValue>(count);
-    for (let i = 0; i < count; i++) argValues[i] = args[i](values);
+    for (let i = 0; i < count; i++) argValues[i] = args[i]!(values);
     try {
       return call(argValues) ?? null;
     } catch (thrown) {

@@ -54,7 +54,7 @@ export function tokenize(formula: string): Token[] {
   const n = formula.length;
   while (i < n) {
     const c = formula.charCodeAt(i);
-    const ch = formula[i];
+    const ch = formula.charAt(i);
     if (WHITE_SPACE.test(ch)) {
       i++;
     } else if (isDigit(c) || (ch === '.' && isDigit(formula.charCodeAt(i + 1)))) {

@@ -40,8 +40,8 @@ const WHITE_SPACE = /\s/g;
 const TOKEN_SEPARATOR = /[^A-Za-z0-9#_]/;
 
 // One pattern per list function, built once: the name, "(", anything without parentheses, ")".
-const LIST_CALL_PATTERNS = Object.keys(LIST_INPUT_FORMULAS).map(
-  (name) => [name, new RegExp(`${name}\\([^()]*\\)`, 'g'), LIST_INPUT_FORMULAS[name]] as const,
+const LIST_CALL_PATTERNS = Object.entries(LIST_INPUT_FORMULAS).map(
+  ([name, shape]) => [name, new RegExp(`${name}\\([^()]*\\)`, 'g'), shape] as const,
 );
 
 /** Replaces the first occurrence of `search`, taking `replacement` literally (no "$" patterns). */
@@ -88,16 +88,13 @@ export function splitFormula(
       const argumentText = call.slice(name.length + 1, -1);
       if (!argumentText) continue;
       const parts = argumentText.split(',');
-      if (parts.length !== NO_OF_ARGUMENTS) continue;
-      const listId = parts[LIST_TYPE_ARGUMENT_INDEX].replace('}', '').replace('{', '').trim();
+      const argument = parts[LIST_TYPE_ARGUMENT_INDEX];
+      if (parts.length !== NO_OF_ARGUMENTS || argument === undefined) continue;
+      const listId = argument.replace('}', '').replace('{', '').trim();
       if (!listId || (ids && !ids.has(listId))) continue;
       if (!listIdTokens.includes(listId)) listIdTokens.push(listId);
       // The suffix goes where the id stands as the argument, not wherever its text first occurs.
-      parts[LIST_TYPE_ARGUMENT_INDEX] = replaceFirst(
-        parts[LIST_TYPE_ARGUMENT_INDEX],
-        listId,
-        listId + LIST_SUFFIX,
-      );
+      parts[LIST_TYPE_ARGUMENT_INDEX] = replaceFirst(argument, listId, listId + LIST_SUFFIX);
       updated = replaceFirst(updated, call, `${name}(${parts.join(',')})`);
     }
   }

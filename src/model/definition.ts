@@ -248,7 +248,7 @@ export class AppMetadata {
 
   hasEmptyStauses(): boolean {
     const statuses = this.statusDefinitions;
-    return statuses.length === 0 || (statuses.length === 1 && statuses[0].id === DEFAULT_STATUS_ID);
+    return statuses.length === 0 || (statuses.length === 1 && statuses[0]?.id === DEFAULT_STATUS_ID);
   }
 
   getStatusMap(): Map<string, StatusDefinition> {

@@ -60,7 +60,7 @@ export class FakeFetch {
     const recorded: RecordedRequest = {
       method: init.method ?? 'GET',
       url: input,
-      path: input.split('?')[0],
+      path: input.split('?')[0] ?? '',
       query: Object.fromEntries(url.searchParams),
       headers,
       body,

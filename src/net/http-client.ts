@@ -52,7 +52,7 @@ export function withHeaders(request: HttpRequest, headers: Record<string, string
 
 /** The address without its query and fragment: pre-signed URLs keep their signature there. */
 export function withoutQuery(url: string): string {
-  return url.split(/[?#]/)[0];
+  return url.split(/[?#]/)[0] ?? '';
 }
 
 export function buildUrl(url: string, params?: Readonly<Record<string, QueryValue>>): string {

@@ -66,9 +66,9 @@ describe('AppUserManagementService', () => {
       http: client,
       endpoints,
     }).getWorkplaceUserAppsMetadata('w1', 'u1');
-    expect(app.defaultUrl).toBe(url);
-    expect(app.icon).toBe('star');
-    expect(app.iconCss).toMatchObject({ color: '#000', backgroundColor: '#2b82f3' });
+    expect(app?.defaultUrl).toBe(url);
+    expect(app?.icon).toBe('star');
+    expect(app?.iconCss).toMatchObject({ color: '#000', backgroundColor: '#2b82f3' });
     expect(fake.last().query).toEqual({ workplaceId: 'w1', userId: 'u1' });
   });
 
@@ -105,7 +105,7 @@ describe('AppUserManagementService', () => {
       user: { userId: 'u1', fullName: 'Ann', emailAddress: 'a@x' },
       role: { roleId: 'r1' },
     });
-    expect(users?.[1].role).toBeUndefined();
+    expect(users?.[1]?.role).toBeUndefined();
     expect(fake.last().body).toEqual({ appId: 'A', workplaceId: 'w1', requestingUserId: 'u0' });
 
     fake.on('/getAppUsers', { status: 200 });
@@ -125,10 +125,10 @@ describe('AppUserManagementService', () => {
     const b = await service.getUserAppRoles('B', 'w1', 'u1');
     await service.getUserAppRoles('A', 'w1', 'u1');
     expect(a1).toBe(a2);
-    expect(a1[0].roleId).toBe('role-A');
-    expect(b[0].roleId).toBe('role-B');
+    expect(a1[0]!.roleId).toBe('role-A');
+    expect(b[0]!.roleId).toBe('role-B');
     expect(fake.to('/getUserAppRoles')).toHaveLength(2);
-    expect(fake.requests[0].body).toEqual({ appId: 'A', workplaceId: 'w1', userId: 'u1' });
+    expect(fake.requests[0]!.body).toEqual({ appId: 'A', workplaceId: 'w1', userId: 'u1' });
   });
 
   it('yields no roles on 404 without remembering it, and passes other failures on', async () => {
@@ -141,7 +141,7 @@ describe('AppUserManagementService', () => {
     expect(fake.to('/getUserAppRoles')).toHaveLength(2);
 
     service.createProxyRole('u1_A_w1');
-    expect((await service.getUserAppRoles('A', 'w1', 'u1'))[0].toPermCode()).toBe(31);
+    expect((await service.getUserAppRoles('A', 'w1', 'u1'))[0]!.toPermCode()).toBe(31);
     expect(fake.to('/getUserAppRoles')).toHaveLength(2);
   });
 });

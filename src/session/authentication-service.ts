@@ -104,7 +104,7 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
       const loading = this.loadUser(session);
       this.user = loading;
       // An unreadable record (offline) is not kept: the next call tries again.
-      loading.then((user) => {
+      void loading.then((user) => {
         if (!user && this.user === loading) this.user = undefined;
       });
     }
@@ -174,7 +174,7 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
     const session = this.session;
     if (!session) return;
     this.session = { ...session, user: { ...session.user, phoneNumber, fullName } };
-    this.persist(this.session);
+    void this.persist(this.session);
     const loaded = this.user;
     if (loaded) {
       this.user = loaded.then((user) => user && { ...user, phoneNumber, fullName });
@@ -224,7 +224,7 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
     if (!accessToken) throw new Error('The renewal reply carried no access token');
     if (this.session !== session) throw new ErrorReason(ERRORS.UNAUTHORIZED);
     this.session = { ...session, accessToken };
-    this.persist(this.session);
+    void this.persist(this.session);
     this.emit('tokenChanged', { userId: session.user.userId });
     return accessToken;
   }

@@ -129,7 +129,7 @@ describe('WorkplaceManagementService.getCurrentWorkplace', () => {
 
   it('a different user signing in starts from no held workplace', async () => {
     const { fake, state, workplaces } = setup({ user: { preferences: { orgId: 'w2' } } });
-    fake.on('/getOrg', (r) => ({ json: org(r.query.orgId) }));
+    fake.on('/getOrg', (r) => ({ json: org(r.query.orgId ?? '') }));
     await workplaces.getCurrentWorkplace();
     await workplaces.clearSessionedWorkplace();
     state.userId = 'u2';

@@ -37,9 +37,9 @@ describe('createLogger', () => {
     log.error('failed', new Error('boom'));
 
     expect(lines.map(([level]) => level)).toEqual(['info', 'error']);
-    expect(lines[0][1]).toBe('net');
-    expect(lines[0][2]).not.toMatch(/t0k3n|sig=1/);
-    expect(lines[0][2]).toContain('https://h/x?[redacted]');
-    expect(lines[1][2]).toContain('Error: boom');
+    expect(lines[0]![1]).toBe('net');
+    expect(lines[0]![2]).not.toMatch(/t0k3n|sig=1/);
+    expect(lines[0]![2]).toContain('https://h/x?[redacted]');
+    expect(lines[1]![2]).toContain('Error: boom');
   });
 });

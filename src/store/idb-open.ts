@@ -58,7 +58,7 @@ export function databaseOpener<S extends DBSchema | unknown>(
   let db: Promise<IDBPDatabase<S>> | undefined;
   return () => {
     db ??= openDatabase<S>(factory(), name, migrations.length, (opened, oldVersion) => {
-      for (let version = oldVersion; version < migrations.length; version++) migrations[version](opened);
+      for (const migrate of migrations.slice(oldVersion)) migrate(opened);
     }).catch((failure) => {
       db = undefined;
       throw failure;

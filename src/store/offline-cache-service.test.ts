@@ -127,7 +127,7 @@ describe.each(implementations)('%s', (_, create) => {
     await cache.saveDraft('A', { ...payload('A'), formFieldValues: [] });
     await cache.saveDraft('B', payload('B'));
     expect((await cache.getDraft('A'))?.formFieldValues).toEqual([]);
-    expect((await cache.getDraft('B'))?.additionalForms.S.map((c) => c.id)).toEqual(['S##3', 'S##8']);
+    expect((await cache.getDraft('B'))?.additionalForms.S?.map((c) => c.id)).toEqual(['S##3', 'S##8']);
     await cache.deleteDraft('A');
     expect(await cache.getDraft('A')).toBeUndefined();
     expect(await cache.getDraft('B')).toBeDefined();
@@ -152,7 +152,7 @@ describe.each(implementations)('%s', (_, create) => {
       { fieldId: 'f9', value: 'kept' },
     ]);
     expect(s2?.additionalSectionSuffixes).toEqual({ S: ['3', '8'] });
-    expect((await cache.getSubmission('A', 's1'))?.submissionFieldValues[0].value).toBe('old');
+    expect((await cache.getSubmission('A', 's1'))?.submissionFieldValues[0]?.value).toBe('old');
     await expect(cache.editSubmission(payload('Z', 's2'))).resolves.toBeUndefined();
   });
 
@@ -160,7 +160,8 @@ describe.each(implementations)('%s', (_, create) => {
     const cache = create();
     await cache.cacheSubmissions('A', [{ submissionId: 's1', submissionFieldValues: [] }]);
     const edit = payload('A', 's1');
-    const [copy] = edit.additionalForms.S;
+    const copy = edit.additionalForms.S?.[0];
+    if (!copy) throw new Error('the payload has no copy');
     await cache.editSubmission({
       ...edit,
       additionalForms: {

@@ -186,7 +186,7 @@ describe('OfflineQueue', () => {
     let changes = 0;
     queue.on('changed', () => changes++);
     d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
-    await queue.retry((await queue.items())[0].id);
+    await queue.retry((await queue.items())[0]!.id);
     await queue.flush();
     expect(d.fake.requests).toHaveLength(2);
     expect(await queue.items()).toHaveLength(0);
@@ -217,7 +217,7 @@ describe('OfflineQueue', () => {
     expect(JSON.stringify(await queue.items())).not.toContain('old');
     await queue.flush();
 
-    expect(d.fake.requests[0].query).toEqual({ fileName: 'abc/photo.jpg', fileType: 'image/jpeg' });
+    expect(d.fake.requests[0]!.query).toEqual({ fileName: 'abc/photo.jpg', fileType: 'image/jpeg' });
     const put = d.fake.last('/abc/photo.jpg');
     expect(put.method).toBe('PUT');
     expect(put.headers['content-type']).toBe('image/jpeg');

@@ -58,7 +58,7 @@ describe('DateField values', () => {
       ]),
     );
     const field = form.fields.get('p') as DateField;
-    field.evaluateValue(new Map([['L', { when: String(new Date(2021, 0, 1).getTime()) }]]));
+    void field.evaluateValue(new Map([['L', { when: String(new Date(2021, 0, 1).getTime()) }]]));
     expect(field.text).toBe('01-01-2021');
     expect(field.getValueForServer()).toBe('01-01-2021');
     await field.checkAndSetValue('02-02-2022');
@@ -133,7 +133,7 @@ describe('DateField typed dates', () => {
     'counts "$typed" as valid: $valid, so a date the server would get as "" stops the submit',
     async ({ typed, valid }) => {
       const { form, field } = await dateForm();
-      field.input(typed);
+      void field.input(typed);
       await field.onSubmit();
       expect(field.valid).toBe(valid);
       expect(field.showInvalidDateMessage).toBe(!valid);
@@ -143,7 +143,7 @@ describe('DateField typed dates', () => {
 
   it('writes a date typed with one-digit day and month in full when the user leaves the box', async () => {
     const { field } = await dateForm();
-    field.input('1-3-2021');
+    void field.input('1-3-2021');
     field.blur();
     expect(field.text).toBe('01-03-2021');
     expect(field.valid).toBe(true);

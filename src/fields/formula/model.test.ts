@@ -24,7 +24,7 @@ describe('FormulaField', () => {
     ['DATE(1970, 1, 1) + 0*n', '', ''],
   ])('a date result of %s shows %j and sends %j', async (formula, shown, sent) => {
     const { form, field } = await formulaOf(formula);
-    form.fields.get('n')!.setValue('1');
+    void form.fields.get('n')!.setValue('1');
     expect(field.fieldValue.type).toBe('date');
     expect(form.formGroup.getValue('f')).toBe(shown);
     expect(field.getValueForServer()).toBe(sent);
@@ -42,7 +42,7 @@ describe('FormulaField', () => {
         },
       ]),
     );
-    form.fields.get('tm')!.setValue('14:05');
+    void form.fields.get('tm')!.setValue('14:05');
     const field = form.fields.get('f') as FormulaField;
     expect(form.formGroup.getValue('f')).toBe('14:05');
     expect(field.getValueForServer()).toBe(845);
@@ -51,7 +51,7 @@ describe('FormulaField', () => {
 
   it('shows and sends "" for a null result and is never editable', async () => {
     const { form, field } = await formulaOf('IF(n = "x", 1, 1/0)');
-    form.fields.get('n')!.setValue('y');
+    void form.fields.get('n')!.setValue('y');
     expect(form.formGroup.getValue('f')).toBe('');
     expect(field.getValueForServer()).toBe('');
     expect(field.disabled).toBe(true);

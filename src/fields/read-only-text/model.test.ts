@@ -24,10 +24,10 @@ describe('ContentField', () => {
         { id: 'hid', condition: 'n = "never"', fields: [{ id: 'h', type: 'textInput' }] },
       ]),
     );
-    form.fields.get('h')!.setValue('hidden value');
-    form.fields.get('d')!.setValue('01-01-2021');
-    form.fields.get('t')!.setValue('14:05');
-    form.fields.get('n')!.setValue('<script>x</script>');
+    void form.fields.get('h')!.setValue('hidden value');
+    void form.fields.get('d')!.setValue('01-01-2021');
+    void form.fields.get('t')!.setValue('14:05');
+    void form.fields.get('n')!.setValue('<script>x</script>');
     const content = form.fields.get('c') as ContentField;
     expect(content.richText).toBe(
       '<p>01-01-2021 at 02:05 PM, &#60;script&#62;x&#60;/script&#62;; [] [] []</p>',

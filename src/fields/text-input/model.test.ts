@@ -48,10 +48,10 @@ describe('TextInputField validation kind', () => {
   it('shows a kind error once dirty and a missing value only after a submit', async () => {
     const { form, field } = await textField({ validation: 'number', required: true });
     expect(field.messages).toEqual([]);
-    field.input('1e5');
+    void field.input('1e5');
     expect(field.messages).toEqual(['Please enter a valid number']);
     expect(field.showErrorStyle).toBe(true);
-    field.input('');
+    void field.input('');
     expect(field.messages).toEqual([]);
     expect(field.showErrorStyle).toBe(false);
     await form.onSubmit().catch(() => undefined);
@@ -67,7 +67,7 @@ describe('TextInputField validation kind', () => {
     ['no-at-sign', false],
   ])('e-mail %j valid: %s', async (value, valid) => {
     const { field } = await textField({ validation: 'email' });
-    field.input(value);
+    void field.input(value);
     expect(field.valid).toBe(valid);
     expect(field.emailPatternError).toBe(!valid);
   });
@@ -81,7 +81,7 @@ describe('TextInputField validation kind', () => {
         customValidation: 't > 17',
         customValidationErrorMessage: message,
       });
-      field.input('3');
+      void field.input('3');
       await form.onSubmit();
       expect(field.messages).toEqual([shown]);
     }
@@ -93,7 +93,7 @@ describe('TextInputField value', () => {
     const { form, field } = await textField({ defaultValue: 'start' });
     await form.setFieldValues();
     expect(field.getValue()).toBe('start');
-    field.input('  Mixed Case  ');
+    void field.input('  Mixed Case  ');
     expect(field.getValueForServer()).toBe('  Mixed Case  ');
     form.resetForm();
     expect(field.getValue()).toBe('start');

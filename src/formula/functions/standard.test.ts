@@ -42,9 +42,9 @@ describe('standard functions', () => {
 describe('IF', () => {
   function lazyIf(...args: FormulaValue[]) {
     const evaluated: number[] = [];
-    const result = LAZY_FUNCTIONS.IF(args.length, (i) => {
+    const result = LAZY_FUNCTIONS.IF!(args.length, (i) => {
       evaluated.push(i);
-      return args[i];
+      return args[i]!;
     });
     return { result, evaluated };
   }

@@ -28,7 +28,7 @@ function formatNumber(n: number, format: string): string | undefined {
   const magnitude = Math.abs(n);
   const text = decimals > 0 ? roundTo(magnitude, decimals).toFixed(decimals) : String(magnitude);
   const [whole, fraction] = text.split('.');
-  const grouped = groupDigits(whole, !western);
+  const grouped = groupDigits(whole ?? '', !western);
   return (n < 0 ? '-' : '') + (fraction === undefined ? grouped : `${grouped}.${fraction}`);
 }
 

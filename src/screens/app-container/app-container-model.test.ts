@@ -128,9 +128,9 @@ describe('opening an app', () => {
     const second = f.model.open('app1');
     f.answer(true);
     await new Promise((resolve) => setImmediate(resolve));
-    replies[1](app('wp1', 'Fresh'));
+    replies[1]!(app('wp1', 'Fresh'));
     await second;
-    replies[0](app('wp2', 'Stale'));
+    replies[0]!(app('wp2', 'Stale'));
     await first;
     expect(f.model.appName).toBe('Fresh');
     expect(f.model.loadingAppDefinition.success).toBe(true);

@@ -129,7 +129,7 @@ function fillSignUp(model: SignUpModel, values: Partial<Record<string, string | 
     ...values,
   };
   for (const [name, value] of Object.entries(all)) {
-    (controls as Record<string, { setValue(v: unknown): void }>)[name].setValue(value);
+    (controls as Record<string, { setValue(v: unknown): void }>)[name]!.setValue(value);
   }
 }
 

@@ -151,9 +151,9 @@ describe('drafts', () => {
   it('saves the values and copies, and a new opening fills the form from the draft as a new entry', async () => {
     const f = fakes();
     const first = await opened(f.deps);
-    first.form.fields.get('name')!.setValue('Depot');
+    void first.form.fields.get('name')!.setValue('Depot');
     await first.form.copySection('R', '4');
-    first.form.fields.get('cost##4')!.setValue('7');
+    void first.form.fields.get('cost##4')!.setValue('7');
     await first.model.saveDraft();
     expect(first.form.savingDraft.success).toBe(true);
     expect(first.form.draftExists).toBe(true);
@@ -170,7 +170,7 @@ describe('drafts', () => {
   it('keeps draft and values when the discard question is refused; resets both when agreed', async () => {
     const f = fakes();
     const refused = await opened(f.deps, async () => false);
-    refused.form.fields.get('name')!.setValue('Depot');
+    void refused.form.fields.get('name')!.setValue('Depot');
     await refused.model.saveDraft();
     await refused.model.discardDraft();
     expect(f.drafts.has('app1')).toBe(true);
@@ -216,7 +216,7 @@ describe('drafts', () => {
     const f = fakes();
     f.deps.drafts.saveDraft = async () => Promise.reject(new Error('quota'));
     const { model, form } = await opened(f.deps);
-    form.fields.get('name')!.setValue('Depot');
+    void form.fields.get('name')!.setValue('Depot');
     await model.saveDraft();
     expect(form.savingDraft.error).toBe(true);
     expect(form.draftExists).toBe(false);
@@ -234,7 +234,7 @@ describe('drafts', () => {
   it('brings the stored draft back after "Submit Another", and not one discarded meanwhile', async () => {
     const f = fakes();
     const { model, form } = await opened(f.deps);
-    form.fields.get('name')!.setValue('Depot');
+    void form.fields.get('name')!.setValue('Depot');
     await model.saveDraft();
     await model.onSubmit();
     expect(form.reset).toBe(false);
@@ -245,7 +245,7 @@ describe('drafts', () => {
     expect(form.fields.get('name')!.getValue()).toBe('Depot');
 
     await model.discardDraft();
-    form.fields.get('name')!.setValue('Other');
+    void form.fields.get('name')!.setValue('Other');
     await model.onSubmit();
     await model.submitAnother();
     expect(form.fields.get('name')!.getValue()).toBe('');
@@ -258,7 +258,7 @@ describe('submitting', () => {
     const f = fakes();
     f.queueOffline();
     const { model, form } = await opened(f.deps);
-    form.fields.get('name')!.setValue('Depot');
+    void form.fields.get('name')!.setValue('Depot');
     await model.onSubmit();
     expect(model.isSubmittedOffline).toBe(true);
     expect(f.saved).toHaveLength(1);
@@ -290,7 +290,7 @@ describe('submitting', () => {
     const { model, form, view } = await opened(f.deps, undefined, 'APP', {
       validations: [{ condition: 'name="ok"', errorMessage: 'Name must be ok' }],
     });
-    form.fields.get('name')!.setValue('not ok');
+    void form.fields.get('name')!.setValue('not ok');
     await model.onSubmit();
     expect(form.customValidationError).toEqual([true]);
     expect(view.scrolledToValidations).toBe(1);
@@ -303,7 +303,7 @@ describe('submitting', () => {
     const f = fakes({ analytics: { logEvent: async () => Promise.reject(new Error('analytics down')) } });
     f.deps.dataService = { saveSubmission: async () => Promise.reject(new HttpError(400, {}, '/save')) };
     const { model, form } = await opened(f.deps);
-    form.fields.get('name')!.setValue('Depot');
+    void form.fields.get('name')!.setValue('Depot');
     await expect(model.onSubmit()).resolves.toBeUndefined();
     expect(form.submitting.error).toBe(true);
     expect(form.fields.get('name')!.getValue()).toBe('Depot');
@@ -376,7 +376,7 @@ describe('the view after a save', () => {
       if (offline) f.queueOffline();
       const { model, form } = await opened(f.deps, async () => true, host);
       expect(model.postSubmission).toBeNull();
-      form.fields.get('name')!.setValue('Depot');
+      void form.fields.get('name')!.setValue('Depot');
       await model.onSubmit();
       const view = model.postSubmission!;
       expect(view.text).toBe(text);
