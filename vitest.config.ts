@@ -14,6 +14,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
+          setupFiles: ['tools/vitest/quiet-logs.ts'],
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
           env: { TZ: 'Asia/Kolkata' },
@@ -22,6 +23,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit-west',
+          setupFiles: ['tools/vitest/quiet-logs.ts'],
           environment: 'node',
           include: zoneSensitive,
           env: { TZ: 'America/Los_Angeles' },
@@ -42,6 +44,7 @@ export default defineConfig({
       {
         test: {
           name: 'dom',
+          setupFiles: ['tools/vitest/quiet-logs.ts'],
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           env: { TZ: 'Asia/Kolkata' },

@@ -1,3 +1,0 @@
-export * from './offline-cache-service';
-export * from './offline-queue';
-export * from './offline-plugin';
