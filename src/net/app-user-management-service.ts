@@ -1,7 +1,7 @@
 import { AppMetadata, IconCss } from '../model/definition';
 import { AppRole, roleMemoKey } from '../model/app-role';
 import { createLogger } from '../shared/logger';
-import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from './endpoints';
+import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from './endpoints';
 import { HttpError, ERRORS } from './errors';
 import type { HttpClient } from './http-client';
 import { isRecord, text } from '../shared/json';
@@ -87,11 +87,11 @@ export class AppUserManagementService {
   ): Promise<AppRole[]> {
     const { APP_USER_ENDPOINTS: E } = this.endpoints;
     try {
-      const reply = await this.deps.http.post(endpointUrl(E, E.GET_USER_APP_ROLES), {
-        appId,
-        workplaceId,
-        userId,
-      });
+      const reply = await this.deps.http.post(
+        endpointUrl(E, E.GET_USER_APP_ROLES),
+        { appId, workplaceId, userId },
+        { headers: timeoutHeader(E.GET_USER_APP_ROLES) },
+      );
       const roles = (Array.isArray(reply) ? reply : []).map((json) => new AppRole().assignFromJson(json));
       this.roleMemo.set(key, roles);
       return roles;

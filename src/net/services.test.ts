@@ -4,6 +4,7 @@ import { AppDefinitionService } from './app-definition-service';
 import { AppUserManagementService } from './app-user-management-service';
 import { buildEndpointCatalogue } from './endpoints';
 import { FakeFetch } from './fake-fetch.test-support';
+import { TimeoutError } from './errors';
 import { HttpClient } from './http-client';
 import { SearchPreference } from './search-preference';
 import { UserManagementService } from './user-management-service';
@@ -129,6 +130,23 @@ describe('AppUserManagementService', () => {
     expect(b[0]!.roleId).toBe('role-B');
     expect(fake.to('/getUserAppRoles')).toHaveLength(2);
     expect(fake.requests[0]!.body).toEqual({ appId: 'A', workplaceId: 'w1', userId: 'u1' });
+  });
+
+  it('ends a roles query that hangs with a TimeoutError after 10000 ms, and asks again next time', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fake, http: client } = http();
+      const service = new AppUserManagementService({ http: client, endpoints });
+      fake.on('/getUserAppRoles', 'hang');
+      const outcome = service.getUserAppRoles('A', 'w1', 'u1').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(await outcome).toBeInstanceOf(TimeoutError);
+      expect(fake.last().headers.timeout).toBe('10000');
+      fake.on('/getUserAppRoles', { json: [] });
+      expect(await service.getUserAppRoles('A', 'w1', 'u1')).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('yields no roles on 404 without remembering it, and passes other failures on', async () => {

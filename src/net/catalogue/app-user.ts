@@ -30,6 +30,9 @@ export function appUserEndpoints(settings: AppConfig) {
       method: 'POST',
       inputs: ['appId', 'workplaceId', 'userId'],
       outputs: ROLE_KEYS,
+      // The form waits for the roles before it opens: a hanging reply must end.
+      timeout: 10000,
+      timeoutApplied: true,
     }),
     GET_APP_USERS: ep({
       path: '/getAppUsers',
