@@ -154,6 +154,18 @@ describe('sign-up', () => {
     expect(calls.at(-1)).toBe('go /dashboard');
   });
 
+  it('opens the dashboard after a successful sign-up even when a field was emptied while it ran', async () => {
+    let finish: (signedIn: SignedInUser) => void = () => undefined;
+    const { deps } = fakeDeps({ signup: vi.fn(() => new Promise<SignedInUser>((done) => (finish = done))) });
+    const model = new SignUpModel(deps);
+    fillSignUp(model);
+    const signingUp = model.signUp();
+    model.signupRequestForm.controls.fullName.setValue('');
+    finish(user);
+    await signingUp;
+    expect(deps.navigate).toHaveBeenCalledWith('/dashboard');
+  });
+
   it.each([
     ['a five-digit phone number', { phoneNumber: '12345' }, 'phoneNumber', 'pattern'],
     ['a five-character password', { password: 'abcde', confirmPassword: 'abcde' }, 'password', 'minlength'],

@@ -94,7 +94,8 @@ export class SignUpModel extends ChangeNotifier {
       const user = await this.deps.session.signup(form.value);
       this.setState({ signingUp: false, signupSuccess: true });
       await afterSignIn(this.deps, user, MobileConstants.SIGN_UP_EVENT);
-      if (form.valid) this.deps.navigate(ROUTES.DASHBOARD);
+      // The session exists now: a field edited while the request ran must not hold the user here.
+      this.deps.navigate(ROUTES.DASHBOARD);
     } catch (error) {
       log.error('Error while signing up user', error);
       const status = failureStatus(error);
