@@ -34,6 +34,7 @@ export function AppShell() {
       analytics: services.analytics,
       router: {
         onNavigated: (handler) => void handlers.push(handler),
+        currentUrl: () => window.location.pathname + window.location.search,
         navigate: (url) => appNavigator.navigate(url),
       },
       session: services.auth,

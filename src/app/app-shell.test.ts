@@ -36,10 +36,12 @@ function fakeShell(options: { native?: boolean; currentWorkplace?: string; signe
     router: {
       onNavigated: vi.fn((handler: (url: string) => void) => void (navigated = handler)),
       navigate: vi.fn((url: string) => void events.push(`go ${url}`)),
+      currentUrl: () => '/dashboard',
     },
     session: {
       isAuthenticated: () => signedIn,
       getCurrentUser: async () => ({ emailAddress: 'demo@morvane.test' }),
+      refreshCurrentUser: vi.fn(async () => void events.push('user refreshed')),
     },
     workplaces: {
       getCurrentWorkplace: async () => ({ workplaceId: currentWorkplace }),
@@ -82,11 +84,14 @@ describe('AppShellController', () => {
     await web.shell.open();
     expect(web.deps.push.register).not.toHaveBeenCalled();
     expect(web.deps.analytics.setEnabled).toHaveBeenCalledWith(true);
-    expect(web.events).toEqual(['user demo@morvane.test']);
+    // The screen shown before the shell listened is reported as well.
+    await vi.waitFor(() => expect(web.events).toContain('screen dashboard'));
+    expect(web.events).toContain('user demo@morvane.test');
+    web.events.length = 0;
 
     web.navigate('/app/a1/submissions');
-    await vi.waitFor(() => expect(web.events).toHaveLength(3));
-    expect(web.events.slice(1)).toEqual([
+    await vi.waitFor(() => expect(web.events).toHaveLength(2));
+    expect(web.events).toEqual([
       'screen app',
       `event ${MobileConstants.SCREEN_VIEW_EVENT} ${JSON.stringify({
         [MobileConstants.SCREEN_NAME_PARAM]: 'app',
@@ -107,7 +112,12 @@ describe('AppShellController', () => {
     [
       'names another workplace',
       { workplaceId: 'w2', appId: 'a1', submissionId: 's9' },
-      ['switch w2', 'go /app/a1/submissions/s9'],
+      ['switch w2', 'user refreshed', 'go /app/a1/submissions/s9'],
+    ],
+    [
+      'names ids that need encoding',
+      { workplaceId: 'w1', appId: 'a/1', submissionId: 's 9?x' },
+      ['go /app/a%2F1/submissions/s%209%3Fx'],
     ],
     ['lacks the workplace', { appId: 'a1', submissionId: 's9' }, []],
     ['carries only a web address', { url: 'https://morvane.test/news' }, ['open https://morvane.test/news']],

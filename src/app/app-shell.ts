@@ -1,4 +1,5 @@
 import type { PushPayload, ShellPlatform } from '../platform/shell';
+import { appPath, submissionPath } from '../screens/common/routes';
 import { createLogger, MobileConstants } from '../shared';
 
 export type { PushPayload, ShellPlatform };
@@ -20,11 +21,15 @@ export interface AppShellDeps {
   router: {
     /** Calls back after each completed navigation with the route's URL (beginning with "/"). */
     onNavigated(handler: (url: string) => void): void;
+    /** The route shown now, as `onNavigated` gives it. */
+    currentUrl(): string;
     navigate(url: string): void;
   };
   session: {
     isAuthenticated(): boolean;
     getCurrentUser(): Promise<{ emailAddress: string } | null | undefined>;
+    /** Reads the user again: roles and the current workplace change with a switch. */
+    refreshCurrentUser(): Promise<unknown>;
   };
   workplaces: {
     getCurrentWorkplace(): Promise<{ workplaceId: string } | null | undefined>;
@@ -94,6 +99,8 @@ export class AppShellController {
       this.deps.scrollToTop();
       void this.reportScreen(url);
     });
+    // The first screen was shown before the shell listened: report it too.
+    void this.reportScreen(router.currentUrl());
     if (session.isAuthenticated()) {
       try {
         const user = await session.getCurrentUser();
@@ -134,12 +141,15 @@ export class AppShellController {
     }
     try {
       const current = await this.deps.workplaces.getCurrentWorkplace();
-      if (current?.workplaceId !== workplaceId) await this.deps.workplaces.switchWorkplace(workplaceId);
+      if (current?.workplaceId !== workplaceId) {
+        await this.deps.workplaces.switchWorkplace(workplaceId);
+        // Without a fresh user the app still holds the old workplace's roles and turns the app away.
+        await this.deps.session.refreshCurrentUser();
+      }
     } catch (error) {
       log.error('Could not switch to the notification workplace', error);
       return;
     }
-    const appUrl = `/app/${appId}`;
-    this.deps.router.navigate(submissionId ? `${appUrl}/submissions/${submissionId}` : appUrl);
+    this.deps.router.navigate(submissionId ? submissionPath(appId, submissionId) : appPath(appId));
   }
 }
