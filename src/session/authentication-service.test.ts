@@ -100,6 +100,18 @@ describe('AuthenticationService', () => {
     expect((await auth.getCurrentUser())?.preferences).toEqual({ orgId: 'w2' });
   });
 
+  it('passes an unreadable record on to permission reads, while screens still get the fallback', async () => {
+    const { auth, getUser } = setup();
+    await auth.login({ emailAddress: 'a', password: 'b' });
+    const down = Object.assign(new Error('offline'), { status: 0 });
+    getUser.mockRejectedValueOnce(down).mockRejectedValueOnce(down);
+    await expect(auth.readCurrentUser()).rejects.toBe(down);
+    expect(await auth.getCurrentUser()).toMatchObject({ userId: 'u1', fullName: 'Ann', preferences: {} });
+    expect(await auth.readCurrentUser()).toMatchObject({ preferences: { orgId: 'w2' } });
+    getUser.mockRejectedValueOnce(down);
+    await expect(auth.refreshCurrentUser()).rejects.toBe(down);
+  });
+
   it.each([
     ['valid true', { json: { valid: true } }, true],
     ['valid false', { json: { valid: false } }, false],

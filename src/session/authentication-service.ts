@@ -97,35 +97,48 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
     return this.session && { ...this.session.user };
   }
 
+  /** The user's record, or what the sign-in reply told of the user when the record cannot be read. */
   getCurrentUser(): Promise<User | undefined> {
+    const session = this.session;
+    if (!session) return Promise.resolve(undefined);
+    return this.readCurrentUser()
+      .catch((failure: unknown) => {
+        log.warn('Could not load the current user', failure);
+        return undefined;
+      })
+      .then((user) => user ?? fallbackUser(session.user));
+  }
+
+  /**
+   * The user's record as the server holds it; rejects with the read's failure. Permissions and
+   * workplace preferences come from here: the sign-in reply's fallback knows neither.
+   */
+  readCurrentUser(): Promise<User | undefined> {
     const session = this.session;
     if (!session) return Promise.resolve(undefined);
     if (!this.user) {
       const loading = this.loadUser(session);
       this.user = loading;
       // An unreadable record (offline) is not kept: the next call tries again.
-      void loading.then((user) => {
-        if (!user && this.user === loading) this.user = undefined;
-      });
+      const forget = () => {
+        if (this.user === loading) this.user = undefined;
+      };
+      void loading.then((user) => user || forget(), forget);
     }
-    return this.user.then((user) => user ?? fallbackUser(session.user));
+    return this.user;
   }
 
+  /** Reads the record again; rejects when it cannot be read. */
   async refreshCurrentUser(): Promise<User | undefined> {
     this.user = undefined;
-    return this.getCurrentUser();
+    return this.readCurrentUser();
   }
 
   private async loadUser(session: StoredSession): Promise<User | undefined> {
     if (!this.deps.users) return undefined;
-    try {
-      const user = await this.deps.users.getUser(session.user.userId);
-      // The user may have signed out meanwhile.
-      return this.session === session ? user : undefined;
-    } catch (failure) {
-      log.warn('Could not load the current user', failure);
-      return undefined;
-    }
+    const user = await this.deps.users.getUser(session.user.userId);
+    // The user may have signed out meanwhile.
+    return this.session === session ? user : undefined;
   }
 
   login(request: LoginRequest): Promise<SessionUser> {

@@ -40,7 +40,7 @@ function service(
     (opts.roles?.[appId] ?? []).map((r) => new AppRole().assignFromJson(r)),
   );
   const auth = new AuthorizationService({
-    session: { getCurrentUserId: () => opts.user?.userId ?? '', getCurrentUser: async () => opts.user },
+    session: { getCurrentUserId: () => opts.user?.userId ?? '', readCurrentUser: async () => opts.user },
     roles: { getUserAppRoles, createProxyRole: vi.fn() },
     workplaces: { getCurrentWorkplace: async () => opts.current ?? workplace() },
   });
@@ -188,12 +188,22 @@ describe('AuthorizationService app rules', () => {
 
   it('a failure to find the workplace makes the rule fail', async () => {
     const auth = new AuthorizationService({
-      session: { getCurrentUserId: () => 'u1', getCurrentUser: async () => user() },
+      session: { getCurrentUserId: () => 'u1', readCurrentUser: async () => user() },
       roles: { getUserAppRoles: async () => [], createProxyRole: () => undefined },
       workplaces: {
         getCurrentWorkplace: () => Promise.reject(new Error('Unable to determine current workplace')),
       },
     });
     await expect(auth.canEditApp(app('A', {}))).rejects.toThrow('Unable to determine current workplace');
+  });
+
+  it('an unreadable user record fails the workplace rules instead of reading as no permission', async () => {
+    const down = Object.assign(new Error('getUser failed'), { status: 500 });
+    const auth = new AuthorizationService({
+      session: { getCurrentUserId: () => 'u1', readCurrentUser: () => Promise.reject(down) },
+      roles: { getUserAppRoles: async () => [], createProxyRole: () => undefined },
+      workplaces: { getCurrentWorkplace: async () => workplace() },
+    });
+    await expect(auth.canViewWorkplace(workplace())).rejects.toBe(down);
   });
 });

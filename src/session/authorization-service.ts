@@ -6,7 +6,8 @@ import type { Workplace } from '../model/workplace';
 
 export interface AuthorizationSession {
   getCurrentUserId(): string;
-  getCurrentUser(): Promise<User | undefined>;
+  /** Rejects when the user's record cannot be read: unknown permissions are not "none". */
+  readCurrentUser(): Promise<User | undefined>;
 }
 
 export interface RoleSource {
@@ -31,13 +32,13 @@ export class AuthorizationService {
   ) {}
 
   async canEditWorkplace(workplace: Workplace): Promise<boolean> {
-    const user = await this.deps.session.getCurrentUser();
+    const user = await this.deps.session.readCurrentUser();
     return !!user && user.permissions.workplacesWithEditPermission.includes(workplace.workplaceId);
   }
 
   async canViewWorkplace(workplace: Workplace): Promise<boolean> {
     if (workplace.isPublic) return true;
-    const user = await this.deps.session.getCurrentUser();
+    const user = await this.deps.session.readCurrentUser();
     if (!user) return pref(workplace, 'authenticationRequired') === false;
     if (await this.canEditWorkplace(workplace)) return true;
     return user.permissions.workplacesWithViewPermission.includes(workplace.workplaceId);
@@ -45,7 +46,7 @@ export class AuthorizationService {
 
   async canCreateApps(workplace: Workplace): Promise<boolean> {
     if (workplace.isPublic) return false;
-    if (!(await this.deps.session.getCurrentUser())) return false;
+    if (!(await this.deps.session.readCurrentUser())) return false;
     if (!(await this.canViewWorkplace(workplace))) return false;
     return (
       (await this.canEditWorkplace(workplace)) ||
@@ -54,7 +55,7 @@ export class AuthorizationService {
   }
 
   async canViewMarketplace(workplace: Workplace): Promise<boolean> {
-    if (!(await this.deps.session.getCurrentUser())) return false;
+    if (!(await this.deps.session.readCurrentUser())) return false;
     if (!(await this.canViewWorkplace(workplace))) return false;
     return (
       (await this.canEditWorkplace(workplace)) ||
@@ -72,7 +73,7 @@ export class AuthorizationService {
   }
 
   private async adminOrPublicOr(workplace: Workplace, preference: string): Promise<boolean> {
-    if (!(await this.deps.session.getCurrentUser())) return false;
+    if (!(await this.deps.session.readCurrentUser())) return false;
     return (
       (await this.canEditWorkplace(workplace)) || workplace.isPublic || pref(workplace, preference) === true
     );
@@ -117,14 +118,14 @@ export class AuthorizationService {
   }
 
   async canViewSubmissionsInApp(definition: AppDefinition): Promise<boolean> {
-    if (!(await this.deps.session.getCurrentUser())) return false;
+    if (!(await this.deps.session.readCurrentUser())) return false;
     if (definition.metadata.isAuthenticationRequired === false)
       return this.canViewAllSubmissionsInApp(definition.appId);
     return this.canSubmitDataInApp(definition);
   }
 
   async canEditAppSubmission(definition: AppDefinition, submission?: Submission | null): Promise<boolean> {
-    const user = await this.deps.session.getCurrentUser();
+    const user = await this.deps.session.readCurrentUser();
     if (!user) return false;
     const workplace = await this.deps.workplaces.getCurrentWorkplace();
     if (!workplace) return false;

@@ -38,7 +38,7 @@ function setup(opts: { online?: boolean; switchable?: boolean; user?: Partial<Us
   const session = {
     isAuthenticated: () => state.userId !== '',
     getCurrentUserId: () => state.userId,
-    getCurrentUser: async () =>
+    readCurrentUser: async () =>
       state.userId
         ? ({
             userId: state.userId,
@@ -64,7 +64,7 @@ function setup(opts: { online?: boolean; switchable?: boolean; user?: Partial<Us
     workplaceUsers,
     applications,
   });
-  return { fake, cache, network, state, users, workplaces, workplaceUsers };
+  return { fake, cache, network, session, state, users, workplaces, workplaceUsers };
 }
 
 describe('WorkplaceManagementService.getCurrentWorkplace', () => {
@@ -110,6 +110,18 @@ describe('WorkplaceManagementService.getCurrentWorkplace', () => {
     const b = setup({ switchable: false });
     b.fake.on('/getOrg', { json: org('default-w') });
     expect((await b.workplaces.getCurrentWorkplace())?.workplaceId).toBe('default-w');
+  });
+
+  it('an unreadable user record fails the resolution instead of guessing the first workplace', async () => {
+    const { fake, cache, workplaces, session } = setup();
+    const down = Object.assign(new Error('getUser failed'), { status: 500 });
+    session.readCurrentUser = async () => {
+      throw down;
+    };
+    fake.on('/getUserWorkplaces', { json: [listElement('w7', [])] });
+    await expect(workplaces.getCurrentWorkplace()).rejects.toBe(down);
+    expect(await cache.getCurrentWorkplace()).toBeUndefined();
+    expect(fake.to('/getUserWorkplaces')).toHaveLength(0);
   });
 
   it('offline: the cached workplace, or "Unable to determine current workplace"', async () => {

@@ -26,7 +26,8 @@ export const UNABLE_TO_DETERMINE_WORKPLACE = 'Unable to determine current workpl
 export interface WorkplaceSession {
   isAuthenticated(): boolean;
   getCurrentUserId(): string;
-  getCurrentUser(): Promise<User | undefined>;
+  /** Rejects when the user's record cannot be read. */
+  readCurrentUser(): Promise<User | undefined>;
 }
 
 export interface UserPreferenceWriter {
@@ -173,7 +174,9 @@ export class WorkplaceManagementService {
 
   private async resolveFromServer(): Promise<Workplace | undefined> {
     if (await this.applications.isWorkplaceSwitchable()) {
-      const user = await this.deps.session.getCurrentUser();
+      // An unreadable record must fail here: guessing from a fallback user would save the wrong
+      // workplace as current.
+      const user = await this.deps.session.readCurrentUser();
       const orgId = text(user?.preferences?.[MobileConstants.ORG_ID_PREFERENCE_KEY]);
       if (orgId) return (await this.getWorkplaceById(orgId)) ?? publicWorkplace(this.deps.settings);
       const userId = this.deps.session.getCurrentUserId();
