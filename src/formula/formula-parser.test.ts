@@ -31,6 +31,8 @@ describe('evaluateFormula', () => {
     ['IF(A1 = "yes", A12, A1)', { A1: 'yes', A12: 'twelve' }, 'twelve', undefined],
     ['IF("A1" = "yes", 1, 0)', { A1: 'yes' }, 1, undefined],
     ['missing & "x"', {}, 'x', undefined],
+    ['q1 * q1 + q2', { q1: 3, q2: 1 }, 10, undefined],
+    ['ISNA(NA() / 2)', {}, true, undefined],
     ['COUNT(X) + SIGMA(X)', { X: '4', X_list: '["4","6"]' }, 12, undefined],
     [
       '$submissionId & "/" & $currentUserEmail',

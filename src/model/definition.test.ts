@@ -95,6 +95,25 @@ describe('readAppDefinition', () => {
     expect(restored.sectionIds).toEqual(['s2', 's1']);
   });
 
+  it("keeps the reply's order of numeric-looking section and field ids, and reads their contents whole", () => {
+    const json =
+      '{"sectionIds":["7","2"],' +
+      '"sectionDefinitions":{"7":{"sectionDetails":{"name":"Seven"},"fieldIds":["10","z","3"]},"2":{"fieldIds":[]}},' +
+      '"fieldDefinitions":{"z":{"fieldType":"textArea"},"10":{"fieldType":"select","optionValuesMap":{"2":"b","1":"a"},' +
+      '"label":"ten \\": \\"x"},"3":{"fieldType":"textArea"}},"metadata":{"name":"N"}}';
+    const definition = readAppDefinition('x', json);
+    expect([...definition.sectionDefinitions.keys()]).toEqual(['7', '2']);
+    expect([...definition.fieldDefinitions.keys()]).toEqual(['z', '10', '3']);
+    expect(definition.sectionDefinitions.get('7')?.sectionDetails.name).toBe('Seven');
+    expect(definition.fieldDefinitions.get('10')).toMatchObject({
+      fieldId: '10',
+      sectionId: '7',
+      label: 'ten ": "x',
+      optionValuesMap: { 1: 'a', 2: 'b' },
+    });
+    expect(definition.metadata.name).toBe('N');
+  });
+
   it('keeps the order of numeric-looking ids through storage', () => {
     const original = readAppDefinition('x', {
       sectionIds: ['b'],

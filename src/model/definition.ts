@@ -323,7 +323,7 @@ export function isStoredAppDefinition(value: unknown): value is StoredAppDefinit
  * accepts the stored form that `AppDefinition.toJSON` writes, so a cached copy reads back alike.
  */
 export function readAppDefinition(appId: string, reply: unknown): AppDefinition {
-  const data: unknown = typeof reply === 'string' ? JSON.parse(reply) : reply;
+  const data: unknown = typeof reply === 'string' ? parseKeepingMapOrder(reply) : reply;
   if (isStoredAppDefinition(data)) return AppDefinition.fromStored(data);
   const root = isRecord(data) ? data : {};
   const meta = isRecord(root.metadata) ? root.metadata : {};
@@ -354,12 +354,10 @@ export function readAppDefinition(appId: string, reply: unknown): AppDefinition 
 
   const definition = new AppDefinition(appId, metadata);
   definition.sectionIds = textList(root.sectionIds);
-  const sections = isRecord(root.sectionDefinitions) ? root.sectionDefinitions : {};
-  for (const [id, section] of Object.entries(sections)) {
+  for (const [id, section] of entryList(root.sectionDefinitions)) {
     definition.sectionDefinitions.set(id, readSection(section));
   }
-  const fields = isRecord(root.fieldDefinitions) ? root.fieldDefinitions : {};
-  for (const [id, field] of Object.entries(fields)) {
+  for (const [id, field] of entryList(root.fieldDefinitions)) {
     if (isRecord(field)) definition.fieldDefinitions.set(id, { ...(field as FieldDefinition) });
   }
   // A field listed by two sections ends with the last one's id; ids without a definition are
@@ -429,4 +427,45 @@ function entryList(value: unknown): [string, unknown][] {
     );
   }
   return isRecord(value) ? Object.entries(value) : [];
+}
+
+/** Every JSON string, or a run of anything else; the two alternate through a JSON text. */
+const JSON_TOKENS = /"(?:[^"\\]|\\.)*"|[^"]+/gy;
+/** Put before each key while parsing: a key no longer reads as an integer, so it keeps its place. */
+const KEY_MARK = '\u0000';
+
+/**
+ * Parses a definition reply whose section and field maps keep the reply's key order. A plain
+ * parse moves integer-like keys ("10", "2") to the front of an object, which would reorder a
+ * definition whose ids are small whole numbers. The two maps come back as lists of entries.
+ */
+export function parseKeepingMapOrder(json: string): unknown {
+  let marked = '';
+  const tokens = [...json.matchAll(JSON_TOKENS)].map((match) => match[0]);
+  tokens.forEach((token, index) => {
+    const isKey = token.startsWith('"') && /^\s*:/.test(tokens[index + 1] ?? '');
+    marked += isKey ? `"\\u0000${token.slice(1)}` : token;
+  });
+  const root: unknown = JSON.parse(marked);
+  if (!isRecord(root)) return unmarked(root);
+  return Object.fromEntries(
+    Object.entries(root).map(([markedKey, value]) => {
+      const key = markedKey.slice(KEY_MARK.length);
+      const keepOrder = (key === 'sectionDefinitions' || key === 'fieldDefinitions') && isRecord(value);
+      return [
+        key,
+        keepOrder
+          ? Object.entries(value).map(([id, entry]) => [id.slice(KEY_MARK.length), unmarked(entry)])
+          : unmarked(value),
+      ];
+    }),
+  );
+}
+
+function unmarked(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(unmarked);
+  if (!isRecord(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, entry]) => [key.slice(KEY_MARK.length), unmarked(entry)]),
+  );
 }

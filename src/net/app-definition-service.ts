@@ -23,6 +23,8 @@ export class AppDefinitionService {
     const reply = await this.deps.http.get(endpointUrl(E, E.GET_APP_DEFINITION), {
       params: { appId, userId, workplaceId },
       headers: timeoutHeader(E.GET_APP_DEFINITION),
+      // As text: the reader keeps the order of the section and field maps, which a parse loses.
+      responseType: 'text',
     });
     return readAppDefinition(appId, reply ?? {});
   }

@@ -40,6 +40,16 @@ describe('AppDefinitionService', () => {
     expect(definition.fieldDefinitions.get('f1')?.sectionId).toBe('s1');
   });
 
+  it("keeps the reply's order of sections and fields whose ids are small whole numbers", async () => {
+    const { fake, http: client } = http();
+    fake.on('/getAppDefinition', {
+      text: '{"sectionIds":["2","1"],"sectionDefinitions":{"2":{"fieldIds":["9"]},"1":{"fieldIds":["3"]}},"fieldDefinitions":{"9":{"fieldType":"textInput"},"3":{"fieldType":"textInput"}}}',
+    });
+    const definition = await new AppDefinitionService({ http: client, endpoints }).getAppDefinition('A');
+    expect([...definition.sectionDefinitions.keys()]).toEqual(['2', '1']);
+    expect([...definition.fieldDefinitions.keys()]).toEqual(['9', '3']);
+  });
+
   it('passes a failure on unchanged', async () => {
     const { fake, http: client } = http();
     fake.on('/getAppDefinition', { status: 402, json: { message: 'not here' } });
