@@ -51,42 +51,69 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 describe('every non-public endpoint needs a valid token', () => {
-  const endpoints: [string, string, unknown?][] = [
-    ['GET', `/appdefinition/getAppDefinition?appId=${INSPECTION_APP_ID}`],
-    ['GET', `/appuser/v2/getUserAppsMetadata?workplaceId=${DEMO_WORKPLACE_ID}`],
-    [
-      'POST',
-      '/appuser/v2/getUserAppRoles',
-      { appId: INSPECTION_APP_ID, workplaceId: DEMO_WORKPLACE_ID, userId: 'x' },
-    ],
-    ['POST', '/appuser/v2/getAppUsers', { appId: INSPECTION_APP_ID, workplaceId: DEMO_WORKPLACE_ID }],
-    ['GET', '/user/v2/getUser?userId=x'],
-    ['POST', '/user/v2/updatePreferences', { userId: 'x', preferences: {} }],
-    ['GET', '/workplaceuser/v2/getUserWorkplaces?userId=x'],
-    ['GET', '/workplace//getBySubdomainPrefix?subdomainPrefix=www'],
-    ['GET', `/api/getOrg?orgId=${DEMO_WORKPLACE_ID}`],
-    ['GET', `/api/getAppSubmission?appId=${INSPECTION_APP_ID}&submissionId=x`],
-    ['GET', `/api/deleteApplicationExecutions?applicationId=${INSPECTION_APP_ID}`],
-    ['GET', '/api/generateFileUploadUrl?fileName=a/b.png&fileType=image/png'],
-    ['GET', '/api/generateFileDownloadUrl?fileName=a/b.png'],
-    ['POST', '/appdata/v2/getSubmissions', { appId: INSPECTION_APP_ID }],
-    ['POST', '/appdata/v2/createSubmission', submission()],
-    [
-      'POST',
-      '/appdata/v2/updateSubmissionStatus',
-      { appId: INSPECTION_APP_ID, submissionId: 'x', status: 'APPROVED' },
-    ],
-    ['POST', '/appdata/v2/createDraft', { appId: INSPECTION_APP_ID }],
-    ['POST', '/appdata/v2/getSearchPreference', { appId: INSPECTION_APP_ID }],
-    ['POST', '/appdata/v2/getRestApiResponse', { serverUrl: 'https://demo.morvane.test/weather' }],
-    ['GET', `/print/Prod/generateSubmissionPrintHtml?appId=${INSPECTION_APP_ID}&submissionId=x`],
-    ['POST', '/notifications/Prod/getNotifications', { userId: 'x' }],
-    ['POST', '/auth/logoutUserDevice', { deviceId: 'x' }],
-  ];
-  it.each(endpoints)('%s %s answers 401 without a token', async (method, path, body) => {
-    const reply = await server.call(method, path, { body });
+  // The only routes a caller without a token reaches, each for a reason. Every other route the
+  // server registers, now or later, must refuse such a caller: the test walks them all.
+  const OPEN_ROUTES: Record<string, string> = {
+    'POST /auth/signIn': 'public: signing in',
+    'POST /auth/signUp': 'public: signing up',
+    'POST /auth/signIn/google': 'public: signing in',
+    'POST /auth/signUp/google': 'public: signing up',
+    'POST /auth/checkTokenValidity': 'public: the refresh token is the credential',
+    'POST /auth/getAccessToken': 'public: the refresh token is the credential',
+    'POST /auth/logout': 'public: a sign-out must work with an expired access token',
+    'POST /auth/generatePasswordRecoveryToken': 'public: recovery',
+    'POST /auth/updatePassword': 'optional: the recovery token is the credential',
+    'GET /appdefinition/getAppDefinition': 'optional: open apps',
+    'HEAD /appdefinition/getAppDefinition': 'optional: open apps',
+    'POST /appdata/v2/createSubmission': 'optional: open apps',
+    'POST /appdata/v2/editSubmission': 'optional: open apps',
+    'OPTIONS /*': 'outside: preflights of native builds',
+    'PUT /storage/object': 'outside: the pre-signed URL is the credential',
+    'GET /storage/object': 'outside: the pre-signed URL is the credential',
+    'HEAD /storage/object': 'outside: the pre-signed URL is the credential',
+    'GET /demo/weather': 'outside: the demo REST service, reached through the proxy',
+    'HEAD /demo/weather': 'outside: the demo REST service, reached through the proxy',
+    'POST /demo/weather': 'outside: the demo REST service, reached through the proxy',
+  };
+  const name = (route: { method: string; url: string }) => `${route.method} ${route.url}`;
+
+  it('marks exactly the listed service routes as taking callers without a token', () => {
+    const marked = server.routes.filter((route) => route.access !== undefined).map(name);
+    const listed = Object.entries(OPEN_ROUTES)
+      .filter(([, reason]) => !reason.startsWith('outside'))
+      .map(([route]) => route);
+    expect(marked.sort()).toEqual(listed.sort());
+    const registered = new Set(server.routes.map(name));
+    expect(Object.keys(OPEN_ROUTES).filter((route) => !registered.has(route))).toEqual([]);
+  });
+
+  it('answers 401 without a token, and with a bad one, on every other route, before reading any input', async () => {
+    const guarded = server.routes.filter((route) => !(name(route) in OPEN_ROUTES));
+    expect(guarded.length).toBeGreaterThan(40);
+    const failures: string[] = [];
+    for (const route of guarded) {
+      for (const token of [undefined, 'not-a-token']) {
+        const reply = await server.call(route.method, route.url, { token });
+        const body = route.method === 'HEAD' ? { statusCode: 401 } : reply.body;
+        if (reply.status !== 401 || (body as { statusCode?: number } | null)?.statusCode !== 401)
+          failures.push(`${name(route)} with ${token ?? 'no token'}: ${reply.status}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('checks a token that is sent to a route that does not need one', async () => {
+    const reply = await server.call('GET', '/appdefinition/getAppDefinition?appId=feedback', {
+      token: 'not-a-token',
+    });
     expect(reply.status).toBe(401);
-    expect(reply.body).toMatchObject({ statusCode: 401 });
+  });
+
+  it('gives every service route a schema for what it reads', () => {
+    const services = server.routes.filter(
+      (route) => !['OPTIONS /*'].includes(name(route)) && !/^\/(storage|demo)\//.test(route.url),
+    );
+    expect(services.filter((route) => !route.hasSchema).map(name)).toEqual([]);
   });
 });
 
@@ -235,6 +262,15 @@ describe('workplace membership and app roles', () => {
     });
     const data = (page.body as { data: { submissionFieldValues: Record<string, string> }[] }).data;
     expect(data.map((entry) => entry.submissionFieldValues.comments)).toEqual(['mine']);
+    // The public listing holds the same rule: no one else's entries, nor their owners.
+    const listed = await server.call('POST', '/appdata/v2/public/getSubmissions', {
+      token: outsider.accessToken,
+      body: { appId: 'feedback', forward: true, pageSize: 200 },
+    });
+    expect(listed.status).toBe(200);
+    const entries = (listed.body as { data: { submissionFieldValues: Record<string, string> }[] }).data;
+    expect(entries.map((entry) => entry.submissionFieldValues.comments)).toEqual(['mine']);
+    expect(listed.text).not.toContain(member.emailAddress);
     const anonymousId = (
       server.context.db
         .prepare("SELECT submission_id FROM submissions WHERE app_id = 'feedback' AND owner_id IS NULL")
@@ -423,17 +459,18 @@ describe('workplace membership and app roles', () => {
     expect([unknown.status, unknown.text]).toEqual([200, '']);
   });
 
-  it('drops "__proto__" keys from bodies', async () => {
+  it.each([
+    ['"__proto__"', '{"__proto__":{"polluted":true},"colour":"blue"}'],
+    ['"constructor.prototype"', '{"constructor":{"prototype":{"polluted":true}},"colour":"blue"}'],
+  ])('refuses bodies with %s keys and stores nothing of them', async (_case, preferences) => {
     const reply = await server.call('POST', '/user/v2/updatePreferences', {
       token: outsider.accessToken,
-      body: `{"userId":"${outsider.userId}","preferences":{"__proto__":{"polluted":true},"colour":"blue"}}`,
+      body: `{"userId":"${outsider.userId}","preferences":${preferences}}`,
     });
-    expect(reply.status).toBe(200);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ statusCode: 400, message: expect.any(String) });
     const user = await server.call('GET', `/user/v2/getUser?userId=${outsider.userId}`, {
       token: outsider.accessToken,
-    });
-    expect((user.body as { preferences: Record<string, unknown> }).preferences).toMatchObject({
-      colour: 'blue',
     });
     expect(JSON.stringify(user.body)).not.toContain('polluted');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();

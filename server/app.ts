@@ -6,7 +6,8 @@ import type { JWTVerifyGetKey } from 'jose';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { DEMO_PREFIX, demoServiceRoutes, injectDemoService } from './demo-service';
-import { errorBody, installErrorHandler, installJsonParser, pathOf } from './http';
+import { errorBody, installErrorHandler, installJsonParser, pathOf, PROTOTYPE_POISONING } from './http';
+import { authenticate } from './identity';
 import { generalApiRoutes } from './routes/api';
 import { appDataRoutes, IDEMPOTENCY_TTL_MS } from './routes/appdata';
 import { appUserRoutes, definitionRoutes } from './routes/apps';
@@ -35,7 +36,17 @@ export interface RunningServer {
   app: FastifyInstance;
   context: ServerContext;
   demo: SeedResult;
+  /** Every route registered, as Fastify's onRoute hook saw it (the tests walk it). */
+  routes: RegisteredRoute[];
   close(): Promise<void>;
+}
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  /** The route's `config.access` ("public", "optional"), or undefined: signed-in callers only. */
+  access?: string;
+  hasSchema: boolean;
 }
 
 /** Service base paths, as the client's catalogue fixes them. */
@@ -65,6 +76,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     // Closing ends open keep-alive connections too, so a stop never waits on a client's pool.
     forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Behind a reverse proxy (TRUST_PROXY), the client IP the sign-in limits count is the forwarded one.
+    trustProxy: settings.trustProxy ?? false,
+    ...PROTOTYPE_POISONING,
+    // Route schemas hold types strictly: a number sent for a text is refused, not turned into one.
+    ajv: { customOptions: { coerceTypes: false } },
     logger: options.logger
       ? {
           level: settings.logLevel,
@@ -81,6 +97,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // Expired replay records are ignored by the look-up; dropping them here keeps the table small.
   db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(context.now() - IDEMPOTENCY_TTL_MS);
 
+  const routes: RegisteredRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      routes.push({
+        method,
+        url: route.url,
+        access: route.config?.access,
+        hasSchema: route.schema?.body !== undefined || route.schema?.querystring !== undefined,
+      });
+    }
+  });
   installJsonParser(app);
   installErrorHandler(app);
   allowNativeOrigins(app, settings.corsOrigins);
@@ -89,16 +116,28 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     settings.googleClientId,
     options.googleKeys ?? defaultGoogleKeys(settings.googleJwksUrl),
   );
-  await app.register(authRoutes(context, google), { prefix: SERVICE_PATHS.auth });
-  await app.register(definitionRoutes(context), { prefix: SERVICE_PATHS.appDefinition });
-  await app.register(appUserRoutes(context), { prefix: SERVICE_PATHS.appUser });
-  await app.register(userRoutes(context), { prefix: SERVICE_PATHS.user });
-  await app.register(workplaceRoutes(context), { prefix: SERVICE_PATHS.workplace });
-  await app.register(workplaceUserRoutes(context), { prefix: SERVICE_PATHS.workplaceUser });
-  await app.register(appDataRoutes(context, injectDemoService(app)), { prefix: SERVICE_PATHS.appData });
-  await app.register(generalApiRoutes(context), { prefix: SERVICE_PATHS.generalApi });
-  await app.register(printRoutes(context), { prefix: SERVICE_PATHS.print });
-  await app.register(notificationRoutes(context), { prefix: SERVICE_PATHS.notifications });
+  // Every service route sits behind one authentication hook; a route that takes callers without a
+  // token says so in its config ("public", "optional"). The object store (pre-signed URLs), the
+  // demo service and the client are outside this scope.
+  await app.register(async (services) => {
+    services.addHook('onRequest', authenticate(context));
+    // A POST without any body reads as an empty one, like an empty JSON body.
+    services.addHook('preValidation', async (request) => {
+      if (request.body === undefined) request.body = {};
+    });
+    await services.register(authRoutes(context, google), { prefix: SERVICE_PATHS.auth });
+    await services.register(definitionRoutes(context), { prefix: SERVICE_PATHS.appDefinition });
+    await services.register(appUserRoutes(context), { prefix: SERVICE_PATHS.appUser });
+    await services.register(userRoutes(context), { prefix: SERVICE_PATHS.user });
+    await services.register(workplaceRoutes(context), { prefix: SERVICE_PATHS.workplace });
+    await services.register(workplaceUserRoutes(context), { prefix: SERVICE_PATHS.workplaceUser });
+    await services.register(appDataRoutes(context, injectDemoService(app)), {
+      prefix: SERVICE_PATHS.appData,
+    });
+    await services.register(generalApiRoutes(context), { prefix: SERVICE_PATHS.generalApi });
+    await services.register(printRoutes(context), { prefix: SERVICE_PATHS.print });
+    await services.register(notificationRoutes(context), { prefix: SERVICE_PATHS.notifications });
+  });
   await app.register(storeRoutes(context));
   await app.register(demoServiceRoutes, { prefix: DEMO_PREFIX });
   await serveClient(app, settings.clientDir);
@@ -119,6 +158,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     app,
     context,
     demo,
+    routes,
     async close() {
       await app.close();
       db.close();

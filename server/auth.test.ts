@@ -1,6 +1,6 @@
 import { exportJWK, generateKeyPair, SignJWT, createLocalJWKSet, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MEMBER_EMAIL, startTestServer, TEST_PASSWORD, type TestServer } from './test-support';
+import { MEMBER_EMAIL, startTestServer, TEST_PASSWORD, type Session, type TestServer } from './test-support';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -145,6 +145,24 @@ describe('sign-up', () => {
   });
 });
 
+interface RecoveryLink {
+  userId: string;
+  token: string;
+}
+
+/** Asks for a recovery mail and reads the link from the outbox. */
+async function recoveryLink(target: TestServer, email: string): Promise<RecoveryLink> {
+  const reply = await target.call('POST', '/auth/generatePasswordRecoveryToken', {
+    body: { email, subdomain: '' },
+  });
+  expect(reply.status).toBe(200);
+  const mail = target.context.db
+    .prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC')
+    .get(email) as { body: string };
+  const link = new URL(mail.body.match(/\/resetpassword\?\S+/)![0], 'http://x');
+  return { userId: link.searchParams.get('userId')!, token: link.searchParams.get('token')! };
+}
+
 describe('password recovery', () => {
   it('mails a one-time link through the outbox, which sets a new password and ends old sessions', async () => {
     const email = 'forgetful@morvane.test';
@@ -175,11 +193,140 @@ describe('password recovery', () => {
     ).toEqual({ valid: false });
   });
 
-  it('answers 404 for an address without an account', async () => {
-    const reply = await server.call('POST', '/auth/generatePasswordRecoveryToken', {
-      body: { email: 'ghost@morvane.test' },
+  it('answers an address without an account as it answers one with, and mails nothing', async () => {
+    const ask = (email: string) =>
+      server.call('POST', '/auth/generatePasswordRecoveryToken', { body: { email, subdomain: '' } });
+    const known = await ask(MEMBER_EMAIL);
+    const unknown = await ask('ghost@morvane.test');
+    expect([unknown.status, unknown.body]).toEqual([known.status, known.body]);
+    expect(unknown.status).toBe(200);
+    expect(
+      server.context.db
+        .prepare("SELECT count(*) AS n FROM outbox WHERE recipient = 'ghost@morvane.test'")
+        .get(),
+    ).toEqual({ n: 0 });
+  });
+
+  it('voids every earlier link once the password changes', async () => {
+    const email = 'twice-forgetful@morvane.test';
+    await server.call('POST', '/auth/signUp', {
+      body: { emailAddress: email, fullName: 'T', password: 'first-password' },
     });
-    expect(reply.status).toBe(404);
+    const first = await recoveryLink(server, email);
+    const second = await recoveryLink(server, email);
+    const use = (link: RecoveryLink, newPassword: string) =>
+      server.call('POST', '/auth/updatePassword', { body: { ...link, newPassword } });
+    expect((await use(second, 'second-password')).status).toBe(200);
+    expect((await use(first, 'attacker-password')).status).toBe(401);
+    expect((await server.signIn(email, 'second-password')).emailAddress).toBe(email);
+
+    // A change from the profile voids the links mailed before it too.
+    const third = await recoveryLink(server, email);
+    const session = await server.signIn(email, 'second-password');
+    const fromProfile = await server.call('POST', '/auth/updatePassword', {
+      token: session.accessToken,
+      body: { userId: session.userId, token: '', newPassword: 'third-password' },
+    });
+    expect(fromProfile.status).toBe(200);
+    expect((await use(third, 'attacker-password')).status).toBe(401);
+  });
+
+  it('limits requests per account, known or not, and per client IP', async () => {
+    const limited = await startTestServer({ recoveryMaxPerAccount: 2, recoveryMaxPerIp: 5 });
+    try {
+      const ask = (email: string) =>
+        limited.call('POST', '/auth/generatePasswordRecoveryToken', { body: { email, subdomain: '' } });
+      for (const email of [MEMBER_EMAIL, 'nobody@morvane.test']) {
+        expect((await ask(email)).status).toBe(200);
+        expect((await ask(email.toUpperCase())).status).toBe(200);
+        const refused = await ask(email);
+        expect(refused.status).toBe(429);
+        expect(refused.body).toMatchObject({ statusCode: 429, message: expect.stringMatching(/try again/) });
+      }
+      // Four requests so far from this IP: one more is allowed, then the IP rests.
+      expect((await ask('third@morvane.test')).status).toBe(200);
+      expect((await ask('fourth@morvane.test')).status).toBe(429);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('changes the password from the profile only within minutes of a sign-in, unless the current password is sent', async () => {
+    const clock = { now: Date.now() };
+    const timed = await startTestServer({ now: () => clock.now });
+    try {
+      const email = 'changer@morvane.test';
+      await timed.call('POST', '/auth/signUp', {
+        body: { emailAddress: email, fullName: 'C', password: 'first-password' },
+      });
+      const session = await timed.signIn(email, 'first-password');
+      const change = (body: object, token = session.accessToken) =>
+        timed.call('POST', '/auth/updatePassword', {
+          token,
+          body: { userId: session.userId, token: '', ...body },
+        });
+
+      clock.now += 6 * 60 * 1000;
+      // A renewed access token does not make the sign-in recent.
+      const renewed = await timed.call('POST', '/auth/getAccessToken', {
+        body: { refreshToken: session.refreshToken },
+      });
+      const accessToken = (renewed.body as { accessToken: string }).accessToken;
+      const stale = await change({ newPassword: 'second-password' }, accessToken);
+      expect(stale.status).toBe(403);
+      expect((stale.body as { message: string }).message).toMatch(/[Ss]ign in again/);
+      expect((await change({ newPassword: 'second-password', currentPassword: 'wrong-one' })).status).toBe(
+        403,
+      );
+      expect(
+        (await change({ newPassword: 'second-password', currentPassword: 'first-password' })).status,
+      ).toBe(200);
+
+      const fresh = await timed.signIn(email, 'second-password');
+      expect(
+        (
+          await timed.call('POST', '/auth/updatePassword', {
+            token: fresh.accessToken,
+            body: { userId: fresh.userId, token: '', newPassword: 'third-password' },
+          })
+        ).status,
+      ).toBe(200);
+      expect((await timed.signIn(email, 'third-password')).userId).toBe(session.userId);
+    } finally {
+      await timed.stop();
+    }
+  });
+
+  it("ends the user's other sessions on a change from the profile, and keeps the one that made it", async () => {
+    const email = 'many-devices@morvane.test';
+    await server.call('POST', '/auth/signUp', {
+      body: { emailAddress: email, fullName: 'M', password: 'first-password' },
+    });
+    const phone = await server.signIn(email, 'first-password');
+    const tablet = await server.signIn(email, 'first-password');
+    const reply = await server.call('POST', '/auth/updatePassword', {
+      token: phone.accessToken,
+      body: { userId: phone.userId, token: '', newPassword: 'second-password' },
+    });
+    expect(reply.status).toBe(200);
+    const valid = async (session: Session) =>
+      (
+        (
+          await server.call('POST', '/auth/checkTokenValidity', {
+            body: { refreshToken: session.refreshToken },
+          })
+        ).body as { valid: boolean }
+      ).valid;
+    expect(await valid(tablet)).toBe(false);
+    expect(
+      (await server.call('GET', `/user/v2/getUser?userId=${tablet.userId}`, { token: tablet.accessToken }))
+        .status,
+    ).toBe(401);
+    expect(await valid(phone)).toBe(true);
+    expect(
+      (await server.call('GET', `/user/v2/getUser?userId=${phone.userId}`, { token: phone.accessToken }))
+        .status,
+    ).toBe(200);
   });
 
   it('lets a signed-in user change only their own password without a token', async () => {
@@ -251,6 +398,53 @@ describe('guessing passwords', () => {
       expect((await attempt(TEST_PASSWORD)).status).toBe(429);
       clock.now += 16 * 60 * 1000;
       expect((await attempt(TEST_PASSWORD)).status).toBe(200);
+    } finally {
+      await guarded.stop();
+    }
+  });
+
+  it('counts each guess before the password is hashed, so a parallel burst stops at the limit', async () => {
+    const guarded = await startTestServer();
+    try {
+      const attempt = (password: string) =>
+        guarded.call('POST', '/auth/signIn', { body: { emailAddress: MEMBER_EMAIL, password } });
+      const statuses = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt(`guess-${i}`)));
+      const count = (status: number) => statuses.filter((reply) => reply.status === status).length;
+      expect([count(401), count(429)]).toEqual([10, 30]);
+      expect((await attempt(TEST_PASSWORD)).status).toBe(429);
+    } finally {
+      await guarded.stop();
+    }
+  });
+
+  it('behind a trusted proxy, counts the forwarded client IP', async () => {
+    const guarded = await startTestServer({ signInMaxFailuresPerIp: 2, trustProxy: '127.0.0.1' });
+    try {
+      const attempt = (from: string, emailAddress: string) =>
+        guarded.call('POST', '/auth/signIn', {
+          body: { emailAddress, password: 'guess' },
+          headers: { 'x-forwarded-for': from },
+        });
+      expect((await attempt('203.0.113.1', 'a@morvane.test')).status).toBe(401);
+      expect((await attempt('203.0.113.1', 'b@morvane.test')).status).toBe(401);
+      expect((await attempt('203.0.113.1', 'c@morvane.test')).status).toBe(429);
+      expect((await attempt('203.0.113.2', 'c@morvane.test')).status).toBe(401);
+    } finally {
+      await guarded.stop();
+    }
+  });
+
+  it('rests a client IP that fails on many addresses, and a right password gives its attempt back', async () => {
+    const guarded = await startTestServer({ signInMaxFailuresPerIp: 5 });
+    try {
+      const attempt = (emailAddress: string, password: string) =>
+        guarded.call('POST', '/auth/signIn', { body: { emailAddress, password } });
+      for (let i = 0; i < 4; i++)
+        expect((await attempt(`someone-${i}@morvane.test`, 'guess')).status).toBe(401);
+      // Successes do not use the IP's allowance up.
+      for (let i = 0; i < 3; i++) expect((await attempt(MEMBER_EMAIL, TEST_PASSWORD)).status).toBe(200);
+      expect((await attempt('someone-4@morvane.test', 'guess')).status).toBe(401);
+      expect((await attempt(MEMBER_EMAIL, TEST_PASSWORD)).status).toBe(429);
     } finally {
       await guarded.stop();
     }

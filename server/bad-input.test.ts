@@ -169,3 +169,139 @@ describe('client mistakes get a 4xx with a message, never a 500', () => {
     expect(reply.status).toBe(400);
   });
 });
+
+describe('texts and sizes are checked before anything is stored', () => {
+  it('refuses preferences beyond the cap, as it refuses an oversize search preference', async () => {
+    const roomy = await startTestServer();
+    try {
+      const own = await roomy.signIn();
+      const write = (preferences: object) =>
+        roomy.call('POST', '/user/v2/updatePreferences', {
+          token: own.accessToken,
+          body: { userId: own.userId, preferences },
+        });
+      const huge = await write({ blob: 'x'.repeat(1_900_000) });
+      expect(huge.status).toBe(400);
+      expect((huge.body as { message: string }).message).toMatch(/preferences/);
+      expect((await write({ theme: 'dark' })).status).toBe(200);
+      const stored = roomy.context.db
+        .prepare('SELECT preferences FROM users WHERE user_id = ?')
+        .get(own.userId) as {
+        preferences: string;
+      };
+      expect(stored.preferences.length).toBeLessThan(1000);
+    } finally {
+      await roomy.stop();
+    }
+  });
+
+  it.each([
+    [
+      'a lone surrogate in a value',
+      (userId: string) => `{"userId":"${userId}","preferences":{"theme":"\\ud800"}}`,
+    ],
+    [
+      'a lone surrogate in a key',
+      (userId: string) => `{"userId":"${userId}","preferences":{"\\udc00":"dark"}}`,
+    ],
+  ])('refuses %s with 400 instead of storing a replacement character', async (_case, text) => {
+    const reply = await server.call('POST', '/user/v2/updatePreferences', {
+      token: session.accessToken,
+      body: text(session.userId),
+    });
+    expect(reply.status).toBe(400);
+    expect((reply.body as { message: string }).message).toMatch(/Unicode/);
+  });
+
+  it('keeps a surrogate pair (an emoji) as it is', async () => {
+    const reply = await server.call('POST', '/user/v2/updatePreferences', {
+      token: session.accessToken,
+      body: `{"userId":"${session.userId}","preferences":{"mood":"\\ud83d\\ude00"}}`,
+    });
+    expect(reply.status).toBe(200);
+    const user = await server.call('GET', `/user/v2/getUser?userId=${session.userId}`, {
+      token: session.accessToken,
+    });
+    expect((user.body as { preferences: { mood: string } }).preferences.mood).toBe('😀');
+  });
+
+  it('refuses a body that is not UTF-8', async () => {
+    const prefix = Buffer.from(`{"userId":"${session.userId}","preferences":{"theme":"`);
+    const body = Buffer.concat([prefix, Buffer.from([0xff, 0xfe]), Buffer.from('"}}')]);
+    const reply = await server.call('POST', '/user/v2/updatePreferences', {
+      token: session.accessToken,
+      body: new Uint8Array(body),
+    });
+    expect(reply.status).toBe(400);
+    expect((reply.body as { message: string }).message).toMatch(/UTF-8/);
+  });
+});
+
+describe('route schemas refuse malformed input before any handler runs, naming the key', () => {
+  it.each([
+    [
+      'a name longer than 200 characters',
+      '/user/v2/editUser',
+      { requestingUserId: 'SELF', fullName: 'n'.repeat(201) },
+      'fullName',
+    ],
+    [
+      'a phone number that is a number',
+      '/user/v2/editUser',
+      { requestingUserId: 'SELF', phoneNumber: 5551234 },
+      'phoneNumber',
+    ],
+    ['a device that is a text', '/user/v2/addDevice', { userId: 'SELF', device: 'phone' }, 'device'],
+    [
+      'a device without an id',
+      '/user/v2/addDevice',
+      { userId: 'SELF', device: { os: 'android' } },
+      'deviceId',
+    ],
+    ['an app id of 10 000 characters', '/appdata/v2/getSubmissions', { appId: 'a'.repeat(10_000) }, 'appId'],
+    [
+      'a notification page size of 1000',
+      '/notifications/Prod/getNotifications',
+      { pageSize: 1000 },
+      'pageSize',
+    ],
+    [
+      'a draft with values that are not a list',
+      '/appdata/v2/createDraft',
+      { appId: INSPECTION_APP_ID, formFieldValues: {} },
+      'formFieldValues',
+    ],
+    [
+      'a status that is a number',
+      '/appdata/v2/updateSubmissionStatus',
+      { appId: INSPECTION_APP_ID, submissionId: 'x', status: 3 },
+      'status',
+    ],
+  ])('%s', async (_case, path, body, key) => {
+    const text = JSON.stringify(body, (_key, value) => (value === 'SELF' ? session.userId : value));
+    const reply = await server.call('POST', path, { token: session.accessToken, body: text });
+    expect(reply.status, reply.text).toBe(400);
+    expect((reply.body as { message: string }).message).toContain(key);
+  });
+
+  it.each([
+    ['a repeated query key', `/appdata/v2/getDraft?appId=${INSPECTION_APP_ID}&appId=other`, 'appId'],
+    ['a missing required query key', '/api/getAppSubmission?appId=x', 'submissionId'],
+  ])('%s', async (_case, path, key) => {
+    const reply = await server.call('GET', path, { token: session.accessToken });
+    expect(reply.status, reply.text).toBe(400);
+    expect((reply.body as { message: string }).message).toContain(key);
+  });
+
+  it('refuses a sign-up with a name of 60 000 characters instead of storing it', async () => {
+    const reply = await server.call('POST', '/auth/signUp', {
+      body: {
+        emailAddress: 'big-name@morvane.test',
+        fullName: 'n'.repeat(60_000),
+        password: 'long-enough-1',
+      },
+    });
+    expect(reply.status).toBe(400);
+    expect((reply.body as { message: string }).message).toContain('fullName');
+  });
+});

@@ -82,21 +82,50 @@ export function requiredObject(source: Source, key: string): Source {
   return value;
 }
 
-/** JSON bodies: an empty body reads as {}, malformed JSON is a 400 with a clear message. */
+/** Whether every text in a parsed body, keys included, is whole Unicode (no lone UTF-16 surrogate). */
+function isWellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return (value as string & { isWellFormed(): boolean }).isWellFormed();
+  if (typeof value !== 'object' || value === null) return true;
+  if (Array.isArray(value)) return value.every(isWellFormed);
+  return Object.entries(value).every(([key, entry]) => isWellFormed(key) && isWellFormed(entry));
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Bodies naming "__proto__" or "constructor.prototype" are refused, not cleaned (Fastify options). */
+export const PROTOTYPE_POISONING = { onProtoPoisoning: 'error', onConstructorPoisoning: 'error' } as const;
+
+type JsonParser = (
+  request: FastifyRequest,
+  body: string,
+  done: (error: Error | null, value?: unknown) => void,
+) => void;
+
+/**
+ * JSON bodies through Fastify's own parser (secure-json-parse), which the server is built to make
+ * refuse "__proto__" and "constructor.prototype" keys (`onProtoPoisoning`, `onConstructorPoisoning`).
+ * Around it: an empty body reads as {}; bytes that are not UTF-8 and texts with a lone surrogate
+ * are refused rather than stored with replacement characters. Every refusal is a 400 with a message.
+ */
 export function installJsonParser(app: FastifyInstance): void {
+  const { onProtoPoisoning, onConstructorPoisoning } = PROTOTYPE_POISONING;
+  const parse = app.getDefaultJsonParser(onProtoPoisoning, onConstructorPoisoning) as JsonParser;
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, {});
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
     try {
-      // "__proto__" keys are dropped, so no body can reach an object's prototype.
-      done(
-        null,
-        JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
-      );
+      text = utf8.decode(body as Buffer);
     } catch {
-      done(new ApiError(400, 'The request body is not valid JSON'), undefined);
+      return done(badRequest('The request body is not valid UTF-8'), undefined);
     }
+    if (text.trim() === '') return done(null, {});
+    parse(request, text, (error, value) => {
+      if (error)
+        return done(badRequest('The request body is not valid JSON, or names a prototype'), undefined);
+      if (!isWellFormed(value))
+        return done(badRequest('The request body holds a text that is not valid Unicode'), undefined);
+      done(null, value);
+    });
   });
 }
 

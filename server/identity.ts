@@ -109,6 +109,15 @@ export function revokeSession(
   }
 }
 
+/** Ends every session of the user but one (the caller's own, after a password change). */
+export function revokeOtherSessions(ctx: ServerContext, userId: string, keepSessionId: string): void {
+  ctx.db
+    .prepare(
+      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND session_id <> ? AND revoked_at IS NULL',
+    )
+    .run(ctx.now(), userId, keepSessionId);
+}
+
 export function revokeUserSessions(ctx: ServerContext, userId: string, deviceId?: string): void {
   if (deviceId) {
     ctx.db
@@ -121,6 +130,13 @@ export function revokeUserSessions(ctx: ServerContext, userId: string, deviceId?
       .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
       .run(ctx.now(), userId);
   }
+}
+
+/** When the caller's session began: the sign-in itself, which renewing the access token does not move. */
+export function signedInAt(ctx: ServerContext, caller: Caller): number {
+  const row = ctx.db.prepare('SELECT created_at FROM sessions WHERE session_id = ?').get(caller.sessionId) as
+    { created_at: number } | undefined;
+  return row?.created_at ?? 0;
 }
 
 export interface Caller {
@@ -169,4 +185,30 @@ export async function requireCaller(ctx: ServerContext, request: FastifyRequest)
   const caller = await callerOf(ctx, request);
   if (!caller) throw unauthorized();
   return caller;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Who may call a service route. Unset: signed-in callers only. "optional": anyone, and a token
+     * that is sent must be valid (open apps). "public": the token is not looked at (sign-in, sign-up,
+     * recovery, renewal, logout).
+     */
+    access?: 'public' | 'optional';
+  }
+}
+
+/**
+ * The one authentication step in front of every service route (an onRequest hook of the services'
+ * scope): it runs before the body is read or validated, so a caller without a valid token gets 401
+ * whatever they send, and a handler can rely on `requireCaller` answering from its memo.
+ */
+export function authenticate(ctx: ServerContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (request.is404) return;
+    const access = request.routeOptions.config.access;
+    if (access === 'public') return;
+    if (access === 'optional') await callerOf(ctx, request);
+    else await requireCaller(ctx, request);
+  };
 }

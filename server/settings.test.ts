@@ -21,6 +21,10 @@ describe('settings from the environment', () => {
       PROXY_ALLOWED_HOSTS: 'API.Example.com, 10.0.0.5:8080,',
       ACCESS_TOKEN_TTL_SECONDS: '3600',
       CORS_ORIGINS: 'capacitor://localhost',
+      SIGN_IN_MAX_FAILURES_PER_IP: '20',
+      RECOVERY_MAX_PER_ACCOUNT: '3',
+      FRESH_SIGN_IN_SECONDS: '120',
+      TRUST_PROXY: '10.0.0.1,10.0.1.0/24',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -28,7 +32,14 @@ describe('settings from the environment', () => {
       demoPassword: 'secret-pass',
       accessTokenTtlSeconds: 3600,
       corsOrigins: ['capacitor://localhost'],
+      signInMaxFailures: 10,
+      signInMaxFailuresPerIp: 20,
+      recoveryMaxPerAccount: 3,
+      freshSignInSeconds: 120,
+      trustProxy: '10.0.0.1,10.0.1.0/24',
     });
+    expect(settingsFromEnv({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(settingsFromEnv({}).trustProxy).toBeUndefined();
     expect(settings.proxyAllowedHosts).toEqual([DEMO_SERVICE_HOST, 'api.example.com', '10.0.0.5:8080']);
   });
 

@@ -13,6 +13,21 @@ export interface ServerSettings {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   recoveryTokenTtlSeconds: number;
+  /** Failed sign-ins per account, and per client IP, within one window; past either the caller rests. */
+  signInMaxFailures: number;
+  signInMaxFailuresPerIp: number;
+  signInWindowSeconds: number;
+  /** Password recovery requests per account (e-mail address), and per client IP, within one window. */
+  recoveryMaxPerAccount: number;
+  recoveryMaxPerIp: number;
+  recoveryWindowSeconds: number;
+  /** How recent a sign-in must be to change the password from the profile (no current password is sent). */
+  freshSignInSeconds: number;
+  /**
+   * Fastify's `trustProxy`: behind a reverse proxy, whose "X-Forwarded-For" names the client IP
+   * that the per-IP limits count (true, or the proxies' addresses and CIDR ranges, comma-separated).
+   */
+  trustProxy?: boolean | string;
   /** Lifetime of pre-signed object store URLs. */
   presignTtlSeconds: number;
   /** Hosts ("name" or "name:port") the REST proxy may reach. */
@@ -44,6 +59,13 @@ export const defaultSettings = (): Omit<ServerSettings, 'dataDir'> => ({
   accessTokenTtlSeconds: 7 * DAY,
   refreshTokenTtlSeconds: 90 * DAY,
   recoveryTokenTtlSeconds: 60 * 60,
+  signInMaxFailures: 10,
+  signInMaxFailuresPerIp: 50,
+  signInWindowSeconds: 15 * 60,
+  recoveryMaxPerAccount: 5,
+  recoveryMaxPerIp: 20,
+  recoveryWindowSeconds: 60 * 60,
+  freshSignInSeconds: 5 * 60,
   presignTtlSeconds: 15 * 60,
   proxyAllowedHosts: [DEMO_SERVICE_HOST],
   proxyTimeoutMs: 5000,
@@ -67,6 +89,11 @@ function optional(env: NodeJS.ProcessEnv, key: string): string | undefined {
   return raw ? raw : undefined;
 }
 
+function trustProxy(raw: string | undefined): boolean | string | undefined {
+  if (raw === undefined || raw === 'false') return undefined;
+  return raw === 'true' ? true : raw;
+}
+
 /** Settings from environment variables; every one has a default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const defaults = defaultSettings();
@@ -82,6 +109,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     demoPassword: optional(env, 'DEMO_PASSWORD'),
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', defaults.accessTokenTtlSeconds),
     refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL_SECONDS', defaults.refreshTokenTtlSeconds),
+    signInMaxFailures: integer(env, 'SIGN_IN_MAX_FAILURES', defaults.signInMaxFailures),
+    signInMaxFailuresPerIp: integer(env, 'SIGN_IN_MAX_FAILURES_PER_IP', defaults.signInMaxFailuresPerIp),
+    signInWindowSeconds: integer(env, 'SIGN_IN_WINDOW_SECONDS', defaults.signInWindowSeconds),
+    recoveryMaxPerAccount: integer(env, 'RECOVERY_MAX_PER_ACCOUNT', defaults.recoveryMaxPerAccount),
+    recoveryMaxPerIp: integer(env, 'RECOVERY_MAX_PER_IP', defaults.recoveryMaxPerIp),
+    recoveryWindowSeconds: integer(env, 'RECOVERY_WINDOW_SECONDS', defaults.recoveryWindowSeconds),
+    freshSignInSeconds: integer(env, 'FRESH_SIGN_IN_SECONDS', defaults.freshSignInSeconds),
+    trustProxy: trustProxy(optional(env, 'TRUST_PROXY')),
     presignTtlSeconds: integer(env, 'PRESIGN_TTL_SECONDS', defaults.presignTtlSeconds),
     proxyAllowedHosts: [...defaults.proxyAllowedHosts, ...extraHosts],
     proxyTimeoutMs: integer(env, 'PROXY_TIMEOUT_MS', defaults.proxyTimeoutMs),

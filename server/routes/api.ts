@@ -3,6 +3,7 @@ import { appAccess, findApp, findWorkplace, isMember, requireAppReader, requireM
 import type { ServerContext } from '../context';
 import { badRequest, forbidden, input, notFound, optionalText, requiredText, sendEmpty } from '../http';
 import { requireCaller } from '../identity';
+import { GENERAL_API_SCHEMAS as SCHEMAS } from '../schemas';
 import { findObject, objectPath, presign, requireWritable, storeRoot } from '../storage';
 import {
   archiveSubmissions,
@@ -21,7 +22,7 @@ export function originOf(ctx: ServerContext, request: FastifyRequest): string {
 /** The general API: workplace records, single submissions, archiving and pre-signed file URLs. */
 export function generalApiRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
-    app.get('/getOrg', async (request, reply) => {
+    app.get('/getOrg', { schema: SCHEMAS.getOrg }, async (request, reply) => {
       const caller = await requireCaller(ctx, request);
       const workplace = findWorkplace(ctx, requiredText(input(request.query, 'query'), 'orgId'));
       // An unknown workplace answers nothing: the client then falls back to the public one.
@@ -31,13 +32,13 @@ export function generalApiRoutes(ctx: ServerContext) {
       return orgJson(workplace);
     });
 
-    app.get('/getAppSubmission', async (request) => {
+    app.get('/getAppSubmission', { schema: SCHEMAS.submission }, async (request) => {
       const { submission } = await viewableSubmission(ctx, request);
       return submissionsJson(ctx, [submission], true)[0];
     });
 
     // With a submission id it archives that submission; without, every submission of the app.
-    app.get('/deleteApplicationExecutions', async (request) => {
+    app.get('/deleteApplicationExecutions', { schema: SCHEMAS.archive }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const query = input(request.query, 'query');
       const row = findApp(ctx, requiredText(query, 'applicationId'));
@@ -54,7 +55,7 @@ export function generalApiRoutes(ctx: ServerContext) {
       return { success: true, archived: archiveSubmissions(ctx, row.app_id, caller.user.user_id) };
     });
 
-    app.get('/generateFileUploadUrl', async (request, reply) => {
+    app.get('/generateFileUploadUrl', { schema: SCHEMAS.uploadUrl }, async (request, reply) => {
       const caller = await requireCaller(ctx, request);
       const query = input(request.query, 'query');
       const key = requiredText(query, 'fileName');
@@ -68,7 +69,7 @@ export function generalApiRoutes(ctx: ServerContext) {
     });
 
     // Keys carry a 92-bit random prefix, so knowing a key is what grants reading it.
-    app.get('/generateFileDownloadUrl', async (request, reply) => {
+    app.get('/generateFileDownloadUrl', { schema: SCHEMAS.downloadUrl }, async (request, reply) => {
       await requireCaller(ctx, request);
       const key = requiredText(input(request.query, 'query'), 'fileName');
       objectPath(storeRoot(ctx), key);
@@ -76,7 +77,7 @@ export function generalApiRoutes(ctx: ServerContext) {
       return reply.type('text/plain; charset=utf-8').send(presign(ctx, originOf(ctx, request), 'GET', key));
     });
 
-    app.get('/getAppUsers', async (request) => {
+    app.get('/getAppUsers', { schema: SCHEMAS.appUsers }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const row = findApp(ctx, requiredText(input(request.query, 'query'), 'appId'));
       requireMember(ctx, caller, row.workplace_id);
@@ -89,7 +90,7 @@ export function generalApiRoutes(ctx: ServerContext) {
       }));
     });
 
-    app.get('/getAppsMetadataV2', async (request) => {
+    app.get('/getAppsMetadataV2', { schema: SCHEMAS.appsMetadata }, async (request) => {
       return (await visibleApps(ctx, request)).map(({ row, metadata }) => ({
         appId: row.app_id,
         appName: metadata.name,

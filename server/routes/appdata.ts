@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { appAccess, checkWorkplace, findApp, requireAppReader, requireMember, statusName } from '../access';
+import { appAccess, checkWorkplace, findApp, requireAppReader, statusName } from '../access';
 import type { ServerContext } from '../context';
 import {
   ApiError,
@@ -17,6 +17,7 @@ import {
 import { callerOf, requireCaller, type Caller } from '../identity';
 import { notify, reviewersOf } from '../notifications';
 import { callRestService, readProxyCall, type DemoService } from '../proxy';
+import { APP_DATA_SCHEMAS as SCHEMAS } from '../schemas';
 import {
   changeStatus,
   createSubmission,
@@ -80,16 +81,12 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
     const body = input(request.body);
     const app = findApp(ctx, requiredText(body, 'appId'));
     const caller = await requireCaller(ctx, request);
-    let ownerId: string | undefined;
-    if (isPublic) {
-      // Public listings serve lookups that skip the role check: any signed-in member of the workplace.
-      requireMember(ctx, caller, app.workplace_id);
-    } else {
-      ownUserId(caller, body, 'requestingUserId', false);
-      const access = appAccess(ctx, caller, app);
-      requireAppReader(access);
-      if (!access.canViewAll) ownerId = caller.user.user_id;
-    }
+    if (!isPublic) ownUserId(caller, body, 'requestingUserId', false);
+    // The public listing (lookups, callers who name no user) holds the private one's rules: the app's
+    // roles decide, and a caller who may not view all submissions gets only their own.
+    const access = appAccess(ctx, caller, app);
+    requireAppReader(access);
+    const ownerId = access.canViewAll ? undefined : caller.user.user_id;
     return listSubmissions(ctx, app.app_id, {
       lastSubmissionId: optionalText(body, 'lastSubmissionId'),
       pageSize: optionalInteger(body, 'pageSize', 20, 1, MAX_PAGE),
@@ -143,12 +140,15 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
   };
 
   return async (app: FastifyInstance) => {
-    app.post('/getSubmissions', (request) => list(request, false));
-    app.post('/public/getSubmissions', (request) => list(request, true));
-    app.post('/createSubmission', (request, reply) => save(request, reply, 'create'));
-    app.post('/editSubmission', (request, reply) => save(request, reply, 'edit'));
+    const listing = { schema: SCHEMAS.listSubmissions };
+    app.post('/getSubmissions', listing, (request) => list(request, false));
+    app.post('/public/getSubmissions', listing, (request) => list(request, true));
+    // Open apps take submissions from anyone: a token is checked only when one is sent.
+    const saving = { config: { access: 'optional' }, schema: SCHEMAS.saveSubmission } as const;
+    app.post('/createSubmission', saving, (request, reply) => save(request, reply, 'create'));
+    app.post('/editSubmission', saving, (request, reply) => save(request, reply, 'edit'));
 
-    app.post('/updateSubmissionStatus', async (request) => {
+    app.post('/updateSubmissionStatus', { schema: SCHEMAS.updateStatus }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       const row = findApp(ctx, requiredText(body, 'appId'));
@@ -176,7 +176,7 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
       return { success: true };
     });
 
-    app.post('/createDraft', async (request) => {
+    app.post('/createDraft', { schema: SCHEMAS.createDraft }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       const row = findApp(ctx, requiredText(body, 'appId'));
@@ -197,7 +197,7 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
       return { success: true };
     });
 
-    app.get('/getDraft', async (request, reply) => {
+    app.get('/getDraft', { schema: SCHEMAS.draft }, async (request, reply) => {
       const caller = await requireCaller(ctx, request);
       const query = input(request.query, 'query');
       const row = findApp(ctx, requiredText(query, 'appId'));
@@ -224,7 +224,7 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
       };
     });
 
-    app.get('/deleteDraft', async (request) => {
+    app.get('/deleteDraft', { schema: SCHEMAS.draft }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const query = input(request.query, 'query');
       const row = findApp(ctx, requiredText(query, 'appId'));
@@ -235,7 +235,7 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
       return { success: result.changes > 0 };
     });
 
-    app.post('/saveSearchPreference', async (request) => {
+    app.post('/saveSearchPreference', { schema: SCHEMAS.saveSearchPreference }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       const row = findApp(ctx, requiredText(body, 'appId'));
@@ -252,7 +252,7 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
       return { success: true };
     });
 
-    app.post('/getSearchPreference', async (request) => {
+    app.post('/getSearchPreference', { schema: SCHEMAS.getSearchPreference }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       const row = findApp(ctx, requiredText(body, 'appId'));
@@ -263,7 +263,7 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
       return stored ? (JSON.parse(stored.preference) as unknown) : {};
     });
 
-    app.post('/getRestApiResponse', async (request) => {
+    app.post('/getRestApiResponse', { schema: SCHEMAS.restApi }, async (request) => {
       await requireCaller(ctx, request);
       const call = readProxyCall(ctx, input(request.body));
       try {

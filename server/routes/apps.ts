@@ -14,6 +14,7 @@ import {
 import type { ServerContext } from '../context';
 import { forbidden, input, optionalText, requiredText } from '../http';
 import { callerOf, requireCaller } from '../identity';
+import { APP_USER_SCHEMAS, DEFINITION_SCHEMAS } from '../schemas';
 import { ownUserId } from './people';
 
 interface StoredDefinition {
@@ -50,7 +51,9 @@ export async function visibleApps(
 
 export function definitionRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
-    app.get('/getAppDefinition', async (request) => {
+    // Open apps are read without a token; a token that is sent must be valid.
+    const reading = { config: { access: 'optional' }, schema: DEFINITION_SCHEMAS.getAppDefinition } as const;
+    app.get('/getAppDefinition', reading, async (request) => {
       const query = input(request.query, 'query');
       const row = findApp(ctx, requiredText(query, 'appId'));
       const caller = await callerOf(ctx, request);
@@ -73,7 +76,7 @@ export function definitionRoutes(ctx: ServerContext) {
 
 export function appUserRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
-    app.get('/getUserAppsMetadata', async (request) => {
+    app.get('/getUserAppsMetadata', { schema: APP_USER_SCHEMAS.appsMetadata }, async (request) => {
       return (await visibleApps(ctx, request)).map(({ row, metadata }) => ({
         appId: row.app_id,
         name: metadata.name,
@@ -83,7 +86,7 @@ export function appUserRoutes(ctx: ServerContext) {
       }));
     });
 
-    app.post('/getUserAppRoles', async (request) => {
+    app.post('/getUserAppRoles', { schema: APP_USER_SCHEMAS.getUserAppRoles }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       const row = findApp(ctx, requiredText(body, 'appId'));
@@ -93,7 +96,7 @@ export function appUserRoutes(ctx: ServerContext) {
       return userAppRoles(ctx, userId, row.app_id).map(roleJson);
     });
 
-    app.post('/getAppUsers', async (request) => {
+    app.post('/getAppUsers', { schema: APP_USER_SCHEMAS.getAppUsers }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       const row = findApp(ctx, requiredText(body, 'appId'));

@@ -2,7 +2,16 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { ServerContext } from '../context';
-import { ApiError, badRequest, input, notFound, optionalText, requiredText, unauthorized } from '../http';
+import {
+  ApiError,
+  badRequest,
+  forbidden,
+  input,
+  notFound,
+  optionalText,
+  requiredText,
+  unauthorized,
+} from '../http';
 import {
   callerOf,
   findUserByEmail,
@@ -11,11 +20,15 @@ import {
   openSession,
   renewAccessToken,
   requireCaller,
+  revokeOtherSessions,
   revokeSession,
   revokeUserSessions,
+  signedInAt,
   type UserRow,
 } from '../identity';
+import { AUTH_SCHEMAS } from '../schemas';
 import { hashPassword, hashToken, randomToken, verifyPassword } from '../secrets';
+import { AttemptLimit, takeAttempt } from '../throttle';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // The sign-up form asks for at least 6 characters; the server holds the same line.
@@ -135,55 +148,59 @@ function existingUserError(user: UserRow): ApiError {
     : new ApiError(409, 'An account with this e-mail address already exists');
 }
 
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const MAX_FAILURES = 10;
+const minutes = (seconds: number) => `${Math.max(1, Math.ceil(seconds / 60))} minutes`;
 
-/** Failed sign-ins per address: past the limit, the address rests until its window ends. */
-class SignInThrottle {
-  private readonly failures = new Map<string, { count: number; since: number }>();
-  constructor(private readonly now: () => number) {}
-
-  check(address: string): void {
-    const entry = this.failures.get(address);
-    if (!entry) return;
-    if (this.now() - entry.since > FAILURE_WINDOW_MS) this.failures.delete(address);
-    else if (entry.count >= MAX_FAILURES)
-      throw new ApiError(429, 'Too many failed sign-ins; try again in 15 minutes');
-  }
-
-  failed(address: string): void {
-    const entry = this.failures.get(address);
-    if (entry) entry.count++;
-    else this.failures.set(address, { count: 1, since: this.now() });
-  }
-
-  succeeded(address: string): void {
-    this.failures.delete(address);
-  }
-}
+/** Routes that take no access token: the caller is signing in, recovering or renewing. */
+const PUBLIC = { access: 'public' } as const;
 
 export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
-  const throttle = new SignInThrottle(ctx.now);
+  const settings = ctx.settings;
+  const signInWindow = settings.signInWindowSeconds * 1000;
+  const signInLimits = {
+    account: new AttemptLimit(settings.signInMaxFailures, signInWindow, ctx.now),
+    ip: new AttemptLimit(settings.signInMaxFailuresPerIp, signInWindow, ctx.now),
+  };
+  const recoveryWindow = settings.recoveryWindowSeconds * 1000;
+  const recoveryLimits = {
+    account: new AttemptLimit(settings.recoveryMaxPerAccount, recoveryWindow, ctx.now),
+    ip: new AttemptLimit(settings.recoveryMaxPerIp, recoveryWindow, ctx.now),
+  };
+
+  /**
+   * Whether the password is the account's. The attempt counts against the address and the client
+   * IP before the (slow) hash runs, so a burst of parallel guesses is cut at the limit; a right
+   * password clears the address and gives the IP its attempt back.
+   */
+  async function passwordMatches(address: string, user: UserRow | undefined, secret: string, ip: string) {
+    takeAttempt(
+      [
+        [signInLimits.account, address],
+        [signInLimits.ip, ip],
+      ],
+      `Too many failed sign-ins; try again in ${minutes(settings.signInWindowSeconds)}`,
+    );
+    // Hash even for an unknown address, so timing does not tell which addresses exist.
+    const ok = await verifyPassword(secret, user?.password_hash ?? (await dummyHash()));
+    if (!user || !ok || user.password_hash === null) return false;
+    signInLimits.account.clear(address);
+    signInLimits.ip.refund(ip);
+    return true;
+  }
+
   return async (app: FastifyInstance) => {
-    app.post('/signIn', async (request) => {
+    app.post('/signIn', { config: PUBLIC, schema: AUTH_SCHEMAS.signIn }, async (request) => {
       const body = input(request.body);
       const address = requiredText(body, 'emailAddress').toLowerCase();
       const secret = body.password;
       if (typeof secret !== 'string' || secret === '')
         throw badRequest('"password" is required and must be a text');
-      throttle.check(address);
       const user = findUserByEmail(ctx, address);
-      // Hash even for an unknown address, so timing does not tell which addresses exist.
-      const ok = await verifyPassword(secret, user?.password_hash ?? (await dummyHash()));
-      if (!user || !ok || user.password_hash === null) {
-        throttle.failed(address);
+      if (!(await passwordMatches(address, user, secret, request.ip)))
         throw unauthorized('Wrong e-mail address or password');
-      }
-      throttle.succeeded(address);
-      return sessionReply(ctx, user);
+      return sessionReply(ctx, user!);
     });
 
-    app.post('/signUp', async (request) => {
+    app.post('/signUp', { config: PUBLIC, schema: AUTH_SCHEMAS.signUp }, async (request) => {
       const body = input(request.body);
       const address = email(body, 'emailAddress');
       const fullName = requiredText(body, 'fullName');
@@ -201,7 +218,7 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
       return sessionReply(ctx, user);
     });
 
-    app.post('/signIn/google', async (request) => {
+    app.post('/signIn/google', { config: PUBLIC, schema: AUTH_SCHEMAS.google }, async (request) => {
       const identity = await google.verify(requiredText(input(request.body), 'token'));
       const user =
         (ctx.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(identity.sub) as
@@ -215,7 +232,7 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
       return sessionReply(ctx, user);
     });
 
-    app.post('/signUp/google', async (request) => {
+    app.post('/signUp/google', { config: PUBLIC, schema: AUTH_SCHEMAS.google }, async (request) => {
       const identity = await google.verify(requiredText(input(request.body), 'token'));
       const existing = findUserByEmail(ctx, identity.email);
       if (existing) throw existingUserError(existing);
@@ -229,16 +246,19 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
       return sessionReply(ctx, user);
     });
 
-    app.post('/checkTokenValidity', async (request) => {
+    const renewal = { config: PUBLIC, schema: AUTH_SCHEMAS.refreshToken };
+    app.post('/checkTokenValidity', renewal, async (request) => {
       return { valid: isRefreshTokenValid(ctx, requiredText(input(request.body), 'refreshToken')) };
     });
 
-    app.post('/getAccessToken', async (request) => {
+    // The refresh token is not rotated: the client keeps the one from sign-in (see server/README.md).
+    app.post('/getAccessToken', renewal, async (request) => {
       return { accessToken: await renewAccessToken(ctx, requiredText(input(request.body), 'refreshToken')) };
     });
 
     // The client declares no inputs: end the session named by the refresh token, else by the access token.
-    app.post('/logout', async (request) => {
+    // Public, because an expired or revoked access token must not stop a sign-out.
+    app.post('/logout', { config: PUBLIC, schema: AUTH_SCHEMAS.logout }, async (request) => {
       const body = input(request.body);
       const refreshToken = optionalText(body, 'refreshToken');
       if (refreshToken) revokeSession(ctx, { refreshToken });
@@ -247,18 +267,28 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
       return { success: true };
     });
 
-    app.post('/logoutUserDevice', async (request) => {
+    app.post('/logoutUserDevice', { schema: AUTH_SCHEMAS.logoutDevice }, async (request) => {
       const caller = await requireCaller(ctx, request);
       revokeUserSessions(ctx, caller.user.user_id, requiredText(input(request.body), 'deviceId'));
       return { success: true };
     });
 
-    app.post('/generatePasswordRecoveryToken', async (request) => {
+    const recovery = { config: PUBLIC, schema: AUTH_SCHEMAS.recovery };
+    app.post('/generatePasswordRecoveryToken', recovery, async (request) => {
       const body = input(request.body);
       const address = requiredText(body, 'email').toLowerCase();
       const subdomain = optionalText(body, 'subdomain');
+      // Counted per address whether or not it has an account, so the limit tells nothing either.
+      takeAttempt(
+        [
+          [recoveryLimits.account, address],
+          [recoveryLimits.ip, request.ip],
+        ],
+        `Too many password recovery requests; try again in ${minutes(settings.recoveryWindowSeconds)}`,
+      );
       const user = findUserByEmail(ctx, address);
-      if (!user) throw notFound('No account exists for this e-mail address');
+      // The same answer with or without an account: the form must not tell who has one.
+      if (!user) return { success: true };
       const token = randomToken();
       ctx.db
         .prepare('INSERT INTO recovery_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
@@ -281,31 +311,51 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
       return { success: true };
     });
 
-    app.post('/updatePassword', async (request) => {
+    // With a recovery token from the mailed link, or from the profile with the session's token.
+    const passwordChange = { config: { access: 'optional' }, schema: AUTH_SCHEMAS.updatePassword } as const;
+    app.post('/updatePassword', passwordChange, async (request) => {
       const body = input(request.body);
       const userId = requiredText(body, 'userId');
       const token = optionalText(body, 'token');
       const newPassword = password(body, 'newPassword');
+      let keptSession: string | undefined;
       if (token) {
-        const row = ctx.db
-          .prepare('SELECT * FROM recovery_tokens WHERE token_hash = ?')
-          .get(hashToken(token)) as
-          { user_id: string; expires_at: number; used_at: number | null } | undefined;
-        if (!row || row.user_id !== userId || row.used_at !== null || row.expires_at <= ctx.now()) {
-          throw unauthorized('The password recovery link is not valid or has expired');
-        }
-        ctx.db
-          .prepare('UPDATE recovery_tokens SET used_at = ? WHERE token_hash = ?')
-          .run(ctx.now(), hashToken(token));
+        // Used up in the same statement that checks it, so two requests cannot both spend one link.
+        const spent = ctx.db
+          .prepare(
+            `UPDATE recovery_tokens SET used_at = ?
+             WHERE token_hash = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?`,
+          )
+          .run(ctx.now(), hashToken(token), userId, ctx.now());
+        if (spent.changes !== 1) throw unauthorized('The password recovery link is not valid or has expired');
       } else {
-        // From the profile: the signed-in user changes their own password.
+        // From the profile: the signed-in user changes their own password. The client's request
+        // carries no current password, so a recent sign-in stands in for it; a client that sends
+        // "currentPassword" may change it at any time.
         const caller = await requireCaller(ctx, request);
         if (caller.user.user_id !== userId) throw unauthorized('You can change only your own password');
+        const current = typeof body.currentPassword === 'string' ? body.currentPassword : '';
+        if (current) {
+          if (!(await passwordMatches(caller.user.email, caller.user, current, request.ip)))
+            throw forbidden('The current password is not right');
+        } else if (ctx.now() - signedInAt(ctx, caller) > settings.freshSignInSeconds * 1000) {
+          throw forbidden(
+            `Sign in again to change your password: it needs a sign-in of the last ${minutes(settings.freshSignInSeconds)}`,
+          );
+        }
+        keptSession = caller.sessionId;
       }
-      ctx.db
-        .prepare('UPDATE users SET password_hash = ? WHERE user_id = ?')
-        .run(await hashPassword(newPassword), userId);
-      if (token) revokeUserSessions(ctx, userId);
+      const hash = await hashPassword(newPassword);
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, userId);
+        // Links mailed before the change die with the old password.
+        ctx.db
+          .prepare('UPDATE recovery_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
+          .run(ctx.now(), userId);
+        // Every other session ends; from the profile, the session that made the change stays.
+        if (keptSession) revokeOtherSessions(ctx, userId, keptSession);
+        else revokeUserSessions(ctx, userId);
+      })();
       return { success: true };
     });
   };

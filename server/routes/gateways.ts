@@ -13,6 +13,7 @@ import {
   requiredText,
 } from '../http';
 import { requireCaller } from '../identity';
+import { GENERAL_API_SCHEMAS, NOTIFICATION_SCHEMAS } from '../schemas';
 import {
   checkPresigned,
   findObject,
@@ -140,7 +141,7 @@ function printHtml(
 /** The print gateway: renders a submission to HTML in the object store and answers its key. */
 export function printRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
-    app.get('/generateSubmissionPrintHtml', async (request) => {
+    app.get('/generateSubmissionPrintHtml', { schema: GENERAL_API_SCHEMAS.submission }, async (request) => {
       const { caller, access, submission } = await viewableSubmission(ctx, request);
       const { app: row, metadata } = access;
       if (metadata.isPrintEnabled !== true) throw forbidden('Printing is not enabled for this app');
@@ -171,7 +172,7 @@ interface NotificationRow {
 /** The notifications gateway: a user's notifications, newest first, and their removal. */
 export function notificationRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
-    app.post('/getNotifications', async (request) => {
+    app.post('/getNotifications', { schema: NOTIFICATION_SCHEMAS.list }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       const userId = ownUserId(caller, body, 'userId', false);
@@ -203,7 +204,7 @@ export function notificationRoutes(ctx: ServerContext) {
       }));
     });
 
-    app.post('/deleteNotification', async (request) => {
+    app.post('/deleteNotification', { schema: NOTIFICATION_SCHEMAS.remove }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       const userId = ownUserId(caller, body, 'userId', false);

@@ -3,6 +3,10 @@ import { findWorkplace, isMember, type WorkplaceRow } from '../access';
 import type { ServerContext } from '../context';
 import { forbidden, input, optionalText, requiredObject, requiredText, badRequest, sendEmpty } from '../http';
 import { requireCaller, type Caller, type UserRow } from '../identity';
+import { USER_SCHEMAS, WORKPLACE_SCHEMAS } from '../schemas';
+
+/** A user's preferences, written as JSON, are capped like a saved search preference. */
+const MAX_PREFERENCES = 100_000;
 
 /** A user id named in a request must be the caller's own. */
 export function ownUserId(
@@ -34,7 +38,7 @@ export const parsePreferences = (workplace: WorkplaceRow) =>
 /** The user service: the user record, profile edits, preferences and push devices. */
 export function userRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
-    app.get('/getUser', async (request) => {
+    app.get('/getUser', { schema: USER_SCHEMAS.getUser }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const userId = requiredText(input(request.query, 'query'), 'userId');
       if (userId === caller.user.user_id) return userJson(caller.user);
@@ -57,7 +61,7 @@ export function userRoutes(ctx: ServerContext) {
       };
     });
 
-    app.post('/editUser', async (request) => {
+    app.post('/editUser', { schema: USER_SCHEMAS.editUser }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       ownUserId(caller, body, 'requestingUserId');
@@ -69,7 +73,7 @@ export function userRoutes(ctx: ServerContext) {
       return { success: true };
     });
 
-    app.post('/updatePreferences', async (request) => {
+    app.post('/updatePreferences', { schema: USER_SCHEMAS.updatePreferences }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       ownUserId(caller, body, 'userId');
@@ -84,13 +88,14 @@ export function userRoutes(ctx: ServerContext) {
       }
       // The client sends only what changes (a switch sends just orgId): keep the other keys.
       const merged = { ...(JSON.parse(caller.user.preferences) as object), ...changes };
-      ctx.db
-        .prepare('UPDATE users SET preferences = ? WHERE user_id = ?')
-        .run(JSON.stringify(merged), caller.user.user_id);
+      const text = JSON.stringify(merged);
+      if (text.length > MAX_PREFERENCES)
+        throw badRequest(`"preferences" are too large (at most ${MAX_PREFERENCES} characters as JSON)`);
+      ctx.db.prepare('UPDATE users SET preferences = ? WHERE user_id = ?').run(text, caller.user.user_id);
       return { success: true };
     });
 
-    app.post('/addDevice', async (request) => {
+    app.post('/addDevice', { schema: USER_SCHEMAS.device }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       ownUserId(caller, body, 'userId');
@@ -105,7 +110,7 @@ export function userRoutes(ctx: ServerContext) {
       return { success: true };
     });
 
-    app.post('/removeDevice', async (request) => {
+    app.post('/removeDevice', { schema: USER_SCHEMAS.device }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       ownUserId(caller, body, 'userId');
@@ -121,7 +126,8 @@ export function userRoutes(ctx: ServerContext) {
 /** The workplace service (one coded read) and the workplace-user service. */
 export function workplaceRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
-    app.get('/getBySubdomainPrefix', async (request, reply) => {
+    const bySubdomain = { schema: WORKPLACE_SCHEMAS.getBySubdomainPrefix };
+    app.get('/getBySubdomainPrefix', bySubdomain, async (request, reply) => {
       const caller = await requireCaller(ctx, request);
       const prefix = optionalText(input(request.query, 'query'), 'subdomainPrefix') || 'www';
       const workplace = ctx.db
@@ -148,7 +154,7 @@ export function workplaceRoutes(ctx: ServerContext) {
 
 export function workplaceUserRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
-    app.get('/getUserWorkplaces', async (request) => {
+    app.get('/getUserWorkplaces', { schema: WORKPLACE_SCHEMAS.getUserWorkplaces }, async (request) => {
       const caller = await requireCaller(ctx, request);
       ownUserId(caller, input(request.query, 'query'), 'userId');
       const rows = ctx.db
