@@ -14,7 +14,8 @@ import { MainScreen } from '../common/MainScreen';
 import { useServices } from '../common/services-context';
 import { useScreenEnter } from '../common/use-screen-enter';
 import { useNavigationOrder } from '../navigation/use-navigation-order';
-import { notificationText, NotificationsModel } from './notifications-model';
+import type { NotificationRecord } from '../../net/notifications-service';
+import { notificationParts, NotificationsModel } from './notifications-model';
 import { useAccountBar } from './use-account-bar';
 import './notifications.css';
 
@@ -29,6 +30,17 @@ function BlankSide({ side }: { side: 'start' | 'end' }) {
   );
 }
 
+/** The time never breaks across lines; each part is its own element, so both stay text. */
+function NotificationText({ notification }: { notification: NotificationRecord }) {
+  const { body, time } = notificationParts(notification);
+  return (
+    <span className="notification-text">
+      <span>{body}</span>
+      {time && <span className="notification-time">{time}</span>}
+    </span>
+  );
+}
+
 export function NotificationsScreen() {
   const services = useServices();
   const router = useIonRouter();
@@ -40,6 +52,7 @@ export function NotificationsScreen() {
         deleteNotification: (userId, id) => services.notifications.deleteNotification(userId, id),
         getCurrentWorkplace: () => services.workplaces.getCurrentWorkplace(),
         switchWorkplace: (id) => services.workplaceUsers.switchWorkplace(id),
+        refreshCurrentUser: () => services.auth.refreshCurrentUser(),
         isWorkplaceSwitchable: () => services.applications.isWorkplaceSwitchable(),
         navigate: (path) => router.push(path),
       }),
@@ -72,8 +85,9 @@ export function NotificationsScreen() {
               >
                 <BlankSide side="start" />
                 <IonItem button detail={false} onClick={() => void model.tap(idx)}>
-                  <IonLabel className="ion-text-wrap notification-text">
-                    {notificationText(notification)}
+                  <IonLabel className="ion-text-wrap">
+                    {/* Ionic's label parses a text set straight on it as markup; a span keeps it text. */}
+                    <NotificationText notification={notification} />
                   </IonLabel>
                 </IonItem>
                 <BlankSide side="end" />

@@ -43,6 +43,7 @@ function fakeServer(initial: NotificationRecord[], current: string | undefined =
     }),
     getCurrentWorkplace: vi.fn(async () => (current ? { workplaceId: current } : undefined)),
     switchWorkplace: vi.fn(async (id: string) => void calls.push(`switch ${id}`)),
+    refreshCurrentUser: vi.fn(async () => void calls.push('refresh user')),
     isWorkplaceSwitchable: vi.fn(async () => true),
     navigate: vi.fn((path: string) => void calls.push(`go ${path}`)),
   } satisfies NotificationsDeps;
@@ -110,9 +111,9 @@ describe('tapping a notification', () => {
       calls: ['go /app/inspection'],
     },
     {
-      name: 'in another workplace switches first, then opens the app',
+      name: 'in another workplace switches first, re-reads the user, then opens the app',
       details: { workplaceId: 'public', appId: 'feedback' },
-      calls: ['switch public', 'go /app/feedback'],
+      calls: ['switch public', 'refresh user', 'go /app/feedback'],
     },
     {
       name: 'with a submission opens that submission',
@@ -139,6 +140,15 @@ describe('tapping a notification', () => {
     await model.tap(0);
     expect(server.deps.navigate).not.toHaveBeenCalled();
     expect(ids(model)).toEqual(['b']);
+  });
+
+  it('still opens the app when only the re-read of the user fails', async () => {
+    const server = fakeServer([]);
+    server.deps.refreshCurrentUser.mockRejectedValueOnce(new Error('offline'));
+    await new NotificationsModel(server.deps).runAction(
+      record('a', { workplaceId: 'public', appId: 'feedback' }),
+    );
+    expect(server.deps.navigate).toHaveBeenCalledWith('/app/feedback');
   });
 
   it('logs a failed switch and stays where it is, while the row is still removed', async () => {

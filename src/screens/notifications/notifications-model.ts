@@ -35,6 +35,7 @@ export interface NotificationsDeps {
   deleteNotification(userId: string, notificationId: string): Promise<boolean>;
   getCurrentWorkplace(): Promise<{ workplaceId: string } | null | undefined>;
   switchWorkplace(workplaceId: string): Promise<unknown>;
+  refreshCurrentUser(): Promise<unknown>;
   isWorkplaceSwitchable(): Promise<boolean>;
   navigate(path: string): void;
 }
@@ -58,8 +59,8 @@ export function targetPath(target: Pick<NotificationTarget, 'appId' | 'submissio
   return target.submissionId ? submissionPath(target.appId, target.submissionId) : appPath(target.appId);
 }
 
-/** A row: the body as plain text, then " ( " + local "DD-MM-YYYY, hh:mm A" + " )". */
-export function notificationText(notification: NotificationRecord): string {
+/** A row's two parts: the body as plain text, and " ( " + local "DD-MM-YYYY, hh:mm A" + " )". */
+export function notificationParts(notification: NotificationRecord): { body: string; time: string } {
   const body = notification.content.body;
   const text = typeof body === 'string' ? body : body === undefined || body === null ? '' : String(body);
   const created = notification.createdAt;
@@ -67,7 +68,12 @@ export function notificationText(notification: NotificationRecord): string {
     typeof created === 'number' || (typeof created === 'string' && created !== '')
       ? dayjs(Number(created))
       : undefined;
-  return when?.isValid() ? `${text} ( ${when.format('DD-MM-YYYY, hh:mm A')} )` : text;
+  return { body: text, time: when?.isValid() ? ` ( ${when.format('DD-MM-YYYY, hh:mm A')} )` : '' };
+}
+
+export function notificationText(notification: NotificationRecord): string {
+  const { body, time } = notificationParts(notification);
+  return body + time;
 }
 
 /**
@@ -130,12 +136,27 @@ export class NotificationsModel extends ChangeNotifier {
     if (!target) return;
     try {
       const current = await this.deps.getCurrentWorkplace();
-      if (current?.workplaceId !== target.workplaceId) await this.deps.switchWorkplace(target.workplaceId);
+      if (current?.workplaceId !== target.workplaceId) {
+        await this.deps.switchWorkplace(target.workplaceId);
+        await this.refreshUser();
+      }
     } catch (error) {
       log.error('Could not switch to the notification workplace', error);
       return;
     }
     this.deps.navigate(targetPath(target));
+  }
+
+  /**
+   * The held user still names the old workplace in its preferences, and the next resolution of the
+   * current workplace reads them: without a re-read the switch would not take.
+   */
+  private async refreshUser(): Promise<void> {
+    try {
+      await this.deps.refreshCurrentUser();
+    } catch (error) {
+      log.warn('Could not re-read the user after the switch', error);
+    }
   }
 
   async remove(idx: number): Promise<void> {
