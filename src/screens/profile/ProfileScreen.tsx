@@ -7,7 +7,7 @@ import {
   IonItem,
   IonLabel,
 } from '@ionic/react';
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { useModel } from '../../fields/use-model';
 import type { LoadState } from '../../shared';
 import { MainScreen } from '../common/MainScreen';
@@ -62,12 +62,43 @@ function ProfileField({
   );
 }
 
-function Outcome({ state }: { state: LoadState }) {
+function ProfileCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <div className="profile-outcome" role="status">
-      {state.success && <p className="profile-saved">{SAVED_TEXT}</p>}
-      {state.error && <p className="profile-failed">{UPDATE_FAILED_TEXT}</p>}
-    </div>
+    <IonCard className="profile-card">
+      <IonCardHeader>
+        <IonCardTitle role="heading" aria-level={2}>
+          {title}
+        </IonCardTitle>
+      </IonCardHeader>
+      <IonCardContent>{children}</IonCardContent>
+    </IonCard>
+  );
+}
+
+/** A card's "Update" and, under it, the outcome of its last attempt until the button clears it. */
+function UpdateWithOutcome({
+  state,
+  enabled,
+  onUpdate,
+}: {
+  state: LoadState;
+  enabled: boolean;
+  onUpdate(): void;
+}) {
+  return (
+    <>
+      <StateButton
+        buttonText="Update"
+        buttonClass="profile-update"
+        state={state}
+        disableValueChange={!enabled}
+        clickEvent={onUpdate}
+      />
+      <div className="profile-outcome" role="status">
+        {state.success && <p className="profile-saved">{SAVED_TEXT}</p>}
+        {state.error && <p className="profile-failed">{UPDATE_FAILED_TEXT}</p>}
+      </div>
+    </>
   );
 }
 
@@ -107,76 +138,56 @@ export function ProfileScreen() {
   return (
     <MainScreen title="Profile" bar={bar} utility={{ onRefresh: reopen }}>
       <div className="morvane-profile">
-        <IonCard className="profile-card">
-          <IonCardHeader>
-            <IonCardTitle role="heading" aria-level={2}>
-              Edit Profile
-            </IonCardTitle>
-          </IonCardHeader>
-          <IonCardContent>
-            <IonItem lines="none" className="profile-email">
-              <IonLabel>
-                <p>Email Address</p>
-                <h3>{model.user?.emailAddress}</h3>
-              </IonLabel>
-            </IonItem>
-            <ProfileField
-              control={phoneNumber}
-              label="Phone Number"
-              type="tel"
-              autocomplete="tel"
-              message={profile.showErrors('phoneNumber') ? 'Phone number cannot be empty' : undefined}
-            />
-            <ProfileField
-              control={fullName}
-              label="Full Name"
-              autocomplete="name"
-              message={profile.showErrors('fullName') ? 'Name cannot be empty' : undefined}
-            />
-            <StateButton
-              buttonText="Update"
-              buttonClass="profile-update"
-              state={model.editingProfile}
-              disableValueChange={!model.canUpdateProfile}
-              clickEvent={() => void model.updateProfile()}
-            />
-            <Outcome state={model.editingProfile} />
-          </IonCardContent>
-        </IonCard>
-        <IonCard className="profile-card">
-          <IonCardHeader>
-            <IonCardTitle role="heading" aria-level={2}>
-              Edit Password
-            </IonCardTitle>
-          </IonCardHeader>
-          <IonCardContent>
-            <ProfileField
-              control={newPassword}
-              label="New Password"
-              placeholder="Password"
-              type="password"
-              autocomplete="new-password"
-              message={newPasswordMessage}
-            />
-            <ProfileField
-              control={confirmPassword}
-              label="Confirm Password"
-              placeholder="Confirm Password"
-              type="password"
-              autocomplete="new-password"
-              message={confirmationMessage}
-              faulty={model.confirmationFaulty}
-            />
-            <StateButton
-              buttonText="Update"
-              buttonClass="profile-update"
-              state={model.editingPassword}
-              disableValueChange={!model.canUpdatePassword}
-              clickEvent={() => void model.updatePassword()}
-            />
-            <Outcome state={model.editingPassword} />
-          </IonCardContent>
-        </IonCard>
+        <ProfileCard title="Edit Profile">
+          <IonItem lines="none" className="profile-email">
+            <IonLabel>
+              <p>Email Address</p>
+              <h3>{model.user?.emailAddress}</h3>
+            </IonLabel>
+          </IonItem>
+          <ProfileField
+            control={phoneNumber}
+            label="Phone Number"
+            type="tel"
+            autocomplete="tel"
+            message={profile.showErrors('phoneNumber') ? 'Phone number cannot be empty' : undefined}
+          />
+          <ProfileField
+            control={fullName}
+            label="Full Name"
+            autocomplete="name"
+            message={profile.showErrors('fullName') ? 'Name cannot be empty' : undefined}
+          />
+          <UpdateWithOutcome
+            state={model.editingProfile}
+            enabled={model.canUpdateProfile}
+            onUpdate={() => void model.updateProfile()}
+          />
+        </ProfileCard>
+        <ProfileCard title="Edit Password">
+          <ProfileField
+            control={newPassword}
+            label="New Password"
+            placeholder="Password"
+            type="password"
+            autocomplete="new-password"
+            message={newPasswordMessage}
+          />
+          <ProfileField
+            control={confirmPassword}
+            label="Confirm Password"
+            placeholder="Confirm Password"
+            type="password"
+            autocomplete="new-password"
+            message={confirmationMessage}
+            faulty={model.confirmationFaulty}
+          />
+          <UpdateWithOutcome
+            state={model.editingPassword}
+            enabled={model.canUpdatePassword}
+            onUpdate={() => void model.updatePassword()}
+          />
+        </ProfileCard>
       </div>
     </MainScreen>
   );
