@@ -19,6 +19,8 @@ const SCREENSHOT_DIR = process.env.E2E_SCREENSHOT_DIR;
 async function screenshots(page: Page, name: string): Promise<void> {
   if (!SCREENSHOT_DIR) return;
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  // A pointer left over a button would show its hover and ripple.
+  await page.mouse.move(0, 0);
   for (const width of [360, 1280]) {
     await page.setViewportSize({ width, height: width === 360 ? 740 : 800 });
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}-${width}.png`) });
