@@ -1,0 +1,173 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { findUserByEmail } from '../server/identity';
+import { notify } from '../server/notifications';
+import { PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from '../server/seed';
+import { FEEDBACK_APP_ID } from '../server/seed-apps';
+import { verifyPassword } from '../server/secrets';
+import { newPhonePage, pageErrors } from './support/browser';
+import { useE2eEnvironment } from './support/environment';
+import { BottomBar, NotificationsPage, ProfilePage, shownPage } from './support/account-pages';
+import { DashboardPage, DEMO_MEMBER, SignInPage } from './support/pages';
+import { E2E_PASSWORD } from './support/server';
+
+/** Where screenshots go when someone wants to look at the screens; none are taken otherwise. */
+const SCREENSHOT_DIR = process.env.E2E_SCREENSHOT_DIR;
+
+async function screenshots(page: Page, name: string): Promise<void> {
+  if (!SCREENSHOT_DIR) return;
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  // A pointer left over a button would show its hover and ripple.
+  await page.mouse.move(0, 0);
+  for (const width of [360, 1280]) {
+    await page.setViewportSize({ width, height: width === 360 ? 740 : 800 });
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}-${width}.png`) });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+describe('notifications and profile', () => {
+  const env = useE2eEnvironment();
+
+  const db = () => env.server.server.context.db;
+  const userId = (email: string) => {
+    const user = findUserByEmail(env.server.server.context, email);
+    if (!user) throw new Error(`No seeded user ${email}`);
+    return user.user_id;
+  };
+  const liveNotifications = (email: string) =>
+    (
+      db()
+        .prepare('SELECT body FROM notifications WHERE user_id = ? AND deleted_at IS NULL ORDER BY seq')
+        .all(userId(email)) as Array<{ body: string }>
+    ).map((row) => row.body);
+
+  async function signedIn(email = DEMO_MEMBER, password = E2E_PASSWORD): Promise<Page> {
+    const page = await newPhonePage(env.browser);
+    const signIn = new SignInPage(page);
+    await signIn.open(env.server.origin);
+    await signIn.signIn(email, password);
+    await page.waitForURL(`${env.server.origin}/dashboard`);
+    await new DashboardPage(page).appTiles().first().waitFor();
+    return page;
+  }
+
+  it('opens a notification of another workplace there, and slides another away', async () => {
+    // The seed's notifications all belong to the member's own workplace.
+    notify(env.server.server.context, [userId(DEMO_MEMBER)], 'Feedback', 'Tell us how <b>it</b> went', {
+      workplaceId: PUBLIC_WORKPLACE_ID,
+      appId: FEEDBACK_APP_ID,
+    });
+    const page = await signedIn();
+    await new BottomBar(page).tap('Notifications');
+    await page.waitForURL(`${env.server.origin}/notifications`);
+    const notifications = new NotificationsPage(page);
+    await notifications.ready();
+    const texts = await notifications.texts();
+    expect(texts).toHaveLength(3);
+    expect(texts[0]).toMatch(/^Tell us how <b>it<\/b> went \( \d{2}-\d{2}-\d{4}, \d{2}:\d{2} [AP]M \)$/);
+    await screenshots(page, 'notifications');
+
+    await notifications.slide('Welcome to Northwind', -300);
+    await expect.poll(() => notifications.row('Welcome to Northwind').count()).toBe(0);
+    await expect
+      .poll(() => liveNotifications(DEMO_MEMBER).some((body) => body.startsWith('Welcome')))
+      .toBe(false);
+    expect(liveNotifications(DEMO_MEMBER)).toHaveLength(2);
+
+    await notifications.tap('Tell us how');
+    await page.waitForURL(`${env.server.origin}/app/${FEEDBACK_APP_ID}`);
+    await shownPage(page).getByRole('button', { name: 'Submit', exact: true }).waitFor();
+    const preferences = db()
+      .prepare('SELECT preferences FROM users WHERE user_id = ?')
+      .get(userId(DEMO_MEMBER)) as {
+      preferences: string;
+    };
+    expect(JSON.parse(preferences.preferences)).toMatchObject({ orgId: PUBLIC_WORKPLACE_ID });
+    await expect.poll(() => liveNotifications(DEMO_MEMBER)).toHaveLength(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('reaches both screens from every bar button and menu entry that leads to them', async () => {
+    const page = await signedIn(REVIEWER_EMAIL);
+    const bar = new BottomBar(page);
+    const menu = bar;
+    const dashboard = new DashboardPage(page);
+    const notifications = new NotificationsPage(page);
+    const profile = new ProfilePage(page);
+    const at = async (route: string) => {
+      await page.waitForURL(`${env.server.origin}${route}`);
+      if (route === '/profile') await profile.ready(REVIEWER_EMAIL);
+      else await notifications.ready();
+      expect(await page.getByRole('heading', { name: 'Page not found' }).count()).toBe(0);
+    };
+
+    await menu.openMenu();
+    await menu.chooseFromMenu('Profile');
+    await at('/profile');
+    expect(await menu.openMenu()).toEqual(['About', 'Help Guide', 'Chat with us', 'Logout']);
+    await menu.closeMenu();
+    await bar.tap('Notifications');
+    await at('/notifications');
+    expect(await menu.openMenu()).toEqual(['About', 'Profile', 'Help Guide', 'Chat with us', 'Logout']);
+    await menu.chooseFromMenu('Profile');
+    await at('/profile');
+    await bar.tap('Home');
+    await page.waitForURL(`${env.server.origin}/dashboard`);
+    await bar.tap('Notifications');
+    await at('/notifications');
+    expect(await notifications.texts()).toEqual([expect.stringMatching(/^Dana Member submitted /)]);
+    await bar.tap('Home');
+    await dashboard.openApp('Site Inspection');
+    await page.waitForURL(/\/app\/[^/]+$/);
+    await menu.openMenu();
+    await menu.chooseFromMenu('Profile');
+    await at('/profile');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('saves the profile and a new password, which then signs in', async () => {
+    const page = await signedIn(REVIEWER_EMAIL);
+    await page.goto(`${env.server.origin}/profile`);
+    const profile = new ProfilePage(page);
+    await profile.ready(REVIEWER_EMAIL);
+    expect(await profile.field('Full Name').inputValue()).toBe('Riley Reviewer');
+
+    await profile.field('Phone Number').fill('');
+    await profile.profileCard().getByText('Phone number cannot be empty').waitFor();
+    expect(await profile.profileCard().getByRole('button', { name: 'Update' }).isDisabled()).toBe(true);
+    await profile.field('Phone Number').fill('+44 20 7946 0099');
+    await profile.field('Full Name').fill('Riley R. Reviewer');
+    await profile.update(profile.profileCard());
+    await profile.profileCard().getByText('Successfully saved!!').waitFor();
+    const row = db()
+      .prepare('SELECT full_name, phone FROM users WHERE user_id = ?')
+      .get(userId(REVIEWER_EMAIL));
+    expect(row).toEqual({ full_name: 'Riley R. Reviewer', phone: '+44 20 7946 0099' });
+
+    await profile.field('New Password').fill('short');
+    await profile.field('Confirm Password').fill('shorter');
+    await profile.passwordCard().getByText('At least 6 characters long').waitFor();
+    await profile.passwordCard().getByText('Passwords do not match').waitFor();
+    await screenshots(page, 'profile');
+    const newPassword = 'a-new-e2e-password';
+    await profile.field('New Password').fill(newPassword);
+    await profile.field('Confirm Password').fill(newPassword);
+    await profile.update(profile.passwordCard());
+    await profile.passwordCard().getByText('Successfully saved!!').waitFor();
+    const stored = db()
+      .prepare('SELECT password_hash FROM users WHERE user_id = ?')
+      .get(userId(REVIEWER_EMAIL)) as {
+      password_hash: string;
+    };
+    expect(await verifyPassword(newPassword, stored.password_hash)).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+
+    const again = await signedIn(REVIEWER_EMAIL, newPassword);
+    await again.goto(`${env.server.origin}/profile`);
+    await new ProfilePage(again).ready(REVIEWER_EMAIL);
+    expect(await new ProfilePage(again).field('Full Name').inputValue()).toBe('Riley R. Reviewer');
+  });
+});
