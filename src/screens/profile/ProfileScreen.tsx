@@ -17,11 +17,12 @@ import { useScreenEnter } from '../common/use-screen-enter';
 import type { FormControlModel } from '../forms/form-model';
 import { useNavigationOrder } from '../navigation/use-navigation-order';
 import { useAccountBar } from '../notifications/use-account-bar';
-import { ProfileModel } from './profile-model';
+import { ProfileModel, SIGN_IN_AGAIN } from './profile-model';
 import './profile.css';
 
 export const SAVED_TEXT = 'Successfully saved!!';
 export const UPDATE_FAILED_TEXT = 'Internal error while updating! Please retry.';
+export const SIGN_IN_AGAIN_TEXT = 'For your security, sign out and sign in again to change your password.';
 
 interface ProfileFieldProps {
   control: FormControlModel<string>;
@@ -96,7 +97,11 @@ function UpdateWithOutcome({
       />
       <div className="profile-outcome" role="status">
         {state.success && <p className="profile-saved">{SAVED_TEXT}</p>}
-        {state.error && <p className="profile-failed">{UPDATE_FAILED_TEXT}</p>}
+        {state.error && (
+          <p className="profile-failed">
+            {state.errorReasons.has(SIGN_IN_AGAIN) ? SIGN_IN_AGAIN_TEXT : UPDATE_FAILED_TEXT}
+          </p>
+        )}
       </div>
     </>
   );

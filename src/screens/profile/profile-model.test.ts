@@ -148,12 +148,16 @@ describe('the password form', () => {
     expect(model.editingPassword.success).toBe(true);
   });
 
-  it('keeps the typed passwords when the change is refused', async () => {
+  it.each([
+    [401, 'update'],
+    [403, 'signInAgain'],
+  ])('keeps the typed passwords when the change is refused with %i (%s)', async (status, reason) => {
     const { model, deps } = await opened();
-    deps.updatePassword.mockRejectedValueOnce(Object.assign(new Error('401'), { status: 401 }));
+    deps.updatePassword.mockRejectedValueOnce(Object.assign(new Error(String(status)), { status }));
     typePasswords(model, 'secret1', 'secret1');
     await model.updatePassword();
     expect(model.editingPassword.error).toBe(true);
+    expect([...model.editingPassword.errorReasons]).toEqual([reason]);
     expect(model.editPasswordForm.value).toEqual({ newPassword: 'secret1', confirmPassword: 'secret1' });
   });
 });

@@ -1,3 +1,4 @@
+import { failureStatus } from '../../net/errors';
 import type { User } from '../../net/user';
 import type { UpdatePasswordRequest } from '../../session/authentication-service';
 import { ChangeNotifier, createLogger, LoadState } from '../../shared';
@@ -21,6 +22,8 @@ export interface PasswordFormValue {
 }
 
 export const MISMATCHED_PASSWORDS = 'mismatchedPasswords';
+/** The back end changes a password only shortly after a sign-in: the user must sign in again. */
+export const SIGN_IN_AGAIN = 'signInAgain';
 
 export const passwordsMatch = (value: PasswordFormValue) =>
   value.newPassword !== value.confirmPassword ? MISMATCHED_PASSWORDS : null;
@@ -152,7 +155,7 @@ export class ProfileModel extends ChangeNotifier {
       this.editingPassword.successState();
     } catch (error) {
       log.error('Error in updating password', error);
-      this.editingPassword.errorState('update');
+      this.editingPassword.errorState(failureStatus(error) === 403 ? SIGN_IN_AGAIN : 'update');
     }
   }
 }
