@@ -163,5 +163,3 @@ export function createServices(options: ServiceOptions) {
     signOut: () => tokens.forceSignOut(),
   };
 }
-
-export type Services = ReturnType<typeof createServices>;

@@ -10,7 +10,6 @@ dayjs.extend(weekOfYear);
 export { dayjs };
 
 export const MS_PER_DAY = 86_400_000;
-export const MINUTES_PER_DAY = 1440;
 
 /**
  * Day counts are calendar dates, not instants: N is the local date N days after 1970-01-01 in

@@ -45,10 +45,6 @@ export const ERROR_VALUE: Error = ERRORS.value;
 
 const ERROR_CODES = new Map<string, Error>(Object.values(ERRORS).map((error) => [error.message, error]));
 
-export function isError(value: unknown): value is Error {
-  return value instanceof Error;
-}
-
 /** The error value for a code such as "#N/A", or undefined for a text that is no error code. */
 export function errorFromCode(code: string): Error | undefined {
   return ERROR_CODES.get(code);

@@ -89,20 +89,8 @@ export interface SubmissionPage {
   metadata: SubmissionPageMetadata;
 }
 
-export const RESERVED_SUBMISSION_KEYS = [
-  '$submissionId',
-  '$createdAt',
-  '$lastModifiedAt',
-  '$status',
-  '$owners',
-] as const;
-
 export function copyId(baseId: string, suffix: string): string {
   return baseId + COPY_SEPARATOR + suffix;
-}
-
-export function isCopyId(id: string): boolean {
-  return id.includes(COPY_SEPARATOR);
 }
 
 /** The base id of a copy id (the id itself when it is no copy). */

@@ -151,7 +151,6 @@ export function publicWorkplace(settings: WorkplaceSettings = defaultConfig): Wo
 
 /** The built-in record of the public workplace; take a copy with `publicWorkplace()` to change it. */
 export const PUBLIC_WORKPLACE: Readonly<Workplace> = Object.freeze(publicWorkplace());
-export const DEFAULT_WORKPLACEID = PUBLIC_WORKPLACE.workplaceId;
 
 export interface HostInfo {
   domain: string;

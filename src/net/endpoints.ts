@@ -107,15 +107,6 @@ export const {
   DEVICE_INFO_URLS,
 } = ENDPOINTS;
 
-export const DATE_SETTINGS = { THEME: 'theme-dark-blue', DATE_FORMAT: 'DD-MM-YYYY' } as const;
-
-/** Browser cookie settings of the web product; no operation of the phone client uses them. */
-export const COOKIE_SETTINGS = {
-  AUTH: { name: 'auth', path: '/', domain: defaultConfig.webDomain },
-  REFRESH_TOKEN: { name: 'refresh_token', path: '/', domain: defaultConfig.webDomain },
-  EQ_AUTH_TOKEN: { name: 'eqAuthToken', path: '/', domain: defaultConfig.webDomain },
-} as const;
-
 /** The full URL of an endpoint under its service's base URL. */
 export function endpointUrl(group: { BASE_URL: string }, endpoint: Endpoint): string {
   return group.BASE_URL + endpoint.path;

@@ -52,14 +52,6 @@ export function isTimeoutError(failure: unknown): failure is TimeoutError {
   return failure instanceof TimeoutError || (failure as { name?: unknown } | null)?.name === TIMEOUT_ERROR;
 }
 
-export function isHttpError(failure: unknown): failure is HttpError {
-  return failure instanceof HttpError;
-}
-
-export function httpStatusOf(failure: unknown): number | undefined {
-  return failure instanceof HttpError ? failure.status : undefined;
-}
-
 /**
  * The status a failure carries: an HTTP failure's status, a numeric `ErrorReason`, or the
  * `status` of any failure shaped like one (the services pass failures on unchanged).
