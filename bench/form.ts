@@ -151,7 +151,7 @@ function storedSubmission(scale: number): { ours: Submission; theirs: Record<str
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 function timeEach(repeats: number, step: (i: number) => void, warmUps = 20): number {

@@ -173,7 +173,7 @@ describe('removeSection', () => {
   it('records the submission picked in a lookup of a copy as in its base, under its at-sign key', async () => {
     const form = await createHeadlessForm(
       testApp([copyable([{ id: 'L', type: 'dependencyApp' }, formula('uses', 'L')])]),
-      { widgets: lookupWidgets },
+      { fieldTypes: lookupWidgets },
     );
     await form.copySection('S', '4');
     const lookup = (id: string) => form.fields.get(id) as FakeLookup;
@@ -231,7 +231,7 @@ describe('stored values', () => {
           ],
         },
       ]),
-      { formContainer: 'SUBMISSIONS', widgets: lookupWidgets },
+      { formContainer: 'SUBMISSIONS', fieldTypes: lookupWidgets },
     );
     const set: Array<[string, unknown]> = [];
     for (const id of ['L', 'M']) {
