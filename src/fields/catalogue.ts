@@ -56,3 +56,9 @@ export function fieldTypeOf(
 ): FieldTypeModule | undefined {
   return Object.hasOwn(catalogue, code) ? catalogue[code as FieldType] : undefined;
 }
+
+/** A value of a field of the type as text for lists and prints; unknown types show it as it is. */
+export function formatFieldValue(code: string, value: unknown): string {
+  const type = fieldTypeOf(code);
+  return type ? type.formatValue(value) : value == null ? '' : String(value);
+}

@@ -15,6 +15,15 @@ export { Channel } from '../shared/channel';
 export { FormValueMap } from './value-map';
 export { createFormulaEngine, type FormulaEngine } from '../fields/formulas';
 export {
+  fieldTypes,
+  fieldTypeOf,
+  formatFieldValue,
+  type FieldTypeCatalogue,
+  type WidgetTypeCode,
+} from '../fields/catalogue';
+export type { FieldTypeModule, WidgetTypeModule, CopyRename } from '../fields/field-type';
+export { FormModel, FormSession, FormLoads, FormRecord } from './state';
+export {
   AppForm,
   UPLOAD_ERROR,
   FORM_VALIDATIONS_FAILED,
