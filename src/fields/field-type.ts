@@ -79,7 +79,8 @@ export function widgetType<C extends FieldType>(
 ): WidgetTypeModule<C> {
   const module: WidgetTypeModule<C> = {
     ...fieldType(code, behaviour),
-    create: (input) => new Model({ ...input, traits: module }).init(),
+    // The form hands its widgets their type as traits already; anyone else gets them here.
+    create: (input) => new Model(input.traits ? input : { ...input, traits: module }).init(),
   };
   return module;
 }

@@ -161,7 +161,8 @@ function createWidget(
     submissionSelected: ctx.submissionSelected,
     sectionCollapsed: section.sectionCollapsed,
     formulas: ctx.formulas,
-    ...(inCopy ? { fields: ctx.state.fields } : {}),
+    fields: inCopy ? ctx.state.fields : undefined,
+    traits: type,
   };
   try {
     return type.create(input);
