@@ -121,3 +121,22 @@ describe('copies of a lookup field', () => {
     expect(form.appDefinition.fieldDefinitions.get('L')!.filters?.searchFields?.[0]?.valueFieldId).toBe('fa');
   });
 });
+
+describe('custom validation rules', () => {
+  it('are checked on submit only for the types that check them', async () => {
+    const fields: TestField[] = [
+      { id: 'ti', type: 'textInput', customValidation: 'FALSE' },
+      { id: 'ta', type: 'textArea', customValidation: 'FALSE' },
+      { id: 'ra', type: 'radio', options: ['a'], customValidation: 'FALSE' },
+    ];
+    const form = await createHeadlessForm(testApp([{ id: 'S', fields }]));
+    for (const id of ['ti', 'ta', 'ra']) await form.fields.get(id)!.setValue('a');
+    await form.onSubmit();
+    expect(['ti', 'ta', 'ra'].map((id) => form.fields.get(id)!.customValidatorError)).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(form.view.focused).toBe('ti_APP');
+  });
+});

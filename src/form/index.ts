@@ -8,6 +8,7 @@ export {
   type AdditionalValue,
   type ValueChangeEvent,
   type ValueSource,
+  type FieldTraits,
 } from '../fields/field-component';
 export { FormulaDependencyGraph, type DependencyNode, type DependencyType } from './dependency-graph';
 export { FormSection } from './section';
