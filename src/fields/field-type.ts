@@ -38,6 +38,9 @@ export interface FieldTypeModule<C extends FieldType = FieldType> extends FieldT
   listInputFormula(definition: FieldDefinition): string | undefined;
 }
 
+/** The payload data type of a pulled field: its value is computed from the picked submission. */
+export const PULLED_FIELD_DATA_TYPE = 'formula';
+
 /** A type module that makes a widget. */
 export type WidgetTypeModule<C extends FieldType = FieldType> = FieldTypeModule<C> & {
   readonly create: (input: FieldInput) => FieldComponent;

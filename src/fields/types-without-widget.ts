@@ -19,6 +19,9 @@ export const signatureType = fieldType('signature', {
 
 export const codeReaderType = fieldType('codeReader', { reportsOwnChanges: true });
 
+/** The payload data type of a lookup's at-sign entry (the picked submission's id). */
+export const AT_SIGN_ENTRY_DATA_TYPE = 'textInput';
+
 export const dependencyAppType = fieldType('dependencyApp', {
   reportsOwnChanges: true,
   storedValueKey: atSignKey,

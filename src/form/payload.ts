@@ -8,6 +8,8 @@ import {
   type SubmissionPayload,
 } from '../model/records';
 import { fieldTypeOf } from '../fields/catalogue';
+import { PULLED_FIELD_DATA_TYPE } from '../fields/field-type';
+import { AT_SIGN_ENTRY_DATA_TYPE } from '../fields/types-without-widget';
 import type { FormContext } from './state';
 
 /** The payload of the entry as it stands: values of shown sections, "" for hidden ones, and copies. */
@@ -31,7 +33,7 @@ export function formDataBuilder(ctx: FormContext): SubmissionPayload {
   const formFieldValues: FormFieldValue[] = [];
   for (const [key, value] of values) {
     if (isAtSignKey(key)) {
-      formFieldValues.push({ fieldId: key, value, dataType: 'textInput', label: key });
+      formFieldValues.push({ fieldId: key, value, dataType: AT_SIGN_ENTRY_DATA_TYPE, label: key });
       continue;
     }
     const definition = state.fields.get(key)?.definition ?? appDefinition.fieldDefinitions.get(key);
@@ -41,7 +43,7 @@ export function formDataBuilder(ctx: FormContext): SubmissionPayload {
       value,
       // A pulled field holds a value computed from the picked submission, whatever its type.
       dataType: definition?.pulledFieldId
-        ? 'formula'
+        ? PULLED_FIELD_DATA_TYPE
         : (type?.payloadDataType ?? String(definition?.fieldType ?? '')),
       label: definition?.label ?? '',
     });
