@@ -48,9 +48,21 @@ export interface FieldInput {
   fields?: Map<string, FieldComponent>;
   /** The form's formula services; widgets that compute values evaluate through them. */
   formulas?: FormulaEngine;
+  /** What the field's type says about every widget of it; the common case when absent. */
+  traits?: FieldTraits;
 }
 
-const SELF_REPORTING_TYPES = new Set(['dependencyApp', 'codeReader']);
+/** Rules of a field type that its widgets follow (see the type's module). */
+export interface FieldTraits {
+  /** Lookup and code reader widgets raise their value changes themselves, with extra data. */
+  readonly reportsOwnChanges: boolean;
+  /** Spans both columns of the form's grid in the app hosts. */
+  readonly wideInApp: boolean;
+  /** Has an entry in the payload. */
+  readonly sentToServer: boolean;
+}
+
+const COMMON_TRAITS: FieldTraits = { reportsOwnChanges: false, wideInApp: false, sentToServer: true };
 
 /**
  * The base of every widget model. Views subscribe to `subscribe`/`getRevision` and re-render on
@@ -84,6 +96,8 @@ export class FieldComponent extends ChangeNotifier {
   /** The form's formula services, shared by its widgets. */
   formulas?: FormulaEngine;
 
+  readonly traits: FieldTraits;
+
   protected teardown: Array<() => void> = [];
 
   constructor(input: FieldInput) {
@@ -97,6 +111,8 @@ export class FieldComponent extends ChangeNotifier {
     this.sectionCollapsedEvent = input.sectionCollapsed;
     this.fields = input.fields;
     this.formulas = input.formulas;
+    this.traits = input.traits ?? COMMON_TRAITS;
+    this.sendToServer = this.traits.sentToServer;
     this.hidden = Boolean(input.definition.hidden);
     this.editMode = input.formContainer.name === FormContainerName.APP_EDIT;
   }
@@ -137,7 +153,7 @@ export class FieldComponent extends ChangeNotifier {
 
   /** Lookup and code reader widgets raise their value changes themselves. */
   protected listensToOwnEntry(): boolean {
-    return !SELF_REPORTING_TYPES.has(String(this.definition.fieldType));
+    return !this.traits.reportsOwnChanges;
   }
 
   resetForm(): void {
@@ -216,7 +232,7 @@ export class FieldComponent extends ChangeNotifier {
   setColSpan(): void {
     const { name, widthPx } = this.formContainer;
     if (name === FormContainerName.APP || name === FormContainerName.APP_EDIT) {
-      this.colSpan = this.definition.fieldType === 'readOnlyText' ? 2 : 1;
+      this.colSpan = this.traits.wideInApp ? 2 : 1;
     } else if (name === FormContainerName.SUBMISSIONS) {
       this.colSpan = (widthPx ?? 0) >= 768 ? 1 : 2;
     } else {

@@ -1,5 +1,6 @@
 import { memo, type ComponentType } from 'react';
 import type { FieldComponent } from './field-component';
+import type { WidgetTypeCode } from './catalogue';
 import { CheckboxView } from './checkbox/view';
 import { DateView } from './date/view';
 import { FormulaView } from './formula/view';
@@ -13,20 +14,29 @@ import { UniqueSequentialView } from './unique-sequential/view';
 
 export type FieldView = ComponentType<{ widget: FieldComponent }>;
 
-// Memoised: a widget view re-renders for its own model's changes, not for its section's.
+// Memoised: a widget view re-renders for its own model's changes, not for its section's. The
+// catalogue's factory made the widget of the type, so the view's own model class is the one it gets.
 const view = <W extends FieldComponent>(component: ComponentType<{ widget: W }>) =>
   memo(component as unknown as FieldView) as unknown as FieldView;
 
-/** Widget kind (the model registry's `kind`) to the React view that draws it. */
-export const fieldViews: ReadonlyMap<string, FieldView> = new Map([
-  ['textInput', view(TextInputView)],
-  ['textArea', view(TextAreaView)],
-  ['checkbox', view(CheckboxView)],
-  ['radio', view(RadioView)],
-  ['select', view(SelectView)],
-  ['date', view(DateView)],
-  ['time', view(TimeView)],
-  ['readOnlyText', view(ReadOnlyTextView)],
-  ['formula', view(FormulaView)],
-  ['uniqueSequential', view(UniqueSequentialView)],
-]);
+/**
+ * The view of every type whose module makes a widget: a type given a model factory and no view
+ * here does not compile.
+ */
+export const fieldViews: { readonly [C in WidgetTypeCode]: FieldView } = {
+  textInput: view(TextInputView),
+  textArea: view(TextAreaView),
+  checkbox: view(CheckboxView),
+  radio: view(RadioView),
+  select: view(SelectView),
+  date: view(DateView),
+  time: view(TimeView),
+  readOnlyText: view(ReadOnlyTextView),
+  formula: view(FormulaView),
+  uniqueSequential: view(UniqueSequentialView),
+};
+
+/** The view of a type code, or none when the type has no widget here. */
+export function viewOf(code: string): FieldView | undefined {
+  return Object.hasOwn(fieldViews, code) ? fieldViews[code as WidgetTypeCode] : undefined;
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../shared';
-import { componentToFieldMap, type WidgetKind } from '../fields/registry';
+import { fieldTypes } from '../fields/catalogue';
 import { createHeadlessForm } from './headless';
 import type { FakeLookup } from './testing';
 import { lookupWidgets, testApp, type TestSection } from './testing';
@@ -184,16 +184,16 @@ describe('build', () => {
   });
 
   it('leaves out only the widget that fails while being created', async () => {
-    const failing: WidgetKind = {
-      kind: 'broken',
+    const failing = {
+      ...fieldTypes.textArea,
       create: () => {
         throw new Error('boom');
       },
     };
-    const widgets = new Map(componentToFieldMap).set('textArea', failing);
+    const widgets = { ...fieldTypes, textArea: failing };
     const form = await createHeadlessForm(
       testApp([{ id: 's1', fields: [text('A'), { id: 'T', type: 'textArea' }] }]),
-      { widgets },
+      { fieldTypes: widgets },
     );
     expect([...form.fields.keys()]).toEqual(['A']);
     expect(form.loadingAppDefinition.success).toBe(true);
@@ -270,7 +270,7 @@ describe('lookups', () => {
           fields: [text('I', { dependencyAppFieldId: 'L', pulledFieldId: 'item' })],
         },
       ]),
-      { widgets: lookupWidgets },
+      { fieldTypes: lookupWidgets },
     );
     const lookup = form.fields.get('L') as FakeLookup;
     lookup.pick('p1', { name: 'Ann' }, { remoteItems: ['4', '1'] });

@@ -36,6 +36,33 @@ describe('copySection', () => {
     expect(form.sections.get('S##7')).toMatchObject({ copiedFrom: 'S', allowDelete: true, allowEdit: true });
   });
 
+  it('gives a copy every attribute of its base section', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 'M', fields: [text('x')] },
+        copyable([text('F')], {
+          name: 'Items',
+          condition: 'x <> "hide"',
+          maxNumberOfCopies: 4,
+          pulledSectionId: 'remote',
+        }),
+      ]),
+    );
+    await form.copySection('S', '2');
+    const base = form.sections.get('S')!;
+    const copy = form.sections.get('S##2')!;
+    const attributes = [
+      'name',
+      'displayCondition',
+      'addSectionText',
+      'maxNumberOfCopies',
+      'pulledSectionId',
+    ] as const;
+    expect(attributes.map((a) => copy[a])).toEqual(['Items', 'x <> "hide"', 'Add', 4, 'remote']);
+    expect(attributes.map((a) => copy[a])).toEqual(attributes.map((a) => base[a]));
+    expect(copy.show).toBe(true);
+  });
+
   it('makes a random suffix that no copy has yet', async () => {
     const draws = [0.5, 0.5, 0.25];
     const form = await createHeadlessForm(testApp([copyable([text('F')])]), { random: () => draws.shift()! });
@@ -173,7 +200,7 @@ describe('removeSection', () => {
   it('records the submission picked in a lookup of a copy as in its base, under its at-sign key', async () => {
     const form = await createHeadlessForm(
       testApp([copyable([{ id: 'L', type: 'dependencyApp' }, formula('uses', 'L')])]),
-      { widgets: lookupWidgets },
+      { fieldTypes: lookupWidgets },
     );
     await form.copySection('S', '4');
     const lookup = (id: string) => form.fields.get(id) as FakeLookup;
@@ -231,7 +258,7 @@ describe('stored values', () => {
           ],
         },
       ]),
-      { formContainer: 'SUBMISSIONS', widgets: lookupWidgets },
+      { formContainer: 'SUBMISSIONS', fieldTypes: lookupWidgets },
     );
     const set: Array<[string, unknown]> = [];
     for (const id of ['L', 'M']) {

@@ -75,6 +75,7 @@ export class FormulaDependencyGraph {
       ];
       while (stack.length > 0) {
         const top = stack[stack.length - 1];
+        if (!top) break;
         const step = top.next.next();
         if (step.done) {
           result.push(top.id);

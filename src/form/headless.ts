@@ -8,7 +8,7 @@ import {
   type SubmissionDataService,
 } from './app-form';
 import { FormContainerName, type FormContainer } from '../fields/field-component';
-import type { WidgetRegistry } from '../fields/registry';
+import type { FieldTypeCatalogue } from '../fields/catalogue';
 
 export interface HeadlessFormOptions {
   formContainer?: FormContainer | FormContainerName | string;
@@ -21,7 +21,7 @@ export interface HeadlessFormOptions {
   canViewSubmissions?: boolean;
   dataService?: SubmissionDataService;
   dialogs?: FormDialogs;
-  widgets?: WidgetRegistry;
+  fieldTypes?: FieldTypeCatalogue;
   random?: () => number;
 }
 
@@ -83,7 +83,7 @@ export async function createHeadlessForm(
     dataService: options.dataService,
     dialogs: options.dialogs ?? { confirm: async () => true },
     view,
-    widgets: options.widgets,
+    fieldTypes: options.fieldTypes,
     random: options.random,
     sectionViews: (section) => ({
       renderFields: async () => {

@@ -8,12 +8,22 @@ export {
   type AdditionalValue,
   type ValueChangeEvent,
   type ValueSource,
+  type FieldTraits,
 } from '../fields/field-component';
 export { FormulaDependencyGraph, type DependencyNode, type DependencyType } from './dependency-graph';
 export { FormSection } from './section';
 export { Channel } from '../shared/channel';
 export { FormValueMap } from './value-map';
 export { createFormulaEngine, type FormulaEngine } from '../fields/formulas';
+export {
+  fieldTypes,
+  fieldTypeOf,
+  formatFieldValue,
+  type FieldTypeCatalogue,
+  type WidgetTypeCode,
+} from '../fields/catalogue';
+export type { FieldTypeModule, WidgetTypeModule, CopyRename } from '../fields/field-type';
+export { FormModel, FormSession, FormLoads, FormRecord } from './state';
 export {
   AppForm,
   UPLOAD_ERROR,

@@ -81,7 +81,7 @@ describe('formDataBuilder', () => {
     void form.fields.get('F##8')!.setValue('42');
     const payload = form.formDataBuilder();
     expect(payload.status).toBe('OPEN');
-    const copies = payload.additionalForms.S;
+    const copies = payload.additionalForms.S!;
     expect(copies.map((c) => [c.id, c.index, c.parentId])).toEqual([
       ['S##3', 2, 'S'],
       ['S##8', 3, 'S'],
@@ -92,7 +92,7 @@ describe('formDataBuilder', () => {
       show: true,
       allowEdit: true,
     });
-    expect(copies[1].definition).toEqual([
+    expect(copies[1]!.definition).toEqual([
       expect.objectContaining({
         fieldId: 'F##8',
         index: 0,

@@ -1,4 +1,4 @@
-import { componentToFieldMap, type WidgetRegistry } from '../fields/registry';
+import { fieldTypes, type FieldTypeCatalogue } from '../fields/catalogue';
 import { readAppDefinition, type AppDefinition, type FieldDefinition } from '../model/definition';
 import { FieldComponent } from '../fields/field-component';
 
@@ -68,8 +68,11 @@ export class FakeLookup extends FieldComponent {
   }
 }
 
-/** The widget registry with the lookup stand-in for "dependencyApp" fields. */
-export const lookupWidgets: WidgetRegistry = new Map(componentToFieldMap).set('dependencyApp', {
-  kind: 'dependencyApp',
-  create: (input) => new FakeLookup(input).init(),
-});
+/** The field types with the lookup stand-in as the widget of "dependencyApp" fields. */
+export const lookupWidgets: FieldTypeCatalogue = {
+  ...fieldTypes,
+  dependencyApp: {
+    ...fieldTypes.dependencyApp,
+    create: (input) => new FakeLookup({ ...input, traits: fieldTypes.dependencyApp }).init(),
+  },
+};

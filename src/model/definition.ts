@@ -127,6 +127,11 @@ const TYPE_DEFAULTS: Record<FieldType, () => Record<string, unknown>> = {
   signature: () => ({ allowManualInput: true }),
 };
 
+/** The attributes a definition of the type has when the reply leaves them out. */
+export function fieldTypeDefaults(fieldType: FieldType): Record<string, unknown> {
+  return TYPE_DEFAULTS[fieldType]();
+}
+
 /** A new definition of the given type with the common and the type's own defaults. */
 export function createFieldDefinition(
   fieldType: FieldType,

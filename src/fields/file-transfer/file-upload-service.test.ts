@@ -79,7 +79,7 @@ describe('FileUploadService', () => {
         .on('/generateFileUploadUrl', { text: 'http://store.test/k/a.png?X-Signature=secret' })
         .on('/k/a.png', { status: 200 });
       await service.upload('k/a.png', 'image/png', new Blob(['png'], { type: 'image/png' }));
-      expect(fake.requests[0].query).toEqual({ fileName: 'k/a.png', fileType: 'image/png' });
+      expect(fake.requests[0]!.query).toEqual({ fileName: 'k/a.png', fileType: 'image/png' });
       expect(canvas.exported).toEqual([[800, 600, 'image/png']]);
       const put = fake.last('/k/a.png');
       expect(put.method).toBe('PUT');
@@ -100,7 +100,7 @@ describe('FileUploadService', () => {
     const { fake, canvas, service } = setup();
     fake.on('/generateFileUploadUrl', { text: 'http://store.test/k/f' }).on('/k/f', { status: 200 });
     await service.upload('k/f', type, new Blob(['raw'], { type }));
-    expect(fake.requests[0].query.fileType).toBe(type);
+    expect(fake.requests[0]!.query.fileType).toBe(type);
     expect(canvas.exported).toEqual([]);
     const put = fake.last('/k/f');
     expect(put.headers['content-type'] ?? '').toBe(header);

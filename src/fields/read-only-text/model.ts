@@ -11,7 +11,6 @@ export class ContentField extends FieldComponent {
 
   constructor(input: FieldInput) {
     super(input);
-    this.sendToServer = false;
     this.richText = input.definition.richText ?? '';
   }
 

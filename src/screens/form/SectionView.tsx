@@ -1,6 +1,6 @@
 import { memo, useEffect } from 'react';
 import { PathIcon } from '../../fields/field-frame';
-import { fieldViews } from '../../fields/views';
+import { viewOf } from '../../fields/views';
 import { useModel } from '../../fields/use-model';
 import type { AppForm } from '../../form/app-form';
 import type { SectionViewHandle } from '../../form/section-view-handle';
@@ -69,8 +69,7 @@ export const SectionView = memo(function SectionView({
           <div className="morvane-section-grid">
             {section.fields.map((widget) => {
               if (widget.hidden || !widget.controlExists()) return null;
-              const kind = form.componentToFieldMap.get(String(widget.definition.fieldType))?.kind;
-              const View = kind ? fieldViews.get(kind) : undefined;
+              const View = viewOf(widget.definition.fieldType);
               if (!View) return null;
               return (
                 <div

@@ -1,0 +1,4 @@
+import { choiceRecord, widgetType } from '../field-type';
+import { CheckboxField } from './model';
+
+export const checkboxType = widgetType('checkbox', CheckboxField, { copyRecord: choiceRecord });

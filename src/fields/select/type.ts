@@ -1,0 +1,11 @@
+import { choiceRecord, widgetType } from '../field-type';
+import { SelectField } from './model';
+
+export const selectType = widgetType('select', SelectField, {
+  copyRecord: choiceRecord,
+  rewriteCopy: (definition, rename) => {
+    if (Array.isArray(definition.dependencyFieldIds)) {
+      definition.dependencyFieldIds = definition.dependencyFieldIds.map((id) => rename.id(id));
+    }
+  },
+});

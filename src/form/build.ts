@@ -1,0 +1,184 @@
+import type { FieldDefinition, SectionDetails } from '../model/definition';
+import type { FieldComponent, FieldInput } from '../fields/field-component';
+import { fieldTypeOf } from '../fields/catalogue';
+import { createLogger, nextTurn } from '../shared';
+import { alertChildsForChanges, attachValidators, reevaluateSection } from './propagation';
+import { FormSection } from './section';
+import type { FormContext } from './state';
+
+const log = createLogger('form');
+
+/** Builds sections and widgets, renders them and propagates once; raises `appLoaded` at the end. */
+export async function buildForm(ctx: FormContext): Promise<void> {
+  const loading = ctx.loads.loadingAppDefinition;
+  if (!loading.active) loading.activeState();
+  try {
+    buildModel(ctx);
+  } catch (failure) {
+    log.error('Error while building the form', failure);
+    loading.errorState('');
+    return;
+  }
+  await nextTurn();
+  try {
+    const { sections, sectionIds, graph } = ctx.state;
+    for (const id of [...sectionIds]) await ctx.renderSection(id);
+    // A condition that reads no field (TRUE, a date test on TODAY()) is never reached by a
+    // change: evaluate it once, or its section would stay hidden for good.
+    for (const section of sections.values()) {
+      if (section.displayCondition && section.getDependencies().length === 0)
+        reevaluateSection(ctx, section.id);
+    }
+    for (const key of graph.getKeys()) alertChildsForChanges(ctx, key);
+    loading.successState();
+    ctx.changed();
+    ctx.appLoaded.emit();
+  } catch (failure) {
+    log.error('Error while rendering the form', failure);
+    loading.errorState('');
+  }
+}
+
+function buildModel(ctx: FormContext): void {
+  const definition = ctx.appDefinition;
+  const state = ctx.state;
+  state.pulledSectionIds.clear();
+  for (const sectionId of definition.sectionIds) {
+    for (const fieldId of definition.sectionDefinitions.get(sectionId)?.fieldIds ?? [])
+      state.addFieldId(fieldId);
+  }
+
+  const graph = state.graph;
+  for (const sectionId of definition.sectionIds) {
+    const sectionDefinition = definition.sectionDefinitions.get(sectionId);
+    if (!sectionDefinition) {
+      log.warn('section definition does not exist', sectionId);
+      continue;
+    }
+    const section = makeSection(ctx, sectionId, sectionDefinition.sectionDetails);
+    if (section.pulledSectionId) {
+      const firstId = sectionDefinition.fieldIds.find((id) => definition.fieldDefinitions.has(id));
+      const first = firstId === undefined ? undefined : definition.fieldDefinitions.get(firstId);
+      state.pulledSectionIds.set(
+        `${first?.dependencyAppFieldId ?? ''}|${section.pulledSectionId}`,
+        sectionId,
+      );
+    }
+    if (section.showCopy) state.additionalSections.set(sectionId, [sectionId]);
+
+    for (const fieldId of sectionDefinition.fieldIds) {
+      const fieldDefinition = definition.fieldDefinitions.get(fieldId);
+      if (!fieldDefinition) {
+        log.warn('field definition does not exist', fieldId);
+        continue;
+      }
+      addWidget(ctx, { ...fieldDefinition }, section, false);
+    }
+    for (const d of section.getDependencies()) graph.insert(d, sectionId, 'section');
+    state.sectionIds.push(sectionId);
+    state.sections.set(sectionId, section);
+  }
+
+  for (const key of graph.getKeys()) {
+    const widget = state.fields.get(key);
+    if (widget) widget.isEmitter = true;
+  }
+
+  for (const sectionId of definition.sectionIds) {
+    const section = state.sections.get(sectionId);
+    const details = definition.sectionDefinitions.get(sectionId)?.sectionDetails;
+    if (!section || !details) continue;
+    section.subSections = [...details.childSectionIds];
+    for (const childId of section.subSections) {
+      const child = state.sections.get(childId);
+      if (!child) continue;
+      child.parentSectionId = sectionId;
+      child.isHidden = true;
+    }
+    registerListInputs(ctx, section.displayCondition, sectionId);
+    for (const widget of section.fields) {
+      const formula = fieldTypeOf(widget.definition.fieldType, ctx.fieldTypes)?.listInputFormula(
+        widget.definition,
+      );
+      registerListInputs(ctx, formula, widget.fieldId);
+    }
+    for (const widget of section.fields) subscribeToChanges(ctx, widget);
+  }
+}
+
+/** A section of the definition's details; copies are made here too, so no attribute is missed. */
+export function makeSection(ctx: FormContext, id: string, details: SectionDetails): FormSection {
+  const section = new FormSection(id, ctx.state.fieldIds, ctx.formulas);
+  section.name = details.name;
+  section.displayCondition = details.conditionWithFieldIds;
+  section.showCopy = details.allowCopy;
+  section.addSectionText = details.addSectionText;
+  section.maxNumberOfCopies = details.maxNumberOfCopies;
+  section.pulledSectionId = details.pulledSectionId;
+  section.show = !section.displayCondition;
+  return section;
+}
+
+/**
+ * Adds the field's store entry and, when its type has a widget here, the widget to the section,
+ * the form and the dependency graph. A field without a widget keeps its entry and id only.
+ */
+export function addWidget(
+  ctx: FormContext,
+  definition: FieldDefinition,
+  section: FormSection,
+  inCopy: boolean,
+): FieldComponent | undefined {
+  const state = ctx.state;
+  state.formGroup.addControl(definition.fieldId, '');
+  const widget = createWidget(ctx, definition, section, inCopy);
+  if (!widget) return undefined;
+  if (inCopy) widget.resetForm();
+  if (section.show) attachValidators(ctx, widget);
+  section.fields.push(widget);
+  state.fields.set(definition.fieldId, widget);
+  for (const d of widget.getDependencies()) state.graph.insert(d, definition.fieldId, 'field');
+  return widget;
+}
+
+function createWidget(
+  ctx: FormContext,
+  definition: FieldDefinition,
+  section: FormSection,
+  inCopy: boolean,
+): FieldComponent | undefined {
+  const type = fieldTypeOf(definition.fieldType, ctx.fieldTypes);
+  if (!type?.create) {
+    log.warn('no widget for field type', definition.fieldType, definition.fieldId);
+    return undefined;
+  }
+  const input: FieldInput = {
+    definition,
+    fieldIds: ctx.state.fieldIds,
+    formGroup: ctx.state.formGroup,
+    formContainer: ctx.formContainer,
+    sectionId: section.id,
+    submissionSelected: ctx.submissionSelected,
+    sectionCollapsed: section.sectionCollapsed,
+    formulas: ctx.formulas,
+    fields: inCopy ? ctx.state.fields : undefined,
+    traits: type,
+  };
+  try {
+    return type.create(input);
+  } catch (failure) {
+    log.error('widget creation failed', definition.fieldId, failure);
+    return undefined;
+  }
+}
+
+export function subscribeToChanges(ctx: FormContext, widget: FieldComponent): void {
+  widget.valueChange.subscribe((event) => ctx.onFieldChange(event));
+}
+
+function registerListInputs(ctx: FormContext, formula: string | undefined, readerId: string): void {
+  if (!formula) return;
+  for (const token of ctx.formulas.split(formula, ctx.state.fieldIds).listIdTokens) {
+    ctx.state.fields.get(token)?.listInputFormulaIds.add(readerId);
+  }
+}

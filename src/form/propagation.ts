@@ -1,0 +1,158 @@
+import type { FieldComponent } from '../fields/field-component';
+import { createLogger } from '../shared';
+import type { FormContext } from './state';
+
+const log = createLogger('form');
+
+/** Sets which ids the value map holds: graph keys, or every field when submitting. */
+export function updateValueMap(ctx: FormContext, allFields = false): void {
+  ctx.valueMap.allFields = allFields;
+}
+
+/** The value formulas see for a field: "" while its section is hidden or it has no entry. */
+export function getFieldValue(ctx: FormContext, fieldId: string): unknown {
+  const { fields, formGroup } = ctx.state;
+  const widget = fields.get(fieldId);
+  if (!widget || !formGroup.has(fieldId) || !ctx.state.isSectionShown(widget.sectionId)) return '';
+  const value = widget.getValue();
+  return value == null ? '' : value;
+}
+
+export function getListValues(ctx: FormContext, fieldId: string): unknown[] | undefined {
+  const widget = ctx.state.fields.get(fieldId);
+  if (!widget || widget.listInputFormulaIds.size === 0) return undefined;
+  // Only the field and its own copies: a field whose id merely begins with this one is another field.
+  const ids = [fieldId, ...(ctx.state.copiesOfField.get(fieldId) ?? [])];
+  return ids.map((id) => getFieldValue(ctx, id)).filter((value) => !isEmptyListValue(value));
+}
+
+export function getSpecialValue(ctx: FormContext, id: string): string {
+  const { session, record } = ctx;
+  switch (id) {
+    case '$submissionId':
+      return record.submission?.submissionId ?? '';
+    case '$currentUserEmail':
+      return session.user?.emailAddress ?? '';
+    case '$currentUserName':
+      return session.user?.fullName ?? '';
+    case '$submitterEmail':
+      return session.submissionSubmitter?.emailAddress ?? '';
+    default:
+      return '';
+  }
+}
+
+/** Propagates a change of `sourceId` to the sections and fields that depend on it, depth first. */
+export function alertChildsForChanges(ctx: FormContext, sourceId: string): void {
+  updateValueMap(ctx);
+  const list = ctx.state.graph.adjacencyList.get(sourceId);
+  if (!list) return;
+  if (ctx.propagating.has(sourceId)) {
+    log.warn('Dependency cycle: propagation stopped at', sourceId);
+    return;
+  }
+  ctx.propagating.add(sourceId);
+  try {
+    for (const node of [...list]) {
+      if (node.type === 'section') {
+        reevaluateSection(ctx, node.id);
+      } else {
+        const widget = ctx.state.fields.get(node.id);
+        if (widget) evaluate(ctx, widget);
+      }
+    }
+  } finally {
+    ctx.propagating.delete(sourceId);
+  }
+}
+
+/** Lets a widget recompute its value from the value map. */
+export function evaluate(ctx: FormContext, widget: FieldComponent): void {
+  const pending = widget.evaluateValue(ctx.valueMap);
+  if (pending) pending.catch((failure) => log.error('evaluateValue failed', widget.fieldId, failure));
+}
+
+/** Propagates from every field of the list that something depends on. */
+export function alertFromFields(ctx: FormContext, widgets: readonly FieldComponent[]): void {
+  for (const widget of widgets) {
+    if (ctx.state.graph.has(widget.fieldId)) alertChildsForChanges(ctx, widget.fieldId);
+  }
+}
+
+export function reevaluateSection(ctx: FormContext, sectionId: string): void {
+  const { sections } = ctx.state;
+  const section = sections.get(sectionId);
+  if (!section) return;
+  const wasShown = section.show;
+  section.setDisplayCondition(ctx.valueMap);
+  if (!section.show) {
+    for (const childId of section.subSections) {
+      const child = sections.get(childId);
+      if (!child || child.isHidden) continue;
+      child.isHidden = true;
+      child.notify();
+    }
+  }
+  if (section.show === wasShown) return;
+  if (section.show) {
+    addValidations(ctx, sectionId);
+    collapseSection(ctx, sectionId, ctx.loads.loadingSubmission.active);
+  } else {
+    removeValidations(ctx, sectionId);
+  }
+  alertFromFields(ctx, section.fields);
+}
+
+export function addValidations(ctx: FormContext, sectionId: string): void {
+  for (const widget of ctx.state.sections.get(sectionId)?.fields ?? []) attachValidators(ctx, widget);
+}
+
+export function removeValidations(ctx: FormContext, sectionId: string): void {
+  for (const widget of ctx.state.sections.get(sectionId)?.fields ?? []) {
+    ctx.state.formGroup.clearValidators(widget.fieldId);
+    widget.checkValidityAndErrors();
+  }
+}
+
+export function attachValidators(ctx: FormContext, widget: FieldComponent): void {
+  ctx.state.formGroup.setValidators(widget.fieldId, widget.getValidators());
+  widget.checkValidityAndErrors();
+}
+
+export function collapseSection(ctx: FormContext, sectionId: string, collapsed: boolean): void {
+  if (!sectionId) return;
+  const { sections } = ctx.state;
+  const section = sections.get(sectionId);
+  if (!section) return;
+  section.collapsed = collapsed;
+  section.sectionCollapsed.emit(collapsed);
+  for (const childId of section.subSections) {
+    const child = sections.get(childId);
+    if (!child) continue;
+    collapseSection(ctx, childId, true);
+    child.isHidden = collapsed;
+    child.notify();
+  }
+  section.notify();
+}
+
+/** Unfolds the visible sections when there are few of them. */
+export function setInitialCollapseState(ctx: FormContext): void {
+  const { sections, sectionIds } = ctx.state;
+  const visible = sectionIds.filter((id) => {
+    const section = sections.get(id);
+    return section !== undefined && section.show && !section.isHidden;
+  });
+  if (visible.length >= 5) return;
+  for (const id of visible) collapseSection(ctx, id, false);
+}
+
+function isEmptyListValue(value: unknown): boolean {
+  if (value == null || value === '') return true;
+  return (
+    typeof value === 'object' &&
+    'type' in value &&
+    'value' in value &&
+    (value as { value: unknown }).value == null
+  );
+}

@@ -1,0 +1,168 @@
+import type { Submission, SubmissionPayload } from '../model/records';
+import type { AppDefinition } from '../model/definition';
+import type { FieldComponent, FormContainer, ValueChangeEvent } from '../fields/field-component';
+import type { FieldTypeCatalogue } from '../fields/catalogue';
+import type { FormulaEngine } from '../fields/formulas';
+import { FormValueStore } from '../fields/value-store';
+import { LoadState } from '../shared';
+import type { Channel } from '../shared/channel';
+import { FormulaDependencyGraph } from './dependency-graph';
+import type { FormSection } from './section';
+import type { FormValueMap } from './value-map';
+
+/** The signed-in user as the form reads it. */
+export interface FormUser {
+  userId?: string;
+  emailAddress?: string;
+  fullName?: string;
+}
+
+export interface FormWorkplace {
+  workplaceId?: string;
+  subdomain?: string;
+}
+
+/** Places a section's widgets on screen; resolves once they are placed. */
+export interface SectionView {
+  renderFields(): Promise<void>;
+}
+
+/** What the submit flow asks of the screen. */
+export interface FormView {
+  /** Element ids of the widgets marked invalid, in screen order. */
+  findInvalidElementIds(): string[];
+  focus(elementId: string): void;
+  scrollToMiddle(elementId: string): void;
+  scrollToTop(): void;
+  scrollValidationMessagesIntoView(): void;
+}
+
+export interface SubmissionDataService {
+  /** Saves the payload and yields the submission's id ("0" when it was queued offline). */
+  saveSubmission(payload: SubmissionPayload): Promise<string>;
+}
+
+export interface FormDialogs {
+  confirm(message: string): Promise<boolean>;
+}
+
+export interface UpdateSubmissionEvent {
+  closeSubmission: boolean;
+  submissionSaved: boolean;
+}
+
+/** Sections, widgets and the ids and maps that tie them together. */
+export class FormModel {
+  readonly sections = new Map<string, FormSection>();
+  readonly sectionIds: string[] = [];
+  readonly fields = new Map<string, FieldComponent>();
+  /** Every field id of the form in order, also of fields without a widget. */
+  readonly fieldIds: string[] = [];
+  /** Membership of `fieldIds`, kept beside the list. */
+  readonly fieldIdSet = new Set<string>();
+  fieldIdsVersion = 0;
+  /** Base section id to its group: the base section first, then its copies in screen order. */
+  readonly additionalSections = new Map<string, string[]>();
+  /** "lookup field id|pulled section id" to the section that mirrors the picked one's copies. */
+  readonly pulledSectionIds = new Map<string, string>();
+  readonly formGroup = new FormValueStore();
+  readonly graph = new FormulaDependencyGraph();
+  /** Base field id to the ids of its copies, in the order the copies were made. */
+  readonly copiesOfField = new Map<string, string[]>();
+  /** Stored values of fields that have no widget here, sent back unchanged. */
+  readonly carriedValues = new Map<string, unknown>();
+
+  addFieldId(fieldId: string): void {
+    this.fieldIds.push(fieldId);
+    this.fieldIdSet.add(fieldId);
+    this.fieldIdsVersion++;
+  }
+
+  /** Removes the field ids of a deleted copy, also from the copy lists of its base fields. */
+  removeFieldIds(ids: ReadonlySet<string>, baseIds: readonly string[]): void {
+    removeAll(this.fieldIds, ids);
+    for (const id of ids) this.fieldIdSet.delete(id);
+    this.fieldIdsVersion++;
+    for (const baseId of baseIds) {
+      const copies = this.copiesOfField.get(baseId);
+      if (copies) removeAll(copies, ids);
+    }
+  }
+
+  isSectionShown(sectionId: string): boolean {
+    return this.sections.get(sectionId)?.show === true;
+  }
+}
+
+/** Who fills the form and what they may do. */
+export class FormSession {
+  user: FormUser | null = null;
+  userId = '';
+  workplace: FormWorkplace | null = null;
+  isAuthenticated = false;
+  submissionSubmitter: { emailAddress?: string } | null = null;
+  canSubmitData = false;
+  canViewSubmissions = false;
+  isPrintEnabled = false;
+}
+
+/** The form's long-running operations, each with its own state for the screen. */
+export class FormLoads {
+  readonly loadingAppDefinition = new LoadState();
+  readonly loadingSubmission = new LoadState();
+  readonly submitting = new LoadState();
+  readonly savingDraft = new LoadState();
+  readonly loadingDraft = new LoadState();
+  readonly deletingDraft = new LoadState();
+}
+
+/** The entry being filled: the submission it started from and what became of it. */
+export class FormRecord {
+  submission: Submission | null = null;
+  /** The values sent with the next payload, in order; at-sign entries of lookups among them. */
+  readonly submissionFieldValues = new Map<string, unknown>();
+  /** Counts the loads of stored values: a newer load supersedes a running one. */
+  loadGeneration = 0;
+  reset = true;
+  draftExists = false;
+  savedSubmissionId = '';
+  postSubmissionMessage = '';
+  /** Per form-level validation of the definition: true where it failed on the last submit. */
+  customValidationError: boolean[] = [];
+}
+
+/** What the parts of a form share: its state, its services and its events. */
+export interface FormContext {
+  readonly state: FormModel;
+  readonly session: FormSession;
+  readonly loads: FormLoads;
+  readonly record: FormRecord;
+  readonly formContainer: FormContainer;
+  readonly appDefinition: AppDefinition;
+  readonly fieldTypes: FieldTypeCatalogue;
+  readonly formulas: FormulaEngine;
+  readonly valueMap: FormValueMap;
+  readonly dataService: SubmissionDataService;
+  readonly formView?: FormView;
+  readonly dialogs?: FormDialogs;
+  readonly random: () => number;
+  readonly appLoaded: Channel;
+  readonly submissionSelected: Channel;
+  readonly updateSubmission: Channel<UpdateSubmissionEvent>;
+  /** Sources whose propagation is running: re-entering one means a cycle. */
+  readonly propagating: Set<string>;
+  /** Renders a section through its view, made on first use. */
+  renderSection(sectionId: string): Promise<void>;
+  /** Forgets a removed section's view. */
+  dropSectionView(sectionId: string): void;
+  /** A widget raised a value change. */
+  onFieldChange(event: ValueChangeEvent): void;
+  /** Tells the form's views that the form changed. */
+  changed(): void;
+}
+
+function removeAll(list: string[], remove: ReadonlySet<string>): void {
+  let kept = 0;
+  for (const item of list) if (!remove.has(item)) list[kept++] = item;
+  list.length = kept;
+}

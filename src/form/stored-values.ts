@@ -1,0 +1,107 @@
+import { copyId, type Submission } from '../model/records';
+import type { FieldComponent } from '../fields/field-component';
+import { FormContainerName } from '../fields/field-component';
+import { fieldTypeOf } from '../fields/catalogue';
+import { createLogger, nextTurn } from '../shared';
+import { copySection, removeSectionNow } from './copies';
+import { alertChildsForChanges, setInitialCollapseState } from './propagation';
+import type { FormContext } from './state';
+
+const log = createLogger('form');
+
+/** Removes every copy and resets every widget. */
+export function resetForm(ctx: FormContext): void {
+  const { state, record } = ctx;
+  for (const group of state.additionalSections.values()) {
+    for (let copy = group[1]; copy !== undefined; copy = group[1]) {
+      log.info('removing section', copy);
+      const before = group.length;
+      removeSectionNow(ctx, copy);
+      if (group.length === before) break;
+    }
+  }
+  for (const widget of [...state.fields.values()]) {
+    widget.resetForm();
+    state.formGroup.markAsPristine(widget.fieldId);
+    state.formGroup.markAsUntouched(widget.fieldId);
+    widget.checkValidityAndErrors();
+  }
+  record.customValidationError = [];
+  record.submissionFieldValues.clear();
+  state.carriedValues.clear();
+  ctx.loads.submitting.neutralState();
+  record.reset = true;
+  ctx.changed();
+}
+
+/** Loads the record's submission into the form: its copies first, then its values in dependency order. */
+export async function setFieldValues(ctx: FormContext): Promise<void> {
+  // A newer load supersedes this one: going on would mix two submissions' values and copies.
+  const generation = ++ctx.record.loadGeneration;
+  const superseded = () => generation !== ctx.record.loadGeneration;
+  const { state, loads } = ctx;
+  resetForm(ctx);
+  loads.loadingSubmission.activeState();
+  try {
+    const submission = ctx.record.submission;
+    if (!submission) {
+      setInitialCollapseState(ctx);
+      loads.loadingSubmission.successState();
+      return;
+    }
+    log.info('setting submission', submission.submissionId);
+    for (const [sectionId, suffixes] of Object.entries(submission.additionalSectionSuffixes ?? {})) {
+      const section = state.sections.get(sectionId);
+      if (!section || !state.additionalSections.has(sectionId) || section.pulledSectionId) continue;
+      let previous = sectionId;
+      for (const suffix of suffixes ?? []) {
+        await copySection(ctx, previous, String(suffix));
+        if (superseded()) return;
+        previous = copyId(sectionId, String(suffix));
+      }
+    }
+    await nextTurn();
+    if (superseded()) return;
+
+    const values = submission.submissionFieldValues ?? {};
+    const valueFor = (widget: FieldComponent) => {
+      const type = fieldTypeOf(widget.definition.fieldType, ctx.fieldTypes);
+      return values[type ? type.storedValueKey(widget.fieldId) : widget.fieldId] ?? '';
+    };
+    const order = state.graph.getTopologicallySortedIds(state.sections);
+    const ordered = new Set(order);
+    for (const id of order) {
+      const widget = state.fields.get(id);
+      if (widget) await widget.checkAndSetValue(valueFor(widget));
+      if (superseded()) return;
+    }
+    for (const key of Object.keys(values)) {
+      if (ordered.has(key)) continue;
+      const widget = state.fields.get(key);
+      if (widget) {
+        widget.checkAndSetValue(valueFor(widget)).catch((failure) => log.error('setting', key, failure));
+      } else if (state.fieldIdSet.has(key) && ctx.appDefinition.fieldDefinitions.has(key)) {
+        // A field this client cannot show yet keeps its stored value instead of losing it.
+        state.carriedValues.set(key, values[key]);
+      }
+    }
+    setInitialCollapseState(ctx);
+    loads.loadingSubmission.successState();
+    state.formGroup.markAsPristine();
+  } catch (failure) {
+    log.error('Error while setting the submission values', failure);
+    loads.loadingSubmission.errorState('');
+  }
+}
+
+/** Host input of the "SUBMISSIONS" host; resolves when the values are loaded. */
+export function submissionChanged(ctx: FormContext, submission: Submission | null): Promise<void> {
+  if (ctx.formContainer.name !== FormContainerName.SUBMISSIONS) return Promise.resolve();
+  ctx.record.submission = submission;
+  ctx.session.submissionSubmitter = submission?.createdBy ?? null;
+  alertChildsForChanges(ctx, '$submissionId');
+  alertChildsForChanges(ctx, '$submitterEmail');
+  const loading = setFieldValues(ctx);
+  if (submission) ctx.submissionSelected.emit();
+  return loading;
+}
