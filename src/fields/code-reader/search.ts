@@ -1,0 +1,79 @@
+import type { AppDefinition, FieldDefinition } from '../../model/definition';
+import { createLogger } from '../../shared/logger';
+import type { SourceDefinitions } from './ports';
+
+const log = createLogger('lookup');
+
+export interface SearchCondition {
+  operand: 'CONTAINS' | 'EQ';
+  filterKeyType: 'STANDARD' | 'CUSTOM';
+  key: string;
+  value: string;
+}
+
+export interface SearchQuery {
+  operator: 'AND' | 'OR';
+  queries: SearchQuery[];
+  conditions: SearchCondition[];
+}
+
+export const group = (
+  operator: SearchQuery['operator'],
+  conditions: SearchCondition[] = [],
+  queries: SearchQuery[] = [],
+): SearchQuery => ({ operator, queries, conditions });
+
+/** The condition that finds `value` in a source field, a reserved id compared exactly. */
+export function keyCondition(keyFieldId: string, value: string): SearchCondition {
+  if (keyFieldId === '$submissionId')
+    return { operand: 'EQ', filterKeyType: 'STANDARD', key: 'submissionId', value };
+  if (keyFieldId === '$status') return { operand: 'EQ', filterKeyType: 'STANDARD', key: 'status', value };
+  return { operand: 'CONTAINS', filterKeyType: 'CUSTOM', key: keyFieldId, value };
+}
+
+/** Search failures the look-up widgets show. */
+export const SEARCH_REASONS = {
+  INVALID_CONFIGURATION: 'InvalidConfiguration',
+  APP_NOT_ASSIGNED: 'AppNotAssigned',
+  DEFAULT: 'Default',
+} as const;
+
+export const SEARCH_MESSAGES = {
+  InvalidConfiguration: 'Block not configured correctly. Edit App to reconfigure.',
+  AppNotAssigned: 'The dependency app is not assigned to you. Please contact the App Admin.',
+} as const;
+
+/**
+ * Reads the source app's definition into the shared cache (once per app for the run) and
+ * answers its fields by id; an empty map when it cannot be read.
+ */
+export async function loadSourceFields(
+  definitions: SourceDefinitions,
+  appId: string | undefined,
+): Promise<Map<string, FieldDefinition>> {
+  const fields = new Map<string, FieldDefinition>();
+  if (!appId) return fields;
+  try {
+    let definition: AppDefinition | undefined = definitions.appDefinitionCacheMap.get(appId);
+    if (!definition) {
+      definition = await definitions.getAppDefinition(appId);
+      definitions.appDefinitionCacheMap.set(appId, definition);
+    }
+    for (const [id, field] of definition.fieldDefinitions) fields.set(id, field);
+  } catch (failure) {
+    log.error('Error while fetching dependency app Definition for appId =', appId, failure);
+  }
+  return fields;
+}
+
+/** An empty suffix list for each pulled section: nothing is picked. */
+export function emptySuffixes(sectionIds: readonly string[]): Record<string, string[]> {
+  return Object.fromEntries(sectionIds.map((id) => [id, [] as string[]]));
+}
+
+/** The picked submission's suffix list for each pulled section, empty where it has none. */
+export function suffixesOf(sectionIds: readonly string[], picked: Record<string, string[]>) {
+  return Object.fromEntries(sectionIds.map((id) => [id, [...(picked[id] ?? [])]]));
+}
+
+export const textOfValue = (value: unknown): string => (value == null ? '' : String(value));
