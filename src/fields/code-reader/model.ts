@@ -62,6 +62,7 @@ export class CodeReaderField extends FieldComponent {
   }
 
   protected override setup(): void {
+    this.follow(this.loadingSubmission);
     this.error = false;
     this.userId = this.deps.session.getCurrentUserId();
     this.valueChangeInfo = { additionalSectionSuffixes: emptySuffixes(this.pulledSectionIds) };

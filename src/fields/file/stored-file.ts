@@ -17,7 +17,10 @@ export const UPLOAD_FAILED_MESSAGE = 'Error while uploading file.';
 export const DOWNLOAD_MESSAGE_MS = 5000;
 
 /** A stored file's read URL, or nothing when it cannot be had. */
-export async function readUrlOf(files: FileTransfer, key: string): Promise<string | undefined> {
+export async function readUrlOf(
+  files: Pick<FileTransfer, 'getPreSignedGETUrl'>,
+  key: string,
+): Promise<string | undefined> {
   try {
     return (await files.getPreSignedGETUrl(key)) || undefined;
   } catch (failure) {
@@ -33,7 +36,7 @@ export async function readUrlOf(files: FileTransfer, key: string): Promise<strin
 export async function openStoredFile(
   key: string,
   downloading: LoadState,
-  deps: { files: FileTransfer; browser: ExternalBrowser },
+  deps: { files: Pick<FileTransfer, 'getPreSignedGETUrl'>; browser: ExternalBrowser },
 ): Promise<void> {
   downloading.activeState();
   log.info('Download file called');

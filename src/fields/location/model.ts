@@ -56,6 +56,7 @@ export class LocationField extends TextValuedField {
   }
 
   protected override setup(): void {
+    this.follow(this.loadingLocation);
     this.showMap = this.deps.network.isInternetConnected();
   }
 

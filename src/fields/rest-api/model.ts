@@ -76,6 +76,7 @@ export class RestApiField extends FieldComponent {
   }
 
   protected override setup(): void {
+    this.follow(this.loadingResponse);
     const known = (id: string) => RESERVED_NAMES.includes(id) || this.fieldIds.includes(id);
     this.bodyIds = templateReferences(this.definition.body, known);
     this.queryIds = templateReferences(this.definition.queryString, known);

@@ -41,6 +41,7 @@ export class SignatureField extends FieldComponent {
   }
 
   protected override setup(): void {
+    this.follow(this.uploading, this.downloading);
     this.teardown.push(
       this.submissionSelectedEvent.subscribe(() => this.afterStep(() => this.pad?.relayout(false))),
       this.sectionCollapsedEvent.subscribe((collapsed) => {
