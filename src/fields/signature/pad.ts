@@ -12,6 +12,7 @@ export function createDrawingPad(
   canvas: HTMLCanvasElement,
   changed: () => void,
 ): DrawingPad & { destroy(): void } {
+  if (!canvas.getContext('2d')) throw new Error('No drawing surface');
   const pad = new SignaturePad(canvas, { backgroundColor: PAD_BACKGROUND });
   pad.addEventListener('endStroke', changed);
   const fit = () => {

@@ -15,7 +15,13 @@ export function SignatureView({ widget }: { widget: SignatureField }) {
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const pad = createDrawingPad(element, () => widget.strokesChanged());
+    let pad: ReturnType<typeof createDrawingPad>;
+    try {
+      pad = createDrawingPad(element, () => widget.strokesChanged());
+    } catch {
+      // Without a 2D context (a headless page) there is nothing to draw on.
+      return;
+    }
     widget.attachPad(pad);
     // Rotation and window resizes re-fit the pad without losing the strokes.
     const refit = () => pad.relayout(true);
