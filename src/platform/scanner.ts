@@ -58,7 +58,8 @@ function barcodeDetector(): Promise<Detector> {
 
 /** Takes a photo (or picks an image) through a file input and reads the first code in it. */
 export class BrowserCodeScanner implements CodeScanner {
-  constructor(private readonly doc: Document = document) {}
+  /** The page's document, taken when a scan starts (none exists where no page runs). */
+  constructor(private readonly doc: () => Document = () => document) {}
 
   async scan(): Promise<string | undefined> {
     const file = await this.pickImage();
@@ -75,7 +76,7 @@ export class BrowserCodeScanner implements CodeScanner {
 
   private pickImage(): Promise<File | undefined> {
     return new Promise((resolve) => {
-      const input = this.doc.createElement('input');
+      const input = this.doc().createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
       input.setAttribute('capture', 'environment');
