@@ -148,7 +148,7 @@ describe('FileField', () => {
 
   it('hands files to the offline plugin in chunked mode: images redrawn with the watermark, no token', async () => {
     const { form, field, files, notices, images } = await fileForm({ imageText: 'note' });
-    form.fields.get('note')?.input('Site A');
+    await form.fields.get('note')?.input('Site A');
     files.direct = false;
     await field.handleFileInput([file('a.jpeg', 500, 'image/jpeg'), file('b.pdf')]);
     expect(notices.toasts).toEqual(['File upload started']);

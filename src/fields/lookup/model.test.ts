@@ -229,8 +229,8 @@ describe('LookupField', () => {
       },
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    form.fields.get('region')?.input('Os');
-    form.fields.get('region')?.input('Oslo');
+    await form.fields.get('region')?.input('Os');
+    await form.fields.get('region')?.input('Oslo');
     vi.advanceTimersByTime(999);
     expect(data.calls).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -245,7 +245,7 @@ describe('LookupField', () => {
         },
       ],
     });
-    form.fields.get('region')?.input('');
+    await form.fields.get('region')?.input('');
     vi.advanceTimersByTime(5000);
     expect(data.calls).toHaveLength(1);
     expect(field.submissionSelected).toBe(false);

@@ -71,7 +71,7 @@ describe('RestApiField', () => {
 
   it('fills the templates from field values and the signed-in user, JSON-escaped in the body and URL-encoded in the query', async () => {
     const { field, site, proxy } = await restForm();
-    site.input('Dock "7" & yard');
+    await site.input('Dock "7" & yard');
     await field.getData();
     expect(proxy.requests).toEqual([
       {
@@ -97,7 +97,7 @@ describe('RestApiField', () => {
   it('clears the shown value when a referenced field changes, until the service is asked again', async () => {
     const { field, site, proxy } = await restForm();
     await field.getData();
-    site.input('B');
+    await site.input('B');
     expect(field.getValueForServer()).toBe('');
     expect(proxy.requests).toHaveLength(1);
   });
