@@ -3,13 +3,14 @@ import { LoadState } from '../../shared/load-state';
 import { createLogger } from '../../shared/logger';
 import { failureStatus } from '../../net/errors';
 import { textOf } from '../text-value';
+import { satisfiesRequired } from '../required-rule';
 import { ScanError, type CodeReaderDeps } from './ports';
 import {
   emptySuffixes,
   group,
   keyCondition,
   loadSourceFields,
-  SEARCH_MESSAGES,
+  searchFailureMessages,
   SEARCH_REASONS,
   suffixesOf,
   textOfValue,
@@ -193,10 +194,7 @@ export class CodeReaderField extends FieldComponent {
   }
 
   override checkValidity(): void {
-    const entry = this.entry;
-    const hasValidators = Boolean(entry && entry.validators.length > 0);
-    const matched = this.code !== '' && (!this.sourceAppId || this.submissionSelected);
-    this.valid = !this.customValidatorError && (!this.definition.required || !hasValidators || matched);
+    this.valid = satisfiesRequired(this, this.code !== '' && (!this.sourceAppId || this.submissionSelected));
     // `error` also carries a scanner failure until the next scan.
     if (!this.errorMessage) this.error = !this.valid;
   }
@@ -221,12 +219,7 @@ export class CodeReaderField extends FieldComponent {
     if (this.errorMessage) messages.push(this.errorMessage);
     if (state.success && this.noResult) messages.push(NO_SUBMISSION_MESSAGE);
     if (state.success && this.nonUniqueResult) messages.push(NON_UNIQUE_MESSAGE);
-    if (state.error && state.hasReason(SEARCH_REASONS.INVALID_CONFIGURATION))
-      messages.push(SEARCH_MESSAGES.InvalidConfiguration);
-    if (state.error && state.hasReason(SEARCH_REASONS.APP_NOT_ASSIGNED))
-      messages.push(SEARCH_MESSAGES.AppNotAssigned);
-    if (state.error && state.hasReason(SEARCH_REASONS.DEFAULT)) messages.push(LOAD_ERROR_MESSAGE);
-    return messages;
+    return [...messages, ...searchFailureMessages(state, LOAD_ERROR_MESSAGE)];
   }
 }
 

@@ -1,5 +1,5 @@
 import type { AppDefinition } from '../../model/definition';
-import type { SubmissionPage } from '../../model/records';
+import type { ApplicationDataService } from '../../data/application-data-service';
 
 /** A failure of the scanner; `illegalAccess` when the camera permission is missing. */
 export class ScanError extends Error {
@@ -17,16 +17,7 @@ export interface CodeScanner {
 }
 
 /** The listing the look-ups search in. */
-export interface SubmissionSearch {
-  getAppSubmissions(
-    appId: string,
-    requestingUserId: string | undefined,
-    lastSubmissionId?: string,
-    pageSize?: number,
-    forward?: boolean,
-    query?: unknown,
-  ): Promise<SubmissionPage>;
-}
+export type SubmissionSearch = Pick<ApplicationDataService, 'getAppSubmissions'>;
 
 /** The definitions of looked-up apps, read once per app for the whole run. */
 export interface SourceDefinitions {

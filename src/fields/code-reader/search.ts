@@ -1,5 +1,6 @@
 import type { AppDefinition, FieldDefinition } from '../../model/definition';
 import { createLogger } from '../../shared/logger';
+import type { LoadState } from '../../shared/load-state';
 import type { SourceDefinitions } from './ports';
 
 const log = createLogger('lookup');
@@ -42,6 +43,17 @@ export const SEARCH_MESSAGES = {
   InvalidConfiguration: 'Block not configured correctly. Edit App to reconfigure.',
   AppNotAssigned: 'The dependency app is not assigned to you. Please contact the App Admin.',
 } as const;
+
+/** The texts of a failed search, `defaultMessage` for a failure of no known kind. */
+export function searchFailureMessages(state: LoadState, defaultMessage: string): string[] {
+  if (!state.error) return [];
+  const messages: string[] = [];
+  if (state.hasReason(SEARCH_REASONS.INVALID_CONFIGURATION))
+    messages.push(SEARCH_MESSAGES.InvalidConfiguration);
+  if (state.hasReason(SEARCH_REASONS.APP_NOT_ASSIGNED)) messages.push(SEARCH_MESSAGES.AppNotAssigned);
+  if (state.hasReason(SEARCH_REASONS.DEFAULT)) messages.push(defaultMessage);
+  return messages;
+}
 
 /**
  * Reads the source app's definition into the shared cache (once per app for the run) and

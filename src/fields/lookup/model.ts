@@ -6,13 +6,14 @@ import { createLogger } from '../../shared/logger';
 import { failureStatus } from '../../net/errors';
 import { DATE_FORMAT, dayjs } from '../../formula';
 import { textOf } from '../text-value';
+import { satisfiesRequired } from '../required-rule';
 import { isRecord } from '../../shared/json';
 import {
   emptySuffixes,
   group,
   keyCondition,
   loadSourceFields,
-  SEARCH_MESSAGES,
+  searchFailureMessages,
   SEARCH_REASONS,
   suffixesOf,
   textOfValue,
@@ -348,10 +349,7 @@ export class LookupField extends FieldComponent {
   }
 
   override checkValidity(): void {
-    const entry = this.entry;
-    const hasValidators = Boolean(entry && entry.validators.length > 0);
-    const chosen = this.boxText !== '' && this.submissionSelected;
-    this.valid = !this.customValidatorError && (!this.definition.required || !hasValidators || chosen);
+    this.valid = satisfiesRequired(this, this.boxText !== '' && this.submissionSelected);
     this.error = !this.valid;
   }
 
@@ -368,12 +366,7 @@ export class LookupField extends FieldComponent {
     const state = this.loadingSubmissions;
     if (this.showRequiredMessage) messages.push('This field is required!');
     if (state.success && this.noResult) messages.push(NO_SUBMISSIONS_MESSAGE);
-    if (state.error && state.hasReason(SEARCH_REASONS.INVALID_CONFIGURATION))
-      messages.push(SEARCH_MESSAGES.InvalidConfiguration);
-    if (state.error && state.hasReason(SEARCH_REASONS.APP_NOT_ASSIGNED))
-      messages.push(SEARCH_MESSAGES.AppNotAssigned);
-    if (state.error && state.hasReason(SEARCH_REASONS.DEFAULT)) messages.push(LOAD_SUBMISSIONS_ERROR_MESSAGE);
-    return messages;
+    return [...messages, ...searchFailureMessages(state, LOAD_SUBMISSIONS_ERROR_MESSAGE)];
   }
 }
 

@@ -1,9 +1,8 @@
-import type { Submission } from '../../model/records';
-import type { CodeScanner, CurrentUser, SourceDefinitions, SubmissionSearch } from '../code-reader/ports';
+import type { ApplicationDataService } from '../../data/application-data-service';
+import type { CodeScanner, CurrentUser, SourceDefinitions } from '../code-reader/ports';
 
-export interface SubmissionReader extends SubmissionSearch {
-  getAppSubmission(appId: string, submissionId: string): Promise<Submission | undefined>;
-}
+/** The listing to search in and the read of one picked submission. */
+export type SubmissionReader = Pick<ApplicationDataService, 'getAppSubmissions' | 'getAppSubmission'>;
 
 export interface LookupDeps {
   data: SubmissionReader;

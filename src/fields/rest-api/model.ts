@@ -2,6 +2,7 @@ import { FieldComponent, type FieldInput, type ValueSource } from '../field-comp
 import { LoadState } from '../../shared/load-state';
 import { createLogger } from '../../shared/logger';
 import { isRecord } from '../../shared/json';
+import { satisfiesRequired } from '../required-rule';
 import { FORMULA_TIME_FORMAT, formatDayCount, formatMinutes } from '../../formula';
 import type { RestApiDeps, RestApiRequest } from './ports';
 
@@ -175,10 +176,7 @@ export class RestApiField extends FieldComponent {
   }
 
   override checkValidity(): void {
-    const entry = this.entry;
-    const hasValidators = Boolean(entry && entry.validators.length > 0);
-    const filled = this.getValueForServer() !== '';
-    this.valid = !this.customValidatorError && (!this.definition.required || !hasValidators || filled);
+    this.valid = satisfiesRequired(this, this.getValueForServer() !== '');
     this.error = !this.valid;
   }
 

@@ -1,11 +1,9 @@
-import type { RestApiRequest } from '../../data/application-data-service';
+import type { ApplicationDataService, RestApiRequest } from '../../data/application-data-service';
 
 export type { RestApiRequest };
 
 /** The back end's proxy to outside REST services. */
-export interface RestApiProxy {
-  getRestApiResponse(request: RestApiRequest): Promise<unknown>;
-}
+export type RestApiProxy = Pick<ApplicationDataService, 'getRestApiResponse'>;
 
 export interface RestApiDeps {
   data: RestApiProxy;
