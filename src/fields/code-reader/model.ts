@@ -8,6 +8,7 @@ import { ScanError, type CodeReaderDeps } from './ports';
 import {
   emptySuffixes,
   group,
+  idList,
   keyCondition,
   loadSourceFields,
   searchFailureMessages,
@@ -54,8 +55,7 @@ export class CodeReaderField extends FieldComponent {
   }
 
   get pulledSectionIds(): string[] {
-    const ids = this.definition.pulledFieldsSectionIds;
-    return Array.isArray(ids) ? ids.map(String) : [];
+    return idList(this.definition.pulledFieldsSectionIds);
   }
 
   get code(): string {

@@ -88,4 +88,7 @@ export function suffixesOf(sectionIds: readonly string[], picked: Record<string,
   return Object.fromEntries(sectionIds.map((id) => [id, [...(picked[id] ?? [])]]));
 }
 
+/** A definition's list of ids; none when it holds no list. */
+export const idList = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
+
 export const textOfValue = (value: unknown): string => (value == null ? '' : String(value));

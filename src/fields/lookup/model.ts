@@ -11,6 +11,7 @@ import { isRecord } from '../../shared/json';
 import {
   emptySuffixes,
   group,
+  idList,
   keyCondition,
   loadSourceFields,
   searchFailureMessages,
@@ -98,13 +99,11 @@ export class LookupField extends FieldComponent {
   }
 
   get keyFieldIds(): string[] {
-    const ids = this.definition.keyFieldIds;
-    return Array.isArray(ids) ? ids.map(String) : [];
+    return idList(this.definition.keyFieldIds);
   }
 
   get pulledSectionIds(): string[] {
-    const ids = this.definition.pulledFieldsSectionIds;
-    return Array.isArray(ids) ? ids.map(String) : [];
+    return idList(this.definition.pulledFieldsSectionIds);
   }
 
   /** The search box's text, held in the field's entry. */
