@@ -18,7 +18,6 @@ export function LocationView({ widget }: { widget: LocationField }) {
           {...inputAttributes(widget, invalid)}
           className={classes('morvane-input', invalid && 'morvane-input-error')}
           type="text"
-          inputMode="decimal"
           autoComplete="off"
           placeholder="latitude,longitude"
           value={widget.getValue()}
