@@ -21,12 +21,7 @@ async function leafletMap(element: HTMLElement, moved: MoveListener): Promise<Ma
   }).addTo(map);
   // A circle marker needs no image files, so nothing is fetched from elsewhere.
   const marker = L.circleMarker([0, 0], { radius: 8 }).addTo(map);
-  map.on('moveend', (event) => {
-    if ((event as { hard?: boolean }).hard) return;
-    const centre = map.getCenter();
-    marker.setLatLng(centre);
-    moved({ latitude: centre.lat, longitude: centre.lng });
-  });
+  // Only the user's drags write; the marker moves the map itself, which must not write back.
   map.on('dragend', () => {
     const centre = map.getCenter();
     marker.setLatLng(centre);

@@ -105,11 +105,16 @@ describe('LocationField', () => {
   });
 
   it('writes the map centre after a drag, except while read-only or from the initial (0,0)', async () => {
-    const { field } = await locationForm();
+    const { form, field } = await locationForm();
     field.mapMoved({ latitude: 0, longitude: 0 });
     expect(field.getValue()).toBe('');
     field.mapMoved({ latitude: 3.5, longitude: 4.25 });
     expect(field.getValue()).toBe('3.5,4.25');
+    // The marker moving the map reports the same centre back: no second write, so no loop.
+    let writes = 0;
+    form.formGroup.subscribe('pos', () => writes++);
+    field.mapMoved({ latitude: 3.5, longitude: 4.25 });
+    expect(writes).toBe(0);
 
     const locked = await locationForm({ allowManualInput: false, defaultToCurrentLocation: true });
     locked.form.resetForm();

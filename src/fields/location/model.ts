@@ -105,6 +105,8 @@ export class LocationField extends TextValuedField {
     if (!this.canEdit) return;
     if (centre.latitude === 0 && centre.longitude === 0) return;
     if (!Number.isFinite(centre.latitude) || !Number.isFinite(centre.longitude)) return;
+    const current = this.position;
+    if (current && current.latitude === centre.latitude && current.longitude === centre.longitude) return;
     void this.input(formatLatLng(centre));
   }
 
