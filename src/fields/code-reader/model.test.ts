@@ -6,6 +6,7 @@ import { componentToFieldMap } from '../registry';
 import type { ValueChangeEvent } from '../field-component';
 import { createCodeReaderField, type CodeReaderField } from './model';
 import { ScanError } from './ports';
+import { loadSourceFields } from './search';
 import { FakeDefinitions, FakeScanner, FakeSubmissionSearch, sourceSubmission } from './testing.test-support';
 
 async function codeForm(field: Partial<TestField> = {}, scanner = new FakeScanner('abc123')) {
@@ -180,9 +181,25 @@ describe('CodeReaderField', () => {
     expect(form.view.findInvalidElementIds()).toEqual(['code_APP']);
   });
 
-  it('reads the source definition once for every widget of the run', async () => {
+  it('reads the source definition once for every widget of the run, also when they open together', async () => {
     const { field, definitions } = await codeForm(source);
     await field.loadComponentEssentials();
     expect(definitions.reads).toEqual(['assets']);
+
+    const together = new FakeDefinitions();
+    const answers = await Promise.all([loadSourceFields(together, 'a'), loadSourceFields(together, 'a')]);
+    expect(together.reads).toEqual(['a']);
+    expect(answers[0]).toEqual(answers[1]);
+  });
+
+  it('works without field types when the source definition cannot be read, and reads it again later', async () => {
+    let fail = true;
+    const flaky = new FakeDefinitions((id) =>
+      fail ? new Error('offline') : testApp([{ id, fields: [{ id: 'k', type: 'date' }] }]),
+    );
+    expect((await loadSourceFields(flaky, 'a')).size).toBe(0);
+    fail = false;
+    expect([...(await loadSourceFields(flaky, 'a')).keys()]).toEqual(['k']);
+    expect(flaky.reads).toEqual(['a', 'a']);
   });
 });

@@ -55,6 +55,28 @@ export function searchFailureMessages(state: LoadState, defaultMessage: string):
   return messages;
 }
 
+/** Reads still under way, per cache: widgets opening together share one read. */
+const reading = new WeakMap<SourceDefinitions, Map<string, Promise<AppDefinition>>>();
+
+async function sourceDefinition(definitions: SourceDefinitions, appId: string): Promise<AppDefinition> {
+  const cached = definitions.appDefinitionCacheMap.get(appId);
+  if (cached) return cached;
+  let pending = reading.get(definitions);
+  if (!pending) reading.set(definitions, (pending = new Map()));
+  let read = pending.get(appId);
+  if (!read) {
+    read = definitions.getAppDefinition(appId).then((definition) => {
+      definitions.appDefinitionCacheMap.set(appId, definition);
+      return definition;
+    });
+    pending.set(appId, read);
+    // A failed read is tried again by the next widget; a finished one is in the cache.
+    const forget = () => pending.delete(appId);
+    read.then(forget, forget);
+  }
+  return read;
+}
+
 /**
  * Reads the source app's definition into the shared cache (once per app for the run) and
  * answers its fields by id; an empty map when it cannot be read.
@@ -66,11 +88,7 @@ export async function loadSourceFields(
   const fields = new Map<string, FieldDefinition>();
   if (!appId) return fields;
   try {
-    let definition: AppDefinition | undefined = definitions.appDefinitionCacheMap.get(appId);
-    if (!definition) {
-      definition = await definitions.getAppDefinition(appId);
-      definitions.appDefinitionCacheMap.set(appId, definition);
-    }
+    const definition = await sourceDefinition(definitions, appId);
     for (const [id, field] of definition.fieldDefinitions) fields.set(id, field);
   } catch (failure) {
     log.error('Error while fetching dependency app Definition for appId =', appId, failure);
