@@ -1,5 +1,7 @@
-// Native projects are generated where the Capacitor CLI and the SDKs exist; this file is their source.
-const config = {
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The source of the native projects' settings; `npm run cap:sync` copies it into android/ and ios/.
+const config: CapacitorConfig = {
   appId: 'com.morvane.client',
   appName: 'Morvane',
   webDir: 'dist',

@@ -33,6 +33,19 @@ import { DeviceInfoService } from '../platform/device-info-service';
 import { NetworkDetailsService } from '../platform/network-details-service';
 import { CapacitorPushRegistrar } from '../platform/push-registrar';
 import { createSessionStore } from '../platform/secure-session-store';
+import type { CodeReaderDeps } from '../fields/code-reader';
+import type { FileDeps } from '../fields/file';
+import type { LocationDeps } from '../fields/location';
+import type { LookupDeps } from '../fields/lookup';
+import type { ReadOnlyFileDeps } from '../fields/read-only-file';
+import type { RestApiDeps } from '../fields/rest-api';
+import type { SignatureDeps } from '../fields/signature';
+import { SystemBrowser } from '../platform/browser';
+import { CapacitorCamera } from '../platform/camera';
+import { BrowserPositionSource, PluginPositionSource } from '../platform/geolocation';
+import { CanvasImageProcessor } from '../platform/images';
+import { IonicNotices } from '../platform/notices';
+import { createCodeScanner } from '../platform/scanner';
 
 export interface ServiceOptions {
   /** Leads to a route, e.g. the sign-in screen after a forced sign-out. */
@@ -151,6 +164,14 @@ export function createServices(options: ServiceOptions) {
     offlineApplicationData,
     offlinePlugin,
     outbox,
+    /** The ports and services of the rich field types, one entry per type. */
+    richFields: createRichFieldDeps({
+      fileUploads,
+      data: offlineApplicationData,
+      appDefinitions,
+      session: auth,
+      network,
+    }),
     /** Reads the stored session and starts connectivity and the outbox; await before routing. */
     async start(): Promise<void> {
       await auth.restore();
@@ -161,5 +182,41 @@ export function createServices(options: ServiceOptions) {
     currentSubdomain: (): string => (globalThis.location ? parseHostInfo(globalThis.location).subdomain : ''),
     /** The full sign-out: session, device registration and the device cache; then the sign-in screen. */
     signOut: () => tokens.forceSignOut(),
+  };
+}
+
+/** The rich field types' ports over the phone (or the browser) and the services they use. */
+export function createRichFieldDeps(services: {
+  fileUploads: FileUploadService;
+  data: ApplicationDataService;
+  appDefinitions: AppDefinitionService;
+  session: AuthenticationService;
+  network: NetworkDetails;
+}) {
+  const { fileUploads: files, data, appDefinitions: definitions, session, network } = services;
+  const browser = new SystemBrowser();
+  const notices = new IonicNotices();
+  const scanner = createCodeScanner();
+  const location: LocationDeps = {
+    primary: new BrowserPositionSource(),
+    fallback: new PluginPositionSource(),
+    network,
+  };
+  const file: FileDeps = {
+    files,
+    notices,
+    browser,
+    camera: new CapacitorCamera(),
+    images: new CanvasImageProcessor(),
+    platform: { getPlatform: async () => Capacitor.getPlatform() },
+  };
+  return {
+    location,
+    codeReader: { scanner, data, definitions, session } satisfies CodeReaderDeps,
+    restApi: { data } satisfies RestApiDeps,
+    signature: { files, notices, browser } satisfies SignatureDeps,
+    file,
+    readOnlyFile: { files, browser } satisfies ReadOnlyFileDeps,
+    lookup: { data, definitions, session, scanner } satisfies LookupDeps,
   };
 }

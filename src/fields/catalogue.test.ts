@@ -4,6 +4,7 @@ import type { Submission } from '../model/records';
 import { createHeadlessForm } from '../form/headless';
 import { lookupWidgets, testApp, type TestField } from '../form/testing';
 import { fieldTypeOf, fieldTypes, formatFieldValue, type WidgetTypeCode } from './catalogue';
+import { richWidgets } from './rich-widgets.test-support';
 import type { FieldView } from './views';
 
 const oneFieldPerType: TestField[] = FIELD_TYPE_CODES.map((code) => ({ id: `f_${code}`, type: code }));
@@ -25,23 +26,32 @@ describe('field type catalogue', () => {
     expect(fieldTypeOf('toString')).toBeUndefined();
   });
 
-  it('builds a widget exactly for the types with a model, carries the others and sends each under its type', async () => {
+  it.each([
+    ['with the services of the phone', true],
+    ['headless, without them', false],
+  ])('%s: builds the widgets it can, carries the others and sends each under its type', async (_n, full) => {
     const values = Object.fromEntries(oneFieldPerType.map((f) => [f.id, `v-${f.type}`]));
     const form = await createHeadlessForm(testApp([{ id: 'S', fields: oneFieldPerType }]), {
       formContainer: 'SUBMISSIONS',
+      fieldServices: full ? richWidgets().fieldServices : undefined,
     });
     await form.submissionChanged(stored(values));
     const payload = form.formDataBuilder();
+    const carried: string[] = [];
     for (const code of FIELD_TYPE_CODES) {
       const type = fieldTypes[code];
       const widget = form.fields.get(`f_${code}`);
-      expect(widget !== undefined, code).toBe(type.create !== undefined);
+      if (full) expect(widget !== undefined, code).toBe(type.create !== undefined);
       if (widget) expect(widget.sendToServer, code).toBe(type.sentToServer);
       const entry = payload.formFieldValues.find((v) => v.fieldId === `f_${code}`);
       expect(entry?.dataType, code).toBe(type.sentToServer ? code : undefined);
-      // A field without a widget keeps its stored value instead of losing it.
-      if (!widget) expect(entry?.value, code).toBe(`v-${code}`);
+      // A field without a widget keeps its stored value instead of losing it, if it is ever sent.
+      if (!widget) {
+        carried.push(code);
+        expect(entry?.value, code).toBe(type.sentToServer ? `v-${code}` : undefined);
+      }
     }
+    expect(carried.length > 0).toBe(!full);
   });
 
   it('spans both columns only for the types that ask for it', async () => {

@@ -10,15 +10,13 @@ import { textAreaType } from './text-area/type';
 import { textInputType } from './text-input/type';
 import { timeType } from './time/type';
 import { uniqueSequentialType } from './unique-sequential/type';
-import {
-  codeReaderType,
-  dependencyAppType,
-  fileType,
-  locationType,
-  readOnlyFileType,
-  restApiType,
-  signatureType,
-} from './types-without-widget';
+import { codeReaderType } from './code-reader/type';
+import { fileType } from './file/type';
+import { locationType } from './location/type';
+import { dependencyAppType } from './lookup/type';
+import { readOnlyFileType } from './read-only-file/type';
+import { restApiType } from './rest-api/type';
+import { signatureType } from './signature/type';
 
 /** Every field type code to its module; a form may be given another catalogue (tests do). */
 export type FieldTypeCatalogue = { readonly [C in FieldType]: FieldTypeModule<C> };

@@ -1,6 +1,7 @@
 import { DATE_FORMAT, dayjs } from '../formula';
 import { fieldTypeDefaults, type FieldDefinition, type FieldType } from '../model/definition';
 import type { FieldComponent, FieldInput, FieldTraits } from './field-component';
+import type { FieldServices } from './field-services';
 
 /** How a section copy renames the ids of its own section inside a definition. */
 export interface CopyRename {
@@ -18,8 +19,11 @@ export interface FieldTypeModule<C extends FieldType = FieldType> extends FieldT
   readonly code: C;
   /** The type's own definition defaults (the definition reader applies them). */
   defaults(): Record<string, unknown>;
-  /** Makes the widget model; absent while the type has no widget here. */
-  readonly create?: (input: FieldInput) => FieldComponent;
+  /**
+   * Makes the widget model; absent while the type has no widget here, and none where the form
+   * lacks the services the widget needs.
+   */
+  readonly create?: (input: FieldInput, services: FieldServices) => FieldComponent | undefined;
   /** The `dataType` of the field's payload entry. */
   readonly payloadDataType: string;
   /** Listed as a column of the submissions list. */
@@ -43,7 +47,7 @@ export const PULLED_FIELD_DATA_TYPE = 'formula';
 
 /** A type module that makes a widget. */
 export type WidgetTypeModule<C extends FieldType = FieldType> = FieldTypeModule<C> & {
-  readonly create: (input: FieldInput) => FieldComponent;
+  readonly create: (input: FieldInput, services: FieldServices) => FieldComponent | undefined;
 };
 
 type Behaviour = Omit<FieldTypeModule, 'code' | 'defaults' | 'create'>;
@@ -84,6 +88,26 @@ export function widgetType<C extends FieldType>(
     ...fieldType(code, behaviour),
     // The form hands its widgets their type as traits already; anyone else gets them here.
     create: (input) => new Model(input.traits ? input : { ...input, traits: module }).init(),
+  };
+  return module;
+}
+
+/**
+ * The module of a type whose widget needs services of the phone or the back end (`pick` finds
+ * them in the form's set). Without them no widget is made: the form leaves the field out.
+ */
+export function serviceType<C extends FieldType, D>(
+  code: C,
+  pick: (services: FieldServices) => D | undefined,
+  factory: (deps: D) => (input: FieldInput) => FieldComponent,
+  behaviour: Partial<Behaviour> = {},
+): WidgetTypeModule<C> {
+  const module: WidgetTypeModule<C> = {
+    ...fieldType(code, behaviour),
+    create: (input, services) => {
+      const deps = pick(services);
+      return deps && factory(deps)(input.traits ? input : { ...input, traits: module });
+    },
   };
   return module;
 }

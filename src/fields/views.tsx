@@ -2,6 +2,13 @@ import { memo, type ComponentType } from 'react';
 import type { FieldComponent } from './field-component';
 import type { WidgetTypeCode } from './catalogue';
 import { CheckboxView } from './checkbox/view';
+import { CodeReaderView } from './code-reader/view';
+import { FileView } from './file/view';
+import { LocationView } from './location/view';
+import { LookupView } from './lookup/view';
+import { ReadOnlyFileView } from './read-only-file/view';
+import { RestApiView } from './rest-api/view';
+import { SignatureView } from './signature/view';
 import { DateView } from './date/view';
 import { FormulaView } from './formula/view';
 import { RadioView } from './radio/view';
@@ -34,6 +41,13 @@ export const fieldViews: { readonly [C in WidgetTypeCode]: FieldView } = {
   readOnlyText: view(ReadOnlyTextView),
   formula: view(FormulaView),
   uniqueSequential: view(UniqueSequentialView),
+  file: view(FileView),
+  readOnlyFile: view(ReadOnlyFileView),
+  location: view(LocationView),
+  signature: view(SignatureView),
+  codeReader: view(CodeReaderView),
+  dependencyApp: view(LookupView),
+  restApi: view(RestApiView),
 };
 
 /** The view of a type code, or none when the type has no widget here. */

@@ -1,6 +1,7 @@
 import type { Submission, SubmissionPayload, AdditionalForm } from '../model/records';
 import type { AppDefinition } from '../model/definition';
 import { fieldTypes as defaultFieldTypes, type FieldTypeCatalogue } from '../fields/catalogue';
+import type { FieldServices } from '../fields/field-services';
 import type { FieldComponent, FormContainer } from '../fields/field-component';
 import { createFormulaEngine, type FormulaEngine } from '../fields/formulas';
 import { FormulaParser } from '../formula';
@@ -62,6 +63,8 @@ export interface AppFormOptions {
   dialogs?: FormDialogs;
   /** The field types the form knows; the client's own catalogue by default. */
   fieldTypes?: FieldTypeCatalogue;
+  /** Services of the widgets that reach the phone or the back end; without them such fields are left out. */
+  fieldServices?: FieldServices;
   formulas?: FormulaEngine;
   /** Random source for copy suffixes, a number from 0 up to 1. */
   random?: () => number;
@@ -126,6 +129,7 @@ export class AppForm extends ChangeNotifier {
       formContainer: this.formContainer,
       appDefinition: this.appDefinition,
       fieldTypes: this.fieldTypes,
+      fieldServices: options.fieldServices ?? {},
       formulas: this.formulas,
       valueMap: this.valueMap,
       dataService: options.dataService ?? noDataService,

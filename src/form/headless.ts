@@ -9,6 +9,7 @@ import {
 } from './app-form';
 import { FormContainerName, type FormContainer } from '../fields/field-component';
 import type { FieldTypeCatalogue } from '../fields/catalogue';
+import type { FieldServices } from '../fields/field-services';
 
 export interface HeadlessFormOptions {
   formContainer?: FormContainer | FormContainerName | string;
@@ -22,6 +23,8 @@ export interface HeadlessFormOptions {
   dataService?: SubmissionDataService;
   dialogs?: FormDialogs;
   fieldTypes?: FieldTypeCatalogue;
+  /** Services of the rich widgets; without them their fields are left out, as in a form with no phone. */
+  fieldServices?: FieldServices;
   random?: () => number;
 }
 
@@ -84,6 +87,7 @@ export async function createHeadlessForm(
     dialogs: options.dialogs ?? { confirm: async () => true },
     view,
     fieldTypes: options.fieldTypes,
+    fieldServices: options.fieldServices,
     random: options.random,
     sectionViews: (section) => ({
       renderFields: async () => {

@@ -9,7 +9,7 @@ import {
 } from '../model/records';
 import { fieldTypeOf } from '../fields/catalogue';
 import { PULLED_FIELD_DATA_TYPE } from '../fields/field-type';
-import { AT_SIGN_ENTRY_DATA_TYPE } from '../fields/types-without-widget';
+import { AT_SIGN_ENTRY_DATA_TYPE } from '../fields/lookup/type';
 import type { FormContext } from './state';
 
 /** The payload of the entry as it stands: values of shown sections, "" for hidden ones, and copies. */

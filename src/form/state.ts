@@ -2,6 +2,7 @@ import type { Submission, SubmissionPayload } from '../model/records';
 import type { AppDefinition } from '../model/definition';
 import type { FieldComponent, FormContainer, ValueChangeEvent } from '../fields/field-component';
 import type { FieldTypeCatalogue } from '../fields/catalogue';
+import type { FieldServices } from '../fields/field-services';
 import type { FormulaEngine } from '../fields/formulas';
 import { FormValueStore } from '../fields/value-store';
 import { LoadState } from '../shared';
@@ -140,6 +141,8 @@ export interface FormContext {
   readonly formContainer: FormContainer;
   readonly appDefinition: AppDefinition;
   readonly fieldTypes: FieldTypeCatalogue;
+  /** What widgets that reach the phone or the back end use; none in a headless form. */
+  readonly fieldServices: FieldServices;
   readonly formulas: FormulaEngine;
   readonly valueMap: FormValueMap;
   readonly dataService: SubmissionDataService;

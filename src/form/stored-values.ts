@@ -80,9 +80,12 @@ export async function setFieldValues(ctx: FormContext): Promise<void> {
       const widget = state.fields.get(key);
       if (widget) {
         widget.checkAndSetValue(valueFor(widget)).catch((failure) => log.error('setting', key, failure));
-      } else if (state.fieldIdSet.has(key) && ctx.appDefinition.fieldDefinitions.has(key)) {
-        // A field this client cannot show yet keeps its stored value instead of losing it.
-        state.carriedValues.set(key, values[key]);
+      } else if (state.fieldIdSet.has(key)) {
+        // A field this form cannot show keeps its stored value instead of losing it, unless its
+        // type is never sent (a read-only file).
+        const definition = ctx.appDefinition.fieldDefinitions.get(key);
+        const type = definition && fieldTypeOf(definition.fieldType, ctx.fieldTypes);
+        if (definition && type?.sentToServer !== false) state.carriedValues.set(key, values[key]);
       }
     }
     setInitialCollapseState(ctx);

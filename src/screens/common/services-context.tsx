@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ApplicationDataService } from '../../data/application-data-service';
 import type { OfflineApplicationDataService } from '../../data/offline-application-data-service';
+import type { FieldServices } from '../../fields/field-services';
 import type { FileUploadService } from '../../fields/file-transfer/file-upload-service';
 import type { AppDefinitionService } from '../../net/app-definition-service';
 import type { AppUserManagementService } from '../../net/app-user-management-service';
@@ -51,6 +52,8 @@ export interface AppServices {
   offlineApplicationData: OfflineApplicationDataService;
   offlinePlugin: MorvaneOfflineServicePlugin;
   outbox: OfflineQueue;
+  /** What the rich field types' widgets use: the phone's camera, position, scanner, files, look-ups. */
+  richFields: FieldServices;
   /** Sub-domain of the host the app runs under; empty inside the phone's web view (localhost). */
   currentSubdomain(): string;
   /** The full sign-out: session, device registration and the device cache; then the sign-in screen. */

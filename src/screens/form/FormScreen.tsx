@@ -88,6 +88,7 @@ export function FormScreen({
       ),
       sectionViews: handles.factory,
       dialogs,
+      fieldServices: services.richFields,
     });
     const stopUpdates = model.form.updateSubmission.subscribe((event) => updateRef.current?.(event));
     setScreen({ model, handles });

@@ -1,3 +1,4 @@
+import type { FieldServices } from '../../fields/field-services';
 import { submissionFromDraft, type Submission, type SubmissionPayload } from '../../model/records';
 import { isNetworkFailure } from '../../net/errors';
 import { ChangeNotifier, MobileConstants, createLogger } from '../../shared';
@@ -62,6 +63,8 @@ export interface FormScreenOptions {
   view?: FormView;
   sectionViews?: SectionViewFactory;
   dialogs?: FormDialogs;
+  /** Services of the widgets that reach the phone or the back end (files, positions, look-ups). */
+  fieldServices?: FieldServices;
 }
 
 /**
@@ -91,6 +94,7 @@ export class FormScreenModel extends ChangeNotifier {
       view: options.view,
       sectionViews: options.sectionViews,
       dialogs: options.dialogs,
+      fieldServices: options.fieldServices,
     });
     const f = this.form;
     this.follow(

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { INSPECTION_APP_ID } from '../server/seed-apps';
+import { useE2eEnvironment } from './support/environment';
+import { AppFormPage } from './support/form-page';
+import { DashboardPage, DEMO_MEMBER, SignInPage } from './support/pages';
+import { E2E_PASSWORD } from './support/server';
+
+const POSITION = { latitude: 12.5, longitude: 77.25 };
+
+describe('the rich fields of Site Inspection', () => {
+  const env = useE2eEnvironment();
+
+  /** A phone-sized page whose browser grants the position and reports a fixed one. */
+  async function openInspection(): Promise<{ page: Page; form: AppFormPage; errors: string[] }> {
+    const context = await env.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      geolocation: POSITION,
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await new SignInPage(page).open(env.server.origin);
+    await new SignInPage(page).signIn();
+    await page.waitForURL(`${env.server.origin}/dashboard`);
+    await new DashboardPage(page).openApp('Site Inspection');
+    await page.waitForURL(`${env.server.origin}/app/${INSPECTION_APP_ID}`);
+    const form = new AppFormPage(page);
+    await form.ready();
+    await form.unfoldAll();
+    return { page, form, errors };
+  }
+
+  /** A small PNG drawn by the page itself. */
+  async function picture(page: Page): Promise<Buffer> {
+    const dataUrl = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 40;
+      canvas.height = 30;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#2b82f3';
+      context.fillRect(0, 0, 40, 30);
+      context.fillStyle = '#ffffff';
+      context.fillRect(10, 10, 20, 10);
+      return canvas.toDataURL('image/png');
+    });
+    return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+  }
+
+  async function pick(
+    page: Page,
+    button: string,
+    files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
+  ) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await (await chooser).setFiles(files);
+  }
+
+  async function draw(page: Page): Promise<void> {
+    const pad = page.locator('#signature_APP');
+    await pad.scrollIntoViewIfNeeded();
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 90, { steps: 8 });
+    await page.mouse.move(box.x + 200, box.y + 40, { steps: 8 });
+    await page.mouse.up();
+  }
+
+  function storedValues(siteName: string): Map<string, string> {
+    const rows = env.server.server.context.db
+      .prepare(
+        `SELECT v2.field_id AS id, v2.value AS value FROM submission_values v
+         JOIN submission_values v2 ON v2.seq = v.seq
+         JOIN submissions s ON s.seq = v.seq
+         WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
+      )
+      .all(INSPECTION_APP_ID, siteName) as Array<{ id: string; value: string }>;
+    return new Map(rows.map((row) => [row.id, row.value]));
+  }
+
+  async function storedFile(key: string): Promise<number> {
+    const origin = env.server.origin;
+    const session = (await (
+      await fetch(`${origin}/auth/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ emailAddress: DEMO_MEMBER, password: E2E_PASSWORD }),
+      })
+    ).json()) as { accessToken: string };
+    const url = await (
+      await fetch(`${origin}/api/generateFileDownloadUrl?fileName=${encodeURIComponent(key)}`, {
+        headers: { Authorization: `Bearer ${session.accessToken}` },
+      })
+    ).text();
+    return (await fetch(url)).status;
+  }
+
+  it('fills every rich field, stops a submit without the signature, and stores every value and file', async () => {
+    const { page, form, errors } = await openInspection();
+    const siteName = 'Rich Depot';
+    await form.field('Site name').fill(siteName);
+    await form.choose('Good');
+    await form.choose('Yes');
+    await form.unfoldAll();
+    await form.field('Describe the hazard').fill('Loose cable');
+
+    // The REST value comes from the back end's demo service once asked for.
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    const weather = form.field('Weather at the site');
+    await page.waitForFunction(
+      (element) => (element as HTMLInputElement).value !== '',
+      await weather.elementHandle(),
+    );
+
+    const image = await picture(page);
+    await pick(page, 'Take a photo for Photo or document', [
+      { name: 'photo.png', mimeType: 'image/png', buffer: image },
+    ]);
+    await page.getByRole('button', { name: /^MorvaneCameraImg_\d{8}_\d{4}[0-9a-p]+\.jpeg$/ }).waitFor();
+    await pick(page, 'Attach files to Photo or document', [
+      { name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from(`%PDF-1.4 ${'x'.repeat(200)}`) },
+      { name: 'plan.png', mimeType: 'image/png', buffer: image },
+    ]);
+    await page.getByRole('button', { name: 'report.pdf', exact: true }).waitFor();
+    await page.getByRole('img', { name: 'plan.png' }).waitFor();
+
+    await page.getByRole('button', { name: 'Current position', exact: true }).click();
+    await form.waitForValue(form.field('Position'), `${POSITION.latitude},${POSITION.longitude}`);
+
+    await form.field('Scan an asset tag').fill('at-1003');
+    await form.field('Scan an asset tag').press('Tab');
+    await form.waitForValue(form.field('Scanned asset'), 'Sprinkler pump');
+
+    const asset = page.getByRole('combobox', { name: /^Asset/ });
+    await asset.click();
+    await asset.pressSequentially('Roof');
+    await page.getByRole('option', { name: 'AT-1004-Roof chiller' }).click();
+    await form.waitForValue(form.field('Asset location'), 'Roof');
+
+    // Without the required signature the submit stops at it.
+    await form.button('Submit').click();
+    await page.locator('#signature_APP[data-morvane-invalid="true"]').waitFor({ state: 'attached' });
+    await page.getByText('This field is required!').first().waitFor();
+    expect(storedValues(siteName).size).toBe(0);
+
+    await draw(page);
+    await form.button('Submit').click();
+    await form.postSubmission().getByText(`of ${siteName} on`).waitFor();
+
+    const values = storedValues(siteName);
+    const keys = (values.get('hazardPhoto') ?? '').split('||');
+    expect(keys).toHaveLength(3);
+    expect(keys.map((key) => key.split('/')[1])).toEqual([
+      expect.stringMatching(/^MorvaneCameraImg_/),
+      'report.pdf',
+      'plan.png',
+    ]);
+    expect(values.get('signature')).toMatch(/^[0-9a-p]+\/MorvaneSignatureImg_\d{8}_\d{4}[0-9a-p]+\.jpeg$/);
+    expect(values.get('position')).toBe('12.5,77.25');
+    expect(values.get('scannedTag')).toBe('at-1003');
+    expect(values.get('asset')).toBe('AT-1004');
+    expect(values.get('@asset')).toBeTruthy();
+    expect(values.get('weather')).toBeTruthy();
+    for (const key of [...keys, values.get('signature')!]) expect(await storedFile(key)).toBe(200);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,3 @@
+export { createCodeReaderField, CodeReaderField } from './model';
+export type { CodeReaderDeps, CodeScanner, SubmissionSearch, SourceDefinitions, CurrentUser } from './ports';
+export { ScanError } from './ports';

@@ -1,0 +1,37 @@
+import type { AppDefinition } from '../../model/definition';
+import type { ApplicationDataService } from '../../data/application-data-service';
+
+/** A failure of the scanner; `illegalAccess` when the camera permission is missing. */
+export class ScanError extends Error {
+  constructor(
+    message: string,
+    readonly illegalAccess = false,
+  ) {
+    super(message);
+  }
+}
+
+/** Reads one barcode or QR code with the camera; nothing when the user closes the scanner. */
+export interface CodeScanner {
+  scan(): Promise<string | undefined>;
+}
+
+/** The listing the look-ups search in. */
+export type SubmissionSearch = Pick<ApplicationDataService, 'getAppSubmissions'>;
+
+/** The definitions of looked-up apps, read once per app for the whole run. */
+export interface SourceDefinitions {
+  readonly appDefinitionCacheMap: Map<string, AppDefinition>;
+  getAppDefinition(appId: string): Promise<AppDefinition>;
+}
+
+export interface CurrentUser {
+  getCurrentUserId(): string;
+}
+
+export interface CodeReaderDeps {
+  scanner: CodeScanner;
+  data: SubmissionSearch;
+  definitions: SourceDefinitions;
+  session: CurrentUser;
+}

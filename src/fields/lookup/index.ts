@@ -1,0 +1,2 @@
+export { createLookupField, LookupField } from './model';
+export type { LookupDeps, SubmissionReader } from './ports';

@@ -1,0 +1,2 @@
+export { createReadOnlyFileField, ReadOnlyFileField } from './model';
+export type { ReadOnlyFileDeps } from './model';

@@ -1,0 +1,2 @@
+export { createRestApiField, RestApiField } from './model';
+export type { RestApiDeps, RestApiProxy } from './ports';

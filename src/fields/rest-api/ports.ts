@@ -1,0 +1,10 @@
+import type { ApplicationDataService, RestApiRequest } from '../../data/application-data-service';
+
+export type { RestApiRequest };
+
+/** The back end's proxy to outside REST services. */
+export type RestApiProxy = Pick<ApplicationDataService, 'getRestApiResponse'>;
+
+export interface RestApiDeps {
+  data: RestApiProxy;
+}

@@ -1,0 +1,9 @@
+import { serviceType } from '../field-type';
+import { createRestApiField } from './model';
+
+export const restApiType = serviceType('restApi', (services) => services.restApi, createRestApiField, {
+  rewriteCopy: (definition, rename) => {
+    definition.body = rename.text(definition.body);
+    definition.queryString = rename.text(definition.queryString);
+  },
+});

@@ -1,0 +1,2 @@
+export { createSignatureField, SignatureField } from './model';
+export type { SignatureDeps, DrawingPad } from './ports';
