@@ -43,6 +43,7 @@ describe('filling and submitting a form', () => {
     await form.field('Site name').fill(siteName);
     await form.choose('Good');
     await form.choose('No');
+    await form.drawSignature('signature');
   }
 
   it('tells that an app of another workplace is not part of the current one, with a way to the dashboard', async () => {

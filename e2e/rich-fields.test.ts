@@ -61,17 +61,6 @@ describe('the rich fields of Site Inspection', () => {
     await (await chooser).setFiles(files);
   }
 
-  async function draw(page: Page): Promise<void> {
-    const pad = page.locator('#signature_APP');
-    await pad.scrollIntoViewIfNeeded();
-    const box = (await pad.boundingBox())!;
-    await page.mouse.move(box.x + 20, box.y + 30);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 120, box.y + 90, { steps: 8 });
-    await page.mouse.move(box.x + 200, box.y + 40, { steps: 8 });
-    await page.mouse.up();
-  }
-
   function storedValues(siteName: string): Map<string, string> {
     const rows = env.server.server.context.db
       .prepare(
@@ -149,7 +138,7 @@ describe('the rich fields of Site Inspection', () => {
     await page.getByText('This field is required!').first().waitFor();
     expect(storedValues(siteName).size).toBe(0);
 
-    await draw(page);
+    await form.drawSignature('signature');
     await form.button('Submit').click();
     await form.postSubmission().getByText(`of ${siteName} on`).waitFor();
 

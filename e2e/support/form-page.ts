@@ -32,6 +32,18 @@ export class AppFormPage {
     return this.page.getByRole('heading', { name, exact: true });
   }
 
+  /** Draws a stroke on the signature pad of the field with this id. */
+  async drawSignature(fieldId: string): Promise<void> {
+    const pad = this.page.locator(`#${fieldId}_APP`);
+    await pad.scrollIntoViewIfNeeded();
+    const box = (await pad.boundingBox())!;
+    await this.page.mouse.move(box.x + 20, box.y + 30);
+    await this.page.mouse.down();
+    await this.page.mouse.move(box.x + 120, box.y + 90, { steps: 8 });
+    await this.page.mouse.move(box.x + 200, box.y + 40, { steps: 8 });
+    await this.page.mouse.up();
+  }
+
   async choose(option: string): Promise<void> {
     await this.page.getByRole('radio', { name: option, exact: true }).click();
   }

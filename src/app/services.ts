@@ -29,6 +29,7 @@ import type { MorvaneOfflineServicePlugin } from '../store/offline-plugin';
 import { createMorvaneOfflineService } from '../platform/offline-plugin';
 import { OfflineQueue, type AppDataFiles } from '../store/offline-queue';
 import { CapacitorAppDataFiles } from '../platform/app-data-files';
+import { IndexedDbDataFiles } from '../store/data-files';
 import { DeviceInfoService } from '../platform/device-info-service';
 import { NetworkDetailsService } from '../platform/network-details-service';
 import { CapacitorPushRegistrar } from '../platform/push-registrar';
@@ -70,7 +71,10 @@ export function createServices(options: ServiceOptions) {
   const network = options.network ?? new NetworkDetailsService();
   const device = options.device ?? new DeviceInfoService(settings.appVersion);
   const cache = options.cache ?? new OfflineCacheService(options.indexedDb);
-  const files = options.files ?? new CapacitorAppDataFiles();
+  // In a browser the plugin's file system is a module fetched on first use: offline it cannot be.
+  const files =
+    options.files ??
+    (Capacitor.isNativePlatform() ? new CapacitorAppDataFiles() : new IndexedDbDataFiles(options.indexedDb));
 
   const users = new UserManagementService({ http, endpoints });
   const auth = new AuthenticationService({

@@ -20,7 +20,7 @@ const endpoints = buildEndpointCatalogue(loadConfig({}, 'http://api.test'));
 // Failure paths log by design; the assertions say what matters.
 setLogLevel('silent');
 
-function setup(platform = 'web', fast = true) {
+function setup(platform = 'web', fast = true, online = true) {
   const fake = new FakeFetch();
   const http = new HttpClient({ fetch: fake.fetch });
   const canvas: ImageCanvas & { exported: Array<[number, number, string]> } = {
@@ -36,7 +36,7 @@ function setup(platform = 'web', fast = true) {
     http,
     canvas,
     endpoints,
-    network: { isFastInternetAvailable: () => fast },
+    network: { isFastInternetAvailable: () => fast, isInternetConnected: () => online },
     platform: async () => platform,
     chunked,
     session: { getCurrentUserId: () => 'u1', getAuthenticationToken: () => 'tok' },
@@ -134,13 +134,19 @@ describe('FileUploadService', () => {
   });
 
   it.each([
-    ['web', false, true],
-    ['ios', false, true],
-    ['android', true, true],
-    ['android', false, false],
-  ])('on %s with a fast connection %s uploads directly: %s', async (platform, fast, expected) => {
-    expect(await setup(platform, fast).service.shouldUploadDirectly()).toBe(expected);
-  });
+    ['web', false, true, true],
+    ['ios', false, true, true],
+    ['android', true, true, true],
+    ['android', false, true, false],
+    // Without any connection a direct write can only fail: the outbox takes the file everywhere.
+    ['web', false, false, false],
+    ['ios', false, false, false],
+  ])(
+    'on %s with a fast connection %s, online %s, uploads directly: %s',
+    async (platform, fast, online, expected) => {
+      expect(await setup(platform, fast, online).service.shouldUploadDirectly()).toBe(expected);
+    },
+  );
 
   it('hands a file to the offline plugin under its data-directory name, with the token only when asked', async () => {
     const { chunked, service } = setup('android', false);

@@ -95,7 +95,7 @@ export class FileUploadService {
       http: HttpClient;
       canvas: ImageCanvas;
       endpoints?: EndpointCatalogue;
-      network?: Pick<NetworkDetails, 'isFastInternetAvailable'>;
+      network?: Pick<NetworkDetails, 'isFastInternetAvailable' | 'isInternetConnected'>;
       platform?: () => Promise<string>;
       chunked?: ChunkedUploadTarget;
       session?: FileUploadSession;
@@ -170,8 +170,12 @@ export class FileUploadService {
     }
   }
 
-  /** Direct mode on the web and on iOS, or with a fast connection; chunked mode otherwise. */
+  /**
+   * Direct mode on the web and on iOS, or with a fast connection; chunked mode otherwise, and
+   * always without a connection: a direct write could only fail, and the file would be lost.
+   */
   async shouldUploadDirectly(): Promise<boolean> {
+    if (this.deps.network && !this.deps.network.isInternetConnected()) return false;
     const platform = this.deps.platform ? await this.deps.platform() : 'web';
     if (platform === 'web' || platform === 'ios') return true;
     return this.deps.network?.isFastInternetAvailable() ?? true;
