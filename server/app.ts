@@ -8,7 +8,8 @@ import { openDatabase } from './db';
 import { DEMO_PREFIX, demoServiceRoutes, injectDemoService } from './demo-service';
 import { errorBody, installErrorHandler, installJsonParser, pathOf } from './http';
 import { generalApiRoutes } from './routes/api';
-import { appDataRoutes, IDEMPOTENCY_TTL_MS } from './routes/appdata';
+import { IDEMPOTENCY_PRUNE_INTERVAL_MS, pruneIdempotency } from './idempotency';
+import { appDataRoutes } from './routes/appdata';
 import { appUserRoutes, definitionRoutes } from './routes/apps';
 import { authRoutes, defaultGoogleKeys, googleVerifier } from './routes/auth';
 import { notificationRoutes, printRoutes, storeRoutes } from './routes/gateways';
@@ -78,8 +79,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       : false,
   });
   const context: ServerContext = { db, settings, secrets, log: app.log, now: options.now ?? Date.now };
-  // Expired replay records are ignored by the look-up; dropping them here keeps the table small.
-  db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(context.now() - IDEMPOTENCY_TTL_MS);
+  pruneIdempotency(context);
+  const pruning = setInterval(() => pruneIdempotency(context), IDEMPOTENCY_PRUNE_INTERVAL_MS).unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
 
   installJsonParser(app);
   installErrorHandler(app);

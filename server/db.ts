@@ -181,6 +181,8 @@ const MIGRATIONS: readonly string[] = [
     uploaded_at INTEGER NOT NULL
   );
   `,
+  // A replayed key must come with the content it was first used with.
+  `ALTER TABLE idempotency ADD COLUMN request_hash TEXT NOT NULL DEFAULT '';`,
 ];
 
 export function openDatabase(dataDir: string): Db {
