@@ -1,3 +1,4 @@
+import { asNumber } from './db';
 import { badRequest } from './http';
 
 /**
@@ -55,6 +56,8 @@ function compareText(expression: string, operand: string, value: string): Compil
     case 'CONTAINS':
       return { sql: `instr(lower(${expression}), lower(?)) > 0`, params: [value] };
     case 'EQ':
+      // A value that is no number can only match as text; that form is the one an index serves.
+      if (asNumber(value) === null) return { sql: `lower(${expression}) = lower(?)`, params: [value] };
       return {
         sql: `(lower(${expression}) = lower(?) OR (as_number(${expression}) IS NOT NULL AND as_number(${expression}) = as_number(?)))`,
         params: [value, value],
@@ -66,11 +69,7 @@ function compareText(expression: string, operand: string, value: string): Compil
   }
 }
 
-const not = (piece: CompiledFilter): CompiledFilter => ({ sql: `NOT ${piece.sql}`, params: piece.params });
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (character) => '\\' + character);
-}
+const not = (piece: CompiledFilter): CompiledFilter => ({ sql: `NOT (${piece.sql})`, params: piece.params });
 
 function ownerCondition(operand: string, value: string): CompiledFilter {
   if (operand === 'EMPTY') return { sql: 's.owner_id IS NULL', params: [] };
@@ -89,22 +88,38 @@ const STANDARD_COLUMNS = new Map([
   ['submissionDate', 's.created_at'],
   ['lastModifiedDate', 's.updated_at'],
 ]);
+// Whole-number columns: ordered comparisons need no conversion, so their index can serve them.
+const NUMBER_COLUMNS = new Set(['s.created_at', 's.updated_at']);
 
 function standardCondition(condition: Condition): CompiledFilter {
   const { key, operand, value } = condition;
   if (key === 'owner') return ownerCondition(operand, value);
   const expression = STANDARD_COLUMNS.get(key);
   if (!expression) throw badRequest(`Unknown STANDARD filter key "${key}"`);
+  if (ORDER[operand] && NUMBER_COLUMNS.has(expression))
+    return { sql: `${expression} ${ORDER[operand]} ?`, params: [Number(value)] };
   const compared = compareText(expression, operand === 'NEQ' ? 'EQ' : operand, value);
   return operand === 'NEQ' ? not(compared) : compared;
 }
+
+// The trigram index finds substrings of three characters or more; shorter ones are scanned.
+const MIN_INDEXED_LENGTH = 3;
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 /** A field id matches its own value and the values of its section copies ("id##suffix"). */
 function customCondition(condition: Condition): CompiledFilter {
   const { key, operand, value } = condition;
   if (key === ASSIGNED_USER) return ownerCondition(operand, value);
-  const field = `(v.field_id = ? OR v.field_id LIKE ? ESCAPE '\\')`;
-  const fieldParams = [key, escapeLike(key) + '##%'];
+  // "id##" up to (not including) "id#$": every copy id, as a range an index can serve.
+  const field = `(v.field_id = ? OR (v.field_id >= ? AND v.field_id < ?))`;
+  const fieldParams = [key, `${key}##`, `${key}#$`];
+  if (operand === 'CONTAINS' && [...value].length >= MIN_INDEXED_LENGTH) {
+    return {
+      sql: `s.seq IN (SELECT v.seq FROM submission_values_text t JOIN submission_values v ON v.id = t.rowid
+            WHERE submission_values_text MATCH ? AND ${field})`,
+      params: [phrase(value), ...fieldParams],
+    };
+  }
   const exists = (piece: CompiledFilter) => ({
     sql: `EXISTS (SELECT 1 FROM submission_values v WHERE v.seq = s.seq AND ${field} AND ${piece.sql})`,
     params: [...fieldParams, ...piece.params],

@@ -5,7 +5,7 @@ import type { ServerContext } from './context';
 import { badRequest, forbidden, input, notFound, optionalText, requiredText, unauthorized } from './http';
 import { requireCaller } from './identity';
 import { definitionOf } from './routes/apps';
-import { compileFilter } from './search';
+import { compileFilter, type CompiledFilter } from './search';
 
 export const DEFAULT_STATUS = 'SUBMITTED';
 const COPY = '##';
@@ -358,9 +358,6 @@ export function listSubmissions(ctx: ServerContext, appId: string, options: List
   const filter = compileFilter(options.filters);
   const where = `${base.join(' AND ')} AND ${filter.sql}`;
   const params = [...baseParams, ...filter.params];
-  const count = (sql: string, values: unknown[]) =>
-    (ctx.db.prepare(`SELECT count(*) AS n FROM submissions s WHERE ${sql}`).get(...values) as { n: number })
-      .n;
 
   let cursor = '';
   const cursorParams: unknown[] = [];
@@ -380,6 +377,50 @@ export function listSubmissions(ctx: ServerContext, appId: string, options: List
   if (order === 'ASC') rows = rows.reverse();
   return {
     data: submissionsJson(ctx, rows),
-    metadata: { totalCount: count(base.join(' AND '), baseParams), filteredCount: count(where, params) },
+    metadata: cachedCounts(ctx, appId, options.ownerId, base.join(' AND '), baseParams, filter),
   };
+}
+
+interface Counts {
+  totalCount: number;
+  filteredCount: number;
+}
+
+// Counts scan every matching row; paging and repeated searches ask for the same ones again.
+const COUNT_CACHE_SIZE = 500;
+const countCaches = new WeakMap<ServerContext['db'], Map<string, { version: number; counts: Counts }>>();
+
+/** The counts of a listing, kept until a change to the app's submissions (or to owners' names). */
+function cachedCounts(
+  ctx: ServerContext,
+  appId: string,
+  ownerId: string | undefined,
+  base: string,
+  baseParams: unknown[],
+  filter: CompiledFilter,
+): Counts {
+  const version = (
+    ctx.db
+      .prepare(`SELECT coalesce(sum(version), 0) AS v FROM listing_versions WHERE scope IN (?, '')`)
+      .get(appId) as { v: number }
+  ).v;
+  let cache = countCaches.get(ctx.db);
+  if (!cache) countCaches.set(ctx.db, (cache = new Map()));
+  const key = JSON.stringify([appId, ownerId ?? null, filter.sql, filter.params]);
+  const hit = cache.get(key);
+  cache.delete(key);
+  if (hit && hit.version === version) {
+    cache.set(key, hit);
+    return hit.counts;
+  }
+  const count = (sql: string, values: unknown[]) =>
+    (ctx.db.prepare(`SELECT count(*) AS n FROM submissions s WHERE ${sql}`).get(...values) as { n: number })
+      .n;
+  const counts = {
+    totalCount: count(base, baseParams),
+    filteredCount: count(`${base} AND ${filter.sql}`, [...baseParams, ...filter.params]),
+  };
+  cache.set(key, { version, counts });
+  if (cache.size > COUNT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+  return counts;
 }
