@@ -15,6 +15,7 @@ import { authRoutes, defaultGoogleKeys, googleVerifier } from './routes/auth';
 import { notificationRoutes, printRoutes, storeRoutes } from './routes/gateways';
 import { userRoutes, workplaceRoutes, workplaceUserRoutes } from './routes/people';
 import { loadSecrets } from './secrets';
+import { installSecurityHeaders } from './security';
 import { seedDemo, type SeedResult } from './seed';
 import { defaultSettings, type ServerSettings } from './settings';
 
@@ -55,6 +56,11 @@ export const SERVICE_PATHS = {
 
 const SERVICE_PREFIXES = [...Object.values(SERVICE_PATHS), '/storage', DEMO_PREFIX];
 
+const isServicePath = (url: string) => {
+  const path = pathOf(url);
+  return SERVICE_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix + '/'));
+};
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const settings: ServerSettings = { ...defaultSettings(), port: 0, ...options };
   fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -86,6 +92,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   installJsonParser(app);
   installErrorHandler(app);
   allowNativeOrigins(app, settings.corsOrigins);
+  installSecurityHeaders(app, settings, isServicePath);
 
   const google = googleVerifier(
     settings.googleClientId,
@@ -167,12 +174,29 @@ function allowNativeOrigins(app: FastifyInstance, origins: string[]): void {
 /** The built client at "/", with client routes falling back to index.html. */
 async function serveClient(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
   const hasClient = clientDir !== undefined && fs.existsSync(path.join(clientDir, 'index.html'));
-  if (hasClient)
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, index: 'index.html' });
+  if (hasClient) {
+    const assets = path.join(path.resolve(clientDir), 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      // The build writes .br and .gz copies beside its files.
+      preCompressed: true,
+      // Source maps stay with the build, for debugging; users never get them.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
+      cacheControl: false,
+      setHeaders: (reply, filePath) =>
+        reply.header(
+          'cache-control',
+          // Files under assets/ carry a content hash in their names; everything else may change.
+          path.resolve(filePath).startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ),
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     const url = pathOf(request.url);
-    const isService = SERVICE_PREFIXES.some((prefix) => url === prefix || url.startsWith(prefix + '/'));
-    if (hasClient && request.method === 'GET' && !isService && !path.extname(url))
+    if (hasClient && request.method === 'GET' && !isServicePath(url) && !path.extname(url))
       return reply.sendFile('index.html');
     return reply.status(404).send(errorBody(404, `No such endpoint: ${request.method} ${url}`));
   });
