@@ -69,8 +69,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
-    // Closing ends open keep-alive connections too, so a stop never waits on a client's pool.
-    forceCloseConnections: true,
+    // Closing ends idle keep-alive connections at once; requests in flight may finish (see close()).
+    forceCloseConnections: 'idle',
     routerOptions: { ignoreDuplicateSlashes: true },
     logger: options.logger
       ? {
@@ -93,6 +93,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   installErrorHandler(app);
   allowNativeOrigins(app, settings.corsOrigins);
   installSecurityHeaders(app, settings, isServicePath);
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  // A reply finished while draining ends its connection, so the stop need not wait for the client.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (draining) reply.header('connection', 'close');
+    return payload;
+  });
 
   const google = googleVerifier(
     settings.googleClientId,
@@ -128,8 +137,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     app,
     context,
     demo,
+    /** Stops taking requests, lets those in flight finish for the grace period, then cuts them. */
     async close() {
-      await app.close();
+      const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       db.close();
     },
   };
