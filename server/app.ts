@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import { trackRequests } from './drain';
 import { DEMO_PREFIX, demoServiceRoutes, injectDemoService } from './demo-service';
 import { errorBody, installErrorHandler, installJsonParser, pathOf } from './http';
 import { generalApiRoutes } from './routes/api';
@@ -93,15 +94,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   installErrorHandler(app);
   allowNativeOrigins(app, settings.corsOrigins);
   installSecurityHeaders(app, settings, isServicePath);
-  let draining = false;
-  app.addHook('preClose', async () => {
-    draining = true;
-  });
-  // A reply finished while draining ends its connection, so the stop need not wait for the client.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (draining) reply.header('connection', 'close');
-    return payload;
-  });
+  const requests = trackRequests(app);
 
   const google = googleVerifier(
     settings.googleClientId,
@@ -139,12 +132,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     demo,
     /** Stops taking requests, lets those in flight finish for the grace period, then cuts them. */
     async close() {
-      const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
-      try {
-        await app.close();
-      } finally {
-        clearTimeout(cut);
-      }
+      const closed = app.close();
+      await requests.drain(settings.shutdownGraceMs);
+      // Cut what is left only once the listener is shut, so no connection slips in after.
+      while (app.server.listening) await new Promise((resolve) => setImmediate(resolve));
+      app.server.closeAllConnections();
+      await closed;
       db.close();
     },
   };
