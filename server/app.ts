@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import type { ServerContext } from './context';
+import { CountWorker } from './counts';
 import { openDatabase } from './db';
 import { trackRequests } from './drain';
 import { DEMO_PREFIX, demoServiceRoutes, injectDemoService } from './demo-service';
@@ -85,7 +86,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         }
       : false,
   });
-  const context: ServerContext = { db, settings, secrets, log: app.log, now: options.now ?? Date.now };
+  const counts = new CountWorker(db.name);
+  const context: ServerContext = {
+    db,
+    settings,
+    secrets,
+    log: app.log,
+    counts,
+    now: options.now ?? Date.now,
+  };
   pruneIdempotency(context);
   const pruning = setInterval(() => pruneIdempotency(context), IDEMPOTENCY_PRUNE_INTERVAL_MS).unref();
   app.addHook('onClose', async () => clearInterval(pruning));
@@ -119,6 +128,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    await counts.close();
     db.close();
     throw error;
   }
@@ -138,6 +148,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       while (app.server.listening) await new Promise((resolve) => setImmediate(resolve));
       app.server.closeAllConnections();
       await closed;
+      await counts.close();
       db.close();
     },
   };

@@ -439,10 +439,11 @@ describe('the offline outbox', () => {
       expect(
         await member.offlineApplicationData.saveSubmission(payload(member, { siteName: 'Saved offline' })),
       ).toBe('0');
+      // Checked while still offline: once back online the outbox may send on its own.
+      expect(await sitesNamed('Saved offline')).toEqual([]);
     } finally {
       member.connection.online = true;
     }
-    expect(await sitesNamed('Saved offline')).toEqual([]);
     await member.outbox.flush();
     expect(await member.outbox.items()).toEqual([]);
     expect(await sitesNamed('Saved offline')).toHaveLength(1);

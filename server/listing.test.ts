@@ -109,6 +109,23 @@ describe('text search through the index', () => {
     expect(found.filter((id) => [pump, valve, copy].includes(id))).toEqual(expected().sort());
   });
 
+  it.each([['pump'], ['PUMP SEAL'], ['"fast"'], ['50%'], ['e_7'], ['room'], ['Ärger'], ['ärger'], ['zzz']])(
+    'finds the same rows for %s through the index as by testing each submission',
+    async (value) => {
+      await save('createSubmission', payload({ notes: 'Ärger with the pump' }));
+      const filters = query('OR', cond('CONTAINS', 'notes', value), cond('CONTAINS', 'siteName', value));
+      const rows = (textIndex: boolean) => {
+        const filter = compileFilter(filters, { textIndex });
+        return server.context.db
+          .prepare(`SELECT s.seq FROM submissions s WHERE s.app_id = ? AND ${filter.sql} ORDER BY s.seq`)
+          .all(INSPECTION_APP_ID, ...filter.params);
+      };
+      expect(rows(true)).toEqual(rows(false));
+      const page = await list(filters);
+      expect(page.metadata.filteredCount).toBe(page.data.length);
+    },
+  );
+
   it('follows edits: the old text no longer matches, the new one does', async () => {
     const id = await save('createSubmission', payload({ notes: 'before the storm' }));
     await save('editSubmission', payload({ notes: 'after the flood' }, { submissionId: id }));

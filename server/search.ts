@@ -106,18 +106,29 @@ function standardCondition(condition: Condition): CompiledFilter {
 const MIN_INDEXED_LENGTH = 3;
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
+export interface CompileOptions {
+  /**
+   * Serve CONTAINS from the full-text index (cost grows with the matches) rather than by testing
+   * each submission in turn (cost grows with the rows read, which a page of a filter that most
+   * submissions pass keeps small). Both give the same rows.
+   */
+  textIndex: boolean;
+}
+
 /** A field id matches its own value and the values of its section copies ("id##suffix"). */
-function customCondition(condition: Condition): CompiledFilter {
+function customCondition(condition: Condition, options: CompileOptions): CompiledFilter {
   const { key, operand, value } = condition;
   if (key === ASSIGNED_USER) return ownerCondition(operand, value);
   // "id##" up to (not including) "id#$": every copy id, as a range an index can serve.
   const field = `(v.field_id = ? OR (v.field_id >= ? AND v.field_id < ?))`;
   const fieldParams = [key, `${key}##`, `${key}#$`];
-  if (operand === 'CONTAINS' && [...value].length >= MIN_INDEXED_LENGTH) {
+  if (operand === 'CONTAINS' && options.textIndex && [...value].length >= MIN_INDEXED_LENGTH) {
+    // The index folds case beyond ASCII; the text test keeps the matches those of the scan.
+    const contains = compareText('v.value', operand, value);
     return {
       sql: `s.seq IN (SELECT v.seq FROM submission_values_text t JOIN submission_values v ON v.id = t.rowid
-            WHERE submission_values_text MATCH ? AND ${field})`,
-      params: [phrase(value), ...fieldParams],
+            WHERE submission_values_text MATCH ? AND ${field} AND ${contains.sql})`,
+      params: [phrase(value), ...fieldParams, ...contains.params],
     };
   }
   const exists = (piece: CompiledFilter) => ({
@@ -130,7 +141,7 @@ function customCondition(condition: Condition): CompiledFilter {
 }
 
 /** Compiles a query group; an absent query or an empty group restricts nothing. */
-export function compileFilter(query: unknown): CompiledFilter {
+export function compileFilter(query: unknown, options: CompileOptions = { textIndex: true }): CompiledFilter {
   let conditionCount = 0;
   const group = (raw: unknown, where: string, depth: number): CompiledFilter => {
     if (depth > MAX_DEPTH) throw badRequest(`"filters" nests deeper than ${MAX_DEPTH} groups`);
@@ -148,7 +159,9 @@ export function compileFilter(query: unknown): CompiledFilter {
     const parts: CompiledFilter[] = [
       ...conditions.map((raw, index) => {
         const condition = readCondition(raw, `${where}.conditions[${index}]`);
-        return condition.keyType === 'STANDARD' ? standardCondition(condition) : customCondition(condition);
+        return condition.keyType === 'STANDARD'
+          ? standardCondition(condition)
+          : customCondition(condition, options);
       }),
       ...queries.map((sub, index) => group(sub, `${where}.queries[${index}]`, depth + 1)),
     ];

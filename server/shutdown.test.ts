@@ -64,7 +64,11 @@ describe('stopping', () => {
 
   it('cuts a request that outlasts the grace period instead of waiting for it', async () => {
     const { server, reply } = await requestInFlight(1);
+    const outcome = reply.then(
+      () => 'answered',
+      () => 'cut',
+    );
     await server.stop();
-    await expect(reply).rejects.toThrow();
+    expect(await outcome).toBe('cut');
   });
 });
