@@ -120,27 +120,45 @@ try {
     return performance.now() - t;
   };
 
+  /** Runs `clients` loops of `request` until REQUESTS are done or the case's time is up. */
+  const drive = async (clients: number, request: (n: number) => Promise<number>) => {
+    const times: number[] = [];
+    const start = performance.now();
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: clients }, async () => {
+        while (next < REQUESTS && performance.now() - start < PER_CASE_LIMIT_MS)
+          times.push(await request(next++));
+      }),
+    );
+    const elapsed = performance.now() - start;
+    times.sort((a, b) => a - b);
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(1);
+    return { perSecond: ((times.length * 1000) / elapsed).toFixed(0), p50: at(0.5), p95: at(0.95) };
+  };
+
+  for (let i = 0; i < 50; i++) await listing(undefined);
   const rows: string[] = [];
   for (const [name, filters] of cases) {
     const first = await listing(filters);
-    const times: number[] = [];
-    const caseStart = performance.now();
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
-        while (next < REQUESTS && performance.now() - caseStart < PER_CASE_LIMIT_MS) {
-          next++;
-          times.push(await listing(filters));
-        }
-      }),
-    );
-    const elapsed = performance.now() - caseStart;
-    times.sort((a, b) => a - b);
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(1);
-    rows.push(
-      `| ${name} | ${first.toFixed(1)} | ${((times.length * 1000) / elapsed).toFixed(0)} | ${at(0.5)} | ${at(0.95)} |`,
-    );
+    const { perSecond, p50, p95 } = await drive(CONCURRENCY, () => listing(filters));
+    rows.push(`| ${name} | ${first.toFixed(1)} | ${perSecond} | ${p50} | ${p95} |`);
   }
+
+  // Mixed: half the clients search a new text every time (no cached count), half list unfiltered.
+  const fresh = (n: number) =>
+    group('AND', [{ operand: 'CONTAINS', filterKeyType: 'CUSTOM', key: 'notes', value: `unit ${n}` }]);
+  const [searching, listing2] = await Promise.all([
+    drive(CONCURRENCY / 2, (n) => listing(fresh(n))),
+    drive(CONCURRENCY / 2, () => listing(undefined)),
+  ]);
+  rows.push(
+    `| mixed: new CONTAINS text each time | | ${searching.perSecond} | ${searching.p50} | ${searching.p95} |`,
+  );
+  rows.push(
+    `| mixed: unfiltered beside them | | ${listing2.perSecond} | ${listing2.p50} | ${listing2.p95} |`,
+  );
+
   process.stdout.write(
     [
       `\nListing, page of 5, ${ROWS} submissions, ${CONCURRENCY} concurrent clients, ${REQUESTS} requests per case`,

@@ -28,6 +28,14 @@ const body = (appId: string, workplaceId: string, notes: string, extra: Record<s
 const save = (path: string, key: string, payload: unknown, token?: string) =>
   server.call('POST', `/appdata/v2/${path}`, { token, body: payload, headers: { 'Idempotency-Key': key } });
 
+/** The member's save of a daily-log entry. */
+const saveLog = (
+  key: string,
+  notes: string,
+  path = 'createSubmission',
+  extra: Record<string, unknown> = {},
+) => save(path, key, body(DAILY_LOG_APP_ID, DEMO_WORKPLACE_ID, notes, extra), member.accessToken);
+
 const stored = (notes: string) =>
   (
     server.context.db
@@ -45,40 +53,20 @@ describe('idempotent saves', () => {
       `CREATE TEMP TRIGGER lose_key BEFORE INSERT ON idempotency BEGIN SELECT RAISE(ABORT, 'disk gone'); END`,
     );
     try {
-      const failed = await save(
-        'createSubmission',
-        'crash-1',
-        body(DAILY_LOG_APP_ID, DEMO_WORKPLACE_ID, 'crash once'),
-        member.accessToken,
-      );
+      const failed = await saveLog('crash-1', 'crash once');
       expect(failed.status).toBe(500);
     } finally {
       db.exec('DROP TRIGGER temp.lose_key');
     }
-    const retried = await save(
-      'createSubmission',
-      'crash-1',
-      body(DAILY_LOG_APP_ID, DEMO_WORKPLACE_ID, 'crash once'),
-      member.accessToken,
-    );
+    const retried = await saveLog('crash-1', 'crash once');
     expect(retried.status).toBe(200);
     expect(stored('crash once')).toEqual([(retried.body as { submissionId: string }).submissionId]);
   });
 
   it('refuses a key reused with other content and keeps the first submission as it was', async () => {
-    const first = await save(
-      'createSubmission',
-      'reuse-1',
-      body(DAILY_LOG_APP_ID, DEMO_WORKPLACE_ID, 'first text'),
-      member.accessToken,
-    );
+    const first = await saveLog('reuse-1', 'first text');
     expect(first.status).toBe(200);
-    const other = await save(
-      'createSubmission',
-      'reuse-1',
-      body(DAILY_LOG_APP_ID, DEMO_WORKPLACE_ID, 'second text'),
-      member.accessToken,
-    );
+    const other = await saveLog('reuse-1', 'second text');
     expect(other.status).toBe(422);
     expect(other.body).toMatchObject({
       statusCode: 422,
@@ -96,20 +84,9 @@ describe('idempotent saves', () => {
   });
 
   it('holds edits to the same rule', async () => {
-    const created = await save(
-      'createSubmission',
-      'edit-base',
-      body(DAILY_LOG_APP_ID, DEMO_WORKPLACE_ID, 'to edit'),
-      member.accessToken,
-    );
+    const created = await saveLog('edit-base', 'to edit');
     const submissionId = (created.body as { submissionId: string }).submissionId;
-    const edit = (notes: string) =>
-      save(
-        'editSubmission',
-        'edit-1',
-        body(DAILY_LOG_APP_ID, DEMO_WORKPLACE_ID, notes, { submissionId }),
-        member.accessToken,
-      );
+    const edit = (notes: string) => saveLog('edit-1', notes, 'editSubmission', { submissionId });
     expect((await edit('edited once')).status).toBe(200);
     expect((await edit('edited once')).headers.get('idempotent-replay')).toBe('true');
     expect((await edit('edited twice')).status).toBe(422);

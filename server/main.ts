@@ -45,10 +45,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     // A second signal does not wait for the drain.
     if (stopping) process.exit(1);
     stopping = true;
-    log.info({ signal, graceMs: settings.shutdownGraceMs }, 'shutting down: finishing requests in flight');
+    // Warnings, so the production level (warn) still shows when and why the service stopped.
+    log.warn({ signal, graceMs: settings.shutdownGraceMs }, 'shutting down: finishing requests in flight');
     server.close().then(
       () => {
-        log.info('stopped');
+        log.warn('stopped');
         process.exit(0);
       },
       (error: unknown) => {
