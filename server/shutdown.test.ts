@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from './test-support';
+import { projectRoot } from './settings';
+import { MEMBER_EMAIL, startTestServer, temporaryDir, TEST_PASSWORD } from './test-support';
 
 /** An outside REST service that holds every request until the test lets it answer. */
 async function heldService() {
@@ -70,5 +73,62 @@ describe('stopping', () => {
     );
     await server.stop();
     expect(await outcome).toBe('cut');
+  });
+});
+
+describe('the server process', () => {
+  it('on SIGTERM logs the stop, finishes the request in flight and exits cleanly', async () => {
+    const outside = await heldService();
+    cleanup.push(outside.stop);
+    const dataDir = temporaryDir();
+    cleanup.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: projectRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DEMO_PASSWORD: TEST_PASSWORD,
+        PROXY_ALLOWED_HOSTS: outside.host,
+        PROXY_TIMEOUT_MS: '60000',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    cleanup.push(async () => void child.kill('SIGKILL'));
+    let output = '';
+    const waiting: { text: string; resolve: () => void }[] = [];
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += String(chunk);
+      for (const wait of waiting.filter((w) => output.includes(w.text))) {
+        waiting.splice(waiting.indexOf(wait), 1);
+        wait.resolve();
+      }
+    });
+    const printed = (text: string) =>
+      new Promise<void>((resolve) => (output.includes(text) ? resolve() : waiting.push({ text, resolve })));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+
+    await printed('Demo accounts:');
+    const url = /back end at (http:\/\/\S+)/.exec(output)![1];
+    const signIn = await fetch(`${url}/auth/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ emailAddress: MEMBER_EMAIL, password: TEST_PASSWORD }),
+    });
+    const { accessToken } = (await signIn.json()) as { accessToken: string };
+    const reply = fetch(`${url}/appdata/v2/getRestApiResponse`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: accessToken },
+      body: JSON.stringify({ serverUrl: `http://${outside.host}/slow`, methodType: 'GET' }),
+    });
+    await outside.firstArrival;
+
+    child.kill('SIGTERM');
+    await printed('shutting down');
+    outside.answer();
+    expect((await reply).status).toBe(200);
+    expect(await exited).toBe(0);
+    expect(output).toMatch(/"signal":"SIGTERM".*shutting down: finishing requests in flight/);
+    expect(output).toContain('"msg":"stopped"');
   });
 });
