@@ -184,8 +184,9 @@ const MIGRATIONS: readonly string[] = [
   // A replayed key must come with the content it was first used with.
   `ALTER TABLE idempotency ADD COLUMN request_hash TEXT NOT NULL DEFAULT '';`,
   // Listing indexes. Values get a stable integer id (VACUUM may renumber implicit rowids) so a
-  // trigram full-text index can serve CONTAINS; statuses and ids are compared lower-cased; a
-  // version per app, bumped by every change, tells when a cached count is stale.
+  // trigram full-text index can serve CONTAINS; statuses and ids are compared lower-cased; owners
+  // are looked up by app; a version per app, bumped by every change, tells when a cached count is
+  // stale.
   `
   CREATE TABLE submission_values_new (
     id INTEGER PRIMARY KEY,
@@ -220,6 +221,7 @@ const MIGRATIONS: readonly string[] = [
 
   CREATE INDEX submissions_status ON submissions(app_id, lower(status));
   CREATE INDEX submissions_id_lower ON submissions(lower(submission_id));
+  CREATE INDEX submissions_owner ON submissions(app_id, owner_id, archived_at, seq);
 
   CREATE TABLE listing_versions (scope TEXT PRIMARY KEY, version INTEGER NOT NULL);
   CREATE TRIGGER listing_version_insert AFTER INSERT ON submissions BEGIN

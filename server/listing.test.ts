@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileFilter } from './search';
-import { DEMO_WORKPLACE_ID, REVIEWER_EMAIL } from './seed';
-import { INSPECTION_APP_ID } from './seed-apps';
+import { DEMO_WORKPLACE_ID, PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from './seed';
+import { FEEDBACK_APP_ID, INSPECTION_APP_ID } from './seed-apps';
 import { startTestServer, type Session, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -78,6 +78,7 @@ describe('listing indexes', () => {
       query('AND', cond('CONTAINS', 'notes', 'pump')),
       /VIRTUAL TABLE INDEX \d+:M/,
     ],
+    ['an owner', query('AND', cond('CONTAINS', 'owner', 'reviewer', 'STANDARD')), /INDEX submissions_owner/],
   ])('serve a filter on %s', (_case, filters, index) => {
     expect(plan(filters)).toMatch(index);
   });
@@ -131,6 +132,34 @@ describe('text search through the index', () => {
     await save('editSubmission', payload({ notes: 'after the flood' }, { submissionId: id }));
     expect(await ids(query('AND', cond('CONTAINS', 'notes', 'storm')))).toEqual([]);
     expect(await ids(query('AND', cond('CONTAINS', 'notes', 'flood')))).toEqual([id]);
+  });
+});
+
+describe('owner filters', () => {
+  it('tell anonymous submissions apart: not owned by anyone named, and the only ones without owner', async () => {
+    const submit = async (token?: string) => {
+      const reply = await server.call('POST', '/appdata/v2/createSubmission', {
+        token,
+        body: { ...payload({ notes: 'feedback' }), appId: FEEDBACK_APP_ID, workplaceId: PUBLIC_WORKPLACE_ID },
+      });
+      expect(reply.status, reply.text).toBe(200);
+      return (reply.body as { submissionId: string }).submissionId;
+    };
+    const anonymous = await submit();
+    const owned = await submit(reviewer.accessToken);
+    const matching = (operand: string) => {
+      const filter = compileFilter(query('AND', cond(operand, 'owner', reviewer.userId, 'STANDARD')));
+      return (
+        server.context.db
+          .prepare(`SELECT s.submission_id AS id FROM submissions s WHERE s.app_id = ? AND ${filter.sql}`)
+          .all(FEEDBACK_APP_ID, ...filter.params) as { id: string }[]
+      ).map((row) => row.id);
+    };
+    expect(matching('EQ')).toEqual([owned]);
+    expect(matching('NEQ')).toContain(anonymous);
+    expect(matching('NEQ')).not.toContain(owned);
+    expect(matching('EMPTY')).toContain(anonymous);
+    expect(matching('EMPTY')).not.toContain(owned);
   });
 });
 

@@ -75,11 +75,15 @@ function ownerCondition(operand: string, value: string): CompiledFilter {
   if (operand === 'EMPTY') return { sql: 's.owner_id IS NULL', params: [] };
   const match = (column: string) => compareText(column, operand === 'NEQ' ? 'EQ' : operand, value);
   const pieces = ['u.user_id', 'u.email', 'u.full_name'].map(match);
-  const exists = {
-    sql: `EXISTS (SELECT 1 FROM users u WHERE u.user_id = s.owner_id AND (${pieces.map((p) => p.sql).join(' OR ')}))`,
+  // The matching users are found once; the owner index then finds their submissions.
+  const owned = {
+    sql: `s.owner_id IN (SELECT u.user_id FROM users u WHERE ${pieces.map((p) => p.sql).join(' OR ')})`,
     params: pieces.flatMap((p) => p.params),
   };
-  return operand === 'NEQ' ? not(exists) : exists;
+  // Anonymous submissions have no owner, so they are not owned by the one named either.
+  return operand === 'NEQ'
+    ? { sql: `(s.owner_id IS NULL OR NOT (${owned.sql}))`, params: owned.params }
+    : owned;
 }
 
 const STANDARD_COLUMNS = new Map([
