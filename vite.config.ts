@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './server/precompress';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Maps are written for debugging crashes but not linked from the bundle; the server never serves them.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 2000,
   },
   // The development server hands every service path to the reference back end (`npm run server`).

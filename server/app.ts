@@ -4,17 +4,21 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import type { ServerContext } from './context';
+import { CountWorker } from './counts';
 import { openDatabase } from './db';
+import { trackRequests } from './drain';
 import { DEMO_PREFIX, demoServiceRoutes, injectDemoService } from './demo-service';
 import { errorBody, installErrorHandler, installJsonParser, pathOf, PROTOTYPE_POISONING } from './http';
 import { authenticate } from './identity';
 import { generalApiRoutes } from './routes/api';
-import { appDataRoutes, IDEMPOTENCY_TTL_MS } from './routes/appdata';
+import { IDEMPOTENCY_PRUNE_INTERVAL_MS, pruneIdempotency } from './idempotency';
+import { appDataRoutes } from './routes/appdata';
 import { appUserRoutes, definitionRoutes } from './routes/apps';
 import { authRoutes, defaultGoogleKeys, googleVerifier } from './routes/auth';
 import { notificationRoutes, printRoutes, storeRoutes } from './routes/gateways';
 import { userRoutes, workplaceRoutes, workplaceUserRoutes } from './routes/people';
 import { loadSecrets } from './secrets';
+import { installSecurityHeaders } from './security';
 import { seedDemo, type SeedResult } from './seed';
 import { defaultSettings, type ServerSettings } from './settings';
 
@@ -65,6 +69,11 @@ export const SERVICE_PATHS = {
 
 const SERVICE_PREFIXES = [...Object.values(SERVICE_PATHS), '/storage', DEMO_PREFIX];
 
+const isServicePath = (url: string) => {
+  const path = pathOf(url);
+  return SERVICE_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix + '/'));
+};
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const settings: ServerSettings = { ...defaultSettings(), port: 0, ...options };
   fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -73,8 +82,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
-    // Closing ends open keep-alive connections too, so a stop never waits on a client's pool.
-    forceCloseConnections: true,
+    // Closing ends idle keep-alive connections at once; requests in flight may finish (see close()).
+    forceCloseConnections: 'idle',
     routerOptions: { ignoreDuplicateSlashes: true },
     // Behind a reverse proxy (TRUST_PROXY), the client IP the sign-in limits count is the forwarded one.
     trustProxy: settings.trustProxy ?? false,
@@ -93,9 +102,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         }
       : false,
   });
-  const context: ServerContext = { db, settings, secrets, log: app.log, now: options.now ?? Date.now };
-  // Expired replay records are ignored by the look-up; dropping them here keeps the table small.
-  db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(context.now() - IDEMPOTENCY_TTL_MS);
+  const counts = new CountWorker(db.name);
+  const context: ServerContext = {
+    db,
+    settings,
+    secrets,
+    log: app.log,
+    counts,
+    now: options.now ?? Date.now,
+  };
+  pruneIdempotency(context);
+  const pruning = setInterval(() => pruneIdempotency(context), IDEMPOTENCY_PRUNE_INTERVAL_MS).unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
 
   const routes: RegisteredRoute[] = [];
   app.addHook('onRoute', (route) => {
@@ -111,6 +129,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   installJsonParser(app);
   installErrorHandler(app);
   allowNativeOrigins(app, settings.corsOrigins);
+  installSecurityHeaders(app, settings, isServicePath);
+  const requests = trackRequests(app);
 
   const google = googleVerifier(
     settings.googleClientId,
@@ -147,6 +167,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    await counts.close();
     db.close();
     throw error;
   }
@@ -159,8 +180,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     context,
     demo,
     routes,
+    /** Stops taking requests, lets those in flight finish for the grace period, then cuts them. */
     async close() {
-      await app.close();
+      const closed = app.close();
+      await requests.drain(settings.shutdownGraceMs);
+      // Cut what is left only once the listener is shut, so no connection slips in after.
+      while (app.server.listening) await new Promise((resolve) => setImmediate(resolve));
+      app.server.closeAllConnections();
+      await closed;
+      await counts.close();
       db.close();
     },
   };
@@ -205,12 +233,30 @@ function allowNativeOrigins(app: FastifyInstance, origins: string[]): void {
 /** The built client at "/", with client routes falling back to index.html. */
 async function serveClient(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
   const hasClient = clientDir !== undefined && fs.existsSync(path.join(clientDir, 'index.html'));
-  if (hasClient)
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, index: 'index.html' });
+  if (hasClient) {
+    const assets = path.join(path.resolve(clientDir), 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      // The build writes .br and .gz copies beside its files.
+      preCompressed: true,
+      // Source maps stay with the build, for debugging; users never get them.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header(
+          'cache-control',
+          // Files under assets/ carry a content hash in their names; everything else may change.
+          path.resolve(filePath).startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     const url = pathOf(request.url);
-    const isService = SERVICE_PREFIXES.some((prefix) => url === prefix || url.startsWith(prefix + '/'));
-    if (hasClient && request.method === 'GET' && !isService && !path.extname(url))
+    if (hasClient && request.method === 'GET' && !isServicePath(url) && !path.extname(url))
       return reply.sendFile('index.html');
     return reply.status(404).send(errorBody(404, `No such endpoint: ${request.method} ${url}`));
   });

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { CountWorker } from './counts';
 import type { Db } from './db';
 import type { Secrets } from './secrets';
 import type { ServerSettings } from './settings';
@@ -9,5 +10,7 @@ export interface ServerContext {
   settings: ServerSettings;
   secrets: Secrets;
   log: FastifyBaseLogger;
+  /** Listing counts off the event loop; without it they run in the request. */
+  counts?: CountWorker;
   now(): number;
 }

@@ -181,7 +181,76 @@ const MIGRATIONS: readonly string[] = [
     uploaded_at INTEGER NOT NULL
   );
   `,
+  // A replayed key must come with the content it was first used with.
+  `ALTER TABLE idempotency ADD COLUMN request_hash TEXT NOT NULL DEFAULT '';`,
+  // Listing indexes. Values get a stable integer id (VACUUM may renumber implicit rowids) so a
+  // trigram full-text index can serve CONTAINS; statuses and ids are compared lower-cased; owners
+  // are looked up by app; a version per app, bumped by every change, tells when a cached count is
+  // stale.
+  `
+  CREATE TABLE submission_values_new (
+    id INTEGER PRIMARY KEY,
+    seq INTEGER NOT NULL REFERENCES submissions(seq),
+    position INTEGER NOT NULL,
+    field_id TEXT NOT NULL,
+    value TEXT NOT NULL,
+    data_type TEXT NOT NULL DEFAULT '',
+    label TEXT NOT NULL DEFAULT '',
+    UNIQUE (seq, field_id)
+  );
+  INSERT INTO submission_values_new (seq, position, field_id, value, data_type, label)
+    SELECT seq, position, field_id, value, data_type, label FROM submission_values ORDER BY seq, position;
+  DROP TABLE submission_values;
+  ALTER TABLE submission_values_new RENAME TO submission_values;
+  CREATE INDEX submission_values_field ON submission_values(field_id);
+
+  CREATE VIRTUAL TABLE submission_values_text USING fts5(
+    value, content = 'submission_values', content_rowid = 'id', tokenize = 'trigram'
+  );
+  INSERT INTO submission_values_text (submission_values_text) VALUES ('rebuild');
+  CREATE TRIGGER submission_values_text_insert AFTER INSERT ON submission_values BEGIN
+    INSERT INTO submission_values_text (rowid, value) VALUES (new.id, new.value);
+  END;
+  CREATE TRIGGER submission_values_text_delete AFTER DELETE ON submission_values BEGIN
+    INSERT INTO submission_values_text (submission_values_text, rowid, value) VALUES ('delete', old.id, old.value);
+  END;
+  CREATE TRIGGER submission_values_text_update AFTER UPDATE OF value ON submission_values BEGIN
+    INSERT INTO submission_values_text (submission_values_text, rowid, value) VALUES ('delete', old.id, old.value);
+    INSERT INTO submission_values_text (rowid, value) VALUES (new.id, new.value);
+  END;
+
+  CREATE INDEX submissions_status ON submissions(app_id, lower(status));
+  CREATE INDEX submissions_id_lower ON submissions(lower(submission_id));
+  CREATE INDEX submissions_owner ON submissions(app_id, owner_id, archived_at, seq);
+
+  CREATE TABLE listing_versions (scope TEXT PRIMARY KEY, version INTEGER NOT NULL);
+  CREATE TRIGGER listing_version_insert AFTER INSERT ON submissions BEGIN
+    INSERT INTO listing_versions (scope, version) VALUES (new.app_id, 1)
+      ON CONFLICT (scope) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER listing_version_update AFTER UPDATE ON submissions BEGIN
+    INSERT INTO listing_versions (scope, version) VALUES (new.app_id, 1)
+      ON CONFLICT (scope) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER listing_version_delete AFTER DELETE ON submissions BEGIN
+    INSERT INTO listing_versions (scope, version) VALUES (old.app_id, 1)
+      ON CONFLICT (scope) DO UPDATE SET version = version + 1;
+  END;
+  -- Owner filters match names and addresses: a change to them touches every app's listing.
+  CREATE TRIGGER listing_version_users AFTER UPDATE OF email, full_name ON users BEGIN
+    INSERT INTO listing_versions (scope, version) VALUES ('', 1)
+      ON CONFLICT (scope) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ];
+
+/** Numeric view of a stored text value, or null when it is not a number; comparisons use it. */
+export function asNumber(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
 
 export function openDatabase(dataDir: string): Db {
   const db = new Database(path.join(dataDir, 'morvane.sqlite'));
@@ -189,13 +258,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  // Numeric view of a stored text value, or NULL when it is not a number; comparisons use it.
-  db.function('as_number', { deterministic: true }, (value: unknown) => {
-    if (typeof value === 'number') return value;
-    if (typeof value !== 'string' || value.trim() === '') return null;
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  });
+  db.function('as_number', { deterministic: true }, asNumber);
   return db;
 }
 

@@ -38,8 +38,24 @@ const lines = [
 ];
 process.stdout.write(lines.join('\n') + '\n');
 
+const { log } = server.context;
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    // A second signal does not wait for the drain.
+    if (stopping) process.exit(1);
+    stopping = true;
+    // Warnings, so the production level (warn) still shows when and why the service stopped.
+    log.warn({ signal, graceMs: settings.shutdownGraceMs }, 'shutting down: finishing requests in flight');
+    server.close().then(
+      () => {
+        log.warn('stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
   });
 }

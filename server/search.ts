@@ -1,3 +1,4 @@
+import { asNumber } from './db';
 import { badRequest } from './http';
 
 /**
@@ -55,6 +56,8 @@ function compareText(expression: string, operand: string, value: string): Compil
     case 'CONTAINS':
       return { sql: `instr(lower(${expression}), lower(?)) > 0`, params: [value] };
     case 'EQ':
+      // A value that is no number can only match as text; that form is the one an index serves.
+      if (asNumber(value) === null) return { sql: `lower(${expression}) = lower(?)`, params: [value] };
       return {
         sql: `(lower(${expression}) = lower(?) OR (as_number(${expression}) IS NOT NULL AND as_number(${expression}) = as_number(?)))`,
         params: [value, value],
@@ -66,21 +69,21 @@ function compareText(expression: string, operand: string, value: string): Compil
   }
 }
 
-const not = (piece: CompiledFilter): CompiledFilter => ({ sql: `NOT ${piece.sql}`, params: piece.params });
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (character) => '\\' + character);
-}
+const not = (piece: CompiledFilter): CompiledFilter => ({ sql: `NOT (${piece.sql})`, params: piece.params });
 
 function ownerCondition(operand: string, value: string): CompiledFilter {
   if (operand === 'EMPTY') return { sql: 's.owner_id IS NULL', params: [] };
   const match = (column: string) => compareText(column, operand === 'NEQ' ? 'EQ' : operand, value);
   const pieces = ['u.user_id', 'u.email', 'u.full_name'].map(match);
-  const exists = {
-    sql: `EXISTS (SELECT 1 FROM users u WHERE u.user_id = s.owner_id AND (${pieces.map((p) => p.sql).join(' OR ')}))`,
+  // The matching users are found once; the owner index then finds their submissions.
+  const owned = {
+    sql: `s.owner_id IN (SELECT u.user_id FROM users u WHERE ${pieces.map((p) => p.sql).join(' OR ')})`,
     params: pieces.flatMap((p) => p.params),
   };
-  return operand === 'NEQ' ? not(exists) : exists;
+  // Anonymous submissions have no owner, so they are not owned by the one named either.
+  return operand === 'NEQ'
+    ? { sql: `(s.owner_id IS NULL OR NOT (${owned.sql}))`, params: owned.params }
+    : owned;
 }
 
 const STANDARD_COLUMNS = new Map([
@@ -89,22 +92,49 @@ const STANDARD_COLUMNS = new Map([
   ['submissionDate', 's.created_at'],
   ['lastModifiedDate', 's.updated_at'],
 ]);
+// Whole-number columns: ordered comparisons need no conversion, so their index can serve them.
+const NUMBER_COLUMNS = new Set(['s.created_at', 's.updated_at']);
 
 function standardCondition(condition: Condition): CompiledFilter {
   const { key, operand, value } = condition;
   if (key === 'owner') return ownerCondition(operand, value);
   const expression = STANDARD_COLUMNS.get(key);
   if (!expression) throw badRequest(`Unknown STANDARD filter key "${key}"`);
+  if (ORDER[operand] && NUMBER_COLUMNS.has(expression))
+    return { sql: `${expression} ${ORDER[operand]} ?`, params: [Number(value)] };
   const compared = compareText(expression, operand === 'NEQ' ? 'EQ' : operand, value);
   return operand === 'NEQ' ? not(compared) : compared;
 }
 
+// The trigram index finds substrings of three characters or more; shorter ones are scanned.
+const MIN_INDEXED_LENGTH = 3;
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+export interface CompileOptions {
+  /**
+   * Serve CONTAINS from the full-text index (cost grows with the matches) rather than by testing
+   * each submission in turn (cost grows with the rows read, which a page of a filter that most
+   * submissions pass keeps small). Both give the same rows.
+   */
+  textIndex: boolean;
+}
+
 /** A field id matches its own value and the values of its section copies ("id##suffix"). */
-function customCondition(condition: Condition): CompiledFilter {
+function customCondition(condition: Condition, options: CompileOptions): CompiledFilter {
   const { key, operand, value } = condition;
   if (key === ASSIGNED_USER) return ownerCondition(operand, value);
-  const field = `(v.field_id = ? OR v.field_id LIKE ? ESCAPE '\\')`;
-  const fieldParams = [key, escapeLike(key) + '##%'];
+  // "id##" up to (not including) "id#$": every copy id, as a range an index can serve.
+  const field = `(v.field_id = ? OR (v.field_id >= ? AND v.field_id < ?))`;
+  const fieldParams = [key, `${key}##`, `${key}#$`];
+  if (operand === 'CONTAINS' && options.textIndex && [...value].length >= MIN_INDEXED_LENGTH) {
+    // The index folds case beyond ASCII; the text test keeps the matches those of the scan.
+    const contains = compareText('v.value', operand, value);
+    return {
+      sql: `s.seq IN (SELECT v.seq FROM submission_values_text t JOIN submission_values v ON v.id = t.rowid
+            WHERE submission_values_text MATCH ? AND ${field} AND ${contains.sql})`,
+      params: [phrase(value), ...fieldParams, ...contains.params],
+    };
+  }
   const exists = (piece: CompiledFilter) => ({
     sql: `EXISTS (SELECT 1 FROM submission_values v WHERE v.seq = s.seq AND ${field} AND ${piece.sql})`,
     params: [...fieldParams, ...piece.params],
@@ -115,7 +145,7 @@ function customCondition(condition: Condition): CompiledFilter {
 }
 
 /** Compiles a query group; an absent query or an empty group restricts nothing. */
-export function compileFilter(query: unknown): CompiledFilter {
+export function compileFilter(query: unknown, options: CompileOptions = { textIndex: true }): CompiledFilter {
   let conditionCount = 0;
   const group = (raw: unknown, where: string, depth: number): CompiledFilter => {
     if (depth > MAX_DEPTH) throw badRequest(`"filters" nests deeper than ${MAX_DEPTH} groups`);
@@ -133,7 +163,9 @@ export function compileFilter(query: unknown): CompiledFilter {
     const parts: CompiledFilter[] = [
       ...conditions.map((raw, index) => {
         const condition = readCondition(raw, `${where}.conditions[${index}]`);
-        return condition.keyType === 'STANDARD' ? standardCondition(condition) : customCondition(condition);
+        return condition.keyType === 'STANDARD'
+          ? standardCondition(condition)
+          : customCondition(condition, options);
       }),
       ...queries.map((sub, index) => group(sub, `${where}.queries[${index}]`, depth + 1)),
     ];

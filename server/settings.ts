@@ -45,6 +45,10 @@ export interface ServerSettings {
   corsOrigins: string[];
   /** Origin written into pre-signed URLs; the request's own origin when unset. */
   publicUrl?: string;
+  /** Origins the served client may load from or call besides its own (other service hosts, Google Maps). */
+  cspSources: string[];
+  /** How long a stop waits for requests in flight before it cuts their connections. */
+  shutdownGraceMs: number;
   logLevel: string;
 }
 
@@ -73,6 +77,8 @@ export const defaultSettings = (): Omit<ServerSettings, 'dataDir'> => ({
   maxUploadBytes: 25 * 1024 * 1024,
   bodyLimitBytes: 2 * 1024 * 1024,
   corsOrigins: ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'],
+  cspSources: [],
+  shutdownGraceMs: 10_000,
   logLevel: 'info',
 });
 
@@ -82,6 +88,21 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number): number 
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${key} must be a whole number, got "${raw}"`);
   return value;
+}
+
+function list(env: NodeJS.ProcessEnv, key: string): string[] | undefined {
+  return optional(env, key)
+    ?.split(/[\s,]+/)
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+/** Host sources only: a quote or a semicolon would smuggle a keyword or a directive into the policy. */
+function cspSources(sources: string[] | undefined): string[] | undefined {
+  const bad = sources?.find((source) => /[;'"]/.test(source));
+  if (bad !== undefined)
+    throw new Error(`CSP_SOURCES holds "${bad}"; list origins such as https://maps.googleapis.com`);
+  return sources;
 }
 
 function optional(env: NodeJS.ProcessEnv, key: string): string | undefined {
@@ -125,12 +146,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     googleClientId: optional(env, 'GOOGLE_CLIENT_ID'),
     googleJwksUrl: optional(env, 'GOOGLE_JWKS_URL'),
     clientDir: path.resolve(optional(env, 'CLIENT_DIR') ?? path.join(projectRoot, 'dist')),
-    corsOrigins:
-      optional(env, 'CORS_ORIGINS')
-        ?.split(',')
-        .map((origin) => origin.trim())
-        .filter(Boolean) ?? defaults.corsOrigins,
+    corsOrigins: list(env, 'CORS_ORIGINS') ?? defaults.corsOrigins,
     publicUrl: optional(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    cspSources: cspSources(list(env, 'CSP_SOURCES')) ?? defaults.cspSources,
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', defaults.shutdownGraceMs),
     logLevel: optional(env, 'LOG_LEVEL') ?? defaults.logLevel,
   };
 }

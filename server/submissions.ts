@@ -5,7 +5,7 @@ import type { ServerContext } from './context';
 import { badRequest, forbidden, input, notFound, optionalText, requiredText, unauthorized } from './http';
 import { requireCaller } from './identity';
 import { definitionOf } from './routes/apps';
-import { compileFilter } from './search';
+import { compileFilter, type CompiledFilter } from './search';
 
 export const DEFAULT_STATUS = 'SUBMITTED';
 const COPY = '##';
@@ -347,8 +347,11 @@ export interface ListOptions {
   ownerId?: string;
 }
 
+// A page is read by testing rows in turn when at least one submission in this many passes.
+const SCAN_RATIO = 200;
+
 /** Newest first. Forward pages go on to older submissions after the last id; backward to newer ones. */
-export function listSubmissions(ctx: ServerContext, appId: string, options: ListOptions) {
+export async function listSubmissions(ctx: ServerContext, appId: string, options: ListOptions) {
   const base = ['s.app_id = ?', 's.archived_at IS NULL'];
   const baseParams: unknown[] = [appId];
   if (options.ownerId !== undefined) {
@@ -356,11 +359,15 @@ export function listSubmissions(ctx: ServerContext, appId: string, options: List
     baseParams.push(options.ownerId);
   }
   const filter = compileFilter(options.filters);
-  const where = `${base.join(' AND ')} AND ${filter.sql}`;
-  const params = [...baseParams, ...filter.params];
-  const count = (sql: string, values: unknown[]) =>
-    (ctx.db.prepare(`SELECT count(*) AS n FROM submissions s WHERE ${sql}`).get(...values) as { n: number })
-      .n;
+  const metadata = await cachedCounts(ctx, appId, options.ownerId, base.join(' AND '), baseParams, filter);
+  // When most submissions pass, testing them newest first fills a page after a few rows; the
+  // index pays for every match, so it serves the filters few submissions pass.
+  const page =
+    metadata.filteredCount * SCAN_RATIO >= metadata.totalCount
+      ? compileFilter(options.filters, { textIndex: false })
+      : filter;
+  const where = `${base.join(' AND ')} AND ${page.sql}`;
+  const params = [...baseParams, ...page.params];
 
   let cursor = '';
   const cursorParams: unknown[] = [];
@@ -380,6 +387,59 @@ export function listSubmissions(ctx: ServerContext, appId: string, options: List
   if (order === 'ASC') rows = rows.reverse();
   return {
     data: submissionsJson(ctx, rows),
-    metadata: { totalCount: count(base.join(' AND '), baseParams), filteredCount: count(where, params) },
+    metadata,
   };
+}
+
+interface Counts {
+  totalCount: number;
+  filteredCount: number;
+}
+
+// Counts scan every matching row; paging and repeated searches ask for the same ones again.
+const COUNT_CACHE_SIZE = 500;
+const countCaches = new WeakMap<ServerContext['db'], Map<string, { version: number; counts: Counts }>>();
+
+/** The counts of a listing, kept until a change to the app's submissions (or to owners' names). */
+async function cachedCounts(
+  ctx: ServerContext,
+  appId: string,
+  ownerId: string | undefined,
+  base: string,
+  baseParams: unknown[],
+  filter: CompiledFilter,
+): Promise<Counts> {
+  const version = (
+    ctx.db
+      .prepare(`SELECT coalesce(sum(version), 0) AS v FROM listing_versions WHERE scope IN (?, '')`)
+      .get(appId) as { v: number }
+  ).v;
+  let cache = countCaches.get(ctx.db);
+  if (!cache) countCaches.set(ctx.db, (cache = new Map()));
+  const key = JSON.stringify([appId, ownerId ?? null, filter.sql, filter.params]);
+  const hit = cache.get(key);
+  cache.delete(key);
+  if (hit && hit.version === version) {
+    cache.set(key, hit);
+    return hit.counts;
+  }
+  const count = async (where: string, values: unknown[]) => {
+    const sql = `SELECT count(*) AS n FROM submissions s WHERE ${where}`;
+    if (ctx.counts) {
+      try {
+        return await ctx.counts.count(sql, values);
+      } catch (error) {
+        ctx.log.error({ err: error }, 'count worker failed; counting in the request');
+      }
+    }
+    return (ctx.db.prepare(sql).get(...values) as { n: number }).n;
+  };
+  const [totalCount, filteredCount] = await Promise.all([
+    count(base, baseParams),
+    count(`${base} AND ${filter.sql}`, [...baseParams, ...filter.params]),
+  ]);
+  const counts = { totalCount, filteredCount };
+  cache.set(key, { version, counts });
+  if (cache.size > COUNT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+  return counts;
 }

@@ -14,7 +14,8 @@ import {
   sendEmpty,
   unauthorized,
 } from '../http';
-import { callerOf, requireCaller, type Caller } from '../identity';
+import { idempotent } from '../idempotency';
+import { callerOf, requireCaller } from '../identity';
 import { notify, reviewersOf } from '../notifications';
 import { callRestService, readProxyCall, type DemoService } from '../proxy';
 import { APP_DATA_SCHEMAS as SCHEMAS } from '../schemas';
@@ -31,50 +32,6 @@ import {
 import { ownUserId } from './people';
 
 const MAX_PAGE = 200;
-const MAX_IDEMPOTENCY_KEY = 200;
-/** Replays guard against a queued copy of a recent save; a month covers any outbox. */
-export const IDEMPOTENCY_TTL_MS = 30 * 24 * 60 * 60 * 1000;
-
-/**
- * A repeated "Idempotency-Key" from the same caller on the same endpoint answers the first
- * result instead of acting again. better-sqlite3 runs synchronously, so look-up, action and
- * record happen without another request in between.
- */
-function idempotent(
-  ctx: ServerContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  endpoint: string,
-  caller: Caller | null,
-  act: () => unknown,
-): unknown {
-  const header = request.headers['idempotency-key'];
-  const key = Array.isArray(header) ? header[0] : header;
-  if (key === undefined || key === '') return act();
-  if (key.length > MAX_IDEMPOTENCY_KEY)
-    throw badRequest(`"Idempotency-Key" is longer than ${MAX_IDEMPOTENCY_KEY} characters`);
-  const userId = caller?.user.user_id ?? '';
-  const previous = ctx.db
-    .prepare(
-      `SELECT status_code, response FROM idempotency
-       WHERE user_id = ? AND endpoint = ? AND idem_key = ? AND created_at >= ?`,
-    )
-    .get(userId, endpoint, key, ctx.now() - IDEMPOTENCY_TTL_MS) as
-    { status_code: number; response: string } | undefined;
-  if (previous) {
-    reply.header('idempotent-replay', 'true');
-    return JSON.parse(previous.response) as unknown;
-  }
-  const result = act();
-  ctx.db
-    .prepare(
-      `INSERT INTO idempotency (user_id, endpoint, idem_key, status_code, response, created_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, endpoint, idem_key) DO UPDATE SET
-       status_code = excluded.status_code, response = excluded.response, created_at = excluded.created_at`,
-    )
-    .run(userId, endpoint, key, 200, JSON.stringify(result), ctx.now());
-  return result;
-}
 
 export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
   const list = async (request: FastifyRequest, isPublic: boolean) => {
@@ -111,7 +68,9 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
       throw badRequest('"submissionId" is required to edit a submission');
     if (mode === 'create' && payload.submissionId)
       throw badRequest('"submissionId" must be empty for a new submission; edit it instead');
-    return idempotent(ctx, request, reply, mode, caller, () => {
+    // The status is left out: a queued copy of a timed-out save is sent as "SUBMITTED" by design.
+    const content = { ...payload, status: undefined };
+    return idempotent(ctx, request, reply, mode, caller, content, () => {
       if (mode === 'edit') {
         const row = editSubmission(
           ctx,

@@ -1,0 +1,175 @@
+/**
+ * What a listing costs as submissions accumulate: fills an app with ROWS submissions (default
+ * 100000) in a temporary data folder, then drives the listing on 127.0.0.1 with a bounded number
+ * of requests per case and prints requests per second and latencies. It stops by itself.
+ *
+ *   npx tsx server/bench-listing.ts [rows]
+ */
+import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { startServer } from './app';
+import { DEMO_WORKPLACE_ID, MEMBER_EMAIL } from './seed';
+import { INSPECTION_APP_ID } from './seed-apps';
+import { temporaryDir } from './test-support';
+
+const ROWS = Math.min(Number(process.argv[2] ?? 100_000), 1_000_000);
+const REQUESTS = 200;
+const CONCURRENCY = 8;
+const PER_CASE_LIMIT_MS = 20_000;
+const PASSWORD = 'bench-password';
+
+const dataDir = temporaryDir();
+const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', demoPassword: PASSWORD });
+try {
+  const { db } = server.context;
+  const owner = (
+    db.prepare('SELECT user_id FROM users WHERE email = ?').get(MEMBER_EMAIL) as { user_id: string }
+  ).user_id;
+  const words = ['North', 'South', 'Dock', 'Plant', 'Yard', 'Tower', 'Depot', 'Gate', 'Hall', 'Wharf'];
+  const started = performance.now();
+  const insertSubmission = db.prepare(
+    `INSERT INTO submissions (submission_id, app_id, workplace_id, owner_id, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertValue = db.prepare(
+    'INSERT INTO submission_values (seq, position, field_id, value) VALUES (?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < ROWS; i++) {
+      const seq = insertSubmission.run(
+        `B${i.toString(16).toUpperCase().padStart(11, '0')}`,
+        INSPECTION_APP_ID,
+        DEMO_WORKPLACE_ID,
+        owner,
+        ['SUBMITTED', 'APPROVED', 'REJECTED'][i % 3],
+        Date.now() - (ROWS - i) * 1000,
+        Date.now(),
+      ).lastInsertRowid;
+      const site = `${words[i % 10]} ${words[Math.floor(i / 10) % 10]} ${i}`;
+      insertValue.run(seq, 0, 'siteName', site);
+      insertValue.run(seq, 1, 'inspector', `Inspector ${i % 97}`);
+      insertValue.run(seq, 2, 'notes', `Checked ${site}; nothing to report for unit ${i % 1000}.`);
+      insertValue.run(seq, 3, 'cost', String(i % 500));
+    }
+  })();
+  process.stdout.write(`${ROWS} submissions written in ${Math.round(performance.now() - started)} ms\n`);
+
+  const signIn = await fetch(`${server.url}/auth/signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ emailAddress: MEMBER_EMAIL, password: PASSWORD }),
+  });
+  const session = (await signIn.json()) as { accessToken: string; userId: string };
+
+  const group = (operator: string, conditions: unknown[]) => ({
+    operator: 'AND',
+    conditions: [],
+    queries: [{ operator, conditions, queries: [] }],
+  });
+  const cases: [string, unknown][] = [
+    ['no filter', undefined],
+    [
+      'CONTAINS, selective ("tower gate 4")',
+      group('AND', [
+        { operand: 'CONTAINS', filterKeyType: 'CUSTOM', key: 'siteName', value: 'tower gate 4' },
+      ]),
+    ],
+    [
+      'CONTAINS, common ("dock")',
+      group('AND', [{ operand: 'CONTAINS', filterKeyType: 'CUSTOM', key: 'siteName', value: 'dock' }]),
+    ],
+    [
+      'CONTAINS, no match ("zzz")',
+      group('AND', [{ operand: 'CONTAINS', filterKeyType: 'CUSTOM', key: 'notes', value: 'zzz' }]),
+    ],
+    [
+      'status EQ, two statuses',
+      group(
+        'OR',
+        ['APPROVED', 'REJECTED'].map((value) => ({
+          operand: 'EQ',
+          filterKeyType: 'STANDARD',
+          key: 'status',
+          value,
+        })),
+      ),
+    ],
+    [
+      'submission date range',
+      group('AND', [
+        { operand: 'GTE', filterKeyType: 'STANDARD', key: 'submissionDate', value: Date.now() - 3600_000 },
+      ]),
+    ],
+  ];
+
+  const listing = async (filters: unknown) => {
+    const t = performance.now();
+    const reply = await fetch(`${server.url}/appdata/v2/getSubmissions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: session.accessToken },
+      body: JSON.stringify({
+        appId: INSPECTION_APP_ID,
+        requestingUserId: session.userId,
+        pageSize: 5,
+        forward: true,
+        filters,
+      }),
+    });
+    await reply.arrayBuffer();
+    if (reply.status !== 200) throw new Error(`listing answered ${reply.status}`);
+    return performance.now() - t;
+  };
+
+  /** Runs `clients` loops of `request` until REQUESTS are done or the case's time is up. */
+  const drive = async (clients: number, request: (n: number) => Promise<number>) => {
+    const times: number[] = [];
+    const start = performance.now();
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: clients }, async () => {
+        while (next < REQUESTS && performance.now() - start < PER_CASE_LIMIT_MS)
+          times.push(await request(next++));
+      }),
+    );
+    const elapsed = performance.now() - start;
+    times.sort((a, b) => a - b);
+    const at = (q: number) =>
+      (times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN).toFixed(1);
+    return { perSecond: ((times.length * 1000) / elapsed).toFixed(0), p50: at(0.5), p95: at(0.95) };
+  };
+
+  for (let i = 0; i < 50; i++) await listing(undefined);
+  const rows: string[] = [];
+  for (const [name, filters] of cases) {
+    const first = await listing(filters);
+    const { perSecond, p50, p95 } = await drive(CONCURRENCY, () => listing(filters));
+    rows.push(`| ${name} | ${first.toFixed(1)} | ${perSecond} | ${p50} | ${p95} |`);
+  }
+
+  // Mixed: half the clients search a new text every time (no cached count), half list unfiltered.
+  const fresh = (n: number) =>
+    group('AND', [{ operand: 'CONTAINS', filterKeyType: 'CUSTOM', key: 'notes', value: `unit ${n}` }]);
+  const [searching, listing2] = await Promise.all([
+    drive(CONCURRENCY / 2, (n) => listing(fresh(n))),
+    drive(CONCURRENCY / 2, () => listing(undefined)),
+  ]);
+  rows.push(
+    `| mixed: new CONTAINS text each time | | ${searching.perSecond} | ${searching.p50} | ${searching.p95} |`,
+  );
+  rows.push(
+    `| mixed: unfiltered beside them | | ${listing2.perSecond} | ${listing2.p50} | ${listing2.p95} |`,
+  );
+
+  process.stdout.write(
+    [
+      `\nListing, page of 5, ${ROWS} submissions, ${CONCURRENCY} concurrent clients, ${REQUESTS} requests per case`,
+      '| case | first request ms | req/s | p50 ms | p95 ms |',
+      '| --- | --- | --- | --- | --- |',
+      ...rows,
+      '',
+    ].join('\n'),
+  );
+} finally {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compileFilter } from './search';
+import { DEMO_WORKPLACE_ID, PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from './seed';
+import { FEEDBACK_APP_ID, INSPECTION_APP_ID } from './seed-apps';
+import { startTestServer, type Session, type TestServer } from './test-support';
+
+let server: TestServer;
+let reviewer: Session;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  reviewer = await server.signIn(REVIEWER_EMAIL);
+});
+afterAll(() => server.stop());
+
+const cond = (operand: string, key: string, value: unknown, filterKeyType = 'CUSTOM') => ({
+  operand,
+  filterKeyType,
+  key,
+  value,
+});
+const query = (operator: string, ...conditions: object[]) => ({
+  operator: 'AND',
+  conditions: [],
+  queries: [{ operator, conditions, queries: [] }],
+});
+
+const payload = (values: Record<string, string>, extra: Record<string, unknown> = {}) => ({
+  appId: INSPECTION_APP_ID,
+  workplaceId: DEMO_WORKPLACE_ID,
+  submissionId: '',
+  formFieldValues: Object.entries(values).map(([fieldId, value]) => ({ fieldId, value })),
+  additionalForms: {},
+  status: 'SUBMITTED',
+  ...extra,
+});
+
+async function save(path: string, body: unknown) {
+  const reply = await server.call('POST', `/appdata/v2/${path}`, { token: reviewer.accessToken, body });
+  expect(reply.status, reply.text).toBe(200);
+  return (reply.body as { submissionId: string } | null)?.submissionId ?? '';
+}
+
+async function list(filters: unknown) {
+  const reply = await server.call('POST', '/appdata/v2/getSubmissions', {
+    token: reviewer.accessToken,
+    body: { appId: INSPECTION_APP_ID, requestingUserId: reviewer.userId, pageSize: 50, filters },
+  });
+  expect(reply.status, reply.text).toBe(200);
+  return reply.body as {
+    data: { submissionId: string }[];
+    metadata: { totalCount: number; filteredCount: number };
+  };
+}
+
+const ids = async (filters: unknown) => (await list(filters)).data.map((s) => s.submissionId).sort();
+
+describe('listing indexes', () => {
+  const plan = (filters: unknown) => {
+    const filter = compileFilter(filters);
+    return (
+      server.context.db
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT count(*) FROM submissions s
+           WHERE s.app_id = ? AND s.archived_at IS NULL AND ${filter.sql}`,
+        )
+        .all(INSPECTION_APP_ID, ...filter.params) as { detail: string }[]
+    )
+      .map((row) => row.detail)
+      .join('\n');
+  };
+
+  it.each([
+    ['a status', query('OR', cond('EQ', 'status', 'approved', 'STANDARD')), /INDEX submissions_status/],
+    ['a submission id', query('AND', cond('EQ', 'submissionId', 'ab12', 'STANDARD')), /submissions_id_lower/],
+    [
+      'a text of three characters or more',
+      query('AND', cond('CONTAINS', 'notes', 'pump')),
+      /VIRTUAL TABLE INDEX \d+:M/,
+    ],
+    ['an owner', query('AND', cond('CONTAINS', 'owner', 'reviewer', 'STANDARD')), /INDEX submissions_owner/],
+  ])('serve a filter on %s', (_case, filters, index) => {
+    expect(plan(filters)).toMatch(index);
+  });
+});
+
+describe('text search through the index', () => {
+  let pump: string;
+  let valve: string;
+  let copy: string;
+  beforeAll(async () => {
+    pump = await save('createSubmission', payload({ notes: 'Replaced the PUMP seal "fast" at 50% load' }));
+    valve = await save('createSubmission', payload({ notes: 'valve_7 checked' }));
+    copy = await save('createSubmission', payload({ notes: 'nothing here', 'notes##2': 'Pump room wet' }));
+  });
+
+  it.each([
+    ['any letter case', 'pump seal', () => [pump]],
+    ['quotes and wildcard characters as text', '"fast" at 50%', () => [pump]],
+    ['an underscore as text, not a wildcard', 'e_7', () => [valve]],
+    ['section copies of the field', 'room wet', () => [copy]],
+    ['a term shorter than the index serves', 'p', () => [pump, copy]],
+  ])('matches %s', async (_case, value, expected) => {
+    const filters = query(
+      'AND',
+      cond('CONTAINS', 'notes', value),
+      cond('NEQ', 'submissionId', 'none', 'STANDARD'),
+    );
+    const found = await ids(filters);
+    expect(found.filter((id) => [pump, valve, copy].includes(id))).toEqual(expected().sort());
+  });
+
+  it.each([['pump'], ['PUMP SEAL'], ['"fast"'], ['50%'], ['e_7'], ['room'], ['Ärger'], ['ärger'], ['zzz']])(
+    'finds the same rows for %s through the index as by testing each submission',
+    async (value) => {
+      await save('createSubmission', payload({ notes: 'Ärger with the pump' }));
+      const filters = query('OR', cond('CONTAINS', 'notes', value), cond('CONTAINS', 'siteName', value));
+      const rows = (textIndex: boolean) => {
+        const filter = compileFilter(filters, { textIndex });
+        return server.context.db
+          .prepare(`SELECT s.seq FROM submissions s WHERE s.app_id = ? AND ${filter.sql} ORDER BY s.seq`)
+          .all(INSPECTION_APP_ID, ...filter.params);
+      };
+      expect(rows(true)).toEqual(rows(false));
+      const page = await list(filters);
+      expect(page.metadata.filteredCount).toBe(page.data.length);
+    },
+  );
+
+  it('follows edits: the old text no longer matches, the new one does', async () => {
+    const id = await save('createSubmission', payload({ notes: 'before the storm' }));
+    await save('editSubmission', payload({ notes: 'after the flood' }, { submissionId: id }));
+    expect(await ids(query('AND', cond('CONTAINS', 'notes', 'storm')))).toEqual([]);
+    expect(await ids(query('AND', cond('CONTAINS', 'notes', 'flood')))).toEqual([id]);
+  });
+});
+
+describe('owner filters', () => {
+  it('tell anonymous submissions apart: not owned by anyone named, and the only ones without owner', async () => {
+    const submit = async (token?: string) => {
+      const reply = await server.call('POST', '/appdata/v2/createSubmission', {
+        token,
+        body: { ...payload({ notes: 'feedback' }), appId: FEEDBACK_APP_ID, workplaceId: PUBLIC_WORKPLACE_ID },
+      });
+      expect(reply.status, reply.text).toBe(200);
+      return (reply.body as { submissionId: string }).submissionId;
+    };
+    const anonymous = await submit();
+    const owned = await submit(reviewer.accessToken);
+    const matching = (operand: string) => {
+      const filter = compileFilter(query('AND', cond(operand, 'owner', reviewer.userId, 'STANDARD')));
+      return (
+        server.context.db
+          .prepare(`SELECT s.submission_id AS id FROM submissions s WHERE s.app_id = ? AND ${filter.sql}`)
+          .all(FEEDBACK_APP_ID, ...filter.params) as { id: string }[]
+      ).map((row) => row.id);
+    };
+    expect(matching('EQ')).toEqual([owned]);
+    expect(matching('NEQ')).toContain(anonymous);
+    expect(matching('NEQ')).not.toContain(owned);
+    expect(matching('EMPTY')).toContain(anonymous);
+    expect(matching('EMPTY')).not.toContain(owned);
+  });
+});
+
+describe('counts', () => {
+  it('follow every change to the app: creating, status changes, edits and archiving', async () => {
+    const byStatus = query('OR', cond('EQ', 'status', 'APPROVED', 'STANDARD'));
+    const byText = query('AND', cond('CONTAINS', 'notes', 'counted'));
+    const counts = async (filters: unknown) => (await list(filters)).metadata;
+
+    const before = await counts(byStatus);
+    const id = await save('createSubmission', payload({ notes: 'counted once' }));
+    expect(await counts(byStatus)).toEqual({
+      totalCount: before.totalCount + 1,
+      filteredCount: before.filteredCount,
+    });
+    expect((await counts(byText)).filteredCount).toBe(1);
+
+    await save('updateSubmissionStatus', {
+      appId: INSPECTION_APP_ID,
+      workplaceId: DEMO_WORKPLACE_ID,
+      submissionId: id,
+      status: 'APPROVED',
+    });
+    expect((await counts(byStatus)).filteredCount).toBe(before.filteredCount + 1);
+
+    await save('editSubmission', payload({ notes: 'no longer' }, { submissionId: id }));
+    expect((await counts(byText)).filteredCount).toBe(0);
+
+    const archived = await server.call(
+      'GET',
+      `/api/deleteApplicationExecutions?applicationId=${INSPECTION_APP_ID}&workflowExecutionId=${id}`,
+      { token: reviewer.accessToken },
+    );
+    expect(archived.status, archived.text).toBe(200);
+    expect(await counts(byStatus)).toEqual(before);
+  });
+});
