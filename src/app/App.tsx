@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import type { ReactElement } from 'react';
+import { lazy, Suspense, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { ResetPasswordScreen } from '../screens/auth/ResetPasswordScreen';
 import { SignInScreen } from '../screens/auth/SignInScreen';
@@ -12,6 +12,13 @@ import { AppShell } from './AppShell';
 import { NotFoundScreen } from './NotFoundScreen';
 import { ROUTES } from '../screens/common/routes';
 import { ServicesContext, useServices, type AppServices } from '../screens/common/services-context';
+
+const SubmissionsListScreen = lazy(() =>
+  import('../screens/submissions/SubmissionsListScreen').then((m) => ({ default: m.SubmissionsListScreen })),
+);
+const SubmissionScreen = lazy(() =>
+  import('../screens/submission/SubmissionScreen').then((m) => ({ default: m.SubmissionScreen })),
+);
 
 /** A signed-in route: without a session the user lands on the sign-in screen. */
 function SignedIn({ children }: { children: ReactElement }) {
@@ -49,6 +56,26 @@ export function App({ services }: { services: AppServices }) {
               element={
                 <SignedIn>
                   <AppContainerScreen />
+                </SignedIn>
+              }
+            />
+            <Route
+              path={ROUTES.SUBMISSIONS}
+              element={
+                <SignedIn>
+                  <Suspense fallback={null}>
+                    <SubmissionsListScreen />
+                  </Suspense>
+                </SignedIn>
+              }
+            />
+            <Route
+              path={ROUTES.SUBMISSION}
+              element={
+                <SignedIn>
+                  <Suspense fallback={null}>
+                    <SubmissionScreen />
+                  </Suspense>
                 </SignedIn>
               }
             />

@@ -77,9 +77,9 @@ function setup(o: Options = {}) {
       return { data: stored.slice(from, from + size), metadata: {} };
     },
   );
-  const cacheSubmissions = vi.fn(async () => undefined);
+  const cacheSubmissions = vi.fn(async (_appId: string, _entries: SubmissionListEntry[]) => undefined);
   const setNavigationOrder = vi.fn();
-  const saveSearchPreference = vi.fn(async () => true as const);
+  const saveSearchPreference = vi.fn(async (_a: string, _u: string, _p: unknown) => true as const);
   const updateSubmissionStatus = vi.fn(async () => {
     if (o.statusFailure) throw o.statusFailure;
   });
@@ -137,10 +137,10 @@ describe('opening', () => {
   });
 
   it.each([
-    ['401', new HttpError(401, {}), { unauthorized: true, appNotPartOfWorkplace: false, error: false }],
+    ['401', new HttpError(401, {}, '/x'), { unauthorized: true, appNotPartOfWorkplace: false, error: false }],
     [
       'other failure',
-      new HttpError(500, {}),
+      new HttpError(500, {}, '/x'),
       { unauthorized: false, appNotPartOfWorkplace: false, error: true },
     ],
   ])('a definition refused with %s', async (_name, failure, outcome) => {
@@ -302,7 +302,7 @@ describe('batches', () => {
 
 describe('status and filters', () => {
   it('a refused status change puts the previous status back and says so', async () => {
-    const { model, updateSubmissionStatus } = setup({ statusFailure: new HttpError(403, {}) });
+    const { model, updateSubmissionStatus } = setup({ statusFailure: new HttpError(403, {}, '/x') });
     await model.open('app1');
     await model.searchEvent(undefined);
     const entry = model.submissions[0]!;

@@ -27,7 +27,8 @@ export const LIST_NAV_ORDER: NavItemKey[] = [
 export const LIST_NAV_ORDER_FIXED_WORKPLACE: NavItemKey[] = LIST_NAV_ORDER.filter((k) => k !== 'SWITCH_WP');
 
 /** One listed field of a card, from the definition, filled per submission. */
-export interface ListedField {
+// Type aliases, not interfaces: the device cache stores them as plain records.
+export type ListedField = {
   fieldId: string;
   label: string;
   placeholder: string;
@@ -36,13 +37,13 @@ export interface ListedField {
   validation?: string;
   value: unknown;
   displayValue?: string;
-}
+};
 
 /** A submission as the list shows and caches it. */
-export interface SubmissionListEntry extends Omit<Submission, 'submissionFieldValues'> {
+export type SubmissionListEntry = Omit<Submission, 'submissionFieldValues'> & {
   submissionFieldValues: ListedField[];
   submissionOwnerNames: string;
-}
+};
 
 /** How stored values read in the list; the field types answer it. */
 export interface ListFormat {
@@ -94,6 +95,7 @@ export interface SubmissionsListDeps {
   format: ListFormat;
   /** Entries kept in the device cache per app. */
   cacheLimit?: number;
+  now?: () => number;
 }
 
 /** "now" under 5 minutes (and for a time ahead of the clock), else m, h, d, m(onths), y. */
@@ -177,6 +179,8 @@ export class SubmissionsListModel extends ChangeNotifier {
   readonly loadingSearchPreference = new LoadState();
   readonly loadingSubmissions = new LoadState();
   navOrder: NavItemKey[] = LIST_NAV_ORDER;
+  /** When the list last changed: the cards' relative times count from it. */
+  listedAt = 0;
 
   private openGeneration = 0;
   private searchGeneration = 0;
@@ -356,6 +360,7 @@ export class SubmissionsListModel extends ChangeNotifier {
         this.lastSubmissionId = undefined;
         this.submissions = cached;
       }
+      this.listedAt = (deps.now ?? Date.now)();
       this.loadingSubmissions.successState();
     } catch (failure) {
       if (stale()) return;
