@@ -230,7 +230,10 @@ describe('batches', () => {
   it('loads further batches after the last id, stops on an empty one and a new search starts over', async () => {
     const { model, getAppSubmissions } = setup();
     await model.open('app1');
-    await model.searchEvent(undefined);
+    const searching = model.searchEvent(undefined);
+    // The filters live as long as the screen: a search must not take them down.
+    expect([model.loadingInit.active, model.filtersReady]).toEqual([true, true]);
+    await searching;
     await model.nextBatch();
     expect(ids(model)).toEqual(['s1', 's2', 's3', 's4', 's5', 's6', 's7']);
     expect(getAppSubmissions).toHaveBeenLastCalledWith('app1', 'me', 's5', 5, true, undefined);

@@ -200,9 +200,8 @@ export class SubmissionsListModel extends ChangeNotifier {
 
   /** The filters may be created: definition held, preference read (or given up on). */
   get filtersReady(): boolean {
-    return (
-      this.loadingAppDefinition.success && !this.loadingSearchPreference.active && !this.loadingInit.active
-    );
+    // Not tied to loadingInit: every search raises it, and the filters must outlive searches.
+    return this.loadingAppDefinition.success && !this.loadingSearchPreference.active;
   }
 
   get activeStatuses() {
