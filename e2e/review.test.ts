@@ -8,7 +8,6 @@ import { INSPECTION_APP_ID } from '../server/seed-apps';
 import { createSubmission } from '../server/submissions';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
-import { AppFormPage } from './support/form-page';
 import { DashboardPage, SignInPage } from './support/pages';
 import { SubmissionViewPage, SubmissionsListPage } from './support/review-pages';
 
@@ -29,6 +28,7 @@ describe('reviewing submissions', () => {
         overall: 'Good',
         hazards: 'No',
         inspector: MEMBER_EMAIL,
+        inspectionDate: String(new Date().setHours(0, 0, 0, 0)),
         signature: 'seedsig/signature.png',
       };
       const row = createSubmission(ctx, access, {
@@ -129,16 +129,15 @@ describe('reviewing submissions', () => {
     await page.waitForURL(`${origin}/app/${INSPECTION_APP_ID}/submissions/${target}`);
     const view = new SubmissionViewPage(page);
     await view.ready();
-    const form = new AppFormPage(page);
-    await form.unfoldAll();
-    await form.waitForValue(form.field('Site name'), 'Depot 1');
-    await form.field('Site name').fill('Depot 1 (checked)');
+    await view.unfoldAll();
+    await expect.poll(() => view.field('Site name').inputValue()).toBe('Depot 1');
+    await view.field('Site name').fill('Depot 1 (checked)');
     await view.save();
     expect(stored(target).values.siteName).toBe('Depot 1 (checked)');
     await page.reload();
     await view.ready();
-    await form.unfoldAll();
-    await form.waitForValue(form.field('Site name'), 'Depot 1 (checked)');
+    await view.unfoldAll();
+    await expect.poll(() => view.field('Site name').inputValue()).toBe('Depot 1 (checked)');
     expect(stored(target).values).toMatchObject({
       overall: 'Good',
       hazards: 'No',
@@ -159,8 +158,10 @@ describe('reviewing submissions', () => {
     await view.printFrame().waitFor({ state: 'attached' });
     expect(await view.printFrame().getAttribute('sandbox')).toBe('allow-modals allow-same-origin');
     const printed = page.frameLocator('iframe.morvane-print-frame');
-    await printed.getByText('Depot 1 (checked)').first().waitFor();
+    await printed.getByText('Depot 1 (checked)').first().waitFor({ state: 'attached' });
     expect(await printed.locator('script').count()).toBe(0);
+    // The injected image arrived (so the page was the altered one), without its handler.
+    expect(await printed.locator('img[src="x"]').count()).toBe(1);
     expect(await printed.locator('img[onerror]').count()).toBe(0);
     expect(
       await page.evaluate(() => ({ ...(window as unknown as Record<string, unknown>) })['__printScript']),

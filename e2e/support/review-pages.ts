@@ -1,6 +1,31 @@
 import type { Locator, Page } from 'playwright-core';
 
-type ScrollingContent = HTMLElement & { scrollToBottom(ms: number): Promise<void> };
+type ScrollingContent = HTMLElement & {
+  scrollToBottom(ms: number): Promise<void>;
+  scrollToTop(ms: number): Promise<void>;
+};
+
+/** Pages the user left stay in the document, hidden; every bar and form is looked up in the shown one. */
+const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/**
+ * Taps a button of the shown page's bottom bar. Scrolling down slides the bar away and only an
+ * upward scroll brings it back, so the content first moves down a little and then back to the top.
+ */
+async function tapBar(page: Page, label: string): Promise<void> {
+  await shownPage(page)
+    .locator('ion-content')
+    .first()
+    .evaluate(async (content) => {
+      const scrolling = content as ScrollingContent & {
+        scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+      };
+      await scrolling.scrollByPoint(0, 40, 0);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await scrolling.scrollToTop(0);
+    });
+  await shownPage(page).locator('.bottom-nav').getByRole('button', { name: label, exact: true }).click();
+}
 
 /** An app's submissions list with its cards and the filters panel. */
 export class SubmissionsListPage {
@@ -41,7 +66,7 @@ export class SubmissionsListPage {
   }
 
   async bar(label: string): Promise<void> {
-    await this.page.locator('.bottom-nav').getByRole('button', { name: label, exact: true }).click();
+    await tapBar(this.page, label);
   }
 
   filters(): Locator {
@@ -72,8 +97,8 @@ export class SubmissionsListPage {
   /** Picks a range of the submission date by its label. */
   async chooseSubmissionRange(label: string): Promise<void> {
     await this.filters().locator('.filter-date-range ion-select').first().click();
-    await this.page.locator('ion-popover ion-radio', { hasText: label }).click();
-    await this.page.locator('ion-popover').waitFor({ state: 'detached' });
+    await this.page.locator('ion-popover.select-popover ion-radio', { hasText: label }).click();
+    await this.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
   }
 
   /** A custom submission date range, days as "YYYY-MM-DD". */
@@ -94,8 +119,8 @@ export class SubmissionsListPage {
   /** Changes a card's status through its selector. */
   async setStatus(submissionId: string, name: string): Promise<void> {
     await this.card(submissionId).locator('ion-select.submission-status').click();
-    await this.page.locator('ion-popover ion-radio', { hasText: name }).click();
-    await this.page.locator('ion-popover').waitFor({ state: 'detached' });
+    await this.page.locator('ion-popover.select-popover ion-radio', { hasText: name }).click();
+    await this.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
   }
 
   async open(submissionId: string): Promise<void> {
@@ -113,13 +138,31 @@ export class SubmissionViewPage {
     await this.page.getByRole('button', { name: 'Save', exact: true }).waitFor();
   }
 
+  /** The submission's form; pages left behind (the app's own form) stay in the document, hidden. */
+  private form(): Locator {
+    return this.page.locator('.morvane-submission');
+  }
+
+  async unfoldAll(): Promise<void> {
+    const folded = this.form().locator(
+      '.morvane-section:not([hidden]) .morvane-section-toggle[aria-expanded="false"]',
+    );
+    while ((await folded.count()) > 0) await folded.first().click();
+  }
+
+  /** A field's input by its label; a required field's label ends in its mark. */
+  field(label: string): Locator {
+    const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return this.form().getByLabel(new RegExp(`^${escaped}( \\*)?$`));
+  }
+
   async save(): Promise<void> {
     await this.page.getByRole('button', { name: 'Save', exact: true }).click();
     await this.page.getByText('Your submission has been successfully changed').waitFor();
   }
 
   async chooseFromMenu(label: string): Promise<void> {
-    await this.page.locator('.bottom-nav').getByRole('button', { name: 'More', exact: true }).click();
+    await tapBar(this.page, 'More');
     await this.page.locator('.sub-nav-list ion-item', { hasText: label }).click();
   }
 
