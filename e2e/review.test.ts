@@ -86,18 +86,22 @@ describe('reviewing submissions', () => {
     await list.scrollPast(5);
     await list.cards().nth(7).waitFor();
 
-    mkdirSync(SHOTS, { recursive: true });
-    for (const width of [360, 1280]) {
-      await page.setViewportSize({ width, height: 800 });
-      await page.screenshot({ path: path.join(SHOTS, `submissions-${width}.png`) });
-    }
-    await page.setViewportSize({ width: 390, height: 844 });
+    /** Pictures of the screen as it is, on a small phone and a desktop, for a person to look at. */
+    const shoot = async (name: string) => {
+      mkdirSync(SHOTS, { recursive: true });
+      for (const width of [360, 1280]) {
+        await page.setViewportSize({ width, height: 800 });
+        await page.screenshot({ path: path.join(SHOTS, `${name}-${width}.png`) });
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+    };
+    await shoot('submissions');
 
     // By status: only the one in review.
     await list.openFilters();
     await list.chooseStatuses(['In review']);
     await expect.poll(() => list.statusSummary()).toBe('In review');
-    await page.screenshot({ path: path.join(SHOTS, 'filters-390.png') });
+    await shoot('filters');
     await list.apply();
     await page.waitForFunction(() => document.querySelectorAll('.submission-card').length === 1);
     const inReview = (await list.cardIds())[0]!;
@@ -143,7 +147,7 @@ describe('reviewing submissions', () => {
       hazards: 'No',
       signature: 'seedsig/signature.png',
     });
-    await page.screenshot({ path: path.join(SHOTS, 'submission-390.png') });
+    await shoot('submission');
 
     // Print on the web: the page arrives with a script and a handler; the frame holds neither.
     await page.route('**/*.html*', async (route) => {
