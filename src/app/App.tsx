@@ -19,6 +19,12 @@ const NotificationsScreen = lazy(() =>
 const ProfileScreen = lazy(() =>
   import('../screens/profile/ProfileScreen').then((m) => ({ default: m.ProfileScreen })),
 );
+const SubmissionsListScreen = lazy(() =>
+  import('../screens/submissions/SubmissionsListScreen').then((m) => ({ default: m.SubmissionsListScreen })),
+);
+const SubmissionScreen = lazy(() =>
+  import('../screens/submission/SubmissionScreen').then((m) => ({ default: m.SubmissionScreen })),
+);
 
 /** A signed-in route: without a session the user lands on the sign-in screen. */
 function SignedIn({ children }: { children: ReactElement }) {
@@ -75,6 +81,26 @@ export function App({ services }: { services: AppServices }) {
                 <SignedIn>
                   <Suspense fallback={null}>
                     <ProfileScreen />
+                  </Suspense>
+                </SignedIn>
+              }
+            />
+            <Route
+              path={ROUTES.SUBMISSIONS}
+              element={
+                <SignedIn>
+                  <Suspense fallback={null}>
+                    <SubmissionsListScreen />
+                  </Suspense>
+                </SignedIn>
+              }
+            />
+            <Route
+              path={ROUTES.SUBMISSION}
+              element={
+                <SignedIn>
+                  <Suspense fallback={null}>
+                    <SubmissionScreen />
                   </Suspense>
                 </SignedIn>
               }

@@ -3,7 +3,7 @@ import { FIELD_TYPE_CODES, type FieldType } from '../model/definition';
 import type { Submission } from '../model/records';
 import { createHeadlessForm } from '../form/headless';
 import { lookupWidgets, testApp, type TestField } from '../form/testing';
-import { fieldTypeOf, fieldTypes, formatFieldValue, type WidgetTypeCode } from './catalogue';
+import { fieldTypeOf, fieldTypes, formatFieldValue, listFormat, type WidgetTypeCode } from './catalogue';
 import { richWidgets } from './rich-widgets.test-support';
 import type { FieldView } from './views';
 
@@ -148,5 +148,29 @@ describe('custom validation rules', () => {
       false,
     ]);
     expect(form.view.focused).toBe('ti_APP');
+  });
+});
+
+describe('listFormat', () => {
+  it.each([
+    ['readOnlyText', false],
+    ['readOnlyFile', false],
+    ['textInput', true],
+    ['date', true],
+    ['file', true],
+    ['signature', true],
+    ['noSuchType', true],
+  ])('lists a %s field: %s', (fieldType, listed) => {
+    expect(listFormat.isListed({ fieldId: 'f', sectionId: 's', fieldType })).toBe(listed);
+  });
+
+  it('formats a value by the type of its field', () => {
+    const march4 = new Date(2021, 2, 4, 15, 30).getTime();
+    const field = (fieldType: string) => ({ fieldId: 'f', sectionId: 's', fieldType });
+    expect(listFormat.formatValue(field('date'), march4)).toBe('04-03-2021');
+    expect(listFormat.formatValue(field('file'), 'ab/report.pdf||cd/photo one.jpg')).toBe(
+      'report.pdf,photo one.jpg',
+    );
+    expect(listFormat.formatValue(field('textInput'), 42)).toBe('42');
   });
 });

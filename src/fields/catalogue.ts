@@ -1,4 +1,4 @@
-import type { FieldType } from '../model/definition';
+import type { FieldDefinition, FieldType } from '../model/definition';
 import type { FieldTypeModule } from './field-type';
 import { checkboxType } from './checkbox/type';
 import { dateType } from './date/type';
@@ -60,3 +60,10 @@ export function formatFieldValue(code: string, value: unknown): string {
   const type = fieldTypeOf(code);
   return type ? type.formatValue(value) : value == null ? '' : String(value);
 }
+
+/** How the submissions list shows a field: its type's text for a value, and whether it is a column. */
+export const listFormat = {
+  formatValue: (definition: FieldDefinition, value: unknown): string =>
+    formatFieldValue(definition.fieldType, value),
+  isListed: (definition: FieldDefinition): boolean => fieldTypeOf(definition.fieldType)?.listed ?? true,
+};

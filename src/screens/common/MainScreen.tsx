@@ -9,7 +9,7 @@ export interface MainScreenProps {
   title: string;
   bar: BarButton[];
   /** The side panel; App Info and filters need the app's definition. */
-  utility?: { appDefinition?: AppDefinition; onRefresh(): void };
+  utility?: { appDefinition?: AppDefinition; onRefresh(): void; filters?: ReactNode };
   children: ReactNode;
 }
 
@@ -27,7 +27,13 @@ export function MainScreen({ title, bar, utility, children }: MainScreenProps) {
         {children}
       </IonContent>
       <BottomNavigationBar buttons={bar} offset={offset} />
-      {utility && <UtilityContainer appDefinition={utility.appDefinition} onRefresh={utility.onRefresh} />}
+      {utility && (
+        <UtilityContainer
+          appDefinition={utility.appDefinition}
+          onRefresh={utility.onRefresh}
+          filters={utility.filters}
+        />
+      )}
     </IonPage>
   );
 }

@@ -15,6 +15,8 @@ export const PRIVACY_URL = 'https://www.morvane.com/privacy';
 export interface UtilityContainerProps {
   appDefinition?: AppDefinition;
   onRefresh(): void;
+  /** The host's search filters, shown as the "filters" view; the host owns their state. */
+  filters?: ReactNode;
 }
 
 function when(value: unknown): string | undefined {
@@ -24,7 +26,7 @@ function when(value: unknown): string | undefined {
 }
 
 /** The side panel of a main screen; its view follows the navigation controller. */
-export function UtilityContainer({ appDefinition, onRefresh }: UtilityContainerProps) {
+export function UtilityContainer({ appDefinition, onRefresh, filters }: UtilityContainerProps) {
   const services = useServices();
   const { navigation } = services;
   const router = useIonRouter();
@@ -139,6 +141,7 @@ export function UtilityContainer({ appDefinition, onRefresh }: UtilityContainerP
             </dl>
           </Panel>
         )}
+        {model.filtersShown && filters}
       </aside>
     </>
   );

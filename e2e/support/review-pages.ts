@@ -1,0 +1,181 @@
+import type { Locator, Page } from 'playwright-core';
+
+type ScrollingContent = HTMLElement & {
+  scrollToBottom(ms: number): Promise<void>;
+  scrollToTop(ms: number): Promise<void>;
+};
+
+/** Pages the user left stay in the document, hidden; every bar and form is looked up in the shown one. */
+const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/**
+ * Taps a button of the shown page's bottom bar. Scrolling down slides the bar away and only an
+ * upward scroll brings it back, so the content first moves down a little and then back to the top.
+ */
+async function tapBar(page: Page, label: string): Promise<void> {
+  await shownPage(page)
+    .locator('ion-content')
+    .first()
+    .evaluate(async (content) => {
+      const scrolling = content as ScrollingContent & {
+        scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+      };
+      await scrolling.scrollByPoint(0, 40, 0);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await scrolling.scrollToTop(0);
+    });
+  await shownPage(page).locator('.bottom-nav').getByRole('button', { name: label, exact: true }).click();
+}
+
+/** An app's submissions list with its cards and the filters panel. */
+export class SubmissionsListPage {
+  constructor(private readonly page: Page) {}
+
+  cards(): Locator {
+    return this.page.locator('.submission-card');
+  }
+
+  card(submissionId: string): Locator {
+    return this.cards().filter({ has: this.page.getByRole('link', { name: submissionId, exact: true }) });
+  }
+
+  async cardIds(): Promise<string[]> {
+    return this.page.locator('.submission-card ion-card-title a').allTextContents();
+  }
+
+  message(text: string): Locator {
+    return this.page.locator('.submissions-list').getByText(text, { exact: true });
+  }
+
+  /** Waits until the list is neither loading nor empty of results it is about to show. */
+  async settled(): Promise<void> {
+    await this.page.locator('.submissions-progress').waitFor({ state: 'detached' });
+  }
+
+  /** Scrolls to the end until more than `count` cards show. */
+  async scrollPast(count: number): Promise<void> {
+    const content = this.page.locator('ion-content', { has: this.page.locator('.submissions-list') });
+    await this.page.waitForFunction(
+      async ([element, wanted]) => {
+        await (element as ScrollingContent).scrollToBottom(0);
+        return document.querySelectorAll('.submission-card').length > (wanted as number);
+      },
+      [await content.elementHandle(), count] as const,
+      { polling: 250 },
+    );
+  }
+
+  async bar(label: string): Promise<void> {
+    await tapBar(this.page, label);
+  }
+
+  filters(): Locator {
+    return this.page.locator('.search-filters');
+  }
+
+  async openFilters(): Promise<void> {
+    await this.bar('Filters');
+    await this.filters().waitFor();
+  }
+
+  /** Chooses statuses in the filters' multiple-choice list. */
+  async chooseStatuses(names: string[]): Promise<void> {
+    await this.filters().locator('ion-select.filter-statuses').click();
+    const alert = this.page.locator('ion-alert');
+    for (const name of names) await alert.getByRole('checkbox', { name }).click();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+  }
+
+  /** What the status list reads when closed. */
+  statusSummary(): Promise<string> {
+    return this.filters()
+      .locator('ion-select.filter-statuses')
+      .evaluate((select) => select.shadowRoot?.querySelector('.select-text')?.textContent?.trim() ?? '');
+  }
+
+  /** Picks a range of the submission date by its label. */
+  async chooseSubmissionRange(label: string): Promise<void> {
+    await this.filters().locator('.filter-date-range ion-select').first().click();
+    await this.page.locator('ion-popover.select-popover ion-radio', { hasText: label }).click();
+    await this.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+  }
+
+  /** A custom submission date range, days as "YYYY-MM-DD". */
+  async setSubmissionDates(start: string, end: string): Promise<void> {
+    await this.page.getByLabel('Submission date Start Date').fill(start);
+    await this.page.getByLabel('Submission date End Date').fill(end);
+  }
+
+  async apply(): Promise<void> {
+    await this.filters().getByRole('button', { name: 'Apply' }).click();
+    await this.filters().waitFor({ state: 'detached' });
+  }
+
+  async clearFilters(): Promise<void> {
+    await this.page.getByRole('button', { name: /Clear filters/ }).click();
+  }
+
+  /** Changes a card's status through its selector. */
+  async setStatus(submissionId: string, name: string): Promise<void> {
+    await this.card(submissionId).locator('ion-select.submission-status').click();
+    await this.page.locator('ion-popover.select-popover ion-radio', { hasText: name }).click();
+    await this.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+  }
+
+  async open(submissionId: string): Promise<void> {
+    await this.page.getByRole('link', { name: submissionId, exact: true }).click();
+  }
+}
+
+/** One submission's screen: its form, and print and archive in the menu. */
+export class SubmissionViewPage {
+  constructor(private readonly page: Page) {}
+
+  /** The form is built and the submission's values are in it. */
+  async ready(): Promise<void> {
+    await this.page.locator('.morvane-submission .morvane-form-content[aria-busy="false"]').waitFor();
+    await this.page.getByRole('button', { name: 'Save', exact: true }).waitFor();
+  }
+
+  /** The submission's form; pages left behind (the app's own form) stay in the document, hidden. */
+  private form(): Locator {
+    return this.page.locator('.morvane-submission');
+  }
+
+  async unfoldAll(): Promise<void> {
+    const folded = this.form().locator(
+      '.morvane-section:not([hidden]) .morvane-section-toggle[aria-expanded="false"]',
+    );
+    while ((await folded.count()) > 0) await folded.first().click();
+  }
+
+  /** A field's input by its label; a required field's label ends in its mark. */
+  field(label: string): Locator {
+    const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return this.form().getByLabel(new RegExp(`^${escaped}( \\*)?$`));
+  }
+
+  async save(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Save', exact: true }).click();
+    await this.page.getByText('Your submission has been successfully changed').waitFor();
+  }
+
+  async chooseFromMenu(label: string): Promise<void> {
+    await tapBar(this.page, 'More');
+    await this.page.locator('.sub-nav-list ion-item', { hasText: label }).click();
+  }
+
+  printFrame(): Locator {
+    return this.page.locator('iframe.morvane-print-frame');
+  }
+
+  /** The question the archive asks, and its confirm button. */
+  archiveQuestion(): Locator {
+    return this.page.locator('ion-alert .alert-message');
+  }
+
+  async confirmArchive(): Promise<void> {
+    await this.page.locator('ion-alert').getByRole('button', { name: 'Archive' }).click();
+  }
+}

@@ -1,0 +1,122 @@
+import { IonSpinner, useIonAlert, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { useModel } from '../../fields/use-model';
+import { platformPrinter } from '../../platform/printer';
+import { ROUTES, appPath, submissionsPath } from '../common/routes';
+import { MainScreen } from '../common/MainScreen';
+import { useServices } from '../common/services-context';
+import { FormScreen } from '../form/FormScreen';
+import '../form/form.css';
+import type { SubmissionListEntry } from '../submissions/submissions-list-model';
+import { LOAD_FAILED_TEXT, OFFLINE_COPY_TEXT, SubmissionScreenModel } from './submission-screen-model';
+import './submission.css';
+
+/** One submission of an app in the form's "SUBMISSIONS" host, with print and archive in the menu. */
+export function SubmissionScreen() {
+  const { appId = '', submissionId = '' } = useParams<{ appId: string; submissionId: string }>();
+  const services = useServices();
+  const { navigation } = services;
+  const router = useIonRouter();
+  const [presentAlert] = useIonAlert();
+  const alertRef = useRef(presentAlert);
+  useEffect(() => {
+    alertRef.current = presentAlert;
+  });
+  const [model] = useState(
+    () =>
+      new SubmissionScreenModel({
+        applications: services.applications,
+        session: services.auth,
+        network: services.network,
+        definitions: services.appDefinitions,
+        data: services.applicationData,
+        cache: {
+          getAppDefinition: (id) => services.cache.getAppDefinition(id),
+          // Entries of this part of the cache are written by the submissions list only.
+          getSubmission: async (id, sid) =>
+            (await services.cache.getSubmission(id, sid)) as SubmissionListEntry | undefined,
+        },
+        navigation,
+        printer: platformPrinter,
+        confirm: (message) =>
+          new Promise<boolean>((resolve) => {
+            void alertRef.current({
+              message,
+              buttons: [
+                { text: 'Cancel', role: 'cancel' },
+                { text: 'Archive', role: 'confirm' },
+              ],
+              onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+            });
+          }),
+        goToList: (id) => router.push(submissionsPath(id), 'back', 'replace'),
+      }),
+  );
+  useModel(model);
+
+  const reopen = useCallback(() => void model.open(appId, submissionId), [model, appId, submissionId]);
+  useEffect(reopen, [reopen]);
+  useIonViewDidEnter(() => model.entered(), [model]);
+  useIonViewWillLeave(() => navigation.containerHidden(), [navigation]);
+
+  const { loadingDefinition, appDefinition } = model;
+  const definitionLoaded = loadingDefinition.success && !!appDefinition;
+  // The form waits for its build before it takes the submission in.
+  useEffect(() => {
+    if (definitionLoaded) void model.loadSubmission();
+  }, [model, definitionLoaded, appDefinition]);
+
+  return (
+    <MainScreen
+      title={model.title}
+      utility={appDefinition ? { appDefinition, onRefresh: reopen } : undefined}
+      bar={[
+        { icon: 'reload', label: 'Reload', onClick: reopen },
+        {
+          icon: 'back-home',
+          label: 'Back to the app',
+          onClick: () => definitionLoaded && router.push(appPath(appId), 'back'),
+        },
+        { icon: 'home', label: 'Home', onClick: () => router.push(ROUTES.DASHBOARD, 'root') },
+        {
+          icon: 'view-submissions',
+          label: 'View Submissions',
+          onClick: () => definitionLoaded && router.push(submissionsPath(appId), 'back'),
+        },
+        { icon: 'triple-dot', label: 'More', onClick: (event) => void model.openMenu(event) },
+      ]}
+    >
+      <div className="morvane-submission" data-component="morvane-submission">
+        {loadingDefinition.active && (
+          <div className="morvane-form-progress">
+            <IonSpinner name="crescent" aria-label="Loading the app" />
+          </div>
+        )}
+        {loadingDefinition.error && <p className="morvane-app-message">{LOAD_FAILED_TEXT}</p>}
+        {definitionLoaded && model.offlineCopy && (
+          <section className="submission-offline-copy" aria-label="Submission values">
+            <p className="submission-offline-notice" role="status">
+              {OFFLINE_COPY_TEXT}
+            </p>
+            <dl>
+              {model.offlineCopy.map((field) => (
+                <div key={field.fieldId} className="submission-value">
+                  <dt>{field.label}:</dt>
+                  <dd>{field.displayValue}</dd>
+                </div>
+              ))}
+            </dl>
+          </section>
+        )}
+        {definitionLoaded && !model.offlineCopy && (
+          <FormScreen
+            formContainer={model.formContainer}
+            appDefinition={appDefinition}
+            submission={model.loadingSubmission.success ? model.submission : undefined}
+          />
+        )}
+      </div>
+    </MainScreen>
+  );
+}
