@@ -227,12 +227,30 @@ describe('OfflineApplicationDataService', () => {
     expect(cache.editSubmission).not.toHaveBeenCalled();
   });
 
-  it('online, refused by the server: the failure reaches the form and nothing is queued', async () => {
+  it.each([
+    ['no reply at all', 'network-error' as const],
+    ['500', { status: 500, json: { message: 'boom' } }],
+    ['503', { status: 503 }],
+    ['408', { status: 408 }],
+    ['429', { status: 429 }],
+  ])('online, %s: queues under the caller\'s key and yields "0"', async (_, reply) => {
     const { fake, plugin, service } = offlineSetup(true);
-    fake.on('/createSubmission', { status: 500, json: { message: 'boom' } });
-    await expect(service.saveSubmission(payload())).rejects.toMatchObject({ status: 500 });
-    expect(plugin.submitOffline).not.toHaveBeenCalled();
+    fake.on('/createSubmission', reply);
+    expect(await service.saveSubmission(payload(), { idempotencyKey: 'entry-1' })).toBe('0');
+    expect(fake.last().headers['idempotency-key']).toBe('entry-1');
+    expect(plugin.submitOffline).toHaveBeenCalledTimes(1);
+    expect(plugin.submitOffline).toHaveBeenCalledWith(expect.objectContaining({ idempotencyKey: 'entry-1' }));
   });
+
+  it.each([400, 401, 403, 422])(
+    'online, refused with %i: the failure reaches the form and nothing is queued',
+    async (status) => {
+      const { fake, plugin, service } = offlineSetup(true);
+      fake.on('/createSubmission', { status, json: { message: 'no' } });
+      await expect(service.saveSubmission(payload())).rejects.toMatchObject({ status });
+      expect(plugin.submitOffline).not.toHaveBeenCalled();
+    },
+  );
 
   it('a connection lost during the request also queues', async () => {
     const { fake, network, plugin, service } = offlineSetup(true);

@@ -8,6 +8,7 @@ import {
   type SaveOptions,
 } from './application-data-service';
 import type { HttpClient } from '../net/http-client';
+import { isTransientFailure } from '../store/offline-queue';
 import type { EndpointCatalogue } from '../net/endpoints';
 import { DEFAULT_SUBMISSION_STATUS, type SubmissionPayload } from '../model/records';
 
@@ -26,7 +27,8 @@ export interface OfflineSubmissionCache {
 
 /**
  * Saving that never loses a submission to a missing or slow connection: offline, or after a
- * time-out, the submission goes to the offline plugin and the save yields "0".
+ * transient failure (no reply, time-out, 5xx, 408, 429), the submission goes to the offline plugin
+ * under the save's idempotency key and the save yields "0".
  */
 export class OfflineApplicationDataService extends ApplicationDataService {
   constructor(
@@ -50,9 +52,11 @@ export class OfflineApplicationDataService extends ApplicationDataService {
       return await super.saveSubmission(payload, { idempotencyKey });
     } catch (failure) {
       log.error('Error while saving app submission', failure);
-      const timedOut = isTimeoutError(failure);
-      if (!timedOut && this.offline.network.isInternetConnected()) throw failure;
-      if (timedOut) log.warn('Timed out, saving app submission to offline');
+      // A lost reply, a server fault or throttling may have stored it or may store it later: the
+      // queue sends it again under the same key, which makes one submission either way.
+      const transient = isTransientFailure(failure);
+      if (!transient && this.offline.network.isInternetConnected()) throw failure;
+      if (isTimeoutError(failure)) log.warn('Timed out, saving app submission to offline');
       return this.queue(payload, idempotencyKey);
     }
   }

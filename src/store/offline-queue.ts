@@ -77,12 +77,20 @@ export function backoffDelay(attempts: number, policy: BackoffPolicy = DEFAULT_B
   return Math.min(policy.capMs, policy.baseMs * 2 ** Math.max(0, attempts - 1));
 }
 
-/** Statuses worth trying again later; any other refusal is final. */
-function isTransient(failure: unknown): boolean {
+/**
+ * A failure that says nothing about the request itself: no connection (status 0), a time-out,
+ * a server fault (5xx), 408 or 429. The same request may succeed later.
+ */
+export function isTransientFailure(failure: unknown): boolean {
   if (isTimeoutError(failure)) return true;
-  if (!(failure instanceof HttpError)) return true;
+  if (!(failure instanceof HttpError)) return false;
   const s = failure.status;
-  return s === 0 || s === 401 || s === 408 || s === 429 || s >= 500;
+  return s === 0 || s === 408 || s === 429 || s >= 500;
+}
+
+/** For a queued send anything but a server's answer is worth another try. */
+function isTransient(failure: unknown): boolean {
+  return !(failure instanceof HttpError) || isTransientFailure(failure);
 }
 
 /** The storage key a data-directory file name stands for. */
