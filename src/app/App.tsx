@@ -10,6 +10,8 @@ import { AppContainerScreen } from '../screens/app-container/AppContainerScreen'
 import { NavigationMenu } from '../screens/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
 import { NotFoundScreen } from './NotFoundScreen';
+import { OutboxScreen } from '../screens/outbox/OutboxScreen';
+import { OutboxNotices } from '../screens/outbox/OutboxNotices';
 import { ROUTES } from '../screens/common/routes';
 import { ServicesContext, useServices, type AppServices } from '../screens/common/services-context';
 
@@ -31,6 +33,7 @@ export function App({ services }: { services: AppServices }) {
         <IonReactRouter>
           <AppShell />
           <NavigationMenu />
+          <OutboxNotices />
           <IonRouterOutlet>
             <Route path="/" element={<Home />} />
             <Route path={ROUTES.SIGN_IN} element={<SignInScreen />} />
@@ -49,6 +52,14 @@ export function App({ services }: { services: AppServices }) {
               element={
                 <SignedIn>
                   <AppContainerScreen />
+                </SignedIn>
+              }
+            />
+            <Route
+              path={ROUTES.OUTBOX}
+              element={
+                <SignedIn>
+                  <OutboxScreen />
                 </SignedIn>
               }
             />
