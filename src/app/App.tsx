@@ -10,6 +10,7 @@ import { AppContainerScreen } from '../screens/app-container/AppContainerScreen'
 import { NavigationMenu } from '../screens/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
 import { NotFoundScreen } from './NotFoundScreen';
+import { UpdatePrompt } from './UpdatePrompt';
 import { OutboxScreen } from '../screens/outbox/OutboxScreen';
 import { OutboxNotices } from '../screens/outbox/OutboxNotices';
 import { ROUTES } from '../screens/common/routes';
@@ -34,6 +35,7 @@ export function App({ services }: { services: AppServices }) {
           <AppShell />
           <NavigationMenu />
           <OutboxNotices />
+          <UpdatePrompt />
           <IonRouterOutlet>
             <Route path="/" element={<Home />} />
             <Route path={ROUTES.SIGN_IN} element={<SignInScreen />} />
