@@ -14,7 +14,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['favicon.svg', 'assets/**/*'],
       manifest: {
         name: 'Morvane',
         short_name: 'Morvane',

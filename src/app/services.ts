@@ -127,6 +127,7 @@ export function createServices(options: ServiceOptions) {
     network,
     cache,
     plugin: offlinePlugin,
+    statusQueue: outbox,
   });
 
   return {

@@ -185,6 +185,7 @@ describe('OfflineApplicationDataService', () => {
     const network = { online: connected, isInternetConnected: () => network.online };
     const plugin = { submitOffline: vi.fn(async () => undefined) };
     const cache = { editSubmission: vi.fn(async () => undefined) };
+    const statusQueue = { enqueueStatusChange: vi.fn(async () => undefined) };
     const service = new OfflineApplicationDataService({
       http,
       files: { getPreSignedGETUrl: async () => '' },
@@ -192,9 +193,10 @@ describe('OfflineApplicationDataService', () => {
       network,
       cache,
       plugin,
+      statusQueue,
       newIdempotencyKey: () => 'key-7',
     });
-    return { fake, network, plugin, cache, service };
+    return { fake, network, plugin, cache, statusQueue, service };
   }
 
   it('offline: queues the body with status "SUBMITTED", yields "0" and sends nothing', async () => {
@@ -272,5 +274,40 @@ describe('OfflineApplicationDataService', () => {
     const { fake, service } = offlineSetup(true);
     fake.on('/createSubmission', { json: { submissionId: 's1' } });
     expect(await service.saveSubmission(payload())).toBe('s1');
+  });
+
+  it.each([
+    { case: 'offline', online: false, reply: undefined, outcome: 'queued', requests: 0 },
+    { case: 'no reply', online: true, reply: 'network-error' as const, outcome: 'queued', requests: 1 },
+    { case: 'a 503', online: true, reply: { status: 503 }, outcome: 'queued', requests: 1 },
+    { case: 'a stored change', online: true, reply: { json: {} }, outcome: 'sent', requests: 1 },
+  ])('a status change with $case ends $outcome', async ({ online, reply, outcome, requests }) => {
+    const { fake, statusQueue, service } = offlineSetup(online);
+    if (reply) fake.on('/updateSubmissionStatus', reply);
+    expect(await service.changeSubmissionStatus('A', 's1', 'APPROVED', 'u1', 'w1')).toBe(outcome);
+    expect(fake.requests).toHaveLength(requests);
+    const queued = statusQueue.enqueueStatusChange.mock.calls as unknown as Array<
+      [{ payload: string; userId: string; idempotencyKey: string }]
+    >;
+    expect(queued.map(([c]) => [JSON.parse(c.payload), c.userId, c.idempotencyKey])).toEqual(
+      outcome === 'queued'
+        ? [
+            [
+              { appId: 'A', workplaceId: 'w1', submissionId: 's1', status: 'APPROVED', updatedBy: 'u1' },
+              'u1',
+              'key-7',
+            ],
+          ]
+        : [],
+    );
+  });
+
+  it('a status change the server refuses reaches the caller and is not queued', async () => {
+    const { fake, statusQueue, service } = offlineSetup(true);
+    fake.on('/updateSubmissionStatus', { status: 403, json: { message: 'no' } });
+    await expect(service.changeSubmissionStatus('A', 's1', 'APPROVED', 'u1', 'w1')).rejects.toMatchObject({
+      status: 403,
+    });
+    expect(statusQueue.enqueueStatusChange).not.toHaveBeenCalled();
   });
 });

@@ -21,6 +21,14 @@ export interface OfflineSubmitter {
   submitOffline(options: { payload: string; idempotencyKey: string; userId: string }): Promise<void>;
 }
 
+/** Where status changes wait when the back end cannot be reached. */
+export interface StatusChangeQueue {
+  enqueueStatusChange(input: { payload: string; userId: string; idempotencyKey?: string }): Promise<void>;
+}
+
+/** How a status change ended: at the back end, or in the outbox to be sent later. */
+export type StatusChangeOutcome = 'sent' | 'queued';
+
 export interface OfflineSubmissionCache {
   editSubmission(payload: SubmissionPayload): Promise<void>;
 }
@@ -39,6 +47,7 @@ export class OfflineApplicationDataService extends ApplicationDataService {
       network: Pick<NetworkDetails, 'isInternetConnected'>;
       cache: OfflineSubmissionCache;
       plugin: OfflineSubmitter;
+      statusQueue?: StatusChangeQueue;
       newIdempotencyKey?: () => string;
     },
   ) {
@@ -58,6 +67,37 @@ export class OfflineApplicationDataService extends ApplicationDataService {
       if (!transient && this.offline.network.isInternetConnected()) throw failure;
       if (isTimeoutError(failure)) log.warn('Timed out, saving app submission to offline');
       return this.queue(payload, idempotencyKey);
+    }
+  }
+
+  /**
+   * Sets a submission's status, like `updateSubmissionStatus`, except that without a connection
+   * or after a transient failure the change is queued and sent later; a refusal is passed on.
+   */
+  async changeSubmissionStatus(
+    appId: string,
+    submissionId: string,
+    status: string,
+    requestingUserId: string,
+    workplaceId: string,
+  ): Promise<StatusChangeOutcome> {
+    const queue = async (): Promise<StatusChangeOutcome> => {
+      if (!this.offline.statusQueue) throw new Error('No queue for status changes');
+      const body = { appId, workplaceId, submissionId, status, updatedBy: requestingUserId };
+      await this.offline.statusQueue.enqueueStatusChange({
+        payload: JSON.stringify(body),
+        userId: requestingUserId,
+        idempotencyKey: this.newKey(),
+      });
+      return 'queued';
+    };
+    if (!this.offline.network.isInternetConnected()) return queue();
+    try {
+      await this.updateSubmissionStatus(appId, submissionId, status, requestingUserId, workplaceId);
+      return 'sent';
+    } catch (failure) {
+      if (isTransientFailure(failure) || !this.offline.network.isInternetConnected()) return queue();
+      throw failure;
     }
   }
 

@@ -373,4 +373,25 @@ describe('OfflineQueue', () => {
     expect(asked).toEqual([]);
     expect((await queue.items())[0]).toMatchObject({ state: 'pending', attempts: 1 });
   });
+
+  it('sends a queued status change with its key once the connection returns', async () => {
+    const d = device();
+    d.fake.on('/updateSubmissionStatus', { json: {} });
+    const { queue } = d.load();
+    queue.start();
+    const change = { appId: 'A', workplaceId: 'w1', submissionId: 's9', status: 'APPROVED', updatedBy: 'u1' };
+    await queue.enqueueStatusChange({
+      payload: JSON.stringify(change),
+      userId: 'u1',
+      idempotencyKey: 'st-1',
+    });
+    await queue.flush();
+    expect(d.fake.requests).toHaveLength(0);
+    d.network.set(true);
+    await vi.waitFor(async () => expect(await queue.items()).toEqual([]));
+    const sent = d.fake.last('/updateSubmissionStatus');
+    expect([sent.body, sent.headers['idempotency-key']]).toEqual([change, 'st-1']);
+    expect((await queue.sentItems())[0]).toMatchObject({ kind: 'status', serverId: 's9' });
+    queue.stop();
+  });
 });

@@ -49,7 +49,15 @@ export interface FileItem extends QueueItemBase {
   fileType: string;
 }
 
-export type QueueItem = SubmissionItem | FileItem;
+/** A submission's new status, set while the device could not reach the back end. */
+export interface StatusItem extends QueueItemBase {
+  kind: 'status';
+  /** The status-change body as JSON text. */
+  payload: string;
+  idempotencyKey: string;
+}
+
+export type QueueItem = SubmissionItem | FileItem | StatusItem;
 
 /** An item the back end took, kept a while so that the user sees where it went. */
 export type SentItem = QueueItem & {
@@ -226,6 +234,21 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     await this.add(item);
   }
 
+  async enqueueStatusChange(input: {
+    payload: string;
+    userId: string;
+    idempotencyKey?: string;
+  }): Promise<void> {
+    const idempotencyKey = input.idempotencyKey || this.newId();
+    const item: StatusItem = {
+      ...this.base(idempotencyKey, input.userId),
+      kind: 'status',
+      payload: input.payload,
+      idempotencyKey,
+    };
+    await this.add(item);
+  }
+
   async enqueueFile(input: { userId: string; fileName: string; fileType: string }): Promise<void> {
     const item: FileItem = {
       ...this.base(this.newId(), input.userId),
@@ -359,8 +382,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
   private async attempt(item: QueueItem): Promise<void> {
     const db = await this.open();
     try {
-      const serverId =
-        item.kind === 'submission' ? await this.sendSubmission(item) : await this.sendFile(item);
+      const serverId = await this.send(item);
       const sent: SentItem = { ...item, sentAt: this.now(), ...(serverId ? { serverId } : {}) };
       const tx = db.transaction(['items', 'sent'], 'readwrite');
       await Promise.all([tx.objectStore('items').delete(item.id), tx.objectStore('sent').put(sent), tx.done]);
@@ -409,16 +431,31 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     for (const key of keys.slice(0, Math.max(0, keys.length - SENT_KEPT))) await db.delete('sent', key);
   }
 
+  /** Yields the id of the submission the item made or changed, if any. */
+  private send(item: QueueItem): Promise<string | undefined> {
+    switch (item.kind) {
+      case 'submission':
+        return this.sendSubmission(item);
+      case 'status':
+        return this.sendStatus(item);
+      case 'file':
+        return this.sendFile(item);
+    }
+  }
+
+  private async sendStatus(item: StatusItem): Promise<string> {
+    const { APP_DATA_ENDPOINTS: E } = this.endpoints;
+    const body = readPayload(item);
+    await this.deps.http.post(endpointUrl(E, E.UPDATE_SUBMISSION_STATUS), body, {
+      headers: { ...timeoutHeader(E.UPDATE_SUBMISSION_STATUS), [IDEMPOTENCY_HEADER]: item.idempotencyKey },
+    });
+    return isRecord(body) ? text(body.submissionId) : '';
+  }
+
   /** Yields the stored submission's id. */
   private async sendSubmission(item: SubmissionItem): Promise<string> {
     const { APP_DATA_ENDPOINTS: E } = this.endpoints;
-    let body: unknown;
-    try {
-      body = JSON.parse(item.payload);
-    } catch {
-      // A payload that cannot be read will never send: refused for good, kept for inspection.
-      throw new HttpError(-1, { reason: 'UNREADABLE_PAYLOAD' }, item.id);
-    }
+    const body = readPayload(item);
     const isEdit = isRecord(body) && text(body.submissionId) !== '';
     const endpoint = isEdit ? E.EDIT_APP_FORM_DATA : E.SAVE_APP_FORM_DATA;
     const reply = await this.deps.http.post(endpointUrl(E, endpoint), body, {
@@ -480,6 +517,15 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
 
   private newId(): string {
     return this.deps.newId?.() ?? crypto.randomUUID();
+  }
+}
+
+/** A payload that cannot be read will never send: refused for good, kept for inspection. */
+function readPayload(item: SubmissionItem | StatusItem): unknown {
+  try {
+    return JSON.parse(item.payload) as unknown;
+  } catch {
+    throw new HttpError(-1, { reason: 'UNREADABLE_PAYLOAD' }, item.id);
   }
 }
 

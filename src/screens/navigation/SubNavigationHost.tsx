@@ -15,8 +15,12 @@ export interface SubNavigationMenuProps {
 export function SubNavigationMenu({ items, onChoose, lead }: SubNavigationMenuProps) {
   return (
     <IonContent>
+      {lead && (
+        <IonList className="sub-nav-lead" lines="full">
+          {lead}
+        </IonList>
+      )}
       <IonList className="sub-nav-list" lines="none">
-        {lead}
         {items.map((item) => (
           <IonItem key={item.key} button detail={false} onClick={() => onChoose(item)}>
             <SpriteIcon sheet={NAVIGATION_SPRITE} name={item.icon} size={20} className="sub-nav-icon" />

@@ -109,6 +109,7 @@ function OutboxLine({ entry, model }: { entry: OutboxEntry; model: OutboxModel }
         <h2>
           {entry.kind === 'file' ? 'File upload' : entry.appName}
           {entry.isEdit && <span className="outbox-edit"> (change)</span>}
+          {entry.statusTo !== undefined && <span className="outbox-edit"> (status: {entry.statusTo})</span>}
         </h2>
         <p>{when(entry.when)}</p>
         {entry.state === 'sent' && entry.serverId && <p>Submission Id: {entry.serverId}</p>}

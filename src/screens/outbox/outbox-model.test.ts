@@ -48,7 +48,16 @@ describe('OutboxModel', () => {
       submission('other', 'u2'),
     ];
     outbox.sendingId = 's';
-    outbox.sent = [{ ...submission('done', 'u1'), sentAt: 200, serverId: 'S-9' } as SentItem];
+    outbox.sent = [
+      { ...submission('done', 'u1'), sentAt: 200, serverId: 'S-9' } as SentItem,
+      {
+        ...submission('st', 'u1'),
+        kind: 'status',
+        payload: JSON.stringify({ appId: 'A', submissionId: 'S-9', status: 'APPROVED' }),
+        sentAt: 300,
+        serverId: 'S-9',
+      } as SentItem,
+    ];
     const m = model(outbox);
     await m.refresh();
     expect(m.entries.map((e) => [e.id, e.state, e.appName, e.serverId ?? e.reason ?? ''])).toEqual([
@@ -56,6 +65,14 @@ describe('OutboxModel', () => {
       ['s', 'sending', 'Site Inspection', ''],
       ['r', 'refused', 'Site Inspection', 'No role (403)'],
       ['done', 'sent', 'Site Inspection', 'S-9'],
+      ['st', 'sent', 'Site Inspection', 'S-9'],
+    ]);
+    expect(m.entries.map((e) => [e.isEdit, e.statusTo])).toEqual([
+      [false, undefined],
+      [false, undefined],
+      [false, undefined],
+      [false, undefined],
+      [false, 'APPROVED'],
     ]);
     expect([m.unsentCount, m.refusedCount]).toEqual([3, 1]);
   });

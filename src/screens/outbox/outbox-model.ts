@@ -21,6 +21,8 @@ export interface OutboxEntry {
   reason?: string;
   /** An edit of a stored submission rather than a new one. */
   isEdit: boolean;
+  /** For a status change, the status it sets. */
+  statusTo?: string;
 }
 
 export const DISCARD_QUESTION =
@@ -56,7 +58,7 @@ export function refusalReason(rejection: QueueItem['rejection']): string {
 }
 
 function payloadOf(item: QueueItem): Record<string, unknown> {
-  if (item.kind !== 'submission') return {};
+  if (item.kind === 'file') return {};
   try {
     const body: unknown = JSON.parse(item.payload);
     return isRecord(body) ? body : {};
@@ -137,7 +139,8 @@ export class OutboxModel extends ChangeNotifier {
           appName: names.get(appId) ?? (appId || 'File upload'),
           when,
           state,
-          isEdit: text(body.submissionId) !== '',
+          isEdit: item.kind === 'submission' && text(body.submissionId) !== '',
+          ...(item.kind === 'status' ? { statusTo: text(body.status) } : {}),
         };
       };
       this.entries = [
