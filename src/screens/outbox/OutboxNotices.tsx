@@ -30,6 +30,7 @@ export function OutboxNotices() {
         color: 'danger',
         position: 'top',
         cssClass: 'outbox-refused-toast',
+        layout: 'stacked',
         buttons: [
           { text: 'Open outbox', handler: () => ui.current.router.push(ROUTES.OUTBOX) },
           { text: 'Close', role: 'cancel' },

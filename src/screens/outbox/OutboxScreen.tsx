@@ -8,6 +8,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonListHeader,
   IonPage,
   IonProgressBar,
   IonTitle,
@@ -15,6 +16,8 @@ import {
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
+import { NAVIGATION_SPRITE } from '../common/sprites';
+import { SpriteIcon } from '../common/SpriteIcon';
 import { useModel } from '../../fields/use-model';
 import { ROUTES } from '../common/routes';
 import { useOutboxModel } from './use-outbox-model';
@@ -90,14 +93,37 @@ export function OutboxScreen() {
             </p>
           )}
           {model.loaded && entries.length === 0 && <p className="outbox-empty">{OUTBOX_EMPTY_TEXT}</p>}
-          <IonList className="outbox-list" lines="full">
-            {entries.map((entry) => (
-              <OutboxLine key={entry.id} entry={entry} model={model} />
-            ))}
-          </IonList>
+          <OutboxSection
+            title="Not yet uploaded"
+            entries={entries.filter((e) => e.state !== 'sent')}
+            model={model}
+          />
+          <OutboxSection title="Uploaded" entries={entries.filter((e) => e.state === 'sent')} model={model} />
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+function OutboxSection({
+  title,
+  entries,
+  model,
+}: {
+  title: string;
+  entries: OutboxEntry[];
+  model: OutboxModel;
+}) {
+  if (!entries.length) return null;
+  return (
+    <IonList className="outbox-list" lines="full">
+      <IonListHeader>
+        <IonLabel>{title}</IonLabel>
+      </IonListHeader>
+      {entries.map((entry) => (
+        <OutboxLine key={entry.id} entry={entry} model={model} />
+      ))}
+    </IonList>
   );
 }
 
@@ -108,7 +134,7 @@ function OutboxLine({ entry, model }: { entry: OutboxEntry; model: OutboxModel }
       <IonLabel className="ion-text-wrap">
         <h2>
           {entry.kind === 'file' ? 'File upload' : entry.appName}
-          {entry.isEdit && <span className="outbox-edit"> (change)</span>}
+          {entry.isEdit && <span className="outbox-edit"> (edit)</span>}
           {entry.statusTo !== undefined && <span className="outbox-edit"> (status: {entry.statusTo})</span>}
         </h2>
         <p>{when(entry.when)}</p>
@@ -155,9 +181,8 @@ export function OutboxBadge() {
         {count}
       </IonBadge>
       <span>
-        {refused
-          ? `${submissionCount(refused)} refused by the server: open the outbox`
-          : `${submissionCount(count)} not yet uploaded`}
+        {submissionCount(count)} not yet uploaded
+        {refused > 0 && <strong>, {refused} refused by the server: open the outbox</strong>}
       </span>
     </button>
   );
@@ -170,7 +195,8 @@ export function OutboxMenuEntry({ onOpen }: { onOpen(): void }) {
   const count = model.unsentCount;
   return (
     <IonItem button detail={false} onClick={onOpen} className="outbox-menu-entry">
-      <IonLabel>{OUTBOX_TITLE}</IonLabel>
+      <SpriteIcon sheet={NAVIGATION_SPRITE} name="view-submissions" size={20} className="sub-nav-icon" />
+      <IonLabel className="ion-padding-start">{OUTBOX_TITLE}</IonLabel>
       {count > 0 && (
         <IonBadge slot="end" color={model.refusedCount ? 'danger' : 'warning'}>
           {count}
