@@ -10,6 +10,7 @@ import { backoffDelay, OfflineQueue, type LockManagerLike, type OutboxSession } 
 import { MorvaneOfflineWeb } from './offline-plugin';
 import { setLogLevel } from '../shared/logger';
 import { FakeNetwork } from '../net/fake-network.test-support';
+import { AesGcmCipher, IndexedDbKeyStore, type RecordCipher } from './device-cipher';
 
 // Failure paths log by design; the assertions say what matters.
 setLogLevel('silent');
@@ -41,7 +42,7 @@ function device() {
   const fake = new FakeFetch();
   const network = new FakeNetwork(false);
   const session = new FakeSession();
-  const load = (locks?: LockManagerLike | null) => {
+  const load = (locks?: LockManagerLike | null, cipherFor?: (userId: string) => Promise<RecordCipher>) => {
     const http = new HttpClient({ fetch: fake.fetch }).use({
       // Stands in for the token step: adds the session's token of the moment.
       intercept: (req, next) => {
@@ -65,6 +66,7 @@ function device() {
       },
       backoff: { baseMs: 1000, capMs: 8000 },
       locks,
+      cipherFor,
     });
     return { queue, plugin: new MorvaneOfflineWeb(queue) };
   };
@@ -393,5 +395,27 @@ describe('OfflineQueue', () => {
     expect([sent.body, sent.headers['idempotency-key']]).toEqual([change, 'st-1']);
     expect((await queue.sentItems())[0]).toMatchObject({ kind: 'status', serverId: 's9' });
     queue.stop();
+  });
+
+  it("keeps a signed-in user's payload sealed on the device, and still sends and shows it", async () => {
+    const d = device();
+    const keys = new IndexedDbKeyStore(d.factory);
+    d.fake.on('/createSubmission', { json: { submissionId: 's5' } });
+    const { queue } = d.load(undefined, async (userId) => new AesGcmCipher(await keys.keyFor(userId)));
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+    const [stored] = await queue.items();
+    expect(stored).toMatchObject({ payload: '', sealedPayload: { sealed: 1 } });
+    expect(
+      new TextDecoder().decode((stored as { sealedPayload: { data: ArrayBuffer } }).sealedPayload.data),
+    ).not.toContain('applicationId');
+    const [shown] = (await queue.readableItems()) as Array<{ payload: string }>;
+    expect(JSON.parse(shown?.payload ?? '')).toMatchObject({ appId: 'A' });
+
+    d.network.connected = true;
+    await queue.flush();
+    expect(d.fake.last('/createSubmission').body).toMatchObject({ applicationId: 'A', status: 'SUBMITTED' });
+    expect(JSON.parse(((await queue.sentItems())[0] as { payload: string }).payload)).toMatchObject({
+      appId: 'A',
+    });
   });
 });

@@ -18,6 +18,7 @@ import { HttpError, isTimeoutError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { NetworkDetails } from '../net/network';
 import { isRecord, text } from '../shared/json';
+import type { RecordCipher, SealedRecord } from './device-cipher';
 import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
 
 const log = createLogger('outbox');
@@ -33,6 +34,8 @@ interface QueueItemBase {
   state: QueueItemState;
   /** Why the server refused the item, once it did. */
   rejection?: { status: number; body: unknown };
+  /** The payload sealed under its user's key; `payload` is then empty on the device. */
+  sealedPayload?: SealedRecord;
 }
 
 export interface SubmissionItem extends QueueItemBase {
@@ -164,6 +167,8 @@ export interface OfflineQueueDeps {
   newId?: () => string;
   /** Cross-tab lock; the browser's Web Locks by default, `null` for none. */
   locks?: LockManagerLike | null;
+  /** The cipher of a user's device key; payloads of signed-in users are kept sealed under it. */
+  cipherFor?: (userId: string) => Promise<RecordCipher>;
 }
 
 export interface OutboxEvents {
@@ -231,7 +236,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
       idempotencyKey,
     };
     // The same save queued twice stays one item.
-    await this.add(item);
+    await this.add(await this.sealed(item));
   }
 
   async enqueueStatusChange(input: {
@@ -246,7 +251,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
       payload: input.payload,
       idempotencyKey,
     };
-    await this.add(item);
+    await this.add(await this.sealed(item));
   }
 
   async enqueueFile(input: { userId: string; fileName: string; fileType: string }): Promise<void> {
@@ -304,9 +309,45 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     return (await this.open()).getAllFromIndex('items', 'byCreated');
   }
 
+  /** The items as their user sees them: payloads opened where the key is at hand. */
+  async readableItems(): Promise<QueueItem[]> {
+    return Promise.all((await this.items()).map((item) => this.readable(item)));
+  }
+
+  private async readable<T extends QueueItem>(item: T): Promise<T> {
+    if (item.kind === 'file' || !item.sealedPayload) return item;
+    try {
+      return { ...item, payload: await this.payloadText(item) };
+    } catch {
+      return item;
+    }
+  }
+
+  private async sealed<T extends SubmissionItem | StatusItem>(item: T): Promise<T> {
+    if (!item.userId || !this.deps.cipherFor) return item;
+    const cipher = await this.deps.cipherFor(item.userId);
+    return { ...item, payload: '', sealedPayload: await cipher.seal(item.payload) };
+  }
+
+  private async payloadText(item: SubmissionItem | StatusItem): Promise<string> {
+    if (!item.sealedPayload) return item.payload;
+    if (!this.deps.cipherFor) throw new Error('No key to open the payload');
+    return (await this.deps.cipherFor(item.userId)).open<string>(item.sealedPayload);
+  }
+
+  /** A payload that cannot be read will never send: refused for good, kept for inspection. */
+  private async readPayload(item: SubmissionItem | StatusItem): Promise<unknown> {
+    try {
+      return JSON.parse(await this.payloadText(item)) as unknown;
+    } catch {
+      throw new HttpError(-1, { reason: 'UNREADABLE_PAYLOAD' }, item.id);
+    }
+  }
+
   /** What the back end took lately, newest first. */
   async sentItems(): Promise<SentItem[]> {
-    return (await (await this.open()).getAllFromIndex('sent', 'bySent')).reverse();
+    const sent = (await (await this.open()).getAllFromIndex('sent', 'bySent')).reverse();
+    return Promise.all(sent.map((item) => this.readable(item)));
   }
 
   /** Items of this user (and of no user) that have not reached the back end, refused ones included. */
@@ -445,7 +486,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
 
   private async sendStatus(item: StatusItem): Promise<string> {
     const { APP_DATA_ENDPOINTS: E } = this.endpoints;
-    const body = readPayload(item);
+    const body = await this.readPayload(item);
     await this.deps.http.post(endpointUrl(E, E.UPDATE_SUBMISSION_STATUS), body, {
       headers: { ...timeoutHeader(E.UPDATE_SUBMISSION_STATUS), [IDEMPOTENCY_HEADER]: item.idempotencyKey },
     });
@@ -455,7 +496,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
   /** Yields the stored submission's id. */
   private async sendSubmission(item: SubmissionItem): Promise<string> {
     const { APP_DATA_ENDPOINTS: E } = this.endpoints;
-    const body = readPayload(item);
+    const body = await this.readPayload(item);
     const isEdit = isRecord(body) && text(body.submissionId) !== '';
     const endpoint = isEdit ? E.EDIT_APP_FORM_DATA : E.SAVE_APP_FORM_DATA;
     const reply = await this.deps.http.post(endpointUrl(E, endpoint), body, {
@@ -517,15 +558,6 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
 
   private newId(): string {
     return this.deps.newId?.() ?? crypto.randomUUID();
-  }
-}
-
-/** A payload that cannot be read will never send: refused for good, kept for inspection. */
-function readPayload(item: SubmissionItem | StatusItem): unknown {
-  try {
-    return JSON.parse(item.payload) as unknown;
-  } catch {
-    throw new HttpError(-1, { reason: 'UNREADABLE_PAYLOAD' }, item.id);
   }
 }
 

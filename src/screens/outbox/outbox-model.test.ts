@@ -22,7 +22,7 @@ class FakeOutbox extends EventEmitter<{ changed: void }> implements OutboxSource
   sent: SentItem[] = [];
   sendingId?: string;
   discarded: string[] = [];
-  items = async () => this.waiting;
+  readableItems = async () => this.waiting;
   sentItems = async () => this.sent;
   retry = async () => undefined;
   discard = async (id: string) => void this.discarded.push(id);

@@ -30,7 +30,8 @@ export const DISCARD_QUESTION =
 
 /** What the outbox screen and its badges need of the outbox. */
 export interface OutboxSource {
-  items(): Promise<QueueItem[]>;
+  /** Waiting and refused items, their payloads opened. */
+  readableItems(): Promise<QueueItem[]>;
   sentItems(): Promise<SentItem[]>;
   retry(id: string): Promise<void>;
   discard(id: string): Promise<void>;
@@ -125,7 +126,7 @@ export class OutboxModel extends ChangeNotifier {
       const userId = this.deps.currentUserId();
       const mine = (item: QueueItem) => item.userId === userId || item.userId === '';
       const [waiting, sent, names] = await Promise.all([
-        outbox.items(),
+        outbox.readableItems(),
         outbox.sentItems(),
         this.deps.appNames().catch(() => new Map<string, string>()),
       ]);
