@@ -69,24 +69,32 @@ interface KeySchema extends DBSchema {
 
 const MIGRATIONS: Migration<KeySchema>[] = [(db) => void db.createObjectStore('keys')];
 
-/** Non-extractable per-user keys in the browser's IndexedDB. */
-export class IndexedDbKeyStore implements UserKeyStore {
-  private readonly open = databaseOpener<KeySchema>(() => this.factory, 'morvane-keys', MIGRATIONS);
-  private readonly pending = new Map<string, Promise<CryptoKey>>();
-
-  constructor(private readonly factory: IDBFactory = defaultIndexedDb()) {}
+/** Makes each user's key once per run; a failed attempt is tried again on the next call. */
+abstract class PerUserKeys implements UserKeyStore {
+  private readonly keys = new Map<string, Promise<CryptoKey>>();
 
   keyFor(userId: string): Promise<CryptoKey> {
-    let key = this.pending.get(userId);
+    let key = this.keys.get(userId);
     if (!key) {
-      key = this.readOrMake(userId);
-      this.pending.set(userId, key);
-      key.catch(() => this.pending.delete(userId));
+      key = this.load(userId);
+      this.keys.set(userId, key);
+      key.catch(() => this.keys.delete(userId));
     }
     return key;
   }
 
-  private async readOrMake(userId: string): Promise<CryptoKey> {
+  protected abstract load(userId: string): Promise<CryptoKey>;
+}
+
+/** Non-extractable per-user keys in the browser's IndexedDB. */
+export class IndexedDbKeyStore extends PerUserKeys {
+  private readonly open = databaseOpener<KeySchema>(() => this.factory, 'morvane-keys', MIGRATIONS);
+
+  constructor(private readonly factory: IDBFactory = defaultIndexedDb()) {
+    super();
+  }
+
+  protected async load(userId: string): Promise<CryptoKey> {
     const db = await this.open();
     const stored = await db.get('keys', userId);
     if (stored) return stored;
@@ -110,22 +118,12 @@ export interface RawKeyVault {
 }
 
 /** Per-user keys whose bytes the platform's secure storage keeps; used as non-extractable keys. */
-export class VaultKeyStore implements UserKeyStore {
-  private readonly keys = new Map<string, Promise<CryptoKey>>();
-
-  constructor(private readonly vault: RawKeyVault) {}
-
-  keyFor(userId: string): Promise<CryptoKey> {
-    let key = this.keys.get(userId);
-    if (!key) {
-      key = this.load(userId);
-      this.keys.set(userId, key);
-      key.catch(() => this.keys.delete(userId));
-    }
-    return key;
+export class VaultKeyStore extends PerUserKeys {
+  constructor(private readonly vault: RawKeyVault) {
+    super();
   }
 
-  private async load(userId: string): Promise<CryptoKey> {
+  protected async load(userId: string): Promise<CryptoKey> {
     const name = `morvane.device-key.${userId}`;
     let base64 = await this.vault.get(name);
     if (!base64) {

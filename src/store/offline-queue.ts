@@ -227,27 +227,23 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     this.timer = undefined;
   }
 
-  async enqueueSubmission(input: { payload: string; idempotencyKey: string; userId: string }): Promise<void> {
-    const idempotencyKey = input.idempotencyKey || this.newId();
-    const item: SubmissionItem = {
-      ...this.base(idempotencyKey, input.userId),
-      kind: 'submission',
-      payload: input.payload,
-      idempotencyKey,
-    };
-    // The same save queued twice stays one item.
-    await this.add(await this.sealed(item));
+  enqueueSubmission(input: { payload: string; idempotencyKey: string; userId: string }): Promise<void> {
+    return this.enqueuePayload('submission', input);
   }
 
-  async enqueueStatusChange(input: {
-    payload: string;
-    userId: string;
-    idempotencyKey?: string;
-  }): Promise<void> {
+  enqueueStatusChange(input: { payload: string; userId: string; idempotencyKey?: string }): Promise<void> {
+    return this.enqueuePayload('status', input);
+  }
+
+  /** Keyed by the idempotency key: the same request queued twice stays one item. */
+  private async enqueuePayload(
+    kind: 'submission' | 'status',
+    input: { payload: string; userId: string; idempotencyKey?: string },
+  ): Promise<void> {
     const idempotencyKey = input.idempotencyKey || this.newId();
-    const item: StatusItem = {
+    const item: SubmissionItem | StatusItem = {
       ...this.base(idempotencyKey, input.userId),
-      kind: 'status',
+      kind,
       payload: input.payload,
       idempotencyKey,
     };
