@@ -131,6 +131,23 @@ describe('submitting through a failing network', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it('thirty entries queued offline all arrive, each once', { timeout: 180_000 }, async () => {
+    const { page, form } = await signedInForm();
+    await page.context().setOffline(true);
+    const names = Array.from({ length: 30 }, (_, i) => `Batch ${i + 1}`);
+    for (const name of names) {
+      await fillAndSubmit(form, name);
+      await recorded(page);
+      await form.button('Submit Another').click();
+      await form.ready();
+      await form.unfoldAll();
+    }
+    expect(await outboxSize(page)).toBe(30);
+    await goOnline(page);
+    await vi.waitFor(async () => expect(await outboxSize(page)).toBe(0), { timeout: 60_000, interval: 200 });
+    expect(names.map((name) => stored(name).length)).toEqual(names.map(() => 1));
+  });
+
   it('a tab closed with items queued: the next visit sends them once', async () => {
     const { page, form } = await signedInForm();
     const context = page.context();
