@@ -1,9 +1,46 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './server/precompress';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The back end's service paths: a navigation there is never answered with the app's shell. */
+const SERVICE_PATHS =
+  /^\/(auth|appdefinition|appuser|user|workplaceuser|workplace|appdata|api|storage|demo)\/|\/Prod(\/|$)/;
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    precompress(),
+    // The built shell and its assets are precached, so that after one visit the app opens without
+    // a network; a new build waits for the user's consent before it takes over.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Morvane',
+        short_name: 'Morvane',
+        description: 'Collect data in the field, with or without a network.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1d3b72',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,json}'],
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [SERVICE_PATHS],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     // Maps are written for debugging crashes but not linked from the bundle; the server never serves them.

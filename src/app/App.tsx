@@ -10,6 +10,9 @@ import { AppContainerScreen } from '../screens/app-container/AppContainerScreen'
 import { NavigationMenu } from '../screens/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
 import { NotFoundScreen } from './NotFoundScreen';
+import { UpdatePrompt } from './UpdatePrompt';
+import { OutboxScreen } from '../screens/outbox/OutboxScreen';
+import { OutboxNotices } from '../screens/outbox/OutboxNotices';
 import { ROUTES } from '../screens/common/routes';
 import { ServicesContext, useServices, type AppServices } from '../screens/common/services-context';
 
@@ -44,6 +47,8 @@ export function App({ services }: { services: AppServices }) {
         <IonReactRouter>
           <AppShell />
           <NavigationMenu />
+          <OutboxNotices />
+          <UpdatePrompt />
           <IonRouterOutlet>
             <Route path="/" element={<Home />} />
             <Route path={ROUTES.SIGN_IN} element={<SignInScreen />} />
@@ -102,6 +107,14 @@ export function App({ services }: { services: AppServices }) {
                   <Suspense fallback={null}>
                     <SubmissionScreen />
                   </Suspense>
+                </SignedIn>
+              }
+            />
+            <Route
+              path={ROUTES.OUTBOX}
+              element={
+                <SignedIn>
+                  <OutboxScreen />
                 </SignedIn>
               }
             />

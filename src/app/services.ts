@@ -25,6 +25,8 @@ import type { SessionStore } from '../session/session-store';
 import { WorkplaceManagementService, WorkplaceUserManagementService } from '../session/workplace-services';
 import { parseHostInfo } from '../model/workplace';
 import { OfflineCacheService, type OfflineCache } from '../store/offline-cache-service';
+import { AesGcmCipher, userCipher } from '../store/device-cipher';
+import { createUserKeyStore } from '../platform/secure-key-vault';
 import type { MorvaneOfflineServicePlugin } from '../store/offline-plugin';
 import { createMorvaneOfflineService } from '../platform/offline-plugin';
 import { OfflineQueue, type AppDataFiles } from '../store/offline-queue';
@@ -70,7 +72,16 @@ export function createServices(options: ServiceOptions) {
   const http = new HttpClient({ fetch: options.fetch });
   const network = options.network ?? new NetworkDetailsService();
   const device = options.device ?? new DeviceInfoService(settings.appVersion);
-  const cache = options.cache ?? new OfflineCacheService(options.indexedDb);
+  // Drafts and cached submissions are sealed under the signed-in user's key; the session is made
+  // below, and the cache asks it only when it is used.
+  let currentUserId = (): string => '';
+  const userKeys = createUserKeyStore(options.indexedDb);
+  const cache =
+    options.cache ??
+    new OfflineCacheService(
+      options.indexedDb,
+      userCipher(userKeys, () => currentUserId()),
+    );
   // In a browser the plugin's file system is a module fetched on first use: offline it cannot be.
   const files =
     options.files ??
@@ -83,6 +94,7 @@ export function createServices(options: ServiceOptions) {
     users,
     endpoints,
   });
+  currentUserId = () => auth.getCurrentUserId();
   const notifications = new NotificationsService({
     http,
     push: options.push ?? new CapacitorPushRegistrar(),
@@ -122,6 +134,7 @@ export function createServices(options: ServiceOptions) {
     files,
     factory: options.indexedDb,
     endpoints,
+    cipherFor: async (userId) => new AesGcmCipher(await userKeys.keyFor(userId)),
   });
   const offlinePlugin = options.offlinePlugin ?? createMorvaneOfflineService(outbox);
   const fileUploads = new FileUploadService({
@@ -144,6 +157,7 @@ export function createServices(options: ServiceOptions) {
     network,
     cache,
     plugin: offlinePlugin,
+    statusQueue: outbox,
   });
 
   return {

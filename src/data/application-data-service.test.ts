@@ -185,6 +185,7 @@ describe('OfflineApplicationDataService', () => {
     const network = { online: connected, isInternetConnected: () => network.online };
     const plugin = { submitOffline: vi.fn(async () => undefined) };
     const cache = { editSubmission: vi.fn(async () => undefined) };
+    const statusQueue = { enqueueStatusChange: vi.fn(async () => undefined) };
     const service = new OfflineApplicationDataService({
       http,
       files: { getPreSignedGETUrl: async () => '' },
@@ -192,9 +193,10 @@ describe('OfflineApplicationDataService', () => {
       network,
       cache,
       plugin,
+      statusQueue,
       newIdempotencyKey: () => 'key-7',
     });
-    return { fake, network, plugin, cache, service };
+    return { fake, network, plugin, cache, statusQueue, service };
   }
 
   it('offline: queues the body with status "SUBMITTED", yields "0" and sends nothing', async () => {
@@ -227,12 +229,30 @@ describe('OfflineApplicationDataService', () => {
     expect(cache.editSubmission).not.toHaveBeenCalled();
   });
 
-  it('online, refused by the server: the failure reaches the form and nothing is queued', async () => {
+  it.each([
+    ['no reply at all', 'network-error' as const],
+    ['500', { status: 500, json: { message: 'boom' } }],
+    ['503', { status: 503 }],
+    ['408', { status: 408 }],
+    ['429', { status: 429 }],
+  ])('online, %s: queues under the caller\'s key and yields "0"', async (_, reply) => {
     const { fake, plugin, service } = offlineSetup(true);
-    fake.on('/createSubmission', { status: 500, json: { message: 'boom' } });
-    await expect(service.saveSubmission(payload())).rejects.toMatchObject({ status: 500 });
-    expect(plugin.submitOffline).not.toHaveBeenCalled();
+    fake.on('/createSubmission', reply);
+    expect(await service.saveSubmission(payload(), { idempotencyKey: 'entry-1' })).toBe('0');
+    expect(fake.last().headers['idempotency-key']).toBe('entry-1');
+    expect(plugin.submitOffline).toHaveBeenCalledTimes(1);
+    expect(plugin.submitOffline).toHaveBeenCalledWith(expect.objectContaining({ idempotencyKey: 'entry-1' }));
   });
+
+  it.each([400, 401, 403, 422])(
+    'online, refused with %i: the failure reaches the form and nothing is queued',
+    async (status) => {
+      const { fake, plugin, service } = offlineSetup(true);
+      fake.on('/createSubmission', { status, json: { message: 'no' } });
+      await expect(service.saveSubmission(payload())).rejects.toMatchObject({ status });
+      expect(plugin.submitOffline).not.toHaveBeenCalled();
+    },
+  );
 
   it('a connection lost during the request also queues', async () => {
     const { fake, network, plugin, service } = offlineSetup(true);
@@ -254,5 +274,40 @@ describe('OfflineApplicationDataService', () => {
     const { fake, service } = offlineSetup(true);
     fake.on('/createSubmission', { json: { submissionId: 's1' } });
     expect(await service.saveSubmission(payload())).toBe('s1');
+  });
+
+  it.each([
+    { case: 'offline', online: false, reply: undefined, outcome: 'queued', requests: 0 },
+    { case: 'no reply', online: true, reply: 'network-error' as const, outcome: 'queued', requests: 1 },
+    { case: 'a 503', online: true, reply: { status: 503 }, outcome: 'queued', requests: 1 },
+    { case: 'a stored change', online: true, reply: { json: {} }, outcome: 'sent', requests: 1 },
+  ])('a status change with $case ends $outcome', async ({ online, reply, outcome, requests }) => {
+    const { fake, statusQueue, service } = offlineSetup(online);
+    if (reply) fake.on('/updateSubmissionStatus', reply);
+    expect(await service.changeSubmissionStatus('A', 's1', 'APPROVED', 'u1', 'w1')).toBe(outcome);
+    expect(fake.requests).toHaveLength(requests);
+    const queued = statusQueue.enqueueStatusChange.mock.calls as unknown as Array<
+      [{ payload: string; userId: string; idempotencyKey: string }]
+    >;
+    expect(queued.map(([c]) => [JSON.parse(c.payload), c.userId, c.idempotencyKey])).toEqual(
+      outcome === 'queued'
+        ? [
+            [
+              { appId: 'A', workplaceId: 'w1', submissionId: 's1', status: 'APPROVED', updatedBy: 'u1' },
+              'u1',
+              'key-7',
+            ],
+          ]
+        : [],
+    );
+  });
+
+  it('a status change the server refuses reaches the caller and is not queued', async () => {
+    const { fake, statusQueue, service } = offlineSetup(true);
+    fake.on('/updateSubmissionStatus', { status: 403, json: { message: 'no' } });
+    await expect(service.changeSubmissionStatus('A', 's1', 'APPROVED', 'u1', 'w1')).rejects.toMatchObject({
+      status: 403,
+    });
+    expect(statusQueue.enqueueStatusChange).not.toHaveBeenCalled();
   });
 });

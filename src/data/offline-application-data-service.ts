@@ -8,6 +8,7 @@ import {
   type SaveOptions,
 } from './application-data-service';
 import type { HttpClient } from '../net/http-client';
+import { isTransientFailure } from '../store/offline-queue';
 import type { EndpointCatalogue } from '../net/endpoints';
 import { DEFAULT_SUBMISSION_STATUS, type SubmissionPayload } from '../model/records';
 
@@ -20,13 +21,22 @@ export interface OfflineSubmitter {
   submitOffline(options: { payload: string; idempotencyKey: string; userId: string }): Promise<void>;
 }
 
+/** Where status changes wait when the back end cannot be reached. */
+export interface StatusChangeQueue {
+  enqueueStatusChange(input: { payload: string; userId: string; idempotencyKey?: string }): Promise<void>;
+}
+
+/** How a status change ended: at the back end, or in the outbox to be sent later. */
+export type StatusChangeOutcome = 'sent' | 'queued';
+
 export interface OfflineSubmissionCache {
   editSubmission(payload: SubmissionPayload): Promise<void>;
 }
 
 /**
  * Saving that never loses a submission to a missing or slow connection: offline, or after a
- * time-out, the submission goes to the offline plugin and the save yields "0".
+ * transient failure (no reply, time-out, 5xx, 408, 429), the submission goes to the offline plugin
+ * under the save's idempotency key and the save yields "0".
  */
 export class OfflineApplicationDataService extends ApplicationDataService {
   constructor(
@@ -37,6 +47,7 @@ export class OfflineApplicationDataService extends ApplicationDataService {
       network: Pick<NetworkDetails, 'isInternetConnected'>;
       cache: OfflineSubmissionCache;
       plugin: OfflineSubmitter;
+      statusQueue?: StatusChangeQueue;
       newIdempotencyKey?: () => string;
     },
   ) {
@@ -50,10 +61,43 @@ export class OfflineApplicationDataService extends ApplicationDataService {
       return await super.saveSubmission(payload, { idempotencyKey });
     } catch (failure) {
       log.error('Error while saving app submission', failure);
-      const timedOut = isTimeoutError(failure);
-      if (!timedOut && this.offline.network.isInternetConnected()) throw failure;
-      if (timedOut) log.warn('Timed out, saving app submission to offline');
+      // A lost reply, a server fault or throttling may have stored it or may store it later: the
+      // queue sends it again under the same key, which makes one submission either way.
+      const transient = isTransientFailure(failure);
+      if (!transient && this.offline.network.isInternetConnected()) throw failure;
+      if (isTimeoutError(failure)) log.warn('Timed out, saving app submission to offline');
       return this.queue(payload, idempotencyKey);
+    }
+  }
+
+  /**
+   * Sets a submission's status, like `updateSubmissionStatus`, except that without a connection
+   * or after a transient failure the change is queued and sent later; a refusal is passed on.
+   */
+  async changeSubmissionStatus(
+    appId: string,
+    submissionId: string,
+    status: string,
+    requestingUserId: string,
+    workplaceId: string,
+  ): Promise<StatusChangeOutcome> {
+    const queue = async (): Promise<StatusChangeOutcome> => {
+      if (!this.offline.statusQueue) throw new Error('No queue for status changes');
+      const body = { appId, workplaceId, submissionId, status, updatedBy: requestingUserId };
+      await this.offline.statusQueue.enqueueStatusChange({
+        payload: JSON.stringify(body),
+        userId: requestingUserId,
+        idempotencyKey: this.newKey(),
+      });
+      return 'queued';
+    };
+    if (!this.offline.network.isInternetConnected()) return queue();
+    try {
+      await this.updateSubmissionStatus(appId, submissionId, status, requestingUserId, workplaceId);
+      return 'sent';
+    } catch (failure) {
+      if (isTransientFailure(failure) || !this.offline.network.isInternetConnected()) return queue();
+      throw failure;
     }
   }
 

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, forceCloseDatabase } from 'fake-indexeddb';
+import { unwrap } from 'idb';
 import { describe, expect, it } from 'vitest';
-import { databaseOpener } from './idb-open';
+import { databaseOpener, type Migration } from './idb-open';
 
 describe('databaseOpener', () => {
   it('opens once, at the version its migrations name, and runs only the missing steps', async () => {
@@ -49,5 +50,38 @@ describe('databaseOpener', () => {
     const db = await open();
     expect(db.objectStoreNames.contains('a')).toBe(true);
     db.close();
+  });
+});
+
+describe('databaseOpener after its connection closed', () => {
+  const migrations = (count: number): Migration<unknown>[] =>
+    Array.from({ length: count }, (_, i) => (db) => void db.createObjectStore(`s${i}`));
+
+  it('lets go of a connection another tab upgraded away and opens the upgraded database', async () => {
+    const factory = new IDBFactory();
+    const thisTab = databaseOpener<unknown>(() => factory, 'db', migrations(1));
+    const old = await thisTab();
+    // Newer code in another tab: the upgrade waits until this tab's connection lets go.
+    const newer = await databaseOpener<unknown>(() => factory, 'db', migrations(2))();
+    const again = await thisTab();
+    expect(again).not.toBe(old);
+    expect(again.version).toBe(2);
+    await again.put('s0', 'kept', 'k');
+    expect(await newer.get('s0', 'k')).toBe('kept');
+    again.close();
+    newer.close();
+  });
+
+  it('opens a new connection after the browser closed the last one', async () => {
+    const factory = new IDBFactory();
+    const open = databaseOpener<unknown>(() => factory, 'db', migrations(1));
+    const first = await open();
+    // The package types its argument as the class; it takes a connection.
+    forceCloseDatabase(unwrap(first) as never);
+    const second = await open();
+    expect(second).not.toBe(first);
+    await second.put('s0', 'v', 'k');
+    expect(await second.get('s0', 'k')).toBe('v');
+    second.close();
   });
 });

@@ -13,10 +13,11 @@ export type Upgrade<S extends DBSchema | unknown> = (
 export function openDatabase<S extends DBSchema | unknown>(
   factory: IDBFactory,
   name: string,
-  version: number,
+  /** None: the stored version, whatever it is. */
+  version: number | undefined,
   upgrade: Upgrade<S>,
 ): Promise<IDBPDatabase<S>> {
-  const request = factory.open(name, version);
+  const request = version === undefined ? factory.open(name) : factory.open(name, version);
   request.addEventListener('upgradeneeded', (event) => {
     upgrade(
       wrap(request.result) as IDBPDatabase<S>,
@@ -48,7 +49,8 @@ export type Migration<S extends DBSchema | unknown> = (db: IDBPDatabase<S>) => v
 /**
  * Opens the database on first use and hands the same connection to every later call; the
  * version is the number of migrations, and an upgrade runs the steps the stored version lacks.
- * A failed open is not kept: the next call tries again.
+ * A failed open is not kept: the next call tries again. A connection that closes (another tab
+ * upgrading the database, or the browser dropping it) is let go, and the next call opens a new one.
  */
 export function databaseOpener<S extends DBSchema | unknown>(
   factory: () => IDBFactory,
@@ -56,13 +58,42 @@ export function databaseOpener<S extends DBSchema | unknown>(
   migrations: readonly Migration<S>[],
 ): () => Promise<IDBPDatabase<S>> {
   let db: Promise<IDBPDatabase<S>> | undefined;
+  let superseded = false;
+  const upgrade: Upgrade<S> = (opened, oldVersion) => {
+    for (let version = oldVersion; version < migrations.length; version++) migrations[version]?.(opened);
+  };
+  const open = async (): Promise<IDBPDatabase<S>> => {
+    const idb = factory();
+    try {
+      return await openDatabase<S>(idb, name, migrations.length, upgrade);
+    } catch (failure) {
+      // Another tab of newer code upgraded the database under this one: its steps only add to
+      // ours, so this tab goes on with the stored version instead of failing every call.
+      if (!superseded || (failure as { name?: unknown }).name !== 'VersionError') throw failure;
+      return await openDatabase<S>(idb, name, undefined, upgrade);
+    }
+  };
   return () => {
-    db ??= openDatabase<S>(factory(), name, migrations.length, (opened, oldVersion) => {
-      for (const migrate of migrations.slice(oldVersion)) migrate(opened);
-    }).catch((failure) => {
-      db = undefined;
-      throw failure;
-    });
-    return db;
+    if (db) return db;
+    const opening = open().then(
+      (connection) => {
+        const letGo = (): void => {
+          if (db === opening) db = undefined;
+        };
+        connection.addEventListener('versionchange', () => {
+          superseded = true;
+          letGo();
+        });
+        // "close" is fired only when the browser closes the connection, not on our close().
+        connection.addEventListener('close', letGo);
+        return connection;
+      },
+      (failure: unknown) => {
+        if (db === opening) db = undefined;
+        throw failure;
+      },
+    );
+    db = opening;
+    return opening;
   };
 }

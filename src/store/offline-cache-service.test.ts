@@ -5,6 +5,7 @@ import { readAppDefinition, AppMetadata } from '../model/definition';
 import type { SubmissionPayload } from '../model/records';
 import { makeWorkplace, type Workplace } from '../model/workplace';
 import { OfflineCacheService, MemoryOfflineCache, type OfflineCache } from './offline-cache-service';
+import { IndexedDbKeyStore, userCipher, VaultKeyStore } from './device-cipher';
 
 const workplace = (id: string): Workplace =>
   makeWorkplace({
@@ -60,9 +61,23 @@ const payload = (appId: string, submissionId = ''): SubmissionPayload => ({
   },
 });
 
+/** Each user's records sealed under that user's own key, as on a device. */
+function sealing(userId: () => string, factory = new IDBFactory()) {
+  return userCipher(new IndexedDbKeyStore(factory), userId);
+}
+
 const implementations: Array<[string, () => OfflineCache]> = [
   ['OfflineCacheService', () => new OfflineCacheService(new IDBFactory())],
   ['MemoryOfflineCache', () => new MemoryOfflineCache()],
+  [
+    'OfflineCacheService, sealed',
+    () =>
+      new OfflineCacheService(
+        new IDBFactory(),
+        sealing(() => 'u1'),
+      ),
+  ],
+  ['MemoryOfflineCache, sealed', () => new MemoryOfflineCache(sealing(() => 'u1'))],
 ];
 
 describe.each(implementations)('%s', (_, create) => {
@@ -193,5 +208,108 @@ describe('OfflineCacheService', () => {
     const device = new IDBFactory();
     await new OfflineCacheService(device).saveDraft('A', payload('A'));
     expect((await new OfflineCacheService(device).getDraft('A'))?.appId).toBe('A');
+  });
+});
+
+describe('the sealed device cache', () => {
+  /** The record as IndexedDB holds it, read without the cache. */
+  async function rawRecord(factory: IDBFactory, store: string, key: string): Promise<unknown> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = factory.open('morvane-cache');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const get = db.transaction(store).objectStore(store).get(key);
+      get.onsuccess = () => resolve(get.result);
+      get.onerror = () => reject(get.error);
+    });
+    db.close();
+    return value;
+  }
+
+  it("keeps a user's draft and cached submissions unreadable without that user's key", async () => {
+    const device = new IDBFactory();
+    let user = 'u1';
+    const cache = new OfflineCacheService(
+      device,
+      sealing(() => user, device),
+    );
+    await cache.saveDraft('A', payload('A'));
+    await cache.cacheSubmissions('A', [
+      { submissionId: 's1', submissionFieldValues: [{ fieldId: 'f', value: 'secret' }] },
+    ]);
+
+    for (const [store, key] of [
+      ['drafts', 'A'],
+      ['submissions', 'A'],
+    ] as const) {
+      const stored = await rawRecord(device, store, key);
+      expect(stored).toMatchObject({ sealed: 1 });
+      const bytes = new TextDecoder().decode((stored as { data: ArrayBuffer }).data);
+      expect(bytes).not.toContain('secret');
+      expect(bytes).not.toContain('new');
+    }
+
+    user = 'u2';
+    expect(await cache.getDraft('A')).toBeUndefined();
+    expect(await cache.getSubmission('A', 's1')).toBeUndefined();
+    user = 'u1';
+    expect((await cache.getDraft('A'))?.formFieldValues[0]?.value).toBe('new');
+    expect((await cache.getSubmission('A', 's1'))?.submissionFieldValues[0]?.value).toBe('secret');
+  });
+
+  it('opens a record after a restart with the kept key, and never with a fresh one', async () => {
+    const device = new IDBFactory();
+    await new OfflineCacheService(
+      device,
+      sealing(() => 'u1', device),
+    ).saveDraft('A', payload('A'));
+    expect(
+      (
+        await new OfflineCacheService(
+          device,
+          sealing(() => 'u1', device),
+        ).getDraft('A')
+      )?.appId,
+    ).toBe('A');
+    // Same user, but the key store is gone (another device, or the key was wiped).
+    expect(
+      await new OfflineCacheService(
+        device,
+        sealing(() => 'u1'),
+      ).getDraft('A'),
+    ).toBeUndefined();
+  });
+
+  it('keeps the web key non-extractable', async () => {
+    const key = await new IndexedDbKeyStore(new IDBFactory()).keyFor('u1');
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('keeps one key per user in the vault, and uses it as a non-extractable key', async () => {
+    const vault = new Map<string, string>();
+    const store = () =>
+      new VaultKeyStore({
+        get: async (name) => vault.get(name),
+        set: async (name, v) => void vault.set(name, v),
+      });
+    const device = new IDBFactory();
+    await new OfflineCacheService(
+      device,
+      userCipher(store(), () => 'u1'),
+    ).saveDraft('A', payload('A'));
+    expect([...vault.keys()]).toEqual(['morvane.device-key.u1']);
+    // A later run reads the same key bytes back from the vault.
+    expect(
+      (
+        await new OfflineCacheService(
+          device,
+          userCipher(store(), () => 'u1'),
+        ).getDraft('A')
+      )?.appId,
+    ).toBe('A');
+    expect((await store().keyFor('u1')).extractable).toBe(false);
   });
 });

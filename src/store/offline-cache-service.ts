@@ -8,6 +8,7 @@ import { AppMetadata, IconCss, readAppDefinition, StatusDefinition } from '../mo
 import { copySuffixOf, type SubmissionPayload } from '../model/records';
 import { createLogger } from '../shared/logger';
 import type { Workplace } from '../model/workplace';
+import { isSealedRecord, type RecordCipher } from './device-cipher';
 import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
 
 const log = createLogger('cache');
@@ -75,8 +76,38 @@ const USER_WORKPLACES = 'userWorkplaces';
 /** JSON-shaped copy: what is cached is plain data, whatever class it came from. */
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
+/** What holds a user's own entries: sealed under that user's key when a cipher is given. */
+const SEALED_STORES: ReadonlySet<KeyedStore> = new Set<KeyedStore>(['drafts', 'submissions']);
+
 abstract class CacheBase implements OfflineCache {
-  protected abstract records(): Promise<CacheRecords>;
+  /** The signed-in user's cipher; without one, records are kept as they are. */
+  protected cipher?: () => Promise<RecordCipher | undefined>;
+
+  protected abstract rawRecords(): Promise<CacheRecords>;
+
+  /**
+   * Drafts and cached submissions are sealed under the signed-in user's key. A record sealed
+   * under another user's key reads as absent: it is that user's, never shown to this one.
+   */
+  protected async records(): Promise<CacheRecords> {
+    const raw = await this.rawRecords();
+    const cipher = await this.cipher?.();
+    if (!cipher) return raw;
+    return {
+      ...raw,
+      get: async <T>(store: KeyedStore, key: string) => {
+        const stored = await raw.get<unknown>(store, key);
+        if (!SEALED_STORES.has(store) || !isSealedRecord(stored)) return stored as T | undefined;
+        try {
+          return await cipher.open<T>(stored);
+        } catch {
+          return undefined;
+        }
+      },
+      put: async (store, key, value) =>
+        raw.put(store, key, SEALED_STORES.has(store) ? await cipher.seal(value) : value),
+    };
+  }
 
   async getCurrentWorkplace(): Promise<Workplace | undefined> {
     const r = await this.records();
@@ -235,11 +266,15 @@ export const CACHE_SCHEMA_VERSION = MIGRATIONS.length;
 export class OfflineCacheService extends CacheBase {
   private readonly open = databaseOpener<CacheSchema>(() => this.factory, DB_NAME, MIGRATIONS);
 
-  constructor(private readonly factory: IDBFactory = defaultIndexedDb()) {
+  constructor(
+    private readonly factory: IDBFactory = defaultIndexedDb(),
+    cipher?: () => Promise<RecordCipher | undefined>,
+  ) {
     super();
+    this.cipher = cipher;
   }
 
-  protected async records(): Promise<CacheRecords> {
+  protected async rawRecords(): Promise<CacheRecords> {
     const db = await this.open();
     return {
       getState: async <T>(key: string) => (await db.get('state', key)) as T | undefined,
@@ -265,13 +300,18 @@ export class OfflineCacheService extends CacheBase {
 export class MemoryOfflineCache extends CacheBase {
   private data = new Map<string, Map<string, unknown>>();
 
+  constructor(cipher?: () => Promise<RecordCipher | undefined>) {
+    super();
+    this.cipher = cipher;
+  }
+
   private bucket(name: string): Map<string, unknown> {
     let bucket = this.data.get(name);
     if (!bucket) this.data.set(name, (bucket = new Map()));
     return bucket;
   }
 
-  protected async records(): Promise<CacheRecords> {
+  protected async rawRecords(): Promise<CacheRecords> {
     const clone = <T>(v: unknown) => (v === undefined ? undefined : (structuredClone(v) as T));
     return {
       getState: async <T>(key: string) => clone<T>(this.bucket('state').get(key)),

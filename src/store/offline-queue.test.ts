@@ -10,6 +10,7 @@ import { backoffDelay, OfflineQueue, type LockManagerLike, type OutboxSession } 
 import { MorvaneOfflineWeb } from './offline-plugin';
 import { setLogLevel } from '../shared/logger';
 import { FakeNetwork } from '../net/fake-network.test-support';
+import { AesGcmCipher, IndexedDbKeyStore, type RecordCipher } from './device-cipher';
 
 // Failure paths log by design; the assertions say what matters.
 setLogLevel('silent');
@@ -24,6 +25,9 @@ class FakeSession
   token: string | undefined = 'token-1';
   getCurrentUserId = () => (this.token ? this.userId : '');
   getAuthenticationToken = () => this.token;
+  /** Whether the server still takes the session. */
+  valid = true;
+  verifyAuthToken = async () => this.valid;
   signIn(userId: string, token: string) {
     this.userId = userId;
     this.token = token;
@@ -38,7 +42,7 @@ function device() {
   const fake = new FakeFetch();
   const network = new FakeNetwork(false);
   const session = new FakeSession();
-  const load = (locks?: LockManagerLike | null) => {
+  const load = (locks?: LockManagerLike | null, cipherFor?: (userId: string) => Promise<RecordCipher>) => {
     const http = new HttpClient({ fetch: fake.fetch }).use({
       // Stands in for the token step: adds the session's token of the moment.
       intercept: (req, next) => {
@@ -62,6 +66,7 @@ function device() {
       },
       backoff: { baseMs: 1000, capMs: 8000 },
       locks,
+      cipherFor,
     });
     return { queue, plugin: new MorvaneOfflineWeb(queue) };
   };
@@ -273,5 +278,144 @@ describe('OfflineQueue', () => {
     await Promise.all(runs);
     await b.flush();
     expect(d.fake.to('/createSubmission')).toHaveLength(1);
+  });
+
+  it('shows each item waiting, then sending, then sent with the id the server gave it', async () => {
+    const d = device();
+    d.fake.on('/createSubmission', { json: { submissionId: 's41' } });
+    d.fake.on('/editSubmission', { json: {} });
+    const { queue } = d.load();
+    const seen: string[] = [];
+    queue.on('changed', () => {
+      const state = queue.sendingId ? `sending ${queue.progress?.done}/${queue.progress?.total}` : 'idle';
+      if (seen[seen.length - 1] !== state) seen.push(state);
+    });
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k1', userId: 'u1' });
+    await queue.enqueueSubmission({ payload: body('s7'), idempotencyKey: 'k2', userId: 'u1' });
+    expect(await queue.unsentCount('u1')).toBe(2);
+    d.network.connected = true;
+    await queue.flush();
+    expect(seen).toContain('sending 0/2');
+    expect(seen).toContain('sending 1/2');
+    expect(seen[seen.length - 1]).toBe('idle');
+    expect(await queue.unsentCount('u1')).toBe(0);
+    // The create takes the id the server made; an edit keeps its own.
+    expect((await queue.sentItems()).map((i) => [i.id, i.serverId])).toEqual([
+      ['k2', 's7'],
+      ['k1', 's41'],
+    ]);
+  });
+
+  it('raises a refusal once and sends the item on retry once the cause is gone', async () => {
+    const d = device();
+    d.network.connected = true;
+    d.fake.on('/createSubmission', { status: 403, json: { message: 'No role in this app' } });
+    const { queue } = d.load();
+    const refused: unknown[] = [];
+    queue.on('refused', ({ item }) => refused.push(item.rejection));
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+    await queue.flush();
+    await queue.flush();
+    expect(refused).toEqual([{ status: 403, body: { message: 'No role in this app' } }]);
+    expect(await queue.unsentCount('u1')).toBe(1);
+
+    d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
+    await queue.retry('k');
+    await queue.flush();
+    expect(await queue.items()).toEqual([]);
+    expect((await queue.sentItems())[0]).toMatchObject({ id: 'k', serverId: 's1' });
+    expect(d.fake.to('/createSubmission').map((r) => r.headers['idempotency-key'])).toEqual(['k', 'k']);
+  });
+
+  it('counts only the unsent items of the given user and of nobody', async () => {
+    const d = device();
+    const { queue } = d.load();
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'a', userId: 'u1' });
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'b', userId: 'u2' });
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'c', userId: '' });
+    expect([await queue.unsentCount('u1'), await queue.unsentCount('u2')]).toEqual([2, 2]);
+  });
+
+  it('on a revoked session asks for a sign-in, holds the items, and sends them at once after it', async () => {
+    // The clock stands still: only the reset back-off can make the item due again.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const d = device();
+    d.network.connected = true;
+    d.fake.on('/createSubmission', { status: 401 });
+    const { queue } = d.load();
+    queue.start();
+    const asked: string[] = [];
+    queue.on('signInRequired', ({ userId }) => asked.push(userId));
+    d.session.valid = false;
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+    await queue.flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await queue.flush();
+    expect(asked).toEqual(['u1']);
+    expect(d.fake.requests).toHaveLength(1);
+    expect((await queue.items())[0]?.state).toBe('pending');
+
+    d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
+    d.session.valid = true;
+    d.session.signIn('u1', 'token-2');
+    await vi.waitFor(async () => expect(await queue.items()).toEqual([]));
+    expect(d.fake.last().headers.authorization).toBe('token-2');
+    queue.stop();
+  });
+
+  it('takes a 401 under a session the server still accepts for a passing fault', async () => {
+    const d = device();
+    d.network.connected = true;
+    d.fake.on('/createSubmission', { status: 401 });
+    const { queue } = d.load();
+    const asked: string[] = [];
+    queue.on('signInRequired', ({ userId }) => asked.push(userId));
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+    await queue.flush();
+    expect(asked).toEqual([]);
+    expect((await queue.items())[0]).toMatchObject({ state: 'pending', attempts: 1 });
+  });
+
+  it('sends a queued status change with its key once the connection returns', async () => {
+    const d = device();
+    d.fake.on('/updateSubmissionStatus', { json: {} });
+    const { queue } = d.load();
+    queue.start();
+    const change = { appId: 'A', workplaceId: 'w1', submissionId: 's9', status: 'APPROVED', updatedBy: 'u1' };
+    await queue.enqueueStatusChange({
+      payload: JSON.stringify(change),
+      userId: 'u1',
+      idempotencyKey: 'st-1',
+    });
+    await queue.flush();
+    expect(d.fake.requests).toHaveLength(0);
+    d.network.set(true);
+    await vi.waitFor(async () => expect(await queue.items()).toEqual([]));
+    const sent = d.fake.last('/updateSubmissionStatus');
+    expect([sent.body, sent.headers['idempotency-key']]).toEqual([change, 'st-1']);
+    expect((await queue.sentItems())[0]).toMatchObject({ kind: 'status', serverId: 's9' });
+    queue.stop();
+  });
+
+  it("keeps a signed-in user's payload sealed on the device, and still sends and shows it", async () => {
+    const d = device();
+    const keys = new IndexedDbKeyStore(d.factory);
+    d.fake.on('/createSubmission', { json: { submissionId: 's5' } });
+    const { queue } = d.load(undefined, async (userId) => new AesGcmCipher(await keys.keyFor(userId)));
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+    const [stored] = await queue.items();
+    expect(stored).toMatchObject({ payload: '', sealedPayload: { sealed: 1 } });
+    expect(
+      new TextDecoder().decode((stored as { sealedPayload: { data: ArrayBuffer } }).sealedPayload.data),
+    ).not.toContain('applicationId');
+    const [shown] = (await queue.readableItems()) as Array<{ payload: string }>;
+    expect(JSON.parse(shown?.payload ?? '')).toMatchObject({ appId: 'A' });
+
+    d.network.connected = true;
+    await queue.flush();
+    expect(d.fake.last('/createSubmission').body).toMatchObject({ applicationId: 'A', status: 'SUBMITTED' });
+    expect(JSON.parse(((await queue.sentItems())[0] as { payload: string }).payload)).toMatchObject({
+      appId: 'A',
+    });
   });
 });

@@ -18,6 +18,7 @@ import { HttpError, isTimeoutError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { NetworkDetails } from '../net/network';
 import { isRecord, text } from '../shared/json';
+import type { RecordCipher, SealedRecord } from './device-cipher';
 import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
 
 const log = createLogger('outbox');
@@ -33,6 +34,8 @@ interface QueueItemBase {
   state: QueueItemState;
   /** Why the server refused the item, once it did. */
   rejection?: { status: number; body: unknown };
+  /** The payload sealed under its user's key; `payload` is then empty on the device. */
+  sealedPayload?: SealedRecord;
 }
 
 export interface SubmissionItem extends QueueItemBase {
@@ -49,13 +52,39 @@ export interface FileItem extends QueueItemBase {
   fileType: string;
 }
 
-export type QueueItem = SubmissionItem | FileItem;
+/** A submission's new status, set while the device could not reach the back end. */
+export interface StatusItem extends QueueItemBase {
+  kind: 'status';
+  /** The status-change body as JSON text. */
+  payload: string;
+  idempotencyKey: string;
+}
+
+export type QueueItem = SubmissionItem | FileItem | StatusItem;
+
+/** An item the back end took, kept a while so that the user sees where it went. */
+export type SentItem = QueueItem & {
+  sentAt: number;
+  /** The stored submission's id; none for a file. */
+  serverId?: string;
+};
+
+/** How many sent items the outbox remembers. */
+export const SENT_KEPT = 50;
+
+/** The outbox's current run: how many of the items due at its start have been tried. */
+export interface OutboxProgress {
+  done: number;
+  total: number;
+}
 
 /** The session as the outbox needs it. */
 export interface OutboxSession {
   getCurrentUserId(): string;
   getAuthenticationToken(): string | undefined;
   on(event: 'signedIn' | 'tokenChanged', handler: (payload: { userId: string }) => void): () => void;
+  /** False when the server no longer accepts the session; rejects when it cannot be asked. */
+  verifyAuthToken?(): Promise<boolean>;
 }
 
 /** Reads files that callers wrote into the app's data directory. */
@@ -77,12 +106,23 @@ export function backoffDelay(attempts: number, policy: BackoffPolicy = DEFAULT_B
   return Math.min(policy.capMs, policy.baseMs * 2 ** Math.max(0, attempts - 1));
 }
 
-/** Statuses worth trying again later; any other refusal is final. */
-function isTransient(failure: unknown): boolean {
+/**
+ * A failure that says nothing about the request itself: no connection (status 0), a time-out,
+ * a server fault (5xx), 408 or 429. The same request may succeed later.
+ */
+export function isTransientFailure(failure: unknown): boolean {
   if (isTimeoutError(failure)) return true;
-  if (!(failure instanceof HttpError)) return true;
+  if (!(failure instanceof HttpError)) return false;
   const s = failure.status;
-  return s === 0 || s === 401 || s === 408 || s === 429 || s >= 500;
+  return s === 0 || s === 408 || s === 429 || s >= 500;
+}
+
+/**
+ * For a queued send anything but a server's answer is worth another try; so is a 401 under a
+ * session the server still accepts (a token renewed meanwhile).
+ */
+function isTransient(failure: unknown): boolean {
+  return !(failure instanceof HttpError) || failure.status === 401 || isTransientFailure(failure);
 }
 
 /** The storage key a data-directory file name stands for. */
@@ -92,6 +132,7 @@ export function storageKeyOfFileName(fileName: string): string {
 
 interface OutboxSchema extends DBSchema {
   items: { key: string; value: QueueItem; indexes: { byCreated: number } };
+  sent: { key: string; value: SentItem; indexes: { bySent: number } };
 }
 
 const DB_NAME = 'morvane-outbox';
@@ -99,6 +140,9 @@ const MIGRATIONS: Migration<OutboxSchema>[] = [
   (db) => {
     const store = db.createObjectStore('items', { keyPath: 'id' });
     store.createIndex('byCreated', 'createdAt');
+  },
+  (db) => {
+    db.createObjectStore('sent', { keyPath: 'id' }).createIndex('bySent', 'sentAt');
   },
 ];
 
@@ -123,11 +167,17 @@ export interface OfflineQueueDeps {
   newId?: () => string;
   /** Cross-tab lock; the browser's Web Locks by default, `null` for none. */
   locks?: LockManagerLike | null;
+  /** The cipher of a user's device key; payloads of signed-in users are kept sealed under it. */
+  cipherFor?: (userId: string) => Promise<RecordCipher>;
 }
 
 export interface OutboxEvents {
-  /** Items were added, sent, refused or rescheduled. */
+  /** Items were added, sent, refused or rescheduled, or a send started or ended. */
   changed: void;
+  /** The server refused an item for good; the user had been told it would be sent. */
+  refused: { item: QueueItem };
+  /** The server no longer accepts this user's session: the items wait for a new sign-in. */
+  signInRequired: { userId: string };
 }
 
 export class OfflineQueue extends EventEmitter<OutboxEvents> {
@@ -142,6 +192,11 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
   private unsubscribe: Array<() => void> = [];
   private readonly now: () => number;
   private readonly endpoints: EndpointCatalogue;
+  /** The user whose session the server refused; their items wait for a new sign-in. */
+  private heldFor?: string;
+  /** The item being sent right now, in this tab. */
+  sendingId?: string;
+  progress?: OutboxProgress;
 
   constructor(private readonly deps: OfflineQueueDeps) {
     super();
@@ -156,8 +211,11 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
       this.deps.network.onConnectivityChange((connected) => {
         if (connected) void this.flush();
       }),
-      this.deps.session.on('signedIn', () => void this.flush()),
-      this.deps.session.on('tokenChanged', () => void this.flush()),
+      this.deps.session.on('signedIn', ({ userId }) => void this.resume(userId)),
+      this.deps.session.on('tokenChanged', ({ userId }) => {
+        if (this.heldFor === userId) this.heldFor = undefined;
+        void this.flush();
+      }),
     ];
     void this.flush();
   }
@@ -169,16 +227,27 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     this.timer = undefined;
   }
 
-  async enqueueSubmission(input: { payload: string; idempotencyKey: string; userId: string }): Promise<void> {
+  enqueueSubmission(input: { payload: string; idempotencyKey: string; userId: string }): Promise<void> {
+    return this.enqueuePayload('submission', input);
+  }
+
+  enqueueStatusChange(input: { payload: string; userId: string; idempotencyKey?: string }): Promise<void> {
+    return this.enqueuePayload('status', input);
+  }
+
+  /** Keyed by the idempotency key: the same request queued twice stays one item. */
+  private async enqueuePayload(
+    kind: 'submission' | 'status',
+    input: { payload: string; userId: string; idempotencyKey?: string },
+  ): Promise<void> {
     const idempotencyKey = input.idempotencyKey || this.newId();
-    const item: SubmissionItem = {
+    const item: SubmissionItem | StatusItem = {
       ...this.base(idempotencyKey, input.userId),
-      kind: 'submission',
+      kind,
       payload: input.payload,
       idempotencyKey,
     };
-    // The same save queued twice stays one item.
-    await this.add(item);
+    await this.add(await this.sealed(item));
   }
 
   async enqueueFile(input: { userId: string; fileName: string; fileType: string }): Promise<void> {
@@ -195,6 +264,22 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     await (await this.open()).put('items', item);
     this.emit('changed');
     void this.flush();
+  }
+
+  /** A new sign-in: the user's items go out at once, their back-off forgotten. */
+  private async resume(userId: string): Promise<void> {
+    this.heldFor = undefined;
+    try {
+      const db = await this.open();
+      for (const item of await db.getAll('items')) {
+        if (item.userId === userId && item.state === 'pending') {
+          await db.put('items', { ...item, attempts: 0, nextAttemptAt: this.now() });
+        }
+      }
+    } catch (failure) {
+      log.error('Could not reset the back-off', failure);
+    }
+    await this.flush();
   }
 
   /** Sends a refused item again, from a fresh start. */
@@ -218,6 +303,52 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
   /** Everything waiting or refused, oldest first. */
   async items(): Promise<QueueItem[]> {
     return (await this.open()).getAllFromIndex('items', 'byCreated');
+  }
+
+  /** The items as their user sees them: payloads opened where the key is at hand. */
+  async readableItems(): Promise<QueueItem[]> {
+    return Promise.all((await this.items()).map((item) => this.readable(item)));
+  }
+
+  private async readable<T extends QueueItem>(item: T): Promise<T> {
+    if (item.kind === 'file' || !item.sealedPayload) return item;
+    try {
+      return { ...item, payload: await this.payloadText(item) };
+    } catch {
+      return item;
+    }
+  }
+
+  private async sealed<T extends SubmissionItem | StatusItem>(item: T): Promise<T> {
+    if (!item.userId || !this.deps.cipherFor) return item;
+    const cipher = await this.deps.cipherFor(item.userId);
+    return { ...item, payload: '', sealedPayload: await cipher.seal(item.payload) };
+  }
+
+  private async payloadText(item: SubmissionItem | StatusItem): Promise<string> {
+    if (!item.sealedPayload) return item.payload;
+    if (!this.deps.cipherFor) throw new Error('No key to open the payload');
+    return (await this.deps.cipherFor(item.userId)).open<string>(item.sealedPayload);
+  }
+
+  /** A payload that cannot be read will never send: refused for good, kept for inspection. */
+  private async readPayload(item: SubmissionItem | StatusItem): Promise<unknown> {
+    try {
+      return JSON.parse(await this.payloadText(item)) as unknown;
+    } catch {
+      throw new HttpError(-1, { reason: 'UNREADABLE_PAYLOAD' }, item.id);
+    }
+  }
+
+  /** What the back end took lately, newest first. */
+  async sentItems(): Promise<SentItem[]> {
+    const sent = (await (await this.open()).getAllFromIndex('sent', 'bySent')).reverse();
+    return Promise.all(sent.map((item) => this.readable(item)));
+  }
+
+  /** Items of this user (and of no user) that have not reached the back end, refused ones included. */
+  async unsentCount(userId: string): Promise<number> {
+    return (await this.items()).filter((i) => i.userId === userId || i.userId === '').length;
   }
 
   /** Sends every due item of the signed-in user, one at a time; overlapping calls run once more. */
@@ -251,11 +382,25 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
 
   private async sendDueHere(): Promise<void> {
     const db = await this.open();
-    for (const listed of await this.items()) {
-      if (!this.deps.network.isInternetConnected()) return;
-      // Re-read: another tab may have sent it since the list was taken.
-      const item = await db.get('items', listed.id);
-      if (item && this.isSendable(item) && item.nextAttemptAt <= this.now()) await this.attempt(item);
+    const due = (await this.items()).filter((i) => this.isSendable(i) && i.nextAttemptAt <= this.now());
+    if (!due.length) return;
+    this.progress = { done: 0, total: due.length };
+    try {
+      for (const listed of due) {
+        if (!this.deps.network.isInternetConnected()) return;
+        // Re-read: another tab may have sent it since the list was taken.
+        const item = await db.get('items', listed.id);
+        if (item && this.isSendable(item)) {
+          this.sendingId = item.id;
+          this.emit('changed');
+          await this.attempt(item);
+        }
+        this.progress = { done: this.progress.done + 1, total: due.length };
+      }
+    } finally {
+      this.sendingId = undefined;
+      this.progress = undefined;
+      this.emit('changed');
     }
   }
 
@@ -267,20 +412,27 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     if (item.state !== 'pending') return false;
     if (item.userId === '') return true;
     const { session } = this.deps;
+    if (item.userId === this.heldFor) return false;
     return item.userId === session.getCurrentUserId() && !!session.getAuthenticationToken();
   }
 
   private async attempt(item: QueueItem): Promise<void> {
     const db = await this.open();
     try {
-      if (item.kind === 'submission') await this.sendSubmission(item);
-      else await this.sendFile(item);
-      await db.delete('items', item.id);
+      const serverId = await this.send(item);
+      const sent: SentItem = { ...item, sentAt: this.now(), ...(serverId ? { serverId } : {}) };
+      const tx = db.transaction(['items', 'sent'], 'readwrite');
+      await Promise.all([tx.objectStore('items').delete(item.id), tx.objectStore('sent').put(sent), tx.done]);
+      await this.forgetOldSent();
       log.info('Queued item sent', item.kind, item.id);
       this.emit('changed');
     } catch (failure) {
       const attempts = item.attempts + 1;
-      if (isTransient(failure)) {
+      if (failure instanceof HttpError && failure.status === 401 && (await this.sessionRefused(item))) {
+        // Not the item's fault: it waits, without back-off, for the user to sign in again.
+        this.heldFor = item.userId;
+        this.emit('signInRequired', { userId: item.userId });
+      } else if (isTransient(failure)) {
         log.warn('Queued item not sent; trying again later', item.kind, failure);
         await db.put('items', {
           ...item,
@@ -291,29 +443,65 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
         const status = failure instanceof HttpError ? failure.status : -1;
         const body = failure instanceof HttpError ? failure.error : String(failure);
         log.error('Queued item refused by the server', item.kind, status);
-        await db.put('items', { ...item, attempts, state: 'rejected', rejection: { status, body } });
+        const refused: QueueItem = { ...item, attempts, state: 'rejected', rejection: { status, body } };
+        await db.put('items', refused);
+        this.emit('refused', { item: refused });
       }
       this.emit('changed');
     }
   }
 
-  private async sendSubmission(item: SubmissionItem): Promise<void> {
-    const { APP_DATA_ENDPOINTS: E } = this.endpoints;
-    let body: unknown;
+  /** Whether a 401 means the session is over, asked of the server; unknown counts as not yet. */
+  private async sessionRefused(item: QueueItem): Promise<boolean> {
+    const verify = this.deps.session.verifyAuthToken;
+    if (item.userId === '' || !verify) return item.userId !== '';
     try {
-      body = JSON.parse(item.payload);
+      return !(await verify.call(this.deps.session));
     } catch {
-      // A payload that cannot be read will never send: refused for good, kept for inspection.
-      throw new HttpError(-1, { reason: 'UNREADABLE_PAYLOAD' }, item.id);
+      return false;
     }
-    const isEdit = isRecord(body) && text(body.submissionId) !== '';
-    const endpoint = isEdit ? E.EDIT_APP_FORM_DATA : E.SAVE_APP_FORM_DATA;
-    await this.deps.http.post(endpointUrl(E, endpoint), body, {
-      headers: { ...timeoutHeader(endpoint), [IDEMPOTENCY_HEADER]: item.idempotencyKey },
-    });
   }
 
-  private async sendFile(item: FileItem): Promise<void> {
+  private async forgetOldSent(): Promise<void> {
+    const db = await this.open();
+    const keys = await db.getAllKeysFromIndex('sent', 'bySent');
+    for (const key of keys.slice(0, Math.max(0, keys.length - SENT_KEPT))) await db.delete('sent', key);
+  }
+
+  /** Yields the id of the submission the item made or changed, if any. */
+  private send(item: QueueItem): Promise<string | undefined> {
+    switch (item.kind) {
+      case 'submission':
+        return this.sendSubmission(item);
+      case 'status':
+        return this.sendStatus(item);
+      case 'file':
+        return this.sendFile(item);
+    }
+  }
+
+  private async sendStatus(item: StatusItem): Promise<string> {
+    const { APP_DATA_ENDPOINTS: E } = this.endpoints;
+    const body = await this.readPayload(item);
+    await this.deps.http.post(endpointUrl(E, E.UPDATE_SUBMISSION_STATUS), body, {
+      headers: { ...timeoutHeader(E.UPDATE_SUBMISSION_STATUS), [IDEMPOTENCY_HEADER]: item.idempotencyKey },
+    });
+    return isRecord(body) ? text(body.submissionId) : '';
+  }
+
+  /** Yields the stored submission's id. */
+  private async sendSubmission(item: SubmissionItem): Promise<string> {
+    const { APP_DATA_ENDPOINTS: E } = this.endpoints;
+    const body = await this.readPayload(item);
+    const isEdit = isRecord(body) && text(body.submissionId) !== '';
+    const endpoint = isEdit ? E.EDIT_APP_FORM_DATA : E.SAVE_APP_FORM_DATA;
+    const reply = await this.deps.http.post(endpointUrl(E, endpoint), body, {
+      headers: { ...timeoutHeader(endpoint), [IDEMPOTENCY_HEADER]: item.idempotencyKey },
+    });
+    return (isRecord(reply) && text(reply.submissionId)) || (isRecord(body) ? text(body.submissionId) : '');
+  }
+
+  private async sendFile(item: FileItem): Promise<undefined> {
     const { GENERAL_API_ENDPOINTS: G } = this.endpoints;
     let content: string;
     try {
@@ -337,6 +525,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
       throw failure;
     }
     await this.deps.files.deleteFile(item.fileName).catch(() => undefined);
+    return undefined;
   }
 
   private async scheduleNext(): Promise<void> {

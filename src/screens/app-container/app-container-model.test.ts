@@ -63,6 +63,11 @@ describe('opening an app', () => {
   it.each([
     { case: 'a time-out', online: true, fetch: () => Promise.reject(new TimeoutError()) },
     { case: 'no network', online: false, fetch: () => Promise.reject(new Error('must not be asked')) },
+    {
+      case: 'no reply while the device believes it is online',
+      online: true,
+      fetch: () => Promise.reject(new HttpError(0, null, '/definition')),
+    },
   ])('takes the cached copy after $case', async ({ online, fetch }) => {
     const cached = app();
     const f = fakes(fetch, { online, cached });

@@ -1,4 +1,4 @@
-import { ERRORS, ErrorReason, failureStatus, isTimeoutError } from '../../net/errors';
+import { ERRORS, ErrorReason, failureStatus, isNetworkFailure, isTimeoutError } from '../../net/errors';
 import { ChangeNotifier, LoadState, MobileConstants, createLogger } from '../../shared';
 import type { AppDefinition } from '../../model/definition';
 import { FormContainerName, type FormContainer } from '../../fields/field-component';
@@ -106,8 +106,9 @@ export class AppContainerModel extends ChangeNotifier {
           definition = await deps.definitions.getAppDefinition(appId, userId, workplaceId);
           await this.keepInCache(appId, definition);
         } catch (failure) {
-          if (!isTimeoutError(failure)) throw failure;
-          log.warn('Timed out, getting from catch - app definition');
+          // No reply at all (a time-out, or a network the device wrongly thinks is there).
+          if (!isNetworkFailure(failure)) throw failure;
+          if (isTimeoutError(failure)) log.warn('Timed out, getting from catch - app definition');
           definition = await this.fromCache(appId);
         }
       } else {

@@ -9,6 +9,7 @@ export const ROUTES = {
   APP: '/app/:appId',
   SUBMISSIONS: '/app/:appId/submissions',
   SUBMISSION: '/app/:appId/submissions/:submissionId',
+  OUTBOX: '/outbox',
 } as const;
 
 export const appPath = (appId: string) => `/app/${encodeURIComponent(appId)}`;

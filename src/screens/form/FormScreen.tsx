@@ -194,6 +194,7 @@ function FormBody({
           <p className="morvane-form-message">Error while saving submission. Upload failed.</p>
         )}
         {form.deletingDraft.error && <p className="morvane-form-message">Error while deleting draft !</p>}
+        {model.failedSubmitNotice && <p className="morvane-form-message">{model.failedSubmitNotice}</p>}
       </div>
 
       <div className="morvane-validation-messages" ref={validationRef} aria-live="polite">

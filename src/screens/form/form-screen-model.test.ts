@@ -7,6 +7,8 @@ import {
   CHANGED_TEXT,
   DISCARD_DRAFT_QUESTION,
   FormScreenModel,
+  KEPT_AS_DRAFT_TEXT,
+  NOT_KEPT_TEXT,
   OFFLINE_CHANGED_TEXT,
   OFFLINE_SUBMITTED_TEXT,
   type FormScreenDeps,
@@ -385,4 +387,97 @@ describe('the view after a save', () => {
       expect(view.viewSubmissions).toBe(link);
     },
   );
+});
+
+describe("the entry's idempotency key", () => {
+  /** A data service that answers from a script and records the key of every save. */
+  function scripted(answers: Array<string | Error>) {
+    const keys: Array<string | undefined> = [];
+    let made = 0;
+    const f = fakes({
+      dataService: {
+        saveSubmission: async (_payload, options) => {
+          keys.push(options?.idempotencyKey);
+          const next = answers.shift() ?? 'sub-x';
+          if (next instanceof Error) throw next;
+          return next;
+        },
+      },
+      newEntryKey: () => `key-${++made}`,
+    });
+    return { f, keys };
+  }
+
+  it.each([
+    {
+      case: 'a failure without an answer keeps the key for the next tap',
+      answers: [new HttpError(0, null, '/save'), 'sub-1'],
+      keys: ['key-1', 'key-1'],
+    },
+    {
+      case: 'a refusal frees it: the corrected entry is a new request',
+      answers: [new HttpError(400, {}, '/save'), 'sub-1'],
+      keys: ['key-1', 'key-2'],
+    },
+    {
+      case: 'a queued save uses it up like a stored one',
+      answers: ['0', 'sub-1'],
+      keys: ['key-1', 'key-2'],
+    },
+  ])('$case', async ({ answers, keys: expected }) => {
+    const { f, keys } = scripted(answers);
+    const { model, form } = await opened(f.deps);
+    void form.fields.get('name')!.setValue('Depot');
+    await model.onSubmit();
+    if (!form.reset) await model.submitAnother();
+    void form.fields.get('name')!.setValue('Depot');
+    await model.onSubmit();
+    expect(keys).toEqual(expected);
+  });
+
+  it('"Submit Another" starts a new entry with a new key', async () => {
+    const { f, keys } = scripted(['sub-1', 'sub-2']);
+    const { model, form } = await opened(f.deps);
+    void form.fields.get('name')!.setValue('One');
+    await model.onSubmit();
+    await model.submitAnother();
+    void form.fields.get('name')!.setValue('Two');
+    await model.onSubmit();
+    expect(keys).toEqual(['key-1', 'key-2']);
+  });
+});
+
+describe('an entry whose submit failed', () => {
+  it('is kept as the app draft, and the user is told so', async () => {
+    const f = fakes();
+    f.deps.dataService = { saveSubmission: async () => Promise.reject(new HttpError(403, {}, '/save')) };
+    const { model, form } = await opened(f.deps);
+    void form.fields.get('name')!.setValue('Depot');
+    await model.onSubmit();
+    expect(f.drafts.get(form.appId)?.formFieldValues).toContainEqual(
+      expect.objectContaining({ fieldId: 'name', value: 'Depot' }),
+    );
+    expect(form.draftExists).toBe(true);
+    expect(model.failedSubmitNotice).toBe(KEPT_AS_DRAFT_TEXT);
+  });
+
+  it('says so when even the draft cannot be kept', async () => {
+    const f = fakes();
+    f.deps.dataService = { saveSubmission: async () => Promise.reject(new HttpError(403, {}, '/save')) };
+    f.deps.drafts.saveDraft = async () => Promise.reject(new Error('QuotaExceededError'));
+    const { model, form } = await opened(f.deps);
+    void form.fields.get('name')!.setValue('Depot');
+    await model.onSubmit();
+    expect(model.failedSubmitNotice).toBe(NOT_KEPT_TEXT);
+  });
+
+  it('in the "SUBMISSIONS" host leaves the app draft alone', async () => {
+    const f = fakes();
+    f.deps.dataService = { saveSubmission: async () => Promise.reject(new HttpError(403, {}, '/save')) };
+    const { model, form } = await opened(f.deps, async () => true, 'SUBMISSIONS');
+    void form.fields.get('name')!.setValue('Depot');
+    await model.onSubmit();
+    expect(f.drafts.size).toBe(0);
+    expect(model.failedSubmitNotice).toBeNull();
+  });
 });

@@ -1,6 +1,6 @@
 import type { FieldServices } from '../../fields/field-services';
 import { submissionFromDraft, type Submission, type SubmissionPayload } from '../../model/records';
-import { isNetworkFailure } from '../../net/errors';
+import { HttpError, isNetworkFailure } from '../../net/errors';
 import { ChangeNotifier, MobileConstants, createLogger } from '../../shared';
 import {
   AppForm,
@@ -10,7 +10,6 @@ import {
   type FormView,
   type FormWorkplace,
   type SectionViewFactory,
-  type SubmissionDataService,
 } from '../../form/app-form';
 import type { AppDefinition } from '../../model/definition';
 import { FormContainerName, type FormContainer } from '../../fields/field-component';
@@ -24,6 +23,14 @@ export const OFFLINE_SUBMITTED_TEXT =
   'Your submission has been recorded and would be uploaded in the background';
 export const OFFLINE_CHANGED_TEXT = 'Your changes have been recorded and would be updated in the background';
 export const CHANGED_TEXT = 'Your submission has been successfully changed';
+export const KEPT_AS_DRAFT_TEXT =
+  'Your submission was not accepted, so it has been kept as a draft of this app';
+export const NOT_KEPT_TEXT = 'Your submission was not accepted and could not be kept as a draft';
+
+/** The form's saving, given the key of the entry being saved. */
+export interface EntrySubmissionService {
+  saveSubmission(payload: SubmissionPayload, options?: { idempotencyKey?: string }): Promise<string>;
+}
 
 /** What the form shows instead of its body after a save. */
 export interface PostSubmissionView {
@@ -53,7 +60,9 @@ export interface FormScreenDeps {
   };
   network: { isInternetConnected(): boolean };
   analytics: { logEvent(name: string, params: Record<string, string>): Promise<void> };
-  dataService: SubmissionDataService;
+  dataService: EntrySubmissionService;
+  /** A fresh idempotency key; random by default. */
+  newEntryKey?: () => string;
 }
 
 export interface FormScreenOptions {
@@ -76,12 +85,19 @@ export class FormScreenModel extends ChangeNotifier {
   isSubmittedOffline = false;
   /** The opening stopped before the build (a permission query failed); the form stays unbuilt. */
   openingFailed = false;
+  /** What became of an entry whose submit failed; shown under the buttons. */
+  failedSubmitNotice: string | null = null;
 
   private readonly deps: FormScreenDeps;
   private readonly dialogs?: FormDialogs;
   private opening?: Promise<void>;
   private disposed = false;
   private readonly teardown: Array<() => void> = [];
+  /**
+   * The entry's idempotency key: every save of this entry (retries, the queued copy) carries it,
+   * so the server stores it once. Made with the entry, dropped once the server has answered.
+   */
+  private key: string | undefined;
 
   constructor(options: FormScreenOptions) {
     super();
@@ -90,7 +106,10 @@ export class FormScreenModel extends ChangeNotifier {
     this.form = new AppForm({
       formContainer: options.formContainer,
       appDefinition: options.appDefinition,
-      dataService: options.deps.dataService,
+      dataService: {
+        saveSubmission: (payload) =>
+          this.deps.dataService.saveSubmission(payload, { idempotencyKey: this.entryKey }),
+      },
       view: options.view,
       sectionViews: options.sectionViews,
       dialogs: options.dialogs,
@@ -109,6 +128,12 @@ export class FormScreenModel extends ChangeNotifier {
     if (this.isAppHost) {
       this.teardown.push(f.appLoaded.subscribe(() => void this.loadDraft()));
     }
+  }
+
+  /** The key of the entry being filled; a new one once the last was used up. */
+  get entryKey(): string {
+    this.key ??= this.deps.newEntryKey?.() ?? crypto.randomUUID();
+    return this.key;
   }
 
   get isAppHost(): boolean {
@@ -259,15 +284,22 @@ export class FormScreenModel extends ChangeNotifier {
     const form = this.form;
     if (this.busy) return;
     this.isSubmittedOffline = false;
+    this.failedSubmitNotice = null;
     try {
       await form.onSubmit();
     } catch (failure) {
       // Failed form-level validations are the user's to fix, shown on screen; not a fault.
       if (failure instanceof Error && failure.message === FORM_VALIDATIONS_FAILED) log.info(failure.message);
-      else log.error('The submit did not complete', failure);
+      else {
+        log.error('The submit did not complete', failure);
+        // The server answered and stored nothing: the corrected entry is a new request.
+        if (failure instanceof HttpError && failure.status > 0) this.key = undefined;
+        await this.keepFailedEntry();
+      }
       this.notifyChanged();
       return;
     }
+    if (form.submitting.success && !form.reset) this.key = undefined;
     // The page scrolls to the top only after a save (the engine does it): a submit that stopped at
     // an invalid field keeps the page where that field was brought into view.
     if (form.submitting.success && !form.reset && form.savedSubmissionId === OFFLINE_SUBMISSION_ID) {
@@ -288,6 +320,23 @@ export class FormScreenModel extends ChangeNotifier {
   }
 
   /**
+   * An entry the save did not take (queuing failures end up here too) is kept as the app's draft,
+   * so leaving the form loses nothing. An edit of a stored submission has no draft to go to.
+   */
+  private async keepFailedEntry(): Promise<void> {
+    if (!this.isAppHost) return;
+    const form = this.form;
+    try {
+      await this.deps.drafts.saveDraft(form.appId, form.formDataBuilder());
+      form.draftExists = true;
+      this.failedSubmitNotice = KEPT_AS_DRAFT_TEXT;
+    } catch (failure) {
+      log.error('Error while saving Draft', failure);
+      this.failedSubmitNotice = NOT_KEPT_TEXT;
+    }
+  }
+
+  /**
    * The host's submission, in the "SUBMISSIONS" host (ignored elsewhere); loaded once the form is
    * built. Resolves when its values are in the form.
    */
@@ -304,6 +353,8 @@ export class FormScreenModel extends ChangeNotifier {
    */
   async submitAnother(): Promise<void> {
     this.isSubmittedOffline = false;
+    this.failedSubmitNotice = null;
+    this.key = undefined;
     if (this.isAppHost) await this.loadDraft();
     else this.form.resetForm();
     this.notifyChanged();

@@ -1,10 +1,10 @@
-import { useIonRouter, useIonToast } from '@ionic/react';
+import { useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
 import { ROUTES } from '../common/routes';
 import { useServices } from '../common/services-context';
 import { platformShell } from '../../platform/shell';
 import { createLogger } from '../../shared';
-import { logout } from './logout';
+import { logout, unsentQuestion } from './logout';
 import { runMenuItem, type NavigationItem } from './navigation-controller';
 import { SubNavigationHost } from './SubNavigationHost';
 
@@ -15,6 +15,7 @@ export function NavigationMenu() {
   const services = useServices();
   const router = useIonRouter();
   const [toast] = useIonToast();
+  const [alert] = useIonAlert();
 
   const choose = useCallback(
     async (item: NavigationItem): Promise<string | undefined> => {
@@ -22,8 +23,8 @@ export function NavigationMenu() {
         return await runMenuItem(item, {
           openAddress: (url) => void platformShell.openExternal(url),
           goToProfile: () => router.push(ROUTES.PROFILE),
-          logout: () =>
-            logout({
+          logout: async () => {
+            await logout({
               getCurrentUserId: () => services.auth.getCurrentUserId(),
               getToken: () => services.notifications.getToken(),
               getDeviceId: async () => (await services.device.getDeviceInfo()).deviceId,
@@ -32,7 +33,29 @@ export function NavigationMenu() {
               logoutUser: () => services.auth.logoutUser(),
               clearStorage: () => services.cache.clearStorage(),
               goToSignIn: () => router.push(ROUTES.SIGN_IN, 'root', 'replace'),
-            }),
+              unsentCount: (userId) => services.outbox.unsentCount(userId),
+              confirmUnsent: (count) =>
+                new Promise<boolean>((resolve) => {
+                  void alert({
+                    header: unsentQuestion(count),
+                    message:
+                      'They stay on this device and are uploaded when you sign in again. Wait for the upload?',
+                    buttons: [
+                      { text: 'Wait', role: 'cancel' },
+                      { text: 'Sign out', role: 'destructive' },
+                    ],
+                    onDidDismiss: (event) => {
+                      const agreed = event.detail.role === 'destructive';
+                      if (!agreed) {
+                        void services.outbox.flush();
+                        router.push(ROUTES.OUTBOX);
+                      }
+                      resolve(agreed);
+                    },
+                  });
+                }),
+            });
+          },
         });
       } catch (error) {
         log.error('Logout failed', error);
@@ -40,8 +63,14 @@ export function NavigationMenu() {
         return undefined;
       }
     },
-    [services, router, toast],
+    [services, router, toast, alert],
   );
 
-  return <SubNavigationHost navigation={services.navigation} choose={choose} />;
+  return (
+    <SubNavigationHost
+      navigation={services.navigation}
+      choose={choose}
+      openOutbox={() => router.push(ROUTES.OUTBOX)}
+    />
+  );
 }

@@ -1,5 +1,6 @@
 import { IonContent, IonItem, IonLabel, IonList, useIonPopover } from '@ionic/react';
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { OutboxMenuEntry } from '../outbox/OutboxScreen';
 import { NAVIGATION_SPRITE } from '../common/sprites';
 import { SpriteIcon } from '../common/SpriteIcon';
 import type { NavigationControllerService, NavigationItem } from './navigation-controller';
@@ -7,11 +8,18 @@ import type { NavigationControllerService, NavigationItem } from './navigation-c
 export interface SubNavigationMenuProps {
   items: NavigationItem[];
   onChoose(item: NavigationItem): void;
+  /** An entry above the items. */
+  lead?: ReactNode;
 }
 
-export function SubNavigationMenu({ items, onChoose }: SubNavigationMenuProps) {
+export function SubNavigationMenu({ items, onChoose, lead }: SubNavigationMenuProps) {
   return (
     <IonContent>
+      {lead && (
+        <IonList className="sub-nav-lead" lines="full">
+          {lead}
+        </IonList>
+      )}
       <IonList className="sub-nav-list" lines="none">
         {items.map((item) => (
           <IonItem key={item.key} button detail={false} onClick={() => onChoose(item)}>
@@ -31,12 +39,20 @@ interface PendingMenu {
 function PendingSubNavigationMenu({
   source,
   onChoose,
+  onOutbox,
 }: {
   source: RefObject<PendingMenu | null>;
   onChoose(item: NavigationItem): void;
+  onOutbox?(): void;
 }) {
   // Read when the pop-over renders, which is after `present` was asked with the items.
-  return <SubNavigationMenu items={source.current?.items ?? []} onChoose={onChoose} />;
+  return (
+    <SubNavigationMenu
+      items={source.current?.items ?? []}
+      onChoose={onChoose}
+      lead={onOutbox && <OutboxMenuEntry onOpen={onOutbox} />}
+    />
+  );
 }
 
 /**
@@ -46,9 +62,12 @@ function PendingSubNavigationMenu({
 export function SubNavigationHost({
   navigation,
   choose,
+  openOutbox,
 }: {
   navigation: NavigationControllerService;
   choose(item: NavigationItem): Promise<string | undefined>;
+  /** Offers the outbox, with its count, at the top of the menu. */
+  openOutbox?(): void;
 }) {
   const pending = useRef<PendingMenu | null>(null);
   const [present, dismiss] = useIonPopover(PendingSubNavigationMenu, {
@@ -58,6 +77,12 @@ export function SubNavigationHost({
         if (value !== undefined) dismiss(value, 'chosen');
       });
     },
+    onOutbox:
+      openOutbox &&
+      (() => {
+        dismiss();
+        openOutbox();
+      }),
   });
 
   useEffect(() => {

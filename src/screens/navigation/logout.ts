@@ -8,15 +8,31 @@ export interface LogoutDeps {
   logoutUser(): Promise<unknown>;
   clearStorage(): Promise<unknown>;
   goToSignIn(): void;
+  /** The user's submissions the back end does not have yet. */
+  unsentCount?(userId: string): Promise<number>;
+  /** Asked when some are unsent: true signs out anyway, false waits for the upload. */
+  confirmUnsent?(count: number): Promise<boolean>;
 }
 
-/** Each step waits for the one before; a failing step stops the logout there and is passed on. */
-export async function logout(deps: LogoutDeps): Promise<void> {
+/** "3 submissions not yet uploaded". */
+export function unsentQuestion(count: number): string {
+  return `${count} ${count === 1 ? 'submission' : 'submissions'} not yet uploaded`;
+}
+
+/**
+ * Each step waits for the one before; a failing step stops the logout there and is passed on.
+ * Unsent submissions are asked about first: they stay on the device and go out only when the same
+ * user signs in again. Resolves false when the user chose to wait.
+ */
+export async function logout(deps: LogoutDeps): Promise<boolean> {
   const userId = deps.getCurrentUserId();
+  const unsent = (await deps.unsentCount?.(userId)) ?? 0;
+  if (unsent > 0 && deps.confirmUnsent && !(await deps.confirmUnsent(unsent))) return false;
   const tokenId = (await deps.getToken()) ?? '';
   const deviceId = await deps.getDeviceId();
   await deps.removeDevice(userId, { os: 'android', type: 'app', tokenId, deviceId });
   await deps.logoutUser();
   await deps.clearStorage();
   deps.goToSignIn();
+  return true;
 }

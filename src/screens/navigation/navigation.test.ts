@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { barOffsetAfterScroll, HIDDEN_OFFSET } from './hide-on-scroll';
-import { logout, type LogoutDeps } from './logout';
+import { logout, unsentQuestion, type LogoutDeps } from './logout';
 import {
   NAVIGATION_ITEMS,
   NavigationControllerService,
@@ -90,6 +90,34 @@ describe('logout', () => {
       'logoutUser',
       'clearStorage',
       'signin',
+    ]);
+  });
+
+  it.each([
+    { unsent: 0, agreed: false, signedOut: true, asked: [] },
+    { unsent: 2, agreed: false, signedOut: false, asked: [2] },
+    { unsent: 1, agreed: true, signedOut: true, asked: [1] },
+  ])(
+    'with $unsent unsent, agreeing $agreed: asks $asked, signs out $signedOut',
+    async ({ unsent, agreed, signedOut, asked }) => {
+      const { deps, calls } = fakeLogout();
+      const questions: number[] = [];
+      deps.unsentCount = async (userId) => (userId === 'u1' ? unsent : 99);
+      deps.confirmUnsent = async (count) => {
+        questions.push(count);
+        return agreed;
+      };
+      expect(await logout(deps)).toBe(signedOut);
+      expect(questions).toEqual(asked);
+      expect(calls.includes('logoutUser')).toBe(signedOut);
+      expect(calls.includes('clearStorage')).toBe(signedOut);
+    },
+  );
+
+  it('words the question by count', () => {
+    expect([unsentQuestion(1), unsentQuestion(3)]).toEqual([
+      '1 submission not yet uploaded',
+      '3 submissions not yet uploaded',
     ]);
   });
 

@@ -1,0 +1,287 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { INSPECTION_APP_ID } from '../server/seed-apps';
+import { REVIEWER_EMAIL } from '../server/seed';
+import { newPhonePage, pageErrors } from './support/browser';
+import { useE2eEnvironment } from './support/environment';
+import { FaultProxy } from './support/fault-proxy';
+import { AppFormPage, outboxSize } from './support/form-page';
+import { OutboxPage } from './support/outbox-page';
+import { DashboardPage, DEMO_MEMBER, SignInPage } from './support/pages';
+
+const RECORDED = 'Your submission has been recorded and would be uploaded in the background';
+const CREATE = '/createSubmission';
+/** Long enough for the outbox's first back-off step and the form's 10 s time-out. */
+const SLOW = { timeout: 40_000, interval: 100 };
+
+describe('submitting through a failing network', () => {
+  const env = useE2eEnvironment();
+  let proxy: FaultProxy;
+  let origin = '';
+  beforeAll(async () => {
+    proxy = await new FaultProxy(env.server.origin).start();
+    origin = proxy.origin;
+  });
+  afterAll(() => proxy.close());
+  const db = () => env.server.server.context.db;
+
+  /** Site Inspection submissions stored under this site name, by id. */
+  function stored(siteName: string): string[] {
+    const rows = db()
+      .prepare(
+        `SELECT s.submission_id AS id FROM submissions s JOIN submission_values v ON v.seq = s.seq
+         WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
+      )
+      .all(INSPECTION_APP_ID, siteName) as Array<{ id: string }>;
+    return rows.map((r) => r.id);
+  }
+
+  /** Waits until the server holds exactly one copy and the device nothing unsent, then checks it stays one. */
+  async function arrivesOnce(page: Page, siteName: string): Promise<string> {
+    await vi.waitFor(async () => {
+      expect(stored(siteName).length).toBeGreaterThan(0);
+      expect(await outboxSize(page)).toBe(0);
+    }, SLOW);
+    expect(stored(siteName)).toHaveLength(1);
+    return stored(siteName)[0] ?? '';
+  }
+
+  async function signIn(page: Page, email = DEMO_MEMBER): Promise<void> {
+    const signInPage = new SignInPage(page);
+    await signInPage.open(origin);
+    await signInPage.signIn(email);
+    await page.waitForURL(`${origin}/dashboard`);
+  }
+
+  async function openInspection(page: Page): Promise<AppFormPage> {
+    await new DashboardPage(page).openApp('Site Inspection');
+    await page.waitForURL(`${origin}/app/${INSPECTION_APP_ID}`);
+    const form = new AppFormPage(page);
+    await form.ready();
+    await form.unfoldAll();
+    return form;
+  }
+
+  async function signedInForm(): Promise<{ page: Page; form: AppFormPage }> {
+    const page = await newPhonePage(env.browser);
+    await signIn(page);
+    return { page, form: await openInspection(page) };
+  }
+
+  async function fillAndSubmit(form: AppFormPage, siteName: string): Promise<void> {
+    await form.field('Site name').fill(siteName);
+    await form.choose('Good');
+    await form.choose('No');
+    await form.button('Submit').click();
+  }
+
+  const recorded = (page: Page) => page.getByText(RECORDED, { exact: true }).waitFor();
+
+  async function goOnline(page: Page): Promise<void> {
+    await page.context().setOffline(false);
+    await page.waitForFunction(() => navigator.onLine);
+  }
+
+  it.each([
+    {
+      case: 'every reply is lost after the server stored it',
+      path: CREATE,
+      mode: 'lose-reply' as const,
+      times: Infinity,
+    },
+    { case: 'the server answers 500 twice, then recovers', path: CREATE, mode: { status: 500 }, times: 2 },
+    {
+      case: 'the server is down while the device is online',
+      path: CREATE,
+      mode: 'down' as const,
+      times: Infinity,
+    },
+    { case: 'the reply comes after the time-out', path: CREATE, mode: 'hold' as const, times: 1 },
+  ])('$case: the user is told it is recorded, and the server gets it once', async ({ path, mode, times }) => {
+    const { page, form } = await signedInForm();
+    const name = `Fault ${typeof mode === 'string' ? mode : mode.status}`;
+    proxy.fail(path, mode, times);
+    await fillAndSubmit(form, name);
+    await page.getByText(RECORDED, { exact: true }).waitFor({ timeout: 20_000 });
+    // The browser itself repeats a request whose connection broke: the fault lasts until the user
+    // has been told, and the outbox's next attempt gets through.
+    proxy.heal();
+    const id = await arrivesOnce(page, name);
+
+    const outbox = new OutboxPage(page);
+    await outbox.open(origin);
+    await outbox.item('sent').filter({ hasText: id }).waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('offline at submit: counted on the dashboard, sent once when the network returns', async () => {
+    const { page, form } = await signedInForm();
+    await page.context().setOffline(true);
+    await fillAndSubmit(form, 'Offline Dock');
+    await recorded(page);
+    await form.scrollToTop();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    const outbox = new OutboxPage(page);
+    await outbox.banner().filter({ hasText: '1 submission not yet uploaded' }).waitFor();
+    expect(stored('Offline Dock')).toEqual([]);
+
+    await goOnline(page);
+    await arrivesOnce(page, 'Offline Dock');
+    await outbox.banner().waitFor({ state: 'detached' });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('thirty entries queued offline all arrive, each once', { timeout: 180_000 }, async () => {
+    const { page, form } = await signedInForm();
+    await page.context().setOffline(true);
+    const names = Array.from({ length: 30 }, (_, i) => `Batch ${i + 1}`);
+    for (const name of names) {
+      await fillAndSubmit(form, name);
+      await recorded(page);
+      await form.button('Submit Another').click();
+      await form.ready();
+      await form.unfoldAll();
+    }
+    expect(await outboxSize(page)).toBe(30);
+    await goOnline(page);
+    await vi.waitFor(async () => expect(await outboxSize(page)).toBe(0), { timeout: 60_000, interval: 200 });
+    expect(names.map((name) => stored(name).length)).toEqual(names.map(() => 1));
+  });
+
+  it('a tab closed with items queued: the next visit sends them once', async () => {
+    const { page, form } = await signedInForm();
+    const context = page.context();
+    await context.setOffline(true);
+    await fillAndSubmit(form, 'Closed Tab');
+    await recorded(page);
+    await page.close();
+
+    await context.setOffline(false);
+    const next = await context.newPage();
+    await next.goto(`${origin}/dashboard`);
+    await arrivesOnce(next, 'Closed Tab');
+  });
+
+  it('two tabs on one device send a queued item once', async () => {
+    const { page, form } = await signedInForm();
+    const context = page.context();
+    const other = await context.newPage();
+    await other.goto(`${origin}/dashboard`);
+    await new DashboardPage(other).appTiles().first().waitFor();
+    await context.setOffline(true);
+    await fillAndSubmit(form, 'Two Tabs');
+    await recorded(page);
+    await context.setOffline(false);
+    await arrivesOnce(page, 'Two Tabs');
+    expect(await outboxSize(other)).toBe(0);
+  });
+
+  it('a refused entry is kept as the draft, so leaving the form loses nothing', async () => {
+    const { page, form } = await signedInForm();
+    proxy.fail(CREATE, { status: 400, body: { message: 'Bad entry' } }, 1);
+    await fillAndSubmit(form, 'Kept Draft');
+    await page
+      .getByText('Your submission was not accepted, so it has been kept as a draft of this app', {
+        exact: true,
+      })
+      .waitFor();
+    await form.scrollToTop();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await page.waitForURL(`${origin}/dashboard`);
+    const again = await openInspection(page);
+    await again.button('Discard Draft').waitFor();
+    await again.waitForValue(again.field('Site name'), 'Kept Draft');
+    expect(stored('Kept Draft')).toEqual([]);
+    proxy.heal();
+  });
+
+  it('a queued item refused with 403 raises a notice, and Retry sends it once the role is back', async () => {
+    const { page, form } = await signedInForm();
+    const member = db().prepare('SELECT user_id FROM users WHERE email = ?').get(DEMO_MEMBER) as {
+      user_id: string;
+    };
+    const roles = db()
+      .prepare('SELECT * FROM app_user_roles WHERE app_id = ? AND user_id = ?')
+      .all(INSPECTION_APP_ID, member.user_id) as Array<{ app_id: string; user_id: string; role_id: string }>;
+    await page.context().setOffline(true);
+    await fillAndSubmit(form, 'Refused Role');
+    await recorded(page);
+    db()
+      .prepare('DELETE FROM app_user_roles WHERE app_id = ? AND user_id = ?')
+      .run(INSPECTION_APP_ID, member.user_id);
+    try {
+      await goOnline(page);
+      await page.locator('.outbox-refused-toast').waitFor();
+      const outbox = new OutboxPage(page);
+      await outbox.open(origin);
+      const refused = outbox.item('refused');
+      await refused.filter({ hasText: '403' }).waitFor();
+      expect(stored('Refused Role')).toEqual([]);
+    } finally {
+      const restore = db().prepare('INSERT INTO app_user_roles (app_id, user_id, role_id) VALUES (?, ?, ?)');
+      for (const role of roles) restore.run(role.app_id, role.user_id, role.role_id);
+    }
+    const outbox = new OutboxPage(page);
+    await outbox.retry(outbox.item('refused'));
+    await arrivesOnce(page, 'Refused Role');
+    await outbox.item('sent').waitFor();
+  });
+
+  it('a session revoked while items wait: the user is asked to sign in, then they go out at once', async () => {
+    const { page, form } = await signedInForm();
+    await page.context().setOffline(true);
+    await fillAndSubmit(form, 'Revoked Session');
+    await recorded(page);
+    db().prepare('UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL').run(Date.now());
+    await goOnline(page);
+    // The token step may end the session itself first; either way the user is sent to sign in.
+    const ask = page.getByRole('button', { name: 'Sign in', exact: true });
+    await Promise.race([ask.waitFor(), page.waitForURL(`${origin}/signin`)]);
+    if (await ask.isVisible()) await ask.click();
+    await page.waitForURL(`${origin}/signin`);
+    expect(stored('Revoked Session')).toEqual([]);
+    await new SignInPage(page).signIn();
+    await page.waitForURL(`${origin}/dashboard`);
+    await arrivesOnce(page, 'Revoked Session');
+  });
+
+  it('sign-out with items queued asks first; another user never sends them', async () => {
+    const { page, form } = await signedInForm();
+    // Only the submission endpoint is unreachable: sign-out and sign-in still work.
+    proxy.fail(CREATE, 'down');
+    await fillAndSubmit(form, 'Signed Out');
+    await recorded(page);
+    await form.scrollToTop();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    const dashboard = new DashboardPage(page);
+    const outbox = new OutboxPage(page);
+    await outbox.banner().waitFor();
+    await dashboard.openMenu();
+    await dashboard.chooseFromMenu('Logout');
+    await page.locator('ion-alert').getByText('1 submission not yet uploaded', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Wait', exact: true }).click();
+    await page.waitForURL(`${origin}/outbox`);
+    await outbox.item('waiting').waitFor();
+
+    await page.goto(`${origin}/dashboard`);
+    await dashboard.openMenu();
+    await dashboard.chooseFromMenu('Logout');
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await page.waitForURL(`${origin}/signin`);
+    proxy.heal();
+    await new SignInPage(page).signIn(REVIEWER_EMAIL);
+    await page.waitForURL(`${origin}/dashboard`);
+    await dashboard.appTiles().first().waitFor();
+    // The other user's item stays on the device, unsent and not shown to this user.
+    expect(await outbox.banner().count()).toBe(0);
+    expect(await outboxSize(page)).toBe(1);
+    expect(stored('Signed Out')).toEqual([]);
+
+    await dashboard.openMenu();
+    await dashboard.chooseFromMenu('Logout');
+    await page.waitForURL(`${origin}/signin`);
+    await new SignInPage(page).signIn();
+    await page.waitForURL(`${origin}/dashboard`);
+    await arrivesOnce(page, 'Signed Out');
+  });
+});

@@ -1,0 +1,57 @@
+import { useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { ROUTES } from '../common/routes';
+import { useServices } from '../common/services-context';
+import { refusalReason } from './outbox-model';
+
+export const REFUSED_NOTICE = 'A queued submission was refused by the server';
+export const SIGN_IN_AGAIN_TEXT =
+  'Your session has ended. Sign in again to upload the submissions waiting on this device.';
+
+/**
+ * What the outbox must not keep to itself: a refusal of an item the user was told would be sent,
+ * and a session the server no longer accepts while items wait.
+ */
+export function OutboxNotices() {
+  const services = useServices();
+  const router = useIonRouter();
+  const [toast] = useIonToast();
+  const [alert] = useIonAlert();
+  const ui = useRef({ router, toast, alert });
+  useEffect(() => {
+    ui.current = { router, toast, alert };
+  });
+
+  useEffect(() => {
+    const { outbox } = services;
+    const offRefused = outbox.on('refused', ({ item }) => {
+      void ui.current.toast({
+        message: `${REFUSED_NOTICE}: ${refusalReason(item.rejection)}`,
+        color: 'danger',
+        position: 'top',
+        cssClass: 'outbox-refused-toast',
+        layout: 'stacked',
+        buttons: [
+          { text: 'Open outbox', handler: () => ui.current.router.push(ROUTES.OUTBOX) },
+          { text: 'Close', role: 'cancel' },
+        ],
+      });
+    });
+    const offSignIn = outbox.on('signInRequired', ({ userId }) => {
+      if (userId !== services.auth.getCurrentUserId()) return;
+      void ui.current.alert({
+        header: 'Sign in again',
+        message: SIGN_IN_AGAIN_TEXT,
+        buttons: [
+          { text: 'Later', role: 'cancel' },
+          { text: 'Sign in', handler: () => void services.signOut() },
+        ],
+      });
+    });
+    return () => {
+      offRefused();
+      offSignIn();
+    };
+  }, [services]);
+  return null;
+}

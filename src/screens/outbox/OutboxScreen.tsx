@@ -1,0 +1,207 @@
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  useIonRouter,
+} from '@ionic/react';
+import { NAVIGATION_SPRITE } from '../common/sprites';
+import { SpriteIcon } from '../common/SpriteIcon';
+import { useModel } from '../../fields/use-model';
+import { ROUTES } from '../common/routes';
+import { useOutboxModel } from './use-outbox-model';
+import type { OutboxEntry, OutboxEntryState, OutboxModel } from './outbox-model';
+import './outbox.css';
+
+export const OUTBOX_TITLE = 'Outbox';
+export const OUTBOX_EMPTY_TEXT = 'Nothing waiting to upload.';
+
+const STATE_LABEL: Record<OutboxEntryState, string> = {
+  waiting: 'Waiting',
+  sending: 'Sending',
+  sent: 'Sent',
+  refused: 'Refused',
+};
+
+const STATE_COLOR: Record<OutboxEntryState, string> = {
+  waiting: 'medium',
+  sending: 'primary',
+  sent: 'success',
+  refused: 'danger',
+};
+
+/** "3 submissions", "1 submission". */
+export function submissionCount(count: number): string {
+  return `${count} ${count === 1 ? 'submission' : 'submissions'}`;
+}
+
+const when = (ms: number) =>
+  new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+
+function useConfirm(): (message: string) => Promise<boolean> {
+  const [presentAlert] = useIonAlert();
+  return (message) =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        message,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Discard', role: 'destructive' },
+        ],
+        onDidDismiss: (event) => resolve(event.detail.role === 'destructive'),
+      });
+    });
+}
+
+/** Every queued submission of the user: its app, when, its state, and Retry and Discard. */
+export function OutboxScreen() {
+  const model = useOutboxModel(useConfirm());
+  useModel(model);
+  const { entries, progress } = model;
+  return (
+    <IonPage className="outbox-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={ROUTES.DASHBOARD} />
+          </IonButtons>
+          <IonTitle>{OUTBOX_TITLE}</IonTitle>
+        </IonToolbar>
+        {progress && (
+          <IonProgressBar
+            value={progress.total ? progress.done / progress.total : 0}
+            aria-label={`Sending ${progress.done + 1} of ${progress.total}`}
+          />
+        )}
+      </IonHeader>
+      <IonContent>
+        <div className="outbox-content">
+          {progress && (
+            <p className="outbox-progress" role="status">
+              Sending {Math.min(progress.done + 1, progress.total)} of {progress.total}
+            </p>
+          )}
+          {model.loaded && entries.length === 0 && <p className="outbox-empty">{OUTBOX_EMPTY_TEXT}</p>}
+          <OutboxSection
+            title="Not yet uploaded"
+            entries={entries.filter((e) => e.state !== 'sent')}
+            model={model}
+          />
+          <OutboxSection title="Uploaded" entries={entries.filter((e) => e.state === 'sent')} model={model} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function OutboxSection({
+  title,
+  entries,
+  model,
+}: {
+  title: string;
+  entries: OutboxEntry[];
+  model: OutboxModel;
+}) {
+  if (!entries.length) return null;
+  return (
+    <IonList className="outbox-list" lines="full">
+      <IonListHeader>
+        <IonLabel>{title}</IonLabel>
+      </IonListHeader>
+      {entries.map((entry) => (
+        <OutboxLine key={entry.id} entry={entry} model={model} />
+      ))}
+    </IonList>
+  );
+}
+
+function OutboxLine({ entry, model }: { entry: OutboxEntry; model: OutboxModel }) {
+  const unsent = entry.state === 'waiting' || entry.state === 'refused';
+  return (
+    <IonItem className={`outbox-item outbox-${entry.state}`} data-state={entry.state}>
+      <IonLabel className="ion-text-wrap">
+        <h2>
+          {entry.kind === 'file' ? 'File upload' : entry.appName}
+          {entry.isEdit && <span className="outbox-edit"> (edit)</span>}
+          {entry.statusTo !== undefined && <span className="outbox-edit"> (status: {entry.statusTo})</span>}
+        </h2>
+        <p>{when(entry.when)}</p>
+        {entry.state === 'sent' && entry.serverId && <p>Submission Id: {entry.serverId}</p>}
+        {entry.reason && <p className="outbox-reason">{entry.reason}</p>}
+        {unsent && (
+          <div className="outbox-actions">
+            <IonButton size="small" onClick={() => void model.retry(entry.id)}>
+              Retry
+            </IonButton>
+            <IonButton
+              size="small"
+              fill="outline"
+              color="danger"
+              onClick={() => void model.discard(entry.id)}
+            >
+              Discard
+            </IonButton>
+          </div>
+        )}
+      </IonLabel>
+      <IonBadge slot="end" color={STATE_COLOR[entry.state]} className="outbox-state">
+        {STATE_LABEL[entry.state]}
+      </IonBadge>
+    </IonItem>
+  );
+}
+
+/** The outbox's count where the user works: shown only while something has not been uploaded. */
+export function OutboxBadge() {
+  const router = useIonRouter();
+  const model = useOutboxModel(async () => false);
+  useModel(model);
+  const count = model.unsentCount;
+  if (!count) return null;
+  const refused = model.refusedCount;
+  return (
+    <button
+      type="button"
+      className={`outbox-banner${refused ? ' outbox-banner-refused' : ''}`}
+      onClick={() => router.push(ROUTES.OUTBOX)}
+    >
+      <IonBadge color={refused ? 'danger' : 'warning'} className="outbox-count">
+        {count}
+      </IonBadge>
+      <span>
+        {submissionCount(count)} not yet uploaded
+        {refused > 0 && <strong>, {refused} refused by the server: open the outbox</strong>}
+      </span>
+    </button>
+  );
+}
+
+/** The outbox's line in the "more" menu, with its count. */
+export function OutboxMenuEntry({ onOpen }: { onOpen(): void }) {
+  const model = useOutboxModel(async () => false);
+  useModel(model);
+  const count = model.unsentCount;
+  return (
+    <IonItem button detail={false} onClick={onOpen} className="outbox-menu-entry">
+      <SpriteIcon sheet={NAVIGATION_SPRITE} name="view-submissions" size={20} className="sub-nav-icon" />
+      <IonLabel className="ion-padding-start">{OUTBOX_TITLE}</IonLabel>
+      {count > 0 && (
+        <IonBadge slot="end" color={model.refusedCount ? 'danger' : 'warning'}>
+          {count}
+        </IonBadge>
+      )}
+    </IonItem>
+  );
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import { EventEmitter } from '../../shared/events';
+import type { QueueItem, SentItem } from '../../store/offline-queue';
+import { OutboxModel, refusalReason, type OutboxSource } from './outbox-model';
+
+const submission = (id: string, userId: string, over: Partial<QueueItem> = {}): QueueItem =>
+  ({
+    id,
+    userId,
+    kind: 'submission',
+    payload: JSON.stringify({ appId: 'A', submissionId: '' }),
+    idempotencyKey: id,
+    createdAt: 100,
+    attempts: 0,
+    nextAttemptAt: 100,
+    state: 'pending',
+    ...over,
+  }) as QueueItem;
+
+class FakeOutbox extends EventEmitter<{ changed: void }> implements OutboxSource {
+  waiting: QueueItem[] = [];
+  sent: SentItem[] = [];
+  sendingId?: string;
+  discarded: string[] = [];
+  readableItems = async () => this.waiting;
+  sentItems = async () => this.sent;
+  retry = async () => undefined;
+  discard = async (id: string) => void this.discarded.push(id);
+  flush = async () => undefined;
+}
+
+function model(outbox: FakeOutbox, confirm = async () => true) {
+  return new OutboxModel({
+    outbox,
+    currentUserId: () => 'u1',
+    appNames: async () => new Map([['A', 'Site Inspection']]),
+    confirm: vi.fn(confirm),
+  });
+}
+
+describe('OutboxModel', () => {
+  it("lists the user's items (and nobody's) with their state, never another user's", async () => {
+    const outbox = new FakeOutbox();
+    outbox.waiting = [
+      submission('w', 'u1'),
+      submission('s', 'u1'),
+      submission('r', '', { state: 'rejected', rejection: { status: 403, body: { message: 'No role' } } }),
+      submission('other', 'u2'),
+    ];
+    outbox.sendingId = 's';
+    outbox.sent = [
+      { ...submission('done', 'u1'), sentAt: 200, serverId: 'S-9' } as SentItem,
+      {
+        ...submission('st', 'u1'),
+        kind: 'status',
+        payload: JSON.stringify({ appId: 'A', submissionId: 'S-9', status: 'APPROVED' }),
+        sentAt: 300,
+        serverId: 'S-9',
+      } as SentItem,
+    ];
+    const m = model(outbox);
+    await m.refresh();
+    expect(m.entries.map((e) => [e.id, e.state, e.appName, e.serverId ?? e.reason ?? ''])).toEqual([
+      ['w', 'waiting', 'Site Inspection', ''],
+      ['s', 'sending', 'Site Inspection', ''],
+      ['r', 'refused', 'Site Inspection', 'No role (403)'],
+      ['done', 'sent', 'Site Inspection', 'S-9'],
+      ['st', 'sent', 'Site Inspection', 'S-9'],
+    ]);
+    expect(m.entries.map((e) => [e.isEdit, e.statusTo])).toEqual([
+      [false, undefined],
+      [false, undefined],
+      [false, undefined],
+      [false, undefined],
+      [false, 'APPROVED'],
+    ]);
+    expect([m.unsentCount, m.refusedCount]).toEqual([3, 1]);
+  });
+
+  it('follows the outbox while started', async () => {
+    const outbox = new FakeOutbox();
+    const m = model(outbox);
+    m.start();
+    await vi.waitFor(() => expect(m.loaded).toBe(true));
+    outbox.waiting = [submission('w', 'u1')];
+    outbox.emit('changed');
+    await vi.waitFor(() => expect(m.unsentCount).toBe(1));
+    m.dispose();
+  });
+
+  it('discards only after the user agreed', async () => {
+    const outbox = new FakeOutbox();
+    const refusing = model(outbox, async () => false);
+    expect(await refusing.discard('w')).toBe(false);
+    expect(outbox.discarded).toEqual([]);
+    const agreeing = model(outbox);
+    expect(await agreeing.discard('w')).toBe(true);
+    expect(outbox.discarded).toEqual(['w']);
+  });
+
+  it.each([
+    [{ status: 403, body: { message: 'No role' } }, 'No role (403)'],
+    [{ status: 422, body: 'Key reused with another body' }, 'Key reused with another body (422)'],
+    [{ status: 500, body: null }, 'Refused by the server (500)'],
+    [{ status: -1, body: { reason: 'UNREADABLE_PAYLOAD' } }, 'UNREADABLE_PAYLOAD'],
+  ])('words the refusal %j as %s', (rejection, words) => {
+    expect(refusalReason(rejection)).toBe(words);
+  });
+});

@@ -1,0 +1,148 @@
+/**
+ * Encryption of what the device keeps for a user: AES-GCM through WebCrypto, one key per user.
+ * On the web the key is a non-extractable CryptoKey kept in IndexedDB (the browser can use it but
+ * never hands out its bytes); inside the phone's shell the key's bytes live in the platform's secure
+ * storage and are imported as a non-extractable key. A record sealed under one user's key cannot
+ * be opened under another's.
+ */
+import type { DBSchema } from 'idb';
+import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
+
+/** A record as stored: the nonce and the ciphertext (which carries the GCM tag). */
+export interface SealedRecord {
+  sealed: 1;
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+export function isSealedRecord(value: unknown): value is SealedRecord {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { sealed?: unknown }).sealed === 1 &&
+    (value as { iv?: unknown }).iv instanceof Uint8Array &&
+    (value as { data?: unknown }).data instanceof ArrayBuffer
+  );
+}
+
+export interface RecordCipher {
+  seal(value: unknown): Promise<SealedRecord>;
+  /** Rejects when the record was sealed under another key or altered. */
+  open<T>(record: SealedRecord): Promise<T>;
+}
+
+/** Where each user's key is kept. */
+export interface UserKeyStore {
+  /** The user's key, made on first use. */
+  keyFor(userId: string): Promise<CryptoKey>;
+}
+
+const ALGORITHM = 'AES-GCM';
+
+export class AesGcmCipher implements RecordCipher {
+  constructor(
+    private readonly key: CryptoKey,
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
+
+  async seal(value: unknown): Promise<SealedRecord> {
+    // A fresh 96-bit nonce per record: GCM must never reuse one under the same key.
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const plain = new TextEncoder().encode(JSON.stringify(value));
+    const data = await this.subtle.encrypt({ name: ALGORITHM, iv }, this.key, plain);
+    return { sealed: 1, iv, data };
+  }
+
+  async open<T>(record: SealedRecord): Promise<T> {
+    const plain = await this.subtle.decrypt(
+      { name: ALGORITHM, iv: record.iv as Uint8Array<ArrayBuffer> },
+      this.key,
+      record.data,
+    );
+    return JSON.parse(new TextDecoder().decode(plain)) as T;
+  }
+}
+
+interface KeySchema extends DBSchema {
+  keys: { key: string; value: CryptoKey };
+}
+
+const MIGRATIONS: Migration<KeySchema>[] = [(db) => void db.createObjectStore('keys')];
+
+/** Makes each user's key once per run; a failed attempt is tried again on the next call. */
+abstract class PerUserKeys implements UserKeyStore {
+  private readonly keys = new Map<string, Promise<CryptoKey>>();
+
+  keyFor(userId: string): Promise<CryptoKey> {
+    let key = this.keys.get(userId);
+    if (!key) {
+      key = this.load(userId);
+      this.keys.set(userId, key);
+      key.catch(() => this.keys.delete(userId));
+    }
+    return key;
+  }
+
+  protected abstract load(userId: string): Promise<CryptoKey>;
+}
+
+/** Non-extractable per-user keys in the browser's IndexedDB. */
+export class IndexedDbKeyStore extends PerUserKeys {
+  private readonly open = databaseOpener<KeySchema>(() => this.factory, 'morvane-keys', MIGRATIONS);
+
+  constructor(private readonly factory: IDBFactory = defaultIndexedDb()) {
+    super();
+  }
+
+  protected async load(userId: string): Promise<CryptoKey> {
+    const db = await this.open();
+    const stored = await db.get('keys', userId);
+    if (stored) return stored;
+    const made = await globalThis.crypto.subtle.generateKey({ name: ALGORITHM, length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Another tab may have made one meanwhile: the first stored wins, so both tabs use one key.
+    const tx = db.transaction('keys', 'readwrite');
+    const raced = await tx.store.get(userId);
+    if (!raced) await tx.store.put(made, userId);
+    await tx.done;
+    return raced ?? made;
+  }
+}
+
+/** Key bytes kept by the platform (the phone's secure storage). */
+export interface RawKeyVault {
+  get(name: string): Promise<string | undefined>;
+  set(name: string, base64: string): Promise<void>;
+}
+
+/** Per-user keys whose bytes the platform's secure storage keeps; used as non-extractable keys. */
+export class VaultKeyStore extends PerUserKeys {
+  constructor(private readonly vault: RawKeyVault) {
+    super();
+  }
+
+  protected async load(userId: string): Promise<CryptoKey> {
+    const name = `morvane.device-key.${userId}`;
+    let base64 = await this.vault.get(name);
+    if (!base64) {
+      const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
+      base64 = btoa(String.fromCharCode(...bytes));
+      await this.vault.set(name, base64);
+    }
+    const raw = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    return globalThis.crypto.subtle.importKey('raw', raw, ALGORITHM, false, ['encrypt', 'decrypt']);
+  }
+}
+
+/** The cipher of whoever is signed in; none without a user. */
+export function userCipher(
+  keys: UserKeyStore,
+  currentUserId: () => string,
+): () => Promise<RecordCipher | undefined> {
+  return async () => {
+    const userId = currentUserId();
+    return userId ? new AesGcmCipher(await keys.keyFor(userId)) : undefined;
+  };
+}
