@@ -6,7 +6,16 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
-    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core's per-component modules declare no `sideEffects`, so the bundler keeps all of
+        // them although @ionic/react only references the components the screens render. Each one
+        // only defines its element when asked to, so an unreferenced one can go.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   // The development server hands every service path to the reference back end (`npm run server`).
   server: {

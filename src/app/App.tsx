@@ -1,17 +1,36 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import type { ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { ResetPasswordScreen } from '../screens/auth/ResetPasswordScreen';
-import { SignInScreen } from '../screens/auth/SignInScreen';
-import { SignUpScreen } from '../screens/auth/SignUpScreen';
-import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
-import { AppContainerScreen } from '../screens/app-container/AppContainerScreen';
 import { NavigationMenu } from '../screens/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
 import { NotFoundScreen } from './NotFoundScreen';
 import { ROUTES } from '../screens/common/routes';
 import { ServicesContext, useServices, type AppServices } from '../screens/common/services-context';
+
+/** A screen loaded with its route: the first page fetches only the code of the screen it shows. */
+function lazyScreen(load: () => Promise<ComponentType>) {
+  const Screen = lazy(() => load().then((screen) => ({ default: screen })));
+  return function LazyScreen() {
+    return (
+      <Suspense fallback={<div className="screen-loading" role="progressbar" aria-label="Loading" />}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
+
+const SignInScreen = lazyScreen(() => import('../screens/auth/SignInScreen').then((m) => m.SignInScreen));
+const SignUpScreen = lazyScreen(() => import('../screens/auth/SignUpScreen').then((m) => m.SignUpScreen));
+const ResetPasswordScreen = lazyScreen(() =>
+  import('../screens/auth/ResetPasswordScreen').then((m) => m.ResetPasswordScreen),
+);
+const DashboardScreen = lazyScreen(() =>
+  import('../screens/dashboard/DashboardScreen').then((m) => m.DashboardScreen),
+);
+const AppContainerScreen = lazyScreen(() =>
+  import('../screens/app-container/AppContainerScreen').then((m) => m.AppContainerScreen),
+);
 
 /** A signed-in route: without a session the user lands on the sign-in screen. */
 function SignedIn({ children }: { children: ReactElement }) {
