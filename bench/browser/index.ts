@@ -215,12 +215,12 @@ async function addCopy(page: Page, caption: string): Promise<number> {
 async function measureBigForm(context: BrowserContext, origin: string) {
   const page = await context.newPage();
   await signIn(page, origin);
+  await throttle(context, page);
   await page.goto(`${origin}/app/${BIG_FORM_APP_ID}`);
   await page.locator('.morvane-form-content[aria-busy="false"]').waitFor({ timeout: 120_000 });
   const openShift = await page.evaluate(
     () => (window as unknown as { __bench: { shift: number } }).__bench.shift,
   );
-  await throttle(context, page);
   const idOf = (label: string) =>
     page.getByLabel(label, { exact: true }).first().getAttribute('id') as Promise<string>;
   const quantity = await idOf(QUANTITY_LABEL);

@@ -111,6 +111,7 @@ export function DateView({ widget }: { widget: DateField }) {
         isOpen={pickerOpen}
         onDidDismiss={() => setPickerOpen(false)}
         className="morvane-date-popover"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Choose a date' }}
         keepContentsMounted={false}
       >
         {pickerOpen && (

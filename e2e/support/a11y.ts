@@ -1,0 +1,61 @@
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: Array<{ target: unknown[] }>;
+}
+
+/**
+ * The serious and critical accessibility faults axe-core finds on the page as it is now, outside
+ * the elements `exclude` names.
+ */
+export async function seriousViolations(page: Page, exclude: string[] = []): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async (excluded) => {
+    const axe = (
+      window as unknown as {
+        axe: { run(context: unknown): Promise<{ violations: unknown[] }> };
+      }
+    ).axe;
+    return (await axe.run({ include: [document], exclude: excluded.map((css) => [css]) })).violations;
+  }, exclude);
+  return (violations as AxeViolation[])
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.impact} ${violation.id}: ${violation.help} (${violation.nodes
+          .map((node) => JSON.stringify(node.target))
+          .join(', ')})`,
+    );
+}
+
+/** Buttons and button-like controls on screen that are smaller than a 44 px square to tap. */
+export async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'ion-button, ion-tab-button, ion-back-button, ion-menu-button, button, [role="button"]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      // A native button inside an Ionic button is measured as the Ionic element.
+      if (control.parentElement?.closest('ion-button, ion-tab-button')) continue;
+      const box = control.getBoundingClientRect();
+      const style = getComputedStyle(control);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      if (control.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+        small.push(
+          `${control.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return small;
+  });
+}
