@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { matchPath, Navigate, Route } from 'react-router-dom';
 import { NavigationMenu } from '../screens/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
 import { NotFoundScreen } from './NotFoundScreen';
@@ -11,13 +11,16 @@ import { ServicesContext, useServices, type AppServices } from '../screens/commo
 /** A screen loaded with its route: the first page fetches only the code of the screen it shows. */
 function lazyScreen(load: () => Promise<ComponentType>) {
   const Screen = lazy(() => load().then((screen) => ({ default: screen })));
-  return function LazyScreen() {
+  function LazyScreen() {
     return (
       <Suspense fallback={<div className="screen-loading" role="progressbar" aria-label="Loading" />}>
         <Screen />
       </Suspense>
     );
-  };
+  }
+  /** Fetches the screen's code ahead of its first render; the render then finds it loaded. */
+  LazyScreen.preload = () => void load();
+  return LazyScreen;
 }
 
 const SignInScreen = lazyScreen(() => import('../screens/auth/SignInScreen').then((m) => m.SignInScreen));
@@ -31,6 +34,24 @@ const DashboardScreen = lazyScreen(() =>
 const AppContainerScreen = lazyScreen(() =>
   import('../screens/app-container/AppContainerScreen').then((m) => m.AppContainerScreen),
 );
+
+/**
+ * Starts fetching the code of the screen the address leads to, so that it arrives while the
+ * services start instead of after them. The root leads to one of two screens: both are small.
+ */
+export function preloadScreenFor(pathname: string): void {
+  const screens: Array<[string, { preload(): void }[]]> = [
+    ['/', [SignInScreen, DashboardScreen]],
+    [ROUTES.SIGN_IN, [SignInScreen]],
+    [ROUTES.SIGN_UP, [SignUpScreen]],
+    [ROUTES.RESET_PASSWORD, [ResetPasswordScreen]],
+    [ROUTES.DASHBOARD, [DashboardScreen]],
+    [ROUTES.APP, [AppContainerScreen]],
+  ];
+  for (const [path, wanted] of screens) {
+    if (matchPath(path, pathname)) for (const screen of wanted) screen.preload();
+  }
+}
 
 /** A signed-in route: without a session the user lands on the sign-in screen. */
 function SignedIn({ children }: { children: ReactElement }) {
