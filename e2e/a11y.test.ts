@@ -12,6 +12,8 @@ interface ScreenCase {
   signedIn: boolean;
   /** Third-party parts whose inside the app does not control. */
   exclude?: string[];
+  /** Seen with the system's dark appearance. */
+  dark?: boolean;
   /** Brings the page to the screen, ready to be looked at. */
   show(page: Page, origin: string): Promise<void>;
 }
@@ -28,17 +30,15 @@ const openInspection = async (page: Page, origin: string) => {
   await form.unfoldAll();
 };
 
+const showDashboard = async (page: Page) => {
+  await page.locator('.app-tile').first().waitFor();
+};
+
 const screens: ScreenCase[] = [
   { name: 'sign-in', signedIn: false, show: authScreen('/signin') },
   { name: 'sign-up', signedIn: false, show: authScreen('/signup') },
   { name: 'password recovery', signedIn: false, show: authScreen('/resetpassword') },
-  {
-    name: 'dashboard',
-    signedIn: true,
-    show: async (page) => {
-      await page.locator('.app-tile').first().waitFor();
-    },
-  },
+  { name: 'dashboard', signedIn: true, show: showDashboard },
   {
     name: 'dashboard with its menu open',
     signedIn: true,
@@ -68,6 +68,9 @@ const screens: ScreenCase[] = [
       await page.locator('ion-datetime.hydrated').waitFor();
     },
   },
+  { name: 'sign-in in dark mode', signedIn: false, dark: true, show: authScreen('/signin') },
+  { name: 'dashboard in dark mode', signedIn: true, dark: true, show: showDashboard },
+  { name: 'form in dark mode', signedIn: true, dark: true, show: openInspection },
 ];
 
 describe('accessibility of every screen', () => {
@@ -75,8 +78,9 @@ describe('accessibility of every screen', () => {
 
   it.each(screens)(
     '$name has no serious fault and only tap targets of 44 px',
-    async ({ signedIn, exclude, show }) => {
+    async ({ signedIn, exclude, dark, show }) => {
       const page = await newPhonePage(env.browser);
+      if (dark) await page.emulateMedia({ colorScheme: 'dark' });
       const origin = env.server.origin;
       if (signedIn) {
         await new SignInPage(page).open(origin);
