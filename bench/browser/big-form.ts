@@ -1,5 +1,6 @@
 import type { RunningServer } from '../../server/app';
 import { DEMO_WORKPLACE_ID } from '../../server/seed';
+import { ASSETS, SITE_INSPECTION } from '../../server/seed-apps';
 
 export const BIG_FORM_APP_ID = 'bench-big-form';
 export const BIG_FORM_NAME = 'Bench big form';
@@ -12,30 +13,24 @@ const SECTIONS = 20;
 const FIELDS_PER_SECTION = 10;
 const MAX_COPIES = 250;
 
-const field = (fieldType: string, label: string, extra: Record<string, unknown> = {}) => ({
-  fieldType,
+// Fields, sections and metadata take the seeded apps' shape, so they stay in step with it.
+const TEXT = ASSETS.definition.fieldDefinitions.location;
+const FORMULA = SITE_INSPECTION.definition.fieldDefinitions.totalCost;
+const SECTION = ASSETS.definition.sectionDefinitions.asset;
+
+if (!TEXT || !FORMULA || !SECTION)
+  throw new Error('The seeded apps no longer have the fields the big form copies');
+
+const field = (template: typeof TEXT, label: string, extra: Record<string, unknown> = {}) => ({
+  ...template,
   fieldName: label,
   label,
-  description: '',
-  placeholder: '',
-  required: false,
-  hidden: false,
-  editable: true,
   allowManualInput: true,
   ...extra,
 });
 
 const section = (name: string, fieldIds: string[], extra: Record<string, unknown> = {}) => ({
-  sectionDetails: {
-    name,
-    conditionWithFieldIds: '',
-    allowCopy: false,
-    addSectionText: '',
-    maxNumberOfCopies: 0,
-    pulledSectionId: '',
-    childSectionIds: [],
-    ...extra,
-  },
+  sectionDetails: { ...SECTION.sectionDetails, name, ...extra },
   fieldIds,
 });
 
@@ -46,7 +41,7 @@ function definition() {
   const fieldDefinitions: Record<string, ReturnType<typeof field>> = {};
   for (let s = 0; s < SECTIONS; s++) {
     const ids = Array.from({ length: FIELDS_PER_SECTION }, (_, f) => `s${s}f${f}`);
-    for (const [f, id] of ids.entries()) fieldDefinitions[id] = field('textInput', `Field ${s}.${f}`);
+    for (const [f, id] of ids.entries()) fieldDefinitions[id] = field(TEXT, `Field ${s}.${f}`);
     sectionIds.push(`s${s}`);
     sectionDefinitions[`s${s}`] = section(`Part ${s + 1}`, ids);
   }
@@ -56,13 +51,13 @@ function definition() {
     addSectionText: COPY_CAPTION,
     maxNumberOfCopies: MAX_COPIES,
   });
-  fieldDefinitions.quantity = field('textInput', QUANTITY_LABEL, { validation: 'number' });
-  fieldDefinitions.item = field('textInput', 'Item');
-  fieldDefinitions.note = field('textInput', 'Note');
-  fieldDefinitions.price = field('textInput', 'Price', { validation: 'number' });
-  fieldDefinitions.amount = field('formula', 'Amount', { formulaStringWithFieldIds: 'quantity*price' });
+  fieldDefinitions.quantity = field(TEXT, QUANTITY_LABEL, { validation: 'number' });
+  fieldDefinitions.item = field(TEXT, 'Item');
+  fieldDefinitions.note = field(TEXT, 'Note');
+  fieldDefinitions.price = field(TEXT, 'Price', { validation: 'number' });
+  fieldDefinitions.amount = field(FORMULA, 'Amount', { formulaStringWithFieldIds: 'quantity*price' });
   sectionDefinitions.summary = section('Summary', ['total']);
-  fieldDefinitions.total = field('formula', TOTAL_LABEL, { formulaStringWithFieldIds: 'SIGMA(quantity)' });
+  fieldDefinitions.total = field(FORMULA, TOTAL_LABEL, { formulaStringWithFieldIds: 'SIGMA(quantity)' });
   return { sectionIds, sectionDefinitions, fieldDefinitions };
 }
 
@@ -71,24 +66,13 @@ export function addBigForm(server: RunningServer): void {
   const { db } = server.context;
   const now = Date.now();
   const metadata = {
+    ...ASSETS.metadata,
     name: BIG_FORM_NAME,
     description: 'A large generated form for the browser benchmark.',
     icon: { name: 'list', color: '#ffffff', backgroundColor: '#2b82f3' },
-    expiryTimeInMilliseconds: 0,
-    postSubmissionMessage: '',
-    validations: [],
-    statusDefinitions: [],
-    isAnalyticsEnabled: false,
-    isPrintEnabled: false,
-    isGoogleSheetsEnabled: false,
-    isAuthenticationRequired: true,
-    tallyXmlS3Path: '',
-    canSubmitData: true,
     workplaceId: DEMO_WORKPLACE_ID,
-    lastUpdatedBy: '',
     lastUpdatedAt: now,
     createdAt: now,
-    createdBy: '',
   };
   db.prepare(
     'INSERT INTO apps (app_id, workplace_id, definition, metadata, category, default_view, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -2,25 +2,15 @@
 // measures it in Chromium with 4x CPU throttling on a fast-3G profile: first and warm load of the
 // sign-in screen and the dashboard, typing latency in a big form and adding copies 1 -> 200.
 // Prints a table and exits 0. `BENCH_SKIP_BUILD=1` reuses dist/, `BENCH_RUNS=n` sets the samples.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
-import { startServer, type RunningServer } from '../../server/app';
 import { launchBrowser } from '../../e2e/support/browser';
-import { DEMO_MEMBER } from '../../e2e/support/pages';
-import {
-  addBigForm,
-  BIG_FORM_APP_ID,
-  BIG_FORM_NAME,
-  COPY_CAPTION,
-  QUANTITY_LABEL,
-  TOTAL_LABEL,
-} from './big-form';
+import type { E2eServer } from '../../e2e/support/server';
+import { buildClient, signIn, startBenchServer } from './serve';
+import { BIG_FORM_APP_ID, BIG_FORM_NAME, COPY_CAPTION, QUANTITY_LABEL, TOTAL_LABEL } from './big-form';
 
-const PASSWORD = 'bench-demo-password';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const COPY_STEPS = [1, 50, 200];
 /** The whole run is bounded: a hang ends it rather than waiting forever. */
@@ -60,17 +50,6 @@ const median = (values: number[]) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 };
-
-async function buildClient(): Promise<void> {
-  if (process.env.BENCH_SKIP_BUILD === '1') return;
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ mode: 'production', logLevel: 'warn' });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-}
 
 /** The entry script and everything index.html makes the browser fetch with it, gzip-compressed. */
 function initialAssets(): Array<{ file: string; kind: string; gzipKb: number }> {
@@ -135,15 +114,6 @@ async function sampleOf(page: Page, ms: number): Promise<LoadSample> {
     transferredKb: transferred / 1024,
     shift,
   };
-}
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/signin`);
-  await page.getByLabel('Email').first().fill(DEMO_MEMBER);
-  await page.getByLabel('Password').first().fill(PASSWORD);
-  await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
-  await page.waitForURL(`${origin}/dashboard`);
-  await page.locator('.app-tile').first().waitFor();
 }
 
 /** Cold (empty HTTP cache, new context) and warm (same page, cache filled) loads of one address. */
@@ -288,19 +258,11 @@ async function main(): Promise<void> {
   const js = assets.filter((asset) => asset.kind !== 'css').reduce((sum, asset) => sum + asset.gzipKb, 0);
   console.log(`  initial JavaScript: ${js.toFixed(1)} KB gzip\n`);
 
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'morvane-bench-'));
-  let server: RunningServer | undefined;
   const browser = await launchBrowser();
+  let served: E2eServer | undefined;
   try {
-    server = await startServer({
-      dataDir,
-      port: 0,
-      host: '127.0.0.1',
-      demoPassword: PASSWORD,
-      clientDir: path.resolve('dist'),
-    });
-    addBigForm(server);
-    const origin = server.url.replace(/\/$/, '');
+    served = await startBenchServer();
+    const { origin } = served;
     const phone = async () => {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -350,8 +312,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await served?.close();
   }
 }
 
