@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { INSPECTION_APP_ID } from '../server/seed-apps';
-import { seriousViolations, smallTapTargets } from './support/a11y';
+import { invisibleFocus, seriousViolations, smallTapTargets } from './support/a11y';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { AppFormPage } from './support/form-page';
@@ -93,4 +93,13 @@ describe('accessibility of every screen', () => {
       expect(pageErrors(page)).toEqual([]);
     },
   );
+
+  it.each([
+    { name: 'sign-in', path: '/signin' },
+    { name: 'sign-up', path: '/signup' },
+  ])('shows where the keyboard focus is on the $name screen', async ({ path }) => {
+    const page = await newPhonePage(env.browser);
+    await authScreen(path)(page, env.server.origin);
+    expect(await invisibleFocus(page, 8)).toEqual([]);
+  });
 });

@@ -59,3 +59,33 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
     return small;
   });
 }
+
+/**
+ * Tabs through the page `stops` times and names each focused control that shows no focus mark: an
+ * outline (Ionic's controls through their focused class) or Ionic's own text-box highlight.
+ */
+export async function invisibleFocus(page: Page, stops: number): Promise<string[]> {
+  const unmarked: string[] = [];
+  for (let stop = 0; stop < stops; stop++) {
+    await page.keyboard.press('Tab');
+    const found = await page.evaluate(async () => {
+      // Ionic re-renders a control with its focus class in the frame after the focus moved.
+      await new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled)));
+      const focused = document.activeElement as HTMLElement | null;
+      if (!focused || focused === document.body) return null;
+      const marked = (element: Element) => {
+        const style = getComputedStyle(element);
+        return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+      };
+      const host = focused.closest('ion-button, ion-item, ion-tab-button, ion-checkbox, ion-radio');
+      if (marked(focused) || (host && marked(host))) return null;
+      // Ionic's text box draws its own focus ring: the outline it is given turns to a 2 px highlight.
+      if (focused.closest('ion-input.has-focus')) return null;
+      const name =
+        focused.getAttribute('aria-label') ?? focused.closest('label, ion-input')?.textContent ?? '';
+      return `${focused.tagName.toLowerCase()} "${name.trim()}" in ${focused.parentElement?.tagName.toLowerCase() ?? ''}`;
+    });
+    if (found) unmarked.push(found);
+  }
+  return unmarked;
+}
