@@ -45,7 +45,16 @@ export default defineConfig({
     outDir: 'dist',
     // Maps are written for debugging crashes but not linked from the bundle; the server never serves them.
     sourcemap: 'hidden',
-    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core's per-component modules declare no `sideEffects`, so the bundler keeps all of
+        // them although @ionic/react only references the components the screens render. Each one
+        // only defines its element when asked to, so an unreferenced one can go.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   // The development server hands every service path to the reference back end (`npm run server`).
   server: {

@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/App';
+import { App, preloadScreenFor } from './app/App';
 import { createAppServices } from './app/composition';
 
 import '@ionic/react/css/core.css';
@@ -11,12 +11,15 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import './theme/variables.css';
 
 setupIonicReact();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
+
+preloadScreenFor(window.location.pathname);
 
 // The stored session is read before the first screen decides where to go.
 void createAppServices().then((services) => {

@@ -1,33 +1,77 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, type ReactElement } from 'react';
-import { Navigate, Route } from 'react-router-dom';
-import { ResetPasswordScreen } from '../screens/auth/ResetPasswordScreen';
-import { SignInScreen } from '../screens/auth/SignInScreen';
-import { SignUpScreen } from '../screens/auth/SignUpScreen';
-import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
-import { AppContainerScreen } from '../screens/app-container/AppContainerScreen';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { matchPath, Navigate, Route } from 'react-router-dom';
 import { NavigationMenu } from '../screens/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
 import { NotFoundScreen } from './NotFoundScreen';
 import { UpdatePrompt } from './UpdatePrompt';
-import { OutboxScreen } from '../screens/outbox/OutboxScreen';
 import { OutboxNotices } from '../screens/outbox/OutboxNotices';
 import { ROUTES } from '../screens/common/routes';
 import { ServicesContext, useServices, type AppServices } from '../screens/common/services-context';
 
-const NotificationsScreen = lazy(() =>
-  import('../screens/notifications/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
+/** A screen loaded with its route: the first page fetches only the code of the screen it shows. */
+function lazyScreen(load: () => Promise<ComponentType>) {
+  const Screen = lazy(() => load().then((screen) => ({ default: screen })));
+  function LazyScreen() {
+    return (
+      <Suspense fallback={<div className="screen-loading" role="progressbar" aria-label="Loading" />}>
+        <Screen />
+      </Suspense>
+    );
+  }
+  /** Fetches the screen's code ahead of its first render; the render then finds it loaded. */
+  LazyScreen.preload = () => void load();
+  return LazyScreen;
+}
+
+const SignInScreen = lazyScreen(() => import('../screens/auth/SignInScreen').then((m) => m.SignInScreen));
+const SignUpScreen = lazyScreen(() => import('../screens/auth/SignUpScreen').then((m) => m.SignUpScreen));
+const ResetPasswordScreen = lazyScreen(() =>
+  import('../screens/auth/ResetPasswordScreen').then((m) => m.ResetPasswordScreen),
 );
-const ProfileScreen = lazy(() =>
-  import('../screens/profile/ProfileScreen').then((m) => ({ default: m.ProfileScreen })),
+const DashboardScreen = lazyScreen(() =>
+  import('../screens/dashboard/DashboardScreen').then((m) => m.DashboardScreen),
 );
-const SubmissionsListScreen = lazy(() =>
-  import('../screens/submissions/SubmissionsListScreen').then((m) => ({ default: m.SubmissionsListScreen })),
+const AppContainerScreen = lazyScreen(() =>
+  import('../screens/app-container/AppContainerScreen').then((m) => m.AppContainerScreen),
 );
-const SubmissionScreen = lazy(() =>
-  import('../screens/submission/SubmissionScreen').then((m) => ({ default: m.SubmissionScreen })),
+const NotificationsScreen = lazyScreen(() =>
+  import('../screens/notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
 );
+const ProfileScreen = lazyScreen(() =>
+  import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen),
+);
+const SubmissionsListScreen = lazyScreen(() =>
+  import('../screens/submissions/SubmissionsListScreen').then((m) => m.SubmissionsListScreen),
+);
+const SubmissionScreen = lazyScreen(() =>
+  import('../screens/submission/SubmissionScreen').then((m) => m.SubmissionScreen),
+);
+const OutboxScreen = lazyScreen(() => import('../screens/outbox/OutboxScreen').then((m) => m.OutboxScreen));
+
+/**
+ * Starts fetching the code of the screen the address leads to, so that it arrives while the
+ * services start instead of after them. The root leads to one of two screens: both are small.
+ */
+export function preloadScreenFor(pathname: string): void {
+  const screens: Array<[string, { preload(): void }[]]> = [
+    ['/', [SignInScreen, DashboardScreen]],
+    [ROUTES.SIGN_IN, [SignInScreen]],
+    [ROUTES.SIGN_UP, [SignUpScreen]],
+    [ROUTES.RESET_PASSWORD, [ResetPasswordScreen]],
+    [ROUTES.DASHBOARD, [DashboardScreen]],
+    [ROUTES.APP, [AppContainerScreen]],
+    [ROUTES.NOTIFICATIONS, [NotificationsScreen]],
+    [ROUTES.PROFILE, [ProfileScreen]],
+    [ROUTES.SUBMISSIONS, [SubmissionsListScreen]],
+    [ROUTES.SUBMISSION, [SubmissionScreen]],
+    [ROUTES.OUTBOX, [OutboxScreen]],
+  ];
+  for (const [path, wanted] of screens) {
+    if (matchPath(path, pathname)) for (const screen of wanted) screen.preload();
+  }
+}
 
 /** A signed-in route: without a session the user lands on the sign-in screen. */
 function SignedIn({ children }: { children: ReactElement }) {
@@ -74,9 +118,7 @@ export function App({ services }: { services: AppServices }) {
               path={ROUTES.NOTIFICATIONS}
               element={
                 <SignedIn>
-                  <Suspense fallback={null}>
-                    <NotificationsScreen />
-                  </Suspense>
+                  <NotificationsScreen />
                 </SignedIn>
               }
             />
@@ -84,9 +126,7 @@ export function App({ services }: { services: AppServices }) {
               path={ROUTES.PROFILE}
               element={
                 <SignedIn>
-                  <Suspense fallback={null}>
-                    <ProfileScreen />
-                  </Suspense>
+                  <ProfileScreen />
                 </SignedIn>
               }
             />
@@ -94,9 +134,7 @@ export function App({ services }: { services: AppServices }) {
               path={ROUTES.SUBMISSIONS}
               element={
                 <SignedIn>
-                  <Suspense fallback={null}>
-                    <SubmissionsListScreen />
-                  </Suspense>
+                  <SubmissionsListScreen />
                 </SignedIn>
               }
             />
@@ -104,9 +142,7 @@ export function App({ services }: { services: AppServices }) {
               path={ROUTES.SUBMISSION}
               element={
                 <SignedIn>
-                  <Suspense fallback={null}>
-                    <SubmissionScreen />
-                  </Suspense>
+                  <SubmissionScreen />
                 </SignedIn>
               }
             />

@@ -1,5 +1,6 @@
-import { IonDatetime, IonPopover } from '@ionic/react';
-import { useState } from 'react';
+import { IonPopover } from '@ionic/react';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useModel } from '../use-model';
 import { FieldFrame, PathIcon, classes, inputAttributes } from '../field-frame';
 import { REQUIRED_MESSAGE } from '../text-input/model';
@@ -9,8 +10,37 @@ import { INVALID_DATE_MESSAGE, type DateField } from './model';
 
 const CALENDAR_ICON =
   'M7 2h2v2h6V2h2v2h3a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3V2zm12 8H5v9h14v-9zM5 8h14V6H5v2z';
-/** The calendar with today's square on it. */
-const TODAY_ICON = `${CALENDAR_ICON}m3 4h4v4H8v-4z`;
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-datetime': { ref: RefObject<HTMLElement | null>; id: string; presentation: 'date' };
+    }
+  }
+}
+
+/**
+ * The calendar element straight from @ionic/core rather than through @ionic/react's wrapper: the
+ * wrapper module is part of the first page's bundle, and the calendar is the largest component.
+ */
+function DatePicker({ id, value, onChoose }: { id: string; value?: string; onChoose(value: unknown): void }) {
+  const ref = useRef<HTMLElement & { value?: string }>(null);
+  const choose = useRef(onChoose);
+  useEffect(() => {
+    choose.current = onChoose;
+  });
+  useEffect(() => {
+    defineDatetime();
+    const element = ref.current;
+    if (!element) return;
+    element.value = value;
+    const listener = (event: Event) =>
+      choose.current((event as CustomEvent<{ value?: unknown }>).detail.value);
+    element.addEventListener('ionChange', listener);
+    return () => element.removeEventListener('ionChange', listener);
+  }, [value]);
+  return <ion-datetime ref={ref} id={id} presentation="date" />;
+}
 
 /** "DD-MM-YYYY" to the picker's "YYYY-MM-DD"; none when the text names no date. */
 function pickerValue(text: string): string | undefined {
@@ -68,28 +98,28 @@ export function DateView({ widget }: { widget: DateField }) {
         </div>
         <button
           type="button"
-          className="morvane-icon-button"
+          className="morvane-text-button"
           aria-label="Today's date"
           title="Today's date"
           disabled={readOnly}
           onClick={() => widget.getCurrentDate()}
         >
-          <PathIcon path={TODAY_ICON} />
+          Today
         </button>
       </div>
       <IonPopover
         isOpen={pickerOpen}
         onDidDismiss={() => setPickerOpen(false)}
         className="morvane-date-popover"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Choose a date' }}
         keepContentsMounted={false}
       >
         {pickerOpen && (
-          <IonDatetime
+          <DatePicker
             id={pickerId}
-            presentation="date"
             value={pickerValue(text)}
-            onIonChange={(event) => {
-              const chosen = fromPicker(event.detail.value);
+            onChoose={(value) => {
+              const chosen = fromPicker(value as string | string[] | null | undefined);
               if (chosen) void widget.input(chosen);
               setPickerOpen(false);
             }}

@@ -10,6 +10,8 @@ import { FormScreen } from '../form/FormScreen';
 import '../form/form.css';
 
 export const LOAD_FAILED_TEXT = 'Error while loading app. Try again later.';
+export const NOT_AVAILABLE_OFFLINE_TEXT =
+  'You are offline and this app has not been opened on this device yet, so it is not available offline. Open it once with a connection to use it offline.';
 
 /** The screen of one app ("morvane-appcontainer"): its definition, the form and the navigation. */
 export function AppContainerScreen() {
@@ -95,6 +97,9 @@ export function AppContainerScreen() {
         )}
         {loading.error && !model.unauthorized && !model.appNotPartOfWorkplace && (
           <p className="morvane-app-message">{LOAD_FAILED_TEXT}</p>
+        )}
+        {loading.error && model.notAvailableOffline && (
+          <p className="morvane-app-message">{NOT_AVAILABLE_OFFLINE_TEXT}</p>
         )}
       </div>
     </MainScreen>

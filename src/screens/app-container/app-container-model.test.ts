@@ -84,6 +84,7 @@ describe('opening an app', () => {
       fetch: async () => app(),
       unauthorized: false,
       other: false,
+      notOffline: true,
     },
     {
       case: 'a 401',
@@ -91,6 +92,7 @@ describe('opening an app', () => {
       fetch: () => Promise.reject(new HttpError(401, {}, '/def')),
       unauthorized: true,
       other: false,
+      notOffline: false,
     },
     {
       case: 'an app of another workplace',
@@ -98,6 +100,7 @@ describe('opening an app', () => {
       fetch: async () => app('wp2'),
       unauthorized: false,
       other: true,
+      notOffline: false,
     },
     {
       case: 'a server failure',
@@ -105,14 +108,24 @@ describe('opening an app', () => {
       fetch: () => Promise.reject(new HttpError(500, {}, '/def')),
       unauthorized: false,
       other: false,
+      notOffline: false,
     },
-  ])('fails on $case', async ({ online, fetch, unauthorized, other }) => {
+    {
+      case: 'a time-out without a cached copy',
+      online: true,
+      fetch: () => Promise.reject(new TimeoutError()),
+      unauthorized: false,
+      other: false,
+      notOffline: false,
+    },
+  ])('fails on $case', async ({ online, fetch, unauthorized, other, notOffline }) => {
     const f = fakes(fetch, { online });
     await f.open();
     expect(f.model.loadingAppDefinition.error).toBe(true);
     expect(f.model.appDefinition).toBeNull();
     expect(f.model.unauthorized).toBe(unauthorized);
     expect(f.model.appNotPartOfWorkplace).toBe(other);
+    expect(f.model.notAvailableOffline).toBe(notOffline);
     if (other) expect(f.model.appName).toBe('Site Inspection');
   });
 

@@ -47,6 +47,8 @@ export class AppContainerModel extends ChangeNotifier {
   readonly formContainer: FormContainer = { name: FormContainerName.APP };
   unauthorized = false;
   appNotPartOfWorkplace = false;
+  /** Offline, and the device has never kept this app: only a connection can bring it. */
+  notAvailableOffline = false;
   isWorkplaceSwitchable = true;
   extraNavItemsOrder: AppContainerNavItem[] = [...APP_NAV_ORDER];
 
@@ -91,6 +93,7 @@ export class AppContainerModel extends ChangeNotifier {
     // A refusal belongs to the opening that got it: a later successful one must not keep its text.
     this.unauthorized = false;
     this.appNotPartOfWorkplace = false;
+    this.notAvailableOffline = false;
     this.loadingAppDefinition.activeState();
     if (appId !== this.appId) this.appName = '';
     this.appId = appId;
@@ -112,7 +115,9 @@ export class AppContainerModel extends ChangeNotifier {
           definition = await this.fromCache(appId);
         }
       } else {
-        definition = await this.fromCache(appId);
+        const cached = await deps.cache.getAppDefinition(appId);
+        this.notAvailableOffline = !cached;
+        definition = cached ?? (await this.fromCache(appId));
       }
       if (!current()) return;
       this.appName = definition.metadata.name;

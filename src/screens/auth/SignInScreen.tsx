@@ -4,13 +4,17 @@ import { ROUTES } from '../common/routes';
 import { ProgressButton } from '../common/ProgressButton';
 import { useModel } from '../../fields/use-model';
 import { useScreenEnter } from '../common/use-screen-enter';
+import { useServices } from '../common/services-context';
 import { TextField } from '../forms/TextField';
 import { AuthForm, AuthLayout, EmailField } from './AuthLayout';
 import { SignInModel } from './sign-in-model';
 import { useAuthScreenDeps } from './use-auth-deps';
 
+export const NO_CONNECTION_TEXT = 'There is no internet connection: connect to sign in.';
+
 export function SignInScreen() {
   const deps = useAuthScreenDeps();
+  const { network } = useServices();
   const [model] = useState(() => new SignInModel(deps));
   useModel(model);
   useScreenEnter(() => void model.open());
@@ -36,6 +40,9 @@ export function SignInScreen() {
         {model.loggingIn.hasReason('unauthorized') && <p className="auth-error">Invalid Credentials</p>}
         {model.loggingIn.hasReason('default') && (
           <p className="auth-error">Error while signing in. Please retry.</p>
+        )}
+        {model.loggingIn.hasReason('default') && !network.isInternetConnected() && (
+          <p className="auth-error">{NO_CONNECTION_TEXT}</p>
         )}
         <ProgressButton type="submit" busy={model.loggingIn.active} disabled={!model.canSignIn}>
           SIGN IN

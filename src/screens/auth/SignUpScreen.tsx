@@ -58,17 +58,21 @@ export function SignUpScreen() {
           messages={{ required: 'Password is required!' }}
         />
         {model.showPasswordMismatch && <p className="auth-error">Passwords do not match</p>}
-        <IonCheckbox
-          labelPlacement="end"
-          justify="start"
-          checked={agree.value}
-          onIonChange={(event) => agree.setValue(event.detail.checked)}
-        >
-          I agree to all{' '}
+        {/* The link stands beside the checkbox, not in its label: a control inside a control
+            cannot be reached on its own by assistive technology. */}
+        <div className="auth-terms">
+          <IonCheckbox
+            labelPlacement="end"
+            justify="start"
+            checked={agree.value}
+            onIonChange={(event) => agree.setValue(event.detail.checked)}
+          >
+            I agree to all
+          </IonCheckbox>
           <a href={TERMS_URL} target="_blank" rel="noopener noreferrer">
             Terms
           </a>
-        </IonCheckbox>
+        </div>
         {model.state.signupErrorUserAlreadyExists && (
           <p className="auth-error">User with same email address already exists.</p>
         )}

@@ -21,6 +21,11 @@ export function AppListView<W extends ListWorkplace>({
   return (
     <section className="app-list" aria-labelledby="my-apps-heading">
       <h2 id="my-apps-heading">My Apps</h2>
+      {model.currentWorkplace && (
+        <p className="app-list-workplace">
+          Workplace: <strong>{model.currentWorkplace.name}</strong>
+        </p>
+      )}
       {failed && <p className="app-list-message">Error while loading your Apps! Please retry.</p>}
       {model.userNotMemberOfWorkplace && (
         <p className="app-list-message">

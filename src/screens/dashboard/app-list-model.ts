@@ -1,4 +1,4 @@
-import { AppMetadata, IconCss } from '../../form';
+import { AppMetadata, IconCss } from '../../model/definition';
 import { ChangeNotifier, createLogger, LoadState } from '../../shared';
 
 const log = createLogger('app-list');

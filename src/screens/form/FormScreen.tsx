@@ -148,7 +148,9 @@ function FormBody({
         <IonProgressBar type="indeterminate" aria-label="Loading the values" />
       )}
 
-      <div className="morvane-form-body" hidden={!filling}>
+      {/* Sections fold and unfold as the values arrive: the body and the buttons show once they
+          have, so the page does not jump under the reader. */}
+      <div className="morvane-form-body" hidden={!filling || loadingValues}>
         {form.sectionIds
           .filter((id) => handles.has(id))
           .map((id) => (
@@ -158,7 +160,7 @@ function FormBody({
 
       {model.postSubmission && <PostSubmission model={model} view={model.postSubmission} />}
 
-      {filling && form.canSubmitData && (
+      {filling && !loadingValues && form.canSubmitData && (
         <div className="morvane-form-buttons">
           <StateButton
             buttonText={isApp ? 'Submit' : 'Save'}

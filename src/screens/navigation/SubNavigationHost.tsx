@@ -93,6 +93,8 @@ export function SubNavigationHost({
           present({
             event,
             cssClass: 'sub-nav',
+            // Ionic marks the pop-over modal without a role that allows it.
+            htmlAttributes: { role: 'dialog', 'aria-label': 'More' },
             translucent: true,
             showBackdrop: false,
             animated: false,

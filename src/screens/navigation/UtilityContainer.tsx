@@ -4,7 +4,7 @@ import { useServices } from '../common/services-context';
 import { ROUTES } from '../common/routes';
 import type { AppDefinition } from '../../form';
 import { PUBLIC_WORKPLACE } from '../../model/workplace';
-import { dayjs } from '../../formula';
+import dayjs from 'dayjs';
 import { useModel } from '../../fields/use-model';
 import { UtilityContainerModel } from './utility-container-model';
 import './utility-container.css';

@@ -1,0 +1,94 @@
+import type { RunningServer } from '../../server/app';
+import { DEMO_WORKPLACE_ID } from '../../server/seed';
+import { ASSETS, SITE_INSPECTION } from '../../server/seed-apps';
+
+export const BIG_FORM_APP_ID = 'bench-big-form';
+export const BIG_FORM_NAME = 'Bench big form';
+export const COPY_CAPTION = 'Add a line';
+/** The first copy's quantity; typing into it reaches the total through one formula. */
+export const QUANTITY_LABEL = 'Quantity';
+export const TOTAL_LABEL = 'Total quantity';
+
+const SECTIONS = 20;
+const FIELDS_PER_SECTION = 10;
+const MAX_COPIES = 250;
+
+// Fields, sections and metadata take the seeded apps' shape, so they stay in step with it.
+function seeded<T>(part: T | undefined): T {
+  if (!part) throw new Error('The seeded apps no longer have the fields the big form copies');
+  return part;
+}
+const TEXT = seeded(ASSETS.definition.fieldDefinitions.location);
+const FORMULA = seeded(SITE_INSPECTION.definition.fieldDefinitions.totalCost);
+const SECTION = seeded(ASSETS.definition.sectionDefinitions.asset);
+
+const field = (template: typeof TEXT, label: string, extra: Record<string, unknown> = {}) => ({
+  ...template,
+  fieldName: label,
+  label,
+  allowManualInput: true,
+  ...extra,
+});
+
+const section = (name: string, fieldIds: string[], extra: Record<string, unknown> = {}) => ({
+  sectionDetails: { ...SECTION.sectionDetails, name, ...extra },
+  fieldIds,
+});
+
+/** 200 text fields in 20 sections, a copyable line of five fields and a total over its copies. */
+function definition() {
+  const sectionIds: string[] = [];
+  const sectionDefinitions: Record<string, ReturnType<typeof section>> = {};
+  const fieldDefinitions: Record<string, ReturnType<typeof field>> = {};
+  for (let s = 0; s < SECTIONS; s++) {
+    const ids = Array.from({ length: FIELDS_PER_SECTION }, (_, f) => `s${s}f${f}`);
+    for (const [f, id] of ids.entries()) fieldDefinitions[id] = field(TEXT, `Field ${s}.${f}`);
+    sectionIds.push(`s${s}`);
+    sectionDefinitions[`s${s}`] = section(`Section ${s + 1}`, ids);
+  }
+  sectionIds.push('lines', 'summary');
+  sectionDefinitions.lines = section('Lines', ['quantity', 'item', 'note', 'price', 'amount'], {
+    allowCopy: true,
+    addSectionText: COPY_CAPTION,
+    maxNumberOfCopies: MAX_COPIES,
+  });
+  fieldDefinitions.quantity = field(TEXT, QUANTITY_LABEL, { validation: 'number' });
+  fieldDefinitions.item = field(TEXT, 'Item');
+  fieldDefinitions.note = field(TEXT, 'Note');
+  fieldDefinitions.price = field(TEXT, 'Price', { validation: 'number' });
+  fieldDefinitions.amount = field(FORMULA, 'Amount', { formulaStringWithFieldIds: 'quantity*price' });
+  sectionDefinitions.summary = section('Summary', ['total']);
+  fieldDefinitions.total = field(FORMULA, TOTAL_LABEL, { formulaStringWithFieldIds: 'SIGMA(quantity)' });
+  return { sectionIds, sectionDefinitions, fieldDefinitions };
+}
+
+/** Adds the big form to the demo workplace of a freshly seeded back end, for every demo account. */
+export function addBigForm(server: RunningServer): void {
+  const { db } = server.context;
+  const now = Date.now();
+  const metadata = {
+    ...ASSETS.metadata,
+    name: BIG_FORM_NAME,
+    description: 'A large generated form for the browser benchmark.',
+    icon: { name: 'list', color: '#ffffff', backgroundColor: '#2b82f3' },
+    workplaceId: DEMO_WORKPLACE_ID,
+    lastUpdatedAt: now,
+    createdAt: now,
+  };
+  db.prepare(
+    'INSERT INTO apps (app_id, workplace_id, definition, metadata, category, default_view, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    BIG_FORM_APP_ID,
+    DEMO_WORKPLACE_ID,
+    JSON.stringify(definition()),
+    JSON.stringify(metadata),
+    'Bench',
+    '',
+    now,
+  );
+  // The same role the demo accounts hold on the seeded apps.
+  db.prepare(
+    `INSERT INTO app_user_roles (app_id, user_id, role_id)
+     SELECT ?, user_id, role_id FROM app_user_roles WHERE app_id = (SELECT MIN(app_id) FROM app_user_roles)`,
+  ).run(BIG_FORM_APP_ID);
+}

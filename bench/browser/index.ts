@@ -1,0 +1,319 @@
+// Builds the client, serves it on the reference back end (loopback, a temporary data folder) and
+// measures it in Chromium with 4x CPU throttling on a fast-3G profile: first and warm load of the
+// sign-in screen and the dashboard, typing latency in a big form and adding copies 1 -> 200.
+// Prints a table and exits 0. `BENCH_SKIP_BUILD=1` reuses dist/, `BENCH_RUNS=n` sets the samples.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../../e2e/support/browser';
+import type { E2eServer } from '../../e2e/support/server';
+import { buildClient, signIn, startBenchServer } from './serve';
+import { BIG_FORM_APP_ID, BIG_FORM_NAME, COPY_CAPTION, QUANTITY_LABEL, TOTAL_LABEL } from './big-form';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const COPY_STEPS = [1, 50, 200];
+/** The whole run is bounded: a hang ends it rather than waiting forever. */
+const HARD_LIMIT_MS = 20 * 60_000;
+
+const FAST_3G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+/** Collected in the page from its first script on. */
+const OBSERVERS = `
+  // tsx keeps function names through a helper the functions handed to the page still call.
+  window.__name = (fn) => fn;
+  window.__bench = { longTasks: [], shift: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__bench.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__bench.shift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+`;
+
+interface LoadSample {
+  ms: number;
+  longestTask: number;
+  longTasksOver200: number;
+  transferredKb: number;
+  shift: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
+/** The entry script and everything index.html makes the browser fetch with it, gzip-compressed. */
+function initialAssets(): Array<{ file: string; kind: string; gzipKb: number }> {
+  const html = readFileSync('dist/index.html', 'utf8');
+  const found = [
+    ...[...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => ({ file: m[1], kind: 'entry' })),
+    ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => ({
+      file: m[1],
+      kind: 'preload',
+    })),
+    ...[...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => ({
+      file: m[1],
+      kind: 'css',
+    })),
+  ];
+  return found.flatMap(({ file, kind }) =>
+    file ? [{ file, kind, gzipKb: gzipSync(readFileSync(path.join('dist', file))).length / 1024 }] : [],
+  );
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** Milliseconds from the navigation's start until `selector` is laid out on screen. */
+async function visibleAt(page: Page, selector: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (css) => {
+      const element = document.querySelector(css);
+      const box = element?.getBoundingClientRect();
+      return box && box.width > 0 && box.height > 0 ? performance.now() : null;
+    },
+    selector,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function sampleOf(page: Page, ms: number): Promise<LoadSample> {
+  // Let tasks started by the first paint finish before reading the observers.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  const { longTasks, shift, transferred } = await page.evaluate(() => {
+    const bench = (window as unknown as { __bench: { longTasks: number[]; shift: number } }).__bench;
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    return {
+      longTasks: bench.longTasks,
+      shift: bench.shift,
+      transferred: entries.reduce((sum, entry) => sum + entry.transferSize, 0),
+    };
+  });
+  return {
+    ms,
+    longestTask: Math.max(0, ...longTasks),
+    longTasksOver200: longTasks.filter((duration) => duration > 200).length,
+    transferredKb: transferred / 1024,
+    shift,
+  };
+}
+
+/** Cold (empty HTTP cache, new context) and warm (same page, cache filled) loads of one address. */
+async function measureLoads(
+  context: () => Promise<{ context: BrowserContext; page: Page }>,
+  url: string,
+  selector: string,
+): Promise<{ cold: LoadSample[]; warm: LoadSample[] }> {
+  const cold: LoadSample[] = [];
+  const warm: LoadSample[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context: ctx, page } = await context();
+    const cdp = await throttle(ctx, page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.goto(url, { waitUntil: 'commit' });
+    cold.push(await sampleOf(page, await visibleAt(page, selector)));
+    await page.goto(url, { waitUntil: 'commit' });
+    warm.push(await sampleOf(page, await visibleAt(page, selector)));
+    await ctx.close();
+  }
+  return { cold, warm };
+}
+
+/** In the page: type `text` into the input and wait until the total shows `expected`. */
+async function typingLatency(page: Page, input: string, total: string, text: string): Promise<number> {
+  return page.evaluate(
+    ([inputId, totalId, value]) =>
+      new Promise<number>((resolve, reject) => {
+        const box = document.getElementById(inputId) as HTMLInputElement | null;
+        const sum = document.getElementById(totalId) as HTMLInputElement | null;
+        if (!box || !sum) return reject(new Error('The big form has no quantity or total box'));
+        const start = performance.now();
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+        setter?.call(box, value);
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        const check = () => {
+          if (sum.value === value) resolve(performance.now() - start);
+          else if (performance.now() - start > 30_000) reject(new Error(`The total stayed ${sum.value}`));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    [input, total, text] as const,
+  );
+}
+
+/** In the page: tap the add button and wait until one more copy is on screen. */
+async function addCopy(page: Page, caption: string): Promise<number> {
+  return page.evaluate(
+    (label) =>
+      new Promise<number>((resolve, reject) => {
+        const copies = () => document.querySelectorAll('.morvane-section:not([hidden])').length;
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
+        if (!button) return reject(new Error(`No "${label}" button`));
+        const before = copies();
+        const start = performance.now();
+        button.click();
+        const check = () => {
+          if (copies() > before) resolve(performance.now() - start);
+          else if (performance.now() - start > 30_000) reject(new Error('No copy was added'));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    `+ ${caption}`,
+  );
+}
+
+async function measureBigForm(context: BrowserContext, origin: string) {
+  const page = await context.newPage();
+  await signIn(page, origin);
+  await throttle(context, page);
+  await page.goto(`${origin}/app/${BIG_FORM_APP_ID}`);
+  await page.locator('.morvane-form-content[aria-busy="false"]').waitFor({ timeout: 120_000 });
+  const openShift = await page.evaluate(
+    () => (window as unknown as { __bench: { shift: number } }).__bench.shift,
+  );
+  const idOf = (label: string) =>
+    page.getByLabel(label, { exact: true }).first().getAttribute('id') as Promise<string>;
+  const quantity = await idOf(QUANTITY_LABEL);
+  const total = await idOf(TOTAL_LABEL);
+  const rows: Array<{ copies: number; typing: number; add: number; longestTask: number }> = [];
+  let copies = 1;
+  let typed = 0;
+  for (const target of COPY_STEPS) {
+    const adds: number[] = [];
+    while (copies < target) {
+      adds.push(await addCopy(page, COPY_CAPTION));
+      copies++;
+    }
+    const typing: number[] = [];
+    for (let run = 0; run < RUNS; run++)
+      typing.push(await typingLatency(page, quantity, total, String(++typed)));
+    await page.evaluate(() => {
+      (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks = [];
+    });
+    // The next copy's cost at this size, measured apart from the typing.
+    const add = await addCopy(page, COPY_CAPTION);
+    copies++;
+    const longTasks = await page.evaluate(
+      () => (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks,
+    );
+    rows.push({
+      copies: target,
+      typing: median(typing),
+      add: adds.length > 0 ? median([...adds.slice(-5), add]) : add,
+      longestTask: Math.max(0, ...longTasks),
+    });
+  }
+  await page.close();
+  return { openShift, rows };
+}
+
+const fmt = (value: number, digits = 0) => value.toFixed(digits).padStart(8);
+
+function printLoads(name: string, loads: { cold: LoadSample[]; warm: LoadSample[] }): void {
+  for (const [kind, samples] of [
+    ['cold', loads.cold],
+    ['warm', loads.warm],
+  ] as const) {
+    console.log(
+      `${`${name} ${kind}`.padEnd(18)}${fmt(median(samples.map((s) => s.ms)))}${fmt(
+        median(samples.map((s) => s.longestTask)),
+      )}${fmt(Math.max(...samples.map((s) => s.longTasksOver200)))}${fmt(
+        median(samples.map((s) => s.transferredKb)),
+      )}${fmt(median(samples.map((s) => s.shift)), 3)}   [${samples.map((s) => s.ms.toFixed(0)).join(', ')}]`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const limit = setTimeout(() => {
+    console.error(`The browser benchmark did not finish within ${HARD_LIMIT_MS / 60_000} minutes`);
+    process.exit(1);
+  }, HARD_LIMIT_MS);
+  limit.unref();
+
+  await buildClient();
+  const assets = initialAssets();
+  console.log('Initial assets (gzip KB):');
+  for (const asset of assets) console.log(`  ${asset.kind.padEnd(8)}${fmt(asset.gzipKb, 1)}  ${asset.file}`);
+  const js = assets.filter((asset) => asset.kind !== 'css').reduce((sum, asset) => sum + asset.gzipKb, 0);
+  console.log(`  initial JavaScript: ${js.toFixed(1)} KB gzip\n`);
+
+  const browser = await launchBrowser();
+  let served: E2eServer | undefined;
+  try {
+    served = await startBenchServer();
+    const { origin } = served;
+    const phone = async () => {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      });
+      await context.addInitScript(OBSERVERS);
+      return context;
+    };
+
+    const signInLoads = await measureLoads(
+      async () => {
+        const context = await phone();
+        return { context, page: await context.newPage() };
+      },
+      `${origin}/signin`,
+      '.auth-form ion-button.hydrated',
+    );
+    const dashboardLoads = await measureLoads(
+      async () => {
+        const context = await phone();
+        const page = await context.newPage();
+        await signIn(page, origin);
+        return { context, page };
+      },
+      `${origin}/dashboard`,
+      '.app-tile',
+    );
+    console.log(
+      `Loads, ${CPU_SLOWDOWN}x CPU, fast 3G (median of ${RUNS}):\n${'screen'.padEnd(18)}${'ms'.padStart(8)}${'task'.padStart(8)}${'>200'.padStart(8)}${'KB'.padStart(8)}${'CLS'.padStart(8)}   samples`,
+    );
+    printLoads('sign-in', signInLoads);
+    printLoads('dashboard', dashboardLoads);
+
+    const formContext = await phone();
+    const form = await measureBigForm(formContext, origin);
+    await formContext.close();
+    console.log(`\nBig form "${BIG_FORM_NAME}" (layout shift while opening: ${form.openShift.toFixed(3)})`);
+    console.log(
+      `${'copies'.padEnd(10)}${'typing'.padStart(8)}${'add'.padStart(8)}${'task'.padStart(8)}  (ms, ${CPU_SLOWDOWN}x CPU)`,
+    );
+    for (const row of form.rows) {
+      console.log(
+        `${String(row.copies).padEnd(10)}${fmt(row.typing, 1)}${fmt(row.add, 1)}${fmt(row.longestTask)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await served?.close();
+  }
+}
+
+await main();

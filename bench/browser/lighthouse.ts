@@ -1,0 +1,109 @@
+// Lighthouse 12 (the last release that runs on Node 20; fetched by npx, not a dependency of the
+// project) on the built client served by the reference back end: the sign-in screen, the dashboard
+// and an app's form, each with an empty HTTP cache, mobile defaults. The signed-in pages keep the
+// session in the browser's storage, so only the HTTP cache is emptied before them.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../e2e/support/browser';
+import { INSPECTION_APP_ID } from '../../server/seed-apps';
+import { buildClient, signIn, startBenchServer } from './serve';
+
+const LIGHTHOUSE = 'lighthouse@12.8.2';
+const RUN_LIMIT_MS = 180_000;
+const run = promisify(execFile);
+
+interface Report {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<string, { numericValue?: number }>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function lighthouse(url: string, port: number, keepStorage: boolean, out: string): Promise<Report> {
+  await run(
+    'npx',
+    [
+      '-y',
+      LIGHTHOUSE,
+      url,
+      `--port=${port}`,
+      '--output=json',
+      `--output-path=${out}`,
+      '--quiet',
+      '--only-categories=performance,accessibility,best-practices,seo',
+      ...(keepStorage ? ['--disable-storage-reset'] : []),
+    ],
+    { timeout: RUN_LIMIT_MS },
+  );
+  return JSON.parse(readFileSync(out, 'utf8')) as Report;
+}
+
+async function main(): Promise<void> {
+  await buildClient();
+  const served = await startBenchServer();
+  const profile = mkdtempSync(path.join(tmpdir(), 'morvane-lighthouse-'));
+  const port = await freePort();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [
+      `--remote-debugging-port=${port}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
+  });
+  try {
+    const { origin } = served;
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    const pages: Array<{ name: string; url: string; signedIn: boolean }> = [
+      { name: 'sign-in', url: `${origin}/signin`, signedIn: false },
+      { name: 'dashboard', url: `${origin}/dashboard`, signedIn: true },
+      { name: 'form', url: `${origin}/app/${INSPECTION_APP_ID}`, signedIn: true },
+    ];
+    const rows: string[] = [];
+    for (const [index, target] of pages.entries()) {
+      if (target.signedIn && index === pages.findIndex((p) => p.signedIn)) await signIn(page, origin);
+      if (target.signedIn) await cdp.send('Network.clearBrowserCache');
+      const report = await lighthouse(
+        target.url,
+        port,
+        target.signedIn,
+        path.join(profile, `${target.name}.json`),
+      );
+      const score = (id: string) => String(Math.round((report.categories[id]?.score ?? 0) * 100)).padStart(6);
+      const audit = (id: string, digits = 0) =>
+        (report.audits[id]?.numericValue ?? NaN).toFixed(digits).padStart(8);
+      rows.push(
+        `${target.name.padEnd(11)}${score('performance')}${score('accessibility')}${score('best-practices')}${score('seo')}${audit('cumulative-layout-shift', 3)}${audit('largest-contentful-paint')}${audit('total-blocking-time')}`,
+      );
+    }
+    console.log(`Lighthouse ${LIGHTHOUSE.split('@')[1]}, mobile defaults, empty HTTP cache:`);
+    console.log(
+      `${'page'.padEnd(11)}${'perf'.padStart(6)}${'a11y'.padStart(6)}${'bp'.padStart(6)}${'seo'.padStart(6)}${'CLS'.padStart(8)}${'LCP ms'.padStart(8)}${'TBT ms'.padStart(8)}`,
+    );
+    for (const row of rows) console.log(row);
+  } finally {
+    await context.close();
+    await served.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,27 @@
+import type { Page } from 'playwright-core';
+import buildForEndToEnd from '../../e2e/support/global-setup';
+import { DEMO_MEMBER } from '../../e2e/support/pages';
+import { E2E_PASSWORD, startE2eServer, type E2eServer } from '../../e2e/support/server';
+import { addBigForm } from './big-form';
+
+/** The production build, as the end-to-end tests use it; `BENCH_SKIP_BUILD=1` measures dist/ as it is. */
+export async function buildClient(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') await buildForEndToEnd();
+}
+
+/** The end-to-end tests' back end (loopback, free port, temporary data folder) with the big form added. */
+export async function startBenchServer(): Promise<E2eServer> {
+  const served = await startE2eServer();
+  addBigForm(served.server);
+  return served;
+}
+
+/** Signs the demo member in through the sign-in screen and waits for the dashboard's tiles. */
+export async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/signin`);
+  await page.getByLabel('Email').first().fill(DEMO_MEMBER);
+  await page.getByLabel('Password').first().fill(E2E_PASSWORD);
+  await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
+  await page.waitForURL(`${origin}/dashboard`);
+  await page.locator('.app-tile').first().waitFor();
+}
