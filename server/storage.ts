@@ -34,14 +34,6 @@ export function objectPath(root: string, key: string): string {
 
 export type StoreOperation = 'GET' | 'PUT';
 
-export interface PresignedQuery {
-  key: string;
-  op: StoreOperation;
-  expires: number;
-  type: string;
-  sig: string;
-}
-
 function signature(
   ctx: ServerContext,
   op: StoreOperation,

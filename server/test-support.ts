@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from './app';
-import { MEMBER_EMAIL, REVIEWER_EMAIL } from './seed';
+import { MEMBER_EMAIL } from './seed';
 
 export const TEST_PASSWORD = 'demo-password-for-tests';
 
@@ -82,4 +82,4 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
   };
 }
 
-export { MEMBER_EMAIL, REVIEWER_EMAIL };
+export { MEMBER_EMAIL };

@@ -260,7 +260,6 @@ const MIGRATIONS: Migration<CacheSchema>[] = [
   },
 ];
 
-export const CACHE_SCHEMA_VERSION = MIGRATIONS.length;
 
 /** The device cache on IndexedDB. */
 export class OfflineCacheService extends CacheBase {

@@ -99,16 +99,21 @@ export async function storeJpeg(
   const key = generateStorageKey(name);
   const base64 = base64OfDataUrl(dataUrl);
   if (direct) {
-    await files.upload(key, 'image/jpeg', new Blob([bytesOfBase64(base64)], { type: 'image/jpeg' }));
-  } else {
-    await files.handOverToOfflinePlugin({
-      key,
-      typePart: JPEG_TYPE_PART,
-      base64,
-      fileType: 'image/jpeg',
-      withAccessToken: false,
-    });
+    try {
+      await files.upload(key, 'image/jpeg', new Blob([bytesOfBase64(base64)], { type: 'image/jpeg' }));
+      return key;
+    } catch {
+      // A direct write that fails (no reply, the store down) must not cost the picture or the
+      // submission: the outbox takes it under the same key and writes it when it can.
+    }
   }
+  await files.handOverToOfflinePlugin({
+    key,
+    typePart: JPEG_TYPE_PART,
+    base64,
+    fileType: 'image/jpeg',
+    withAccessToken: false,
+  });
   return key;
 }
 

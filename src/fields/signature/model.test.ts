@@ -74,11 +74,22 @@ describe('SignatureField', () => {
     ]);
   });
 
+  it('hands the drawing to the outbox under the same key when a direct write fails', async () => {
+    const { field, pad, files } = await signatureForm({ required: true });
+    files.failing.add('*');
+    pad.strokes = 1;
+    await field.onSubmit();
+    expect(files.uploads).toEqual([]);
+    expect(files.handOvers).toHaveLength(1);
+    expect(field.getValueForServer()).toMatch(/\/MorvaneSignatureImg_.*\.jpeg$/);
+    expect(field.valid).toBe(true);
+  });
+
   it.each([
     ['direct', true, []],
     ['chunked', false, [['File upload failed', 'Error while uploading file.']]],
   ])(
-    'a failed %s upload stops the submit with UPLOAD_ERROR and keeps the drawing',
+    'a failed %s upload that the outbox cannot take either stops the submit with UPLOAD_ERROR and keeps the drawing',
     async (_m, direct, alerts) => {
       const { form, field, pad, files, notices } = await signatureForm({ required: true });
       files.direct = direct;

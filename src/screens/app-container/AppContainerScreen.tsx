@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { ROUTES, submissionsPath } from '../common/routes';
 import { useServices } from '../common/services-context';
+import { DashboardLink } from '../common/DashboardLink';
 import { MainScreen } from '../common/MainScreen';
 import { useModel } from '../../fields/use-model';
 import { AppContainerModel } from './app-container-model';
@@ -47,18 +48,7 @@ export function AppContainerScreen() {
 
   const { loadingAppDefinition: loading, appDefinition } = model;
   const { navigation } = services;
-  const dashboardLink = (
-    <a
-      className="morvane-inline-link"
-      href={ROUTES.DASHBOARD}
-      onClick={(event) => {
-        event.preventDefault();
-        router.push(ROUTES.DASHBOARD, 'root');
-      }}
-    >
-      dashboard
-    </a>
-  );
+  const dashboardLink = <DashboardLink />;
 
   return (
     <MainScreen

@@ -11,7 +11,7 @@ import { useBackButtonExits } from '../navigation/use-back-button';
 import { useNavigationOrder } from '../navigation/use-navigation-order';
 import { AppListModel } from './app-list-model';
 import { AppListView } from './AppListView';
-import { OutboxBadge } from '../outbox/OutboxScreen';
+import { OutboxBadge } from '../outbox/OutboxBadges';
 
 export const DASHBOARD_NAV_ORDER: NavItemKey[] = ['ABOUT', 'HELP_GUIDE', 'CHAT', 'PROFILE', 'LOGOUT'];
 export const DASHBOARD_NAV_ORDER_FIXED_WORKPLACE: NavItemKey[] = ['HELP_GUIDE', 'CHAT', 'PROFILE', 'LOGOUT'];

@@ -14,6 +14,7 @@ import { SectionViewHandles } from '../../form/section-view-handle';
 import { SectionView } from './SectionView';
 import { StateButton } from '../common/StateButton';
 import './form.css';
+import { confirmWithAlert } from '../common/confirm';
 
 export const OPENING_FAILED_TEXT = 'Error while loading app. Try again later.';
 
@@ -65,17 +66,7 @@ export function FormScreen({
 
   useEffect(() => {
     const dialogs: FormDialogs = {
-      confirm: (message) =>
-        new Promise<boolean>((resolve) => {
-          void alertRef.current({
-            message,
-            buttons: [
-              { text: 'Cancel', role: 'cancel' },
-              { text: 'OK', role: 'confirm' },
-            ],
-            onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-          });
-        }),
+      confirm: (message) => confirmWithAlert(alertRef.current, message, 'OK'),
     };
     const handles = new SectionViewHandles();
     const model = new FormScreenModel({

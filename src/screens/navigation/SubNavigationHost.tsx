@@ -1,6 +1,6 @@
 import { IonContent, IonItem, IonLabel, IonList, useIonPopover } from '@ionic/react';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { OutboxMenuEntry } from '../outbox/OutboxScreen';
+import { OutboxMenuEntry } from '../outbox/OutboxBadges';
 import { NAVIGATION_SPRITE } from '../common/sprites';
 import { SpriteIcon } from '../common/SpriteIcon';
 import type { NavigationControllerService, NavigationItem } from './navigation-controller';

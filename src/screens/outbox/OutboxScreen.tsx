@@ -14,17 +14,15 @@ import {
   IonTitle,
   IonToolbar,
   useIonAlert,
-  useIonRouter,
 } from '@ionic/react';
-import { NAVIGATION_SPRITE } from '../common/sprites';
-import { SpriteIcon } from '../common/SpriteIcon';
 import { useModel } from '../../fields/use-model';
 import { ROUTES } from '../common/routes';
 import { useOutboxModel } from './use-outbox-model';
 import type { OutboxEntry, OutboxEntryState, OutboxModel } from './outbox-model';
+import { OUTBOX_TITLE } from './OutboxBadges';
 import './outbox.css';
+import { confirmWithAlert } from '../common/confirm';
 
-export const OUTBOX_TITLE = 'Outbox';
 export const OUTBOX_EMPTY_TEXT = 'Nothing waiting to upload.';
 
 const STATE_LABEL: Record<OutboxEntryState, string> = {
@@ -41,27 +39,12 @@ const STATE_COLOR: Record<OutboxEntryState, string> = {
   refused: 'danger',
 };
 
-/** "3 submissions", "1 submission". */
-export function submissionCount(count: number): string {
-  return `${count} ${count === 1 ? 'submission' : 'submissions'}`;
-}
-
 const when = (ms: number) =>
   new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
 function useConfirm(): (message: string) => Promise<boolean> {
   const [presentAlert] = useIonAlert();
-  return (message) =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        message,
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Discard', role: 'destructive' },
-        ],
-        onDidDismiss: (event) => resolve(event.detail.role === 'destructive'),
-      });
-    });
+  return (message) => confirmWithAlert(presentAlert, message, 'Discard');
 }
 
 /** Every queued submission of the user: its app, when, its state, and Retry and Discard. */
@@ -159,49 +142,6 @@ function OutboxLine({ entry, model }: { entry: OutboxEntry; model: OutboxModel }
       <IonBadge slot="end" color={STATE_COLOR[entry.state]} className="outbox-state">
         {STATE_LABEL[entry.state]}
       </IonBadge>
-    </IonItem>
-  );
-}
-
-/** The outbox's count where the user works: shown only while something has not been uploaded. */
-export function OutboxBadge() {
-  const router = useIonRouter();
-  const model = useOutboxModel(async () => false);
-  useModel(model);
-  const count = model.unsentCount;
-  if (!count) return null;
-  const refused = model.refusedCount;
-  return (
-    <button
-      type="button"
-      className={`outbox-banner${refused ? ' outbox-banner-refused' : ''}`}
-      onClick={() => router.push(ROUTES.OUTBOX)}
-    >
-      <IonBadge color={refused ? 'danger' : 'warning'} className="outbox-count">
-        {count}
-      </IonBadge>
-      <span>
-        {submissionCount(count)} not yet uploaded
-        {refused > 0 && <strong>, {refused} refused by the server: open the outbox</strong>}
-      </span>
-    </button>
-  );
-}
-
-/** The outbox's line in the "more" menu, with its count. */
-export function OutboxMenuEntry({ onOpen }: { onOpen(): void }) {
-  const model = useOutboxModel(async () => false);
-  useModel(model);
-  const count = model.unsentCount;
-  return (
-    <IonItem button detail={false} onClick={onOpen} className="outbox-menu-entry">
-      <SpriteIcon sheet={NAVIGATION_SPRITE} name="view-submissions" size={20} className="sub-nav-icon" />
-      <IonLabel className="ion-padding-start">{OUTBOX_TITLE}</IonLabel>
-      {count > 0 && (
-        <IonBadge slot="end" color={model.refusedCount ? 'danger' : 'warning'}>
-          {count}
-        </IonBadge>
-      )}
     </IonItem>
   );
 }

@@ -11,6 +11,7 @@ import '../form/form.css';
 import type { SubmissionListEntry } from '../submissions/submissions-list-model';
 import { LOAD_FAILED_TEXT, OFFLINE_COPY_TEXT, SubmissionScreenModel } from './submission-screen-model';
 import './submission.css';
+import { confirmWithAlert } from '../common/confirm';
 
 /** One submission of an app in the form's "SUBMISSIONS" host, with print and archive in the menu. */
 export function SubmissionScreen() {
@@ -39,17 +40,7 @@ export function SubmissionScreen() {
         },
         navigation,
         printer: platformPrinter,
-        confirm: (message) =>
-          new Promise<boolean>((resolve) => {
-            void alertRef.current({
-              message,
-              buttons: [
-                { text: 'Cancel', role: 'cancel' },
-                { text: 'Archive', role: 'confirm' },
-              ],
-              onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-            });
-          }),
+        confirm: (message) => confirmWithAlert(alertRef.current, message, 'Archive'),
         goToList: (id) => router.push(submissionsPath(id), 'back', 'replace'),
       }),
   );

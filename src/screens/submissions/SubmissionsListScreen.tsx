@@ -18,6 +18,7 @@ import { listFormat } from '../../fields/catalogue';
 import { useModel } from '../../fields/use-model';
 import { platformShell } from '../../platform/shell';
 import { ROUTES, appPath, submissionPath } from '../common/routes';
+import { DashboardLink } from '../common/DashboardLink';
 import { MainScreen } from '../common/MainScreen';
 import { useServices, type AppServices } from '../common/services-context';
 import { SearchFiltersPanel } from '../filters/SearchFiltersPanel';
@@ -118,18 +119,7 @@ export function SubmissionsListScreen() {
     event.preventDefault();
     router.push(submissionPath(appId, entry.submissionId));
   };
-  const dashboardLink = (
-    <a
-      className="morvane-inline-link"
-      href={ROUTES.DASHBOARD}
-      onClick={(event) => {
-        event.preventDefault();
-        router.push(ROUTES.DASHBOARD, 'root');
-      }}
-    >
-      dashboard
-    </a>
-  );
+  const dashboardLink = <DashboardLink />;
   return (
     <MainScreen
       title={appDefinition ? appDefinition.metadata.name.toUpperCase() : 'SUBMISSIONS'}

@@ -1,2 +1,0 @@
-export { createLookupField, LookupField } from './model';
-export type { LookupDeps, SubmissionReader } from './ports';

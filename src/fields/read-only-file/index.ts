@@ -1,2 +1,0 @@
-export { createReadOnlyFileField, ReadOnlyFileField } from './model';
-export type { ReadOnlyFileDeps } from './model';

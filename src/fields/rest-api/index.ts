@@ -1,2 +1,0 @@
-export { createRestApiField, RestApiField } from './model';
-export type { RestApiDeps, RestApiProxy } from './ports';

@@ -1,2 +1,0 @@
-export { createSignatureField, SignatureField } from './model';
-export type { SignatureDeps, DrawingPad } from './ports';
