@@ -72,8 +72,14 @@ describe('logout', () => {
       };
     const deps: LogoutDeps = {
       getCurrentUserId: () => 'u1',
-      getToken: async () => 'push-token',
-      getDeviceId: async () => 'device-1',
+      getToken: async () => {
+        if (failAt === 'getToken') throw new Error('no push token');
+        return 'push-token';
+      },
+      getDeviceId: async () => {
+        if (failAt === 'getDeviceId') throw new Error('no bridge');
+        return 'device-1';
+      },
       removeDevice: step('removeDevice'),
       logoutUser: step('logoutUser'),
       clearStorage: step('clearStorage'),
@@ -120,6 +126,15 @@ describe('logout', () => {
       '3 submissions not yet uploaded',
     ]);
   });
+
+  it.each(['removeDevice', 'getToken', 'getDeviceId'])(
+    'signs out without a network: a failing %s does not keep the session',
+    async (failAt) => {
+      const { deps, calls } = fakeLogout(failAt);
+      expect(await logout(deps)).toBe(true);
+      expect(calls.slice(-3)).toEqual(['logoutUser', 'clearStorage', 'signin']);
+    },
+  );
 
   it('stops at a failing step', async () => {
     const { deps, calls } = fakeLogout('logoutUser');
