@@ -70,6 +70,44 @@ describe('UtilityContainerModel', () => {
   });
 
   it.each([
+    ['the creator', { createdBy: 'u-down', lastUpdatedBy: 'u9' }, 'Unknown User', 'Ada Maker'],
+    ['the last updater', { createdBy: 'u9', lastUpdatedBy: 'u-down' }, 'Ada Maker', 'Unknown User'],
+    ['both', { createdBy: 'u-down', lastUpdatedBy: 'u-down' }, 'Unknown User', 'Unknown User'],
+  ])(
+    'shows App Info when the look-up of %s fails, and closes it',
+    async (_, metadata, createdBy, updatedBy) => {
+      const { model, calls, deps } = fakePanel();
+      deps.getUserFullName = async (id: string) => {
+        if (id === 'u-down') throw new Error('offline');
+        return id === 'u9' ? 'Ada Maker' : undefined;
+      };
+      model.setAppMetadata(metadata);
+      await model.setView('info');
+      expect([model.hidden, model.appInfoShown]).toEqual([false, true]);
+      expect([model.createdByUserName, model.updatedByUserName]).toEqual([createdBy, updatedBy]);
+      model.close();
+      expect([model.hidden, model.appInfoShown]).toEqual([true, false]);
+      expect(calls).toEqual(['hidden']);
+    },
+  );
+
+  it("never shows the previous app's makers for an app whose makers are unknown", async () => {
+    const { model } = fakePanel();
+    model.setAppMetadata({ createdBy: 'u9', lastUpdatedBy: 'u9' });
+    await model.setView('info');
+    model.setAppMetadata({ createdBy: 'u404' });
+    await model.setView('info');
+    expect([model.createdByUserName, model.updatedByUserName]).toEqual(['Unknown User', 'Unknown User']);
+  });
+
+  it('without a loaded app shows no App Info and gives the view back', async () => {
+    const { model, calls } = fakePanel();
+    await model.setView('info');
+    expect([model.hidden, model.appInfoShown]).toEqual([true, false]);
+    expect(calls).toEqual(['hidden']);
+  });
+
+  it.each([
     ['/dashboard', ['switch w2', 'refresh user', 'refresh apps', 'hidden', 'go dashboard']],
     ['/app/a1', ['switch w2', 'refresh user', 'hidden', 'go dashboard']],
   ])('switching on %s', async (route, expected) => {

@@ -101,13 +101,13 @@ export class UtilityContainerModel extends ChangeNotifier {
         this.aboutShown = true;
         break;
       case 'info':
-        try {
-          this.updatedByUserName = await this.userName(this.metadata?.lastUpdatedBy, this.updatedByUserName);
-          this.createdByUserName = await this.userName(this.metadata?.createdBy, this.createdByUserName);
-          this.appInfoShown = true;
-        } catch (error) {
-          log.error('Error while reading the app users', error);
-        }
+        // App Info describes a loaded app; without one there is nothing to show.
+        if (!this.metadata) break;
+        // A failed look-up shows the rest with "Unknown User": a view left closed while the
+        // controller holds "info" would need two taps to open again.
+        this.updatedByUserName = await this.userName(this.metadata.lastUpdatedBy);
+        this.createdByUserName = await this.userName(this.metadata.createdBy);
+        this.appInfoShown = true;
         break;
       case 'filters':
         this.filtersShown = true;
@@ -117,6 +117,8 @@ export class UtilityContainerModel extends ChangeNotifier {
     }
     this.hidden = !(this.workplacePickerShown || this.aboutShown || this.appInfoShown || this.filtersShown);
     this.notifyChanged();
+    // A view that cannot be shown is given back, so that its button opens it next time.
+    if (this.hidden && view === 'info') this.deps.containerHidden();
   }
 
   close(): void {
@@ -156,8 +158,14 @@ export class UtilityContainerModel extends ChangeNotifier {
     this.deps.goToDashboard();
   }
 
-  private async userName(userId: unknown, fallback: string): Promise<string> {
-    if (typeof userId !== 'string' || !userId) return fallback;
-    return (await this.deps.getUserFullName(userId)) ?? fallback;
+  /** Each app names its own makers: an unknown one is never the previous app's. */
+  private async userName(userId: unknown): Promise<string> {
+    if (typeof userId !== 'string' || !userId) return UNKNOWN_USER;
+    try {
+      return (await this.deps.getUserFullName(userId)) ?? UNKNOWN_USER;
+    } catch (error) {
+      log.error('Error while reading the app users', error);
+      return UNKNOWN_USER;
+    }
   }
 }
