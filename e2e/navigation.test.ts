@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, pageErrors } from './support/browser';
+import { useE2eEnvironment } from './support/environment';
+import { DashboardPage, SignInPage } from './support/pages';
+
+describe('navigation from an app that cannot be shown', () => {
+  const env = useE2eEnvironment();
+
+  it('switches workplace from the "not part of the current workplace" screen', async () => {
+    const page = await newPhonePage(env.browser);
+    const menu = new DashboardPage(page);
+    const signIn = new SignInPage(page);
+    await signIn.open(env.server.origin);
+    await signIn.signIn();
+    await page.waitForURL(`${env.server.origin}/dashboard`);
+    await menu.appTiles().first().waitFor();
+
+    // The feedback app lives in the public workplace, not in the member's current one.
+    await page.goto(`${env.server.origin}/app/feedback`);
+    await page.getByText('This app is not part of the current workplace.', { exact: false }).waitFor();
+
+    expect(await menu.openMenu()).toContain('Switch Workplace');
+    await menu.chooseFromMenu('Switch Workplace');
+    await page.getByRole('heading', { name: 'Switch Workplace' }).waitFor();
+    await page.locator('.workplace-entry', { hasText: 'Public' }).click();
+    await page.waitForURL(`${env.server.origin}/dashboard`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
