@@ -29,7 +29,16 @@ export function unsentQuestion(count: number): string {
  * stay on the device and go out only when the same user signs in again. Resolves false when the
  * user chose to wait.
  */
-export async function logout(deps: LogoutDeps): Promise<boolean> {
+export function logout(deps: LogoutDeps): Promise<boolean> {
+  // A second tap while one runs (the menu stays open until it ends) joins it rather than
+  // removing the device and navigating twice.
+  running ??= logoutOnce(deps).finally(() => (running = undefined));
+  return running;
+}
+
+let running: Promise<boolean> | undefined;
+
+async function logoutOnce(deps: LogoutDeps): Promise<boolean> {
   const userId = deps.getCurrentUserId();
   const unsent = (await deps.unsentCount?.(userId)) ?? 0;
   if (unsent > 0 && deps.confirmUnsent && !(await deps.confirmUnsent(unsent))) return false;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { barOffsetAfterScroll, HIDDEN_OFFSET } from './hide-on-scroll';
 import { logout, unsentQuestion, type LogoutDeps } from './logout';
 import {
@@ -135,6 +135,21 @@ describe('logout', () => {
       expect(calls.slice(-3)).toEqual(['logoutUser', 'clearStorage', 'signin']);
     },
   );
+
+  it('a second logout while one runs joins it: one device removal, one navigation', async () => {
+    const { deps, calls } = fakeLogout();
+    const removals: Array<() => void> = [];
+    deps.removeDevice = () => {
+      calls.push('removeDevice');
+      return new Promise<void>((resolve) => removals.push(resolve));
+    };
+    const first = logout(deps);
+    const second = logout(deps);
+    await vi.waitFor(() => expect(calls).toContain('removeDevice'));
+    for (const finish of removals) finish();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(calls).toEqual(['removeDevice', 'logoutUser', 'clearStorage', 'signin']);
+  });
 
   it('stops at a failing step', async () => {
     const { deps, calls } = fakeLogout('logoutUser');
