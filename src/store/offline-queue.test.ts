@@ -73,6 +73,17 @@ function device() {
   return { factory, files, fake, network, session, load };
 }
 
+/** Holds the back end's answers to creates until the returned function is called. */
+function holdCreates(d: ReturnType<typeof device>): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  d.fake.on('/createSubmission', async () => {
+    await gate;
+    return { json: { submissionId: 's1' } };
+  });
+  return release;
+}
+
 const body = (submissionId = '') =>
   JSON.stringify({ applicationId: 'A', appId: 'A', submissionId, status: 'SUBMITTED', formFieldValues: [] });
 
@@ -241,12 +252,7 @@ describe('OfflineQueue', () => {
   it('a flush arriving while one runs sends each item once and does not miss one added meanwhile', async () => {
     const d = device();
     d.network.connected = true;
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    d.fake.on('/createSubmission', async () => {
-      await gate;
-      return { json: { submissionId: 's1' } };
-    });
+    const release = holdCreates(d);
     const { queue } = d.load(null);
     await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'first', userId: 'u1' });
     const running = queue.flush();
@@ -341,12 +347,7 @@ describe('OfflineQueue', () => {
   it('two tabs sharing the outbox send an item once', async () => {
     const d = device();
     d.network.connected = true;
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    d.fake.on('/createSubmission', async () => {
-      await gate;
-      return { json: { submissionId: 's1' } };
-    });
+    const release = holdCreates(d);
     let chain = Promise.resolve();
     const locks = {
       request<T>(_: string, callback: () => Promise<T>): Promise<T> {
