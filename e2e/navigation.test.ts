@@ -3,7 +3,7 @@ import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { DashboardPage, SignInPage } from './support/pages';
 
-describe('navigation from an app that cannot be shown', () => {
+describe('navigation', () => {
   const env = useE2eEnvironment();
 
   it('switches workplace from the "not part of the current workplace" screen', async () => {
@@ -25,5 +25,23 @@ describe('navigation from an app that cannot be shown', () => {
     await page.locator('.workplace-entry', { hasText: 'Public' }).click();
     await page.waitForURL(`${env.server.origin}/dashboard`);
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('logs out without a network and leaves no session behind', async () => {
+    const page = await newPhonePage(env.browser);
+    const dashboard = new DashboardPage(page);
+    const signIn = new SignInPage(page);
+    await signIn.open(env.server.origin);
+    await signIn.signIn();
+    await page.waitForURL(`${env.server.origin}/dashboard`);
+    await dashboard.appTiles().first().waitFor();
+
+    await page.context().setOffline(true);
+    await dashboard.openMenu();
+    await dashboard.chooseFromMenu('Logout');
+    await page.waitForURL(`${env.server.origin}/signin`);
+    await page.context().setOffline(false);
+    await page.goto(`${env.server.origin}/dashboard`);
+    await page.waitForURL(`${env.server.origin}/signin`);
   });
 });
