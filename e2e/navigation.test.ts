@@ -6,15 +6,20 @@ import { DashboardPage, SignInPage } from './support/pages';
 describe('navigation', () => {
   const env = useE2eEnvironment();
 
-  it('switches workplace from the "not part of the current workplace" screen', async () => {
+  /** A new page with the demo member signed in and the dashboard shown. */
+  async function onDashboard() {
     const page = await newPhonePage(env.browser);
-    const menu = new DashboardPage(page);
+    const dashboard = new DashboardPage(page);
     const signIn = new SignInPage(page);
     await signIn.open(env.server.origin);
     await signIn.signIn();
     await page.waitForURL(`${env.server.origin}/dashboard`);
-    await menu.appTiles().first().waitFor();
+    await dashboard.appTiles().first().waitFor();
+    return { page, dashboard };
+  }
 
+  it('switches workplace from the "not part of the current workplace" screen', async () => {
+    const { page, dashboard: menu } = await onDashboard();
     // The feedback app lives in the public workplace, not in the member's current one.
     await page.goto(`${env.server.origin}/app/feedback`);
     await page.getByText('This app is not part of the current workplace.', { exact: false }).waitFor();
@@ -28,14 +33,7 @@ describe('navigation', () => {
   });
 
   it('logs out without a network and leaves no session behind', async () => {
-    const page = await newPhonePage(env.browser);
-    const dashboard = new DashboardPage(page);
-    const signIn = new SignInPage(page);
-    await signIn.open(env.server.origin);
-    await signIn.signIn();
-    await page.waitForURL(`${env.server.origin}/dashboard`);
-    await dashboard.appTiles().first().waitFor();
-
+    const { page, dashboard } = await onDashboard();
     await page.context().setOffline(true);
     await dashboard.openMenu();
     await dashboard.chooseFromMenu('Logout');
