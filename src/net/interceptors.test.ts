@@ -155,6 +155,16 @@ describe('AuthTokenInterceptor', () => {
     expect(fake.last().headers.authorization).toBe('renewed-token');
   });
 
+  it('reads the expiry of a token whose payload uses the URL-safe characters', async () => {
+    // Chosen so that the payload's base64url holds both "-" and "_".
+    session.token = makeToken(nowSeconds + TIME_MARGIN - 1, { name: '~?~?' });
+    const payload = session.token.split('.')[1]!;
+    expect([payload.includes('-'), payload.includes('_')]).toEqual([true, true]);
+    await http.get(watched);
+    expect(session.renew).toHaveBeenCalledTimes(1);
+    expect(fake.last().headers.authorization).toBe('renewed-token');
+  });
+
   it('sends a token without "exp" unchanged and never renews it', async () => {
     session.token = makeToken(undefined, { sub: 'u1' });
     await http.get(watched);
@@ -230,6 +240,19 @@ describe('AuthTokenInterceptor', () => {
     expect(fake.requests.length).toBe(before);
     await vi.waitFor(() => expect(effects.navigate).toHaveBeenCalledWith('signin'));
     expect(effects.clearStorage).toHaveBeenCalled();
+  });
+
+  it('two refusals at once sign out once: one device removal, one navigation, the session ended', async () => {
+    session.renew.mockRejectedValue(new HttpError(401, null, 'x'));
+    session.token = makeToken(nowSeconds + 60);
+    const results = await Promise.allSettled([http.get(watched), http.get(watched)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(session.renew).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(effects.navigate).toHaveBeenCalledWith('signin'));
+    expect(effects.removeDevice).toHaveBeenCalledTimes(1);
+    expect(effects.navigate).toHaveBeenCalledTimes(1);
+    expect(effects.clearStorage).toHaveBeenCalledTimes(1);
+    expect(session.token).toBeUndefined();
   });
 
   it('sends requests made during a forced sign-out without the token', async () => {

@@ -73,6 +73,17 @@ function device() {
   return { factory, files, fake, network, session, load };
 }
 
+/** Holds the back end's answers to creates until the returned function is called. */
+function holdCreates(d: ReturnType<typeof device>): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  d.fake.on('/createSubmission', async () => {
+    await gate;
+    return { json: { submissionId: 's1' } };
+  });
+  return release;
+}
+
 const body = (submissionId = '') =>
   JSON.stringify({ applicationId: 'A', appId: 'A', submissionId, status: 'SUBMITTED', formFieldValues: [] });
 
@@ -174,6 +185,89 @@ describe('OfflineQueue', () => {
     queue.stop();
   });
 
+  it("sends again on the outbox's own timer once the back-off has passed", async () => {
+    // IndexedDB runs on real macrotasks; only the clock and the back-off timers are fake.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const d = device();
+    d.network.connected = true;
+    const replies: Reply[] = [{ status: 503 }, { json: { submissionId: 's1' } }];
+    d.fake.on('/createSubmission', () => replies.shift() ?? { status: 500 });
+    const { queue } = d.load();
+    queue.start();
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+    await queue.flush();
+    expect(d.fake.requests).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(d.fake.requests).toHaveLength(1);
+    // No flush from here on: only the timer can send it.
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(async () => expect(await queue.items()).toEqual([]));
+    expect(d.fake.to('/createSubmission')).toHaveLength(2);
+    queue.stop();
+  });
+
+  it.each([
+    { status: 401, sessionValid: true, state: 'pending', attempts: 1 },
+    { status: 401, sessionValid: false, state: 'pending', attempts: 0 },
+    { status: 408, sessionValid: true, state: 'pending', attempts: 1 },
+    { status: 429, sessionValid: true, state: 'pending', attempts: 1 },
+    { status: 500, sessionValid: true, state: 'pending', attempts: 1 },
+    { status: 400, sessionValid: true, state: 'rejected', attempts: 1 },
+    { status: 403, sessionValid: true, state: 'rejected', attempts: 1 },
+    { status: 404, sessionValid: true, state: 'rejected', attempts: 1 },
+    { status: 422, sessionValid: true, state: 'rejected', attempts: 1 },
+  ])(
+    'a reply $status (session accepted: $sessionValid) leaves the item $state after $attempts attempts',
+    async ({ status, sessionValid, state, attempts }) => {
+      const d = device();
+      d.network.connected = true;
+      d.session.valid = sessionValid;
+      d.fake.on('/createSubmission', { status, json: { message: 'no' } });
+      const { queue } = d.load();
+      await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+      await queue.flush();
+      const [item] = await queue.items();
+      expect({ state: item?.state, attempts: item?.attempts }).toEqual({ state, attempts });
+      expect(item?.rejection).toEqual(state === 'rejected' ? { status, body: { message: 'no' } } : undefined);
+      expect(d.fake.requests).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['nobody is signed in', undefined],
+    ['another user is signed in', 'token-1'],
+  ])('sends an item saved without a user while %s', async (_, token) => {
+    const d = device();
+    d.network.connected = true;
+    d.session.token = token;
+    d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
+    const { queue } = d.load();
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'open', userId: '' });
+    await queue.flush();
+    expect(await queue.items()).toEqual([]);
+    expect(d.fake.to('/createSubmission').map((r) => r.headers['idempotency-key'])).toEqual(['open']);
+  });
+
+  it('a flush arriving while one runs sends each item once and does not miss one added meanwhile', async () => {
+    const d = device();
+    d.network.connected = true;
+    const release = holdCreates(d);
+    const { queue } = d.load(null);
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'first', userId: 'u1' });
+    const running = queue.flush();
+    await vi.waitFor(() => expect(d.fake.requests).toHaveLength(1));
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'late', userId: 'u1' });
+    const second = queue.flush();
+    release();
+    await Promise.all([running, second]);
+    expect(await queue.items()).toEqual([]);
+    expect(d.fake.to('/createSubmission').map((r) => r.headers['idempotency-key'])).toEqual([
+      'first',
+      'late',
+    ]);
+  });
+
   it('keeps what the server refused, with the reason, until it is retried or discarded', async () => {
     const d = device();
     d.network.connected = true;
@@ -253,12 +347,7 @@ describe('OfflineQueue', () => {
   it('two tabs sharing the outbox send an item once', async () => {
     const d = device();
     d.network.connected = true;
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    d.fake.on('/createSubmission', async () => {
-      await gate;
-      return { json: { submissionId: 's1' } };
-    });
+    const release = holdCreates(d);
     let chain = Promise.resolve();
     const locks = {
       request<T>(_: string, callback: () => Promise<T>): Promise<T> {

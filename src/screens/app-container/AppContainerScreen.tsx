@@ -53,7 +53,9 @@ export function AppContainerScreen() {
   return (
     <MainScreen
       title={model.appName.toUpperCase()}
-      utility={loading.success && appDefinition ? { appDefinition, onRefresh: reopen } : undefined}
+      // Mounted on the error screens too: the menu's "Switch Workplace" is the way out of an app
+      // that belongs to another workplace.
+      utility={{ appDefinition: (loading.success && appDefinition) || undefined, onRefresh: reopen }}
       bar={[
         { icon: 'reload', label: 'Reload', onClick: reopen },
         { icon: 'info', label: 'App Info', onClick: () => navigation.showAppInfo() },

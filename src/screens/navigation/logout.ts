@@ -1,4 +1,7 @@
 import type { DeviceRecord } from '../../net/device-info';
+import { createLogger } from '../../shared';
+
+const log = createLogger('logout');
 
 export interface LogoutDeps {
   getCurrentUserId(): string;
@@ -20,17 +23,32 @@ export function unsentQuestion(count: number): string {
 }
 
 /**
- * Each step waits for the one before; a failing step stops the logout there and is passed on.
- * Unsent submissions are asked about first: they stay on the device and go out only when the same
- * user signs in again. Resolves false when the user chose to wait.
+ * Each step waits for the one before. Removing the device's push registration is best effort: it
+ * needs the network, and a member must be able to sign out without one. A failure of the later
+ * steps stops the logout there and is passed on. Unsent submissions are asked about first: they
+ * stay on the device and go out only when the same user signs in again. Resolves false when the
+ * user chose to wait.
  */
-export async function logout(deps: LogoutDeps): Promise<boolean> {
+export function logout(deps: LogoutDeps): Promise<boolean> {
+  // A second tap while one runs (the menu stays open until it ends) joins it rather than
+  // removing the device and navigating twice.
+  running ??= logoutOnce(deps).finally(() => (running = undefined));
+  return running;
+}
+
+let running: Promise<boolean> | undefined;
+
+async function logoutOnce(deps: LogoutDeps): Promise<boolean> {
   const userId = deps.getCurrentUserId();
   const unsent = (await deps.unsentCount?.(userId)) ?? 0;
   if (unsent > 0 && deps.confirmUnsent && !(await deps.confirmUnsent(unsent))) return false;
-  const tokenId = (await deps.getToken()) ?? '';
-  const deviceId = await deps.getDeviceId();
-  await deps.removeDevice(userId, { os: 'android', type: 'app', tokenId, deviceId });
+  try {
+    const tokenId = (await deps.getToken()) ?? '';
+    const deviceId = await deps.getDeviceId();
+    await deps.removeDevice(userId, { os: 'android', type: 'app', tokenId, deviceId });
+  } catch (failure) {
+    log.warn('Could not remove the device; signing out anyway', failure);
+  }
   await deps.logoutUser();
   await deps.clearStorage();
   deps.goToSignIn();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { barOffsetAfterScroll, HIDDEN_OFFSET } from './hide-on-scroll';
 import { logout, unsentQuestion, type LogoutDeps } from './logout';
 import {
@@ -72,8 +72,14 @@ describe('logout', () => {
       };
     const deps: LogoutDeps = {
       getCurrentUserId: () => 'u1',
-      getToken: async () => 'push-token',
-      getDeviceId: async () => 'device-1',
+      getToken: async () => {
+        if (failAt === 'getToken') throw new Error('no push token');
+        return 'push-token';
+      },
+      getDeviceId: async () => {
+        if (failAt === 'getDeviceId') throw new Error('no bridge');
+        return 'device-1';
+      },
       removeDevice: step('removeDevice'),
       logoutUser: step('logoutUser'),
       clearStorage: step('clearStorage'),
@@ -119,6 +125,30 @@ describe('logout', () => {
       '1 submission not yet uploaded',
       '3 submissions not yet uploaded',
     ]);
+  });
+
+  it.each(['removeDevice', 'getToken', 'getDeviceId'])(
+    'signs out without a network: a failing %s does not keep the session',
+    async (failAt) => {
+      const { deps, calls } = fakeLogout(failAt);
+      expect(await logout(deps)).toBe(true);
+      expect(calls.slice(-3)).toEqual(['logoutUser', 'clearStorage', 'signin']);
+    },
+  );
+
+  it('a second logout while one runs joins it: one device removal, one navigation', async () => {
+    const { deps, calls } = fakeLogout();
+    const removals: Array<() => void> = [];
+    deps.removeDevice = () => {
+      calls.push('removeDevice');
+      return new Promise<void>((resolve) => removals.push(resolve));
+    };
+    const first = logout(deps);
+    const second = logout(deps);
+    await vi.waitFor(() => expect(calls).toContain('removeDevice'));
+    for (const finish of removals) finish();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(calls).toEqual(['removeDevice', 'logoutUser', 'clearStorage', 'signin']);
   });
 
   it('stops at a failing step', async () => {

@@ -27,7 +27,8 @@ function fakePanel(options: { current?: string; route?: string; switchFails?: bo
     }),
     publicWorkplace: PUBLIC,
     isInternetConnected: () => true,
-    getUserFullName: async (id: string) => (id === 'u9' ? 'Ada Maker' : undefined),
+    getUserFullName: async (id: string): Promise<string | undefined> =>
+      id === 'u9' ? 'Ada Maker' : undefined,
     currentRoute: () => options.route ?? '/dashboard',
     goToDashboard: () => void calls.push('go dashboard'),
     containerHidden: () => void calls.push('hidden'),
@@ -67,6 +68,74 @@ describe('UtilityContainerModel', () => {
     expect(model.appInfoShown).toBe(true);
     expect(model.createdByUserName).toBe('Ada Maker');
     expect(model.updatedByUserName).toBe('Unknown User');
+  });
+
+  it.each([
+    ['the creator', { createdBy: 'u-down', lastUpdatedBy: 'u9' }, 'Unknown User', 'Ada Maker'],
+    ['the last updater', { createdBy: 'u9', lastUpdatedBy: 'u-down' }, 'Ada Maker', 'Unknown User'],
+    ['both', { createdBy: 'u-down', lastUpdatedBy: 'u-down' }, 'Unknown User', 'Unknown User'],
+  ])(
+    'shows App Info when the look-up of %s fails, and closes it',
+    async (_, metadata, createdBy, updatedBy) => {
+      const { model, calls, deps } = fakePanel();
+      deps.getUserFullName = async (id: string) => {
+        if (id === 'u-down') throw new Error('offline');
+        return id === 'u9' ? 'Ada Maker' : undefined;
+      };
+      model.setAppMetadata(metadata);
+      await model.setView('info');
+      expect([model.hidden, model.appInfoShown]).toEqual([false, true]);
+      expect([model.createdByUserName, model.updatedByUserName]).toEqual([createdBy, updatedBy]);
+      model.close();
+      expect([model.hidden, model.appInfoShown]).toEqual([true, false]);
+      expect(calls).toEqual(['hidden']);
+    },
+  );
+
+  it("never shows the previous app's makers for an app whose makers are unknown", async () => {
+    const { model } = fakePanel();
+    model.setAppMetadata({ createdBy: 'u9', lastUpdatedBy: 'u9' });
+    await model.setView('info');
+    model.setAppMetadata({ createdBy: 'u404' });
+    await model.setView('info');
+    expect([model.createdByUserName, model.updatedByUserName]).toEqual(['Unknown User', 'Unknown User']);
+  });
+
+  it("opens App Info while the look-up is on its way; a late answer never names another app's makers", async () => {
+    const { model, deps } = fakePanel();
+    const answers: Array<() => void> = [];
+    const names: Record<string, string> = { u9: 'Ada Maker', u7: 'Bo Builder' };
+    deps.getUserFullName = (id: string) =>
+      new Promise<string | undefined>((resolve) => answers.push(() => resolve(names[id])));
+    model.setAppMetadata({ createdBy: 'u9', lastUpdatedBy: 'u9' });
+    const first = model.setView('info');
+    expect([model.hidden, model.appInfoShown, model.createdByUserName]).toEqual([
+      false,
+      true,
+      'Unknown User',
+    ]);
+
+    // Another app's App Info opens before the first answer comes.
+    model.setAppMetadata({ createdBy: 'u7', lastUpdatedBy: 'u7' });
+    const second = model.setView('info');
+    const late = answers.splice(0, 2);
+    for (const answer of answers) answer();
+    await second;
+    for (const answer of late) answer();
+    await first;
+    expect([model.createdByUserName, model.updatedByUserName]).toEqual(['Bo Builder', 'Bo Builder']);
+
+    // A name found before is shown at once the next time.
+    model.setAppMetadata({ createdBy: 'u9' });
+    void model.setView('info');
+    expect(model.createdByUserName).toBe('Ada Maker');
+  });
+
+  it('without a loaded app shows no App Info and gives the view back', async () => {
+    const { model, calls } = fakePanel();
+    await model.setView('info');
+    expect([model.hidden, model.appInfoShown]).toEqual([true, false]);
+    expect(calls).toEqual(['hidden']);
   });
 
   it.each([

@@ -56,6 +56,9 @@ export class UtilityContainerModel extends ChangeNotifier {
   private readonly deps: UtilityContainerDeps;
   private metadata: AppInfoMetadata | undefined;
   private readonly refreshListeners = new Set<() => void>();
+  /** Names found by earlier look-ups, shown while the next one runs. */
+  private readonly userNames = new Map<string, string>();
+  private viewGeneration = 0;
 
   constructor(deps: UtilityContainerDeps) {
     super();
@@ -91,6 +94,7 @@ export class UtilityContainerModel extends ChangeNotifier {
 
   /** Follows the controller's view. */
   async setView(view: UtilityView): Promise<void> {
+    const generation = ++this.viewGeneration;
     this.workplacePickerShown = this.aboutShown = this.appInfoShown = this.filtersShown = false;
     switch (view) {
       case 'switchWorkplace':
@@ -101,13 +105,13 @@ export class UtilityContainerModel extends ChangeNotifier {
         this.aboutShown = true;
         break;
       case 'info':
-        try {
-          this.updatedByUserName = await this.userName(this.metadata?.lastUpdatedBy, this.updatedByUserName);
-          this.createdByUserName = await this.userName(this.metadata?.createdBy, this.createdByUserName);
-          this.appInfoShown = true;
-        } catch (error) {
-          log.error('Error while reading the app users', error);
-        }
+        // App Info describes a loaded app; without one there is nothing to show.
+        if (!this.metadata) break;
+        // Shown at once with the names known so far: a slow or failing look-up (offline) must not
+        // keep the view from opening, nor from being closed.
+        this.appInfoShown = true;
+        this.updatedByUserName = this.knownName(this.metadata.lastUpdatedBy);
+        this.createdByUserName = this.knownName(this.metadata.createdBy);
         break;
       case 'filters':
         this.filtersShown = true;
@@ -116,6 +120,21 @@ export class UtilityContainerModel extends ChangeNotifier {
         break;
     }
     this.hidden = !(this.workplacePickerShown || this.aboutShown || this.appInfoShown || this.filtersShown);
+    this.notifyChanged();
+    // A view that cannot be shown is given back, so that its button opens it next time.
+    if (this.hidden && view === 'info') this.deps.containerHidden();
+    if (this.appInfoShown && this.metadata) await this.lookUpMakers(this.metadata, generation);
+  }
+
+  private async lookUpMakers(metadata: AppInfoMetadata, generation: number): Promise<void> {
+    const [updated, created] = await Promise.all([
+      this.userName(metadata.lastUpdatedBy),
+      this.userName(metadata.createdBy),
+    ]);
+    // The view changed meanwhile: the answer belongs to a view no longer shown.
+    if (generation !== this.viewGeneration) return;
+    this.updatedByUserName = updated;
+    this.createdByUserName = created;
     this.notifyChanged();
   }
 
@@ -156,8 +175,20 @@ export class UtilityContainerModel extends ChangeNotifier {
     this.deps.goToDashboard();
   }
 
-  private async userName(userId: unknown, fallback: string): Promise<string> {
-    if (typeof userId !== 'string' || !userId) return fallback;
-    return (await this.deps.getUserFullName(userId)) ?? fallback;
+  /** Each app names its own makers: an unknown one is never the previous app's. */
+  private knownName(userId: unknown): string {
+    return (typeof userId === 'string' && this.userNames.get(userId)) || UNKNOWN_USER;
+  }
+
+  private async userName(userId: unknown): Promise<string> {
+    if (typeof userId !== 'string' || !userId) return UNKNOWN_USER;
+    try {
+      const name = await this.deps.getUserFullName(userId);
+      if (name) this.userNames.set(userId, name);
+      return name ?? UNKNOWN_USER;
+    } catch (error) {
+      log.error('Error while reading the app users', error);
+      return this.knownName(userId);
+    }
   }
 }
