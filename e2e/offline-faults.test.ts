@@ -143,7 +143,7 @@ describe('submitting through a failing network', () => {
       await form.ready();
       await form.unfoldAll();
     }
-    expect(await outboxSize(page)).toBe(30);
+    expect(await outboxSize(page, 'submission')).toBe(30);
     await goOnline(page);
     await vi.waitFor(async () => expect(await outboxSize(page)).toBe(0), { timeout: 60_000, interval: 200 });
     expect(names.map((name) => stored(name).length)).toEqual(names.map(() => 1));

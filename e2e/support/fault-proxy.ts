@@ -102,7 +102,9 @@ export class FaultProxy {
   ): Promise<{ status: number; headers: http.OutgoingHttpHeaders; body: Buffer }> {
     const target = new URL(req.url ?? '/', this.target);
     return new Promise((resolve, reject) => {
-      const headers = { ...req.headers, host: target.host };
+      // The page's own host goes on: the server writes its pre-signed URLs for the origin the page
+      // talks to, or the page's content policy would refuse them.
+      const headers = { ...req.headers };
       const out = http.request(target, { method: req.method, headers }, (reply) => {
         void readBody(reply).then(
           (content) => resolve({ status: reply.statusCode ?? 502, headers: reply.headers, body: content }),

@@ -76,9 +76,9 @@ export class AppFormPage {
 }
 
 /** Items the browser's outbox still holds (submissions queued offline, not yet sent). */
-export function outboxSize(page: Page): Promise<number> {
+export function outboxSize(page: Page, kind?: 'submission' | 'file'): Promise<number> {
   return page.evaluate(
-    () =>
+    (kind) =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open('morvane-outbox');
         open.onerror = () => reject(open.error);
@@ -89,13 +89,15 @@ export function outboxSize(page: Page): Promise<number> {
             resolve(0);
             return;
           }
-          const count = db.transaction('items').objectStore('items').count();
-          count.onsuccess = () => {
+          const all = db.transaction('items').objectStore('items').getAll();
+          all.onsuccess = () => {
             db.close();
-            resolve(count.result);
+            const items = all.result as Array<{ kind?: string }>;
+            resolve(kind ? items.filter((item) => item.kind === kind).length : items.length);
           };
-          count.onerror = () => reject(count.error);
+          all.onerror = () => reject(all.error);
         };
       }),
+    kind,
   );
 }

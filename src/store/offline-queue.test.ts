@@ -381,7 +381,10 @@ describe('OfflineQueue', () => {
     });
     await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k1', userId: 'u1' });
     await queue.enqueueSubmission({ payload: body('s7'), idempotencyKey: 'k2', userId: 'u1' });
+    // A submission's photo waits beside it but is not a second entry of the user.
+    await queue.enqueueFile({ userId: 'u1', fileName: 'k9_photo.jpeg', fileType: 'image/jpeg' });
     expect(await queue.unsentCount('u1')).toBe(2);
+    await queue.discard((await queue.items()).find((i) => i.kind === 'file')!.id);
     d.network.connected = true;
     await queue.flush();
     expect(seen).toContain('sending 0/2');

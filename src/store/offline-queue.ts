@@ -346,9 +346,14 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     return Promise.all(sent.map((item) => this.readable(item)));
   }
 
-  /** Items of this user (and of no user) that have not reached the back end, refused ones included. */
+  /**
+   * Entries of this user (and of no user) that have not reached the back end, refused ones
+   * included: submissions and status changes. The files they carry are not counted apart.
+   */
   async unsentCount(userId: string): Promise<number> {
-    return (await this.items()).filter((i) => i.userId === userId || i.userId === '').length;
+    return (await this.items()).filter(
+      (i) => i.kind !== 'file' && (i.userId === userId || i.userId === ''),
+    ).length;
   }
 
   /** Sends every due item of the signed-in user, one at a time; overlapping calls run once more. */

@@ -84,8 +84,9 @@ export class OutboxModel extends ChangeNotifier {
     super();
   }
 
+  /** Submissions and status changes not yet uploaded; the files they carry are not counted apart. */
   get unsentCount(): number {
-    return this.entries.filter((e) => e.state !== 'sent').length;
+    return this.entries.filter((e) => e.state !== 'sent' && e.kind !== 'file').length;
   }
 
   get refusedCount(): number {
