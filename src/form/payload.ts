@@ -1,5 +1,6 @@
 import {
   ADD_ANOTHER_SECTION_TEXT,
+  baseIdOf,
   DEFAULT_SUBMISSION_STATUS,
   fieldIdOfAtSignKey,
   isAtSignKey,
@@ -10,26 +11,35 @@ import {
 import { fieldTypeOf } from '../fields/catalogue';
 import { PULLED_FIELD_DATA_TYPE } from '../fields/field-type';
 import { AT_SIGN_ENTRY_DATA_TYPE } from '../fields/lookup/type';
+import type { FieldComponent } from '../fields/field-component';
 import type { FormContext } from './state';
 
-/** The payload of the entry as it stands: values of shown sections, "" for hidden ones, and copies. */
+/**
+ * The payload of the entry as it stands: values of shown sections and copies. A loaded
+ * submission's values travel back unless the user changed them: a hidden section keeps its stored
+ * values (no condition may blank them), and so does a widget that could not take its stored value
+ * back or a pulled field whose source could not be read again; entries without a widget here
+ * (at-sign entries, fields and copies this client cannot show) go back as they came.
+ */
 export function formDataBuilder(ctx: FormContext): SubmissionPayload {
   const { state, record, appDefinition } = ctx;
   const values = record.submissionFieldValues;
+  const stored = record.storedValues;
+  const storedOr = (key: string) => (stored.has(key) ? stored.get(key) : '');
   for (const widget of state.fields.values()) {
     if (!widget.sendToServer) continue;
-    values.set(widget.fieldId, state.isSectionShown(widget.sectionId) ? widget.getValueForServer() : '');
-  }
-  for (const [fieldId, value] of state.carriedValues) {
-    const sectionId = appDefinition.fieldDefinitions.get(fieldId)?.sectionId ?? '';
-    values.set(fieldId, state.isSectionShown(sectionId) ? value : '');
+    const id = widget.fieldId;
+    if (!state.isSectionShown(widget.sectionId)) values.set(id, storedOr(id));
+    else values.set(id, keepsStoredValue(ctx, widget) ? stored.get(id) : widget.getValueForServer());
   }
   for (const key of values.keys()) {
     if (!isAtSignKey(key)) continue;
     const widget = state.fields.get(fieldIdOfAtSignKey(key));
-    if (widget && !state.isSectionShown(widget.sectionId)) values.set(key, '');
+    if (widget && !state.isSectionShown(widget.sectionId)) values.set(key, storedOr(key));
   }
-
+  for (const [key, value] of stored) {
+    if (!values.has(key) && isCarried(ctx, key)) values.set(key, value);
+  }
   const formFieldValues: FormFieldValue[] = [];
   for (const [key, value] of values) {
     if (isAtSignKey(key)) {
@@ -55,7 +65,9 @@ export function formDataBuilder(ctx: FormContext): SubmissionPayload {
     additionalForms[baseId] = group.slice(1).map((id, position) => getDefinition(ctx, id, position));
   }
 
+  const version = record.submission?.version;
   return {
+    ...(version ? { version } : {}),
     appId: appDefinition.appId,
     submissionId: record.submission?.submissionId ?? '',
     submittedBy: ctx.session.userId,
@@ -103,4 +115,42 @@ export function getDefinition(ctx: FormContext, sectionId: string, position: num
     condition: section?.displayCondition ?? '',
     show: true,
   };
+}
+
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+
+/** Whether the user changed the field's entry, or picked anew when it is a lookup. */
+function changedByUser(ctx: FormContext, widget: FieldComponent): boolean {
+  if (ctx.state.formGroup.get(widget.fieldId)?.dirty) return true;
+  const type = fieldTypeOf(widget.definition.fieldType, ctx.fieldTypes);
+  const pickKey = type?.storedValueKey(widget.fieldId) ?? widget.fieldId;
+  if (pickKey === widget.fieldId) return false;
+  const { submissionFieldValues: values, storedValues: stored } = ctx.record;
+  return values.has(pickKey) && String(values.get(pickKey) ?? '') !== String(stored.get(pickKey) ?? '');
+}
+
+/** A stored value the widget lost without the user changing it. */
+function keepsStoredValue(ctx: FormContext, widget: FieldComponent): boolean {
+  const stored = ctx.record.storedValues.get(widget.fieldId);
+  if (isEmpty(stored) || changedByUser(ctx, widget)) return false;
+  const sourceId = widget.definition.pulledFieldId ? widget.definition.dependencyAppFieldId : undefined;
+  if (sourceId !== undefined) {
+    const source = ctx.state.fields.get(sourceId);
+    // Pulled values are fresh once the source submission was read again, and void once the pick changed.
+    if (!source) return true;
+    const picked = source.getValue();
+    const reread = typeof picked === 'object' && picked !== null && Object.keys(picked).length > 0;
+    return !reread && !changedByUser(ctx, source);
+  }
+  // A derived value follows its inputs, which are kept themselves.
+  if (widget.dependencies.length > 0) return false;
+  return isEmpty(widget.getValueForServer());
+}
+
+/** A stored entry without a widget: kept while its field (or the copy it belongs to) is still in the form. */
+function isCarried(ctx: FormContext, key: string): boolean {
+  const fieldId = isAtSignKey(key) ? fieldIdOfAtSignKey(key) : key;
+  if (!ctx.state.fieldIdSet.has(fieldId)) return false;
+  const definition = ctx.appDefinition.fieldDefinitions.get(baseIdOf(fieldId));
+  return !definition || fieldTypeOf(definition.fieldType, ctx.fieldTypes)?.sentToServer !== false;
 }
