@@ -1,4 +1,11 @@
-import { IonSpinner, useIonAlert, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import {
+  IonButton,
+  IonSpinner,
+  useIonAlert,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useModel } from '../../fields/use-model';
@@ -9,7 +16,14 @@ import { useServices } from '../common/services-context';
 import { FormScreen } from '../form/FormScreen';
 import '../form/form.css';
 import type { SubmissionListEntry } from '../submissions/submissions-list-model';
-import { LOAD_FAILED_TEXT, OFFLINE_COPY_TEXT, SubmissionScreenModel } from './submission-screen-model';
+import type { UpdateSubmissionEvent } from '../../form';
+import {
+  CHANGED_MEANWHILE_TEXT,
+  LOAD_FAILED_TEXT,
+  OFFLINE_COPY_TEXT,
+  RELOAD_TEXT,
+  SubmissionScreenModel,
+} from './submission-screen-model';
 import './submission.css';
 
 /** One submission of an app in the form's "SUBMISSIONS" host, with print and archive in the menu. */
@@ -38,6 +52,7 @@ export function SubmissionScreen() {
             (await services.cache.getSubmission(id, sid)) as SubmissionListEntry | undefined,
         },
         navigation,
+        edits: services.offlineApplicationData,
         printer: platformPrinter,
         confirm: (message) =>
           new Promise<boolean>((resolve) => {
@@ -54,6 +69,13 @@ export function SubmissionScreen() {
       }),
   );
   useModel(model);
+  useEffect(() => model.watchEdits(), [model]);
+  const onUpdateSubmission = useCallback(
+    (event: UpdateSubmissionEvent) => {
+      if (event.submissionSaved) void model.saved();
+    },
+    [model],
+  );
 
   const reopen = useCallback(() => void model.open(appId, submissionId), [model, appId, submissionId]);
   useEffect(reopen, [reopen]);
@@ -109,11 +131,20 @@ export function SubmissionScreen() {
             </dl>
           </section>
         )}
+        {model.changedMeanwhile && (
+          <div className="submission-changed" role="alert" data-component="morvane-submission-changed">
+            <p>{CHANGED_MEANWHILE_TEXT}</p>
+            <IonButton className="morvane-button" onClick={() => void model.loadSubmission()}>
+              {RELOAD_TEXT}
+            </IonButton>
+          </div>
+        )}
         {definitionLoaded && !model.offlineCopy && (
           <FormScreen
             formContainer={model.formContainer}
             appDefinition={appDefinition}
             submission={model.loadingSubmission.success ? model.submission : undefined}
+            onUpdateSubmission={onUpdateSubmission}
           />
         )}
       </div>
