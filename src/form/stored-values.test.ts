@@ -73,7 +73,7 @@ describe('saving a loaded submission again', () => {
 
   it('drops the values of a copy the user removed', async () => {
     const form = await loaded(sections, stored(values, { rep: ['1'] }));
-    form.removeSection('rep##1');
+    await form.removeSection('rep##1');
     const sent = valuesOf(form.formDataBuilder());
     expect(sent).not.toHaveProperty('n##1');
     expect(sent).not.toHaveProperty('spot##1');
