@@ -147,10 +147,14 @@ function keepsStoredValue(ctx: FormContext, widget: FieldComponent): boolean {
   return isEmpty(widget.getValueForServer());
 }
 
-/** A stored entry without a widget: kept while its field (or the copy it belongs to) is still in the form. */
+/**
+ * A stored entry without a widget goes back while its field (or the copy it belongs to) is in the
+ * form, and when the definition does not know its field at all; a removed copy's entries do not.
+ */
 function isCarried(ctx: FormContext, key: string): boolean {
   const fieldId = isAtSignKey(key) ? fieldIdOfAtSignKey(key) : key;
-  if (!ctx.state.fieldIdSet.has(fieldId)) return false;
   const definition = ctx.appDefinition.fieldDefinitions.get(baseIdOf(fieldId));
-  return !definition || fieldTypeOf(definition.fieldType, ctx.fieldTypes)?.sentToServer !== false;
+  if (!definition) return true;
+  if (!ctx.state.fieldIdSet.has(fieldId)) return false;
+  return fieldTypeOf(definition.fieldType, ctx.fieldTypes)?.sentToServer !== false;
 }

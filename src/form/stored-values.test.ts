@@ -60,6 +60,9 @@ describe('saving a loaded submission again', () => {
     'n##1': 'N1',
     spot: '3,4',
     'spot##1': '5,6',
+    // Of fields this definition no longer has.
+    retired: 'R',
+    '@retiredLookup': 'r1',
   };
 
   it('sends back every value the user left alone, at-sign entries and copies of fields without a widget included', async () => {

@@ -16,7 +16,6 @@ import { useServices } from '../common/services-context';
 import { FormScreen } from '../form/FormScreen';
 import '../form/form.css';
 import type { SubmissionListEntry } from '../submissions/submissions-list-model';
-import type { UpdateSubmissionEvent } from '../../form';
 import {
   CHANGED_MEANWHILE_TEXT,
   LOAD_FAILED_TEXT,
@@ -70,12 +69,6 @@ export function SubmissionScreen() {
   );
   useModel(model);
   useEffect(() => model.watchEdits(), [model]);
-  const onUpdateSubmission = useCallback(
-    (event: UpdateSubmissionEvent) => {
-      if (event.submissionSaved) void model.saved();
-    },
-    [model],
-  );
 
   const reopen = useCallback(() => void model.open(appId, submissionId), [model, appId, submissionId]);
   useEffect(reopen, [reopen]);
@@ -144,7 +137,6 @@ export function SubmissionScreen() {
             formContainer={model.formContainer}
             appDefinition={appDefinition}
             submission={model.loadingSubmission.success ? model.submission : undefined}
-            onUpdateSubmission={onUpdateSubmission}
           />
         )}
       </div>

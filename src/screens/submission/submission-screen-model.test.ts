@@ -43,7 +43,6 @@ const cachedEntry: SubmissionListEntry = {
 
 interface Options {
   online?: boolean;
-  network?: { online: boolean };
   definitionFailure?: unknown;
   submissionFailure?: unknown;
   cached?: SubmissionListEntry;
@@ -72,7 +71,7 @@ function setup(o: Options = {}) {
   const deps: SubmissionScreenDeps = {
     applications: { isWorkplaceSwitchable: async () => true },
     session: { getCurrentUserId: () => 'me' },
-    network: { isInternetConnected: () => o.network?.online ?? o.online ?? true },
+    network: { isInternetConnected: () => o.online ?? true },
     definitions: {
       getAppDefinition: async () => {
         if (o.definitionFailure) throw o.definitionFailure;
@@ -222,18 +221,5 @@ describe('an edit refused because the submission changed meanwhile', () => {
     stop();
     edits.editRefused.emit({ appId: 'app1', submissionId: 's1' });
     expect(model.changedMeanwhile).toBe(false);
-  });
-
-  it.each([
-    [true, 2],
-    [false, 1],
-  ])('after a save (online %s) reads the stored submission again: %i reads', async (online, count) => {
-    const connection = { online: true };
-    const { model, reads } = setup({ network: connection });
-    await model.open('app1', 's1');
-    await model.loadSubmission();
-    connection.online = online;
-    await model.saved();
-    expect(reads()).toBe(count);
   });
 });

@@ -99,14 +99,6 @@ export class SubmissionScreenModel extends ChangeNotifier {
     });
   }
 
-  /**
-   * The form saved: the submission is read again so that the next edit is made from the version
-   * just stored (offline the queued edit carries the version it was made from).
-   */
-  async saved(): Promise<void> {
-    if (this.deps.network.isInternetConnected()) await this.loadSubmission();
-  }
-
   /** The screen became visible: its menu is the one in use. */
   entered(): void {
     this.deps.navigation.setNavigationOrder(this.extraNavItems);
