@@ -74,6 +74,18 @@ const get = (session: Session, appId: string, submissionId: string) =>
     token: session.accessToken,
   });
 
+const setStatus = (submissionId: string, status: string) =>
+  server.call('POST', '/appdata/v2/updateSubmissionStatus', {
+    token: reviewer.accessToken,
+    body: {
+      appId: INSPECTION_APP_ID,
+      workplaceId: DEMO_WORKPLACE_ID,
+      submissionId,
+      status,
+      updatedBy: reviewer.userId,
+    },
+  });
+
 describe('creating and editing', () => {
   it('creates a submission owned by the caller, whatever "submittedBy" says, with values and copy suffixes', async () => {
     const id = await create(
@@ -151,16 +163,7 @@ describe('creating and editing', () => {
 
   it('edits the values, keeps the reviewed status and the earlier version', async () => {
     const id = await create(member, INSPECTION_APP_ID, { siteName: 'Before', overall: 'Good' });
-    const status = await server.call('POST', '/appdata/v2/updateSubmissionStatus', {
-      token: reviewer.accessToken,
-      body: {
-        appId: INSPECTION_APP_ID,
-        workplaceId: DEMO_WORKPLACE_ID,
-        submissionId: id,
-        status: 'APPROVED',
-        updatedBy: reviewer.userId,
-      },
-    });
+    const status = await setStatus(id, 'APPROVED');
     expect(status.status).toBe(200);
     const edit = await server.call('POST', '/appdata/v2/editSubmission', {
       token: member.accessToken,
@@ -191,15 +194,7 @@ describe('creating and editing', () => {
       });
     const opened = (await read()).version;
     // A status change is no edit of the values: it leaves the version as it was.
-    await server.call('POST', '/appdata/v2/updateSubmissionStatus', {
-      token: reviewer.accessToken,
-      body: {
-        appId: INSPECTION_APP_ID,
-        workplaceId: DEMO_WORKPLACE_ID,
-        submissionId: id,
-        status: 'APPROVED',
-      },
-    });
+    expect((await setStatus(id, 'APPROVED')).status).toBe(200);
     expect((await read()).version).toBe(opened);
 
     const mine = await edit({ siteName: 'Mine', overall: 'Good' }, opened);
