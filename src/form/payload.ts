@@ -1,6 +1,8 @@
 import {
   ADD_ANOTHER_SECTION_TEXT,
   baseIdOf,
+  copyId,
+  copySuffixOf,
   DEFAULT_SUBMISSION_STATUS,
   fieldIdOfAtSignKey,
   isAtSignKey,
@@ -37,8 +39,9 @@ export function formDataBuilder(ctx: FormContext): SubmissionPayload {
     const widget = state.fields.get(fieldIdOfAtSignKey(key));
     if (widget && !state.isSectionShown(widget.sectionId)) values.set(key, storedOr(key));
   }
+  const unread = unreadMirrorCopies(ctx);
   for (const [key, value] of stored) {
-    if (!values.has(key) && isCarried(ctx, key)) values.set(key, value);
+    if (!values.has(key) && isCarried(ctx, key, unread)) values.set(key, value);
   }
   const formFieldValues: FormFieldValue[] = [];
   for (const [key, value] of values) {
@@ -63,6 +66,15 @@ export function formDataBuilder(ctx: FormContext): SubmissionPayload {
   for (const [baseId, group] of state.additionalSections) {
     if (group.length < 2) continue;
     additionalForms[baseId] = group.slice(1).map((id, position) => getDefinition(ctx, id, position));
+  }
+  for (const [mirrorId, suffixes] of unread) {
+    const base = state.sections.get(mirrorId);
+    additionalForms[mirrorId] = suffixes.map((suffix, position) => ({
+      ...getDefinition(ctx, copyId(mirrorId, suffix), position),
+      parentId: mirrorId,
+      title: base?.name ?? '',
+      condition: base?.displayCondition ?? '',
+    }));
   }
 
   const version = record.submission?.version;
@@ -134,27 +146,48 @@ function keepsStoredValue(ctx: FormContext, widget: FieldComponent): boolean {
   const stored = ctx.record.storedValues.get(widget.fieldId);
   if (isEmpty(stored) || changedByUser(ctx, widget)) return false;
   const sourceId = widget.definition.pulledFieldId ? widget.definition.dependencyAppFieldId : undefined;
-  if (sourceId !== undefined) {
-    const source = ctx.state.fields.get(sourceId);
-    // Pulled values are fresh once the source submission was read again, and void once the pick changed.
-    if (!source) return true;
-    const picked = source.getValue();
-    const reread = typeof picked === 'object' && picked !== null && Object.keys(picked).length > 0;
-    return !reread && !changedByUser(ctx, source);
-  }
+  if (sourceId !== undefined) return pickStands(ctx, sourceId);
   // A derived value follows its inputs, which are kept themselves.
   if (widget.dependencies.length > 0) return false;
   return isEmpty(widget.getValueForServer());
 }
 
 /**
+ * Whether what a lookup pulled at the last save still stands: its picked submission was not read
+ * again (offline, archived, refused) and the user did not pick anew. Pulled values are fresh once
+ * the source was read again, and void once the pick changed.
+ */
+function pickStands(ctx: FormContext, lookupId: string): boolean {
+  const lookup = ctx.state.fields.get(lookupId);
+  if (!lookup) return true;
+  const picked = lookup.getValue();
+  const reread = typeof picked === 'object' && picked !== null && Object.keys(picked).length > 0;
+  return !reread && !changedByUser(ctx, lookup);
+}
+
+/** Mirrors of a picked submission's copies whose stored copies were not made again, with their suffixes. */
+function unreadMirrorCopies(ctx: FormContext): Map<string, string[]> {
+  const unread = new Map<string, string[]>();
+  const storedSuffixes = ctx.record.submission?.additionalSectionSuffixes ?? {};
+  for (const [key, mirrorId] of ctx.state.pulledSectionIds) {
+    const suffixes = storedSuffixes[mirrorId] ?? [];
+    const group = ctx.state.additionalSections.get(mirrorId);
+    if (suffixes.length === 0 || !group || group.length > 1) continue;
+    if (pickStands(ctx, key.slice(0, key.indexOf('|')))) unread.set(mirrorId, suffixes.map(String));
+  }
+  return unread;
+}
+
+/**
  * A stored entry without a widget goes back while its field (or the copy it belongs to) is in the
  * form, and when the definition does not know its field at all; a removed copy's entries do not.
  */
-function isCarried(ctx: FormContext, key: string): boolean {
+function isCarried(ctx: FormContext, key: string, unread: ReadonlyMap<string, string[]>): boolean {
   const fieldId = isAtSignKey(key) ? fieldIdOfAtSignKey(key) : key;
   const definition = ctx.appDefinition.fieldDefinitions.get(baseIdOf(fieldId));
   if (!definition) return true;
-  if (!ctx.state.fieldIdSet.has(fieldId)) return false;
-  return fieldTypeOf(definition.fieldType, ctx.fieldTypes)?.sentToServer !== false;
+  const inForm =
+    ctx.state.fieldIdSet.has(fieldId) ||
+    unread.get(definition.sectionId)?.includes(copySuffixOf(fieldId)) === true;
+  return inForm && fieldTypeOf(definition.fieldType, ctx.fieldTypes)?.sentToServer !== false;
 }

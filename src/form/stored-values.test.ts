@@ -104,13 +104,34 @@ describe('a lookup whose source submission is read again on load', () => {
     {
       id: 'main',
       fields: [
-        { id: 'who', type: 'dependencyApp', dependencyAppId: 'people', keyFieldIds: ['name'] },
+        {
+          id: 'who',
+          type: 'dependencyApp',
+          dependencyAppId: 'people',
+          keyFieldIds: ['name'],
+          pulledFieldsSectionIds: ['parts'],
+        },
         { id: 'where', type: 'textInput', dependencyAppFieldId: 'who', pulledFieldId: 'location' },
         { id: 'note', type: 'textInput' },
       ],
     },
+    {
+      id: 'mirror',
+      pulledSectionId: 'parts',
+      allowCopy: true,
+      maxNumberOfCopies: 10,
+      fields: [{ id: 'part', type: 'textInput', dependencyAppFieldId: 'who', pulledFieldId: 'partName' }],
+    },
   ];
-  const values = { who: 'Ann', '@who': 's1', where: 'Dock 7', note: 'hello' };
+  const values = {
+    who: 'Ann',
+    '@who': 's1',
+    where: 'Dock 7',
+    note: 'hello',
+    part: 'Axle',
+    'part##3': 'Gear',
+  };
+  const mirrorCopies = (payload: SubmissionPayload) => payload.additionalForms.mirror?.map((f) => f.id);
 
   function withSource(read: Submission | Error, others: Record<string, Submission> = {}) {
     const data = new FakeSubmissionSearch();
@@ -125,21 +146,41 @@ describe('a lookup whose source submission is read again on load', () => {
       scanner: new FakeScanner(''),
       session: { getCurrentUserId: () => 'u1' },
     };
-    return loaded(sections, stored(values), { fieldServices: { lookup } });
+    return loaded(sections, stored(values, { mirror: ['3'] }), { fieldServices: { lookup } });
   }
 
   it.each([
     ['the session was refused', new HttpError(401, {}, 'getAppSubmission')],
     ['the device is offline', new HttpError(0, {}, 'getAppSubmission')],
     ['the source was archived', new HttpError(404, {}, 'getAppSubmission')],
-  ])('keeps the pick and the pulled values when %s', async (_, failure) => {
+  ])('keeps the pick, the pulled values and the pulled copies when %s', async (_, failure) => {
     const form = await withSource(failure);
-    expect(valuesOf(form.formDataBuilder())).toEqual(values);
+    const payload = form.formDataBuilder();
+    expect(valuesOf(payload)).toEqual(values);
+    expect(payload.additionalForms.mirror?.[0]).toMatchObject({
+      id: 'mirror##3',
+      parentId: 'mirror',
+      index: 2,
+    });
   });
 
-  it('takes the pulled values of a successful read', async () => {
-    const form = await withSource(sourceSubmission('s1', { name: 'Ann', location: 'Quay 2' }));
-    expect(valuesOf(form.formDataBuilder())).toEqual({ ...values, where: 'Quay 2' });
+  it('takes the pulled values and copies of a successful read', async () => {
+    const form = await withSource(
+      sourceSubmission(
+        's1',
+        { name: 'Ann', location: 'Quay 2', partName: 'Hub', 'partName##8': 'Rim' },
+        { parts: ['8'] },
+      ),
+    );
+    const payload = form.formDataBuilder();
+    expect(valuesOf(payload)).toEqual({
+      ...values,
+      where: 'Quay 2',
+      part: 'Hub',
+      'part##3': undefined,
+      'part##8': 'Rim',
+    });
+    expect(mirrorCopies(payload)).toEqual(['mirror##8']);
   });
 
   it('takes the new pick and what it pulled when the user picks another submission', async () => {
@@ -149,11 +190,8 @@ describe('a lookup whose source submission is read again on load', () => {
     const lookup = form.fields.get('who') as LookupField;
     lookup.markChosenByUser();
     await lookup.onSelect('s2');
-    expect(valuesOf(form.formDataBuilder())).toEqual({
-      who: 'Bob',
-      '@who': 's2',
-      where: 'Yard',
-      note: 'hello',
-    });
+    const payload = form.formDataBuilder();
+    expect(valuesOf(payload)).toEqual({ who: 'Bob', '@who': 's2', where: 'Yard', note: 'hello', part: '' });
+    expect(mirrorCopies(payload)).toBeUndefined();
   });
 });
