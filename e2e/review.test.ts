@@ -9,6 +9,7 @@ import { createSubmission } from '../server/submissions';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { DashboardPage, SignInPage } from './support/pages';
+import { STATUS_QUEUED_TEXT } from '../src/screens/submissions/submissions-list-model';
 import { SubmissionViewPage, SubmissionsListPage } from './support/review-pages';
 
 const SHOTS = process.env.E2E_SCREENSHOTS ?? path.resolve('test-results', 'screenshots');
@@ -270,5 +271,25 @@ describe('reviewing submissions', () => {
     expect(stored(target).values.siteName).toBe('Depot shared (first, again)');
     expect(pageErrors(first.page)).toEqual([]);
     expect(pageErrors(second.page)).toEqual([]);
+  });
+  it('a status change made offline waits on the device, shown as pending, and is sent on reconnection', async () => {
+    const target = seedInspection(inspection('Depot offline'));
+    const page = await newPhonePage(env.browser);
+    const { origin } = env.server;
+    await new SignInPage(page).open(origin);
+    await new SignInPage(page).signIn(REVIEWER_EMAIL);
+    await page.waitForURL(`${origin}/dashboard`);
+    await page.goto(`${origin}/app/${INSPECTION_APP_ID}/submissions`);
+    const list = new SubmissionsListPage(page);
+    await list.card(target).waitFor();
+
+    await page.context().setOffline(true);
+    await list.setStatus(target, 'Approved');
+    await list.card(target).getByText(STATUS_QUEUED_TEXT).waitFor();
+    expect(stored(target).status).toBe('SUBMITTED');
+
+    await page.context().setOffline(false);
+    await expect.poll(() => stored(target).status).toBe('APPROVED');
+    expect(pageErrors(page)).toEqual([]);
   });
 });
