@@ -9,6 +9,7 @@ import { createSubmission } from '../server/submissions';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { DashboardPage, SignInPage } from './support/pages';
+import { STATUS_QUEUED_TEXT } from '../src/screens/submissions/submissions-list-model';
 import { SubmissionViewPage, SubmissionsListPage } from './support/review-pages';
 
 const SHOTS = process.env.E2E_SCREENSHOTS ?? path.resolve('test-results', 'screenshots');
@@ -16,53 +17,78 @@ const SHOTS = process.env.E2E_SCREENSHOTS ?? path.resolve('test-results', 'scree
 describe('reviewing submissions', () => {
   const env = useE2eEnvironment();
 
-  /** More inspections by the demo member, so the list needs a second batch. */
-  function seedInspections(count: number): string[] {
+  /** One inspection by the demo member with the given values and section copies. */
+  function seedInspection(
+    entries: Record<string, string>,
+    additionalForms: Record<string, { id: string }[]> = {},
+  ): string {
     const ctx = env.server.server.context;
     const user = findUserByEmail(ctx, MEMBER_EMAIL)!;
     const access = appAccess(ctx, { user, sessionId: 'e2e' }, findApp(ctx, INSPECTION_APP_ID));
+    return createSubmission(ctx, access, {
+      appId: INSPECTION_APP_ID,
+      workplaceId: DEMO_WORKPLACE_ID,
+      submissionId: '',
+      status: 'SUBMITTED',
+      formFieldValues: Object.entries(entries).map(([fieldId, value]) => ({
+        fieldId,
+        value,
+        dataType: 'textInput',
+        label: fieldId,
+      })),
+      additionalForms,
+    }).submission_id;
+  }
+
+  const inspection = (siteName: string) => ({
+    siteName,
+    overall: 'Good',
+    hazards: 'No',
+    inspector: MEMBER_EMAIL,
+    inspectionDate: String(new Date().setHours(0, 0, 0, 0)),
+    signature: 'seedsig/signature.png',
+  });
+
+  /** More inspections by the demo member, so the list needs a second batch. */
+  function seedInspections(count: number): string[] {
     const ids: string[] = [];
-    for (let n = 1; n <= count; n++) {
-      const entries: Record<string, string> = {
-        siteName: `Depot ${n}`,
-        overall: 'Good',
-        hazards: 'No',
-        inspector: MEMBER_EMAIL,
-        inspectionDate: String(new Date().setHours(0, 0, 0, 0)),
-        signature: 'seedsig/signature.png',
-      };
-      const row = createSubmission(ctx, access, {
-        appId: INSPECTION_APP_ID,
-        workplaceId: DEMO_WORKPLACE_ID,
-        submissionId: '',
-        status: 'SUBMITTED',
-        formFieldValues: Object.entries(entries).map(([fieldId, value]) => ({
-          fieldId,
-          value,
-          dataType: 'textInput',
-          label: fieldId,
-        })),
-        additionalForms: {},
-      });
-      ids.push(row.submission_id);
-    }
+    for (let n = 1; n <= count; n++) ids.push(seedInspection(inspection(`Depot ${n}`)));
     return ids;
+  }
+
+  /** Signs a reviewer in on a new page and opens a submission's view with its sections unfolded. */
+  async function openAsReviewer(submissionId: string) {
+    const page = await newPhonePage(env.browser);
+    const { origin } = env.server;
+    await new SignInPage(page).open(origin);
+    await new SignInPage(page).signIn(REVIEWER_EMAIL);
+    await page.waitForURL(`${origin}/dashboard`);
+    await page.goto(`${origin}/app/${INSPECTION_APP_ID}/submissions/${submissionId}`);
+    const view = new SubmissionViewPage(page);
+    await view.ready();
+    await view.unfoldAll();
+    return { page, view };
   }
 
   const stored = (submissionId: string) => {
     const db = env.server.server.context.db;
     const row = db
-      .prepare('SELECT seq, status, archived_at FROM submissions WHERE submission_id = ?')
+      .prepare('SELECT seq, status, archived_at, additional_forms FROM submissions WHERE submission_id = ?')
       .get(submissionId) as {
       seq: number;
       status: string;
       archived_at: number | null;
+      additional_forms: string;
     };
     const values = db.prepare('SELECT field_id, value FROM submission_values WHERE seq = ?').all(row.seq) as {
       field_id: string;
       value: string;
     }[];
-    return { ...row, values: Object.fromEntries(values.map((v) => [v.field_id, v.value])) };
+    return {
+      ...row,
+      additionalForms: JSON.parse(row.additional_forms) as unknown,
+      values: Object.fromEntries(values.map((v) => [v.field_id, v.value])),
+    };
   };
 
   it('lists, filters, edits, re-statuses, prints and archives a submission', async () => {
@@ -182,6 +208,88 @@ describe('reviewing submissions', () => {
     await list.cards().first().waitFor();
     expect(stored(target).archived_at).not.toBeNull();
     expect(await list.cardIds()).not.toContain(target);
+    expect(pageErrors(page)).toEqual([]);
+  });
+  it('an edit keeps every stored value it did not change: at-sign entries, copies, pulled and hidden ones', async () => {
+    const target = seedInspection(
+      {
+        ...inspection('Depot kept'),
+        // A pick of an asset that no longer exists: the source cannot be read again.
+        asset: 'A-GONE-Old crane',
+        '@asset': 'GONE0000000',
+        assetLocation: 'Bay 9',
+        // In the hazard section, hidden while no hazard was found.
+        hazardNotes: 'Loose railing, fixed',
+        itemName: 'Bolts',
+        cost: '10',
+        'itemName##3': 'Paint',
+        'cost##3': '5',
+        '@unknownLookup': 'X1',
+      },
+      { repairs: [{ id: 'repairs##3' }] },
+    );
+    const before = stored(target).values;
+    const { page, view } = await openAsReviewer(target);
+    await expect.poll(() => view.field('Site name').inputValue()).toBe('Depot kept');
+    await view.field('Site name').fill('Depot kept (edited)');
+    await view.save();
+    const after = stored(target).values;
+    expect(after.siteName).toBe('Depot kept (edited)');
+    // Formulas are computed again from the kept inputs; everything else is as it was.
+    const derived = new Set(['siteName', 'totalCost', 'followUpDays']);
+    const kept = Object.keys(before).filter((key) => !derived.has(key));
+    expect(Object.fromEntries(kept.map((key) => [key, after[key]]))).toEqual(
+      Object.fromEntries(kept.map((key) => [key, before[key]])),
+    );
+    expect(stored(target).additionalForms).toEqual({
+      repairs: [expect.objectContaining({ id: 'repairs##3' })],
+    });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('of two reviewers editing one submission, the later save is refused and overwrites nothing', async () => {
+    const target = seedInspection(inspection('Depot shared'));
+    const first = await openAsReviewer(target);
+    const second = await openAsReviewer(target);
+
+    await second.view.field('Site name').fill('Depot shared (second)');
+    await second.view.save();
+    expect(stored(target).values.siteName).toBe('Depot shared (second)');
+
+    await first.view.field('Site name').fill('Depot shared (first)');
+    await first.view.saveRefused();
+    await first.view.changedMeanwhile().waitFor();
+    expect(stored(target).values.siteName).toBe('Depot shared (second)');
+
+    await first.view.reload();
+    await first.view.changedMeanwhile().waitFor({ state: 'detached' });
+    await first.view.unfoldAll();
+    await expect.poll(() => first.view.field('Site name').inputValue()).toBe('Depot shared (second)');
+    // Made from the version just read, the next edit is taken.
+    await first.view.field('Site name').fill('Depot shared (first, again)');
+    await first.view.save();
+    expect(stored(target).values.siteName).toBe('Depot shared (first, again)');
+    expect(pageErrors(first.page)).toEqual([]);
+    expect(pageErrors(second.page)).toEqual([]);
+  });
+  it('a status change made offline waits on the device, shown as pending, and is sent on reconnection', async () => {
+    const target = seedInspection(inspection('Depot offline'));
+    const page = await newPhonePage(env.browser);
+    const { origin } = env.server;
+    await new SignInPage(page).open(origin);
+    await new SignInPage(page).signIn(REVIEWER_EMAIL);
+    await page.waitForURL(`${origin}/dashboard`);
+    await page.goto(`${origin}/app/${INSPECTION_APP_ID}/submissions`);
+    const list = new SubmissionsListPage(page);
+    await list.card(target).waitFor();
+
+    await page.context().setOffline(true);
+    await list.setStatus(target, 'Approved');
+    await list.card(target).getByText(STATUS_QUEUED_TEXT).waitFor();
+    expect(stored(target).status).toBe('SUBMITTED');
+
+    await page.context().setOffline(false);
+    await expect.poll(() => stored(target).status).toBe('APPROVED');
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -242,6 +242,10 @@ const MIGRATIONS: readonly string[] = [
       ON CONFLICT (scope) DO UPDATE SET version = version + 1;
   END;
   `,
+  `
+  -- Counts value edits only: a status change does not make an edit refused as stale.
+  ALTER TABLE submissions ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 /** Numeric view of a stored text value, or null when it is not a number; comparisons use it. */

@@ -74,6 +74,18 @@ const get = (session: Session, appId: string, submissionId: string) =>
     token: session.accessToken,
   });
 
+const setStatus = (submissionId: string, status: string) =>
+  server.call('POST', '/appdata/v2/updateSubmissionStatus', {
+    token: reviewer.accessToken,
+    body: {
+      appId: INSPECTION_APP_ID,
+      workplaceId: DEMO_WORKPLACE_ID,
+      submissionId,
+      status,
+      updatedBy: reviewer.userId,
+    },
+  });
+
 describe('creating and editing', () => {
   it('creates a submission owned by the caller, whatever "submittedBy" says, with values and copy suffixes', async () => {
     const id = await create(
@@ -151,22 +163,13 @@ describe('creating and editing', () => {
 
   it('edits the values, keeps the reviewed status and the earlier version', async () => {
     const id = await create(member, INSPECTION_APP_ID, { siteName: 'Before', overall: 'Good' });
-    const status = await server.call('POST', '/appdata/v2/updateSubmissionStatus', {
-      token: reviewer.accessToken,
-      body: {
-        appId: INSPECTION_APP_ID,
-        workplaceId: DEMO_WORKPLACE_ID,
-        submissionId: id,
-        status: 'APPROVED',
-        updatedBy: reviewer.userId,
-      },
-    });
+    const status = await setStatus(id, 'APPROVED');
     expect(status.status).toBe(200);
     const edit = await server.call('POST', '/appdata/v2/editSubmission', {
       token: member.accessToken,
       body: body(INSPECTION_APP_ID, { siteName: 'After' }, { submissionId: id }),
     });
-    expect(edit.body).toEqual({ submissionId: id });
+    expect(edit.body).toEqual({ submissionId: id, version: '"2"' });
     const stored = (await get(member, INSPECTION_APP_ID, id)).body as ListedSubmission;
     expect(stored.submissionFieldValues).toEqual({ siteName: 'After' });
     expect(stored.status).toBe('APPROVED');
@@ -177,6 +180,45 @@ describe('creating and editing', () => {
       .all(id) as { reason: string; field_values: string }[];
     expect(revisions.map((revision) => revision.reason)).toEqual(['status', 'edit']);
     expect(revisions[1]!.field_values).toContain('Before');
+  });
+
+  it('refuses an edit made from a version older than the stored one, and takes one without "If-Match"', async () => {
+    const id = await create(member, INSPECTION_APP_ID, { siteName: 'First', overall: 'Good' });
+    const read = async () =>
+      (await get(member, INSPECTION_APP_ID, id)).body as ListedSubmission & { version: string };
+    const edit = (values: Record<string, string>, ifMatch?: string) =>
+      server.call('POST', '/appdata/v2/editSubmission', {
+        token: member.accessToken,
+        body: body(INSPECTION_APP_ID, values, { submissionId: id }),
+        headers: ifMatch === undefined ? {} : { 'If-Match': ifMatch },
+      });
+    const opened = (await read()).version;
+    // A status change is no edit of the values: it leaves the version as it was.
+    expect((await setStatus(id, 'APPROVED')).status).toBe(200);
+    expect((await read()).version).toBe(opened);
+
+    const mine = await edit({ siteName: 'Mine', overall: 'Good' }, opened);
+    expect(mine.status, mine.text).toBe(200);
+    const after = (await read()).version;
+    expect(after).not.toBe(opened);
+    expect(mine.body).toEqual({ submissionId: id, version: after });
+
+    for (const stale of [opened, `W/${opened}`, `"nope", ${opened}`]) {
+      const refused = await edit({ siteName: 'Theirs' }, stale);
+      expect(refused.status, stale).toBe(409);
+      expect(refused.body).toMatchObject({ statusCode: 409, details: { version: after } });
+    }
+    expect((await read()).submissionFieldValues).toEqual({ siteName: 'Mine', overall: 'Good' });
+
+    let current = after;
+    for (const spelling of [(tag: string) => tag, (tag: string) => `W/${tag}`, () => '*']) {
+      const taken = await edit({ siteName: 'Again', overall: 'Good' }, spelling(current));
+      expect(taken.status, spelling(current)).toBe(200);
+      current = (taken.body as { version: string }).version;
+      expect((await read()).version).toBe(current);
+    }
+    expect((await edit({ siteName: 'No precondition' })).status).toBe(200);
+    expect((await read()).submissionFieldValues).toEqual({ siteName: 'No precondition' });
   });
 
   it('notifies reviewers of a new submission and the owner of a status change', async () => {

@@ -2,7 +2,16 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { appAccess, findApp, statusIds, type AppAccess } from './access';
 import type { ServerContext } from './context';
-import { badRequest, forbidden, input, notFound, optionalText, requiredText, unauthorized } from './http';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  input,
+  notFound,
+  optionalText,
+  requiredText,
+  unauthorized,
+} from './http';
 import { requireCaller } from './identity';
 import { definitionOf } from './routes/apps';
 import { compileFilter, type CompiledFilter } from './search';
@@ -39,6 +48,20 @@ export interface SubmissionRow {
   created_at: number;
   updated_at: number;
   archived_at: number | null;
+  /** Counts the value edits; its entity tag is what an edit's "If-Match" names. */
+  version: number;
+}
+
+export const SUBMISSION_CHANGED = 'The submission was changed by someone else since this version was read';
+
+/** The entity tag of a stored version. */
+export const versionTag = (row: Pick<SubmissionRow, 'version'>) => `"${row.version}"`;
+
+/** Whether an "If-Match" value names the stored version; no header (an older client) always matches. */
+export function matchesVersion(ifMatch: string | undefined, row: SubmissionRow): boolean {
+  if (ifMatch === undefined || ifMatch.trim() === '*') return true;
+  const tag = versionTag(row);
+  return ifMatch.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag);
 }
 
 /** A stored value is text; numbers and flags from a widget become their text, structures their JSON. */
@@ -226,14 +249,21 @@ function keepRevision(ctx: ServerContext, row: SubmissionRow, by: string | null,
     .run(row.seq, row.status, JSON.stringify(values), row.additional_forms, by, ctx.now(), reason);
 }
 
-/** Replaces the values; the status stays (it changes only through a status update). */
+/**
+ * Replaces the values; the status stays (it changes only through a status update). An edit made
+ * from a version other than the stored one is refused with 409, so that nobody's edit is
+ * overwritten unseen. The payload is the whole entry: values it leaves out are gone (a removed
+ * copy's values must go), which is why the client carries every value the user did not change.
+ */
 export function editSubmission(
   ctx: ServerContext,
   access: AppAccess,
   row: SubmissionRow,
   payload: SubmissionInput,
+  ifMatch?: string,
 ): SubmissionRow {
   requireEditor(access, row);
+  if (!matchesVersion(ifMatch, row)) throw conflict(SUBMISSION_CHANGED, { version: versionTag(row) });
   const by = access.caller?.user.user_id ?? null;
   return ctx.db.transaction(() => {
     keepRevision(ctx, row, by, 'edit');
@@ -241,7 +271,7 @@ export function editSubmission(
     insertValues(ctx, row.seq, payload.formFieldValues);
     return ctx.db
       .prepare(
-        'UPDATE submissions SET additional_forms = ?, updated_at = ?, updated_by = ? WHERE seq = ? RETURNING *',
+        'UPDATE submissions SET additional_forms = ?, updated_at = ?, updated_by = ?, version = version + 1 WHERE seq = ? RETURNING *',
       )
       .get(JSON.stringify(payload.additionalForms), ctx.now(), by, row.seq) as SubmissionRow;
   })();
@@ -329,6 +359,7 @@ export function submissionsJson(ctx: ServerContext, rows: SubmissionRow[], withC
       submissionFieldValues: fieldValues,
       creationDate: row.created_at,
       lastModifiedDate: row.updated_at,
+      version: versionTag(row),
       additionalSectionSuffixes: suffixesOf(
         JSON.parse(row.additional_forms) as Record<string, { id: string }[]>,
       ),

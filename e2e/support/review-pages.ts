@@ -161,6 +161,23 @@ export class SubmissionViewPage {
     await this.page.getByText('Your submission has been successfully changed').waitFor();
   }
 
+  /** Saves an edit the back end refuses: the form says the save failed. */
+  async saveRefused(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Save', exact: true }).click();
+    await this.form().getByText('Error while saving submission !').waitFor();
+  }
+
+  /** The notice that the submission changed since it was opened. */
+  changedMeanwhile(): Locator {
+    return this.form().getByRole('alert').filter({ hasText: 'was changed by someone else' });
+  }
+
+  /** The notice's reload: the stored version comes back into the form. */
+  async reload(): Promise<void> {
+    await this.changedMeanwhile().getByRole('button', { name: 'Reload' }).click();
+    await this.ready();
+  }
+
   async chooseFromMenu(label: string): Promise<void> {
     await tapBar(this.page, 'More');
     await this.page.locator('.sub-nav-list ion-item', { hasText: label }).click();

@@ -28,6 +28,7 @@ import {
   readAdditionalForms,
   readFieldValues,
   readSubmissionInput,
+  versionTag,
 } from '../submissions';
 import { ownUserId } from './people';
 
@@ -77,8 +78,9 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
           access,
           findSubmission(ctx, app.app_id, payload.submissionId),
           payload,
+          request.headers['if-match'],
         );
-        return { submissionId: row.submission_id };
+        return { submissionId: row.submission_id, version: versionTag(row) };
       }
       const row = createSubmission(ctx, access, payload);
       const reviewers = reviewersOf(ctx, app.app_id).filter((id) => id !== caller?.user.user_id);

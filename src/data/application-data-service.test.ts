@@ -118,6 +118,30 @@ describe('ApplicationDataService', () => {
     });
   });
 
+  it('edits with the stored version as its "If-Match" precondition; a 409 is told and passed on', async () => {
+    const { fake, service } = setup();
+    fake.on('/getAppSubmission', { json: { ...element, version: '"3"' } });
+    const read = await service.getAppSubmission('A', 's1');
+    expect(read?.version).toBe('"3"');
+    const refused: unknown[] = [];
+    service.editRefused.subscribe((edit) => refused.push(edit));
+
+    fake.on('/editSubmission', { json: { submissionId: 's1' } });
+    await service.saveSubmission({ ...payload('s1'), version: read?.version });
+    expect(fake.last().headers['if-match']).toBe('"3"');
+    expect(fake.last().body).not.toHaveProperty('version');
+
+    fake.on('/createSubmission', { json: { submissionId: 's2' } });
+    await service.saveSubmission({ ...payload(''), version: '"3"' });
+    expect(fake.last().headers).not.toHaveProperty('if-match');
+
+    fake.on('/editSubmission', { status: 409, json: { message: 'changed' } });
+    await expect(service.saveSubmission({ ...payload('s1'), version: '"3"' })).rejects.toMatchObject({
+      status: 409,
+    });
+    expect(refused).toEqual([{ appId: 'A', submissionId: 's1' }]);
+  });
+
   it('reads a draft into a submission with copy suffixes', async () => {
     const { fake, service } = setup();
     fake.on('/getDraft', {
@@ -215,6 +239,19 @@ describe('OfflineApplicationDataService', () => {
       status: 'SUBMITTED',
     });
     expect(cache.editSubmission).toHaveBeenCalledWith(payload('s9', 'REVIEW'));
+  });
+
+  it('queues an edit with the version it was made from, and a stale edit refused online is not queued', async () => {
+    const { fake, network, plugin, service } = offlineSetup(true);
+    fake.on('/editSubmission', { status: 409, json: { message: 'changed' } });
+    await expect(service.saveSubmission({ ...payload('s9'), version: '"5"' })).rejects.toMatchObject({
+      status: 409,
+    });
+    expect(plugin.submitOffline).not.toHaveBeenCalled();
+    network.online = false;
+    await service.saveSubmission({ ...payload('s9'), version: '"5"' });
+    const call = plugin.submitOffline.mock.calls[0] as unknown as [{ payload: string }];
+    expect(JSON.parse(call[0].payload)).toMatchObject({ submissionId: 's9', version: '"5"' });
   });
 
   it('online, no reply within 10000 ms: queues the same save under the same key and yields "0"', async () => {

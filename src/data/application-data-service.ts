@@ -3,11 +3,12 @@ import {
   ENDPOINTS,
   endpointUrl,
   IDEMPOTENCY_HEADER,
+  IF_MATCH_HEADER,
   timeoutHeader,
   type EndpointCatalogue,
 } from '../net/endpoints';
-import type { HttpError } from '../net/errors';
-import { bodyStatusCode, ErrorReason, ERRORS } from '../net/errors';
+import { bodyStatusCode, ErrorReason, ERRORS, HttpError } from '../net/errors';
+import { Channel } from '../shared/channel';
 import type { HttpClient } from '../net/http-client';
 import { isRecord, text } from '../shared/json';
 import {
@@ -20,6 +21,17 @@ import {
 } from '../model/records';
 
 const log = createLogger('data');
+
+/** The back end's refusal of an edit made from a version older than the stored one. */
+export function isVersionConflict(failure: unknown): boolean {
+  return failure instanceof HttpError && failure.status === 409;
+}
+
+/** An edit the back end refused because the submission changed since it was read. */
+export interface RefusedEdit {
+  appId: string;
+  submissionId: string;
+}
 
 /** Reads stored files back; the file transfer service answers it. */
 export interface PreSignedReadUrls {
@@ -73,6 +85,7 @@ export function readSubmission(element: Record<string, unknown>, withCreator = f
     owners: owners(element.owners),
     createdAt: element.creationDate,
     lastModifiedAt: element.lastModifiedDate,
+    ...(typeof element.version === 'string' && element.version ? { version: element.version } : {}),
     submissionFieldValues: isRecord(element.submissionFieldValues)
       ? { ...element.submissionFieldValues }
       : {},
@@ -86,6 +99,8 @@ export function readSubmission(element: Record<string, unknown>, withCreator = f
 /** Reads and writes an app's submissions, drafts and spreadsheets on the back end. */
 export class ApplicationDataService {
   protected readonly endpoints: EndpointCatalogue;
+  /** Edits refused as made from an older version: the screen showing it offers a reload. */
+  readonly editRefused = new Channel<RefusedEdit>();
 
   constructor(
     protected readonly deps: { http: HttpClient; files: PreSignedReadUrls; endpoints?: EndpointCatalogue },
@@ -257,8 +272,17 @@ export class ApplicationDataService {
     const endpoint = payload.submissionId ? E.EDIT_APP_FORM_DATA : E.SAVE_APP_FORM_DATA;
     const headers: Record<string, string> = timeoutHeader(endpoint);
     if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
-    const reply = await this.http.post(endpointUrl(E, endpoint), submissionBody(payload), { headers });
-    return isRecord(reply) ? text(reply.submissionId) : '';
+    if (payload.submissionId && payload.version) headers[IF_MATCH_HEADER] = payload.version;
+    try {
+      const reply = await this.http.post(endpointUrl(E, endpoint), submissionBody(payload), { headers });
+      return isRecord(reply) ? text(reply.submissionId) : '';
+    } catch (failure) {
+      if (payload.submissionId && isVersionConflict(failure)) {
+        log.warn('Edit refused: the submission changed meanwhile', payload.submissionId);
+        this.editRefused.emit({ appId: payload.appId, submissionId: payload.submissionId });
+      }
+      throw failure;
+    }
   }
 
   async saveDraft(payload: SubmissionPayload): Promise<unknown> {

@@ -8,7 +8,7 @@ import {
   type SaveOptions,
 } from './application-data-service';
 import type { HttpClient } from '../net/http-client';
-import { isTransientFailure } from '../store/offline-queue';
+import { isTransientFailure, QUEUED_VERSION_KEY } from '../store/offline-queue';
 import type { EndpointCatalogue } from '../net/endpoints';
 import { DEFAULT_SUBMISSION_STATUS, type SubmissionPayload } from '../model/records';
 
@@ -112,7 +112,9 @@ export class OfflineApplicationDataService extends ApplicationDataService {
    * a submission that would never be sent.
    */
   private async queue(payload: SubmissionPayload, idempotencyKey: string): Promise<string> {
-    const body = { ...submissionBody(payload), status: DEFAULT_SUBMISSION_STATUS };
+    const body: Record<string, unknown> = { ...submissionBody(payload), status: DEFAULT_SUBMISSION_STATUS };
+    // The outbox sends an edit's version as its precondition, as the online save does.
+    if (payload.submissionId && payload.version) body[QUEUED_VERSION_KEY] = payload.version;
     if (payload.submissionId) {
       this.offline.cache
         .editSubmission(payload)

@@ -70,8 +70,6 @@ export class FormModel {
   readonly graph = new FormulaDependencyGraph();
   /** Base field id to the ids of its copies, in the order the copies were made. */
   readonly copiesOfField = new Map<string, string[]>();
-  /** Stored values of fields that have no widget here, sent back unchanged. */
-  readonly carriedValues = new Map<string, unknown>();
 
   addFieldId(fieldId: string): void {
     this.fieldIds.push(fieldId);
@@ -122,6 +120,11 @@ export class FormRecord {
   submission: Submission | null = null;
   /** The values sent with the next payload, in order; at-sign entries of lookups among them. */
   readonly submissionFieldValues = new Map<string, unknown>();
+  /**
+   * The loaded submission's own values (at-sign entries and copies included): each is sent back
+   * unchanged until the user changes it or a fresh read of its source replaces it.
+   */
+  readonly storedValues = new Map<string, unknown>();
   /** Counts the loads of stored values: a newer load supersedes a running one. */
   loadGeneration = 0;
   reset = true;

@@ -28,7 +28,7 @@ export function resetForm(ctx: FormContext): void {
   }
   record.customValidationError = [];
   record.submissionFieldValues.clear();
-  state.carriedValues.clear();
+  record.storedValues.clear();
   ctx.loads.submitting.neutralState();
   record.reset = true;
   ctx.changed();
@@ -50,6 +50,9 @@ export async function setFieldValues(ctx: FormContext): Promise<void> {
       return;
     }
     log.info('setting submission', submission.submissionId);
+    for (const [key, value] of Object.entries(submission.submissionFieldValues ?? {})) {
+      if (!key.startsWith('$')) ctx.record.storedValues.set(key, value);
+    }
     for (const [sectionId, suffixes] of Object.entries(submission.additionalSectionSuffixes ?? {})) {
       const section = state.sections.get(sectionId);
       if (!section || !state.additionalSections.has(sectionId) || section.pulledSectionId) continue;
@@ -80,12 +83,6 @@ export async function setFieldValues(ctx: FormContext): Promise<void> {
       const widget = state.fields.get(key);
       if (widget) {
         widget.checkAndSetValue(valueFor(widget)).catch((failure) => log.error('setting', key, failure));
-      } else if (state.fieldIdSet.has(key)) {
-        // A field this form cannot show keeps its stored value instead of losing it, unless its
-        // type is never sent (a read-only file).
-        const definition = ctx.appDefinition.fieldDefinitions.get(key);
-        const type = definition && fieldTypeOf(definition.fieldType, ctx.fieldTypes);
-        if (definition && type?.sentToServer !== false) state.carriedValues.set(key, values[key]);
       }
     }
     setInitialCollapseState(ctx);

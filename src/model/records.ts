@@ -57,6 +57,8 @@ export interface SubmissionPayload {
   formFieldValues: FormFieldValue[];
   /** Base section id to its copies, only for sections that have copies. */
   additionalForms: Record<string, AdditionalForm[]>;
+  /** An edit's stored version it was made from: the back end refuses it once that version is gone. */
+  version?: string;
 }
 
 export interface SubmissionOwner {
@@ -72,6 +74,8 @@ export interface Submission {
   createdBy?: SubmissionOwner | null;
   createdAt?: unknown;
   lastModifiedAt?: unknown;
+  /** The stored version as the back end tags it (an entity tag); edits are made against it. */
+  version?: string;
   /** Values by field id and at-sign entries, plus the reserved "$..." entries of back-end reads. */
   submissionFieldValues: Record<string, unknown>;
   /** Base section id to the copy suffixes the submission has for it. */

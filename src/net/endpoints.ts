@@ -115,6 +115,9 @@ export function endpointUrl(group: { BASE_URL: string }, endpoint: Endpoint): st
 /** The header that makes a repeated submission save one submission on the server. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
+/** The precondition of an edit: the stored version it was made from. */
+export const IF_MATCH_HEADER = 'If-Match';
+
 /** The "timeout" header an endpoint carries, when its time-out is applied. */
 export function timeoutHeader(endpoint: Endpoint): Record<string, string> {
   return endpoint.timeoutApplied && endpoint.timeout ? { timeout: String(endpoint.timeout) } : {};

@@ -299,6 +299,31 @@ describe('OfflineQueue', () => {
     expect(await queue.items()).toHaveLength(0);
   });
 
+  it('sends a queued edit with its version as "If-Match" and keeps one refused as stale, with the reason', async () => {
+    const d = device();
+    d.network.connected = true;
+    d.fake.on('/editSubmission', {
+      status: 409,
+      json: { statusCode: 409, message: 'The submission was changed by someone else' },
+    });
+    const { queue, plugin } = d.load();
+    const edit = { ...JSON.parse(body('s4')), version: '"2"' };
+    await plugin.submitOffline({ payload: JSON.stringify(edit), idempotencyKey: 'e1', userId: 'u1' });
+    await queue.flush();
+    await queue.flush();
+    expect(d.fake.to('/editSubmission')).toHaveLength(1);
+    const sent = d.fake.last();
+    expect(sent.headers['if-match']).toBe('"2"');
+    expect(sent.body).not.toHaveProperty('version');
+    expect(sent.body).toMatchObject({ submissionId: 's4' });
+    expect(await queue.items()).toMatchObject([
+      {
+        state: 'rejected',
+        rejection: { status: 409, body: { message: 'The submission was changed by someone else' } },
+      },
+    ]);
+  });
+
   it('uploads a handed-over file from the data directory to its pre-signed URL', async () => {
     const d = device();
     d.network.connected = true;

@@ -11,6 +11,7 @@ import {
   ENDPOINTS,
   endpointUrl,
   IDEMPOTENCY_HEADER,
+  IF_MATCH_HEADER,
   timeoutHeader,
   type EndpointCatalogue,
 } from '../net/endpoints';
@@ -24,6 +25,9 @@ import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
 const log = createLogger('outbox');
 
 export type QueueItemState = 'pending' | 'rejected';
+
+/** The key of a queued edit's body that holds the stored version the edit was made from. */
+export const QUEUED_VERSION_KEY = 'version';
 
 interface QueueItemBase {
   id: string;
@@ -494,15 +498,26 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     return isRecord(body) ? text(body.submissionId) : '';
   }
 
-  /** Yields the stored submission's id. */
+  /**
+   * Yields the stored submission's id. An edit goes with the version it was made from: one the
+   * back end refuses as stale (409) is kept as refused with the reason, never sent over the newer one.
+   */
   private async sendSubmission(item: SubmissionItem): Promise<string> {
     const { APP_DATA_ENDPOINTS: E } = this.endpoints;
-    const body = await this.readPayload(item);
-    const isEdit = isRecord(body) && text(body.submissionId) !== '';
+    const read = await this.readPayload(item);
+    const isEdit = isRecord(read) && text(read.submissionId) !== '';
     const endpoint = isEdit ? E.EDIT_APP_FORM_DATA : E.SAVE_APP_FORM_DATA;
-    const reply = await this.deps.http.post(endpointUrl(E, endpoint), body, {
-      headers: { ...timeoutHeader(endpoint), [IDEMPOTENCY_HEADER]: item.idempotencyKey },
-    });
+    const headers: Record<string, string> = {
+      ...timeoutHeader(endpoint),
+      [IDEMPOTENCY_HEADER]: item.idempotencyKey,
+    };
+    let body = read;
+    if (isRecord(read) && QUEUED_VERSION_KEY in read) {
+      const { [QUEUED_VERSION_KEY]: version, ...rest } = read;
+      body = rest;
+      if (isEdit && typeof version === 'string' && version) headers[IF_MATCH_HEADER] = version;
+    }
+    const reply = await this.deps.http.post(endpointUrl(E, endpoint), body, { headers });
     return (isRecord(reply) && text(reply.submissionId)) || (isRecord(body) ? text(body.submissionId) : '');
   }
 

@@ -1,4 +1,11 @@
-import { IonSpinner, useIonAlert, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import {
+  IonButton,
+  IonSpinner,
+  useIonAlert,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useModel } from '../../fields/use-model';
@@ -9,7 +16,13 @@ import { useServices } from '../common/services-context';
 import { FormScreen } from '../form/FormScreen';
 import '../form/form.css';
 import type { SubmissionListEntry } from '../submissions/submissions-list-model';
-import { LOAD_FAILED_TEXT, OFFLINE_COPY_TEXT, SubmissionScreenModel } from './submission-screen-model';
+import {
+  CHANGED_MEANWHILE_TEXT,
+  LOAD_FAILED_TEXT,
+  OFFLINE_COPY_TEXT,
+  RELOAD_TEXT,
+  SubmissionScreenModel,
+} from './submission-screen-model';
 import './submission.css';
 import { confirmWithAlert } from '../common/confirm';
 
@@ -39,12 +52,14 @@ export function SubmissionScreen() {
             (await services.cache.getSubmission(id, sid)) as SubmissionListEntry | undefined,
         },
         navigation,
+        edits: services.offlineApplicationData,
         printer: platformPrinter,
         confirm: (message) => confirmWithAlert(alertRef.current, message, 'Archive'),
         goToList: (id) => router.push(submissionsPath(id), 'back', 'replace'),
       }),
   );
   useModel(model);
+  useEffect(() => model.watchEdits(), [model]);
 
   const reopen = useCallback(() => void model.open(appId, submissionId), [model, appId, submissionId]);
   useEffect(reopen, [reopen]);
@@ -99,6 +114,14 @@ export function SubmissionScreen() {
               ))}
             </dl>
           </section>
+        )}
+        {model.changedMeanwhile && (
+          <div className="submission-changed" role="alert" data-component="morvane-submission-changed">
+            <p>{CHANGED_MEANWHILE_TEXT}</p>
+            <IonButton className="morvane-button" onClick={() => void model.loadSubmission()}>
+              {RELOAD_TEXT}
+            </IonButton>
+          </div>
         )}
         {definitionLoaded && !model.offlineCopy && (
           <FormScreen

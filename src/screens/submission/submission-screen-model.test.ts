@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppDefinition, AppMetadata } from '../../model/definition';
 import type { Submission } from '../../model/records';
 import { HttpError, TimeoutError } from '../../net/errors';
+import { Channel } from '../../shared/channel';
 import type { SubmissionListEntry } from '../submissions/submissions-list-model';
 import {
   ARCHIVE_QUESTION,
@@ -65,6 +66,8 @@ function setup(o: Options = {}) {
   const goToList = vi.fn();
   const confirm = vi.fn(async () => o.confirm ?? true);
   const setNavigationOrder = vi.fn();
+  const edits = { editRefused: new Channel<{ appId: string; submissionId: string }>() };
+  let reads = 0;
   const deps: SubmissionScreenDeps = {
     applications: { isWorkplaceSwitchable: async () => true },
     session: { getCurrentUserId: () => 'me' },
@@ -78,7 +81,8 @@ function setup(o: Options = {}) {
     data: {
       getAppSubmission: async () => {
         if (o.submissionFailure) throw o.submissionFailure;
-        return stored;
+        reads++;
+        return { ...stored };
       },
       printSubmission: async () => '<p>page</p>',
       deleteSubmission,
@@ -88,11 +92,14 @@ function setup(o: Options = {}) {
       getSubmission: async () => o.cached,
     },
     navigation: { setNavigationOrder, openSubNav: async () => o.menuChoice },
+    edits,
     printer,
     confirm,
     goToList,
   };
   return {
+    edits,
+    reads: () => reads,
     model: new SubmissionScreenModel(deps),
     printer,
     deleteSubmission,
@@ -127,6 +134,7 @@ describe('loading', () => {
     expect(model.title).toBe('');
     await model.loadSubmission();
     expect([model.submission, model.offlineCopy, model.title]).toEqual([stored, null, 'SITE INSPECTION']);
+    expect(model.changedMeanwhile).toBe(false);
   });
 
   it.each([
@@ -193,5 +201,25 @@ describe('print and archive', () => {
     await model.archive();
     expect(deleteSubmission).toHaveBeenCalledTimes(sent);
     expect(goToList).not.toHaveBeenCalled();
+  });
+});
+
+describe('an edit refused because the submission changed meanwhile', () => {
+  it('shows the notice for this submission only, until the submission is read again', async () => {
+    const { model, edits, reads } = setup();
+    const stop = model.watchEdits();
+    await model.open('app1', 's1');
+    await model.loadSubmission();
+    edits.editRefused.emit({ appId: 'app1', submissionId: 'other' });
+    edits.editRefused.emit({ appId: 'app2', submissionId: 's1' });
+    expect(model.changedMeanwhile).toBe(false);
+    edits.editRefused.emit({ appId: 'app1', submissionId: 's1' });
+    expect(model.changedMeanwhile).toBe(true);
+
+    await model.loadSubmission();
+    expect([model.changedMeanwhile, reads()]).toEqual([false, 2]);
+    stop();
+    edits.editRefused.emit({ appId: 'app1', submissionId: 's1' });
+    expect(model.changedMeanwhile).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import type { AppDefinition } from '../../model/definition';
 import type { Submission } from '../../model/records';
 import { isTimeoutError } from '../../net/errors';
 import { ChangeNotifier, LoadState, MobileConstants, createLogger } from '../../shared';
+import type { Channel } from '../../shared/channel';
 import { FormContainerName, type FormContainer } from '../../fields/field-component';
 import type { NavItemKey } from '../navigation/navigation-controller';
 import type { ListedField, SubmissionListEntry } from '../submissions/submissions-list-model';
@@ -10,6 +11,9 @@ const log = createLogger('submission');
 
 export const ARCHIVE_QUESTION = 'Are you sure you want to archive this submission?';
 export const LOAD_FAILED_TEXT = 'Error while loading app. Try again later.';
+export const CHANGED_MEANWHILE_TEXT =
+  'This submission was changed by someone else since you opened it. Your changes were not saved: reload to see the latest version.';
+export const RELOAD_TEXT = 'Reload';
 export const OFFLINE_COPY_TEXT =
   'Offline: this is the copy kept on the device. It shows the listed fields only and cannot be edited.';
 
@@ -36,6 +40,8 @@ export interface SubmissionScreenDeps {
     setNavigationOrder(order: NavItemKey[]): void;
     openSubNav(event?: Event): Promise<string | undefined>;
   };
+  /** The saving service the form uses: it tells which edits were refused as stale. */
+  edits: { editRefused: Channel<{ appId: string; submissionId: string }> };
   printer: SubmissionPrinter;
   confirm(message: string): Promise<boolean>;
   goToList(appId: string): void;
@@ -69,6 +75,8 @@ export class SubmissionScreenModel extends ChangeNotifier {
   readonly loadingSubmission = new LoadState();
   readonly printing = new LoadState();
   readonly deleting = new LoadState();
+  /** An edit of this submission was refused: it changed since it was read, so it must be reloaded. */
+  changedMeanwhile = false;
   private generation = 0;
 
   constructor(private readonly deps: SubmissionScreenDeps) {
@@ -80,6 +88,15 @@ export class SubmissionScreenModel extends ChangeNotifier {
     return this.appDefinition && (this.submission || this.offlineCopy)
       ? this.appDefinition.metadata.name.toUpperCase()
       : '';
+  }
+
+  /** Follows refused edits of the submission on screen; yields the end of it. */
+  watchEdits(): () => void {
+    return this.deps.edits.editRefused.subscribe(({ appId, submissionId }) => {
+      if (appId !== this.appId || submissionId !== this.submissionId) return;
+      this.changedMeanwhile = true;
+      this.notifyChanged();
+    });
   }
 
   /** The screen became visible: its menu is the one in use. */
@@ -96,6 +113,7 @@ export class SubmissionScreenModel extends ChangeNotifier {
     this.loadingSubmission.neutralState();
     this.submission = null;
     this.offlineCopy = null;
+    this.changedMeanwhile = false;
     try {
       this.isWorkplaceSwitchable = await deps.applications.isWorkplaceSwitchable();
     } catch (failure) {
@@ -155,6 +173,7 @@ export class SubmissionScreenModel extends ChangeNotifier {
         await this.loadFromCache();
       }
       if (generation !== this.generation) return;
+      this.changedMeanwhile = false;
       this.loadingSubmission.successState();
     } catch (failure) {
       if (generation !== this.generation) return;

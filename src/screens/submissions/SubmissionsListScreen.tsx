@@ -27,6 +27,7 @@ import {
   FIELD_SIZE,
   LOAD_FAILED_TEXT,
   NO_SUBMISSIONS_TEXT,
+  STATUS_QUEUED_TEXT,
   SubmissionsListModel,
   linkAddress,
   renderSubmittedDate,
@@ -44,7 +45,7 @@ function listModel(services: AppServices): SubmissionsListModel {
     preferences: services.users,
     definitions: services.appDefinitions,
     permissions: services.authorization,
-    data: services.applicationData,
+    data: services.offlineApplicationData,
     cache: {
       getAppDefinition: (appId) => services.cache.getAppDefinition(appId),
       cacheSubmissions: (appId, entries) => services.cache.cacheSubmissions(appId, entries),
@@ -218,6 +219,11 @@ export function SubmissionsListScreen() {
                     </IonSelect>
                   )}
                 </div>
+                {model.isStatusPending(entry) && (
+                  <p className="submission-status-pending" role="status">
+                    {STATUS_QUEUED_TEXT}
+                  </p>
+                )}
                 {model.statusNotices.has(entry.submissionId) && (
                   <p className="submission-status-notice" role="alert">
                     {model.statusNotices.get(entry.submissionId)}

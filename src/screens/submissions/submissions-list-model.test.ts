@@ -66,6 +66,7 @@ interface Options {
   cachedList?: SubmissionListEntry[];
   switchable?: boolean;
   statusFailure?: unknown;
+  statusOutcome?: 'sent' | 'queued';
 }
 
 function setup(o: Options = {}) {
@@ -80,8 +81,9 @@ function setup(o: Options = {}) {
   const cacheSubmissions = vi.fn(async (_appId: string, _entries: SubmissionListEntry[]) => undefined);
   const setNavigationOrder = vi.fn();
   const saveSearchPreference = vi.fn(async (_a: string, _u: string, _p: unknown) => true as const);
-  const updateSubmissionStatus = vi.fn(async () => {
+  const changeSubmissionStatus = vi.fn(async (..._args: unknown[]): Promise<'sent' | 'queued'> => {
     if (o.statusFailure) throw o.statusFailure;
+    return o.statusOutcome ?? 'sent';
   });
   const deps: SubmissionsListDeps = {
     applications: { isWorkplaceSwitchable: async () => o.switchable ?? true },
@@ -99,7 +101,7 @@ function setup(o: Options = {}) {
       },
     },
     permissions: { canReviewAppSubmission: async () => true },
-    data: { getAppSubmissions, updateSubmissionStatus },
+    data: { getAppSubmissions, changeSubmissionStatus },
     cache: {
       getAppDefinition: async () => o.cachedDefinition,
       cacheSubmissions,
@@ -116,7 +118,7 @@ function setup(o: Options = {}) {
     cacheSubmissions,
     setNavigationOrder,
     saveSearchPreference,
-    updateSubmissionStatus,
+    changeSubmissionStatus,
     goOffline: () => (online = false),
   };
 }
@@ -305,12 +307,12 @@ describe('batches', () => {
 
 describe('status and filters', () => {
   it('a refused status change puts the previous status back and says so', async () => {
-    const { model, updateSubmissionStatus } = setup({ statusFailure: new HttpError(403, {}, '/x') });
+    const { model, changeSubmissionStatus } = setup({ statusFailure: new HttpError(403, {}, '/x') });
     await model.open('app1');
     await model.searchEvent(undefined);
     const entry = model.submissions[0]!;
     await model.changeStatus(entry, 'OK');
-    expect(updateSubmissionStatus).toHaveBeenCalledWith('app1', 's1', 'OK', 'me', 'w1');
+    expect(changeSubmissionStatus).toHaveBeenCalledWith('app1', 's1', 'OK', 'me', 'w1');
     expect(entry.status).toBe('SUBMITTED');
     expect(model.statusNotices.get('s1')).toBe('The status could not be changed. It is back to "Submitted".');
   });
@@ -322,6 +324,32 @@ describe('status and filters', () => {
     const entry = model.submissions[0]!;
     await model.changeStatus(entry, 'OK');
     expect([entry.status, model.statusNotices.size]).toEqual(['OK', 0]);
+  });
+
+  it('a queued status change is shown as pending until a listing has it', async () => {
+    const { model, getAppSubmissions } = setup({ statusOutcome: 'queued' });
+    await model.open('app1');
+    await model.searchEvent(undefined);
+    const entry = model.submissions[0]!;
+    await model.changeStatus(entry, 'OK');
+    expect([entry.status, model.isStatusPending(entry), model.statusNotices.size]).toEqual(['OK', true, 0]);
+    expect(model.isStatusPending(model.submissions[1]!)).toBe(false);
+
+    // Read again before the outbox sent it: the coming status, still pending.
+    await model.search();
+    expect([model.submissions[0]!.status, model.isStatusPending(model.submissions[0]!)]).toEqual([
+      'OK',
+      true,
+    ]);
+
+    const sent = { ...submission(1), status: 'OK' };
+    getAppSubmissions.mockResolvedValueOnce({ data: [sent], metadata: {} });
+    await model.search();
+    expect([model.submissions[0]!.status, model.isStatusPending(model.submissions[0]!)]).toEqual([
+      'OK',
+      false,
+    ]);
+    expect(model.pendingStatuses.size).toBe(0);
   });
 
   it('a non-empty query shows "Clear filters"; clearing resets the saved search but keeps other keys', async () => {

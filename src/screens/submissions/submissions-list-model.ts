@@ -15,6 +15,9 @@ export const LOAD_FAILED_TEXT = 'Error while loading submissions. Try again !';
 export const statusRevertedText = (statusName: string) =>
   `The status could not be changed. It is back to "${statusName}".`;
 
+export const STATUS_QUEUED_TEXT =
+  'Status change saved on this device. It will be sent when the connection returns.';
+
 export const LIST_NAV_ORDER: NavItemKey[] = [
   'APP_INFO',
   'SWITCH_WP',
@@ -78,13 +81,14 @@ export interface SubmissionsListDeps {
       forward: boolean,
       query: unknown,
     ): Promise<SubmissionPage>;
-    updateSubmissionStatus(
+    /** Sends a status change, or queues it on the device when the back end cannot be reached. */
+    changeSubmissionStatus(
       appId: string,
       submissionId: string,
       status: string,
       userId: string,
       workplaceId: string,
-    ): Promise<void>;
+    ): Promise<'sent' | 'queued'>;
   };
   cache: {
     getAppDefinition(appId: string): Promise<AppDefinition | undefined>;
@@ -174,6 +178,8 @@ export class SubmissionsListModel extends ChangeNotifier {
   scrollTriggerEnabled = true;
   /** Per submission id, why its status selector went back. */
   statusNotices = new Map<string, string>();
+  /** Submission id to the status a queued change will set; shown as pending until a listing has it. */
+  readonly pendingStatuses = new Map<string, string>();
   readonly loadingInit = new LoadState();
   readonly loadingAppDefinition = new LoadState();
   readonly loadingSearchPreference = new LoadState();
@@ -369,8 +375,17 @@ export class SubmissionsListModel extends ChangeNotifier {
     this.notifyChanged();
   }
 
+  /** Whether the entry's status is a change still waiting on the device. */
+  isStatusPending(entry: SubmissionListEntry): boolean {
+    return this.pendingStatuses.get(entry.submissionId) === entry.status;
+  }
+
   formatSubmission(submission: Submission): SubmissionListEntry {
     const copy = structuredClone(submission);
+    const pending = this.pendingStatuses.get(copy.submissionId);
+    // A listing that has the queued status took it; one that has not yet shows the coming one.
+    if (pending === copy.status) this.pendingStatuses.delete(copy.submissionId);
+    else if (pending !== undefined) copy.status = pending;
     const listed: ListedField[] = [];
     for (const id of this.fieldIds) {
       const template = this.fieldIdToFieldMap.get(id);
@@ -398,14 +413,16 @@ export class SubmissionsListModel extends ChangeNotifier {
     this.notifyChanged();
     log.debug('Updating status for submissionId', entry.submissionId);
     try {
-      await this.deps.data.updateSubmissionStatus(
+      const outcome = await this.deps.data.changeSubmissionStatus(
         this.appId,
         entry.submissionId,
         status,
         this.userId,
         this.workplace?.workplaceId ?? '',
       );
-      log.debug('Updated status');
+      if (outcome === 'queued') this.pendingStatuses.set(entry.submissionId, status);
+      else this.pendingStatuses.delete(entry.submissionId);
+      log.debug('Updated status', outcome);
     } catch (failure) {
       log.error('Error updating status', failure);
       if (entry.status === status) entry.status = previous;
