@@ -27,7 +27,9 @@ describe('FormValueStore', () => {
 
   it.each([
     [undefined, false],
+    [null, false],
     ['', false],
+    [0, true],
     [[], false],
     [' ', true],
     [[false], true],

@@ -76,6 +76,22 @@ describe('readAppDefinition', () => {
     expect(definition.metadata.isTallyConfigured).toBe(expected);
   });
 
+  it.each([
+    ['true', true, true],
+    ['the text "true"', 'true', true],
+    ['false', false, false],
+    ['missing', undefined, false],
+    ['another text', 'yes', false],
+  ])('reads a definition flag that is %s as %s', (_name, value, expected) => {
+    const meta = { isPrintEnabled: value, canSubmitData: value, isAuthenticationRequired: value };
+    const { metadata } = readAppDefinition('x', { metadata: meta });
+    expect([
+      metadata.isPrintEnabled,
+      metadata.isSubmissionAllowed,
+      metadata.isAuthenticationRequired,
+    ]).toEqual([expected, expected, expected]);
+  });
+
   it('reads a reply without sections as an empty form', () => {
     const definition = readAppDefinition('x', { metadata: {} });
     expect(definition.sectionIds).toEqual([]);
