@@ -225,7 +225,7 @@ describe('submitting through a failing network', () => {
     const outbox = new OutboxPage(page);
     await outbox.retry(outbox.item('refused'));
     await arrivesOnce(page, 'Refused Role');
-    await outbox.item('sent').waitFor();
+    await outbox.item('sent').filter({ hasText: 'Submission Id' }).waitFor();
   });
 
   it('a session revoked while items wait: the user is asked to sign in, then they go out at once', async () => {
