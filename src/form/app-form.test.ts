@@ -154,6 +154,45 @@ describe('propagation', () => {
     expect(Number(form.fields.get('P')!.getValue())).toBeGreaterThan(2);
   });
 
+  it.each([
+    [
+      'two sections',
+      [
+        { id: 'A', childSectionIds: ['B'] },
+        { id: 'B', childSectionIds: ['A'] },
+      ],
+      'A > B > A',
+    ],
+    ['a section of its own', [{ id: 'A', childSectionIds: ['A'] }, { id: 'B' }], 'A > A'],
+  ])('builds a form whose sections nest in a cycle of %s, and names it', async (_name, tree, cycle) => {
+    const sections = tree.map((section, i) => ({
+      ...section,
+      condition: i === 0 ? 'b <> "x"' : 'a <> "y"',
+      fields: [text(section.id.toLowerCase())],
+    }));
+    const form = await createHeadlessForm(testApp(sections));
+    void form.fields.get('a')!.setValue('y');
+    void form.fields.get('a')!.setValue('z');
+    form.collapseSection('A', false);
+    expect(logs.filter((line) => line.startsWith('Sections nest in a cycle'))).toEqual([
+      `Sections nest in a cycle; the link is left out: ${cycle}`,
+    ]);
+    expect(form.sections.get('B')!.show).toBe(true);
+  });
+
+  it('logs a cycle of conditions and formulas once, naming its ids', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 's1', fields: [text('A'), formula('P', 'A+Q+1')] },
+        { id: 's2', condition: 'P < 100', fields: [formula('Q', 'P+1')] },
+      ]),
+    );
+    for (const value of ['1', '2', '3']) void form.fields.get('A')!.setValue(value);
+    const cycles = logs.filter((line) => line.startsWith('Dependency cycle'));
+    expect(cycles).toHaveLength(1);
+    expect(cycles[0]).toMatch(/ in (P > Q > P|Q > P > Q)$/);
+  });
+
   it('keeps a non-emitter silent while its validity still follows its value', async () => {
     const form = await createHeadlessForm(testApp([{ id: 's1', fields: [text('A', { required: true })] }]));
     const widget = form.fields.get('A')!;

@@ -89,9 +89,16 @@ function buildModel(ctx: FormContext): void {
     const section = state.sections.get(sectionId);
     const details = definition.sectionDefinitions.get(sectionId)?.sectionDetails;
     if (!section || !details) continue;
-    section.subSections = [...details.childSectionIds];
-    for (const childId of section.subSections) {
+    section.subSections = [];
+    for (const childId of details.childSectionIds) {
       const child = state.sections.get(childId);
+      const cycle = ancestry(ctx, sectionId, childId);
+      if (cycle) {
+        // Folding and hiding walk the tree: a loop in it would never end.
+        log.error('Sections nest in a cycle; the link is left out:', [...cycle, childId].join(' > '));
+        continue;
+      }
+      section.subSections.push(childId);
       if (!child) continue;
       child.parentSectionId = sectionId;
       child.isHidden = true;
@@ -102,6 +109,17 @@ function buildModel(ctx: FormContext): void {
   }
   for (const validation of definition.metadata.validations)
     registerListInputs(ctx, validation.condition, SUBMIT_READER);
+}
+
+/** The chain from `ancestorId` down to `sectionId` when `ancestorId` is the section or above it. */
+function ancestry(ctx: FormContext, sectionId: string, ancestorId: string): string[] | undefined {
+  const chain: string[] = [];
+  for (let id = sectionId; id; id = ctx.state.sections.get(id)?.parentSectionId ?? '') {
+    chain.unshift(id);
+    if (id === ancestorId) return chain;
+    if (chain.length > ctx.state.sections.size) return undefined;
+  }
+  return undefined;
 }
 
 /** A section of the definition's details; copies are made here too, so no attribute is missed. */
