@@ -323,4 +323,25 @@ describe('lookups', () => {
     await vi.waitFor(() => expect(form.formGroup.getValue('N')).toBe(''));
     expect(form.sectionIds).toEqual(['main', 'items', 'items##9']);
   });
+
+  it.each([1609459200000, '1609459200000', '01-01-2021'])(
+    'writes a date pulled as %j into the post-submission message as the date shown',
+    async (picked) => {
+      const form = await createHeadlessForm(
+        testApp([
+          {
+            id: 'main',
+            fields: [
+              { id: 'L', type: 'dependencyApp' },
+              { id: 'D', type: 'date', dependencyAppFieldId: 'L', pulledFieldId: 'due' },
+            ],
+          },
+        ]),
+        { fieldTypes: lookupWidgets },
+      );
+      (form.fields.get('L') as FakeLookup).pick('p1', { due: picked }, {});
+      const message = form.getPostSubmissionMessage('s1', 'Due {D}', [...form.fields.values()]);
+      expect(message).toBe('Due 01-01-2021');
+    },
+  );
 });

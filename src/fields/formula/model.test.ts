@@ -30,6 +30,17 @@ describe('FormulaField', () => {
     expect(field.getValueForServer()).toBe(sent);
   });
 
+  it.each([
+    ['MAX(n)', ''],
+    ['MIN(n)', ''],
+    ['n * 1E308 * 10', '1'],
+    ['DATE(2021, 1, 1) + n * 1E300', '1'],
+  ])('shows and sends nothing for the overflow of %s at n = %j', async (formula, n) => {
+    const { form, field } = await formulaOf(formula);
+    void form.fields.get('n')!.setValue(n);
+    expect([form.formGroup.getValue('f'), field.getValue(), field.getValueForServer()]).toEqual(['', '', '']);
+  });
+
   it('shows a time result as HH:mm and sends its minutes', async () => {
     const form = await createHeadlessForm(
       testApp([
