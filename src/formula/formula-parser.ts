@@ -120,6 +120,21 @@ export class FormulaParser {
     }
   }
 
+  /**
+   * The names in a formula that neither a field id nor a special variable feeds: each evaluates
+   * as blank, which is rarely what the author meant.
+   */
+  unknownNames(formula: string | null | undefined, fieldIds: readonly string[], bracketed = false): string[] {
+    const text = formula?.[0] === '=' ? formula.slice(1) : formula;
+    if (!text?.trim()) return [];
+    try {
+      const { compiled, ids } = this.bound(text, new Map(), fieldIds, bracketed);
+      return compiled.variables.filter((_, i) => ids[i] === undefined);
+    } catch {
+      return [];
+    }
+  }
+
   numberToWords(number: number): string {
     return numberToWords(number);
   }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../shared';
 import { createHeadlessForm } from '../../form/headless';
 import { testApp } from '../../form/testing';
 import type { FormulaField } from './model';
@@ -66,5 +67,37 @@ describe('FormulaField', () => {
     expect(form.formGroup.getValue('f')).toBe('');
     expect(field.getValueForServer()).toBe('');
     expect(field.disabled).toBe(true);
+  });
+
+  describe('a formula naming ids that no field has', () => {
+    const lines: string[] = [];
+    let previous: ReturnType<typeof setLogSink>;
+    beforeEach(() => {
+      lines.length = 0;
+      previous = setLogSink((_level, _scope, message) => lines.push(message));
+    });
+    afterEach(() => void setLogSink(previous));
+
+    it.each([
+      ['n + zz + yy', ['Formula of field f names unknown ids: zz, yy']],
+      ['IF(n = "zz", 1, 2) & $submissionId', []],
+      ['SIGMA(n) + TRUE', []],
+    ])('%s is logged as %j', async (formula, logged) => {
+      const form = await createHeadlessForm(
+        testApp([
+          {
+            id: 's',
+            allowCopy: true,
+            maxNumberOfCopies: 3,
+            fields: [
+              { id: 'n', type: 'textInput' },
+              { id: 'f', type: 'formula', formulaStringWithFieldIds: formula },
+            ],
+          },
+        ]),
+      );
+      await form.copySection('s', '1');
+      expect(lines.filter((line) => line.startsWith('Formula of field'))).toEqual(logged);
+    });
   });
 });
