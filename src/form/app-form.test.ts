@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../shared';
+import { describe, expect, it, vi } from 'vitest';
+import { captureLogs } from './logs.test-support';
 import { fieldTypes } from '../fields/catalogue';
 import { createHeadlessForm } from './headless';
 import type { FakeLookup } from './testing';
@@ -7,18 +7,6 @@ import { lookupWidgets, testApp, type TestSection } from './testing';
 
 const text = (id: string, extra = {}) => ({ id, type: 'textInput', ...extra });
 const formula = (id: string, f: string) => ({ id, type: 'formula', formulaStringWithFieldIds: f });
-
-/** Collects the log lines of each test of the enclosing block. */
-function captureLogs(): string[] {
-  const lines: string[] = [];
-  let previous: ReturnType<typeof setLogSink>;
-  beforeEach(() => {
-    lines.length = 0;
-    previous = setLogSink((_level, _scope, message) => lines.push(message));
-  });
-  afterEach(() => void setLogSink(previous));
-  return lines;
-}
 
 describe('propagation', () => {
   const logs = captureLogs();

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../shared';
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../../form/logs.test-support';
 import { createHeadlessForm } from '../../form/headless';
 import { testApp } from '../../form/testing';
 import type { FormulaField } from './model';
@@ -70,13 +70,7 @@ describe('FormulaField', () => {
   });
 
   describe('a formula naming ids that no field has', () => {
-    const lines: string[] = [];
-    let previous: ReturnType<typeof setLogSink>;
-    beforeEach(() => {
-      lines.length = 0;
-      previous = setLogSink((_level, _scope, message) => lines.push(message));
-    });
-    afterEach(() => void setLogSink(previous));
+    const lines = captureLogs();
 
     it.each([
       ['n + zz + yy', ['Formula of field f names unknown ids: zz, yy']],
