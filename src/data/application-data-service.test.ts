@@ -96,6 +96,15 @@ describe('ApplicationDataService', () => {
     expect(await service.getAppSubmission('A', 's1')).toBeUndefined();
   });
 
+  it.each([{}, { submissionId: '' }, { submissionFieldValues: { a: 1 } }])(
+    'reads the reply %j, which names no submission, as none',
+    async (json) => {
+      const { fake, service } = setup();
+      fake.on('/getAppSubmission', { json });
+      expect(await service.getAppSubmission('A', 's1')).toBeUndefined();
+    },
+  );
+
   it.each([
     ['creates a new submission', '', '/createSubmission'],
     ['edits a stored one', 's9', '/editSubmission'],

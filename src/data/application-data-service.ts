@@ -158,7 +158,9 @@ export class ApplicationDataService {
       headers: timeoutHeader(G.GET_APP_SUBMISSION),
     });
     if (!isRecord(reply)) return undefined;
-    return readSubmission(reply, true);
+    const submission = readSubmission(reply, true);
+    // A reply without an id ({} for an unknown submission) names no submission.
+    return submission.submissionId ? submission : undefined;
   }
 
   async updateSubmissionStatus(

@@ -120,6 +120,8 @@ export function choiceRecord(definition: FieldDefinition): { options: string[]; 
 /** A time in milliseconds since 1970 as the local date "DD-MM-YYYY"; "" when it is none. */
 export function formatStoredDate(value: unknown): string {
   if (value == null || value === '') return '';
+  // A pulled date is kept as the text its lookup showed.
+  if (typeof value === 'string' && dayjs(value, DATE_FORMAT, true).isValid()) return value;
   const ms = Number(value);
   return Number.isFinite(ms) ? dayjs(ms).format(DATE_FORMAT) : '';
 }

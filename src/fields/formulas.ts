@@ -20,6 +20,8 @@ export interface FormulaEngine {
     fieldIds?: readonly string[],
     bracketed?: boolean,
   ): FormulaResult;
+  /** Names of the formula that no field id or special variable feeds. */
+  unknownNames(formula: string | undefined, fieldIds: readonly string[]): string[];
 }
 
 /** The form's live list of field ids, with constant-time membership and a change counter. */
@@ -67,6 +69,10 @@ export function createFormulaEngine(
     evaluate: (formula, valueMap, fieldIds, bracketed = false) => {
       const text = formula?.[0] === '=' ? formula.slice(1) : formula;
       return parser.evaluateFormula(formula, toValueMap(valueMap), idsFor(text, fieldIds), bracketed);
+    },
+    unknownNames: (formula, fieldIds) => {
+      const text = formula?.[0] === '=' ? formula.slice(1) : formula;
+      return parser.unknownNames(formula, idsFor(text, fieldIds) ?? fieldIds);
     },
   };
 }

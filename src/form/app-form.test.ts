@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../shared';
+import { describe, expect, it, vi } from 'vitest';
+import { captureLogs } from './logs.test-support';
 import { fieldTypes } from '../fields/catalogue';
 import { createHeadlessForm } from './headless';
 import type { FakeLookup } from './testing';
@@ -7,18 +7,6 @@ import { lookupWidgets, testApp, type TestSection } from './testing';
 
 const text = (id: string, extra = {}) => ({ id, type: 'textInput', ...extra });
 const formula = (id: string, f: string) => ({ id, type: 'formula', formulaStringWithFieldIds: f });
-
-/** Collects the log lines of each test of the enclosing block. */
-function captureLogs(): string[] {
-  const lines: string[] = [];
-  let previous: ReturnType<typeof setLogSink>;
-  beforeEach(() => {
-    lines.length = 0;
-    previous = setLogSink((_level, _scope, message) => lines.push(message));
-  });
-  afterEach(() => void setLogSink(previous));
-  return lines;
-}
 
 describe('propagation', () => {
   const logs = captureLogs();
@@ -154,6 +142,45 @@ describe('propagation', () => {
     expect(Number(form.fields.get('P')!.getValue())).toBeGreaterThan(2);
   });
 
+  it.each([
+    [
+      'two sections',
+      [
+        { id: 'A', childSectionIds: ['B'] },
+        { id: 'B', childSectionIds: ['A'] },
+      ],
+      'A > B > A',
+    ],
+    ['a section of its own', [{ id: 'A', childSectionIds: ['A'] }, { id: 'B' }], 'A > A'],
+  ])('builds a form whose sections nest in a cycle of %s, and names it', async (_name, tree, cycle) => {
+    const sections = tree.map((section, i) => ({
+      ...section,
+      condition: i === 0 ? 'b <> "x"' : 'a <> "y"',
+      fields: [text(section.id.toLowerCase())],
+    }));
+    const form = await createHeadlessForm(testApp(sections));
+    void form.fields.get('a')!.setValue('y');
+    void form.fields.get('a')!.setValue('z');
+    form.collapseSection('A', false);
+    expect(logs.filter((line) => line.startsWith('Sections nest in a cycle'))).toEqual([
+      `Sections nest in a cycle; the link is left out: ${cycle}`,
+    ]);
+    expect(form.sections.get('B')!.show).toBe(true);
+  });
+
+  it('logs a cycle of conditions and formulas once, naming its ids', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 's1', fields: [text('A'), formula('P', 'A+Q+1')] },
+        { id: 's2', condition: 'P < 100', fields: [formula('Q', 'P+1')] },
+      ]),
+    );
+    for (const value of ['1', '2', '3']) void form.fields.get('A')!.setValue(value);
+    const cycles = logs.filter((line) => line.startsWith('Dependency cycle'));
+    expect(cycles).toHaveLength(1);
+    expect(cycles[0]).toMatch(/ in (P > Q > P|Q > P > Q)$/);
+  });
+
   it('keeps a non-emitter silent while its validity still follows its value', async () => {
     const form = await createHeadlessForm(testApp([{ id: 's1', fields: [text('A', { required: true })] }]));
     const widget = form.fields.get('A')!;
@@ -284,4 +311,25 @@ describe('lookups', () => {
     await vi.waitFor(() => expect(form.formGroup.getValue('N')).toBe(''));
     expect(form.sectionIds).toEqual(['main', 'items', 'items##9']);
   });
+
+  it.each([1609459200000, '1609459200000', '01-01-2021'])(
+    'writes a date pulled as %j into the post-submission message as the date shown',
+    async (picked) => {
+      const form = await createHeadlessForm(
+        testApp([
+          {
+            id: 'main',
+            fields: [
+              { id: 'L', type: 'dependencyApp' },
+              { id: 'D', type: 'date', dependencyAppFieldId: 'L', pulledFieldId: 'due' },
+            ],
+          },
+        ]),
+        { fieldTypes: lookupWidgets },
+      );
+      (form.fields.get('L') as FakeLookup).pick('p1', { due: picked }, {});
+      const message = form.getPostSubmissionMessage('s1', 'Due {D}', [...form.fields.values()]);
+      expect(message).toBe('Due 01-01-2021');
+    },
+  );
 });

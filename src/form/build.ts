@@ -3,6 +3,7 @@ import type { FieldComponent, FieldInput } from '../fields/field-component';
 import { fieldTypeOf } from '../fields/catalogue';
 import { createLogger, nextTurn } from '../shared';
 import { alertChildsForChanges, attachValidators, reevaluateSection } from './propagation';
+import type { DependencyType } from './dependency-graph';
 import { FormSection } from './section';
 import type { FormContext } from './state';
 
@@ -88,22 +89,37 @@ function buildModel(ctx: FormContext): void {
     const section = state.sections.get(sectionId);
     const details = definition.sectionDefinitions.get(sectionId)?.sectionDetails;
     if (!section || !details) continue;
-    section.subSections = [...details.childSectionIds];
-    for (const childId of section.subSections) {
+    section.subSections = [];
+    for (const childId of details.childSectionIds) {
       const child = state.sections.get(childId);
+      const cycle = ancestry(ctx, sectionId, childId);
+      if (cycle) {
+        // Folding and hiding walk the tree: a loop in it would never end.
+        log.error('Sections nest in a cycle; the link is left out:', [...cycle, childId].join(' > '));
+        continue;
+      }
+      section.subSections.push(childId);
       if (!child) continue;
       child.parentSectionId = sectionId;
       child.isHidden = true;
     }
     registerListInputs(ctx, section.displayCondition, sectionId);
-    for (const widget of section.fields) {
-      const formula = fieldTypeOf(widget.definition.fieldType, ctx.fieldTypes)?.listInputFormula(
-        widget.definition,
-      );
-      registerListInputs(ctx, formula, widget.fieldId);
-    }
+    for (const widget of section.fields) registerWidgetListInputs(ctx, widget);
     for (const widget of section.fields) subscribeToChanges(ctx, widget);
   }
+  for (const validation of definition.metadata.validations)
+    registerListInputs(ctx, validation.condition, SUBMIT_READER);
+}
+
+/** The chain from `ancestorId` down to `sectionId` when `ancestorId` is the section or above it. */
+function ancestry(ctx: FormContext, sectionId: string, ancestorId: string): string[] | undefined {
+  const chain: string[] = [];
+  for (let id = sectionId; id; id = ctx.state.sections.get(id)?.parentSectionId ?? '') {
+    chain.unshift(id);
+    if (id === ancestorId) return chain;
+    if (chain.length > ctx.state.sections.size) return undefined;
+  }
+  return undefined;
 }
 
 /** A section of the definition's details; copies are made here too, so no attribute is missed. */
@@ -181,9 +197,67 @@ export function subscribeToChanges(ctx: FormContext, widget: FieldComponent): vo
   widget.valueChange.subscribe((event) => ctx.onFieldChange(event));
 }
 
-function registerListInputs(ctx: FormContext, formula: string | undefined, readerId: string): void {
+/**
+ * The reader of lists that are read only when submitting (form-level and custom validations):
+ * neither a field nor a section, so no change is passed on to it.
+ */
+export const SUBMIT_READER = '$submit';
+
+/** The lists a widget's formula and custom validation read. */
+export function registerWidgetListInputs(ctx: FormContext, widget: FieldComponent): void {
+  forEachListRead(ctx, widget, (formula, readerId) => registerListInputs(ctx, formula, readerId));
+}
+
+export function unregisterWidgetListInputs(ctx: FormContext, widget: FieldComponent): void {
+  forEachListRead(ctx, widget, (formula, readerId) => unregisterListInputs(ctx, formula, readerId));
+}
+
+function forEachListRead(
+  ctx: FormContext,
+  widget: FieldComponent,
+  visit: (formula: string | undefined, readerId: string) => void,
+): void {
+  const type = fieldTypeOf(widget.definition.fieldType, ctx.fieldTypes);
+  if (!type) return;
+  visit(type.listInputFormula(widget.definition), widget.fieldId);
+  if (type.customValidation) visit(widget.definition.customValidation, SUBMIT_READER);
+}
+
+/**
+ * Makes every field the formula reads as a list keep its "_list" entry for `readerId`, and
+ * passes the changes of the field's existing copies on to the reader.
+ */
+export function registerListInputs(ctx: FormContext, formula: string | undefined, readerId: string): void {
   if (!formula) return;
+  const { fields, copiesOfField, graph } = ctx.state;
+  const type = readerType(ctx, readerId);
   for (const token of ctx.formulas.split(formula, ctx.state.fieldIds).listIdTokens) {
-    ctx.state.fields.get(token)?.listInputFormulaIds.add(readerId);
+    const listed = fields.get(token);
+    if (!listed || listed.listInputFormulaIds.has(readerId)) continue;
+    listed.listInputFormulaIds.add(readerId);
+    if (!type) continue;
+    for (const id of copiesOfField.get(token) ?? []) {
+      graph.insert(id, readerId, type);
+      const copy = fields.get(id);
+      if (copy) copy.isEmitter = true;
+    }
   }
+}
+
+/** Undoes `registerListInputs` for a reader that goes away. */
+export function unregisterListInputs(ctx: FormContext, formula: string | undefined, readerId: string): void {
+  // Many fields share the submit reader; keeping it on costs one "_list" entry at submit.
+  if (!formula || readerId === SUBMIT_READER) return;
+  const { fields, copiesOfField, graph } = ctx.state;
+  const type = readerType(ctx, readerId);
+  for (const token of ctx.formulas.split(formula, ctx.state.fieldIds).listIdTokens) {
+    if (!fields.get(token)?.listInputFormulaIds.delete(readerId) || !type) continue;
+    for (const id of copiesOfField.get(token) ?? []) graph.remove(id, readerId, type);
+  }
+}
+
+/** How a change reaches the reader of a list; none for the submit reader. */
+export function readerType(ctx: FormContext, readerId: string): DependencyType | undefined {
+  if (ctx.state.sections.has(readerId)) return 'section';
+  return ctx.state.fields.has(readerId) ? 'field' : undefined;
 }

@@ -157,6 +157,77 @@ describe('copySection', () => {
   });
 });
 
+describe('lists read over copies', () => {
+  const other = (fields: TestField[], extra: Partial<TestSection> = {}) =>
+    copyable(fields, { id: 'T', ...extra });
+
+  it.each([
+    [
+      'a copied formula in another copyable section',
+      [copyable([text('X')]), other([formula('F', 'SIGMA(X)')])],
+      'F##1',
+      '6',
+    ],
+    [
+      'the copy of a formula beside its input',
+      [copyable([text('X'), formula('F', 'SIGMA(X)')])],
+      'F##1',
+      '5',
+    ],
+    // The base section's formula totals the field over every copy.
+    ['the base formula beside its input', [copyable([text('X'), formula('F', 'SIGMA(X)')])], 'F', '6'],
+  ])('keeps %s up to date', async (_name, sections, readerId, expected) => {
+    const form = await createHeadlessForm(testApp(sections));
+    await form.copySection('S', '1');
+    if (form.sections.has('T')) await form.copySection('T', '1');
+    void form.fields.get('X')!.setValue('1');
+    void form.fields.get('X##1')!.setValue('5');
+    expect(form.fields.get(readerId)!.getValue()).toBe(expected);
+    const sent = form.formDataBuilder().formFieldValues.find((v) => v.fieldId === readerId);
+    expect(String(sent?.value)).toBe(expected);
+  });
+
+  it('follows copies made after the reader, and forgets a removed reader', async () => {
+    const form = await createHeadlessForm(
+      testApp([copyable([text('X')]), other([formula('F', 'SIGMA(X)')], { condition: 'COUNT(X) < 3' })]),
+    );
+    await form.copySection('T', '1');
+    await form.copySection('S', '1');
+    await form.copySection('S##1', '2');
+    for (const [id, value] of [
+      ['X', '1'],
+      ['X##1', '2'],
+      ['X##2', '3'],
+    ] as const)
+      void form.fields.get(id)!.setValue(value);
+    expect(['F', 'F##1'].map((id) => form.fields.get(id)!.getValue())).toEqual(['6', '6']);
+    expect(['T', 'T##1'].map((id) => form.sections.get(id)!.show)).toEqual([false, false]);
+    await form.removeSection('T##1');
+    expect(form.formulaDependencyGraph.getList('X##2').map((node) => node.id)).toEqual(['T', 'F']);
+  });
+
+  it.each([
+    ['a form-level validation', {}, { validations: [{ condition: 'COUNT({X}) >= 2', errorMessage: 'two' }] }],
+    ['a custom validation', { customValidation: 'COUNT(X) >= 2' }, {}],
+  ])('lets %s count the copies', async (_name, rule, metadata) => {
+    const saved: unknown[] = [];
+    const sections = [copyable([text('X')]), { id: 'M', fields: [text('N', rule)] }];
+    const form = await createHeadlessForm(testApp(sections, metadata), {
+      dataService: { saveSubmission: async (payload) => (saved.push(payload), 'id1') },
+    });
+    await form.copySection('S', '1');
+    void form.fields.get('X')!.setValue('a');
+    void form.fields.get('N')!.setValue('n');
+    await form.copySection('S', '2');
+    // One value in three copies: refused, with the form-level message or the field's own.
+    await form.onSubmit().catch(() => undefined);
+    expect(saved).toHaveLength(0);
+    void form.fields.get('X##1')!.setValue('b');
+    await form.onSubmit();
+    expect(saved).toHaveLength(1);
+  });
+});
+
 describe('removeSection', () => {
   it('removes the copy with its fields, store entries, graph entries and collected values', async () => {
     const form = await createHeadlessForm(

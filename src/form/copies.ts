@@ -4,7 +4,16 @@ import type { ValueChangeEvent } from '../fields/field-component';
 import { fieldTypeOf } from '../fields/catalogue';
 import type { CopyRename } from '../fields/field-type';
 import { createLogger, nextTurn } from '../shared';
-import { addWidget, makeSection, subscribeToChanges } from './build';
+import {
+  addWidget,
+  makeSection,
+  readerType,
+  registerListInputs,
+  registerWidgetListInputs,
+  subscribeToChanges,
+  unregisterListInputs,
+  unregisterWidgetListInputs,
+} from './build';
 import {
   addValidations,
   alertChildsForChanges,
@@ -71,7 +80,8 @@ export async function copySection(ctx: FormContext, sectionId: string, suffix?: 
     const definition = copyFieldDefinition(ctx, source, sectionIdSet, copySuffix, base);
     definition.sectionId = id;
     for (const reader of state.fields.get(f)?.listInputFormulaIds ?? []) {
-      graph.insert(definition.fieldId, reader, state.sections.has(reader) ? 'section' : 'field');
+      const type = readerType(ctx, reader);
+      if (type) graph.insert(definition.fieldId, reader, type);
     }
     addWidget(ctx, definition, copy, true);
   }
@@ -81,6 +91,9 @@ export async function copySection(ctx: FormContext, sectionId: string, suffix?: 
   state.sections.set(id, copy);
 
   for (const d of copy.getDependencies()) graph.insert(d, id, 'section');
+  // The copy reads lists as its base section does: it must follow them too.
+  registerListInputs(ctx, copy.displayCondition, id);
+  for (const widget of copy.fields) registerWidgetListInputs(ctx, widget);
   const shownBefore = copy.show;
   copy.setDisplayCondition(ctx.valueMap);
   // A copy whose condition holds is shown: its required fields must be required.
@@ -171,6 +184,8 @@ export function removeSectionNow(ctx: FormContext, sectionId: string): void {
 
   const graph = state.graph;
   alertFromFields(ctx, section.fields);
+  unregisterListInputs(ctx, section.displayCondition, sectionId);
+  for (const widget of section.fields) unregisterWidgetListInputs(ctx, widget);
   for (const widget of section.fields) {
     widget.valueChange.clear();
     for (const d of widget.getDependencies()) graph.remove(d, widget.fieldId, 'field');

@@ -48,7 +48,7 @@ export function alertChildsForChanges(ctx: FormContext, sourceId: string): void 
   const list = ctx.state.graph.adjacencyList.get(sourceId);
   if (!list) return;
   if (ctx.propagating.has(sourceId)) {
-    log.warn('Dependency cycle: propagation stopped at', sourceId);
+    reportCycle(ctx, sourceId);
     return;
   }
   ctx.propagating.add(sourceId);
@@ -64,6 +64,21 @@ export function alertChildsForChanges(ctx: FormContext, sourceId: string): void 
   } finally {
     ctx.propagating.delete(sourceId);
   }
+}
+
+/** Cycles already logged, per form: a cycle is met again at every change along it. */
+const reportedCycles = new WeakMap<ReadonlySet<string>, Set<string>>();
+
+function reportCycle(ctx: FormContext, sourceId: string): void {
+  const running = [...ctx.propagating];
+  const members = running.slice(running.indexOf(sourceId));
+  // One cycle, wherever a change entered it.
+  const key = [...members].sort().join(' ');
+  let reported = reportedCycles.get(ctx.propagating);
+  if (!reported) reportedCycles.set(ctx.propagating, (reported = new Set()));
+  if (reported.has(key)) return;
+  reported.add(key);
+  log.warn('Dependency cycle: propagation stopped at', sourceId, 'in', [...members, sourceId].join(' > '));
 }
 
 /** Lets a widget recompute its value from the value map. */

@@ -12,6 +12,26 @@ describe('evaluateFormula', () => {
     expect(parser.evaluateFormula(formula, { A: 1 }, ['A'])).toEqual({ result: null, error: null });
   });
 
+  it.each([
+    ['MAX(X)', { X: '', X_list: '[]' }],
+    ['MIN(X)', { X: '', X_list: '[]' }],
+    ['A - (-A)', { A: 1e308 }],
+    ['SUM(A, A)', { A: 1e308 }],
+    ['POWER(10, 400)', {}],
+    ['EXP(A)', { A: 1000 }],
+    ['DATE(2021, 1, 1) + A', { A: 1e308 }],
+  ])('gives the number error for %s, never a non-finite number', (formula, values) => {
+    expect(parser.evaluateFormula(formula, values, Object.keys(values))).toEqual({
+      result: null,
+      error: '#NUM!',
+    });
+  });
+
+  it('gives the value error for a sum over a text that is no number, never NaN', () => {
+    const values = { X: 'x', X_list: '["2","x"]' };
+    expect(parser.evaluateFormula('SIGMA(X)', values, ['X'])).toEqual({ result: null, error: '#VALUE!' });
+  });
+
   it('reads a leading "=" as nothing', () => {
     expect(parser.evaluateFormula('=A * 2', { A: 4 }, ['A'])).toEqual(
       parser.evaluateFormula('A * 2', { A: 4 }, ['A']),

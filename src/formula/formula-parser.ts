@@ -11,6 +11,7 @@ import {
   toFormulaValue,
   type FormulaResult,
   type FormulaValue,
+  type TypedValueType,
 } from './values';
 import { numberToWords } from './words';
 
@@ -41,10 +42,29 @@ function sameIds(snapshot: readonly string[], ids: readonly string[]): boolean {
   return true;
 }
 
+/** Days either side of 1970 that a date can hold. */
+const MAX_DAY_COUNT = 100_000_000;
+
 function toResult(value: FormulaValue): FormulaResult {
   if (value instanceof Error) return { result: null, error: errorCode(value) };
-  if (isTypedValue(value)) return { result: value.value ?? null, error: null, type: value.type };
+  // A spreadsheet has no NaN (a text that is no number: the value error) and no infinity (an
+  // overflow or the extreme of nothing: the number error); nor a date beyond any calendar.
+  if (isTypedValue(value)) {
+    const count = value.value;
+    if (count !== null && !representable(value.type, count)) return nonFinite(count);
+    return { result: count, error: null, type: value.type };
+  }
+  if (typeof value === 'number' && !Number.isFinite(value)) return nonFinite(value);
   return { result: value ?? null, error: null };
+}
+
+function nonFinite(n: number): FormulaResult {
+  return { result: null, error: Number.isNaN(n) ? ERRORS.value.message : ERRORS.num.message };
+}
+
+function representable(type: TypedValueType, count: number): boolean {
+  const limit = type === 'date' ? MAX_DAY_COUNT : MAX_DAY_COUNT * 24 * 60;
+  return Number.isFinite(count) && Math.abs(count) <= limit;
 }
 
 /**
@@ -97,6 +117,21 @@ export class FormulaParser {
     } catch (thrown) {
       log.warn('Formula evaluation failed', formula, thrown);
       return { result: null, error: ERRORS.error.message };
+    }
+  }
+
+  /**
+   * The names in a formula that neither a field id nor a special variable feeds: each evaluates
+   * as blank, which is rarely what the author meant.
+   */
+  unknownNames(formula: string | null | undefined, fieldIds: readonly string[], bracketed = false): string[] {
+    const text = formula?.[0] === '=' ? formula.slice(1) : formula;
+    if (!text?.trim()) return [];
+    try {
+      const { compiled, ids } = this.bound(text, new Map(), fieldIds, bracketed);
+      return compiled.variables.filter((_, i) => ids[i] === undefined);
+    } catch {
+      return [];
     }
   }
 

@@ -152,20 +152,25 @@ describe.each(implementations)('%s', (_, create) => {
     const cache = create();
     const entry = (id: string) => ({
       submissionId: id,
-      status: 'SUBMITTED',
+      status: 'REVIEW',
       submissionFieldValues: [
         { fieldId: 'f1', value: 'old', displayValue: 'old' },
         { fieldId: 'f9', value: 'kept' },
       ],
     });
     await cache.cacheSubmissions('A', [entry('s1'), entry('s2')]);
-    await cache.editSubmission(payload('A', 's2'));
+    const edit = payload('A', 's2');
+    edit.formFieldValues.push({ fieldId: 'f1##3', value: 'in a copy', dataType: 'textInput', label: 'F1' });
+    await cache.editSubmission({ ...edit, status: 'SUBMITTED' });
 
     const s2 = await cache.getSubmission('A', 's2');
     expect(s2?.submissionFieldValues).toEqual([
       { fieldId: 'f1', value: 'new', displayValue: 'new' },
       { fieldId: 'f9', value: 'kept' },
+      { fieldId: 'f2', value: '', displayValue: '' },
+      { fieldId: 'f1##3', value: 'in a copy', displayValue: 'in a copy' },
     ]);
+    expect(s2?.status).toBe('REVIEW');
     expect(s2?.additionalSectionSuffixes).toEqual({ S: ['3', '8'] });
     expect((await cache.getSubmission('A', 's1'))?.submissionFieldValues[0]?.value).toBe('old');
     await expect(cache.editSubmission(payload('Z', 's2'))).resolves.toBeUndefined();

@@ -206,12 +206,16 @@ abstract class CacheBase implements OfflineCache {
       const entry = list?.find((s) => s.submissionId === payload.submissionId);
       if (!list || !entry) return;
       const values = new Map(payload.formFieldValues.map((v) => [v.fieldId, v.value]));
-      for (const field of entry.submissionFieldValues ?? []) {
+      const fields = (entry.submissionFieldValues ??= []);
+      for (const field of fields) {
         if (!values.has(field.fieldId)) continue;
         field.value = values.get(field.fieldId);
         if ('displayValue' in field) field.displayValue = field.value;
+        values.delete(field.fieldId);
       }
-      entry.status = payload.status;
+      // Fields first filled by this edit, copies' fields among them.
+      for (const [fieldId, value] of values) fields.push({ fieldId, value, displayValue: value });
+      // The edit is sent with the default status; the stored one stands until the server says otherwise.
       entry.additionalSectionSuffixes = Object.fromEntries(
         Object.entries(payload.additionalForms ?? {}).map(([sectionId, copies]) => [
           sectionId,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../../form/logs.test-support';
 import { createHeadlessForm } from '../../form/headless';
 import { testApp } from '../../form/testing';
 import type { FormulaField } from './model';
@@ -30,6 +31,17 @@ describe('FormulaField', () => {
     expect(field.getValueForServer()).toBe(sent);
   });
 
+  it.each([
+    ['MAX(n)', ''],
+    ['MIN(n)', ''],
+    ['n * 1E308 * 10', '1'],
+    ['DATE(2021, 1, 1) + n * 1E300', '1'],
+  ])('shows and sends nothing for the overflow of %s at n = %j', async (formula, n) => {
+    const { form, field } = await formulaOf(formula);
+    void form.fields.get('n')!.setValue(n);
+    expect([form.formGroup.getValue('f'), field.getValue(), field.getValueForServer()]).toEqual(['', '', '']);
+  });
+
   it('shows a time result as HH:mm and sends its minutes', async () => {
     const form = await createHeadlessForm(
       testApp([
@@ -55,5 +67,31 @@ describe('FormulaField', () => {
     expect(form.formGroup.getValue('f')).toBe('');
     expect(field.getValueForServer()).toBe('');
     expect(field.disabled).toBe(true);
+  });
+
+  describe('a formula naming ids that no field has', () => {
+    const lines = captureLogs();
+
+    it.each([
+      ['n + zz + yy', ['Formula of field f names unknown ids: zz, yy']],
+      ['IF(n = "zz", 1, 2) & $submissionId', []],
+      ['SIGMA(n) + TRUE', []],
+    ])('%s is logged as %j', async (formula, logged) => {
+      const form = await createHeadlessForm(
+        testApp([
+          {
+            id: 's',
+            allowCopy: true,
+            maxNumberOfCopies: 3,
+            fields: [
+              { id: 'n', type: 'textInput' },
+              { id: 'f', type: 'formula', formulaStringWithFieldIds: formula },
+            ],
+          },
+        ]),
+      );
+      await form.copySection('s', '1');
+      expect(lines.filter((line) => line.startsWith('Formula of field'))).toEqual(logged);
+    });
   });
 });

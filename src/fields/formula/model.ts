@@ -1,6 +1,7 @@
 import { FieldComponent, type ValueSource } from '../field-component';
 import { createFormulaEngine, type FormulaEngine } from '../formulas';
 import { textOf } from '../text-value';
+import { createLogger } from '../../shared';
 import {
   FORMULA_TIME_FORMAT,
   MS_PER_DAY,
@@ -15,7 +16,11 @@ export interface FormulaFieldValue {
   type: TypedValueType | undefined;
 }
 
+const log = createLogger('form');
+
 let sharedEngine: FormulaEngine | undefined;
+/** Per form (its list of field ids), the fields whose unknown names were logged. */
+const reportedFields = new WeakMap<readonly string[], Set<string>>();
 
 /** Shows the result of the definition's formula, re-evaluated whenever an input changes. */
 export class FormulaField extends FieldComponent {
@@ -31,7 +36,21 @@ export class FormulaField extends FieldComponent {
 
   protected override setup(): void {
     this.dependencies = this.engine.split(this.formula, this.fieldIds).dependencies;
+    this.reportUnknownNames();
     this.apply(this.engine.evaluate(this.formula));
+  }
+
+  /** A name no field answers to reads as blank: say so once per field of the form, not per copy. */
+  private reportUnknownNames(): void {
+    if (!this.formula) return;
+    const unknown = this.engine.unknownNames(this.formula, this.fieldIds);
+    if (unknown.length === 0) return;
+    let reported = reportedFields.get(this.fieldIds);
+    if (!reported) reportedFields.set(this.fieldIds, (reported = new Set()));
+    const baseId = this.fieldId.split('##')[0] ?? this.fieldId;
+    if (reported.has(baseId)) return;
+    reported.add(baseId);
+    log.warn('Formula of field', this.fieldId, 'names unknown ids:', unknown.join(', '));
   }
 
   protected override open(): void {

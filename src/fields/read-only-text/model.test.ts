@@ -50,4 +50,27 @@ describe('ContentField', () => {
     });
     expect((form.fields.get('c') as ContentField).richText).toBe('No. S-42');
   });
+
+  it("shows a copied section's own values, and leaves the words of the text alone", async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 'top', fields: [{ id: 'title', type: 'textInput' }] },
+        {
+          id: 's',
+          allowCopy: true,
+          maxNumberOfCopies: 3,
+          fields: [
+            { id: 'name', type: 'textInput' },
+            { id: 'c', type: 'readOnlyText', richText: '<p>name: {name} of {title}</p>' },
+          ],
+        },
+      ]),
+    );
+    await form.copySection('s', '1');
+    void form.fields.get('title')!.setValue('T');
+    void form.fields.get('name')!.setValue('base');
+    void form.fields.get('name##1')!.setValue('copy');
+    const richText = (id: string) => (form.fields.get(id) as ContentField).richText;
+    expect([richText('c'), richText('c##1')]).toEqual(['<p>name: base of T</p>', '<p>name: copy of T</p>']);
+  });
 });

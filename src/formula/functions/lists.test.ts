@@ -32,8 +32,8 @@ describe('list functions over a field and its copies', () => {
     ['SUM(Q1)', 5],
     ['MAX(Q1)', 3],
     ['MIN(Q1)', 2],
-    ['MAX(empty)', -Infinity],
-    ['MIN(empty)', Infinity],
+    ['MAX(empty) < 0', true],
+    ['MIN(empty) > 0', true],
     ['CONTAINS(names, "b")', true],
     ['CONTAINS(names, "c")', false],
     ['CONTAINS(Q1, 3)', true],
@@ -43,8 +43,13 @@ describe('list functions over a field and its copies', () => {
     expect(evaluate(formula)).toEqual({ result, error: null });
   });
 
-  it('reads each element as a number, so a text that is none makes the sum NaN', () => {
-    expect(evaluate('SIGMA(bad)').result).toBeNaN();
+  it.each([
+    ['MAX(empty)', '#NUM!'],
+    ['MIN(empty)', '#NUM!'],
+    // Each element is read as a number: a text that is none spoils the sum.
+    ['SIGMA(bad)', '#VALUE!'],
+  ])('%s comes out as the error %s', (formula, error) => {
+    expect(evaluate(formula)).toEqual({ result: null, error });
   });
 });
 
