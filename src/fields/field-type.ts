@@ -40,6 +40,10 @@ export interface FieldTypeModule<C extends FieldType = FieldType> extends FieldT
   formatValue(value: unknown): string;
   /** A formula of the definition whose list references (all copies of a field) the widget reads. */
   listInputFormula(definition: FieldDefinition): string | undefined;
+  /** The type a search filter over the field has ("email", "app", or the type code). */
+  searchType(definition: FieldDefinition): string;
+  /** The rule word a text value is checked against ("email", "url", ...), if the type has one. */
+  textRule(definition: FieldDefinition): string | undefined;
 }
 
 /** The payload data type of a pulled field: its value is computed from the picked submission. */
@@ -68,6 +72,8 @@ const COMMON: Behaviour = {
   storedValueKey: (fieldId) => fieldId,
   formatValue: textOfValue,
   listInputFormula: () => undefined,
+  searchType: (definition) => String(definition.fieldType),
+  textRule: () => undefined,
 };
 
 /** The module of a type without a widget yet: its fields are left out, their values carried. */

@@ -12,6 +12,7 @@ export const dependencyAppType = serviceType(
   {
     reportsOwnChanges: true,
     storedValueKey: atSignKey,
+    searchType: () => 'app',
     rewriteCopy: (definition, rename) => {
       const filters = definition.filters;
       if (!filters || typeof filters !== 'object') return;

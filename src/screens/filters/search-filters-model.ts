@@ -1,3 +1,4 @@
+import { fieldTypeOf } from '../../fields/catalogue';
 import type { AppDefinition, FieldDefinition } from '../../model/definition';
 import type { SearchPreference } from '../../net/search-preference';
 import { ChangeNotifier, LoadState, createLogger } from '../../shared';
@@ -87,9 +88,7 @@ export interface SearchFiltersDeps {
 
 /** The search type name of a definition field. */
 function searchType(field: FieldDefinition): string {
-  if (field.fieldType === 'textInput' && field.validation === 'email') return 'email';
-  if (field.fieldType === 'dependencyApp') return 'app';
-  return field.fieldType;
+  return fieldTypeOf(field.fieldType)?.searchType(field) ?? field.fieldType;
 }
 
 /** The app's fields as filters, in form order. */

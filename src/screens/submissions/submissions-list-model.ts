@@ -1,3 +1,4 @@
+import { fieldTypeOf } from '../../fields/catalogue';
 import type { AppDefinition, FieldDefinition } from '../../model/definition';
 import type { Submission, SubmissionPage } from '../../model/records';
 import { ERRORS, ErrorReason, failureStatus, isTimeoutError } from '../../net/errors';
@@ -146,11 +147,6 @@ export function linkAddress(field: ListedField): string | undefined {
 }
 
 /** A definition's validation setting may come quoted; the list compares the bare word. */
-function bareValidation(validation: unknown): string | undefined {
-  if (typeof validation !== 'string') return undefined;
-  return /^(["']).*\1$/.test(validation) ? validation.slice(1, -1) : validation;
-}
-
 /** The submissions of one app, a batch at a time, restricted by the filters' query. */
 export class SubmissionsListModel extends ChangeNotifier {
   appId = '';
@@ -461,7 +457,7 @@ export class SubmissionsListModel extends ChangeNotifier {
           label: field.label ?? '',
           placeholder: field.placeholder ?? '',
           type: field.fieldType,
-          validation: field.fieldType === 'textInput' ? bareValidation(field.validation) : undefined,
+          validation: fieldTypeOf(field.fieldType)?.textRule(field),
           value: '',
         });
       }
