@@ -16,7 +16,9 @@ interface AxeViolation {
  * the elements `exclude` names.
  */
 export async function seriousViolations(page: Page, exclude: string[] = []): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's debugging protocol: the app's content policy refuses inline
+  // scripts, as it should, and a script tag would be one.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (excluded) => {
     const axe = (
       window as unknown as {

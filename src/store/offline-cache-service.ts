@@ -264,7 +264,6 @@ const MIGRATIONS: Migration<CacheSchema>[] = [
   },
 ];
 
-
 /** The device cache on IndexedDB. */
 export class OfflineCacheService extends CacheBase {
   private readonly open = databaseOpener<CacheSchema>(() => this.factory, DB_NAME, MIGRATIONS);

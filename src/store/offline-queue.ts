@@ -355,9 +355,8 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
    * included: submissions and status changes. The files they carry are not counted apart.
    */
   async unsentCount(userId: string): Promise<number> {
-    return (await this.items()).filter(
-      (i) => i.kind !== 'file' && (i.userId === userId || i.userId === ''),
-    ).length;
+    return (await this.items()).filter((i) => i.kind !== 'file' && (i.userId === userId || i.userId === ''))
+      .length;
   }
 
   /** Sends every due item of the signed-in user, one at a time; overlapping calls run once more. */
