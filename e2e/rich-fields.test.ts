@@ -7,6 +7,14 @@ import { DashboardPage, DEMO_MEMBER, SignInPage } from './support/pages';
 import { E2E_PASSWORD } from './support/server';
 
 const POSITION = { latitude: 12.5, longitude: 77.25 };
+/** The seeded service visits of the roof chiller, in order. */
+const ROOF_VISITS = [
+  ['Refrigerant topped up', 'CoolAir'],
+  ['Fan belt replaced', 'CoolAir'],
+  ['Coils washed', 'RoofCare'],
+];
+/** The stored key of a pulled field: the base id for the first visit, a copy's id for the others. */
+const visitKey = (fieldId: string, index: number) => (index === 0 ? fieldId : `${fieldId}##${index}`);
 
 describe('the rich fields of Site Inspection', () => {
   const env = useE2eEnvironment();
@@ -73,6 +81,18 @@ describe('the rich fields of Site Inspection', () => {
     return new Map(rows.map((row) => [row.id, row.value]));
   }
 
+  /** Ids of the copies the stored submission lists for the pulled section. */
+  function storedCopies(siteName: string): string[] {
+    const row = env.server.server.context.db
+      .prepare(
+        `SELECT s.additional_forms AS forms FROM submissions s JOIN submission_values v ON v.seq = s.seq
+         WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
+      )
+      .get(INSPECTION_APP_ID, siteName) as { forms: string } | undefined;
+    const forms = JSON.parse(row?.forms ?? '{}') as Record<string, Array<{ id: string }>>;
+    return (forms.assetService ?? []).map((copy) => copy.id);
+  }
+
   async function storedFile(key: string): Promise<number> {
     const origin = env.server.origin;
     const session = (await (
@@ -127,10 +147,29 @@ describe('the rich fields of Site Inspection', () => {
     await form.waitForValue(form.field('Scanned asset'), 'Sprinkler pump');
 
     const asset = page.getByRole('combobox', { name: /^Asset/ });
-    await asset.click();
-    await asset.pressSequentially('Roof');
-    await page.getByRole('option', { name: 'AT-1004-Roof chiller' }).click();
+    const pickAsset = async (search: string, option: string) => {
+      await asset.click();
+      await asset.fill('');
+      await asset.pressSequentially(search);
+      await page.getByRole('option', { name: option }).click();
+    };
+    const visitHeadings = form.sectionHeading('Asset service visit');
+    /** The picked asset's service visits: the first fills the section, each later one a copy of it. */
+    const showsVisits = async (works: string[]) => {
+      for (const [nth, work] of works.entries()) await form.waitForValue(form.field('Visit work', nth), work);
+      expect(await visitHeadings.count()).toBe(works.length);
+    };
+    await pickAsset('Roof', 'AT-1004-Roof chiller');
     await form.waitForValue(form.field('Asset location'), 'Roof');
+    await showsVisits(ROOF_VISITS.map(([work]) => work));
+    // Another pick replaces the copies instead of adding to them.
+    await pickAsset('boiler', 'AT-1001-Main boiler');
+    await form.waitForValue(form.field('Asset location'), 'Plant room B1');
+    await showsVisits(['Burner cleaned']);
+    await pickAsset('Roof', 'AT-1004-Roof chiller');
+    await form.waitForValue(form.field('Asset location'), 'Roof');
+    await showsVisits(ROOF_VISITS.map(([work]) => work));
+    await form.waitForValue(form.field('Visit by', 2), 'RoofCare');
 
     // Without the required signature the submit stops at it.
     await form.button('Submit').click();
@@ -156,6 +195,11 @@ describe('the rich fields of Site Inspection', () => {
     expect(values.get('asset')).toBe('AT-1004');
     expect(values.get('@asset')).toBeTruthy();
     expect(values.get('weather')).toBeTruthy();
+    // The pulled copies are stored as copies of this app's section, under the source's suffixes.
+    expect(
+      ROOF_VISITS.map((_, i) => [values.get(visitKey('visitWork', i)), values.get(visitKey('visitBy', i))]),
+    ).toEqual(ROOF_VISITS);
+    expect(storedCopies(siteName)).toEqual(['assetService##1', 'assetService##2']);
     for (const key of [...keys, values.get('signature')!]) expect(await storedFile(key)).toBe(200);
     expect(errors).toEqual([]);
   });

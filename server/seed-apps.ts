@@ -69,9 +69,15 @@ export const ASSETS: SeedApp = {
   category: 'Maintenance',
   defaultView: 'S',
   definition: {
-    sectionIds: ['asset'],
+    sectionIds: ['asset', 'service'],
     sectionDefinitions: {
       asset: section('Asset', ['assetTag', 'assetName', 'assetType', 'location', 'installedOn']),
+      // One copy per service visit.
+      service: section('Service visits', ['serviceTask', 'serviceBy'], {
+        allowCopy: true,
+        addSectionText: 'Add another visit',
+        maxNumberOfCopies: 10,
+      }),
     },
     fieldDefinitions: {
       assetTag: field('textInput', 'Asset tag', { required: true, placeholder: 'AT-0000' }),
@@ -84,6 +90,8 @@ export const ASSETS: SeedApp = {
       }),
       location: field('textInput', 'Location'),
       installedOn: field('date', 'Installed on', { allowManualInput: true, defaultToCurrentDate: false }),
+      serviceTask: field('textInput', 'Service work', { allowManualInput: true }),
+      serviceBy: field('textInput', 'Serviced by', { allowManualInput: true }),
     },
   },
   metadata: metadata('Assets', 'Equipment register: one submission per asset, keyed by its tag.', {
@@ -96,7 +104,7 @@ export const SITE_INSPECTION: SeedApp = {
   category: 'Inspections',
   defaultView: '',
   definition: {
-    sectionIds: ['site', 'equipment', 'checks', 'hazard', 'repairs', 'summary'],
+    sectionIds: ['site', 'equipment', 'assetService', 'checks', 'hazard', 'repairs', 'summary'],
     sectionDefinitions: {
       site: section('Site', [
         'inspectionNo',
@@ -108,6 +116,12 @@ export const SITE_INSPECTION: SeedApp = {
         'temperature',
       ]),
       equipment: section('Equipment', ['asset', 'assetLocation', 'scannedTag', 'scannedName']),
+      // Mirrors the picked asset's service visits: one copy per visit, filled from it.
+      assetService: section('Asset service visit', ['visitWork', 'visitBy'], {
+        allowCopy: true,
+        maxNumberOfCopies: 10,
+        pulledSectionId: 'service',
+      }),
       checks: section('Checks', ['overall', 'hazards', 'areas', 'priority']),
       // Shown only when a hazard was found.
       hazard: section('Hazard details', ['hazardNotes', 'hazardPhoto'], {
@@ -152,7 +166,7 @@ export const SITE_INSPECTION: SeedApp = {
         dependencyAppId: ASSETS_APP_ID,
         keyFieldIds: ['assetTag', 'assetName'],
         otherFieldIds: ['location'],
-        pulledFieldsSectionIds: [],
+        pulledFieldsSectionIds: ['service'],
         skipPermissionCheck: false,
         filters: { searchFields: [], searchStatuses: [] },
       }),
@@ -160,6 +174,16 @@ export const SITE_INSPECTION: SeedApp = {
         editable: false,
         dependencyAppFieldId: 'asset',
         pulledFieldId: 'location',
+      }),
+      visitWork: field('textInput', 'Visit work', {
+        editable: false,
+        dependencyAppFieldId: 'asset',
+        pulledFieldId: 'serviceTask',
+      }),
+      visitBy: field('textInput', 'Visit by', {
+        editable: false,
+        dependencyAppFieldId: 'asset',
+        pulledFieldId: 'serviceBy',
       }),
       scannedTag: field('codeReader', 'Scan an asset tag', {
         dependencyAppId: ASSETS_APP_ID,
