@@ -77,19 +77,28 @@ export class AppFormPage {
 
 /** Items the browser's outbox still holds (submissions queued offline, not yet sent). */
 export function outboxSize(page: Page): Promise<number> {
+  return countInIndexedDb(page, 'morvane-outbox', 'items');
+}
+
+/** Files the browser keeps for the outbox (saved offline, not yet sent). */
+export function deviceFileCount(page: Page): Promise<number> {
+  return countInIndexedDb(page, 'morvane-files', 'files');
+}
+
+function countInIndexedDb(page: Page, database: string, store: string): Promise<number> {
   return page.evaluate(
-    () =>
+    ([database, store]) =>
       new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('morvane-outbox');
+        const open = indexedDB.open(database);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('items')) {
+          if (!db.objectStoreNames.contains(store)) {
             db.close();
             resolve(0);
             return;
           }
-          const count = db.transaction('items').objectStore('items').count();
+          const count = db.transaction(store).objectStore(store).count();
           count.onsuccess = () => {
             db.close();
             resolve(count.result);
@@ -97,5 +106,6 @@ export function outboxSize(page: Page): Promise<number> {
           count.onerror = () => reject(count.error);
         };
       }),
+    [database, store] as const,
   );
 }
