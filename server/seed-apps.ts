@@ -14,6 +14,10 @@ const field = (fieldType: string, label: string, extra: Record<string, unknown> 
   ...extra,
 });
 
+/** A read-only text field filled from the record that field `from` picked. */
+const pulled = (label: string, from: string, pulledFieldId: string) =>
+  field('textInput', label, { editable: false, dependencyAppFieldId: from, pulledFieldId });
+
 const section = (name: string, fieldIds: string[], extra: Record<string, unknown> = {}) => ({
   sectionDetails: {
     name,
@@ -157,11 +161,7 @@ export const SITE_INSPECTION: SeedApp = {
         queryString: 'site={siteName}',
         responseMapping: [{ name: 'conditions' }],
       }),
-      temperature: field('textInput', 'Temperature (°C)', {
-        editable: false,
-        dependencyAppFieldId: 'weather',
-        pulledFieldId: 'temperature',
-      }),
+      temperature: pulled('Temperature (°C)', 'weather', 'temperature'),
       asset: field('dependencyApp', 'Asset', {
         dependencyAppId: ASSETS_APP_ID,
         keyFieldIds: ['assetTag', 'assetName'],
@@ -170,21 +170,9 @@ export const SITE_INSPECTION: SeedApp = {
         skipPermissionCheck: false,
         filters: { searchFields: [], searchStatuses: [] },
       }),
-      assetLocation: field('textInput', 'Asset location', {
-        editable: false,
-        dependencyAppFieldId: 'asset',
-        pulledFieldId: 'location',
-      }),
-      visitWork: field('textInput', 'Visit work', {
-        editable: false,
-        dependencyAppFieldId: 'asset',
-        pulledFieldId: 'serviceTask',
-      }),
-      visitBy: field('textInput', 'Visit by', {
-        editable: false,
-        dependencyAppFieldId: 'asset',
-        pulledFieldId: 'serviceBy',
-      }),
+      assetLocation: pulled('Asset location', 'asset', 'location'),
+      visitWork: pulled('Visit work', 'asset', 'serviceTask'),
+      visitBy: pulled('Visit by', 'asset', 'serviceBy'),
       scannedTag: field('codeReader', 'Scan an asset tag', {
         dependencyAppId: ASSETS_APP_ID,
         keyFieldId: 'assetTag',
@@ -193,11 +181,7 @@ export const SITE_INSPECTION: SeedApp = {
         skipPermissionCheck: true,
         allowManualInput: true,
       }),
-      scannedName: field('textInput', 'Scanned asset', {
-        editable: false,
-        dependencyAppFieldId: 'scannedTag',
-        pulledFieldId: 'assetName',
-      }),
+      scannedName: pulled('Scanned asset', 'scannedTag', 'assetName'),
       overall: field('radio', 'Overall condition', { required: true, options: ['Good', 'Fair', 'Poor'] }),
       hazards: field('radio', 'Hazards found?', { required: true, options: ['Yes', 'No'] }),
       areas: field('checkbox', 'Areas inspected', {
