@@ -72,6 +72,7 @@ describe('submitting through a failing network', () => {
     await form.field('Site name').fill(siteName);
     await form.choose('Good');
     await form.choose('No');
+    await form.drawSignature('signature');
     await form.button('Submit').click();
   }
 

@@ -84,8 +84,9 @@ export class OutboxModel extends ChangeNotifier {
     super();
   }
 
+  /** What the user counts as not yet uploaded: a form's files go with it, not on their own. */
   get unsentCount(): number {
-    return this.entries.filter((e) => e.state !== 'sent').length;
+    return this.entries.filter((e) => e.state !== 'sent' && e.kind !== 'file').length;
   }
 
   get refusedCount(): number {
