@@ -16,7 +16,9 @@ interface AxeViolation {
  * the elements `exclude` names.
  */
 export async function seriousViolations(page: Page, exclude: string[] = []): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the browser's debugging channel, which the page's script policy does not govern
+  // (an inline script tag would be refused by it).
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (excluded) => {
     const axe = (
       window as unknown as {
