@@ -102,8 +102,9 @@ export class FaultProxy {
   ): Promise<{ status: number; headers: http.OutgoingHttpHeaders; body: Buffer }> {
     const target = new URL(req.url ?? '/', this.target);
     return new Promise((resolve, reject) => {
-      const headers = { ...req.headers, host: target.host };
-      const out = http.request(target, { method: req.method, headers }, (reply) => {
+      // The client's Host goes through, as a reverse proxy's does: the back end writes its
+      // pre-signed URLs for the origin the page talks to.
+      const out = http.request(target, { method: req.method, headers: req.headers }, (reply) => {
         void readBody(reply).then(
           (content) => resolve({ status: reply.statusCode ?? 502, headers: reply.headers, body: content }),
           reject,
