@@ -143,7 +143,8 @@ describe('submitting through a failing network', () => {
       await form.ready();
       await form.unfoldAll();
     }
-    expect(await outboxSize(page)).toBe(30);
+    // Each entry waits with its signature file.
+    expect(await outboxSize(page)).toBe(60);
     await goOnline(page);
     await vi.waitFor(async () => expect(await outboxSize(page)).toBe(0), { timeout: 60_000, interval: 200 });
     expect(names.map((name) => stored(name).length)).toEqual(names.map(() => 1));
@@ -224,8 +225,8 @@ describe('submitting through a failing network', () => {
     }
     const outbox = new OutboxPage(page);
     await outbox.retry(outbox.item('refused'));
-    await arrivesOnce(page, 'Refused Role');
-    await outbox.item('sent').waitFor();
+    const id = await arrivesOnce(page, 'Refused Role');
+    await outbox.item('sent').filter({ hasText: id }).waitFor();
   });
 
   it('a session revoked while items wait: the user is asked to sign in, then they go out at once', async () => {
