@@ -3,10 +3,19 @@ import type { Page } from 'playwright-core';
 import { INSPECTION_APP_ID } from '../server/seed-apps';
 import { useE2eEnvironment } from './support/environment';
 import { AppFormPage } from './support/form-page';
-import { DashboardPage, DEMO_MEMBER, SignInPage } from './support/pages';
-import { E2E_PASSWORD } from './support/server';
+import { DashboardPage, SignInPage } from './support/pages';
+import { chooseFiles, drawnPicture, storedFileStatus } from './support/files';
+import { storedInspectionValues } from './support/stored';
 
 const POSITION = { latitude: 12.5, longitude: 77.25 };
+/** The seeded service visits of the roof chiller, in order. */
+const ROOF_VISITS: [string, string][] = [
+  ['Refrigerant topped up', 'CoolAir'],
+  ['Fan belt replaced', 'CoolAir'],
+  ['Coils washed', 'RoofCare'],
+];
+/** The stored key of a pulled field: the base id for the first visit, a copy's id for the others. */
+const visitKey = (fieldId: string, index: number) => (index === 0 ? fieldId : `${fieldId}##${index}`);
 
 describe('the rich fields of Site Inspection', () => {
   const env = useE2eEnvironment();
@@ -35,59 +44,16 @@ describe('the rich fields of Site Inspection', () => {
     return { page, form, errors };
   }
 
-  /** A small PNG drawn by the page itself. */
-  async function picture(page: Page): Promise<Buffer> {
-    const dataUrl = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 40;
-      canvas.height = 30;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#2b82f3';
-      context.fillRect(0, 0, 40, 30);
-      context.fillStyle = '#ffffff';
-      context.fillRect(10, 10, 20, 10);
-      return canvas.toDataURL('image/png');
-    });
-    return Buffer.from(dataUrl.split(',')[1]!, 'base64');
-  }
-
-  async function pick(
-    page: Page,
-    button: string,
-    files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
-  ) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: button, exact: true }).click();
-    await (await chooser).setFiles(files);
-  }
-
-  function storedValues(siteName: string): Map<string, string> {
-    const rows = env.server.server.context.db
+  /** Ids of the copies the stored submission lists for the pulled section. */
+  function storedCopies(siteName: string): string[] {
+    const row = env.server.server.context.db
       .prepare(
-        `SELECT v2.field_id AS id, v2.value AS value FROM submission_values v
-         JOIN submission_values v2 ON v2.seq = v.seq
-         JOIN submissions s ON s.seq = v.seq
+        `SELECT s.additional_forms AS forms FROM submissions s JOIN submission_values v ON v.seq = s.seq
          WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
       )
-      .all(INSPECTION_APP_ID, siteName) as Array<{ id: string; value: string }>;
-    return new Map(rows.map((row) => [row.id, row.value]));
-  }
-
-  async function storedFile(key: string): Promise<number> {
-    const origin = env.server.origin;
-    const session = (await (
-      await fetch(`${origin}/auth/signIn`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ emailAddress: DEMO_MEMBER, password: E2E_PASSWORD }),
-      })
-    ).json()) as { accessToken: string };
-    const url = await (
-      await fetch(`${origin}/api/generateFileDownloadUrl?fileName=${encodeURIComponent(key)}`, {
-        headers: { Authorization: `Bearer ${session.accessToken}` },
-      })
-    ).text();
-    return (await fetch(url)).status;
+      .get(INSPECTION_APP_ID, siteName) as { forms: string } | undefined;
+    const forms = JSON.parse(row?.forms ?? '{}') as Record<string, Array<{ id: string }>>;
+    return (forms.assetService ?? []).map((copy) => copy.id);
   }
 
   it('fills every rich field, stops a submit without the signature, and stores every value and file', async () => {
@@ -107,12 +73,12 @@ describe('the rich fields of Site Inspection', () => {
       await weather.elementHandle(),
     );
 
-    const image = await picture(page);
-    await pick(page, 'Take a photo for Photo or document', [
+    const image = await drawnPicture(page);
+    await chooseFiles(page, 'Take a photo for Photo or document', [
       { name: 'photo.png', mimeType: 'image/png', buffer: image },
     ]);
     await page.getByRole('button', { name: /^MorvaneCameraImg_\d{8}_\d{4}[0-9a-p]+\.jpeg$/ }).waitFor();
-    await pick(page, 'Attach files to Photo or document', [
+    await chooseFiles(page, 'Attach files to Photo or document', [
       { name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from(`%PDF-1.4 ${'x'.repeat(200)}`) },
       { name: 'plan.png', mimeType: 'image/png', buffer: image },
     ]);
@@ -127,22 +93,41 @@ describe('the rich fields of Site Inspection', () => {
     await form.waitForValue(form.field('Scanned asset'), 'Sprinkler pump');
 
     const asset = page.getByRole('combobox', { name: /^Asset/ });
-    await asset.click();
-    await asset.pressSequentially('Roof');
-    await page.getByRole('option', { name: 'AT-1004-Roof chiller' }).click();
+    const pickAsset = async (search: string, option: string) => {
+      await asset.click();
+      await asset.fill('');
+      await asset.pressSequentially(search);
+      await page.getByRole('option', { name: option }).click();
+    };
+    const visitHeadings = form.sectionHeading('Asset service visit');
+    /** The picked asset's service visits: the first fills the section, each later one a copy of it. */
+    const showsVisits = async (works: string[]) => {
+      for (const [nth, work] of works.entries()) await form.waitForValue(form.field('Visit work', nth), work);
+      expect(await visitHeadings.count()).toBe(works.length);
+    };
+    await pickAsset('Roof', 'AT-1004-Roof chiller');
     await form.waitForValue(form.field('Asset location'), 'Roof');
+    await showsVisits(ROOF_VISITS.map(([work]) => work));
+    // Another pick replaces the copies instead of adding to them.
+    await pickAsset('boiler', 'AT-1001-Main boiler');
+    await form.waitForValue(form.field('Asset location'), 'Plant room B1');
+    await showsVisits(['Burner cleaned']);
+    await pickAsset('Roof', 'AT-1004-Roof chiller');
+    await form.waitForValue(form.field('Asset location'), 'Roof');
+    await showsVisits(ROOF_VISITS.map(([work]) => work));
+    await form.waitForValue(form.field('Visit by', 2), 'RoofCare');
 
     // Without the required signature the submit stops at it.
     await form.button('Submit').click();
     await page.locator('#signature_APP[data-morvane-invalid="true"]').waitFor({ state: 'attached' });
     await page.getByText('This field is required!').first().waitFor();
-    expect(storedValues(siteName).size).toBe(0);
+    expect(storedInspectionValues(env.server.server.context.db, siteName).size).toBe(0);
 
     await form.drawSignature('signature');
     await form.button('Submit').click();
     await form.postSubmission().getByText(`of ${siteName} on`).waitFor();
 
-    const values = storedValues(siteName);
+    const values = storedInspectionValues(env.server.server.context.db, siteName);
     const keys = (values.get('hazardPhoto') ?? '').split('||');
     expect(keys).toHaveLength(3);
     expect(keys.map((key) => key.split('/')[1])).toEqual([
@@ -156,7 +141,13 @@ describe('the rich fields of Site Inspection', () => {
     expect(values.get('asset')).toBe('AT-1004');
     expect(values.get('@asset')).toBeTruthy();
     expect(values.get('weather')).toBeTruthy();
-    for (const key of [...keys, values.get('signature')!]) expect(await storedFile(key)).toBe(200);
+    // The pulled copies are stored as copies of this app's section, under the source's suffixes.
+    expect(
+      ROOF_VISITS.map((_, i) => [values.get(visitKey('visitWork', i)), values.get(visitKey('visitBy', i))]),
+    ).toEqual(ROOF_VISITS);
+    expect(storedCopies(siteName)).toEqual(['assetService##1', 'assetService##2']);
+    for (const key of [...keys, values.get('signature')!])
+      expect(await storedFileStatus(env.server.origin, key)).toBe(200);
     expect(errors).toEqual([]);
   });
 });

@@ -14,6 +14,10 @@ const field = (fieldType: string, label: string, extra: Record<string, unknown> 
   ...extra,
 });
 
+/** A read-only text field filled from the record that field `from` picked. */
+const pulled = (label: string, from: string, pulledFieldId: string) =>
+  field('textInput', label, { editable: false, dependencyAppFieldId: from, pulledFieldId });
+
 const section = (name: string, fieldIds: string[], extra: Record<string, unknown> = {}) => ({
   sectionDetails: {
     name,
@@ -69,9 +73,15 @@ export const ASSETS: SeedApp = {
   category: 'Maintenance',
   defaultView: 'S',
   definition: {
-    sectionIds: ['asset'],
+    sectionIds: ['asset', 'service'],
     sectionDefinitions: {
       asset: section('Asset', ['assetTag', 'assetName', 'assetType', 'location', 'installedOn']),
+      // One copy per service visit.
+      service: section('Service visits', ['serviceTask', 'serviceBy'], {
+        allowCopy: true,
+        addSectionText: 'Add another visit',
+        maxNumberOfCopies: 10,
+      }),
     },
     fieldDefinitions: {
       assetTag: field('textInput', 'Asset tag', { required: true, placeholder: 'AT-0000' }),
@@ -84,6 +94,8 @@ export const ASSETS: SeedApp = {
       }),
       location: field('textInput', 'Location'),
       installedOn: field('date', 'Installed on', { allowManualInput: true, defaultToCurrentDate: false }),
+      serviceTask: field('textInput', 'Service work', { allowManualInput: true }),
+      serviceBy: field('textInput', 'Serviced by', { allowManualInput: true }),
     },
   },
   metadata: metadata('Assets', 'Equipment register: one submission per asset, keyed by its tag.', {
@@ -96,7 +108,7 @@ export const SITE_INSPECTION: SeedApp = {
   category: 'Inspections',
   defaultView: '',
   definition: {
-    sectionIds: ['site', 'equipment', 'checks', 'hazard', 'repairs', 'summary'],
+    sectionIds: ['site', 'equipment', 'assetService', 'checks', 'hazard', 'repairs', 'summary'],
     sectionDefinitions: {
       site: section('Site', [
         'inspectionNo',
@@ -108,6 +120,12 @@ export const SITE_INSPECTION: SeedApp = {
         'temperature',
       ]),
       equipment: section('Equipment', ['asset', 'assetLocation', 'scannedTag', 'scannedName']),
+      // Mirrors the picked asset's service visits: one copy per visit, filled from it.
+      assetService: section('Asset service visit', ['visitWork', 'visitBy'], {
+        allowCopy: true,
+        maxNumberOfCopies: 10,
+        pulledSectionId: 'service',
+      }),
       checks: section('Checks', ['overall', 'hazards', 'areas', 'priority']),
       // Shown only when a hazard was found.
       hazard: section('Hazard details', ['hazardNotes', 'hazardPhoto'], {
@@ -143,24 +161,18 @@ export const SITE_INSPECTION: SeedApp = {
         queryString: 'site={siteName}',
         responseMapping: [{ name: 'conditions' }],
       }),
-      temperature: field('textInput', 'Temperature (°C)', {
-        editable: false,
-        dependencyAppFieldId: 'weather',
-        pulledFieldId: 'temperature',
-      }),
+      temperature: pulled('Temperature (°C)', 'weather', 'temperature'),
       asset: field('dependencyApp', 'Asset', {
         dependencyAppId: ASSETS_APP_ID,
         keyFieldIds: ['assetTag', 'assetName'],
         otherFieldIds: ['location'],
-        pulledFieldsSectionIds: [],
+        pulledFieldsSectionIds: ['service'],
         skipPermissionCheck: false,
         filters: { searchFields: [], searchStatuses: [] },
       }),
-      assetLocation: field('textInput', 'Asset location', {
-        editable: false,
-        dependencyAppFieldId: 'asset',
-        pulledFieldId: 'location',
-      }),
+      assetLocation: pulled('Asset location', 'asset', 'location'),
+      visitWork: pulled('Visit work', 'asset', 'serviceTask'),
+      visitBy: pulled('Visit by', 'asset', 'serviceBy'),
       scannedTag: field('codeReader', 'Scan an asset tag', {
         dependencyAppId: ASSETS_APP_ID,
         keyFieldId: 'assetTag',
@@ -169,11 +181,7 @@ export const SITE_INSPECTION: SeedApp = {
         skipPermissionCheck: true,
         allowManualInput: true,
       }),
-      scannedName: field('textInput', 'Scanned asset', {
-        editable: false,
-        dependencyAppFieldId: 'scannedTag',
-        pulledFieldId: 'assetName',
-      }),
+      scannedName: pulled('Scanned asset', 'scannedTag', 'assetName'),
       overall: field('radio', 'Overall condition', { required: true, options: ['Good', 'Fair', 'Poor'] }),
       hazards: field('radio', 'Hazards found?', { required: true, options: ['Yes', 'No'] }),
       areas: field('checkbox', 'Areas inspected', {

@@ -201,21 +201,46 @@ function seedSubmissions(ctx: ServerContext, now: number): void {
   };
 
   const assets = appAccess(ctx, reviewer, findApp(ctx, ASSETS_APP_ID));
-  const register = [
-    ['AT-1001', 'Main boiler', 'Boiler', 'Plant room B1', 900],
-    ['AT-1002', 'Standby generator', 'Generator', 'Yard', 700],
-    ['AT-1003', 'Sprinkler pump', 'Pump', 'Plant room B2', 500],
-    ['AT-1004', 'Roof chiller', 'Chiller', 'Roof', 300],
-  ] as const;
-  for (const [assetTag, assetName, assetType, location, age] of register) {
-    const payload = values({ assetTag, assetName, assetType, location, installedOn: midnight(age) });
+  const register: [string, string, string, string, number, [string, string][]][] = [
+    ['AT-1001', 'Main boiler', 'Boiler', 'Plant room B1', 900, [['Burner cleaned', 'HeatCo']]],
+    ['AT-1002', 'Standby generator', 'Generator', 'Yard', 700, []],
+    ['AT-1003', 'Sprinkler pump', 'Pump', 'Plant room B2', 500, [['Seals replaced', 'FlowFix']]],
+    [
+      'AT-1004',
+      'Roof chiller',
+      'Chiller',
+      'Roof',
+      300,
+      [
+        ['Refrigerant topped up', 'CoolAir'],
+        ['Fan belt replaced', 'CoolAir'],
+        ['Coils washed', 'RoofCare'],
+      ],
+    ],
+  ];
+  for (const [assetTag, assetName, assetType, location, age, visits] of register) {
+    // The first visit fills the service section, every later one a copy of it (suffixes 1, 2, ...).
+    const entries: Record<string, string> = {
+      assetTag,
+      assetName,
+      assetType,
+      location,
+      installedOn: midnight(age),
+      serviceTask: visits[0]?.[0] ?? '',
+      serviceBy: visits[0]?.[1] ?? '',
+    };
+    const copies = visits.slice(1).map(([task, by], index) => {
+      entries[`serviceTask##${index + 1}`] = task;
+      entries[`serviceBy##${index + 1}`] = by;
+      return { id: `service##${index + 1}`, parentId: 'service', title: 'Service visits' };
+    });
     createSubmission(ctx, assets, {
       appId: ASSETS_APP_ID,
       workplaceId: DEMO_WORKPLACE_ID,
       submissionId: '',
       status: '',
-      formFieldValues: payload,
-      additionalForms: {},
+      formFieldValues: values(entries),
+      additionalForms: { service: copies },
     });
   }
 

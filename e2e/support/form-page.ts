@@ -77,27 +77,37 @@ export class AppFormPage {
 
 /** Items the browser's outbox still holds (submissions queued offline, not yet sent). */
 export function outboxSize(page: Page, kind?: 'submission' | 'file'): Promise<number> {
+  return countInIndexedDb(page, 'morvane-outbox', 'items', kind);
+}
+
+/** Files the browser keeps for the outbox (saved offline, not yet sent). */
+export function deviceFileCount(page: Page): Promise<number> {
+  return countInIndexedDb(page, 'morvane-files', 'files');
+}
+
+/** Records of a store, or only those of one `kind`; 0 when the database has no such store yet. */
+function countInIndexedDb(page: Page, database: string, store: string, kind?: string): Promise<number> {
   return page.evaluate(
-    (kind) =>
+    ([database, store, kind]) =>
       new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('morvane-outbox');
+        const open = indexedDB.open(database);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('items')) {
+          if (!db.objectStoreNames.contains(store)) {
             db.close();
             resolve(0);
             return;
           }
-          const all = db.transaction('items').objectStore('items').getAll();
+          const all = db.transaction(store).objectStore(store).getAll();
           all.onsuccess = () => {
             db.close();
-            const items = all.result as Array<{ kind?: string }>;
-            resolve(kind ? items.filter((item) => item.kind === kind).length : items.length);
+            const records = all.result as Array<{ kind?: string }>;
+            resolve(kind ? records.filter((record) => record.kind === kind).length : records.length);
           };
           all.onerror = () => reject(all.error);
         };
       }),
-    kind,
+    [database, store, kind] as const,
   );
 }

@@ -77,6 +77,21 @@ describe('OutboxModel', () => {
     expect([m.unsentCount, m.refusedCount]).toEqual([3, 1]);
   });
 
+  it("counts a form's queued files with it, not as submissions of their own", async () => {
+    const outbox = new FakeOutbox();
+    const file = (id: string) =>
+      ({
+        ...submission(id, 'u1'),
+        kind: 'file',
+        fileName: `k_${id}.png`,
+        fileType: 'image/png',
+      }) as QueueItem;
+    outbox.waiting = [submission('w', 'u1'), file('photo'), file('signature')];
+    const m = model(outbox);
+    await m.refresh();
+    expect(m.unsentCount).toBe(1);
+  });
+
   it('follows the outbox while started', async () => {
     const outbox = new FakeOutbox();
     const m = model(outbox);

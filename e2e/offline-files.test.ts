@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest';
+import { INSPECTION_APP_ID } from '../server/seed-apps';
+import { newPhonePage, pageErrors } from './support/browser';
+import { useE2eEnvironment } from './support/environment';
+import { chooseFiles, drawnPicture, storedFileStatus } from './support/files';
+import { AppFormPage, deviceFileCount, outboxSize } from './support/form-page';
+import { DashboardPage, SignInPage } from './support/pages';
+import { storedInspectionValues } from './support/stored';
+
+const RECORDED = 'Your submission has been recorded and would be uploaded in the background';
+/** Long enough for the outbox's first back-off step. */
+const SLOW = { timeout: 40_000, interval: 100 };
+
+describe('files saved without a connection', () => {
+  const env = useE2eEnvironment();
+
+  it('a photo and a signature saved offline reach the object store with the one submission', async () => {
+    const origin = env.server.origin;
+    const page = await newPhonePage(env.browser);
+    await new SignInPage(page).open(origin);
+    await new SignInPage(page).signIn();
+    await page.waitForURL(`${origin}/dashboard`);
+    // Opened once online, so the definition is on the device.
+    await new DashboardPage(page).openApp('Site Inspection');
+    await page.waitForURL(`${origin}/app/${INSPECTION_APP_ID}`);
+    const form = new AppFormPage(page);
+    await form.ready();
+    await form.unfoldAll();
+
+    await page.context().setOffline(true);
+    const siteName = 'Offline Photo';
+    await form.field('Site name').fill(siteName);
+    await form.choose('Poor');
+    await form.choose('Yes');
+    await form.unfoldAll();
+    await form.field('Describe the hazard').fill('Cracked beam');
+    await chooseFiles(page, 'Attach files to Photo or document', [
+      { name: 'beam.png', mimeType: 'image/png', buffer: await drawnPicture(page) },
+    ]);
+    await page.getByRole('img', { name: 'beam.png' }).waitFor();
+    await form.drawSignature('signature');
+    await form.button('Submit').click();
+    await page.getByText(RECORDED, { exact: true }).waitFor();
+    const db = env.server.server.context.db;
+    expect(storedInspectionValues(db, siteName).size).toBe(0);
+    // The submission and both files wait on the device.
+    expect([await outboxSize(page), await deviceFileCount(page)]).toEqual([3, 2]);
+
+    await page.context().setOffline(false);
+    await page.waitForFunction(() => navigator.onLine);
+    await vi.waitFor(async () => {
+      expect(storedInspectionValues(db, siteName).size).toBeGreaterThan(0);
+      expect(await outboxSize(page)).toBe(0);
+    }, SLOW);
+    const submissions = db
+      .prepare(
+        `SELECT count(*) AS n FROM submissions s JOIN submission_values v ON v.seq = s.seq
+         WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
+      )
+      .get(INSPECTION_APP_ID, siteName) as { n: number };
+    expect(submissions.n).toBe(1);
+    const values = storedInspectionValues(db, siteName);
+    const photo = values.get('hazardPhoto') ?? '';
+    const signature = values.get('signature') ?? '';
+    expect(photo).toMatch(/^[0-9a-p]+\/beam\.png$/);
+    expect(signature).toMatch(/^[0-9a-p]+\/MorvaneSignatureImg_\d{8}_\d{4}[0-9a-p]+\.jpeg$/);
+    for (const key of [photo, signature]) {
+      expect([key, await storedFileStatus(origin, key)]).toEqual([key, 200]);
+    }
+    // The files were kept on the device only until they were sent.
+    expect(await deviceFileCount(page)).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
