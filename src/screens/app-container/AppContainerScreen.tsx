@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { ROUTES, submissionsPath } from '../common/routes';
 import { useServices } from '../common/services-context';
-import { DashboardLink } from '../common/DashboardLink';
+import { AppRefusalNotices } from '../common/AppRefusalNotices';
 import { MainScreen } from '../common/MainScreen';
 import { useModel } from '../../fields/use-model';
 import { AppContainerModel } from './app-container-model';
@@ -48,7 +48,6 @@ export function AppContainerScreen() {
 
   const { loadingAppDefinition: loading, appDefinition } = model;
   const { navigation } = services;
-  const dashboardLink = <DashboardLink />;
 
   return (
     <MainScreen
@@ -77,16 +76,10 @@ export function AppContainerScreen() {
         {loading.success && appDefinition && !model.unauthorized && (
           <FormScreen formContainer={model.formContainer} appDefinition={appDefinition} />
         )}
-        {model.unauthorized && (
-          <p className="morvane-app-message">
-            You are not authorized to view this app. Go to your {dashboardLink} to view all your apps.
-          </p>
-        )}
-        {model.appNotPartOfWorkplace && (
-          <p className="morvane-app-message">
-            This app is not part of the current workplace. Go to your {dashboardLink} to view all your apps.
-          </p>
-        )}
+        <AppRefusalNotices
+          unauthorized={model.unauthorized}
+          appNotPartOfWorkplace={model.appNotPartOfWorkplace}
+        />
         {loading.error && !model.unauthorized && !model.appNotPartOfWorkplace && (
           <p className="morvane-app-message">{LOAD_FAILED_TEXT}</p>
         )}

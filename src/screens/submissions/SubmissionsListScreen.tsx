@@ -18,7 +18,7 @@ import { listFormat } from '../../fields/catalogue';
 import { useModel } from '../../fields/use-model';
 import { platformShell } from '../../platform/shell';
 import { ROUTES, appPath, submissionPath } from '../common/routes';
-import { DashboardLink } from '../common/DashboardLink';
+import { AppRefusalNotices } from '../common/AppRefusalNotices';
 import { MainScreen } from '../common/MainScreen';
 import { useServices, type AppServices } from '../common/services-context';
 import { SearchFiltersPanel } from '../filters/SearchFiltersPanel';
@@ -120,7 +120,6 @@ export function SubmissionsListScreen() {
     event.preventDefault();
     router.push(submissionPath(appId, entry.submissionId));
   };
-  const dashboardLink = <DashboardLink />;
   return (
     <MainScreen
       title={appDefinition ? appDefinition.metadata.name.toUpperCase() : 'SUBMISSIONS'}
@@ -152,16 +151,10 @@ export function SubmissionsListScreen() {
             <IonSpinner name="crescent" aria-label="Loading submissions" />
           </div>
         )}
-        {model.unauthorized && (
-          <p className="morvane-app-message">
-            You are not authorized to view this app. Go to your {dashboardLink} to view all your apps.
-          </p>
-        )}
-        {model.appNotPartOfWorkplace && (
-          <p className="morvane-app-message">
-            This app is not part of the current workplace. Go to your {dashboardLink} to view all your apps.
-          </p>
-        )}
+        <AppRefusalNotices
+          unauthorized={model.unauthorized}
+          appNotPartOfWorkplace={model.appNotPartOfWorkplace}
+        />
         {(model.loadingAppDefinition.error || model.loadingSubmissions.error) && (
           <p className="morvane-app-message">{LOAD_FAILED_TEXT}</p>
         )}
