@@ -369,6 +369,61 @@ describe('OfflineQueue', () => {
     expect(JSON.stringify(item)).not.toContain('secret');
   });
 
+  describe('a submission naming a queued file', () => {
+    const naming = (key: string) =>
+      JSON.stringify({
+        appId: 'A',
+        submissionId: '',
+        status: 'SUBMITTED',
+        formFieldValues: [{ fieldId: 'photo', value: `other/x.jpg||${key}` }],
+      });
+    const queueBoth = async (d: ReturnType<typeof device>) => {
+      d.network.connected = true;
+      d.files.set('abc_photo.jpg', `image/jpeg,${Buffer.from('JPEGDATA').toString('base64')}`);
+      d.fake
+        .on('/generateFileUploadUrl', { text: 'http://store.test/abc/photo.jpg?X-Sig=s' })
+        .on('/createSubmission', { json: { submissionId: 's1' } });
+      const { queue, plugin } = d.load();
+      await plugin.startFileUpload({ userId: 'u1', fileName: 'abc_photo.jpg', fileType: 'image/jpeg' });
+      await queue.enqueueSubmission({ payload: naming('abc/photo.jpg'), idempotencyKey: 'k', userId: 'u1' });
+      return queue;
+    };
+
+    it('waits while the file cannot be uploaded, then goes after it', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const d = device();
+      const puts: Reply[] = [{ status: 503 }, { status: 200 }];
+      d.fake.on('/abc/photo.jpg', () => puts.shift() ?? { status: 500 });
+      const queue = await queueBoth(d);
+      await queue.flush();
+      expect(d.fake.to('/createSubmission')).toHaveLength(0);
+      expect((await queue.items()).map((i) => [i.kind, i.state, i.attempts])).toEqual([
+        ['file', 'pending', 1],
+        ['submission', 'pending', 0],
+      ]);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      await queue.flush();
+      await queue.flush();
+      expect(await queue.items()).toEqual([]);
+      const order = d.fake.requests.map((r) => r.path).filter((p) => !p.endsWith('/generateFileUploadUrl'));
+      expect(order.slice(-2)).toEqual([
+        expect.stringMatching(/\/abc\/photo\.jpg$/),
+        expect.stringMatching(/\/createSubmission$/),
+      ]);
+      expect(d.fake.to('/createSubmission')).toHaveLength(1);
+    });
+
+    it('is not held back by a file the store refused for good', async () => {
+      const d = device();
+      d.fake.on('/abc/photo.jpg', { status: 403 });
+      const queue = await queueBoth(d);
+      await queue.flush();
+      expect(d.fake.to('/createSubmission')).toHaveLength(1);
+      expect((await queue.items()).map((i) => [i.kind, i.state])).toEqual([['file', 'rejected']]);
+    });
+  });
+
   it('two tabs sharing the outbox send an item once', async () => {
     const d = device();
     d.network.connected = true;

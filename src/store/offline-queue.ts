@@ -398,7 +398,14 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
         if (!this.deps.network.isInternetConnected()) return;
         // Re-read: another tab may have sent it since the list was taken.
         const item = await db.get('items', listed.id);
-        if (item && this.isSendable(item)) {
+        const awaited = item?.kind === 'submission' ? await this.unsentFileOf(item) : undefined;
+        if (item && awaited) {
+          // Sent now, it would point at a file the store does not hold yet: it goes after the file.
+          await db.put('items', {
+            ...item,
+            nextAttemptAt: Math.max(item.nextAttemptAt, awaited.nextAttemptAt),
+          });
+        } else if (item && this.isSendable(item)) {
           this.sendingId = item.id;
           this.emit('changed');
           await this.attempt(item);
@@ -410,6 +417,21 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
       this.progress = undefined;
       this.emit('changed');
     }
+  }
+
+  /**
+   * A file of the same user, still waiting to be uploaded, that the submission names. A file
+   * refused for good holds nothing back: it is shown as refused, and the rest of the entry goes.
+   */
+  private async unsentFileOf(item: SubmissionItem): Promise<FileItem | undefined> {
+    const files = (await this.items()).filter(
+      (i): i is FileItem => i.kind === 'file' && i.state === 'pending' && i.userId === item.userId,
+    );
+    if (!files.length) return undefined;
+    const payload = await this.payloadText(item).catch(() => '');
+    return files.find((file) =>
+      payload.includes(JSON.stringify(storageKeyOfFileName(file.fileName)).slice(1, -1)),
+    );
   }
 
   /**
