@@ -12,12 +12,13 @@ import { errorBody, installErrorHandler, installJsonParser, pathOf, PROTOTYPE_PO
 import { authenticate } from './identity';
 import { generalApiRoutes } from './routes/api';
 import { IDEMPOTENCY_PRUNE_INTERVAL_MS, pruneIdempotency } from './idempotency';
+import { pruneAttempts } from './throttle';
 import { appDataRoutes } from './routes/appdata';
 import { appUserRoutes, definitionRoutes } from './routes/apps';
 import { authRoutes, defaultGoogleKeys, googleVerifier } from './routes/auth';
 import { notificationRoutes, printRoutes, storeRoutes } from './routes/gateways';
 import { userRoutes, workplaceRoutes, workplaceUserRoutes } from './routes/people';
-import { loadSecrets } from './secrets';
+import { loadSecrets, shareSecrets } from './secrets';
 import { installSecurityHeaders } from './security';
 import { seedDemo, type SeedResult } from './seed';
 import { defaultSettings, type ServerSettings } from './settings';
@@ -77,8 +78,13 @@ const isServicePath = (url: string) => {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const settings: ServerSettings = { ...defaultSettings(), port: 0, ...options };
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const secrets = loadSecrets(settings.dataDir, settings.demoPassword);
-  const db = openDatabase(settings.dataDir);
+  const store = await openDatabase(settings.dataDir, settings.databaseUrl);
+  const { db } = store;
+  const ownSecrets = loadSecrets(settings.dataDir, settings.demoPassword);
+  const secrets =
+    store.kind === 'postgres'
+      ? await shareSecrets(db, ownSecrets, settings.demoPassword !== undefined)
+      : ownSecrets;
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -102,17 +108,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         }
       : false,
   });
-  const counts = new CountWorker(db.name);
+  // The worker reads the SQLite file on its own connection; on PostgreSQL counts run on the pool.
+  const counts = store.file ? new CountWorker(store.file) : undefined;
   const context: ServerContext = {
     db,
+    kind: store.kind,
     settings,
     secrets,
     log: app.log,
     counts,
     now: options.now ?? Date.now,
   };
-  pruneIdempotency(context);
-  const pruning = setInterval(() => pruneIdempotency(context), IDEMPOTENCY_PRUNE_INTERVAL_MS).unref();
+  const prune = () =>
+    Promise.all([pruneIdempotency(context), pruneAttempts(context)]).catch((error: unknown) =>
+      context.log.error({ err: error }, 'pruning expired records failed'),
+    );
+  await prune();
+  const pruning = setInterval(() => void prune(), IDEMPOTENCY_PRUNE_INTERVAL_MS).unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 
   const routes: RegisteredRoute[] = [];
@@ -162,13 +174,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   await app.register(demoServiceRoutes, { prefix: DEMO_PREFIX });
   await serveClient(app, settings.clientDir);
 
-  const demo = options.seed === false ? { created: false, accounts: [] } : await seedDemo(context);
-
+  const closeStore = async () => {
+    await counts?.close();
+    await store.close();
+  };
+  let demo: SeedResult;
   try {
+    // Nodes starting together on one database seed it once: the others wait, then find it seeded.
+    demo =
+      options.seed === false
+        ? { created: false, accounts: [] }
+        : await store.exclusively(() => seedDemo(context));
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    await counts.close();
-    db.close();
+    await closeStore();
     throw error;
   }
   const address = app.server.address();
@@ -188,8 +207,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       while (app.server.listening) await new Promise((resolve) => setImmediate(resolve));
       app.server.closeAllConnections();
       await closed;
-      await counts.close();
-      db.close();
+      await closeStore();
     },
   };
 }

@@ -108,27 +108,31 @@ export interface ObjectRow {
 
 export const storeRoot = (ctx: ServerContext) => path.join(ctx.settings.dataDir, 'objects');
 
-export function findObject(ctx: ServerContext, key: string): ObjectRow | undefined {
-  return ctx.db.prepare('SELECT * FROM objects WHERE object_key = ?').get(key) as ObjectRow | undefined;
+export function findObject(ctx: ServerContext, key: string): Promise<ObjectRow | undefined> {
+  return ctx.db.selectFrom('objects').selectAll().where('object_key', '=', key).executeTakeFirst();
 }
 
 /** A stored file may be written again only by whoever wrote it. */
-export function requireWritable(ctx: ServerContext, key: string, uploader: string | null): void {
-  const object = findObject(ctx, key);
+export async function requireWritable(
+  ctx: ServerContext,
+  key: string,
+  uploader: string | null,
+): Promise<void> {
+  const object = await findObject(ctx, key);
   if (object && object.uploaded_by !== null && object.uploaded_by !== uploader)
     throw new ApiError(409, 'Another user already stored a file under this key');
 }
 
 /** Writes through a temporary file, so a reader never sees half an object. */
-export function writeObject(
+export async function writeObject(
   ctx: ServerContext,
   key: string,
   type: string,
   content: Buffer,
   uploadedBy: string | null,
-): void {
+): Promise<void> {
   const file = objectPath(storeRoot(ctx), key);
-  requireWritable(ctx, key, uploadedBy);
+  await requireWritable(ctx, key, uploadedBy);
   const temporary = temporaryPath(file);
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -146,13 +150,24 @@ export function writeObject(
       throw new ApiError(409, 'The storage key clashes with a stored file or folder');
     throw error;
   }
-  ctx.db
-    .prepare(
-      `INSERT INTO objects (object_key, content_type, size, uploaded_by, uploaded_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-       uploaded_by = excluded.uploaded_by, uploaded_at = excluded.uploaded_at`,
+  await ctx.db
+    .insertInto('objects')
+    .values({
+      object_key: key,
+      content_type: type || 'application/octet-stream',
+      size: content.length,
+      uploaded_by: uploadedBy,
+      uploaded_at: ctx.now(),
+    })
+    .onConflict((conflict) =>
+      conflict.column('object_key').doUpdateSet((eb) => ({
+        content_type: eb.ref('excluded.content_type'),
+        size: eb.ref('excluded.size'),
+        uploaded_by: eb.ref('excluded.uploaded_by'),
+        uploaded_at: eb.ref('excluded.uploaded_at'),
+      })),
     )
-    .run(key, type || 'application/octet-stream', content.length, uploadedBy, ctx.now());
+    .execute();
 }
 
 /** A storage key in the client's own form: a random base-26 prefix, "/", and the file name. */
