@@ -21,6 +21,20 @@ export default defineConfig({
         },
       },
       {
+        // The back-end tests again, on PostgreSQL: TEST_DATABASE_URL names a role that may create
+        // databases (each test server makes its own and drops it).
+        test: {
+          name: 'server-pg',
+          setupFiles: ['tools/vitest/quiet-logs.ts'],
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          env: { TZ: 'Asia/Kolkata', TEST_DATABASE: 'postgres' },
+          // Every server makes a database and migrates it first: slower starts than SQLite's.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         test: {
           name: 'unit-west',
           setupFiles: ['tools/vitest/quiet-logs.ts'],
