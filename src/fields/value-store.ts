@@ -87,7 +87,12 @@ export class FormValueStore {
     if (options.markDirty) entry.dirty = true;
     entry.updateValidity();
     const listeners = this.listeners.get(fieldId);
-    if (!listeners) return;
+    if (!listeners || listeners.size === 0) return;
+    // Almost every entry has one listener, its widget: no copy of the set for it.
+    if (listeners.size === 1) {
+      for (const listener of listeners) listener(value);
+      return;
+    }
     for (const listener of [...listeners]) listener(value);
   }
 

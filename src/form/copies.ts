@@ -19,7 +19,9 @@ import {
   alertChildsForChanges,
   alertFromFields,
   collapseSection,
+  deferChange,
   evaluate,
+  flushChanges,
 } from './propagation';
 import { rewriteFieldIds } from './rewrite';
 import type { FormSection } from './section';
@@ -208,8 +210,12 @@ export async function onFieldChange(
   ctx: FormContext,
   { fieldId, additionalValue }: ValueChangeEvent,
 ): Promise<void> {
+  const picked = additionalValue !== undefined && Object.keys(additionalValue).length > 0;
+  if (!picked && deferChange(ctx, fieldId)) return;
   try {
-    if (additionalValue && Object.keys(additionalValue).length > 0) {
+    if (picked && additionalValue) {
+      // A pick makes copies now: what it reads must be up to date, as without a batch.
+      flushChanges(ctx);
       if (additionalValue.submissionId !== undefined) {
         ctx.record.submissionFieldValues.set(atSignKey(fieldId), additionalValue.submissionId);
       }

@@ -16,6 +16,9 @@ export interface SortableSection {
  */
 export class FormulaDependencyGraph {
   readonly adjacencyList = new Map<string, DependencyNode[]>();
+  /** Counts the changes of the graph: a sorted order stays valid until the next one. */
+  private version = 0;
+  private sorted?: { version: number; sections: ReadonlyMap<string, SortableSection>; ids: string[] };
 
   insert(source: string, id: string, type: DependencyType): void {
     let list = this.adjacencyList.get(source);
@@ -24,6 +27,7 @@ export class FormulaDependencyGraph {
       this.adjacencyList.set(source, list);
     }
     list.push({ id, type });
+    this.version++;
   }
 
   remove(source: string, id: string, type: DependencyType): void {
@@ -33,6 +37,7 @@ export class FormulaDependencyGraph {
     if (at < 0) return;
     list.splice(at, 1);
     if (list.length === 0) this.adjacencyList.delete(source);
+    this.version++;
   }
 
   getList(source: string): DependencyNode[] {
@@ -52,7 +57,7 @@ export class FormulaDependencyGraph {
   }
 
   removeKey(source: string): void {
-    this.adjacencyList.delete(source);
+    if (this.adjacencyList.delete(source)) this.version++;
   }
 
   /**
@@ -60,6 +65,16 @@ export class FormulaDependencyGraph {
    * a section's display condition. A cycle yields the order of the visits, without an error.
    */
   getTopologicallySortedIds(sections: ReadonlyMap<string, SortableSection>): string[] {
+    // A section's widgets are fixed once it is made, and sections that the order reads are
+    // named in the graph: until the graph changes, the order stays the same.
+    const sorted = this.sorted;
+    if (sorted?.version === this.version && sorted.sections === sections) return [...sorted.ids];
+    const ids = this.sort(sections);
+    this.sorted = { version: this.version, sections, ids };
+    return [...ids];
+  }
+
+  private sort(sections: ReadonlyMap<string, SortableSection>): string[] {
     // false: marked, not yet visited; true: visited.
     const marks = new Map<string, boolean>();
     for (const [source, list] of this.adjacencyList) {

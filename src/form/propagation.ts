@@ -71,7 +71,7 @@ const reportedCycles = new WeakMap<ReadonlySet<string>, Set<string>>();
 
 function reportCycle(ctx: FormContext, sourceId: string): void {
   const running = [...ctx.propagating];
-  const members = running.slice(running.indexOf(sourceId));
+  const members = running.includes(sourceId) ? running.slice(running.indexOf(sourceId)) : [];
   // One cycle, wherever a change entered it.
   const key = [...members].sort().join(' ');
   let reported = reportedCycles.get(ctx.propagating);
@@ -91,6 +91,60 @@ export function evaluate(ctx: FormContext, widget: FieldComponent): void {
 export function alertFromFields(ctx: FormContext, widgets: readonly FieldComponent[]): void {
   for (const widget of widgets) {
     if (ctx.state.graph.has(widget.fieldId)) alertChildsForChanges(ctx, widget.fieldId);
+  }
+}
+
+/** Holds value changes back until the matching `endBatch`. */
+export function beginBatch(ctx: FormContext): void {
+  ctx.deferred.depth++;
+  ctx.state.checks.hold();
+}
+
+/** Closes a batch; closing the outermost one passes every held-back change on. */
+export function endBatch(ctx: FormContext): void {
+  const deferred = ctx.deferred;
+  if (deferred.depth === 0) return;
+  // Changes met while passing the held-back ones on are held back too, and taken in order.
+  try {
+    if (deferred.depth === 1) flushChanges(ctx);
+  } finally {
+    deferred.depth--;
+    ctx.state.checks.release();
+  }
+}
+
+/** Holds a change of `sourceId` back when a batch is open; false when it must propagate now. */
+export function deferChange(ctx: FormContext, sourceId: string): boolean {
+  if (!ctx.deferred.active) return false;
+  ctx.deferred.pending.add(sourceId);
+  return true;
+}
+
+/**
+ * Passes the held-back changes on, each source once, in dependency order: a source comes after
+ * everything that feeds it, so every dependant is evaluated with its inputs final. A source
+ * changed again after its turn feeds itself: a cycle, stopped there as in `alertChildsForChanges`.
+ */
+export function flushChanges(ctx: FormContext): void {
+  const deferred = ctx.deferred;
+  if (deferred.flushing || deferred.pending.size === 0) return;
+  const { graph, sections } = ctx.state;
+  const passed = new Set<string>();
+  deferred.flushing = true;
+  try {
+    while (deferred.pending.size > 0) {
+      for (const id of graph.getTopologicallySortedIds(sections)) {
+        if (!deferred.pending.delete(id)) continue;
+        passed.add(id);
+        alertChildsForChanges(ctx, id);
+      }
+      for (const id of deferred.pending) {
+        if (graph.has(id) && passed.has(id)) reportCycle(ctx, id);
+        if (!graph.has(id) || passed.has(id)) deferred.pending.delete(id);
+      }
+    }
+  } finally {
+    deferred.flushing = false;
   }
 }
 
@@ -115,7 +169,12 @@ export function reevaluateSection(ctx: FormContext, sectionId: string): void {
   } else {
     removeValidations(ctx, sectionId);
   }
-  alertFromFields(ctx, section.fields);
+  // Its fields now count, or no longer count, in formulas: in a batch they come after this
+  // section's inputs in dependency order, so they can wait their turn.
+  for (const widget of section.fields) {
+    const id = widget.fieldId;
+    if (ctx.state.graph.has(id) && !deferChange(ctx, id)) alertChildsForChanges(ctx, id);
+  }
 }
 
 export function addValidations(ctx: FormContext, sectionId: string): void {

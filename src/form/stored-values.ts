@@ -4,7 +4,13 @@ import { FormContainerName } from '../fields/field-component';
 import { fieldTypeOf } from '../fields/catalogue';
 import { createLogger, nextTurn } from '../shared';
 import { copySection, removeSectionNow } from './copies';
-import { alertChildsForChanges, setInitialCollapseState } from './propagation';
+import {
+  alertChildsForChanges,
+  beginBatch,
+  endBatch,
+  flushChanges,
+  setInitialCollapseState,
+} from './propagation';
 import type { FormContext } from './state';
 
 const log = createLogger('form');
@@ -20,11 +26,16 @@ export function resetForm(ctx: FormContext): void {
       if (group.length === before) break;
     }
   }
-  for (const widget of [...state.fields.values()]) {
-    widget.resetForm();
-    state.formGroup.markAsPristine(widget.fieldId);
-    state.formGroup.markAsUntouched(widget.fieldId);
-    widget.checkValidityAndErrors();
+  beginBatch(ctx);
+  try {
+    for (const widget of [...state.fields.values()]) {
+      widget.resetForm();
+      state.formGroup.markAsPristine(widget.fieldId);
+      state.formGroup.markAsUntouched(widget.fieldId);
+      widget.checkValidityAndErrors();
+    }
+  } finally {
+    endBatch(ctx);
   }
   record.customValidationError = [];
   record.submissionFieldValues.clear();
@@ -73,10 +84,21 @@ export async function setFieldValues(ctx: FormContext): Promise<void> {
     };
     const order = state.graph.getTopologicallySortedIds(state.sections);
     const ordered = new Set(order);
-    for (const id of order) {
-      const widget = state.fields.get(id);
-      if (widget) await widget.checkAndSetValue(valueFor(widget));
-      if (superseded()) return;
+    const dependants = dependantFieldIds(ctx);
+    // Each value's changes are passed on once all are set, each source once, in the same order.
+    beginBatch(ctx);
+    try {
+      for (const id of order) {
+        const widget = state.fields.get(id);
+        if (!widget) continue;
+        // A widget that both computes from others and takes a stored value (a lookup clears its
+        // pick when a search input changes) must see its inputs' changes before its own value.
+        if (dependants.has(id) && widget.takesStoredValue()) flushChanges(ctx);
+        await widget.checkAndSetValue(valueFor(widget));
+        if (superseded()) return;
+      }
+    } finally {
+      endBatch(ctx);
     }
     for (const key of Object.keys(values)) {
       if (ordered.has(key)) continue;
@@ -92,6 +114,15 @@ export async function setFieldValues(ctx: FormContext): Promise<void> {
     log.error('Error while setting the submission values', failure);
     loads.loadingSubmission.errorState('');
   }
+}
+
+/** Fields some source feeds: their value is (also) computed. */
+function dependantFieldIds(ctx: FormContext): Set<string> {
+  const ids = new Set<string>();
+  for (const list of ctx.state.graph.adjacencyList.values()) {
+    for (const node of list) if (node.type === 'field') ids.add(node.id);
+  }
+  return ids;
 }
 
 /** Host input of the "SUBMISSIONS" host; resolves when the values are loaded. */
