@@ -353,21 +353,21 @@ async function measure(): Promise<void> {
     },
     {
       figure: 'load stored submission, 20 copies (ms)',
-      morvane: ms(load.ours),
-      surveyjs: ms(load.theirs),
-      'times faster': ratio(load.theirs, load.ours),
+      morvane: ms(load.oursAgain),
+      surveyjs: ms(load.theirsFresh),
+      'times faster': ratio(load.theirsFresh, load.oursAgain),
     },
     {
-      figure: '  same, sections opened in turn, IFs (ms)',
-      morvane: ms(gatedLoad.ours),
-      surveyjs: ms(gatedLoad.theirs),
-      'times faster': ratio(gatedLoad.theirs, gatedLoad.ours),
+      figure: '  sections opened in turn, IFs, fresh form (ms)',
+      morvane: ms(gatedLoad.oursFresh),
+      surveyjs: ms(gatedLoad.theirsFresh),
+      'times faster': ratio(gatedLoad.theirsFresh, gatedLoad.oursFresh),
     },
     {
-      figure: '  same, SurveyJS model loaded before (ms)',
-      morvane: ms(gatedLoad.ours),
+      figure: '  same, into a form loaded before (ms)',
+      morvane: ms(gatedLoad.oursAgain),
       surveyjs: ms(gatedLoad.theirsAgain),
-      'times faster': ratio(gatedLoad.theirsAgain, gatedLoad.ours),
+      'times faster': ratio(gatedLoad.theirsAgain, gatedLoad.oursAgain),
     },
     {
       figure: 'heap of one built form (MB)',
@@ -379,23 +379,40 @@ async function measure(): Promise<void> {
   console.log(
     `Goals: one change at least 10 times faster (${ratio(hubTheirs, hubOurs)}); ` +
       `a change nothing depends on flat in form size (${ms(leafOurs)} → ${ms(leafBigOurs)} ms); ` +
-      `loading at least 5 times faster (${ratio(load.theirs, load.ours)}, ` +
-      `${ratio(gatedLoad.theirs, gatedLoad.ours)} with sections opened in turn); no more heap.`,
+      `loading at least 5 times faster (${ratio(load.theirsFresh, load.oursAgain)}; sections opened in turn ` +
+      `${ratio(gatedLoad.theirsFresh, gatedLoad.oursFresh)} fresh, ` +
+      `${ratio(gatedLoad.theirsAgain, gatedLoad.oursAgain)} loaded before); no more heap.`,
   );
 }
 
-/**
- * `setFieldValues` through the host input, its reset included, on one viewer loaded again and
- * again, against SurveyJS's data setter on a fresh model (its model creation left out).
- */
+interface LoadFigures {
+  /** Into a form just built, as when a stored submission is opened. */
+  oursFresh: number;
+  /** Into a form that holds the submission already: its reset removes the copies first. */
+  oursAgain: number;
+  /** SurveyJS's data setter on a fresh model, its model creation left out. */
+  theirsFresh: number;
+  /** The data setter again on a model that holds the submission already: the panels are there. */
+  theirsAgain: number;
+}
+
+/** `setFieldValues` through the host input, its reset included, against SurveyJS's data setter. */
 async function measureLoad(
   shape: Shape,
   definition: AppDefinition,
   surveyJson: unknown,
-): Promise<{ ours: number; theirs: number; theirsAgain: number }> {
+): Promise<LoadFigures> {
   const { ours: submission, theirs: data } = storedSubmission(shape);
   const viewer = await ourForm(definition, 'SUBMISSIONS');
-  const ours = await timeEachAsync(10, () => viewer.submissionChanged(submission));
+  const oursAgain = await timeEachAsync(10, () => viewer.submissionChanged(submission));
+  const fresh: number[] = [];
+  let opened = viewer;
+  for (let i = 0; i <= 10; i++) {
+    opened = await ourForm(definition, 'SUBMISSIONS');
+    const start = performance.now();
+    await opened.submissionChanged(submission);
+    if (i > 0) fresh.push(performance.now() - start);
+  }
   const samples: number[] = [];
   let survey = new Model(surveyJson);
   for (let i = 0; i < 5; i++) {
@@ -404,26 +421,27 @@ async function measureLoad(
     survey.data = data;
     samples.push(performance.now() - start);
   }
-  // The data setter again on a model that holds the submission already: the panels are there.
-  const again = await timeEachAsync(PEER_REPEATS / 4, async () => void (survey.data = data));
+  const theirsAgain = await timeEachAsync(PEER_REPEATS / 4, async () => void (survey.data = data));
   check(survey.getValue('total') === expectedTotal(), 'SurveyJS total over the copies');
-  check(viewer.sectionIds.filter((id) => id.startsWith('rep##')).length === COPIES, 'our copies loaded');
-  check(viewer.fields.get('total')!.getValue() === String(expectedTotal()), 'our total over the copies');
   // The last link of the last chain, fed by a text of the stored submission.
   const chain = HUB_CHAINS + OTHER_CHAINS - 1;
   const last = chainId(chain, CHAIN_DEPTH - 1);
   const expected = chainValue(shape, Number(data[chainSource(chain)]), CHAIN_DEPTH - 1);
-  check(viewer.fields.get(last)!.getValue() === String(expected), 'our chain over the stored values');
   check(survey.getValue(last) === expected, 'SurveyJS chain over the stored values');
   if (shape.gated) {
-    const hidden = viewer.sectionIds.filter((id) => !viewer.sections.get(id)!.show);
-    check(hidden.length === 0, `every section of ours shown (hidden: ${hidden.join(' ')})`);
     check(
       survey.getAllPanels().every((panel) => panel.isVisible),
       'every section of SurveyJS shown',
     );
   }
-  return { ours, theirs: median(samples), theirsAgain: again };
+  for (const form of [viewer, opened]) {
+    check(form.sectionIds.filter((id) => id.startsWith('rep##')).length === COPIES, 'our copies loaded');
+    check(form.fields.get('total')!.getValue() === String(expectedTotal()), 'our total over the copies');
+    check(form.fields.get(last)!.getValue() === String(expected), 'our chain over the stored values');
+    const hidden = form.sectionIds.filter((id) => !form.sections.get(id)!.show);
+    check(hidden.length === 0, `every section of ours shown (hidden: ${hidden.join(' ')})`);
+  }
+  return { oursFresh: median(fresh), oursAgain, theirsFresh: median(samples), theirsAgain };
 }
 
 function expectedTotal(): number {
