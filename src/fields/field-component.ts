@@ -262,8 +262,9 @@ export class FieldComponent extends ChangeNotifier {
     this.checkValidityAndErrors();
   }
 
-  async checkAndSetValue(value: unknown): Promise<void> {
-    if (this.takesStoredValue()) await this.setValue(value);
+  /** Sets a stored value; a promise only when the widget has more to do (a lookup reads its pick). */
+  checkAndSetValue(value: unknown): void | Promise<void> {
+    if (this.takesStoredValue()) return this.setValue(value);
   }
 
   /** Whether `checkAndSetValue` sets anything: not for a pulled field, nor one whose value is computed. */

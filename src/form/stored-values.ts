@@ -94,7 +94,9 @@ export async function setFieldValues(ctx: FormContext): Promise<void> {
         // A widget that both computes from others and takes a stored value (a lookup clears its
         // pick when a search input changes) must see its inputs' changes before its own value.
         if (dependants.has(id) && widget.takesStoredValue()) flushChanges(ctx);
-        await widget.checkAndSetValue(valueFor(widget));
+        // A value set at once needs no wait: only a widget with more to do hands back a promise.
+        const setting = widget.checkAndSetValue(valueFor(widget));
+        if (setting) await setting;
         if (superseded()) return;
       }
     } finally {
@@ -104,7 +106,11 @@ export async function setFieldValues(ctx: FormContext): Promise<void> {
       if (ordered.has(key)) continue;
       const widget = state.fields.get(key);
       if (widget) {
-        widget.checkAndSetValue(valueFor(widget)).catch((failure) => log.error('setting', key, failure));
+        try {
+          widget.checkAndSetValue(valueFor(widget))?.catch((failure) => log.error('setting', key, failure));
+        } catch (failure) {
+          log.error('setting', key, failure);
+        }
       }
     }
     setInitialCollapseState(ctx);
