@@ -11,6 +11,7 @@ import type { LookupField } from '../fields/lookup/model';
 import { fieldTypes as defaultFieldTypes, type FieldTypeCatalogue } from '../fields/catalogue';
 import { TextInputField } from '../fields/text-input/model';
 import type { AppForm } from './app-form';
+import { captureLogs } from './logs.test-support';
 import { createHeadlessForm, type HeadlessFormOptions } from './headless';
 import { testApp, type TestSection } from './testing';
 
@@ -200,6 +201,7 @@ describe('a lookup whose source submission is read again on load', () => {
 });
 
 describe('loading values in one batch', () => {
+  const logs = captureLogs();
   const text = (id: string, extra: Partial<TestSection['fields'][number]> = {}) => ({
     id,
     type: 'textInput',
@@ -353,6 +355,18 @@ describe('loading values in one batch', () => {
     expect(['more', 'gate'].map((id) => form.sections.get(id)!.show)).toEqual([false, false]);
     expect(['fa', 'size', 'total', 'grand'].map(value)).toEqual(['0', 'small', '7', '8']);
     expect(form.formGroup.get('m')!.validators).toEqual([]);
+  });
+
+  it('ends at a cycle of formulas, says so, and finishes the load', async () => {
+    const form = await createHeadlessForm(
+      testApp([{ id: 'main', fields: [text('a'), formula('p', 'a + q + 1'), formula('q', 'p + 1')] }]),
+      { formContainer: 'APP' },
+    );
+    logs.length = 0;
+    await loadInto(form, stored({ a: '1' }));
+    expect(form.loadingSubmission.success).toBe(true);
+    expect(logs.some((line) => line.startsWith('Dependency cycle'))).toBe(true);
+    expect(Number(form.fields.get('p')!.getValue())).toBeGreaterThan(1);
   });
 
   it('tells each widget once after the reset and once after every value is set', async () => {
