@@ -22,6 +22,7 @@ import {
   deferChange,
   evaluate,
   flushChanges,
+  passOnChanges,
 } from './propagation';
 import { rewriteFieldIds } from './rewrite';
 import type { FormSection } from './section';
@@ -106,7 +107,7 @@ export async function copySection(ctx: FormContext, sectionId: string, suffix?: 
     subscribeToChanges(ctx, widget);
   }
   for (const widget of copy.fields) evaluate(ctx, widget);
-  alertFromFields(ctx, copy.fields);
+  passOnChanges(ctx, copy.fields);
   collapseSection(ctx, id, ctx.loads.loadingSubmission.active);
   ctx.changed();
   await nextTurn();

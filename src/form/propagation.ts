@@ -1,6 +1,6 @@
 import type { FieldComponent } from '../fields/field-component';
 import { createLogger } from '../shared';
-import type { FormContext } from './state';
+import type { Batch, FormContext } from './state';
 
 const log = createLogger('form');
 
@@ -94,22 +94,41 @@ export function alertFromFields(ctx: FormContext, widgets: readonly FieldCompone
   }
 }
 
-/** Holds value changes back until the matching `endBatch`. */
-export function beginBatch(ctx: FormContext): void {
-  ctx.deferred.depth++;
+/** Holds value changes back until `endBatch` closes the batch. */
+export function beginBatch(ctx: FormContext): Batch {
+  const batch: Batch = { open: true };
+  ctx.deferred.open.add(batch);
   ctx.state.checks.hold();
+  return batch;
 }
 
-/** Closes a batch; closing the outermost one passes every held-back change on. */
-export function endBatch(ctx: FormContext): void {
+/** Closes a batch; closing the last open one passes every held-back change on. */
+export function endBatch(ctx: FormContext, batch: Batch): void {
+  if (!batch.open) return;
+  batch.open = false;
   const deferred = ctx.deferred;
-  if (deferred.depth === 0) return;
   // Changes met while passing the held-back ones on are held back too, and taken in order.
   try {
-    if (deferred.depth === 1) flushChanges(ctx);
+    if (deferred.open.size === 1) flushChanges(ctx);
   } finally {
-    deferred.depth--;
+    deferred.open.delete(batch);
     ctx.state.checks.release();
+  }
+}
+
+/**
+ * Closes every open batch now. A load that waits (for a copy to render, a lookup to read its
+ * pick) keeps its batch open; a newer load must not start under it.
+ */
+export function endAllBatches(ctx: FormContext): void {
+  for (const batch of [...ctx.deferred.open]) endBatch(ctx, batch);
+}
+
+/** Passes on the changes of the widgets that something depends on, now or when the batch ends. */
+export function passOnChanges(ctx: FormContext, widgets: readonly FieldComponent[]): void {
+  for (const widget of widgets) {
+    const id = widget.fieldId;
+    if (ctx.state.graph.has(id) && !deferChange(ctx, id)) alertChildsForChanges(ctx, id);
   }
 }
 
@@ -171,10 +190,7 @@ export function reevaluateSection(ctx: FormContext, sectionId: string): void {
   }
   // Its fields now count, or no longer count, in formulas: in a batch they come after this
   // section's inputs in dependency order, so they can wait their turn.
-  for (const widget of section.fields) {
-    const id = widget.fieldId;
-    if (ctx.state.graph.has(id) && !deferChange(ctx, id)) alertChildsForChanges(ctx, id);
-  }
+  passOnChanges(ctx, section.fields);
 }
 
 export function addValidations(ctx: FormContext, sectionId: string): void {

@@ -147,16 +147,21 @@ export class FormRecord {
  * changed source propagates once when the batch ends, instead of once per value set.
  */
 export class DeferredChanges {
-  /** Open batches; changes are held back while it is above 0. */
-  depth = 0;
+  /** Open batches; changes are held back while there is one. */
+  readonly open = new Set<Batch>();
   /** Sources whose change has not been passed on yet. */
   readonly pending = new Set<string>();
   /** The held-back changes are being passed on. */
   flushing = false;
 
   get active(): boolean {
-    return this.depth > 0;
+    return this.open.size > 0;
   }
+}
+
+/** One batch of values; closing it again does nothing. */
+export interface Batch {
+  open: boolean;
 }
 
 /** What the parts of a form share: its state, its services and its events. */

@@ -357,6 +357,20 @@ describe('loading values in one batch', () => {
     expect(form.formGroup.get('m')!.validators).toEqual([]);
   });
 
+  it('gives for a load that supersedes a waiting one what that load alone gives', async () => {
+    const { batched: superseding, valueByValue: alone } = await twoForms(async () => undefined);
+    superseding.submission = first;
+    const older = superseding.setFieldValues();
+    // The older load waits for its first copy to render when the newer one starts.
+    await loadInto(superseding, second);
+    await loadInto(alone, second);
+    // Settled as soon as the newer load is done, not only once the older one gives up.
+    expect(snapshot(superseding)).toEqual(snapshot(alone));
+    await older;
+    expect(superseding.loadingSubmission.success).toBe(true);
+    expect(snapshot(superseding)).toEqual(snapshot(alone));
+  });
+
   it('ends at a cycle of formulas, says so, and finishes the load', async () => {
     const form = await createHeadlessForm(
       testApp([{ id: 'main', fields: [text('a'), formula('p', 'a + q + 1'), formula('q', 'p + 1')] }]),
