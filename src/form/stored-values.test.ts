@@ -13,7 +13,7 @@ import { TextInputField } from '../fields/text-input/model';
 import type { AppForm } from './app-form';
 import { captureLogs } from './logs.test-support';
 import { createHeadlessForm, type HeadlessFormOptions } from './headless';
-import { testApp, type TestSection } from './testing';
+import { recordStoredValueOrder, testApp, type TestSection } from './testing';
 
 const stored = (values: Record<string, unknown>, suffixes: Record<string, string[]> = {}): Submission => ({
   submissionId: 'sub-1',
@@ -426,14 +426,7 @@ describe('a field that computes from others and also takes a stored value', () =
       ]),
       { formContainer: 'SUBMISSIONS', fieldTypes },
     );
-    const order: string[] = [];
-    for (const widget of form.fields.values()) {
-      const original = widget.checkAndSetValue.bind(widget);
-      widget.checkAndSetValue = (value) => {
-        order.push(widget.fieldId);
-        return original(value);
-      };
-    }
+    const order = recordStoredValueOrder(form.fields.values());
     await form.submissionChanged(stored({ a: '1', picked: 'kept', fb: 'stale' }));
     // Sources in dependency order, then the rest in the submission's key order.
     expect(order).toEqual(['a', 'picked', 'fa', 'fb']);
