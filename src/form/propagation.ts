@@ -72,8 +72,8 @@ const reportedCycles = new WeakMap<ReadonlySet<string>, Set<string>>();
 function reportCycle(ctx: FormContext, sourceId: string): void {
   const running = [...ctx.propagating];
   const members = running.includes(sourceId) ? running.slice(running.indexOf(sourceId)) : [];
-  // One cycle, wherever a change entered it.
-  const key = [...members].sort().join(' ');
+  // One cycle, wherever a change entered it; met while passing held-back changes on, by its id.
+  const key = members.length > 0 ? [...members].sort().join(' ') : sourceId;
   let reported = reportedCycles.get(ctx.propagating);
   if (!reported) reportedCycles.set(ctx.propagating, (reported = new Set()));
   if (reported.has(key)) return;
