@@ -2,6 +2,9 @@
 // 100 sections with display conditions, 300 formulas in chains up to 5 deep, one copyable
 // section with 20 copies of 10 fields and a SIGMA over one of them. Both sides are driven the
 // way a user or a loaded submission would drive them, and read back to check they computed.
+// The gated variant opens each section only once the one before it is filled in (the first
+// behind a consent field) and makes two links of every chain IFs: loading a submission then
+// shows every section again, one after another, as a long form filled in order does.
 import { Model } from 'survey-core';
 import type { Submission } from '../src/model/records';
 import { createHeadlessForm, readAppDefinition, type AppDefinition, type AppForm } from '../src/form';
@@ -21,7 +24,12 @@ const PEER_REPEATS = 40;
 interface Shape {
   /** Multiplies the number of sections (and texts); formulas and copies stay the same. */
   scale: number;
+  /** Each section shown only once the previous one is filled in; IFs in the chains. */
+  gated?: boolean;
 }
+
+/** Opens the first section of a gated form. */
+const CONSENT = 'consent';
 
 const textId = (i: number) => `t${i}`;
 const chainId = (chain: number, depth: number) => `c${chain}d${depth}`;
@@ -38,8 +46,35 @@ function conditionSource(section: number): string {
   return textId((section - 1) * TEXTS_PER_SECTION);
 }
 
-function buildReply({ scale }: Shape): unknown {
-  const sections = SECTIONS * scale;
+/** In a gated form, section s opens once this field of the section before it has a value. */
+function gateSource(section: number): string {
+  return textId((section - 1) * TEXTS_PER_SECTION + 1);
+}
+
+/** Links 2 and 4 of a gated form's chains choose between two sums. */
+const isIfLink = (shape: Shape, depth: number) => shape.gated === true && depth % 2 === 0 && depth > 0;
+
+/** A chain link's formula, in our language or as a SurveyJS expression. */
+function chainFormula(shape: Shape, chain: number, depth: number, peer: boolean): string {
+  const ref = (id: string) => (peer ? `{${id}}` : id);
+  if (depth === 0) return `${ref(chainSource(chain))} * 2`;
+  const previous = ref(chainId(chain, depth - 1));
+  if (!isIfLink(shape, depth)) return `${previous} + 1`;
+  return `${peer ? 'iif' : 'IF'}(${previous} > 100, ${previous} - 100, ${previous} + 3)`;
+}
+
+/** What a chain link computes from its source's value, to check both engines against. */
+function chainValue(shape: Shape, source: number, depth: number): number {
+  let value = source * 2;
+  for (let d = 1; d <= depth; d++) {
+    if (isIfLink(shape, d)) value = value > 100 ? value - 100 : value + 3;
+    else value += 1;
+  }
+  return value;
+}
+
+export function buildReply(shape: Shape): unknown {
+  const sections = SECTIONS * shape.scale;
   const sectionIds: string[] = [];
   const sectionDefinitions: Record<string, unknown> = {};
   const fieldDefinitions: Record<string, unknown> = {};
@@ -67,16 +102,25 @@ function buildReply({ scale }: Shape): unknown {
       const chain = Math.floor(member / CHAIN_DEPTH);
       const depth = member % CHAIN_DEPTH;
       const id = chainId(chain, depth);
-      const formula = depth === 0 ? `${chainSource(chain)} * 2` : `${chainId(chain, depth - 1)} + 1`;
+      const formula = chainFormula(shape, chain, depth, false);
       fieldIds.push(id);
       fieldDefinitions[id] = { fieldType: 'formula', label: id, formulaStringWithFieldIds: formula };
     }
-    const condition = s === 0 ? '' : `${conditionSource(s)} <> "hide"`;
+    const condition = shape.gated
+      ? `${s === 0 ? CONSENT : gateSource(s)} <> ""`
+      : s === 0
+        ? ''
+        : `${conditionSource(s)} <> "hide"`;
     sectionIds.push(`s${s}`);
     sectionDefinitions[`s${s}`] = {
       sectionDetails: details(`Section ${s}`, { conditionWithFieldIds: condition }),
       fieldIds,
     };
+  }
+  if (shape.gated) {
+    fieldDefinitions[CONSENT] = { fieldType: 'textInput', label: CONSENT };
+    sectionIds.unshift('intro');
+    sectionDefinitions.intro = { sectionDetails: details('Consent'), fieldIds: [CONSENT] };
   }
   const copyFields = Array.from({ length: COPY_FIELDS }, (_, k) => `r${k}`);
   for (const id of copyFields) fieldDefinitions[id] = { fieldType: 'textInput', label: id };
@@ -92,9 +136,11 @@ function buildReply({ scale }: Shape): unknown {
 }
 
 /** The same form for SurveyJS: panels with visibleIf, expressions, a dynamic panel. */
-function buildSurveyJson({ scale }: Shape): unknown {
-  const sections = SECTIONS * scale;
+function buildSurveyJson(shape: Shape): unknown {
+  const sections = SECTIONS * shape.scale;
   const elements: unknown[] = [];
+  if (shape.gated)
+    elements.push({ type: 'panel', name: 'intro', elements: [{ type: 'text', name: CONSENT }] });
   for (let s = 0; s < sections; s++) {
     const panelElements: unknown[] = [];
     for (let k = 0; k < TEXTS_PER_SECTION; k++)
@@ -104,13 +150,17 @@ function buildSurveyJson({ scale }: Shape): unknown {
       if (s >= SECTIONS || member >= (HUB_CHAINS + OTHER_CHAINS) * CHAIN_DEPTH) continue;
       const chain = Math.floor(member / CHAIN_DEPTH);
       const depth = member % CHAIN_DEPTH;
-      const expression = depth === 0 ? `{${chainSource(chain)}} * 2` : `{${chainId(chain, depth - 1)}} + 1`;
+      const expression = chainFormula(shape, chain, depth, true);
       panelElements.push({ type: 'expression', name: chainId(chain, depth), expression });
     }
     elements.push({
       type: 'panel',
       name: `s${s}`,
-      ...(s === 0 ? {} : { visibleIf: `{${conditionSource(s)}} <> 'hide'` }),
+      ...(shape.gated
+        ? { visibleIf: `{${s === 0 ? CONSENT : gateSource(s)}} notempty` }
+        : s === 0
+          ? {}
+          : { visibleIf: `{${conditionSource(s)}} <> 'hide'` }),
       elements: panelElements,
     });
   }
@@ -123,9 +173,10 @@ function buildSurveyJson({ scale }: Shape): unknown {
   return { pages: [{ name: 'p', elements }] };
 }
 
-function storedSubmission(scale: number): { ours: Submission; theirs: Record<string, unknown> } {
+export function storedSubmission(shape: Shape): { ours: Submission; theirs: Record<string, unknown> } {
   const values: Record<string, unknown> = {};
-  for (let i = 0; i < SECTIONS * scale * TEXTS_PER_SECTION; i++) values[textId(i)] = String(i % 97);
+  if (shape.gated) values[CONSENT] = 'yes';
+  for (let i = 0; i < SECTIONS * shape.scale * TEXTS_PER_SECTION; i++) values[textId(i)] = String(i % 97);
   const suffixes = Array.from({ length: COPIES }, (_, c) => String(c + 1));
   const rows: Array<Record<string, unknown>> = [];
   for (const suffix of suffixes) {
@@ -251,24 +302,14 @@ async function measure(): Promise<void> {
   const rowOurs = timeEach(20, (round) => spread.forEach((id) => setOurs(ours, id, `v${round}`)));
   const rowTheirs = timeEach(5, (round) => spread.forEach((id) => theirs.setValue(id, `v${round}`)), 1);
 
-  // Loading a stored submission of the whole form with its copies.
-  const { ours: submission, theirs: data } = storedSubmission(1);
-  const viewer = await ourForm(definition, 'SUBMISSIONS');
-  const loadOurs = await timeEachAsync(10, () => viewer.submissionChanged(submission));
-  // SurveyJS's whole load is its data setter on a fresh model; model creation is left out.
-  const loadTheirsOnly = await (async () => {
-    const samples: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const survey = new Model(surveyJson);
-      const start = performance.now();
-      survey.data = data;
-      samples.push(performance.now() - start);
-      check(survey.getValue('total') === expectedTotal(), 'SurveyJS total over the copies');
-    }
-    return median(samples);
-  })();
-  check(viewer.sectionIds.filter((id) => id.startsWith('rep##')).length === COPIES, 'our copies loaded');
-  check(viewer.fields.get('total')!.getValue() === String(expectedTotal()), 'our total over the copies');
+  // Loading a stored submission of the whole form with its copies, reset included.
+  const load = await measureLoad(shape, definition, surveyJson);
+  const gatedShape = { scale: 1, gated: true };
+  const gatedLoad = await measureLoad(
+    gatedShape,
+    readAppDefinition('gated', buildReply(gatedShape)),
+    buildSurveyJson(gatedShape),
+  );
 
   // Heap used by one built form.
   const heapOurs = await heapOf(() => ourForm(definition));
@@ -312,9 +353,21 @@ async function measure(): Promise<void> {
     },
     {
       figure: 'load stored submission, 20 copies (ms)',
-      morvane: ms(loadOurs),
-      surveyjs: ms(loadTheirsOnly),
-      'times faster': ratio(loadTheirsOnly, loadOurs),
+      morvane: ms(load.oursAgain),
+      surveyjs: ms(load.theirsFresh),
+      'times faster': ratio(load.theirsFresh, load.oursAgain),
+    },
+    {
+      figure: '  sections opened in turn, IFs, fresh form (ms)',
+      morvane: ms(gatedLoad.oursFresh),
+      surveyjs: ms(gatedLoad.theirsFresh),
+      'times faster': ratio(gatedLoad.theirsFresh, gatedLoad.oursFresh),
+    },
+    {
+      figure: '  same, into a form loaded before (ms)',
+      morvane: ms(gatedLoad.oursAgain),
+      surveyjs: ms(gatedLoad.theirsAgain),
+      'times faster': ratio(gatedLoad.theirsAgain, gatedLoad.oursAgain),
     },
     {
       figure: 'heap of one built form (MB)',
@@ -326,8 +379,69 @@ async function measure(): Promise<void> {
   console.log(
     `Goals: one change at least 10 times faster (${ratio(hubTheirs, hubOurs)}); ` +
       `a change nothing depends on flat in form size (${ms(leafOurs)} → ${ms(leafBigOurs)} ms); ` +
-      `loading at least 5 times faster (${ratio(loadTheirsOnly, loadOurs)}); no more heap.`,
+      `loading at least 5 times faster (${ratio(load.theirsFresh, load.oursAgain)}; sections opened in turn ` +
+      `${ratio(gatedLoad.theirsFresh, gatedLoad.oursFresh)} fresh, ` +
+      `${ratio(gatedLoad.theirsAgain, gatedLoad.oursAgain)} loaded before); no more heap.`,
   );
+}
+
+interface LoadFigures {
+  /** Into a form just built, as when a stored submission is opened. */
+  oursFresh: number;
+  /** Into a form that holds the submission already: its reset removes the copies first. */
+  oursAgain: number;
+  /** SurveyJS's data setter on a fresh model, its model creation left out. */
+  theirsFresh: number;
+  /** The data setter again on a model that holds the submission already: the panels are there. */
+  theirsAgain: number;
+}
+
+/** `setFieldValues` through the host input, its reset included, against SurveyJS's data setter. */
+async function measureLoad(
+  shape: Shape,
+  definition: AppDefinition,
+  surveyJson: unknown,
+): Promise<LoadFigures> {
+  const { ours: submission, theirs: data } = storedSubmission(shape);
+  const viewer = await ourForm(definition, 'SUBMISSIONS');
+  const oursAgain = await timeEachAsync(10, () => viewer.submissionChanged(submission));
+  const fresh: number[] = [];
+  let opened = viewer;
+  for (let i = 0; i <= 10; i++) {
+    opened = await ourForm(definition, 'SUBMISSIONS');
+    const start = performance.now();
+    await opened.submissionChanged(submission);
+    if (i > 0) fresh.push(performance.now() - start);
+  }
+  const samples: number[] = [];
+  let survey = new Model(surveyJson);
+  for (let i = 0; i < 5; i++) {
+    survey = new Model(surveyJson);
+    const start = performance.now();
+    survey.data = data;
+    samples.push(performance.now() - start);
+  }
+  const theirsAgain = await timeEachAsync(PEER_REPEATS / 4, async () => void (survey.data = data));
+  check(survey.getValue('total') === expectedTotal(), 'SurveyJS total over the copies');
+  // The last link of the last chain, fed by a text of the stored submission.
+  const chain = HUB_CHAINS + OTHER_CHAINS - 1;
+  const last = chainId(chain, CHAIN_DEPTH - 1);
+  const expected = chainValue(shape, Number(data[chainSource(chain)]), CHAIN_DEPTH - 1);
+  check(survey.getValue(last) === expected, 'SurveyJS chain over the stored values');
+  if (shape.gated) {
+    check(
+      survey.getAllPanels().every((panel) => panel.isVisible),
+      'every section of SurveyJS shown',
+    );
+  }
+  for (const form of [viewer, opened]) {
+    check(form.sectionIds.filter((id) => id.startsWith('rep##')).length === COPIES, 'our copies loaded');
+    check(form.fields.get('total')!.getValue() === String(expectedTotal()), 'our total over the copies');
+    check(form.fields.get(last)!.getValue() === String(expected), 'our chain over the stored values');
+    const hidden = form.sectionIds.filter((id) => !form.sections.get(id)!.show);
+    check(hidden.length === 0, `every section of ours shown (hidden: ${hidden.join(' ')})`);
+  }
+  return { oursFresh: median(fresh), oursAgain, theirsFresh: median(samples), theirsAgain };
 }
 
 function expectedTotal(): number {

@@ -36,6 +36,39 @@ export interface ValueSource {
   get(id: string): unknown;
 }
 
+/**
+ * Holds the validity checks and change notifications of a form's widgets back while a batch of
+ * values is set: each widget touched meanwhile is checked and notifies once, when it ends.
+ */
+export class HeldChecks {
+  private depth = 0;
+  private readonly held = new Set<FieldComponent>();
+
+  hold(): void {
+    this.depth++;
+  }
+
+  /** Ends a hold; ending the outermost one checks every widget held back. */
+  release(): void {
+    if (this.depth === 0 || --this.depth > 0) return;
+    for (const widget of this.held) {
+      this.held.delete(widget);
+      widget.checkValidityAndErrors();
+    }
+  }
+
+  /** True when the widget's check waits for the end of the hold. */
+  defer(widget: FieldComponent): boolean {
+    if (this.depth === 0) return false;
+    this.held.add(widget);
+    return true;
+  }
+
+  forget(widget: FieldComponent): void {
+    this.held.delete(widget);
+  }
+}
+
 export interface FieldInput {
   definition: FieldDefinition;
   fieldIds: string[];
@@ -50,6 +83,8 @@ export interface FieldInput {
   formulas?: FormulaEngine;
   /** What the field's type says about every widget of it; the common case when absent. */
   traits?: FieldTraits;
+  /** The form's hold on checks and notifications; without it every check runs at once. */
+  checks?: HeldChecks;
 }
 
 /** Rules of a field type that its widgets follow (see the type's module). */
@@ -97,6 +132,7 @@ export class FieldComponent extends ChangeNotifier {
   formulas?: FormulaEngine;
 
   readonly traits: FieldTraits;
+  private readonly checks?: HeldChecks;
 
   protected teardown: Array<() => void> = [];
 
@@ -112,6 +148,7 @@ export class FieldComponent extends ChangeNotifier {
     this.fields = input.fields;
     this.formulas = input.formulas;
     this.traits = input.traits ?? COMMON_TRAITS;
+    this.checks = input.checks;
     this.sendToServer = this.traits.sentToServer;
     this.hidden = Boolean(input.definition.hidden);
     this.editMode = input.formContainer.name === FormContainerName.APP_EDIT;
@@ -225,8 +262,14 @@ export class FieldComponent extends ChangeNotifier {
     this.checkValidityAndErrors();
   }
 
-  async checkAndSetValue(value: unknown): Promise<void> {
-    if (!this.isDependent) await this.setValue(value);
+  /** Sets a stored value; a promise only when the widget has more to do (a lookup reads its pick). */
+  checkAndSetValue(value: unknown): void | Promise<void> {
+    if (this.takesStoredValue()) return this.setValue(value);
+  }
+
+  /** Whether `checkAndSetValue` sets anything: not for a pulled field, nor one whose value is computed. */
+  takesStoredValue(): boolean {
+    return !this.isDependent;
   }
 
   setColSpan(): void {
@@ -266,6 +309,7 @@ export class FieldComponent extends ChangeNotifier {
   }
 
   checkValidityAndErrors(): void {
+    if (this.checks?.defer(this)) return;
     this.checkValidity();
     this.checkIfDirty();
     this.checkIfTouched();
@@ -295,6 +339,7 @@ export class FieldComponent extends ChangeNotifier {
   async loadComponentEssentials(): Promise<void> {}
 
   destroy(): void {
+    this.checks?.forget(this);
     for (const end of this.teardown.splice(0)) end();
     this.valueChange.clear();
   }
@@ -304,8 +349,9 @@ export class FieldComponent extends ChangeNotifier {
     return `${this.fieldId}_${this.formContainer.name}`;
   }
 
-  /** Tells views that the model changed. */
+  /** Tells views that the model changed; during a hold, once at its end. */
   protected notify(): void {
+    if (this.checks?.defer(this)) return;
     this.notifyChanged();
   }
 }

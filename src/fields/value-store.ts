@@ -43,8 +43,11 @@ export class FormEntry {
   }
 
   updateValidity(): void {
-    this.errors.clear();
-    for (const validator of this.validators) {
+    // Runs on every value set; most entries have no validator and no error.
+    if (this.errors.size > 0) this.errors.clear();
+    const validators = this.validators;
+    for (let i = 0; i < validators.length; i++) {
+      const validator = validators[i]!;
       if (!validator.test(this.value)) this.errors.add(validator.kind);
     }
   }
@@ -80,14 +83,19 @@ export class FormValueStore {
   }
 
   /** Sets an entry's value; `markDirty` is for values the user entered. Unknown ids are ignored. */
-  setValue(fieldId: string, value: unknown, options: { markDirty?: boolean } = {}): void {
+  setValue(fieldId: string, value: unknown, options?: { markDirty?: boolean }): void {
     const entry = this.entries.get(fieldId);
     if (!entry) return;
     entry.value = value;
-    if (options.markDirty) entry.dirty = true;
+    if (options?.markDirty) entry.dirty = true;
     entry.updateValidity();
     const listeners = this.listeners.get(fieldId);
-    if (!listeners) return;
+    if (!listeners || listeners.size === 0) return;
+    // Almost every entry has one listener, its widget: no copy of the set for it.
+    if (listeners.size === 1) {
+      for (const listener of listeners) listener(value);
+      return;
+    }
     for (const listener of [...listeners]) listener(value);
   }
 

@@ -23,6 +23,7 @@ import {
 } from './propagation';
 import type { FormSection } from './section';
 import {
+  DeferredChanges,
   FormLoads,
   FormModel,
   FormRecord,
@@ -140,6 +141,7 @@ export class AppForm extends ChangeNotifier {
       submissionSelected: this.submissionSelected,
       updateSubmission: this.updateSubmission,
       propagating: new Set<string>(),
+      deferred: new DeferredChanges(),
       renderSection: (id) => this.renderSection(id),
       dropSectionView: (id) => this.sectionViews.delete(id),
       onFieldChange: (event) => void onFieldChange(this.context, event),

@@ -179,6 +179,7 @@ function createWidget(
     formulas: ctx.formulas,
     fields: inCopy ? ctx.state.fields : undefined,
     traits: type,
+    checks: ctx.state.checks,
   };
   let widget: FieldComponent | undefined;
   try {

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Submission } from '../model/records';
 import { createHeadlessForm } from './headless';
 import { rewriteFieldIds } from './rewrite';
-import { lookupWidgets, testApp, type FakeLookup, type TestField, type TestSection } from './testing';
+import {
+  lookupWidgets,
+  recordStoredValueOrder,
+  testApp,
+  type FakeLookup,
+  type TestField,
+  type TestSection,
+} from './testing';
 
 const text = (id: string, extra = {}): TestField => ({ id, type: 'textInput', ...extra });
 const formula = (id: string, f: string): TestField => ({ id, type: 'formula', formulaStringWithFieldIds: f });
@@ -298,14 +305,7 @@ describe('stored values', () => {
       ]),
       { formContainer: 'SUBMISSIONS' },
     );
-    const order: string[] = [];
-    for (const widget of form.fields.values()) {
-      const original = widget.checkAndSetValue.bind(widget);
-      widget.checkAndSetValue = (value) => {
-        order.push(widget.fieldId);
-        return original(value);
-      };
-    }
+    const order = recordStoredValueOrder(form.fields.values());
     await form.submissionChanged(
       stored({ a: '1', 'F##3': 'third', 'F##8': 'eighth', F: 'base' }, { S: ['3', '8'] }),
     );

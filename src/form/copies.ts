@@ -1,6 +1,6 @@
 import { atSignKey, copyId } from '../model/records';
 import type { FieldDefinition } from '../model/definition';
-import type { ValueChangeEvent } from '../fields/field-component';
+import type { AdditionalValue, ValueChangeEvent } from '../fields/field-component';
 import { fieldTypeOf } from '../fields/catalogue';
 import type { CopyRename } from '../fields/field-type';
 import { createLogger, nextTurn } from '../shared';
@@ -19,7 +19,10 @@ import {
   alertChildsForChanges,
   alertFromFields,
   collapseSection,
+  deferChange,
   evaluate,
+  flushChanges,
+  passOnChanges,
 } from './propagation';
 import { rewriteFieldIds } from './rewrite';
 import type { FormSection } from './section';
@@ -104,7 +107,7 @@ export async function copySection(ctx: FormContext, sectionId: string, suffix?: 
     subscribeToChanges(ctx, widget);
   }
   for (const widget of copy.fields) evaluate(ctx, widget);
-  alertFromFields(ctx, copy.fields);
+  passOnChanges(ctx, copy.fields);
   collapseSection(ctx, id, ctx.loads.loadingSubmission.active);
   ctx.changed();
   await nextTurn();
@@ -203,26 +206,40 @@ export function removeSectionNow(ctx: FormContext, sectionId: string): void {
   ctx.changed();
 }
 
-/** A lookup's pick: its at-sign entry, and the picked submission's copies mirrored here. */
-export async function onFieldChange(
+/** A widget's value change: passed on now or when the batch ends; a lookup's pick first makes copies. */
+export function onFieldChange(
   ctx: FormContext,
   { fieldId, additionalValue }: ValueChangeEvent,
-): Promise<void> {
+): Promise<void> | undefined {
+  // Most changes carry nothing more: kept synchronous, as they run once per value set.
+  if (additionalValue && Object.keys(additionalValue).length > 0)
+    return onPick(ctx, fieldId, additionalValue);
+  if (deferChange(ctx, fieldId)) return undefined;
   try {
-    if (additionalValue && Object.keys(additionalValue).length > 0) {
-      if (additionalValue.submissionId !== undefined) {
-        ctx.record.submissionFieldValues.set(atSignKey(fieldId), additionalValue.submissionId);
-      }
-      for (const [pulledId, suffixes] of Object.entries(additionalValue.additionalSectionSuffixes ?? {})) {
-        const mirrorId = ctx.state.pulledSectionIds.get(`${fieldId}|${pulledId}`);
-        const group = mirrorId ? ctx.state.additionalSections.get(mirrorId) : undefined;
-        if (!mirrorId || !group) continue;
-        for (const copy of group.slice(1)) removeSectionNow(ctx, copy);
-        let previous = mirrorId;
-        for (const suffix of suffixes) {
-          await copySection(ctx, previous, suffix);
-          previous = copyId(mirrorId, suffix);
-        }
+    alertChildsForChanges(ctx, fieldId);
+  } catch (failure) {
+    log.error('Error while handling a value change of', fieldId, failure);
+  }
+  return undefined;
+}
+
+/** A lookup's pick: its at-sign entry, and the picked submission's copies mirrored here. */
+async function onPick(ctx: FormContext, fieldId: string, picked: AdditionalValue): Promise<void> {
+  try {
+    // A pick makes copies now: what it reads must be up to date, as without a batch.
+    flushChanges(ctx);
+    if (picked.submissionId !== undefined) {
+      ctx.record.submissionFieldValues.set(atSignKey(fieldId), picked.submissionId);
+    }
+    for (const [pulledId, suffixes] of Object.entries(picked.additionalSectionSuffixes ?? {})) {
+      const mirrorId = ctx.state.pulledSectionIds.get(`${fieldId}|${pulledId}`);
+      const group = mirrorId ? ctx.state.additionalSections.get(mirrorId) : undefined;
+      if (!mirrorId || !group) continue;
+      for (const copy of group.slice(1)) removeSectionNow(ctx, copy);
+      let previous = mirrorId;
+      for (const suffix of suffixes) {
+        await copySection(ctx, previous, suffix);
+        previous = copyId(mirrorId, suffix);
       }
     }
     alertChildsForChanges(ctx, fieldId);

@@ -33,6 +33,28 @@ describe('FormulaDependencyGraph', () => {
     expect(order.indexOf('C')).toBeLessThan(order.indexOf('fa'));
   });
 
+  it('sorts again after each change of the graph, and a handed-out order cannot spoil the next', () => {
+    const graph = new FormulaDependencyGraph();
+    const sections = new Map([['T', { fields: [{ fieldId: 'A' }] }]]);
+    graph.insert('B', 'x', 'field');
+    graph.insert('A', 'y', 'field');
+    const first = graph.getTopologicallySortedIds(sections);
+    expect(first).toEqual(['A', 'B']);
+    first.reverse();
+    expect(graph.getTopologicallySortedIds(sections)).toEqual(['A', 'B']);
+    // Each change flips or shortens the order: a kept order would be stale.
+    const steps: Array<[() => void, string[]]> = [
+      [() => graph.insert('B', 'A', 'field'), ['B', 'A']],
+      [() => graph.remove('B', 'A', 'field'), ['A', 'B']],
+      [() => graph.insert('B', 'T', 'section'), ['B', 'A']],
+      [() => graph.removeKey('B'), ['A']],
+    ];
+    for (const [change, order] of steps) {
+      change();
+      expect(graph.getTopologicallySortedIds(sections)).toEqual(order);
+    }
+  });
+
   it('yields an order for a cycle', () => {
     const graph = new FormulaDependencyGraph();
     graph.insert('P', 'Q', 'field');

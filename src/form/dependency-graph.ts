@@ -1,5 +1,7 @@
 export type DependencyType = 'field' | 'section';
 
+const NO_CHILDREN: string[] = [];
+
 export interface DependencyNode {
   id: string;
   type: DependencyType;
@@ -16,6 +18,9 @@ export interface SortableSection {
  */
 export class FormulaDependencyGraph {
   readonly adjacencyList = new Map<string, DependencyNode[]>();
+  /** Counts the changes of the graph: a sorted order stays valid until the next one. */
+  private version = 0;
+  private sorted?: { version: number; sections: ReadonlyMap<string, SortableSection>; ids: string[] };
 
   insert(source: string, id: string, type: DependencyType): void {
     let list = this.adjacencyList.get(source);
@@ -24,6 +29,7 @@ export class FormulaDependencyGraph {
       this.adjacencyList.set(source, list);
     }
     list.push({ id, type });
+    this.version++;
   }
 
   remove(source: string, id: string, type: DependencyType): void {
@@ -33,6 +39,7 @@ export class FormulaDependencyGraph {
     if (at < 0) return;
     list.splice(at, 1);
     if (list.length === 0) this.adjacencyList.delete(source);
+    this.version++;
   }
 
   getList(source: string): DependencyNode[] {
@@ -52,7 +59,7 @@ export class FormulaDependencyGraph {
   }
 
   removeKey(source: string): void {
-    this.adjacencyList.delete(source);
+    if (this.adjacencyList.delete(source)) this.version++;
   }
 
   /**
@@ -60,6 +67,16 @@ export class FormulaDependencyGraph {
    * a section's display condition. A cycle yields the order of the visits, without an error.
    */
   getTopologicallySortedIds(sections: ReadonlyMap<string, SortableSection>): string[] {
+    // A section's widgets are fixed once it is made, and sections that the order reads are
+    // named in the graph: until the graph changes, the order stays the same.
+    const sorted = this.sorted;
+    if (sorted?.version === this.version && sorted.sections === sections) return [...sorted.ids];
+    const ids = this.sort(sections);
+    this.sorted = { version: this.version, sections, ids };
+    return [...ids];
+  }
+
+  private sort(sections: ReadonlyMap<string, SortableSection>): string[] {
     // false: marked, not yet visited; true: visited.
     const marks = new Map<string, boolean>();
     for (const [source, list] of this.adjacencyList) {
@@ -67,41 +84,50 @@ export class FormulaDependencyGraph {
       if (!marks.has(source)) marks.set(source, false);
     }
     const result: string[] = [];
-    // Iterative depth-first walk: deep chains must not exhaust the call stack.
-    const visit = (start: string) => {
-      marks.set(start, true);
-      const stack: Array<{ id: string; next: Iterator<string> }> = [
-        { id: start, next: this.children(start, sections) },
-      ];
-      while (stack.length > 0) {
-        const top = stack[stack.length - 1];
-        if (!top) break;
-        const step = top.next.next();
-        if (step.done) {
-          result.push(top.id);
-          stack.pop();
+    // Iterative depth-first walk (deep chains must not exhaust the call stack) over each id's
+    // children: its field nodes, and the widgets of its section nodes, in order.
+    const ids: string[] = [];
+    const children: string[][] = [];
+    const next: number[] = [];
+    const push = (id: string) => {
+      marks.set(id, true);
+      ids.push(id);
+      children.push(this.childrenOf(id, sections));
+      next.push(0);
+    };
+    for (const [start, visited] of marks) {
+      if (visited) continue;
+      push(start);
+      while (ids.length > 0) {
+        const top = ids.length - 1;
+        const list = children[top]!;
+        const at = next[top]!;
+        if (at === list.length) {
+          result.push(ids.pop()!);
+          children.pop();
+          next.pop();
           continue;
         }
-        const child = step.value;
-        if (marks.get(child) !== false) continue;
-        marks.set(child, true);
-        stack.push({ id: child, next: this.children(child, sections) });
+        next[top] = at + 1;
+        const child = list[at]!;
+        if (marks.get(child) === false) push(child);
       }
-    };
-    for (const [id, visited] of marks) if (!visited) visit(id);
+    }
     return result.reverse().filter((id) => this.adjacencyList.has(id));
   }
 
-  private *children(id: string, sections: ReadonlyMap<string, SortableSection>): Generator<string> {
+  private childrenOf(id: string, sections: ReadonlyMap<string, SortableSection>): string[] {
     const list = this.adjacencyList.get(id);
-    if (!list) return;
+    if (!list) return NO_CHILDREN;
+    const children: string[] = [];
     for (const node of list) {
       if (node.type === 'field') {
-        yield node.id;
+        children.push(node.id);
       } else {
         const section = sections.get(node.id);
-        if (section) for (const field of section.fields) yield field.fieldId;
+        if (section) for (const field of section.fields) children.push(field.fieldId);
       }
     }
+    return children;
   }
 }

@@ -1,6 +1,6 @@
 import type { FieldComponent } from '../fields/field-component';
 import { createLogger } from '../shared';
-import type { FormContext } from './state';
+import type { Batch, FormContext } from './state';
 
 const log = createLogger('form');
 
@@ -71,9 +71,9 @@ const reportedCycles = new WeakMap<ReadonlySet<string>, Set<string>>();
 
 function reportCycle(ctx: FormContext, sourceId: string): void {
   const running = [...ctx.propagating];
-  const members = running.slice(running.indexOf(sourceId));
-  // One cycle, wherever a change entered it.
-  const key = [...members].sort().join(' ');
+  const members = running.includes(sourceId) ? running.slice(running.indexOf(sourceId)) : [];
+  // One cycle, wherever a change entered it; met while passing held-back changes on, by its id.
+  const key = members.length > 0 ? [...members].sort().join(' ') : sourceId;
   let reported = reportedCycles.get(ctx.propagating);
   if (!reported) reportedCycles.set(ctx.propagating, (reported = new Set()));
   if (reported.has(key)) return;
@@ -91,6 +91,79 @@ export function evaluate(ctx: FormContext, widget: FieldComponent): void {
 export function alertFromFields(ctx: FormContext, widgets: readonly FieldComponent[]): void {
   for (const widget of widgets) {
     if (ctx.state.graph.has(widget.fieldId)) alertChildsForChanges(ctx, widget.fieldId);
+  }
+}
+
+/** Holds value changes back until `endBatch` closes the batch. */
+export function beginBatch(ctx: FormContext): Batch {
+  const batch: Batch = { open: true };
+  ctx.deferred.open.add(batch);
+  ctx.state.checks.hold();
+  return batch;
+}
+
+/** Closes a batch; closing the last open one passes every held-back change on. */
+export function endBatch(ctx: FormContext, batch: Batch): void {
+  if (!batch.open) return;
+  batch.open = false;
+  const deferred = ctx.deferred;
+  // Changes met while passing the held-back ones on are held back too, and taken in order.
+  try {
+    if (deferred.open.size === 1) flushChanges(ctx);
+  } finally {
+    deferred.open.delete(batch);
+    ctx.state.checks.release();
+  }
+}
+
+/**
+ * Closes every open batch now. A load that waits (for a copy to render, a lookup to read its
+ * pick) keeps its batch open; a newer load must not start under it.
+ */
+export function endAllBatches(ctx: FormContext): void {
+  for (const batch of [...ctx.deferred.open]) endBatch(ctx, batch);
+}
+
+/** Passes on the changes of the widgets that something depends on, now or when the batch ends. */
+export function passOnChanges(ctx: FormContext, widgets: readonly FieldComponent[]): void {
+  for (const widget of widgets) {
+    const id = widget.fieldId;
+    if (ctx.state.graph.has(id) && !deferChange(ctx, id)) alertChildsForChanges(ctx, id);
+  }
+}
+
+/** Holds a change of `sourceId` back when a batch is open; false when it must propagate now. */
+export function deferChange(ctx: FormContext, sourceId: string): boolean {
+  if (!ctx.deferred.active) return false;
+  ctx.deferred.pending.add(sourceId);
+  return true;
+}
+
+/**
+ * Passes the held-back changes on, each source once, in dependency order: a source comes after
+ * everything that feeds it, so every dependant is evaluated with its inputs final. A source
+ * changed again after its turn feeds itself: a cycle, stopped there as in `alertChildsForChanges`.
+ */
+export function flushChanges(ctx: FormContext): void {
+  const deferred = ctx.deferred;
+  if (deferred.flushing || deferred.pending.size === 0) return;
+  const { graph, sections } = ctx.state;
+  const passed = new Set<string>();
+  deferred.flushing = true;
+  try {
+    while (deferred.pending.size > 0) {
+      for (const id of graph.getTopologicallySortedIds(sections)) {
+        if (!deferred.pending.delete(id)) continue;
+        passed.add(id);
+        alertChildsForChanges(ctx, id);
+      }
+      for (const id of deferred.pending) {
+        if (graph.has(id) && passed.has(id)) reportCycle(ctx, id);
+        if (!graph.has(id) || passed.has(id)) deferred.pending.delete(id);
+      }
+    }
+  } finally {
+    deferred.flushing = false;
   }
 }
 
@@ -115,7 +188,9 @@ export function reevaluateSection(ctx: FormContext, sectionId: string): void {
   } else {
     removeValidations(ctx, sectionId);
   }
-  alertFromFields(ctx, section.fields);
+  // Its fields now count, or no longer count, in formulas: in a batch they come after this
+  // section's inputs in dependency order, so they can wait their turn.
+  passOnChanges(ctx, section.fields);
 }
 
 export function addValidations(ctx: FormContext, sectionId: string): void {

@@ -1,6 +1,11 @@
 import type { Submission, SubmissionPayload } from '../model/records';
 import type { AppDefinition } from '../model/definition';
-import type { FieldComponent, FormContainer, ValueChangeEvent } from '../fields/field-component';
+import {
+  HeldChecks,
+  type FieldComponent,
+  type FormContainer,
+  type ValueChangeEvent,
+} from '../fields/field-component';
 import type { FieldTypeCatalogue } from '../fields/catalogue';
 import type { FieldServices } from '../fields/field-services';
 import type { FormulaEngine } from '../fields/formulas';
@@ -70,6 +75,8 @@ export class FormModel {
   readonly graph = new FormulaDependencyGraph();
   /** Base field id to the ids of its copies, in the order the copies were made. */
   readonly copiesOfField = new Map<string, string[]>();
+  /** Holds the widgets' checks and notifications back during a batch of values. */
+  readonly checks = new HeldChecks();
 
   addFieldId(fieldId: string): void {
     this.fieldIds.push(fieldId);
@@ -135,6 +142,28 @@ export class FormRecord {
   customValidationError: boolean[] = [];
 }
 
+/**
+ * Value changes held back while a batch of values is set (a reset, a stored submission): each
+ * changed source propagates once when the batch ends, instead of once per value set.
+ */
+export class DeferredChanges {
+  /** Open batches; changes are held back while there is one. */
+  readonly open = new Set<Batch>();
+  /** Sources whose change has not been passed on yet. */
+  readonly pending = new Set<string>();
+  /** The held-back changes are being passed on. */
+  flushing = false;
+
+  get active(): boolean {
+    return this.open.size > 0;
+  }
+}
+
+/** One batch of values; closing it again does nothing. */
+export interface Batch {
+  open: boolean;
+}
+
 /** What the parts of a form share: its state, its services and its events. */
 export interface FormContext {
   readonly state: FormModel;
@@ -157,6 +186,7 @@ export interface FormContext {
   readonly updateSubmission: Channel<UpdateSubmissionEvent>;
   /** Sources whose propagation is running: re-entering one means a cycle. */
   readonly propagating: Set<string>;
+  readonly deferred: DeferredChanges;
   /** Renders a section through its view, made on first use. */
   renderSection(sectionId: string): Promise<void>;
   /** Forgets a removed section's view. */

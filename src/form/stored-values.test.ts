@@ -8,8 +8,12 @@ import {
   sourceSubmission,
 } from '../fields/code-reader/testing.test-support';
 import type { LookupField } from '../fields/lookup/model';
+import { fieldTypes as defaultFieldTypes, type FieldTypeCatalogue } from '../fields/catalogue';
+import { TextInputField } from '../fields/text-input/model';
+import type { AppForm } from './app-form';
+import { captureLogs } from './logs.test-support';
 import { createHeadlessForm, type HeadlessFormOptions } from './headless';
-import { testApp, type TestSection } from './testing';
+import { recordStoredValueOrder, testApp, type TestSection } from './testing';
 
 const stored = (values: Record<string, unknown>, suffixes: Record<string, string[]> = {}): Submission => ({
   submissionId: 'sub-1',
@@ -193,5 +197,244 @@ describe('a lookup whose source submission is read again on load', () => {
     const payload = form.formDataBuilder();
     expect(valuesOf(payload)).toEqual({ who: 'Bob', '@who': 's2', where: 'Yard', note: 'hello', part: '' });
     expect(mirrorCopies(payload)).toBeUndefined();
+  });
+});
+
+describe('loading values in one batch', () => {
+  const logs = captureLogs();
+  const text = (id: string, extra: Partial<TestSection['fields'][number]> = {}) => ({
+    id,
+    type: 'textInput',
+    ...extra,
+  });
+  const formula = (id: string, f: string) => ({ id, type: 'formula', formulaStringWithFieldIds: f });
+  // Chains, an IF, a section opened by a field, one opened by a field of that section, copies
+  // read by a list formula, and a required field in a conditional section.
+  const sections: TestSection[] = [
+    {
+      id: 'main',
+      fields: [
+        text('a'),
+        text('b'),
+        formula('fa', 'a * 2'),
+        formula('fb', 'fa + b'),
+        formula('size', 'IF(fb > 10, "big", "small")'),
+      ],
+    },
+    {
+      id: 'more',
+      condition: 'a <> ""',
+      fields: [text('m', { required: true }), formula('mf', 'IF(m = "open", fa + 1, 0)')],
+    },
+    { id: 'gate', condition: 'm = "open"', fields: [text('g')] },
+    { id: 'rep', allowCopy: true, maxNumberOfCopies: 5, fields: [text('n'), formula('nf', 'n * 3')] },
+    { id: 'sum', fields: [formula('total', 'SIGMA(n)'), formula('grand', 'total + fb')] },
+  ];
+  const first = stored(
+    { a: '4', b: '5', m: 'open', g: 'G', n: '1', 'n##2': '2', 'n##7': '7' },
+    { rep: ['2', '7'] },
+  );
+  const second = stored({ a: '', b: '1', m: 'open', g: 'kept?', n: '3', 'n##4': '4' }, { rep: ['4'] });
+
+  /** What the form shows and would send: values, validity, sections and their flags. */
+  function snapshot(form: AppForm) {
+    return {
+      sectionIds: [...form.sectionIds],
+      sections: form.sectionIds.map((id) => {
+        const { show, collapsed, isHidden, showCopy } = form.sections.get(id)!;
+        return { id, show, collapsed, isHidden, showCopy };
+      }),
+      fields: [...form.fields.values()].map((w) => ({
+        id: w.fieldId,
+        value: w.getValue(),
+        valid: w.valid,
+        dirty: form.formGroup.get(w.fieldId)?.dirty,
+        validators: form.formGroup.get(w.fieldId)?.validators.length,
+      })),
+      payload: valuesOf(form.formDataBuilder()),
+    };
+  }
+
+  /** The load as it ran before batching: every value set, checked and passed on one at a time. */
+  async function loadValueByValue(form: AppForm, submission: Submission): Promise<void> {
+    for (const group of form.additionalSections.values()) {
+      for (const copy of group.slice(1)) await form.removeSection(copy);
+    }
+    for (const widget of [...form.fields.values()]) {
+      widget.resetForm();
+      form.formGroup.markAsPristine(widget.fieldId);
+      form.formGroup.markAsUntouched(widget.fieldId);
+      widget.checkValidityAndErrors();
+    }
+    form.submissionFieldValues.clear();
+    form.record.storedValues.clear();
+    form.submission = submission;
+    for (const [key, value] of Object.entries(submission.submissionFieldValues ?? {})) {
+      form.record.storedValues.set(key, value);
+    }
+    form.loadingSubmission.activeState();
+    for (const [sectionId, suffixes] of Object.entries(submission.additionalSectionSuffixes ?? {})) {
+      let previous = sectionId;
+      for (const suffix of suffixes ?? []) {
+        await form.copySection(previous, suffix);
+        previous = `${sectionId}##${suffix}`;
+      }
+    }
+    const values = submission.submissionFieldValues ?? {};
+    const order = form.formulaDependencyGraph.getTopologicallySortedIds(form.sections);
+    for (const id of order) await form.fields.get(id)?.checkAndSetValue(values[id] ?? '');
+    for (const id of Object.keys(values)) {
+      if (!order.includes(id)) await form.fields.get(id)?.checkAndSetValue(values[id] ?? '');
+    }
+    form.setInitialCollapseState();
+    form.loadingSubmission.successState();
+    form.formGroup.markAsPristine();
+  }
+
+  /** A form that went through the same earlier steps: loads, edits, folds. */
+  async function twoForms(before: (form: AppForm) => Promise<void>) {
+    const batched = await createHeadlessForm(testApp(sections), { formContainer: 'APP' });
+    const valueByValue = await createHeadlessForm(testApp(sections), { formContainer: 'APP' });
+    await before(batched);
+    await before(valueByValue);
+    return { batched, valueByValue };
+  }
+
+  const loadInto = async (form: AppForm, submission: Submission) => {
+    form.submission = submission;
+    await form.setFieldValues();
+  };
+
+  it.each([
+    ['a fresh form', first, async () => undefined],
+    [
+      'a form holding another submission, edited and unfolded',
+      second,
+      async (form: AppForm) => {
+        await loadInto(form, first);
+        await form.fields.get('b')!.input('50');
+        await form.copySection('rep##7', '9');
+        form.collapseSection('main', false);
+      },
+    ],
+    [
+      'the same submission again, after its section was closed',
+      first,
+      async (form: AppForm) => {
+        await loadInto(form, first);
+        await form.fields.get('a')!.input('');
+      },
+    ],
+  ])('gives on %s what setting the values one at a time gives', async (_, submission, before) => {
+    const { batched, valueByValue } = await twoForms(before);
+    await loadInto(batched, submission);
+    await loadValueByValue(valueByValue, submission);
+    expect(snapshot(batched)).toEqual(snapshot(valueByValue));
+  });
+
+  it('computes the chains, the IF, the sections and the copies of the stored values', async () => {
+    const form = await createHeadlessForm(testApp(sections), { formContainer: 'APP' });
+    await loadInto(form, first);
+    const value = (id: string) => form.fields.get(id)!.getValue();
+    expect(['fa', 'fb', 'size', 'mf', 'g', 'nf##2', 'nf##7', 'total', 'grand'].map(value)).toEqual([
+      '8',
+      '13',
+      'big',
+      '9',
+      'G',
+      '6',
+      '21',
+      '10',
+      '23',
+    ]);
+    expect(form.sectionIds).toEqual(['main', 'more', 'gate', 'rep', 'rep##2', 'rep##7', 'sum']);
+    expect(form.sections.get('gate')!.show).toBe(true);
+
+    // Loading one that leaves "a" empty closes both conditional sections again.
+    await loadInto(form, second);
+    expect(['more', 'gate'].map((id) => form.sections.get(id)!.show)).toEqual([false, false]);
+    expect(['fa', 'size', 'total', 'grand'].map(value)).toEqual(['0', 'small', '7', '8']);
+    expect(form.formGroup.get('m')!.validators).toEqual([]);
+  });
+
+  it('gives for a load that supersedes a waiting one what that load alone gives', async () => {
+    const { batched: superseding, valueByValue: alone } = await twoForms(async () => undefined);
+    superseding.submission = first;
+    const older = superseding.setFieldValues();
+    // The older load waits for its first copy to render when the newer one starts.
+    await loadInto(superseding, second);
+    await loadInto(alone, second);
+    // Settled as soon as the newer load is done, not only once the older one gives up.
+    expect(snapshot(superseding)).toEqual(snapshot(alone));
+    await older;
+    expect(superseding.loadingSubmission.success).toBe(true);
+    expect(snapshot(superseding)).toEqual(snapshot(alone));
+  });
+
+  it('ends at a cycle of formulas, says so, and finishes the load', async () => {
+    const form = await createHeadlessForm(
+      testApp([{ id: 'main', fields: [text('a'), formula('p', 'a + q + 1'), formula('q', 'p + 1')] }]),
+      { formContainer: 'APP' },
+    );
+    logs.length = 0;
+    await loadInto(form, stored({ a: '1' }));
+    expect(form.loadingSubmission.success).toBe(true);
+    expect(logs.some((line) => line.startsWith('Dependency cycle'))).toBe(true);
+    expect(Number(form.fields.get('p')!.getValue())).toBeGreaterThan(1);
+  });
+
+  it('tells each widget once after the reset and once after every value is set', async () => {
+    const form = await createHeadlessForm(testApp(sections), { formContainer: 'APP' });
+    const fb = form.fields.get('fb')!;
+    const seen: unknown[] = [];
+    fb.subscribe(() => seen.push(fb.getValue()));
+    await loadInto(form, first);
+    expect(seen).toEqual(['0', '13']);
+  });
+});
+
+describe('a field that computes from others and also takes a stored value', () => {
+  /** Clears itself whenever its input changes, as a lookup drops its pick when a search input does. */
+  class ClearedByInput extends TextInputField {
+    override getDependencies(): string[] {
+      this.dependencies = ['a'];
+      return this.dependencies;
+    }
+
+    override evaluateValue(): void {
+      this.setValue('');
+    }
+  }
+  const fieldTypes: FieldTypeCatalogue = {
+    ...defaultFieldTypes,
+    textArea: { ...defaultFieldTypes.textArea, create: (input) => new ClearedByInput(input).init() },
+  };
+
+  it('is set after its input has passed its change on, so it keeps the stored value', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        {
+          id: 'main',
+          fields: [
+            { id: 'a', type: 'textInput' },
+            { id: 'fa', type: 'formula', formulaStringWithFieldIds: 'a + 1' },
+            { id: 'fb', type: 'formula', formulaStringWithFieldIds: 'fa + 1' },
+            { id: 'picked', type: 'textArea' },
+            { id: 'echo', type: 'formula', formulaStringWithFieldIds: 'picked' },
+          ],
+        },
+      ]),
+      { formContainer: 'SUBMISSIONS', fieldTypes },
+    );
+    const order = recordStoredValueOrder(form.fields.values());
+    await form.submissionChanged(stored({ a: '1', picked: 'kept', fb: 'stale' }));
+    // Sources in dependency order, then the rest in the submission's key order.
+    expect(order).toEqual(['a', 'picked', 'fa', 'fb']);
+    expect(form.fields.get('picked')!.getValue()).toBe('kept');
+    expect(form.fields.get('echo')!.getValue()).toBe('kept');
+    expect(form.fields.get('fb')!.getValue()).toBe('3');
+
+    await form.fields.get('a')!.input('2');
+    expect(form.fields.get('picked')!.getValue()).toBe('');
   });
 });

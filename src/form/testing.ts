@@ -76,3 +76,16 @@ export const lookupWidgets: FieldTypeCatalogue = {
     create: (input) => new FakeLookup({ ...input, traits: fieldTypes.dependencyApp }).init(),
   },
 };
+
+/** The field ids whose stored value the form sets, in the order it sets them. */
+export function recordStoredValueOrder(fields: Iterable<FieldComponent>): string[] {
+  const order: string[] = [];
+  for (const widget of fields) {
+    const original = widget.checkAndSetValue.bind(widget);
+    widget.checkAndSetValue = (value) => {
+      order.push(widget.fieldId);
+      return original(value);
+    };
+  }
+  return order;
+}

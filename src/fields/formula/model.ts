@@ -57,6 +57,11 @@ export class FormulaField extends FieldComponent {
     this.disable();
   }
 
+  /** The value is computed from the formula's inputs; a stored one is never set. */
+  override takesStoredValue(): boolean {
+    return false;
+  }
+
   override evaluateValue(valueMap: ValueSource): void {
     this.apply(this.engine.evaluate(this.formula, valueMap, this.fieldIds));
   }

@@ -32,6 +32,11 @@ export class ContentField extends FieldComponent {
   override getValueForServer(): string {
     return '';
   }
+
+  /** The text is made from the referenced values; a stored one is never set. */
+  override takesStoredValue(): boolean {
+    return false;
+  }
 }
 
 function displayText(value: unknown): string {

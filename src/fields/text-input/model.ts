@@ -80,12 +80,13 @@ export class TextInputField extends TextValuedField {
   }
 
   protected override updateErrorFlags(): void {
-    const entry = this.entry;
-    const failed = (kind: string) => this.error && Boolean(entry?.hasError(kind));
-    this.requiredError = failed('required');
-    this.emailPatternError = failed('email');
-    this.urlPatternError = failed('pattern') && this.definition.validation === 'url';
-    this.numberPatternError = failed('pattern') && this.definition.validation === 'number';
+    // Runs after every value set: no closure per call.
+    const entry = this.error ? this.entry : undefined;
+    const pattern = entry?.hasError('pattern') === true;
+    this.requiredError = entry?.hasError('required') === true;
+    this.emailPatternError = entry?.hasError('email') === true;
+    this.urlPatternError = pattern && this.definition.validation === 'url';
+    this.numberPatternError = pattern && this.definition.validation === 'number';
   }
 
   /** The messages the widget shows now, top to bottom. */
