@@ -11,6 +11,8 @@ export interface CopiesTarget {
   addLabel: string;
   /** Matches at least one element per copy on screen, so one more shows that a copy was added. */
   copySelector: string;
+  /** Grows the form to `count` copies, untimed; by default the add button is tapped until then. */
+  grow?: (count: number) => Promise<void>;
 }
 
 export interface CopiesRow {
@@ -19,6 +21,9 @@ export interface CopiesRow {
   add: number;
   longestTask: number;
 }
+
+/** Timed adds at each size; their median is the size's figure. */
+const ADDS_PER_SIZE = 3;
 
 export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -62,17 +67,28 @@ async function addCopy(page: Page, target: CopiesTarget): Promise<number> {
     ([label, selector]) =>
       new Promise<number>((resolve, reject) => {
         const copies = () => document.querySelectorAll(selector).length;
-        const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === label);
-        if (!button) return reject(new Error(`No "${label}" button`));
-        const before = copies();
-        const start = performance.now();
-        button.click();
-        const check = () => {
-          if (copies() > before) resolve(performance.now() - start);
-          else if (performance.now() - start > 30_000) reject(new Error('No copy was added'));
-          else requestAnimationFrame(check);
+        const find = () =>
+          [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === label);
+        const waitedFrom = performance.now();
+        // A form still laying out the last copy may not show its button yet: the tap waits for it.
+        const tap = () => {
+          const button = find();
+          if (!button) {
+            if (performance.now() - waitedFrom > 30_000) reject(new Error(`No "${label}" button`));
+            else requestAnimationFrame(tap);
+            return;
+          }
+          const before = copies();
+          const start = performance.now();
+          button.click();
+          const check = () => {
+            if (copies() > before) resolve(performance.now() - start);
+            else if (performance.now() - start > 30_000) reject(new Error('No copy was added'));
+            else requestAnimationFrame(check);
+          };
+          check();
         };
-        check();
+        tap();
       }),
     [target.addLabel, target.copySelector] as const,
   );
@@ -88,8 +104,8 @@ const clearLongTasks = (page: Page) =>
 
 /**
  * Grows the form from one copy through `steps`, at each size taking the median typing latency
- * over `runs` keystrokes in the last copy, the time to add one more copy and the longest task
- * while adding it. The page must have the long-task observer the harness installs.
+ * over `runs` keystrokes in the last copy, then the median time of a few added copies and the
+ * longest task while adding them. The page must have the long-task observer the harness installs.
  */
 export async function measureCopies(
   page: Page,
@@ -102,18 +118,18 @@ export async function measureCopies(
     if (!id) throw new Error('A measured box of the big form has no id');
     return id;
   };
+  const grow =
+    target.grow ??
+    (async (count: number) => {
+      for (let copies = await target.quantity.count(); copies < count; copies++) await addCopy(page, target);
+    });
   const total = await idOf(target.total);
   const rows: CopiesRow[] = [];
-  let copies = 1;
   let typed = 0;
   // What the copies typed into at earlier sizes still hold: they stay in the total.
   let earlier = 0;
   for (const size of steps) {
-    const adds: number[] = [];
-    while (copies < size) {
-      adds.push(await addCopy(page, target));
-      copies++;
-    }
+    await grow(size);
     const quantity = await idOf(target.quantity.last());
     const typing: number[] = [];
     for (let run = 0; run < runs; run++) {
@@ -122,13 +138,12 @@ export async function measureCopies(
     }
     earlier += typed;
     await clearLongTasks(page);
-    // The next copy's cost at this size, measured apart from the typing.
-    const add = await addCopy(page, target);
-    copies++;
+    const adds: number[] = [];
+    for (let add = 0; add < ADDS_PER_SIZE; add++) adds.push(await addCopy(page, target));
     rows.push({
       copies: size,
       typing: median(typing),
-      add: adds.length > 0 ? median([...adds.slice(-5), add]) : add,
+      add: median(adds),
       longestTask: Math.max(0, ...(await longTasksOf(page))),
     });
   }

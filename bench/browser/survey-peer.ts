@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { Model, QuestionPanelDynamicModel } from 'survey-core';
 import { build } from 'vite';
 import { COPY_CAPTION, QUANTITY_LABEL, TOTAL_LABEL } from './big-form';
 import { measureCopies, type CopiesRow } from './copies';
@@ -146,6 +147,18 @@ export async function measureSurveyPeer(
         total: page.locator('[data-name="total"] [aria-live]'),
         addLabel: COPY_CAPTION,
         copySelector: '[data-name="quantity"]',
+        grow: async (count) => {
+          await page.evaluate((panels) => {
+            const { __survey: survey } = window as unknown as { __survey: Model };
+            const lines = survey.getQuestionByName('lines') as QuestionPanelDynamicModel;
+            lines.panelCount = panels;
+          }, count);
+          await page.waitForFunction(
+            (panels) => document.querySelectorAll('[data-name="quantity"]').length >= panels,
+            count,
+            { polling: 'raf', timeout: 300_000 },
+          );
+        },
       },
       steps,
       runs,
