@@ -170,6 +170,9 @@ export async function measureSurveyPeer(
   }
 }
 
+/** How many times faster than the peer our form should stay at the largest size. */
+const SPEED_GOAL = 5;
+
 const cell = (value: number, digits = 1) => value.toFixed(digits).padStart(8);
 
 /** Ours beside the peer at each size; the ratio is how many times faster ours is. */
@@ -179,12 +182,23 @@ export function printPeerComparison(ours: CopiesRow[], peer: CopiesRow[]): void 
     `${'copies'.padEnd(10)}${'typing'.padStart(8)}${'theirs'.padStart(8)}${'ratio'.padStart(8)}` +
       `${'add'.padStart(8)}${'theirs'.padStart(8)}${'ratio'.padStart(8)}${'task'.padStart(8)}${'theirs'.padStart(8)}`,
   );
-  for (const row of ours) {
+  const pairs = ours.flatMap((row) => {
     const their = peer.find((candidate) => candidate.copies === row.copies);
-    if (!their) continue;
+    return their ? [{ row, their }] : [];
+  });
+  for (const { row, their } of pairs) {
     console.log(
       `${String(row.copies).padEnd(10)}${cell(row.typing)}${cell(their.typing)}${cell(their.typing / row.typing)}` +
         `${cell(row.add)}${cell(their.add)}${cell(their.add / row.add)}${cell(row.longestTask, 0)}${cell(their.longestTask, 0)}`,
+    );
+  }
+  const largest = pairs.at(-1);
+  if (largest) {
+    const typing = largest.their.typing / largest.row.typing;
+    const add = largest.their.add / largest.row.add;
+    console.log(
+      `At ${largest.row.copies} copies: typing ${typing.toFixed(1)}x, adding a copy ${add.toFixed(1)}x faster ` +
+        `(goal ${SPEED_GOAL}x: ${typing >= SPEED_GOAL && add >= SPEED_GOAL ? 'met' : 'NOT met'})`,
     );
   }
 }
