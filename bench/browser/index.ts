@@ -1,6 +1,7 @@
 // Builds the client, serves it on the reference back end (loopback, a temporary data folder) and
 // measures it in Chromium with 4x CPU throttling on a fast-3G profile: first and warm load of the
-// sign-in screen and the dashboard, typing latency in a big form and adding copies 1 -> 200.
+// sign-in screen and the dashboard, typing latency in a big form and adding copies 1 -> 200,
+// beside survey-react-ui on the same form shape.
 // Prints a table and exits 0. `BENCH_SKIP_BUILD=1` reuses dist/, `BENCH_RUNS=n` sets the samples.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
