@@ -1,6 +1,7 @@
 // Builds the client, serves it on the reference back end (loopback, a temporary data folder) and
 // measures it in Chromium with 4x CPU throttling on a fast-3G profile: first and warm load of the
-// sign-in screen and the dashboard, typing latency in a big form and adding copies 1 -> 200.
+// sign-in screen and the dashboard, typing latency in a big form and adding copies 1 -> 200,
+// beside survey-react-ui on the same form shape.
 // Prints a table and exits 0. `BENCH_SKIP_BUILD=1` reuses dist/, `BENCH_RUNS=n` sets the samples.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -8,7 +9,9 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
 import type { E2eServer } from '../../e2e/support/server';
+import { measureCopies, median } from './copies';
 import { buildClient, signIn, startBenchServer } from './serve';
+import { measureSurveyPeer, printPeerComparison } from './survey-peer';
 import { BIG_FORM_APP_ID, BIG_FORM_NAME, COPY_CAPTION, QUANTITY_LABEL, TOTAL_LABEL } from './big-form';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
@@ -44,12 +47,6 @@ interface LoadSample {
   transferredKb: number;
   shift: number;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-};
 
 /** The entry script and everything index.html makes the browser fetch with it, gzip-compressed. */
 function initialAssets(): Array<{ file: string; kind: string; gzipKb: number }> {
@@ -137,51 +134,6 @@ async function measureLoads(
   return { cold, warm };
 }
 
-/** In the page: type `text` into the input and wait until the total shows `expected`. */
-async function typingLatency(page: Page, input: string, total: string, text: string): Promise<number> {
-  return page.evaluate(
-    ([inputId, totalId, value]) =>
-      new Promise<number>((resolve, reject) => {
-        const box = document.getElementById(inputId) as HTMLInputElement | null;
-        const sum = document.getElementById(totalId) as HTMLInputElement | null;
-        if (!box || !sum) return reject(new Error('The big form has no quantity or total box'));
-        const start = performance.now();
-        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-        setter?.call(box, value);
-        box.dispatchEvent(new Event('input', { bubbles: true }));
-        const check = () => {
-          if (sum.value === value) resolve(performance.now() - start);
-          else if (performance.now() - start > 30_000) reject(new Error(`The total stayed ${sum.value}`));
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    [input, total, text] as const,
-  );
-}
-
-/** In the page: tap the add button and wait until one more copy is on screen. */
-async function addCopy(page: Page, caption: string): Promise<number> {
-  return page.evaluate(
-    (label) =>
-      new Promise<number>((resolve, reject) => {
-        const copies = () => document.querySelectorAll('.morvane-section:not([hidden])').length;
-        const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
-        if (!button) return reject(new Error(`No "${label}" button`));
-        const before = copies();
-        const start = performance.now();
-        button.click();
-        const check = () => {
-          if (copies() > before) resolve(performance.now() - start);
-          else if (performance.now() - start > 30_000) reject(new Error('No copy was added'));
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    `+ ${caption}`,
-  );
-}
-
 async function measureBigForm(context: BrowserContext, origin: string) {
   const page = await context.newPage();
   await signIn(page, origin);
@@ -191,38 +143,17 @@ async function measureBigForm(context: BrowserContext, origin: string) {
   const openShift = await page.evaluate(
     () => (window as unknown as { __bench: { shift: number } }).__bench.shift,
   );
-  const idOf = (label: string) =>
-    page.getByLabel(label, { exact: true }).first().getAttribute('id') as Promise<string>;
-  const quantity = await idOf(QUANTITY_LABEL);
-  const total = await idOf(TOTAL_LABEL);
-  const rows: Array<{ copies: number; typing: number; add: number; longestTask: number }> = [];
-  let copies = 1;
-  let typed = 0;
-  for (const target of COPY_STEPS) {
-    const adds: number[] = [];
-    while (copies < target) {
-      adds.push(await addCopy(page, COPY_CAPTION));
-      copies++;
-    }
-    const typing: number[] = [];
-    for (let run = 0; run < RUNS; run++)
-      typing.push(await typingLatency(page, quantity, total, String(++typed)));
-    await page.evaluate(() => {
-      (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks = [];
-    });
-    // The next copy's cost at this size, measured apart from the typing.
-    const add = await addCopy(page, COPY_CAPTION);
-    copies++;
-    const longTasks = await page.evaluate(
-      () => (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks,
-    );
-    rows.push({
-      copies: target,
-      typing: median(typing),
-      add: adds.length > 0 ? median([...adds.slice(-5), add]) : add,
-      longestTask: Math.max(0, ...longTasks),
-    });
-  }
+  const rows = await measureCopies(
+    page,
+    {
+      quantity: page.getByLabel(QUANTITY_LABEL, { exact: true }),
+      total: page.getByLabel(TOTAL_LABEL, { exact: true }).first(),
+      addLabel: `+ ${COPY_CAPTION}`,
+      copySelector: '.morvane-section:not([hidden])',
+    },
+    COPY_STEPS,
+    RUNS,
+  );
   await page.close();
   return { openShift, rows };
 }
@@ -310,6 +241,16 @@ async function main(): Promise<void> {
         `${String(row.copies).padEnd(10)}${fmt(row.typing, 1)}${fmt(row.add, 1)}${fmt(row.longestTask)}`,
       );
     }
+
+    const peerContext = await phone();
+    const peer = await measureSurveyPeer(
+      peerContext,
+      (page) => throttle(peerContext, page),
+      COPY_STEPS,
+      RUNS,
+    );
+    await peerContext.close();
+    printPeerComparison(form.rows, peer);
   } finally {
     await browser.close();
     await served?.close();
