@@ -83,10 +83,58 @@ export const ${name} = /*@__PURE__*/ createComponent({\n${body}\n});\n`,
   };
 }
 
+/** The screens a cold start shows: the sign-in screen, or the dashboard of a signed-in user. */
+const FIRST_SCREENS = /[\\/]src[\\/]screens[\\/](auth[\\/]SignInScreen|dashboard[\\/]DashboardScreen)\.tsx$/;
+
+/**
+ * The page names the first screens' code next to the entry, so that it downloads alongside it
+ * instead of after the entry has run; their styles are fetched ahead without blocking the paint.
+ */
+function preloadFirstScreens(): Plugin {
+  return {
+    name: 'preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || chunk.isEntry || scripts.has(fileName) || html.includes(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const chunk of chunks) {
+          if (chunk.facadeModuleId && FIRST_SCREENS.test(chunk.facadeModuleId)) visit(chunk.fileName);
+        }
+        if (scripts.size === 0) throw new Error('The first screens are no longer chunks of their own');
+        return [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     ionicComponentsApart(),
+    preloadFirstScreens(),
     precompress(),
     // The built shell and its assets are precached, so that after one visit the app opens without
     // a network; a new build waits for the user's consent before it takes over.

@@ -19,10 +19,12 @@ setupIonicReact();
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
-preloadScreenFor(window.location.pathname);
+// The first screen's code arrives while the services start; the first render then shows the screen
+// itself, not a placeholder. A failed fetch leaves the screen to its own loading.
+const firstScreen = preloadScreenFor(window.location.pathname).catch(() => undefined);
 
 // The stored session is read before the first screen decides where to go.
-void createAppServices().then((services) => {
+void Promise.all([createAppServices(), firstScreen]).then(([services]) => {
   createRoot(container).render(
     <StrictMode>
       <App services={services} />

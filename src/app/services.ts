@@ -49,6 +49,9 @@ import { BrowserPositionSource, PluginPositionSource } from '../platform/geoloca
 import { CanvasImageProcessor } from '../platform/images';
 import { IonicNotices } from '../platform/notices';
 import { createCodeScanner } from '../platform/scanner';
+import { createLogger } from '../shared/logger';
+
+const log = createLogger('services');
 
 export interface ServiceOptions {
   /** Leads to a route, e.g. the sign-in screen after a forced sign-out. */
@@ -64,6 +67,8 @@ export interface ServiceOptions {
   canvas?: ImageCanvas;
   offlinePlugin?: MorvaneOfflineServicePlugin;
   cache?: OfflineCache;
+  /** Runs start-up work the first screen does not need (the outbox's first pass); at once if not given. */
+  background?: (work: () => void) => void;
 }
 
 export function createServices(options: ServiceOptions) {
@@ -190,11 +195,23 @@ export function createServices(options: ServiceOptions) {
       session: auth,
       network,
     }),
-    /** Reads the stored session and starts connectivity and the outbox; await before routing. */
+    /**
+     * Reads the stored session and starts connectivity and the outbox; await before routing. Only
+     * the session is waited for: connectivity answers from the browser until its plugin (code
+     * fetched on demand) has spoken, and the first screen needs neither.
+     */
     async start(): Promise<void> {
+      void network.start?.().catch((error) => log.warn('Could not follow connectivity', error));
       await auth.restore();
-      await network.start?.();
-      if (!options.offlinePlugin && !Capacitor.isNativePlatform()) outbox.start();
+      if (auth.isAuthenticated()) {
+        // Every signed-in screen begins with the current workplace from the device cache: its
+        // database and the user's key are opened side by side now, overlapping the first render.
+        void userKeys.keyFor(auth.getCurrentUserId()).catch(() => undefined);
+        void workplaces.getCurrentWorkplace().catch(() => undefined);
+      }
+      if (!options.offlinePlugin && !Capacitor.isNativePlatform()) {
+        (options.background ?? ((work) => work()))(() => outbox.start());
+      }
     },
     /** Sub-domain of the host the app runs under; empty inside the phone's web view (localhost). */
     currentSubdomain: (): string => (globalThis.location ? parseHostInfo(globalThis.location).subdomain : ''),
