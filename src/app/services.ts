@@ -24,7 +24,8 @@ import { AuthorizationService } from '../session/authorization-service';
 import type { SessionStore } from '../session/session-store';
 import { WorkplaceManagementService, WorkplaceUserManagementService } from '../session/workplace-services';
 import { parseHostInfo } from '../model/workplace';
-import { OfflineCacheService, type OfflineCache } from '../store/offline-cache-service';
+import type { OfflineCache } from '../store/offline-cache-service';
+import { ReadAheadCache } from './read-ahead-cache';
 import { AesGcmCipher, userCipher } from '../store/device-cipher';
 import { createUserKeyStore } from '../platform/secure-key-vault';
 import type { MorvaneOfflineServicePlugin } from '../store/offline-plugin';
@@ -81,12 +82,13 @@ export function createServices(options: ServiceOptions) {
   // below, and the cache asks it only when it is used.
   let currentUserId = (): string => '';
   const userKeys = createUserKeyStore(options.indexedDb);
-  const cache =
-    options.cache ??
-    new OfflineCacheService(
-      options.indexedDb,
-      userCipher(userKeys, () => currentUserId()),
-    );
+  const readAhead = options.cache
+    ? undefined
+    : new ReadAheadCache(
+        options.indexedDb,
+        userCipher(userKeys, () => currentUserId()),
+      );
+  const cache: OfflineCache = options.cache ?? readAhead!;
   // In a browser the plugin's file system is a module fetched on first use: offline it cannot be.
   const files =
     options.files ??
@@ -201,17 +203,23 @@ export function createServices(options: ServiceOptions) {
      * fetched on demand) has spoken, and the first screen needs neither.
      */
     async start(): Promise<void> {
+      const background = options.background ?? ((work: () => void) => work());
       void network.start?.().catch((error) => log.warn('Could not follow connectivity', error));
       await auth.restore();
       if (auth.isAuthenticated()) {
         // Every signed-in screen begins with the current workplace from the device cache: its
         // database and the user's key are opened side by side now, overlapping the first render.
         void userKeys.keyFor(auth.getCurrentUserId()).catch(() => undefined);
-        void workplaces.getCurrentWorkplace().catch(() => undefined);
+        void workplaces
+          .getCurrentWorkplace()
+          .then((workplace) => {
+            if (!workplace || !readAhead) return;
+            void readAhead.readAppsMetaDataAhead(workplace.workplaceId);
+            background(() => readAhead.dropReadsAhead());
+          })
+          .catch(() => undefined);
       }
-      if (!options.offlinePlugin && !Capacitor.isNativePlatform()) {
-        (options.background ?? ((work) => work()))(() => outbox.start());
-      }
+      if (!options.offlinePlugin && !Capacitor.isNativePlatform()) background(() => outbox.start());
     },
     /** Sub-domain of the host the app runs under; empty inside the phone's web view (localhost). */
     currentSubdomain: (): string => (globalThis.location ? parseHostInfo(globalThis.location).subdomain : ''),
