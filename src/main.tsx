@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App, preloadScreenFor } from './app/App';
 import { createAppServices } from './app/composition';
@@ -25,9 +25,14 @@ const firstScreen = preloadScreenFor(window.location.pathname).catch(() => undef
 
 // The stored session is read before the first screen decides where to go.
 void Promise.all([createAppServices(), firstScreen]).then(([services]) => {
-  createRoot(container).render(
-    <StrictMode>
-      <App services={services} />
-    </StrictMode>,
+  const root = createRoot(container);
+  // As a transition the first render yields to the browser every few milliseconds instead of
+  // holding the page in one long task; nothing is on screen yet that it could keep waiting.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <App services={services} />
+      </StrictMode>,
+    ),
   );
 });
