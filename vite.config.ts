@@ -88,7 +88,8 @@ const FIRST_SCREENS = /[\\/]src[\\/]screens[\\/](auth[\\/]SignInScreen|dashboard
 
 /**
  * The page names the first screens' code next to the entry, so that it downloads alongside it
- * instead of after the entry has run; their styles are fetched ahead without blocking the paint.
+ * instead of after the entry has run. (Their few styles are not: a style preloaded for a screen the
+ * address does not lead to makes the browser warn.)
  */
 function preloadFirstScreens(): Plugin {
   return {
@@ -101,30 +102,21 @@ function preloadFirstScreens(): Plugin {
         const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const scripts = new Set<string>();
-        const styles = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = byName.get(fileName);
           if (!chunk || chunk.isEntry || scripts.has(fileName) || html.includes(fileName)) return;
           scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const imported of chunk.imports) visit(imported);
         };
         for (const chunk of chunks) {
           if (chunk.facadeModuleId && FIRST_SCREENS.test(chunk.facadeModuleId)) visit(chunk.fileName);
         }
         if (scripts.size === 0) throw new Error('The first screens are no longer chunks of their own');
-        return [
-          ...[...scripts].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-        ];
+        return [...scripts].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
