@@ -50,7 +50,7 @@ export async function createAppServices(): Promise<AppServices> {
   });
   const analytics = chooseAnalytics();
   try {
-    await services.start();
+    await services.start(window.location.pathname);
   } catch (error) {
     // Better a signed-out start than a blank screen: the user can still sign in.
     log.error('Could not restore the session or start the outbox', error);

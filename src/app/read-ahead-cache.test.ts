@@ -31,7 +31,7 @@ describe('ReadAheadCache', () => {
   it.each([
     ['a save of the list', (c: ReadAheadCache) => c.saveAppsMetaData('wp1', list('C')), ['C']],
     ['a sign-out clearing the cache', (c: ReadAheadCache) => c.clearStorage(), undefined],
-    ['the first screen settling', async (c: ReadAheadCache) => c.dropReadsAhead(), ['B']],
+    ['the reads ahead going stale', async (c: ReadAheadCache) => c.dropReadsAhead(), ['B']],
   ])('drops the list read ahead after %s', async (_, between, expected) => {
     const { cache, otherTab } = await cacheWith(list('A'));
     await cache.readAppsMetaDataAhead('wp1');

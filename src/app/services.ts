@@ -9,7 +9,7 @@ import { ApplicationDataService } from '../data/application-data-service';
 import { OfflineApplicationDataService } from '../data/offline-application-data-service';
 import { BrowserImageCanvas } from '../fields/file-transfer/browser-canvas';
 import { FileUploadService, type ImageCanvas } from '../fields/file-transfer/file-upload-service';
-import { AppDefinitionService } from '../net/app-definition-service';
+import type { AppDefinitionService } from '../net/app-definition-service';
 import { AppUserManagementService } from '../net/app-user-management-service';
 import type { DeviceInfoSource } from '../net/device-info';
 import { buildEndpointCatalogue } from '../net/endpoints';
@@ -26,6 +26,9 @@ import { WorkplaceManagementService, WorkplaceUserManagementService } from '../s
 import { parseHostInfo } from '../model/workplace';
 import type { OfflineCache } from '../store/offline-cache-service';
 import { ReadAheadCache } from './read-ahead-cache';
+import { ReadAheadDefinitions } from './read-ahead-definitions';
+import { matchPath } from 'react-router-dom';
+import { ROUTES } from '../screens/common/routes';
 import { AesGcmCipher, userCipher } from '../store/device-cipher';
 import { createUserKeyStore } from '../platform/secure-key-vault';
 import type { MorvaneOfflineServicePlugin } from '../store/offline-plugin';
@@ -53,6 +56,9 @@ import { createCodeScanner } from '../platform/scanner';
 import { createLogger } from '../shared/logger';
 
 const log = createLogger('services');
+
+/** How long the first screen's reads made ahead wait for it to ask. */
+const READS_AHEAD_KEPT_MS = 15_000;
 
 export interface ServiceOptions {
   /** Leads to a route, e.g. the sign-in screen after a forced sign-out. */
@@ -130,7 +136,7 @@ export function createServices(options: ServiceOptions) {
   users.attachWorkplaces(workplaceUsers);
   auth.on('signedOut', () => void workplaces.clearSessionedWorkplace().catch(() => undefined));
 
-  const appDefinitions = new AppDefinitionService({ http, endpoints });
+  const appDefinitions = new ReadAheadDefinitions({ http, endpoints });
   const appUsers = new AppUserManagementService({ http, endpoints });
   const authorization = new AuthorizationService({ session: auth, roles: appUsers, workplaces });
 
@@ -200,22 +206,33 @@ export function createServices(options: ServiceOptions) {
     /**
      * Reads the stored session and starts connectivity and the outbox; await before routing. Only
      * the session is waited for: connectivity answers from the browser until its plugin (code
-     * fetched on demand) has spoken, and the first screen needs neither.
+     * fetched on demand) has spoken, and the first screen needs neither. `firstPath` is the
+     * address the app opens at, whose first reads start here, alongside the screen's code.
      */
-    async start(): Promise<void> {
+    async start(firstPath = ''): Promise<void> {
       const background = options.background ?? ((work: () => void) => work());
       void network.start?.().catch((error) => log.warn('Could not follow connectivity', error));
       await auth.restore();
       if (auth.isAuthenticated()) {
+        const userId = auth.getCurrentUserId();
         // Every signed-in screen begins with the current workplace from the device cache: its
         // database and the user's key are opened side by side now, overlapping the first render.
-        void userKeys.keyFor(auth.getCurrentUserId()).catch(() => undefined);
+        void userKeys.keyFor(userId).catch(() => undefined);
+        const appId = matchPath(ROUTES.APP, firstPath)?.params.appId;
+        // An app's screen checks the user's roles: the user's record is read while its code arrives.
+        if (appId) void auth.getCurrentUser();
         void workplaces
           .getCurrentWorkplace()
           .then((workplace) => {
-            if (!workplace || !readAhead) return;
-            void readAhead.readAppsMetaDataAhead(workplace.workplaceId);
-            background(() => readAhead.dropReadsAhead());
+            if (!workplace) return;
+            if (appId && network.isInternetConnected()) {
+              void appDefinitions.readAhead(appId, userId, workplace.workplaceId);
+            } else void readAhead?.readAppsMetaDataAhead(workplace.workplaceId);
+            // The first screen asks within moments; a read nobody took must not stand in later.
+            setTimeout(() => {
+              readAhead?.dropReadsAhead();
+              appDefinitions.dropReadsAhead();
+            }, READS_AHEAD_KEPT_MS);
           })
           .catch(() => undefined);
       }
