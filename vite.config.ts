@@ -1,4 +1,6 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './server/precompress';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -7,9 +9,124 @@ import { VitePWA } from 'vite-plugin-pwa';
 const SERVICE_PATHS =
   /^\/(auth|appdefinition|appuser|user|workplaceuser|workplace|appdata|api|storage|demo)\/|\/Prod(\/|$)/;
 
+const IONIC_COMPONENT = 'virtual:ionic-react/';
+
+/**
+ * @ionic/react is one module: whatever any lazy screen imports from it stays in that module, and so
+ * in the entry chunk together with its @ionic/core element (a select, an input, a progress bar).
+ * Each plain wrapper (one `createComponent` call, referred to nowhere else in the package) is made
+ * here into a module of its own from the package's own definition, and the app's imports of it go
+ * there, so that an element lands in the chunk of the screens that render it.
+ */
+function ionicComponentsApart(): Plugin {
+  const packageFile = createRequire(import.meta.url).resolve('@ionic/react');
+  const source = readFileSync(packageFile, 'utf8');
+  const escape = (text: string) => text.replace(/[$]/g, '\\$');
+  const modules = new Map<string, string>();
+  const wrappers = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
+  for (const [, name = '', body = ''] of source.matchAll(wrappers)) {
+    const element = /elementClass: ([\w$]+),/.exec(body)?.[1];
+    const define = /defineCustomElement: ([\w$]+)/.exec(body)?.[1];
+    if (!element || !define) continue;
+    // Its import from @ionic/core, its definition and its export: used nowhere else.
+    if (source.match(new RegExp(`\\b${name}\\b(?![$])`, 'g'))?.length !== 3) continue;
+    const imported = new RegExp(
+      `^import \\{ (\\w+) as ${escape(element)}, defineCustomElement as ${escape(define)} \\} from '([^']+)';$`,
+      'm',
+    ).exec(source);
+    if (!imported) continue;
+    modules.set(
+      name,
+      `import React from 'react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import { ${imported[1]} as ${element}, defineCustomElement as ${define} } from '${imported[2]}';
+export const ${name} = /*@__PURE__*/ createComponent({\n${body}\n});\n`,
+    );
+  }
+  if (modules.size === 0) throw new Error('@ionic/react no longer has the shape ionicComponentsApart reads');
+  const importer = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g;
+  return {
+    name: 'ionic-components-apart',
+    apply: 'build',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('@ionic/react')) return undefined;
+      const rewritten = code.replace(importer, (whole, names: string) => {
+        const kept: string[] = [];
+        const apart: string[] = [];
+        for (const specifier of names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean)) {
+          const imported = specifier.split(/\s+as\s+/)[0] ?? specifier;
+          if (modules.has(imported))
+            apart.push(`import { ${specifier} } from '${IONIC_COMPONENT}${imported}';`);
+          else kept.push(specifier);
+        }
+        if (apart.length === 0) return whole;
+        return [
+          ...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []),
+          ...apart,
+        ].join('\n');
+      });
+      return rewritten === code ? undefined : { code: rewritten, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(IONIC_COMPONENT) && modules.has(id.slice(IONIC_COMPONENT.length))
+        ? `\0${id}`
+        : undefined;
+    },
+    load(id) {
+      return id.startsWith(`\0${IONIC_COMPONENT}`)
+        ? modules.get(id.slice(IONIC_COMPONENT.length + 1))
+        : undefined;
+    },
+  };
+}
+
+/** The screens a cold start shows: the sign-in screen, or the dashboard of a signed-in user. */
+const FIRST_SCREENS = /[\\/]src[\\/]screens[\\/](auth[\\/]SignInScreen|dashboard[\\/]DashboardScreen)\.tsx$/;
+
+/**
+ * The page names the first screens' code next to the entry, so that it downloads alongside it
+ * instead of after the entry has run. (Their few styles are not: a style preloaded for a screen the
+ * address does not lead to makes the browser warn.)
+ */
+function preloadFirstScreens(): Plugin {
+  return {
+    name: 'preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const scripts = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || chunk.isEntry || scripts.has(fileName) || html.includes(fileName)) return;
+          scripts.add(fileName);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const chunk of chunks) {
+          if (chunk.facadeModuleId && FIRST_SCREENS.test(chunk.facadeModuleId)) visit(chunk.fileName);
+        }
+        if (scripts.size === 0) throw new Error('The first screens are no longer chunks of their own');
+        return [...scripts].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    ionicComponentsApart(),
+    preloadFirstScreens(),
     precompress(),
     // The built shell and its assets are precached, so that after one visit the app opens without
     // a network; a new build waits for the user's consent before it takes over.

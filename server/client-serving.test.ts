@@ -132,7 +132,14 @@ describe('security headers', () => {
     expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy.get('img-src')).toEqual(
-      expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org']),
+      expect.arrayContaining([
+        "'self'",
+        'data:',
+        'blob:',
+        // The address the map's tile layer loads from.
+        'https://tile.openstreetmap.org',
+        'https://*.tile.openstreetmap.org',
+      ]),
     );
     expect(policy.get('connect-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);

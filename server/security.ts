@@ -8,7 +8,8 @@ const GOOGLE_IDENTITY = {
   frame: ['https://accounts.google.com/gsi/'],
   connect: ['https://accounts.google.com/gsi/'],
 };
-const MAP_TILES = 'https://*.tile.openstreetmap.org';
+// The map asks the bare host (OpenStreetMap's own advice); older tile addresses use sub-domains.
+const MAP_TILES = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'];
 
 /**
  * The served client's policy: its own origin, the configured extra sources, Google sign-in when
@@ -29,7 +30,7 @@ export function clientPolicy(settings: Pick<ServerSettings, 'cspSources' | 'goog
     directive('script-src', ["'self'"], google.script, extra),
     directive('style-src', ["'self'", "'unsafe-inline'"], google.style, extra),
     // Previews of photos and signatures are blob: and data: images.
-    directive('img-src', ["'self'", 'data:', 'blob:', MAP_TILES], extra),
+    directive('img-src', ["'self'", 'data:', 'blob:'], MAP_TILES, extra),
     directive('font-src', ["'self'", 'data:'], extra),
     directive('connect-src', ["'self'"], google.connect, extra),
     directive('media-src', ["'self'", 'blob:']),

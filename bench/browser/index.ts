@@ -4,6 +4,7 @@
 // beside survey-react-ui on the same form shape.
 // Prints a table and exits 0. `BENCH_SKIP_BUILD=1` reuses dist/, `BENCH_RUNS=n` sets the samples.
 import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -113,7 +114,10 @@ async function sampleOf(page: Page, ms: number): Promise<LoadSample> {
   };
 }
 
-/** Cold (empty HTTP cache, new context) and warm (same page, cache filled) loads of one address. */
+/**
+ * Cold (nothing of the client cached: HTTP cache and service worker emptied) and warm (the next
+ * visit, caches filled and the service worker active) loads of one address.
+ */
 async function measureLoads(
   context: () => Promise<{ context: BrowserContext; page: Page }>,
   url: string,
@@ -124,9 +128,23 @@ async function measureLoads(
   for (let run = 0; run < RUNS; run++) {
     const { context: ctx, page } = await context();
     const cdp = await throttle(ctx, page);
+    // Cold means nothing of the client on the device: neither the HTTP cache nor the service
+    // worker's precache (a signed-in page installed it). The session and device cache stay.
     await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(url).origin,
+      storageTypes: 'cache_storage,service_workers',
+    });
     await page.goto(url, { waitUntil: 'commit' });
     cold.push(await sampleOf(page, await visibleAt(page, selector)));
+    // Warm is a return visit: the service worker the first visit registered is in charge.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          setTimeout(resolve, 30_000);
+          void navigator.serviceWorker?.ready.then(resolve);
+        }),
+    );
     await page.goto(url, { waitUntil: 'commit' });
     warm.push(await sampleOf(page, await visibleAt(page, selector)));
     await ctx.close();
@@ -183,11 +201,15 @@ async function main(): Promise<void> {
   limit.unref();
 
   await buildClient();
+  const load = loadavg().map((value) => value.toFixed(2));
+  console.log(
+    `Machine: ${availableParallelism()} cores, load average ${load.join(' / ')} (1 / 5 / 15 min)\n`,
+  );
   const assets = initialAssets();
   console.log('Initial assets (gzip KB):');
   for (const asset of assets) console.log(`  ${asset.kind.padEnd(8)}${fmt(asset.gzipKb, 1)}  ${asset.file}`);
   const js = assets.filter((asset) => asset.kind !== 'css').reduce((sum, asset) => sum + asset.gzipKb, 0);
-  console.log(`  initial JavaScript: ${js.toFixed(1)} KB gzip\n`);
+  console.log(`  initial JavaScript (the entry and what the page preloads): ${js.toFixed(1)} KB gzip\n`);
 
   const browser = await launchBrowser();
   let served: E2eServer | undefined;
@@ -225,6 +247,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `Loads, ${CPU_SLOWDOWN}x CPU, fast 3G (median of ${RUNS}):\n${'screen'.padEnd(18)}${'ms'.padStart(8)}${'task'.padStart(8)}${'>200'.padStart(8)}${'KB'.padStart(8)}${'CLS'.padStart(8)}   samples`,
+    );
+    console.log(
+      '(ms: until the sign-in button or the first app tile is laid out; task: longest task; >200: most tasks over 200 ms in one load)',
     );
     printLoads('sign-in', signInLoads);
     printLoads('dashboard', dashboardLoads);

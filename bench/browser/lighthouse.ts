@@ -1,7 +1,7 @@
 // Lighthouse 12 (the last release that runs on Node 20; fetched by npx, not a dependency of the
 // project) on the built client served by the reference back end: the sign-in screen, the dashboard
-// and an app's form, each with an empty HTTP cache, mobile defaults. The signed-in pages keep the
-// session in the browser's storage, so only the HTTP cache is emptied before them.
+// and an app's form, each cold (empty HTTP cache, no service worker), mobile defaults. The
+// signed-in pages keep the session in the browser's storage, so only the caches are emptied.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -18,8 +18,17 @@ const RUN_LIMIT_MS = 180_000;
 const run = promisify(execFile);
 
 interface Report {
-  categories: Record<string, { score: number | null }>;
-  audits: Record<string, { numericValue?: number }>;
+  categories: Record<string, { score: number | null; auditRefs: Array<{ id: string; weight: number }> }>;
+  audits: Record<string, { numericValue?: number; score: number | null; title: string }>;
+}
+
+/** The weighted audits that keep a category of accessibility, best practices or SEO below 100. */
+function failing(report: Report): string[] {
+  return ['accessibility', 'best-practices', 'seo'].flatMap((id) =>
+    (report.categories[id]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (report.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => `${id}: ${ref.id} (${report.audits[ref.id]?.title ?? ''})`),
+  );
 }
 
 function freePort(): Promise<number> {
@@ -78,9 +87,17 @@ async function main(): Promise<void> {
       { name: 'form', url: `${origin}/app/${INSPECTION_APP_ID}`, signedIn: true },
     ];
     const rows: string[] = [];
+    const failures: string[] = [];
     for (const [index, target] of pages.entries()) {
       if (target.signedIn && index === pages.findIndex((p) => p.signedIn)) await signIn(page, origin);
-      if (target.signedIn) await cdp.send('Network.clearBrowserCache');
+      if (target.signedIn) {
+        // Cold: neither the HTTP cache nor the service worker's precache; the session stays.
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin,
+          storageTypes: 'cache_storage,service_workers',
+        });
+      }
       const report = await lighthouse(
         target.url,
         port,
@@ -90,15 +107,19 @@ async function main(): Promise<void> {
       const score = (id: string) => String(Math.round((report.categories[id]?.score ?? 0) * 100)).padStart(6);
       const audit = (id: string, digits = 0) =>
         (report.audits[id]?.numericValue ?? NaN).toFixed(digits).padStart(8);
+      failures.push(...failing(report).map((line) => `  ${target.name}: ${line}`));
       rows.push(
         `${target.name.padEnd(11)}${score('performance')}${score('accessibility')}${score('best-practices')}${score('seo')}${audit('cumulative-layout-shift', 3)}${audit('largest-contentful-paint')}${audit('total-blocking-time')}`,
       );
     }
-    console.log(`Lighthouse ${LIGHTHOUSE.split('@')[1]}, mobile defaults, empty HTTP cache:`);
+    console.log(
+      `Lighthouse ${LIGHTHOUSE.split('@')[1]}, mobile defaults, cold (empty HTTP cache, no service worker):`,
+    );
     console.log(
       `${'page'.padEnd(11)}${'perf'.padStart(6)}${'a11y'.padStart(6)}${'bp'.padStart(6)}${'seo'.padStart(6)}${'CLS'.padStart(8)}${'LCP ms'.padStart(8)}${'TBT ms'.padStart(8)}`,
     );
     for (const row of rows) console.log(row);
+    if (failures.length > 0) console.log(`Audits that fail:\n${failures.join('\n')}`);
   } finally {
     await context.close();
     await served.close();

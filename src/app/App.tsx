@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
 import { NavigationMenu } from '../screens/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
@@ -12,8 +12,23 @@ import { ServicesContext, useServices, type AppServices } from '../screens/commo
 
 /** A screen loaded with its route: the first page fetches only the code of the screen it shows. */
 function lazyScreen(load: () => Promise<ComponentType>) {
-  const Screen = lazy(() => load().then((screen) => ({ default: screen })));
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const fetchScreen = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // A failed fetch (offline, a new build) is tried again on the next attempt.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Screen = lazy(() => fetchScreen().then((screen) => ({ default: screen })));
   function LazyScreen() {
+    // Code already fetched renders at once: suspending would paint the fallback and commit twice.
+    // Each mount keeps its first choice, so that a later render never swaps the tree (and remounts).
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded />;
     return (
       <Suspense fallback={<div className="screen-loading" role="progressbar" aria-label="Loading" />}>
         <Screen />
@@ -21,7 +36,7 @@ function lazyScreen(load: () => Promise<ComponentType>) {
     );
   }
   /** Fetches the screen's code ahead of its first render; the render then finds it loaded. */
-  LazyScreen.preload = () => void load();
+  LazyScreen.preload = (): Promise<unknown> => fetchScreen();
   return LazyScreen;
 }
 
@@ -54,8 +69,8 @@ const OutboxScreen = lazyScreen(() => import('../screens/outbox/OutboxScreen').t
  * Starts fetching the code of the screen the address leads to, so that it arrives while the
  * services start instead of after them. The root leads to one of two screens: both are small.
  */
-export function preloadScreenFor(pathname: string): void {
-  const screens: Array<[string, { preload(): void }[]]> = [
+export function preloadScreenFor(pathname: string): Promise<unknown> {
+  const screens: Array<[string, { preload(): Promise<unknown> }[]]> = [
     ['/', [SignInScreen, DashboardScreen]],
     [ROUTES.SIGN_IN, [SignInScreen]],
     [ROUTES.SIGN_UP, [SignUpScreen]],
@@ -68,9 +83,10 @@ export function preloadScreenFor(pathname: string): void {
     [ROUTES.SUBMISSION, [SubmissionScreen]],
     [ROUTES.OUTBOX, [OutboxScreen]],
   ];
-  for (const [path, wanted] of screens) {
-    if (matchPath(path, pathname)) for (const screen of wanted) screen.preload();
-  }
+  const fetching = screens.flatMap(([path, wanted]) =>
+    matchPath(path, pathname) ? wanted.map((screen) => screen.preload()) : [],
+  );
+  return Promise.all(fetching);
 }
 
 /** A signed-in route: without a session the user lands on the sign-in screen. */

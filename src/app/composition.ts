@@ -33,18 +33,31 @@ function chooseGoogleAuth(): GoogleAuthBridge {
     : new WebGoogleAuth(config);
 }
 
+/**
+ * Work the first screen does not need waits until the browser is idle after it (at most 3 s), so
+ * that its database reads and decryption do not compete with the screen's own.
+ */
+function afterFirstScreen(work: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 1000);
+}
+
 /** The composition root: every service once, wired to the phone and to each other. */
 export async function createAppServices(): Promise<AppServices> {
-  const services = createServices({ navigate: (route) => appNavigator.navigate(route) });
+  const services = createServices({
+    navigate: (route) => appNavigator.navigate(route),
+    background: afterFirstScreen,
+  });
+  const analytics = chooseAnalytics();
   try {
-    await services.start();
+    await services.start(window.location.pathname);
   } catch (error) {
     // Better a signed-out start than a blank screen: the user can still sign in.
     log.error('Could not restore the session or start the outbox', error);
   }
   return {
     ...services,
-    analytics: await chooseAnalytics(),
+    analytics: await analytics,
     google: chooseGoogleAuth(),
     navigation: new NavigationControllerService(),
   };

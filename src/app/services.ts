@@ -9,7 +9,7 @@ import { ApplicationDataService } from '../data/application-data-service';
 import { OfflineApplicationDataService } from '../data/offline-application-data-service';
 import { BrowserImageCanvas } from '../fields/file-transfer/browser-canvas';
 import { FileUploadService, type ImageCanvas } from '../fields/file-transfer/file-upload-service';
-import { AppDefinitionService } from '../net/app-definition-service';
+import type { AppDefinitionService } from '../net/app-definition-service';
 import { AppUserManagementService } from '../net/app-user-management-service';
 import type { DeviceInfoSource } from '../net/device-info';
 import { buildEndpointCatalogue } from '../net/endpoints';
@@ -24,7 +24,11 @@ import { AuthorizationService } from '../session/authorization-service';
 import type { SessionStore } from '../session/session-store';
 import { WorkplaceManagementService, WorkplaceUserManagementService } from '../session/workplace-services';
 import { parseHostInfo } from '../model/workplace';
-import { OfflineCacheService, type OfflineCache } from '../store/offline-cache-service';
+import type { OfflineCache } from '../store/offline-cache-service';
+import { ReadAheadCache } from './read-ahead-cache';
+import { ReadAheadDefinitions } from './read-ahead-definitions';
+import { matchPath } from 'react-router-dom';
+import { ROUTES } from '../screens/common/routes';
 import { AesGcmCipher, userCipher } from '../store/device-cipher';
 import { createUserKeyStore } from '../platform/secure-key-vault';
 import type { MorvaneOfflineServicePlugin } from '../store/offline-plugin';
@@ -49,6 +53,12 @@ import { BrowserPositionSource, PluginPositionSource } from '../platform/geoloca
 import { CanvasImageProcessor } from '../platform/images';
 import { IonicNotices } from '../platform/notices';
 import { createCodeScanner } from '../platform/scanner';
+import { createLogger } from '../shared/logger';
+
+const log = createLogger('services');
+
+/** How long the first screen's reads made ahead wait for it to ask. */
+const READS_AHEAD_KEPT_MS = 15_000;
 
 export interface ServiceOptions {
   /** Leads to a route, e.g. the sign-in screen after a forced sign-out. */
@@ -64,6 +74,8 @@ export interface ServiceOptions {
   canvas?: ImageCanvas;
   offlinePlugin?: MorvaneOfflineServicePlugin;
   cache?: OfflineCache;
+  /** Runs start-up work the first screen does not need (the outbox's first pass); at once if not given. */
+  background?: (work: () => void) => void;
 }
 
 export function createServices(options: ServiceOptions) {
@@ -76,12 +88,13 @@ export function createServices(options: ServiceOptions) {
   // below, and the cache asks it only when it is used.
   let currentUserId = (): string => '';
   const userKeys = createUserKeyStore(options.indexedDb);
-  const cache =
-    options.cache ??
-    new OfflineCacheService(
-      options.indexedDb,
-      userCipher(userKeys, () => currentUserId()),
-    );
+  const readAhead = options.cache
+    ? undefined
+    : new ReadAheadCache(
+        options.indexedDb,
+        userCipher(userKeys, () => currentUserId()),
+      );
+  const cache: OfflineCache = options.cache ?? readAhead!;
   // In a browser the plugin's file system is a module fetched on first use: offline it cannot be.
   const files =
     options.files ??
@@ -123,7 +136,7 @@ export function createServices(options: ServiceOptions) {
   users.attachWorkplaces(workplaceUsers);
   auth.on('signedOut', () => void workplaces.clearSessionedWorkplace().catch(() => undefined));
 
-  const appDefinitions = new AppDefinitionService({ http, endpoints });
+  const appDefinitions = new ReadAheadDefinitions({ http, endpoints });
   const appUsers = new AppUserManagementService({ http, endpoints });
   const authorization = new AuthorizationService({ session: auth, roles: appUsers, workplaces });
 
@@ -190,11 +203,40 @@ export function createServices(options: ServiceOptions) {
       session: auth,
       network,
     }),
-    /** Reads the stored session and starts connectivity and the outbox; await before routing. */
-    async start(): Promise<void> {
+    /**
+     * Reads the stored session and starts connectivity and the outbox; await before routing. Only
+     * the session is waited for: connectivity answers from the browser until its plugin (code
+     * fetched on demand) has spoken, and the first screen needs neither. `firstPath` is the
+     * address the app opens at, whose first reads start here, alongside the screen's code.
+     */
+    async start(firstPath = ''): Promise<void> {
+      const background = options.background ?? ((work: () => void) => work());
+      void network.start?.().catch((error) => log.warn('Could not follow connectivity', error));
       await auth.restore();
-      await network.start?.();
-      if (!options.offlinePlugin && !Capacitor.isNativePlatform()) outbox.start();
+      if (auth.isAuthenticated()) {
+        const userId = auth.getCurrentUserId();
+        // Every signed-in screen begins with the current workplace from the device cache: its
+        // database and the user's key are opened side by side now, overlapping the first render.
+        void userKeys.keyFor(userId).catch(() => undefined);
+        const appId = matchPath(ROUTES.APP, firstPath)?.params.appId;
+        // An app's screen checks the user's roles: the user's record is read while its code arrives.
+        if (appId) void auth.getCurrentUser();
+        void workplaces
+          .getCurrentWorkplace()
+          .then((workplace) => {
+            if (!workplace) return;
+            if (appId && network.isInternetConnected()) {
+              void appDefinitions.readAhead(appId, userId, workplace.workplaceId);
+            } else void readAhead?.readAppsMetaDataAhead(workplace.workplaceId);
+            // The first screen asks within moments; a read nobody took must not stand in later.
+            setTimeout(() => {
+              readAhead?.dropReadsAhead();
+              appDefinitions.dropReadsAhead();
+            }, READS_AHEAD_KEPT_MS);
+          })
+          .catch(() => undefined);
+      }
+      if (!options.offlinePlugin && !Capacitor.isNativePlatform()) background(() => outbox.start());
     },
     /** Sub-domain of the host the app runs under; empty inside the phone's web view (localhost). */
     currentSubdomain: (): string => (globalThis.location ? parseHostInfo(globalThis.location).subdomain : ''),

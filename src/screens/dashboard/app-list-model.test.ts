@@ -98,6 +98,21 @@ describe('AppListModel.refreshApps', () => {
   });
 
   it.each([
+    ['another ordinary entry joins it and reads the cache once', false, 0],
+    ['the reload button still goes online', true, 1],
+  ])('while an ordinary entry reads the cache, %s', async (_name, force, fetched) => {
+    const cached = [tile({ appId: 'a2', name: 'Daily Log' })];
+    const { model, deps } = fakeList({ online: true, cached });
+    await Promise.all([model.refreshApps(false), model.refreshApps(force)]);
+    expect(deps.getAppsMetaData).toHaveBeenCalledTimes(1);
+    expect(deps.getWorkplaceUserAppsMetadata).toHaveBeenCalledTimes(fetched);
+    expect(model.refreshing.success).toBe(true);
+
+    await model.refreshApps(false);
+    expect(deps.getAppsMetaData).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
     ['a time-out falls back to the cache', new FakeTimeout(), true],
     ['any other failure is an error', new Error('500'), false],
   ])('%s', async (_name, failure, fromCache) => {

@@ -46,6 +46,8 @@ export class AppListModel<W extends ListWorkplace = ListWorkplace> extends Chang
   readonly refreshing = new LoadState();
   userNotMemberOfWorkplace = false;
   private readonly deps: AppListDeps<W>;
+  /** The ordinary (non-forced) refresh under way, which a second ordinary one joins. */
+  private ordinary?: Promise<void>;
 
   constructor(deps: AppListDeps<W>) {
     super();
@@ -57,7 +59,16 @@ export class AppListModel<W extends ListWorkplace = ListWorkplace> extends Chang
     return this.deps.getCurrentUserId();
   }
 
-  async refreshApps(force = true): Promise<void> {
+  refreshApps(force = true): Promise<void> {
+    if (force) return this.refresh(true);
+    // The screen's mount and Ionic's view event both ask on one entry: one read serves both.
+    this.ordinary ??= this.refresh(false).finally(() => {
+      this.ordinary = undefined;
+    });
+    return this.ordinary;
+  }
+
+  private async refresh(force: boolean): Promise<void> {
     await this.loadWorkplace();
     if (force && this.deps.isInternetConnected()) {
       this.refreshing.activeState();
