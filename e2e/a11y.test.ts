@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { INSPECTION_APP_ID } from '../server/seed-apps';
+import { REVIEWER_EMAIL } from '../server/seed';
+import { DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../server/seed-apps';
 import { invisibleFocus, seriousViolations, smallTapTargets } from './support/a11y';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { AppFormPage } from './support/form-page';
+import { BottomBar, NotificationsPage, ProfilePage } from './support/account-pages';
+import { OutboxPage } from './support/outbox-page';
 import { DashboardPage, SignInPage } from './support/pages';
+import { SubmissionViewPage, SubmissionsListPage } from './support/review-pages';
 
 interface ScreenCase {
   name: string;
   signedIn: boolean;
+  /** Who signs in; the demo member unless a reviewer's screen is looked at. */
+  user?: string;
   /** Third-party parts whose inside the app does not control. */
   exclude?: string[];
   /** Seen with the system's dark appearance. */
@@ -32,6 +38,47 @@ const openInspection = async (page: Page, origin: string) => {
 
 const showDashboard = async (page: Page) => {
   await page.locator('.app-tile').first().waitFor();
+};
+
+const openSubmissions = async (page: Page, origin: string) => {
+  await page.goto(`${origin}/app/${INSPECTION_APP_ID}/submissions`);
+  const list = new SubmissionsListPage(page);
+  await list.settled();
+  await list.cards().first().waitFor();
+};
+
+const openSubmission = async (page: Page, origin: string) => {
+  await openSubmissions(page, origin);
+  const [first] = await new SubmissionsListPage(page).cardIds();
+  await new SubmissionsListPage(page).open(first!);
+  const view = new SubmissionViewPage(page);
+  await view.ready();
+  await view.unfoldAll();
+};
+
+const openNotifications = async (page: Page, origin: string) => {
+  await page.goto(`${origin}/notifications`);
+  await new NotificationsPage(page).ready();
+  await new NotificationsPage(page).rows().first().waitFor();
+};
+
+const openProfile = async (page: Page, origin: string) => {
+  await page.goto(`${origin}/profile`);
+  await new ProfilePage(page).ready(REVIEWER_EMAIL);
+};
+
+/** A daily log submitted without a network, waiting in the outbox. */
+const openOutboxWithQueued = async (page: Page, origin: string) => {
+  await page.goto(`${origin}/app/${DAILY_LOG_APP_ID}`);
+  const form = new AppFormPage(page);
+  await form.ready();
+  await page.context().setOffline(true);
+  await form.choose('Morning');
+  await form.button('Submit').click();
+  await form.postSubmission().waitFor();
+  await new BottomBar(page).tap('Home');
+  await new OutboxPage(page).banner().click();
+  await new OutboxPage(page).item('waiting').first().waitFor();
 };
 
 const screens: ScreenCase[] = [
@@ -68,9 +115,69 @@ const screens: ScreenCase[] = [
       await page.locator('ion-datetime.hydrated').waitFor();
     },
   },
+  {
+    name: 'dashboard with the workplace switcher',
+    signedIn: true,
+    show: async (page) => {
+      await showDashboard(page);
+      await page.getByRole('button', { name: 'Switch Workplace' }).click();
+      await page.locator('.utility-container .workplace-entry').first().waitFor();
+    },
+  },
+  {
+    name: 'app never opened, offline',
+    signedIn: true,
+    show: async (page) => {
+      await showDashboard(page);
+      await page.context().setOffline(true);
+      await new DashboardPage(page).openApp('Assets');
+      await page.getByText(/not available offline/).waitFor();
+    },
+  },
+  {
+    name: 'sign-in without a connection',
+    signedIn: false,
+    show: async (page, origin) => {
+      await authScreen('/signin')(page, origin);
+      await page.context().setOffline(true);
+      await new SignInPage(page).signIn();
+      await page.getByText(/no internet connection/).waitFor();
+    },
+  },
+  { name: 'submissions list', signedIn: true, user: REVIEWER_EMAIL, show: openSubmissions },
+  {
+    name: 'submissions list with its filters',
+    signedIn: true,
+    user: REVIEWER_EMAIL,
+    show: async (page, origin) => {
+      await openSubmissions(page, origin);
+      await new SubmissionsListPage(page).openFilters();
+    },
+  },
+  { name: 'submission view', signedIn: true, user: REVIEWER_EMAIL, show: openSubmission },
+  { name: 'notifications', signedIn: true, show: openNotifications },
+  { name: 'profile', signedIn: true, user: REVIEWER_EMAIL, show: openProfile },
+  { name: 'outbox with a queued submission', signedIn: true, show: openOutboxWithQueued },
   { name: 'sign-in in dark mode', signedIn: false, dark: true, show: authScreen('/signin') },
   { name: 'dashboard in dark mode', signedIn: true, dark: true, show: showDashboard },
   { name: 'form in dark mode', signedIn: true, dark: true, show: openInspection },
+  {
+    name: 'submissions list in dark mode',
+    signedIn: true,
+    user: REVIEWER_EMAIL,
+    dark: true,
+    show: openSubmissions,
+  },
+  {
+    name: 'submission view in dark mode',
+    signedIn: true,
+    user: REVIEWER_EMAIL,
+    dark: true,
+    show: openSubmission,
+  },
+  { name: 'notifications in dark mode', signedIn: true, dark: true, show: openNotifications },
+  { name: 'profile in dark mode', signedIn: true, user: REVIEWER_EMAIL, dark: true, show: openProfile },
+  { name: 'outbox in dark mode', signedIn: true, dark: true, show: openOutboxWithQueued },
 ];
 
 describe('accessibility of every screen', () => {
@@ -78,13 +185,13 @@ describe('accessibility of every screen', () => {
 
   it.each(screens)(
     '$name has no serious fault and only tap targets of 44 px',
-    async ({ signedIn, exclude, dark, show }) => {
+    async ({ signedIn, user, exclude, dark, show }) => {
       const page = await newPhonePage(env.browser);
       if (dark) await page.emulateMedia({ colorScheme: 'dark' });
       const origin = env.server.origin;
       if (signedIn) {
         await new SignInPage(page).open(origin);
-        await new SignInPage(page).signIn();
+        await new SignInPage(page).signIn(user);
         await page.waitForURL(`${origin}/dashboard`);
       }
       await show(page, origin);
