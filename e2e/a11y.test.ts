@@ -4,7 +4,7 @@ import { REVIEWER_EMAIL } from '../server/seed';
 import { DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../server/seed-apps';
 import { invisibleFocus, seriousViolations, smallTapTargets } from './support/a11y';
 import { newPhonePage, pageErrors } from './support/browser';
-import { useE2eEnvironment } from './support/environment';
+import { useE2eEnvironment, type E2eEnvironment } from './support/environment';
 import { AppFormPage } from './support/form-page';
 import { BottomBar, NotificationsPage, ProfilePage } from './support/account-pages';
 import { OutboxPage } from './support/outbox-page';
@@ -129,9 +129,13 @@ const screens: ScreenCase[] = [
     signedIn: true,
     show: async (page) => {
       await showDashboard(page);
+      // The app's own code must be on the device before the network goes; only the app is not.
+      await page.evaluate(() => navigator.serviceWorker.ready);
       await page.context().setOffline(true);
       await new DashboardPage(page).openApp('Assets');
       await page.getByText(/not available offline/).waitFor();
+      // The reason stands alone: a generic "try again later" beside it would contradict it.
+      expect(await page.getByText(/Try again later/).count()).toBe(0);
     },
   },
   {
@@ -142,6 +146,7 @@ const screens: ScreenCase[] = [
       await page.context().setOffline(true);
       await new SignInPage(page).signIn();
       await page.getByText(/no internet connection/).waitFor();
+      expect(await page.getByText(/Please retry/).count()).toBe(0);
     },
   },
   { name: 'submissions list', signedIn: true, user: REVIEWER_EMAIL, show: openSubmissions },
@@ -180,33 +185,42 @@ const screens: ScreenCase[] = [
   { name: 'outbox in dark mode', signedIn: true, dark: true, show: openOutboxWithQueued },
 ];
 
+/** Opens the case's screen on a new phone page, signed in when the case asks for it. */
+async function openScreen(env: E2eEnvironment, { signedIn, user, dark, show }: ScreenCase): Promise<Page> {
+  const page = await newPhonePage(env.browser);
+  if (dark) await page.emulateMedia({ colorScheme: 'dark' });
+  const origin = env.server.origin;
+  if (signedIn) {
+    await new SignInPage(page).open(origin);
+    await new SignInPage(page).signIn(user);
+    await page.waitForURL(`${origin}/dashboard`);
+  }
+  await show(page, origin);
+  return page;
+}
+
+const byName = (name: string): ScreenCase => {
+  const found = screens.find((screen) => screen.name === name);
+  if (!found) throw new Error(`No screen case "${name}"`);
+  return found;
+};
+
 describe('accessibility of every screen', () => {
   const env = useE2eEnvironment();
 
-  it.each(screens)(
-    '$name has no serious fault and only tap targets of 44 px',
-    async ({ signedIn, user, exclude, dark, show }) => {
-      const page = await newPhonePage(env.browser);
-      if (dark) await page.emulateMedia({ colorScheme: 'dark' });
-      const origin = env.server.origin;
-      if (signedIn) {
-        await new SignInPage(page).open(origin);
-        await new SignInPage(page).signIn(user);
-        await page.waitForURL(`${origin}/dashboard`);
-      }
-      await show(page, origin);
-      expect(await seriousViolations(page, exclude)).toEqual([]);
-      expect(await smallTapTargets(page)).toEqual([]);
-      expect(pageErrors(page)).toEqual([]);
-    },
-  );
+  it.each(screens)('$name has no serious fault and only tap targets of 44 px', async (screen) => {
+    const page = await openScreen(env, screen);
+    expect(await seriousViolations(page, screen.exclude)).toEqual([]);
+    expect(await smallTapTargets(page)).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
 
-  it.each([
-    { name: 'sign-in', path: '/signin' },
-    { name: 'sign-up', path: '/signup' },
-  ])('shows where the keyboard focus is on the $name screen', async ({ path }) => {
-    const page = await newPhonePage(env.browser);
-    await authScreen(path)(page, env.server.origin);
+  it.each(
+    ['sign-in', 'sign-up', 'dashboard', 'app container with its form', 'submissions list', 'profile'].map(
+      byName,
+    ),
+  )('shows where the keyboard focus is on the $name screen', async (screen) => {
+    const page = await openScreen(env, screen);
     expect(await invisibleFocus(page, 8)).toEqual([]);
   });
 });

@@ -175,6 +175,7 @@ const shots: Shot[] = [
     signedIn: true,
     show: async (p) => {
       await p.locator('.app-tile').first().waitFor();
+      await p.evaluate(() => navigator.serviceWorker.ready);
       await p.context().setOffline(true);
       await new DashboardPage(p).openApp('Assets');
       await p.getByText(/not available offline/).waitFor();
