@@ -1,15 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { REVIEWER_EMAIL } from '../server/seed';
-import { DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../server/seed-apps';
 import { invisibleFocus, seriousViolations, smallTapTargets } from './support/a11y';
+import { NotificationsPage } from './support/account-pages';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment, type E2eEnvironment } from './support/environment';
-import { AppFormPage } from './support/form-page';
-import { BottomBar, NotificationsPage, ProfilePage } from './support/account-pages';
-import { OutboxPage } from './support/outbox-page';
-import { DashboardPage, SignInPage } from './support/pages';
-import { SubmissionViewPage, SubmissionsListPage } from './support/review-pages';
+import { SignInPage } from './support/pages';
+import {
+  authScreen,
+  openAppInfo,
+  openDashboardMenu,
+  openDatePicker,
+  openFilteredSubmissions,
+  openInspection,
+  openNeverOpenedAppOffline,
+  openNotifications,
+  openOutboxWithQueued,
+  openProfile,
+  openSubmission,
+  openSubmissionFilters,
+  openSubmissions,
+  openWorkplaceSwitcher,
+  showDashboard,
+  signInOffline,
+  type ShowScreen,
+} from './support/screens';
 
 interface ScreenCase {
   name: string;
@@ -20,65 +35,12 @@ interface ScreenCase {
   exclude?: string[];
   /** Seen with the system's dark appearance. */
   dark?: boolean;
-  /** Brings the page to the screen, ready to be looked at. */
-  show(page: Page, origin: string): Promise<void>;
+  show: ShowScreen;
 }
 
-const authScreen = (path: string) => async (page: Page, origin: string) => {
-  await page.goto(`${origin}${path}`);
-  await page.locator('.auth-form ion-button.hydrated').first().waitFor();
-};
-
-const openInspection = async (page: Page, origin: string) => {
-  await page.goto(`${origin}/app/${INSPECTION_APP_ID}`);
-  const form = new AppFormPage(page);
-  await form.ready();
-  await form.unfoldAll();
-};
-
-const showDashboard = async (page: Page) => {
-  await page.locator('.app-tile').first().waitFor();
-};
-
-const openSubmissions = async (page: Page, origin: string) => {
-  await page.goto(`${origin}/app/${INSPECTION_APP_ID}/submissions`);
-  const list = new SubmissionsListPage(page);
-  await list.settled();
-  await list.cards().first().waitFor();
-};
-
-const openSubmission = async (page: Page, origin: string) => {
-  await openSubmissions(page, origin);
-  const [first] = await new SubmissionsListPage(page).cardIds();
-  await new SubmissionsListPage(page).open(first!);
-  const view = new SubmissionViewPage(page);
-  await view.ready();
-  await view.unfoldAll();
-};
-
-const openNotifications = async (page: Page, origin: string) => {
-  await page.goto(`${origin}/notifications`);
-  await new NotificationsPage(page).ready();
+const withNotifications: ShowScreen = async (page, origin) => {
+  await openNotifications(page, origin);
   await new NotificationsPage(page).rows().first().waitFor();
-};
-
-const openProfile = async (page: Page, origin: string) => {
-  await page.goto(`${origin}/profile`);
-  await new ProfilePage(page).ready(REVIEWER_EMAIL);
-};
-
-/** A daily log submitted without a network, waiting in the outbox. */
-const openOutboxWithQueued = async (page: Page, origin: string) => {
-  await page.goto(`${origin}/app/${DAILY_LOG_APP_ID}`);
-  const form = new AppFormPage(page);
-  await form.ready();
-  await page.context().setOffline(true);
-  await form.choose('Morning');
-  await form.button('Submit').click();
-  await form.postSubmission().waitFor();
-  await new BottomBar(page).tap('Home');
-  await new OutboxPage(page).banner().click();
-  await new OutboxPage(page).item('waiting').first().waitFor();
 };
 
 const screens: ScreenCase[] = [
@@ -86,54 +48,22 @@ const screens: ScreenCase[] = [
   { name: 'sign-up', signedIn: false, show: authScreen('/signup') },
   { name: 'password recovery', signedIn: false, show: authScreen('/resetpassword') },
   { name: 'dashboard', signedIn: true, show: showDashboard },
-  {
-    name: 'dashboard with its menu open',
-    signedIn: true,
-    show: async (page) => {
-      await new DashboardPage(page).openMenu();
-    },
-  },
+  { name: 'dashboard with its menu open', signedIn: true, show: openDashboardMenu },
   { name: 'app container with its form', signedIn: true, show: openInspection },
-  {
-    name: 'app container with the app info',
-    signedIn: true,
-    show: async (page, origin) => {
-      await openInspection(page, origin);
-      await new AppFormPage(page).scrollToTop();
-      await page.getByRole('button', { name: 'App Info' }).click();
-      await page.locator('.utility-container').waitFor();
-    },
-  },
+  { name: 'app container with the app info', signedIn: true, show: openAppInfo },
   {
     name: 'form with the date picker open',
     signedIn: true,
     // Ionic's calendar grid (its day buttons and month toggle) is checked by Ionic, not here.
     exclude: ['ion-datetime'],
-    show: async (page, origin) => {
-      await openInspection(page, origin);
-      await page.getByRole('button', { name: 'Choose a date' }).first().click();
-      await page.locator('ion-datetime.hydrated').waitFor();
-    },
+    show: openDatePicker,
   },
-  {
-    name: 'dashboard with the workplace switcher',
-    signedIn: true,
-    show: async (page) => {
-      await showDashboard(page);
-      await page.getByRole('button', { name: 'Switch Workplace' }).click();
-      await page.locator('.utility-container .workplace-entry').first().waitFor();
-    },
-  },
+  { name: 'dashboard with the workplace switcher', signedIn: true, show: openWorkplaceSwitcher },
   {
     name: 'app never opened, offline',
     signedIn: true,
-    show: async (page) => {
-      await showDashboard(page);
-      // The app's own code must be on the device before the network goes; only the app is not.
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      await page.context().setOffline(true);
-      await new DashboardPage(page).openApp('Assets');
-      await page.getByText(/not available offline/).waitFor();
+    show: async (page, origin) => {
+      await openNeverOpenedAppOffline(page, origin);
       // The reason stands alone: a generic "try again later" beside it would contradict it.
       expect(await page.getByText(/Try again later/).count()).toBe(0);
     },
@@ -142,10 +72,7 @@ const screens: ScreenCase[] = [
     name: 'sign-in without a connection',
     signedIn: false,
     show: async (page, origin) => {
-      await authScreen('/signin')(page, origin);
-      await page.context().setOffline(true);
-      await new SignInPage(page).signIn();
-      await page.getByText(/no internet connection/).waitFor();
+      await signInOffline(page, origin);
       expect(await page.getByText(/Please retry/).count()).toBe(0);
     },
   },
@@ -154,13 +81,16 @@ const screens: ScreenCase[] = [
     name: 'submissions list with its filters',
     signedIn: true,
     user: REVIEWER_EMAIL,
-    show: async (page, origin) => {
-      await openSubmissions(page, origin);
-      await new SubmissionsListPage(page).openFilters();
-    },
+    show: openSubmissionFilters,
+  },
+  {
+    name: 'submissions list filtered',
+    signedIn: true,
+    user: REVIEWER_EMAIL,
+    show: openFilteredSubmissions,
   },
   { name: 'submission view', signedIn: true, user: REVIEWER_EMAIL, show: openSubmission },
-  { name: 'notifications', signedIn: true, show: openNotifications },
+  { name: 'notifications', signedIn: true, show: withNotifications },
   { name: 'profile', signedIn: true, user: REVIEWER_EMAIL, show: openProfile },
   { name: 'outbox with a queued submission', signedIn: true, show: openOutboxWithQueued },
   { name: 'sign-in in dark mode', signedIn: false, dark: true, show: authScreen('/signin') },
@@ -180,7 +110,7 @@ const screens: ScreenCase[] = [
     dark: true,
     show: openSubmission,
   },
-  { name: 'notifications in dark mode', signedIn: true, dark: true, show: openNotifications },
+  { name: 'notifications in dark mode', signedIn: true, dark: true, show: withNotifications },
   { name: 'profile in dark mode', signedIn: true, user: REVIEWER_EMAIL, dark: true, show: openProfile },
   { name: 'outbox in dark mode', signedIn: true, dark: true, show: openOutboxWithQueued },
 ];

@@ -9,14 +9,29 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { REVIEWER_EMAIL } from '../server/seed';
-import { DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../server/seed-apps';
 import { launchBrowser } from '../e2e/support/browser';
-import { E2E_PASSWORD } from '../e2e/support/server';
 import { AppFormPage } from '../e2e/support/form-page';
-import { DashboardPage, SignInPage } from '../e2e/support/pages';
-import { SubmissionsListPage } from '../e2e/support/review-pages';
-import { BottomBar } from '../e2e/support/account-pages';
-import { OutboxPage } from '../e2e/support/outbox-page';
+import { SignInPage } from '../e2e/support/pages';
+import {
+  authScreen,
+  openAppInfo,
+  openDashboardMenu,
+  openDatePicker,
+  openFilteredSubmissions,
+  openInspection,
+  openNeverOpenedAppOffline,
+  openNotifications,
+  openOutboxWithQueued,
+  openProfile,
+  openSubmission,
+  openSubmissionFilters,
+  openSubmissions,
+  openWorkplaceSwitcher,
+  showDashboard,
+  signInOffline,
+  type ShowScreen,
+} from '../e2e/support/screens';
+import { E2E_PASSWORD } from '../e2e/support/server';
 
 const outDir = process.argv[2] ?? path.join(tmpdir(), 'morvane-shots');
 const only = process.argv[3];
@@ -32,165 +47,51 @@ interface Shot {
   signedIn: boolean;
   /** Grows the window to the whole scrolling content, so one picture shows a long screen. */
   whole?: boolean;
-  show(page: Page, origin: string): Promise<void>;
+  show: ShowScreen;
 }
 
 const settle = (page: Page) =>
   page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
-const openForm = async (page: Page, origin: string) => {
-  await page.goto(`${origin}/app/${INSPECTION_APP_ID}`);
-  const form = new AppFormPage(page);
-  await form.ready();
-  await form.unfoldAll();
-};
-
 const shots: Shot[] = [
-  { name: 'signin', signedIn: false, show: (p, o) => auth(p, o, '/signin') },
-  { name: 'signup', signedIn: false, show: (p, o) => auth(p, o, '/signup') },
-  { name: 'recovery', signedIn: false, show: (p, o) => auth(p, o, '/resetpassword') },
-  { name: 'dashboard', signedIn: true, show: (p) => p.locator('.app-tile').first().waitFor() },
-  {
-    name: 'dashboard-more',
-    signedIn: true,
-    show: async (p) => void (await new DashboardPage(p).openMenu()),
-  },
-  {
-    name: 'dashboard-switcher',
-    signedIn: true,
-    show: async (p) => {
-      await p.locator('.app-tile').first().waitFor();
-      await p.getByRole('button', { name: 'Switch Workplace' }).click();
-      await p.locator('.utility-container').waitFor();
-    },
-  },
-  { name: 'form', signedIn: true, whole: true, show: openForm },
+  { name: 'signin', signedIn: false, show: authScreen('/signin') },
+  { name: 'signup', signedIn: false, show: authScreen('/signup') },
+  { name: 'recovery', signedIn: false, show: authScreen('/resetpassword') },
+  { name: 'dashboard', signedIn: true, show: showDashboard },
+  { name: 'dashboard-more', signedIn: true, show: openDashboardMenu },
+  { name: 'dashboard-switcher', signedIn: true, show: openWorkplaceSwitcher },
+  { name: 'form', signedIn: true, whole: true, show: openInspection },
   {
     name: 'form-copies',
     signedIn: true,
     whole: true,
-    show: async (p, o) => {
-      await openForm(p, o);
-      const form = new AppFormPage(p);
-      await p.getByRole('button', { name: /^\+ / }).first().click();
-      await form.unfoldAll();
+    show: async (page, origin) => {
+      await openInspection(page, origin);
+      await page.getByRole('button', { name: /^\+ / }).first().click();
+      await new AppFormPage(page).unfoldAll();
     },
   },
-  {
-    name: 'form-date-picker',
-    signedIn: true,
-    show: async (p, o) => {
-      await openForm(p, o);
-      await p.getByRole('button', { name: 'Choose a date' }).first().click();
-      await p.locator('ion-datetime.hydrated').waitFor();
-    },
-  },
-  {
-    name: 'app-info',
-    signedIn: true,
-    show: async (p, o) => {
-      await openForm(p, o);
-      await new AppFormPage(p).scrollToTop();
-      await p.getByRole('button', { name: 'App Info' }).click();
-      await p.locator('.utility-container').waitFor();
-    },
-  },
-  {
-    name: 'submissions',
-    signedIn: true,
-    whole: true,
-    show: async (p, o) => {
-      await p.goto(`${o}/app/${INSPECTION_APP_ID}/submissions`);
-      await p.locator('.submission-card').first().waitFor();
-    },
-  },
-  {
-    name: 'submissions-filters',
-    signedIn: true,
-    whole: true,
-    show: async (p, o) => {
-      await p.goto(`${o}/app/${INSPECTION_APP_ID}/submissions`);
-      await p.locator('.submission-card').first().waitFor();
-      await new SubmissionsListPage(p).openFilters();
-    },
-  },
-  {
-    name: 'submission-view',
-    signedIn: true,
-    whole: true,
-    show: async (p, o) => {
-      await p.goto(`${o}/app/${INSPECTION_APP_ID}/submissions`);
-      await p.locator('.submission-card').first().waitFor();
-      await p.locator('.submission-card ion-card-title a').first().click();
-      await p.locator('.morvane-submission .morvane-form-content[aria-busy="false"]').waitFor();
-    },
-  },
-  {
-    name: 'notifications',
-    signedIn: true,
-    show: async (p, o) => {
-      await p.goto(`${o}/notifications`);
-      await p.locator('.morvane-notifications[aria-busy="false"]').waitFor();
-    },
-  },
+  { name: 'form-date-picker', signedIn: true, show: openDatePicker },
+  { name: 'app-info', signedIn: true, show: openAppInfo },
+  { name: 'submissions', signedIn: true, whole: true, show: openSubmissions },
+  { name: 'submissions-filters', signedIn: true, whole: true, show: openSubmissionFilters },
+  { name: 'submissions-filtered', signedIn: true, whole: true, show: openFilteredSubmissions },
+  { name: 'submission-view', signedIn: true, whole: true, show: openSubmission },
+  { name: 'notifications', signedIn: true, show: openNotifications },
   {
     name: 'notifications-empty',
     signedIn: true,
-    show: async (p, o) => {
+    show: async (page, origin) => {
       running()
         .context.db.prepare('UPDATE notifications SET deleted_at = ? WHERE deleted_at IS NULL')
         .run(Date.now());
-      await p.goto(`${o}/notifications`);
-      await p.locator('.morvane-notifications[aria-busy="false"]').waitFor();
+      await openNotifications(page, origin);
     },
   },
-  {
-    name: 'profile',
-    signedIn: true,
-    whole: true,
-    show: async (p, o) => {
-      await p.goto(`${o}/profile`);
-      await p.locator('.morvane-profile ion-card').first().waitFor();
-      await p.getByText(REVIEWER_EMAIL, { exact: true }).first().waitFor();
-    },
-  },
-  {
-    name: 'outbox-queued',
-    signedIn: true,
-    show: async (p, o) => {
-      await p.goto(`${o}/app/${DAILY_LOG_APP_ID}`);
-      const form = new AppFormPage(p);
-      await form.ready();
-      await p.context().setOffline(true);
-      await form.choose('Morning');
-      await form.button('Submit').click();
-      await form.postSubmission().waitFor();
-      await new BottomBar(p).tap('Home');
-      await new OutboxPage(p).banner().click();
-      await p.locator('.outbox-screen .outbox-item').first().waitFor();
-    },
-  },
-  {
-    name: 'offline-app',
-    signedIn: true,
-    show: async (p) => {
-      await p.locator('.app-tile').first().waitFor();
-      await p.evaluate(() => navigator.serviceWorker.ready);
-      await p.context().setOffline(true);
-      await new DashboardPage(p).openApp('Assets');
-      await p.getByText(/not available offline/).waitFor();
-    },
-  },
-  {
-    name: 'signin-offline',
-    signedIn: false,
-    show: async (p, o) => {
-      await auth(p, o, '/signin');
-      await p.context().setOffline(true);
-      await new SignInPage(p).signIn(REVIEWER_EMAIL, E2E_PASSWORD);
-      await p.getByText(/no internet connection/).waitFor();
-    },
-  },
+  { name: 'profile', signedIn: true, whole: true, show: openProfile },
+  { name: 'outbox-queued', signedIn: true, show: openOutboxWithQueued },
+  { name: 'offline-app', signedIn: true, show: openNeverOpenedAppOffline },
+  { name: 'signin-offline', signedIn: false, show: signInOffline },
 ];
 
 let server: RunningServer | undefined;
@@ -198,11 +99,6 @@ const running = () => {
   if (!server) throw new Error('The server is not started');
   return server;
 };
-
-async function auth(page: Page, origin: string, route: string) {
-  await page.goto(`${origin}${route}`);
-  await page.locator('.auth-form ion-button.hydrated').first().waitFor();
-}
 
 async function take(browser: Browser, origin: string, shot: Shot) {
   for (const size of widths) {
