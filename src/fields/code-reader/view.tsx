@@ -24,14 +24,14 @@ export function CodeReaderView({ widget }: { widget: CodeReaderField }) {
           onBlur={() => widget.blur()}
         />
         {widget.showScanButton && (
-          <button type="button" className="morvane-icon-button" onClick={() => void widget.openScanner()}>
+          <button type="button" className="morvane-text-button" onClick={() => void widget.openScanner()}>
             Scan
           </button>
         )}
         {widget.showSearchButton && (
           <button
             type="button"
-            className="morvane-icon-button"
+            className="morvane-text-button"
             disabled={searching}
             onClick={() => void widget.getSubmission()}
           >

@@ -75,7 +75,7 @@ export function FileView({ widget }: { widget: FileField }) {
               />
               <button
                 type="button"
-                className="morvane-icon-button"
+                className="morvane-text-button"
                 disabled={widget.uploading.active}
                 aria-label={`Attach files to ${label}`}
                 onClick={() => input.current?.click()}
@@ -87,12 +87,12 @@ export function FileView({ widget }: { widget: FileField }) {
           {widget.imagesAllowed && (
             <button
               type="button"
-              className="morvane-icon-button"
+              className="morvane-text-button"
               disabled={widget.uploading.active}
               aria-label={`Take a photo for ${label}`}
               onClick={() => void widget.openCamera()}
             >
-              Camera
+              Photo
             </button>
           )}
         </div>

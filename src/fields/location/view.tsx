@@ -28,7 +28,7 @@ export function LocationView({ widget }: { widget: LocationField }) {
         {!widget.disabled && (
           <button
             type="button"
-            className="morvane-icon-button"
+            className="morvane-text-button"
             disabled={widget.loadingLocation.active}
             aria-busy={widget.loadingLocation.active || undefined}
             onClick={() => void widget.getLocation()}

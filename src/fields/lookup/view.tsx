@@ -76,7 +76,7 @@ export function LookupView({ widget }: { widget: LookupField }) {
         {widget.showScanButton && !widget.disabled && (
           <button
             type="button"
-            className="morvane-icon-button"
+            className="morvane-text-button"
             aria-label={`Scan a code for ${widget.definition.label ?? 'the search'}`}
             onClick={() => void widget.scan()}
           >

@@ -15,7 +15,7 @@ export function ReadOnlyFileView({ widget }: { widget: ReadOnlyFileField }) {
       <button
         type="button"
         id={widget.elementId}
-        className="morvane-icon-button"
+        className="morvane-text-button"
         aria-label={name ? `Open ${name}` : 'Open the file'}
         onClick={() => void widget.download()}
       >

@@ -21,7 +21,7 @@ export function RestApiView({ widget }: { widget: RestApiField }) {
         />
         <button
           type="button"
-          className="morvane-icon-button"
+          className="morvane-text-button"
           disabled={loading}
           onClick={() => void widget.getData()}
         >

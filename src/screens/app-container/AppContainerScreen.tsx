@@ -80,12 +80,15 @@ export function AppContainerScreen() {
           unauthorized={model.unauthorized}
           appNotPartOfWorkplace={model.appNotPartOfWorkplace}
         />
-        {loading.error && !model.unauthorized && !model.appNotPartOfWorkplace && (
-          <p className="morvane-app-message">{LOAD_FAILED_TEXT}</p>
-        )}
+        {/* Offline with no cached copy, the reason replaces the generic failure: trying again later
+            would not help until the app is opened once with a connection. */}
         {loading.error && model.notAvailableOffline && (
           <p className="morvane-app-message">{NOT_AVAILABLE_OFFLINE_TEXT}</p>
         )}
+        {loading.error &&
+          !model.notAvailableOffline &&
+          !model.unauthorized &&
+          !model.appNotPartOfWorkplace && <p className="morvane-app-message">{LOAD_FAILED_TEXT}</p>}
       </div>
     </MainScreen>
   );

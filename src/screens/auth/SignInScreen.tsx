@@ -38,12 +38,13 @@ export function SignInScreen() {
           <Link to={ROUTES.RESET_PASSWORD}>Forgot password?</Link>
         </div>
         {model.loggingIn.hasReason('unauthorized') && <p className="auth-error">Invalid Credentials</p>}
-        {model.loggingIn.hasReason('default') && (
-          <p className="auth-error">Error while signing in. Please retry.</p>
-        )}
-        {model.loggingIn.hasReason('default') && !network.isInternetConnected() && (
-          <p className="auth-error">{NO_CONNECTION_TEXT}</p>
-        )}
+        {/* Without a connection a retry cannot succeed: say so instead of asking for one. */}
+        {model.loggingIn.hasReason('default') &&
+          (network.isInternetConnected() ? (
+            <p className="auth-error">Error while signing in. Please retry.</p>
+          ) : (
+            <p className="auth-error">{NO_CONNECTION_TEXT}</p>
+          ))}
         <ProgressButton type="submit" busy={model.loggingIn.active} disabled={!model.canSignIn}>
           SIGN IN
         </ProgressButton>

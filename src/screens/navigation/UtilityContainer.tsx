@@ -71,9 +71,20 @@ export function UtilityContainer({ appDefinition, onRefresh, filters }: UtilityC
   return (
     <>
       <div className="utility-backdrop" onClick={() => model.close()} aria-hidden="true" />
-      <aside className="utility-container" role="dialog" aria-modal="true" aria-labelledby="utility-title">
+      <aside
+        className="utility-container"
+        role="dialog"
+        aria-modal="true"
+        // The filters view brings its own heading; every other view is a Panel.
+        aria-labelledby={model.filtersShown ? 'filters-title' : 'utility-title'}
+      >
         {model.workplacePickerShown && (
           <Panel title="Switch Workplace" onClose={() => model.close()}>
+            {model.currentWorkplace && (
+              <p className="workplace-current">
+                Current workplace: <strong>{model.currentWorkplace.name}</strong>
+              </p>
+            )}
             {model.switching && <IonSpinner name="crescent" aria-label="Switching workplace" />}
             {model.workplaces.length === 0 && <p>You are not part of any other workplace.</p>}
             <ul className="workplace-list">

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { barOffsetAfterScroll, HIDDEN_OFFSET } from './hide-on-scroll';
+import { barOffsetAfterScroll, BarScrollTracker, HIDDEN_OFFSET } from './hide-on-scroll';
 import { logout, unsentQuestion, type LogoutDeps } from './logout';
 import {
   NAVIGATION_ITEMS,
@@ -167,5 +167,22 @@ describe('barOffsetAfterScroll', () => {
     [HIDDEN_OFFSET, 0, HIDDEN_OFFSET],
   ])('from %i, a movement of %i leaves the bar at %i', (current, delta, expected) => {
     expect(barOffsetAfterScroll(current, delta)).toBe(expected);
+  });
+});
+
+describe('BarScrollTracker', () => {
+  it.each<[string, number[], number]>([
+    ['down past the threshold hides the bar', [40], HIDDEN_OFFSET],
+    ['a small step down leaves it', [8], 0],
+    ['down, then a little back up within one gesture, shows it', [200, 190], 0],
+    ['down in small steps that add up past the threshold hides it', [4, 8, 12], HIDDEN_OFFSET],
+    ['up, then down again by less than the threshold, leaves it shown', [200, 150, 158], 0],
+    ['down, then back at the very top, shows it', [200, 0], 0],
+    ['down and further down keeps it hidden', [200, 400, 405], HIDDEN_OFFSET],
+  ])('%s', (_, positions, expected) => {
+    const tracker = new BarScrollTracker();
+    let offset = 0;
+    for (const top of positions) offset = tracker.next(offset, top);
+    expect(offset).toBe(expected);
   });
 });

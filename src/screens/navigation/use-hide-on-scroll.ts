@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { onKeyboardVisibility } from '../../platform/keyboard';
-import { barOffsetAfterScroll, HIDDEN_OFFSET } from './hide-on-scroll';
+import { BarScrollTracker, HIDDEN_OFFSET } from './hide-on-scroll';
 
 /**
  * Feeds an IonContent's scroll events (with `scrollEvents` on) to the bar's offset; on a phone the
@@ -8,12 +8,17 @@ import { barOffsetAfterScroll, HIDDEN_OFFSET } from './hide-on-scroll';
  */
 export function useHideOnScroll(): {
   offset: number;
-  onScroll(event: CustomEvent<{ deltaY: number }>): void;
+  onScroll(event: CustomEvent<{ scrollTop: number }>): void;
 } {
   const [offset, setOffset] = useState(0);
-  const onScroll = useCallback((event: CustomEvent<{ deltaY: number }>) => {
-    setOffset((current) => barOffsetAfterScroll(current, event.detail.deltaY));
-  }, []);
+  const [tracker] = useState(() => new BarScrollTracker());
+  const onScroll = useCallback(
+    (event: CustomEvent<{ scrollTop: number }>) => {
+      const next = tracker.next(offset, event.detail.scrollTop);
+      if (next !== offset) setOffset(next);
+    },
+    [tracker, offset],
+  );
   useEffect(() => onKeyboardVisibility((visible) => setOffset(visible ? HIDDEN_OFFSET : 0)), []);
   return { offset, onScroll };
 }

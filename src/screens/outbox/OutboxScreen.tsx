@@ -125,11 +125,12 @@ function OutboxLine({ entry, model }: { entry: OutboxEntry; model: OutboxModel }
         {entry.reason && <p className="outbox-reason">{entry.reason}</p>}
         {unsent && (
           <div className="outbox-actions">
-            <IonButton size="small" onClick={() => void model.retry(entry.id)}>
+            {/* Inside an item Ionic makes buttons small (27 px) unless a size is given. */}
+            <IonButton size="default" onClick={() => void model.retry(entry.id)}>
               Retry
             </IonButton>
             <IonButton
-              size="small"
+              size="default"
               fill="outline"
               color="danger"
               onClick={() => void model.discard(entry.id)}
