@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { statusName } from '../access';
 import type { ServerContext } from '../context';
@@ -14,15 +13,7 @@ import {
 } from '../http';
 import { requireCaller } from '../identity';
 import { GENERAL_API_SCHEMAS, NOTIFICATION_SCHEMAS } from '../schemas';
-import {
-  checkPresigned,
-  findObject,
-  newStorageKey,
-  objectPath,
-  STORE_PATH,
-  storeRoot,
-  writeObject,
-} from '../storage';
+import { checkPresigned, findObject, newStorageKey, STORE_PATH, writeObject } from '../storage';
 import { submissionsJson, viewableSubmission } from '../submissions';
 import { definitionOf } from './apps';
 import { ownUserId } from './people';
@@ -47,26 +38,26 @@ export function storeRoutes(ctx: ServerContext) {
       if (check.type && given !== check.type.toLowerCase())
         throw badRequest(`The URL was signed for "${check.type}", not "${given}"`);
       const content = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      writeObject(ctx, check.key, check.type || given, content, check.uploader || null);
+      await writeObject(ctx, check.key, check.type || given, content, check.uploader || null);
       return reply.status(200).send('');
     });
 
     app.get(STORE_PATH, async (request, reply) => {
       const check = checkPresigned(ctx, 'GET', input(request.query, 'query'));
       const object = findObject(ctx, check.key);
-      const file = objectPath(storeRoot(ctx), check.key);
-      if (!object || !fs.existsSync(file)) throw notFound('No file is stored under this key');
+      const stored = object && (await ctx.objects.get(check.key));
+      if (!object || !stored) throw notFound('No file is stored under this key');
       const name = check.key.slice(check.key.indexOf('/') + 1);
       return (
         reply
           .header('content-type', object.content_type)
-          .header('content-length', object.size)
+          .header('content-length', stored.size)
           .header('x-content-type-options', 'nosniff')
           // Uploaded files never run as this origin's pages.
           .header('content-security-policy', 'sandbox')
           .header('cache-control', 'private, max-age=300')
           .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`)
-          .send(fs.createReadStream(file))
+          .send(stored.body)
       );
     });
   };
@@ -148,7 +139,7 @@ export function printRoutes(ctx: ServerContext) {
       const json = submissionsJson(ctx, [submission])[0] as Parameters<typeof printHtml>[2];
       const status = statusName(metadata, submission.status);
       const key = newStorageKey(`${submission.submission_id}_${row.app_id}.html`);
-      writeObject(
+      await writeObject(
         ctx,
         key,
         'text/html; charset=utf-8',
