@@ -21,6 +21,17 @@ export default defineConfig({
         },
       },
       {
+        // The back end's tests once more, on PostgreSQL (each test server gets a database of its own).
+        test: {
+          name: 'server-pg',
+          setupFiles: ['tools/vitest/quiet-logs.ts'],
+          globalSetup: ['server/testing/pg-global-setup.ts'],
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          env: { TZ: 'Asia/Kolkata', TEST_DATABASE: 'postgres' },
+        },
+      },
+      {
         test: {
           name: 'unit-west',
           setupFiles: ['tools/vitest/quiet-logs.ts'],
