@@ -132,6 +132,6 @@ export async function startCluster({ durable = true } = {}): Promise<Cluster> {
     const log = path.join(dir, 'server.log');
     const detail = fs.existsSync(log) ? `\n${fs.readFileSync(log, 'utf8')}` : '';
     stop();
-    throw new Error(`${(error as Error).message}${detail}`);
+    throw new Error(`${(error as Error).message}${detail}`, { cause: error });
   }
 }
