@@ -313,7 +313,8 @@ async function main(): Promise<number> {
 }
 
 const code = await main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  // Once interrupted, requests fail as the nodes stop: that is no news.
+  if (!cleaning) console.error(error instanceof Error ? error.message : error);
   return 1;
 });
 await cleanUp();
