@@ -119,7 +119,8 @@ export async function startCluster({ durable = true } = {}): Promise<Cluster> {
       `-p ${port}`,
       "-c listen_addresses='127.0.0.1'",
       `-c unix_socket_directories='${dir}'`,
-      '-c max_connections=200',
+      // Every test server and node holds a pool of its own.
+      '-c max_connections=500',
       ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     started = true;
