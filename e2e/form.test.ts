@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DAILY_LOG_APP_ID, FEEDBACK_APP_ID, INSPECTION_APP_ID } from '../server/seed-apps';
+import { rowOf, rowsOf } from '../server/test-support';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { AppFormPage, outboxSize } from './support/form-page';
@@ -30,13 +31,13 @@ describe('filling and submitting a form', () => {
   const openInspection = (unfold = true) => openApp('Site Inspection', INSPECTION_APP_ID, unfold);
 
   /** The stored submissions of Site Inspection whose site name is `siteName`. */
-  function submissionsNamed(siteName: string): Array<{ submission_id: string }> {
-    return env.server.server.context.db
-      .prepare(
-        `SELECT s.submission_id FROM submissions s JOIN submission_values v ON v.seq = s.seq
+  async function submissionsNamed(siteName: string): Promise<Array<{ submission_id: string }>> {
+    return await rowsOf<{ submission_id: string }>(
+      env.server.server,
+      `SELECT s.submission_id FROM submissions s JOIN submission_values v ON v.seq = s.seq
          WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
-      )
-      .all(INSPECTION_APP_ID, siteName) as Array<{ submission_id: string }>;
+      [INSPECTION_APP_ID, siteName],
+    );
   }
 
   async function fillRequired(form: AppFormPage, siteName: string): Promise<void> {
@@ -81,14 +82,14 @@ describe('filling and submitting a form', () => {
 
   it('stops a submit at the first invalid field: its folded section opens and the field has the focus', async () => {
     const { page, form } = await openInspection(false);
-    const stored = () => env.server.server.context.db.prepare('SELECT COUNT(*) AS n FROM submissions').get();
-    const before = stored();
+    const stored = async () => await rowOf(env.server.server, 'SELECT COUNT(*) AS n FROM submissions');
+    const before = await stored();
     expect(await form.field('Site name').isVisible()).toBe(false);
     await form.button('Submit').click();
     await page.waitForFunction(() => document.activeElement?.id === 'siteName_APP');
     expect(await form.field('Site name').isVisible()).toBe(true);
     expect(await page.getByText('This field is required!').count()).toBeGreaterThan(0);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('keeps a draft with its section copies over a reload', async () => {
@@ -145,7 +146,7 @@ describe('filling and submitting a form', () => {
     await form.button('Submit').click();
     await form.postSubmission().getByText('of Online Yard on').waitFor();
 
-    const stored = submissionsNamed('Online Yard');
+    const stored = await submissionsNamed('Online Yard');
     expect(stored).toHaveLength(1);
     expect(await form.postSubmission().textContent()).toContain(stored[0]!.submission_id);
     await form.postSubmission().getByRole('link', { name: 'View Submissions' }).waitFor();
@@ -170,14 +171,14 @@ describe('filling and submitting a form', () => {
     await page
       .getByText('Your submission has been recorded and would be uploaded in the background', { exact: true })
       .waitFor();
-    expect(submissionsNamed('Offline Quay')).toHaveLength(0);
+    expect(await submissionsNamed('Offline Quay')).toHaveLength(0);
 
     await page.context().setOffline(false);
     await page.waitForFunction(() => navigator.onLine);
-    while (submissionsNamed('Offline Quay').length === 0 || (await outboxSize(page)) > 0) {
+    while ((await submissionsNamed('Offline Quay')).length === 0 || (await outboxSize(page)) > 0) {
       await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
     }
-    expect(submissionsNamed('Offline Quay')).toHaveLength(1);
+    expect(await submissionsNamed('Offline Quay')).toHaveLength(1);
     expect(pageErrors(page)).toEqual([]);
   });
 });

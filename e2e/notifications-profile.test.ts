@@ -7,6 +7,7 @@ import { notify } from '../server/notifications';
 import { PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from '../server/seed';
 import { FEEDBACK_APP_ID } from '../server/seed-apps';
 import { verifyPassword } from '../server/secrets';
+import { rowOf, rowsOf } from '../server/test-support';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { BottomBar, NotificationsPage, ProfilePage, shownPage } from './support/account-pages';
@@ -31,17 +32,18 @@ async function screenshots(page: Page, name: string): Promise<void> {
 describe('notifications and profile', () => {
   const env = useE2eEnvironment();
 
-  const db = () => env.server.server.context.db;
-  const userId = (email: string) => {
-    const user = findUserByEmail(env.server.server.context, email);
+  const userId = async (email: string) => {
+    const user = await findUserByEmail(env.server.server.context, email);
     if (!user) throw new Error(`No seeded user ${email}`);
     return user.user_id;
   };
-  const liveNotifications = (email: string) =>
+  const liveNotifications = async (email: string) =>
     (
-      db()
-        .prepare('SELECT body FROM notifications WHERE user_id = ? AND deleted_at IS NULL ORDER BY seq')
-        .all(userId(email)) as Array<{ body: string }>
+      await rowsOf<{ body: string }>(
+        env.server.server,
+        'SELECT body FROM notifications WHERE user_id = ? AND deleted_at IS NULL ORDER BY seq',
+        [await userId(email)],
+      )
     ).map((row) => row.body);
 
   async function signedIn(email = DEMO_MEMBER, password = E2E_PASSWORD): Promise<Page> {
@@ -56,10 +58,16 @@ describe('notifications and profile', () => {
 
   it('opens a notification of another workplace there, and slides another away', async () => {
     // The seed's notifications all belong to the member's own workplace.
-    notify(env.server.server.context, [userId(DEMO_MEMBER)], 'Feedback', 'Tell us how <b>it</b> went', {
-      workplaceId: PUBLIC_WORKPLACE_ID,
-      appId: FEEDBACK_APP_ID,
-    });
+    await notify(
+      env.server.server.context,
+      [await userId(DEMO_MEMBER)],
+      'Feedback',
+      'Tell us how <b>it</b> went',
+      {
+        workplaceId: PUBLIC_WORKPLACE_ID,
+        appId: FEEDBACK_APP_ID,
+      },
+    );
     const page = await signedIn();
     await new BottomBar(page).tap('Notifications');
     await page.waitForURL(`${env.server.origin}/notifications`);
@@ -73,18 +81,16 @@ describe('notifications and profile', () => {
     await notifications.slide('Welcome to Northwind', -300);
     await expect.poll(() => notifications.row('Welcome to Northwind').count()).toBe(0);
     await expect
-      .poll(() => liveNotifications(DEMO_MEMBER).some((body) => body.startsWith('Welcome')))
+      .poll(async () => (await liveNotifications(DEMO_MEMBER)).some((body) => body.startsWith('Welcome')))
       .toBe(false);
-    expect(liveNotifications(DEMO_MEMBER)).toHaveLength(2);
+    expect(await liveNotifications(DEMO_MEMBER)).toHaveLength(2);
 
     await notifications.tap('Tell us how');
     await page.waitForURL(`${env.server.origin}/app/${FEEDBACK_APP_ID}`);
     await shownPage(page).getByRole('button', { name: 'Submit', exact: true }).waitFor();
-    const preferences = db()
-      .prepare('SELECT preferences FROM users WHERE user_id = ?')
-      .get(userId(DEMO_MEMBER)) as {
+    const preferences = (await rowOf<{
       preferences: string;
-    };
+    }>(env.server.server, 'SELECT preferences FROM users WHERE user_id = ?', [await userId(DEMO_MEMBER)]))!;
     expect(JSON.parse(preferences.preferences)).toMatchObject({ orgId: PUBLIC_WORKPLACE_ID });
     await expect.poll(() => liveNotifications(DEMO_MEMBER)).toHaveLength(1);
     expect(pageErrors(page)).toEqual([]);
@@ -142,9 +148,9 @@ describe('notifications and profile', () => {
     await profile.field('Full Name').fill('Riley R. Reviewer');
     await profile.update(profile.profileCard());
     await profile.profileCard().getByText('Successfully saved!!').waitFor();
-    const row = db()
-      .prepare('SELECT full_name, phone FROM users WHERE user_id = ?')
-      .get(userId(REVIEWER_EMAIL));
+    const row = await rowOf(env.server.server, 'SELECT full_name, phone FROM users WHERE user_id = ?', [
+      await userId(REVIEWER_EMAIL),
+    ]);
     expect(row).toEqual({ full_name: 'Riley R. Reviewer', phone: '+44 20 7946 0099' });
 
     await profile.field('New Password').fill('short');
@@ -157,11 +163,11 @@ describe('notifications and profile', () => {
     await profile.field('Confirm Password').fill(newPassword);
     await profile.update(profile.passwordCard());
     await profile.passwordCard().getByText('Successfully saved!!').waitFor();
-    const stored = db()
-      .prepare('SELECT password_hash FROM users WHERE user_id = ?')
-      .get(userId(REVIEWER_EMAIL)) as {
+    const stored = (await rowOf<{
       password_hash: string;
-    };
+    }>(env.server.server, 'SELECT password_hash FROM users WHERE user_id = ?', [
+      await userId(REVIEWER_EMAIL),
+    ]))!;
     expect(await verifyPassword(newPassword, stored.password_hash)).toBe(true);
     expect(pageErrors(page)).toEqual([]);
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { INSPECTION_APP_ID } from '../server/seed-apps';
 import { REVIEWER_EMAIL } from '../server/seed';
+import { rowOf, rowsOf } from '../server/test-support';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { FaultProxy } from './support/fault-proxy';
@@ -23,27 +24,26 @@ describe('submitting through a failing network', () => {
     origin = proxy.origin;
   });
   afterAll(() => proxy.close());
-  const db = () => env.server.server.context.db;
 
   /** Site Inspection submissions stored under this site name, by id. */
-  function stored(siteName: string): string[] {
-    const rows = db()
-      .prepare(
-        `SELECT s.submission_id AS id FROM submissions s JOIN submission_values v ON v.seq = s.seq
+  async function stored(siteName: string): Promise<string[]> {
+    const rows = await rowsOf<{ id: string }>(
+      env.server.server,
+      `SELECT s.submission_id AS id FROM submissions s JOIN submission_values v ON v.seq = s.seq
          WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
-      )
-      .all(INSPECTION_APP_ID, siteName) as Array<{ id: string }>;
+      [INSPECTION_APP_ID, siteName],
+    );
     return rows.map((r) => r.id);
   }
 
   /** Waits until the server holds exactly one copy and the device nothing unsent, then checks it stays one. */
   async function arrivesOnce(page: Page, siteName: string): Promise<string> {
     await vi.waitFor(async () => {
-      expect(stored(siteName).length).toBeGreaterThan(0);
+      expect((await stored(siteName)).length).toBeGreaterThan(0);
       expect(await outboxSize(page)).toBe(0);
     }, SLOW);
-    expect(stored(siteName)).toHaveLength(1);
-    return stored(siteName)[0] ?? '';
+    expect(await stored(siteName)).toHaveLength(1);
+    return (await stored(siteName))[0] ?? '';
   }
 
   async function signIn(page: Page, email = DEMO_MEMBER): Promise<void> {
@@ -124,7 +124,7 @@ describe('submitting through a failing network', () => {
     await page.getByRole('button', { name: 'Home', exact: true }).click();
     const outbox = new OutboxPage(page);
     await outbox.banner().filter({ hasText: '1 submission not yet uploaded' }).waitFor();
-    expect(stored('Offline Dock')).toEqual([]);
+    expect(await stored('Offline Dock')).toEqual([]);
 
     await goOnline(page);
     await arrivesOnce(page, 'Offline Dock');
@@ -146,7 +146,9 @@ describe('submitting through a failing network', () => {
     expect(await outboxSize(page, 'submission')).toBe(30);
     await goOnline(page);
     await vi.waitFor(async () => expect(await outboxSize(page)).toBe(0), { timeout: 60_000, interval: 200 });
-    expect(names.map((name) => stored(name).length)).toEqual(names.map(() => 1));
+    expect(await Promise.all(names.map(async (name) => (await stored(name)).length))).toEqual(
+      names.map(() => 1),
+    );
   });
 
   it('a tab closed with items queued: the next visit sends them once', async () => {
@@ -192,24 +194,27 @@ describe('submitting through a failing network', () => {
     const again = await openInspection(page);
     await again.button('Discard Draft').waitFor();
     await again.waitForValue(again.field('Site name'), 'Kept Draft');
-    expect(stored('Kept Draft')).toEqual([]);
+    expect(await stored('Kept Draft')).toEqual([]);
     proxy.heal();
   });
 
   it('a queued item refused with 403 raises a notice, and Retry sends it once the role is back', async () => {
     const { page, form } = await signedInForm();
-    const member = db().prepare('SELECT user_id FROM users WHERE email = ?').get(DEMO_MEMBER) as {
+    const member = (await rowOf<{
       user_id: string;
-    };
-    const roles = db()
-      .prepare('SELECT * FROM app_user_roles WHERE app_id = ? AND user_id = ?')
-      .all(INSPECTION_APP_ID, member.user_id) as Array<{ app_id: string; user_id: string; role_id: string }>;
+    }>(env.server.server, 'SELECT user_id FROM users WHERE email = ?', [DEMO_MEMBER]))!;
+    const roles = await rowsOf<{ app_id: string; user_id: string; role_id: string }>(
+      env.server.server,
+      'SELECT * FROM app_user_roles WHERE app_id = ? AND user_id = ?',
+      [INSPECTION_APP_ID, member.user_id],
+    );
     await page.context().setOffline(true);
     await fillAndSubmit(form, 'Refused Role');
     await recorded(page);
-    db()
-      .prepare('DELETE FROM app_user_roles WHERE app_id = ? AND user_id = ?')
-      .run(INSPECTION_APP_ID, member.user_id);
+    await rowsOf(env.server.server, 'DELETE FROM app_user_roles WHERE app_id = ? AND user_id = ?', [
+      INSPECTION_APP_ID,
+      member.user_id,
+    ]);
     try {
       await goOnline(page);
       await page.locator('.outbox-refused-toast').waitFor();
@@ -217,10 +222,14 @@ describe('submitting through a failing network', () => {
       await outbox.open(origin);
       const refused = outbox.item('refused');
       await refused.filter({ hasText: '403' }).waitFor();
-      expect(stored('Refused Role')).toEqual([]);
+      expect(await stored('Refused Role')).toEqual([]);
     } finally {
-      const restore = db().prepare('INSERT INTO app_user_roles (app_id, user_id, role_id) VALUES (?, ?, ?)');
-      for (const role of roles) restore.run(role.app_id, role.user_id, role.role_id);
+      for (const role of roles)
+        await rowsOf(
+          env.server.server,
+          'INSERT INTO app_user_roles (app_id, user_id, role_id) VALUES (?, ?, ?)',
+          [role.app_id, role.user_id, role.role_id],
+        );
     }
     const outbox = new OutboxPage(page);
     await outbox.retry(outbox.item('refused'));
@@ -233,14 +242,16 @@ describe('submitting through a failing network', () => {
     await page.context().setOffline(true);
     await fillAndSubmit(form, 'Revoked Session');
     await recorded(page);
-    db().prepare('UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL').run(Date.now());
+    await rowsOf(env.server.server, 'UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL', [
+      Date.now(),
+    ]);
     await goOnline(page);
     // The token step may end the session itself first; either way the user is sent to sign in.
     const ask = page.getByRole('button', { name: 'Sign in', exact: true });
     await Promise.race([ask.waitFor(), page.waitForURL(`${origin}/signin`)]);
     if (await ask.isVisible()) await ask.click();
     await page.waitForURL(`${origin}/signin`);
-    expect(stored('Revoked Session')).toEqual([]);
+    expect(await stored('Revoked Session')).toEqual([]);
     await new SignInPage(page).signIn();
     await page.waitForURL(`${origin}/dashboard`);
     await arrivesOnce(page, 'Revoked Session');
@@ -276,7 +287,7 @@ describe('submitting through a failing network', () => {
     // The other user's item stays on the device, unsent and not shown to this user.
     expect(await outbox.banner().count()).toBe(0);
     expect(await outboxSize(page)).toBe(1);
-    expect(stored('Signed Out')).toEqual([]);
+    expect(await stored('Signed Out')).toEqual([]);
 
     await dashboard.openMenu();
     await dashboard.chooseFromMenu('Logout');

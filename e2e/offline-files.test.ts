@@ -5,6 +5,7 @@ import { useE2eEnvironment } from './support/environment';
 import { chooseFiles, drawnPicture, storedFileStatus } from './support/files';
 import { AppFormPage, deviceFileCount, outboxSize } from './support/form-page';
 import { DashboardPage, SignInPage } from './support/pages';
+import { rowOf } from '../server/test-support';
 import { storedInspectionValues } from './support/stored';
 
 const RECORDED = 'Your submission has been recorded and would be uploaded in the background';
@@ -41,25 +42,25 @@ describe('files saved without a connection', () => {
     await form.drawSignature('signature');
     await form.button('Submit').click();
     await page.getByText(RECORDED, { exact: true }).waitFor();
-    const db = env.server.server.context.db;
-    expect(storedInspectionValues(db, siteName).size).toBe(0);
+    const server = env.server.server;
+    expect((await storedInspectionValues(server, siteName)).size).toBe(0);
     // The submission and both files wait on the device.
     expect([await outboxSize(page), await deviceFileCount(page)]).toEqual([3, 2]);
 
     await page.context().setOffline(false);
     await page.waitForFunction(() => navigator.onLine);
     await vi.waitFor(async () => {
-      expect(storedInspectionValues(db, siteName).size).toBeGreaterThan(0);
+      expect((await storedInspectionValues(server, siteName)).size).toBeGreaterThan(0);
       expect(await outboxSize(page)).toBe(0);
     }, SLOW);
-    const submissions = db
-      .prepare(
-        `SELECT count(*) AS n FROM submissions s JOIN submission_values v ON v.seq = s.seq
+    const submissions = (await rowOf<{ n: number }>(
+      server,
+      `SELECT count(*) AS n FROM submissions s JOIN submission_values v ON v.seq = s.seq
          WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
-      )
-      .get(INSPECTION_APP_ID, siteName) as { n: number };
+      [INSPECTION_APP_ID, siteName],
+    ))!;
     expect(submissions.n).toBe(1);
-    const values = storedInspectionValues(db, siteName);
+    const values = await storedInspectionValues(server, siteName);
     const photo = values.get('hazardPhoto') ?? '';
     const signature = values.get('signature') ?? '';
     expect(photo).toMatch(/^[0-9a-p]+\/beam\.png$/);

@@ -6,6 +6,7 @@ import { findUserByEmail } from '../server/identity';
 import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, REVIEWER_EMAIL } from '../server/seed';
 import { INSPECTION_APP_ID } from '../server/seed-apps';
 import { createSubmission } from '../server/submissions';
+import { rowOf, rowsOf } from '../server/test-support';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { DashboardPage, SignInPage } from './support/pages';
@@ -18,14 +19,14 @@ describe('reviewing submissions', () => {
   const env = useE2eEnvironment();
 
   /** One inspection by the demo member with the given values and section copies. */
-  function seedInspection(
+  async function seedInspection(
     entries: Record<string, string>,
     additionalForms: Record<string, { id: string }[]> = {},
-  ): string {
+  ): Promise<string> {
     const ctx = env.server.server.context;
-    const user = findUserByEmail(ctx, MEMBER_EMAIL)!;
-    const access = appAccess(ctx, { user, sessionId: 'e2e' }, findApp(ctx, INSPECTION_APP_ID));
-    return createSubmission(ctx, access, {
+    const user = (await findUserByEmail(ctx, MEMBER_EMAIL))!;
+    const access = await appAccess(ctx, { user, sessionId: 'e2e' }, await findApp(ctx, INSPECTION_APP_ID));
+    const created = await createSubmission(ctx, access, {
       appId: INSPECTION_APP_ID,
       workplaceId: DEMO_WORKPLACE_ID,
       submissionId: '',
@@ -37,7 +38,8 @@ describe('reviewing submissions', () => {
         label: fieldId,
       })),
       additionalForms,
-    }).submission_id;
+    });
+    return created.submission_id;
   }
 
   const inspection = (siteName: string) => ({
@@ -50,9 +52,9 @@ describe('reviewing submissions', () => {
   });
 
   /** More inspections by the demo member, so the list needs a second batch. */
-  function seedInspections(count: number): string[] {
+  async function seedInspections(count: number): Promise<string[]> {
     const ids: string[] = [];
-    for (let n = 1; n <= count; n++) ids.push(seedInspection(inspection(`Depot ${n}`)));
+    for (let n = 1; n <= count; n++) ids.push(await seedInspection(inspection(`Depot ${n}`)));
     return ids;
   }
 
@@ -70,20 +72,21 @@ describe('reviewing submissions', () => {
     return { page, view };
   }
 
-  const stored = (submissionId: string) => {
-    const db = env.server.server.context.db;
-    const row = db
-      .prepare('SELECT seq, status, archived_at, additional_forms FROM submissions WHERE submission_id = ?')
-      .get(submissionId) as {
+  const stored = async (submissionId: string) => {
+    const server = env.server.server;
+    const row = (await rowOf<{
       seq: number;
       status: string;
       archived_at: number | null;
       additional_forms: string;
-    };
-    const values = db.prepare('SELECT field_id, value FROM submission_values WHERE seq = ?').all(row.seq) as {
-      field_id: string;
-      value: string;
-    }[];
+    }>(server, 'SELECT seq, status, archived_at, additional_forms FROM submissions WHERE submission_id = ?', [
+      submissionId,
+    ]))!;
+    const values = await rowsOf<{ field_id: string; value: string }>(
+      server,
+      'SELECT field_id, value FROM submission_values WHERE seq = ?',
+      [row.seq],
+    );
     return {
       ...row,
       additionalForms: JSON.parse(row.additional_forms) as unknown,
@@ -92,7 +95,7 @@ describe('reviewing submissions', () => {
   };
 
   it('lists, filters, edits, re-statuses, prints and archives a submission', async () => {
-    const seeded = seedInspections(6);
+    const seeded = await seedInspections(6);
     const page = await newPhonePage(env.browser);
     const { origin } = env.server;
     await new SignInPage(page).open(origin);
@@ -131,7 +134,7 @@ describe('reviewing submissions', () => {
     await list.apply();
     await page.waitForFunction(() => document.querySelectorAll('.submission-card').length === 1);
     const inReview = (await list.cardIds())[0]!;
-    expect(stored(inReview).status).toBe('IN_REVIEW');
+    expect((await stored(inReview)).status).toBe('IN_REVIEW');
     await page.getByRole('button', { name: /Clear filters/ }).waitFor();
 
     // And by a submission date range: a custom range in the past finds nothing, today finds it.
@@ -152,7 +155,7 @@ describe('reviewing submissions', () => {
     await list.scrollPast(5);
     await list.card(target).waitFor();
     await list.setStatus(target, 'Approved');
-    await expect.poll(() => stored(target).status).toBe('APPROVED');
+    await expect.poll(async () => (await stored(target)).status).toBe('APPROVED');
 
     // Open, edit, save, reload: the edit is there and the other values are as they were.
     await list.open(target);
@@ -163,12 +166,12 @@ describe('reviewing submissions', () => {
     await expect.poll(() => view.field('Site name').inputValue()).toBe('Depot 1');
     await view.field('Site name').fill('Depot 1 (checked)');
     await view.save();
-    expect(stored(target).values.siteName).toBe('Depot 1 (checked)');
+    expect((await stored(target)).values.siteName).toBe('Depot 1 (checked)');
     await page.reload();
     await view.ready();
     await view.unfoldAll();
     await expect.poll(() => view.field('Site name').inputValue()).toBe('Depot 1 (checked)');
-    expect(stored(target).values).toMatchObject({
+    expect((await stored(target)).values).toMatchObject({
       overall: 'Good',
       hazards: 'No',
       signature: 'seedsig/signature.png',
@@ -206,12 +209,12 @@ describe('reviewing submissions', () => {
     await view.confirmArchive();
     await page.waitForURL(`${origin}/app/${INSPECTION_APP_ID}/submissions`);
     await list.cards().first().waitFor();
-    expect(stored(target).archived_at).not.toBeNull();
+    expect((await stored(target)).archived_at).not.toBeNull();
     expect(await list.cardIds()).not.toContain(target);
     expect(pageErrors(page)).toEqual([]);
   });
   it('an edit keeps every stored value it did not change: at-sign entries, copies, pulled and hidden ones', async () => {
-    const target = seedInspection(
+    const target = await seedInspection(
       {
         ...inspection('Depot kept'),
         // A pick of an asset that no longer exists: the source cannot be read again.
@@ -228,12 +231,12 @@ describe('reviewing submissions', () => {
       },
       { repairs: [{ id: 'repairs##3' }] },
     );
-    const before = stored(target).values;
+    const before = (await stored(target)).values;
     const { page, view } = await openAsReviewer(target);
     await expect.poll(() => view.field('Site name').inputValue()).toBe('Depot kept');
     await view.field('Site name').fill('Depot kept (edited)');
     await view.save();
-    const after = stored(target).values;
+    const after = (await stored(target)).values;
     expect(after.siteName).toBe('Depot kept (edited)');
     // Formulas are computed again from the kept inputs; everything else is as it was.
     const derived = new Set(['siteName', 'totalCost', 'followUpDays']);
@@ -241,25 +244,25 @@ describe('reviewing submissions', () => {
     expect(Object.fromEntries(kept.map((key) => [key, after[key]]))).toEqual(
       Object.fromEntries(kept.map((key) => [key, before[key]])),
     );
-    expect(stored(target).additionalForms).toEqual({
+    expect((await stored(target)).additionalForms).toEqual({
       repairs: [expect.objectContaining({ id: 'repairs##3' })],
     });
     expect(pageErrors(page)).toEqual([]);
   });
 
   it('of two reviewers editing one submission, the later save is refused and overwrites nothing', async () => {
-    const target = seedInspection(inspection('Depot shared'));
+    const target = await seedInspection(inspection('Depot shared'));
     const first = await openAsReviewer(target);
     const second = await openAsReviewer(target);
 
     await second.view.field('Site name').fill('Depot shared (second)');
     await second.view.save();
-    expect(stored(target).values.siteName).toBe('Depot shared (second)');
+    expect((await stored(target)).values.siteName).toBe('Depot shared (second)');
 
     await first.view.field('Site name').fill('Depot shared (first)');
     await first.view.saveRefused();
     await first.view.changedMeanwhile().waitFor();
-    expect(stored(target).values.siteName).toBe('Depot shared (second)');
+    expect((await stored(target)).values.siteName).toBe('Depot shared (second)');
 
     await first.view.reload();
     await first.view.changedMeanwhile().waitFor({ state: 'detached' });
@@ -268,12 +271,12 @@ describe('reviewing submissions', () => {
     // Made from the version just read, the next edit is taken.
     await first.view.field('Site name').fill('Depot shared (first, again)');
     await first.view.save();
-    expect(stored(target).values.siteName).toBe('Depot shared (first, again)');
+    expect((await stored(target)).values.siteName).toBe('Depot shared (first, again)');
     expect(pageErrors(first.page)).toEqual([]);
     expect(pageErrors(second.page)).toEqual([]);
   });
   it('a status change made offline waits on the device, shown as pending, and is sent on reconnection', async () => {
-    const target = seedInspection(inspection('Depot offline'));
+    const target = await seedInspection(inspection('Depot offline'));
     const page = await newPhonePage(env.browser);
     const { origin } = env.server;
     await new SignInPage(page).open(origin);
@@ -286,10 +289,10 @@ describe('reviewing submissions', () => {
     await page.context().setOffline(true);
     await list.setStatus(target, 'Approved');
     await list.card(target).getByText(STATUS_QUEUED_TEXT).waitFor();
-    expect(stored(target).status).toBe('SUBMITTED');
+    expect((await stored(target)).status).toBe('SUBMITTED');
 
     await page.context().setOffline(false);
-    await expect.poll(() => stored(target).status).toBe('APPROVED');
+    await expect.poll(async () => (await stored(target)).status).toBe('APPROVED');
     expect(pageErrors(page)).toEqual([]);
   });
 });

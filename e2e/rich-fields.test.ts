@@ -5,6 +5,7 @@ import { useE2eEnvironment } from './support/environment';
 import { AppFormPage } from './support/form-page';
 import { DashboardPage, SignInPage } from './support/pages';
 import { chooseFiles, drawnPicture, storedFileStatus } from './support/files';
+import { rowOf } from '../server/test-support';
 import { storedInspectionValues } from './support/stored';
 
 const POSITION = { latitude: 12.5, longitude: 77.25 };
@@ -45,13 +46,13 @@ describe('the rich fields of Site Inspection', () => {
   }
 
   /** Ids of the copies the stored submission lists for the pulled section. */
-  function storedCopies(siteName: string): string[] {
-    const row = env.server.server.context.db
-      .prepare(
-        `SELECT s.additional_forms AS forms FROM submissions s JOIN submission_values v ON v.seq = s.seq
+  async function storedCopies(siteName: string): Promise<string[]> {
+    const row = await rowOf<{ forms: string }>(
+      env.server.server,
+      `SELECT s.additional_forms AS forms FROM submissions s JOIN submission_values v ON v.seq = s.seq
          WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
-      )
-      .get(INSPECTION_APP_ID, siteName) as { forms: string } | undefined;
+      [INSPECTION_APP_ID, siteName],
+    );
     const forms = JSON.parse(row?.forms ?? '{}') as Record<string, Array<{ id: string }>>;
     return (forms.assetService ?? []).map((copy) => copy.id);
   }
@@ -121,13 +122,13 @@ describe('the rich fields of Site Inspection', () => {
     await form.button('Submit').click();
     await page.locator('#signature_APP[data-morvane-invalid="true"]').waitFor({ state: 'attached' });
     await page.getByText('This field is required!').first().waitFor();
-    expect(storedInspectionValues(env.server.server.context.db, siteName).size).toBe(0);
+    expect((await storedInspectionValues(env.server.server, siteName)).size).toBe(0);
 
     await form.drawSignature('signature');
     await form.button('Submit').click();
     await form.postSubmission().getByText(`of ${siteName} on`).waitFor();
 
-    const values = storedInspectionValues(env.server.server.context.db, siteName);
+    const values = await storedInspectionValues(env.server.server, siteName);
     const keys = (values.get('hazardPhoto') ?? '').split('||');
     expect(keys).toHaveLength(3);
     expect(keys.map((key) => key.split('/')[1])).toEqual([
@@ -145,7 +146,7 @@ describe('the rich fields of Site Inspection', () => {
     expect(
       ROOF_VISITS.map((_, i) => [values.get(visitKey('visitWork', i)), values.get(visitKey('visitBy', i))]),
     ).toEqual(ROOF_VISITS);
-    expect(storedCopies(siteName)).toEqual(['assetService##1', 'assetService##2']);
+    expect(await storedCopies(siteName)).toEqual(['assetService##1', 'assetService##2']);
     for (const key of [...keys, values.get('signature')!])
       expect(await storedFileStatus(env.server.origin, key)).toBe(200);
     expect(errors).toEqual([]);

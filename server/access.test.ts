@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_WORKPLACE_ID, PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from './seed';
 import { ASSETS_APP_ID, INSPECTION_APP_ID } from './seed-apps';
-import { startTestServer, type Session, type TestServer } from './test-support';
+import { startTestServer, type Session, type TestServer, rowOf } from './test-support';
 
 let server: TestServer;
 let member: Session;
@@ -171,9 +171,11 @@ describe('the user comes from the token, never from the body', () => {
       body: { ...submission(), submittedBy: reviewer.userId },
     });
     const id = (reply.body as { submissionId: string }).submissionId;
-    const row = server.context.db
-      .prepare('SELECT owner_id FROM submissions WHERE submission_id = ?')
-      .get(id) as { owner_id: string };
+    const row = (await rowOf<{ owner_id: string }>(
+      server,
+      'SELECT owner_id FROM submissions WHERE submission_id = ?',
+      [id],
+    ))!;
     expect(row.owner_id).toBe(member.userId);
   });
 });
@@ -271,13 +273,10 @@ describe('workplace membership and app roles', () => {
     const entries = (listed.body as { data: { submissionFieldValues: Record<string, string> }[] }).data;
     expect(entries.map((entry) => entry.submissionFieldValues.comments)).toEqual(['mine']);
     expect(listed.text).not.toContain(member.emailAddress);
-    const anonymousId = (
-      server.context.db
-        .prepare("SELECT submission_id FROM submissions WHERE app_id = 'feedback' AND owner_id IS NULL")
-        .get() as {
-        submission_id: string;
-      }
-    ).submission_id;
+    const anonymousId = (await rowOf<{
+      submission_id: string;
+    }>(server, "SELECT submission_id FROM submissions WHERE app_id = 'feedback' AND owner_id IS NULL"))!
+      .submission_id;
     const read = await server.call(
       'GET',
       `/api/getAppSubmission?appId=feedback&submissionId=${anonymousId}`,

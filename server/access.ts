@@ -1,16 +1,9 @@
 import type { ServerContext } from './context';
+import type { Row } from './database';
 import { ApiError, forbidden, notFound, unauthorized } from './http';
 import type { Caller } from './identity';
 
-export interface AppRow {
-  app_id: string;
-  workplace_id: string;
-  definition: string;
-  metadata: string;
-  category: string;
-  default_view: string;
-  created_at: number;
-}
+export type AppRow = Row<'apps'>;
 
 export interface AppMetadataRecord {
   name: string;
@@ -23,34 +16,8 @@ export interface AppMetadataRecord {
   [key: string]: unknown;
 }
 
-export interface RoleRow {
-  role_id: string;
-  workplace_id: string;
-  role_name: string;
-  role_desc: string;
-  role_type: string;
-  can_edit_app: number;
-  can_change_status: number;
-  can_edit_data: number;
-  can_view_data: number;
-  can_submit_data: number;
-  can_view_analytics: number;
-  can_bulk_upload: number;
-}
-
-export interface WorkplaceRow {
-  workplace_id: string;
-  name: string;
-  email: string;
-  address: string;
-  description: string;
-  subdomain: string;
-  is_public: number;
-  logo_key: string;
-  preferences: string;
-  created_by: string | null;
-  created_at: number;
-}
+export type RoleRow = Row<'roles'>;
+export type WorkplaceRow = Row<'workplaces'>;
 
 /** A role as the app-user service sends it. */
 export function roleJson(role: RoleRow) {
@@ -69,44 +36,59 @@ export function roleJson(role: RoleRow) {
   };
 }
 
-export function findWorkplace(ctx: ServerContext, workplaceId: string): WorkplaceRow | undefined {
-  return ctx.db.prepare('SELECT * FROM workplaces WHERE workplace_id = ?').get(workplaceId) as
-    WorkplaceRow | undefined;
+export function findWorkplace(ctx: ServerContext, workplaceId: string): Promise<WorkplaceRow | undefined> {
+  return ctx.db
+    .selectFrom('workplaces')
+    .selectAll()
+    .where('workplace_id', '=', workplaceId)
+    .executeTakeFirst();
 }
 
 /** Everyone signed in belongs to the public workplace; other workplaces list their members. */
-export function isMember(ctx: ServerContext, userId: string, workplace: WorkplaceRow): boolean {
+export async function isMember(
+  ctx: ServerContext,
+  userId: string,
+  workplace: WorkplaceRow,
+): Promise<boolean> {
   if (workplace.is_public === 1) return true;
-  return (
-    ctx.db
-      .prepare('SELECT 1 FROM workplace_members WHERE workplace_id = ? AND user_id = ?')
-      .get(workplace.workplace_id, userId) !== undefined
-  );
+  const row = await ctx.db
+    .selectFrom('workplace_members')
+    .select('user_id')
+    .where('workplace_id', '=', workplace.workplace_id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function requireMember(ctx: ServerContext, caller: Caller, workplaceId: string): WorkplaceRow {
-  const workplace = findWorkplace(ctx, workplaceId);
+export async function requireMember(
+  ctx: ServerContext,
+  caller: Caller,
+  workplaceId: string,
+): Promise<WorkplaceRow> {
+  const workplace = await findWorkplace(ctx, workplaceId);
   if (!workplace) throw notFound(`No workplace with id "${workplaceId}"`);
-  if (!isMember(ctx, caller.user.user_id, workplace))
+  if (!(await isMember(ctx, caller.user.user_id, workplace)))
     throw forbidden('You are not a member of this workplace');
   return workplace;
 }
 
-export function findApp(ctx: ServerContext, appId: string): AppRow {
-  const app = ctx.db.prepare('SELECT * FROM apps WHERE app_id = ?').get(appId) as AppRow | undefined;
+export async function findApp(ctx: ServerContext, appId: string): Promise<AppRow> {
+  const app = await ctx.db.selectFrom('apps').selectAll().where('app_id', '=', appId).executeTakeFirst();
   if (!app) throw notFound(`No app with id "${appId}"`);
   return app;
 }
 
 export const metadataOf = (app: AppRow) => JSON.parse(app.metadata) as AppMetadataRecord;
 
-export function userAppRoles(ctx: ServerContext, userId: string, appId: string): RoleRow[] {
+export function userAppRoles(ctx: ServerContext, userId: string, appId: string): Promise<RoleRow[]> {
   return ctx.db
-    .prepare(
-      `SELECT r.* FROM roles r JOIN app_user_roles ar ON ar.role_id = r.role_id
-       WHERE ar.app_id = ? AND ar.user_id = ? ORDER BY r.role_name`,
-    )
-    .all(appId, userId) as RoleRow[];
+    .selectFrom('roles as r')
+    .innerJoin('app_user_roles as ar', 'ar.role_id', 'r.role_id')
+    .selectAll('r')
+    .where('ar.app_id', '=', appId)
+    .where('ar.user_id', '=', userId)
+    .orderBy('r.role_name')
+    .execute();
 }
 
 export interface AppAccess {
@@ -123,11 +105,12 @@ export interface AppAccess {
 }
 
 /** What the caller may do in an app, from the workplace membership and the app roles. */
-export function appAccess(ctx: ServerContext, caller: Caller | null, app: AppRow): AppAccess {
+export async function appAccess(ctx: ServerContext, caller: Caller | null, app: AppRow): Promise<AppAccess> {
   const metadata = metadataOf(app);
-  const workplace = findWorkplace(ctx, app.workplace_id);
-  const member = caller !== null && workplace !== undefined && isMember(ctx, caller.user.user_id, workplace);
-  const roles = member && caller ? userAppRoles(ctx, caller.user.user_id, app.app_id) : [];
+  const workplace = await findWorkplace(ctx, app.workplace_id);
+  const member =
+    caller !== null && workplace !== undefined && (await isMember(ctx, caller.user.user_id, workplace));
+  const roles = member && caller ? await userAppRoles(ctx, caller.user.user_id, app.app_id) : [];
   const has = (flag: keyof RoleRow) => roles.some((role) => role[flag] === 1);
   const open = metadata.isAuthenticationRequired === false;
   return {

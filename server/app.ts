@@ -13,12 +13,13 @@ import { authenticate } from './identity';
 import { generalApiRoutes } from './routes/api';
 import { IDEMPOTENCY_PRUNE_INTERVAL_MS, pruneIdempotency } from './idempotency';
 import { folderStore, type ObjectStore } from './object-store';
+import { pruneAttempts } from './throttle';
 import { appDataRoutes } from './routes/appdata';
 import { appUserRoutes, definitionRoutes } from './routes/apps';
 import { authRoutes, defaultGoogleKeys, googleVerifier } from './routes/auth';
 import { notificationRoutes, printRoutes, storeRoutes } from './routes/gateways';
 import { userRoutes, workplaceRoutes, workplaceUserRoutes } from './routes/people';
-import { loadSecrets } from './secrets';
+import { loadSecrets, shareSecrets } from './secrets';
 import { installSecurityHeaders } from './security';
 import { seedDemo, type SeedResult } from './seed';
 import { defaultSettings, type ServerSettings } from './settings';
@@ -80,8 +81,13 @@ const isServicePath = (url: string) => {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const settings: ServerSettings = { ...defaultSettings(), port: 0, ...options };
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const secrets = loadSecrets(settings.dataDir, settings.demoPassword);
-  const db = openDatabase(settings.dataDir);
+  const store = await openDatabase(settings.dataDir, settings.databaseUrl);
+  const { db } = store;
+  const ownSecrets = loadSecrets(settings.dataDir, settings.demoPassword);
+  const secrets =
+    store.kind === 'postgres'
+      ? await shareSecrets(db, ownSecrets, settings.demoPassword !== undefined)
+      : ownSecrets;
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -105,9 +111,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         }
       : false,
   });
-  const counts = new CountWorker(db.name);
+  // The worker reads the SQLite file on its own connection; on PostgreSQL counts run on the pool.
+  const counts = store.file ? new CountWorker(store.file) : undefined;
   const context: ServerContext = {
     db,
+    kind: store.kind,
     settings,
     secrets,
     objects: options.objectStore ?? folderStore(path.join(settings.dataDir, 'objects')),
@@ -115,8 +123,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     counts,
     now: options.now ?? Date.now,
   };
-  pruneIdempotency(context);
-  const pruning = setInterval(() => pruneIdempotency(context), IDEMPOTENCY_PRUNE_INTERVAL_MS).unref();
+  const prune = () =>
+    Promise.all([pruneIdempotency(context), pruneAttempts(context)]).catch((error: unknown) =>
+      context.log.error({ err: error }, 'pruning expired records failed'),
+    );
+  await prune();
+  const pruning = setInterval(() => void prune(), IDEMPOTENCY_PRUNE_INTERVAL_MS).unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 
   const routes: RegisteredRoute[] = [];
@@ -166,13 +178,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   await app.register(demoServiceRoutes, { prefix: DEMO_PREFIX });
   await serveClient(app, settings.clientDir);
 
-  const demo = options.seed === false ? { created: false, accounts: [] } : await seedDemo(context);
-
+  const closeStore = async () => {
+    await counts?.close();
+    await store.close();
+  };
+  let demo: SeedResult;
   try {
+    // Nodes starting together on one database seed it once: the others wait, then find it seeded.
+    demo =
+      options.seed === false
+        ? { created: false, accounts: [] }
+        : await store.exclusively(() => seedDemo(context));
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    await counts.close();
-    db.close();
+    await closeStore();
     throw error;
   }
   const address = app.server.address();
@@ -192,8 +211,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       while (app.server.listening) await new Promise((resolve) => setImmediate(resolve));
       app.server.closeAllConnections();
       await closed;
-      await counts.close();
-      db.close();
+      await closeStore();
     },
   };
 }

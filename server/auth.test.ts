@@ -1,6 +1,15 @@
 import { exportJWK, generateKeyPair, SignJWT, createLocalJWKSet, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MEMBER_EMAIL, startTestServer, TEST_PASSWORD, type Session, type TestServer } from './test-support';
+import {
+  MEMBER_EMAIL,
+  startSecondNode,
+  startTestServer,
+  TEST_PASSWORD,
+  type Session,
+  type TestServer,
+  rowOf,
+  rowsOf,
+} from './test-support';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -73,14 +82,14 @@ describe('sign-in and the session', () => {
 
   it('stores refresh tokens only as hashes', async () => {
     const session = await server.signIn();
-    const rows = server.context.db.prepare('SELECT token_hash FROM sessions').all() as {
+    const rows = await rowsOf<{
       token_hash: string;
-    }[];
+    }>(server, 'SELECT token_hash FROM sessions');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((row) => row.token_hash === session.refreshToken)).toBe(false);
-    const hashes = server.context.db.prepare('SELECT password_hash FROM users').all() as {
+    const hashes = await rowsOf<{
       password_hash: string;
-    }[];
+    }>(server, 'SELECT password_hash FROM users');
     expect(
       hashes.every(
         (row) => row.password_hash.startsWith('scrypt$') && !row.password_hash.includes(TEST_PASSWORD),
@@ -156,9 +165,11 @@ async function recoveryLink(target: TestServer, email: string): Promise<Recovery
     body: { email, subdomain: '' },
   });
   expect(reply.status).toBe(200);
-  const mail = target.context.db
-    .prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC')
-    .get(email) as { body: string };
+  const mail = (await rowOf<{ body: string }>(
+    target,
+    'SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC',
+    [email],
+  ))!;
   const link = new URL(mail.body.match(/\/resetpassword\?\S+/)![0], 'http://x');
   return { userId: link.searchParams.get('userId')!, token: link.searchParams.get('token')! };
 }
@@ -175,9 +186,11 @@ describe('password recovery', () => {
       (await server.call('POST', '/auth/generatePasswordRecoveryToken', { body: { email, subdomain: '' } }))
         .status,
     ).toBe(200);
-    const mail = server.context.db
-      .prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC')
-      .get(email) as { body: string };
+    const mail = (await rowOf<{ body: string }>(
+      server,
+      'SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC',
+      [email],
+    ))!;
     const link = new URL(mail.body.match(/\/resetpassword\?\S+/)![0], 'http://x');
     const userId = link.searchParams.get('userId')!;
     const token = link.searchParams.get('token')!;
@@ -201,9 +214,7 @@ describe('password recovery', () => {
     expect([unknown.status, unknown.body]).toEqual([known.status, known.body]);
     expect(unknown.status).toBe(200);
     expect(
-      server.context.db
-        .prepare("SELECT count(*) AS n FROM outbox WHERE recipient = 'ghost@morvane.test'")
-        .get(),
+      await rowOf(server, "SELECT count(*) AS n FROM outbox WHERE recipient = 'ghost@morvane.test'"),
     ).toEqual({ n: 0 });
   });
 
@@ -414,6 +425,23 @@ describe('guessing passwords', () => {
       expect((await attempt(TEST_PASSWORD)).status).toBe(429);
     } finally {
       await guarded.stop();
+    }
+  });
+
+  it('rests an address on every node: failures on one node lock it on another sharing the database', async () => {
+    const first = await startTestServer({ signInMaxFailures: 3 });
+    const second = await startSecondNode(first, { signInMaxFailures: 3 });
+    try {
+      const attempt = (node: TestServer, password: string) =>
+        node.call('POST', '/auth/signIn', { body: { emailAddress: MEMBER_EMAIL, password } });
+      expect((await attempt(first, 'guess-1')).status).toBe(401);
+      expect((await attempt(second, 'guess-2')).status).toBe(401);
+      expect((await attempt(first, 'guess-3')).status).toBe(401);
+      expect((await attempt(second, TEST_PASSWORD)).status).toBe(429);
+      expect((await attempt(first, TEST_PASSWORD)).status).toBe(429);
+    } finally {
+      await second.stop();
+      await first.stop();
     }
   });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_WORKPLACE_ID } from './seed';
 import { INSPECTION_APP_ID } from './seed-apps';
-import { startTestServer, type Session, type TestServer } from './test-support';
+import { startTestServer, type Session, type TestServer, rowOf } from './test-support';
 
 let server: TestServer;
 let session: Session;
@@ -184,11 +184,9 @@ describe('texts and sizes are checked before anything is stored', () => {
       expect(huge.status).toBe(400);
       expect((huge.body as { message: string }).message).toMatch(/preferences/);
       expect((await write({ theme: 'dark' })).status).toBe(200);
-      const stored = roomy.context.db
-        .prepare('SELECT preferences FROM users WHERE user_id = ?')
-        .get(own.userId) as {
+      const stored = (await rowOf<{
         preferences: string;
-      };
+      }>(roomy, 'SELECT preferences FROM users WHERE user_id = ?', [own.userId]))!;
       expect(stored.preferences.length).toBeLessThan(1000);
     } finally {
       await roomy.stop();

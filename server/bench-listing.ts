@@ -19,39 +19,58 @@ const PER_CASE_LIMIT_MS = 20_000;
 const PASSWORD = 'bench-password';
 
 const dataDir = temporaryDir();
-const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', demoPassword: PASSWORD });
+// DATABASE_URL (an empty scratch database) measures PostgreSQL instead of the SQLite file.
+const server = await startServer({
+  dataDir,
+  port: 0,
+  host: '127.0.0.1',
+  demoPassword: PASSWORD,
+  databaseUrl: process.env.DATABASE_URL || undefined,
+});
 try {
   const { db } = server.context;
-  const owner = (
-    db.prepare('SELECT user_id FROM users WHERE email = ?').get(MEMBER_EMAIL) as { user_id: string }
-  ).user_id;
+  const { user_id: owner } = await db
+    .selectFrom('users')
+    .select('user_id')
+    .where('email', '=', MEMBER_EMAIL)
+    .executeTakeFirstOrThrow();
   const words = ['North', 'South', 'Dock', 'Plant', 'Yard', 'Tower', 'Depot', 'Gate', 'Hall', 'Wharf'];
   const started = performance.now();
-  const insertSubmission = db.prepare(
-    `INSERT INTO submissions (submission_id, app_id, workplace_id, owner_id, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertValue = db.prepare(
-    'INSERT INTO submission_values (seq, position, field_id, value) VALUES (?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    for (let i = 0; i < ROWS; i++) {
-      const seq = insertSubmission.run(
-        `B${i.toString(16).toUpperCase().padStart(11, '0')}`,
-        INSPECTION_APP_ID,
-        DEMO_WORKPLACE_ID,
-        owner,
-        ['SUBMITTED', 'APPROVED', 'REJECTED'][i % 3],
-        Date.now() - (ROWS - i) * 1000,
-        Date.now(),
-      ).lastInsertRowid;
-      const site = `${words[i % 10]} ${words[Math.floor(i / 10) % 10]} ${i}`;
-      insertValue.run(seq, 0, 'siteName', site);
-      insertValue.run(seq, 1, 'inspector', `Inspector ${i % 97}`);
-      insertValue.run(seq, 2, 'notes', `Checked ${site}; nothing to report for unit ${i % 1000}.`);
-      insertValue.run(seq, 3, 'cost', String(i % 500));
+  const BATCH = 1000;
+  await db.transaction().execute(async (tx) => {
+    for (let from = 0; from < ROWS; from += BATCH) {
+      const batch = Array.from({ length: Math.min(BATCH, ROWS - from) }, (_, offset) => from + offset);
+      const rows = await tx
+        .insertInto('submissions')
+        .values(
+          batch.map((i) => ({
+            submission_id: `B${i.toString(16).toUpperCase().padStart(11, '0')}`,
+            app_id: INSPECTION_APP_ID,
+            workplace_id: DEMO_WORKPLACE_ID,
+            owner_id: owner,
+            status: ['SUBMITTED', 'APPROVED', 'REJECTED'][i % 3]!,
+            created_at: Date.now() - (ROWS - i) * 1000,
+            updated_at: Date.now(),
+            updated_by: null,
+            archived_at: null,
+            archived_by: null,
+          })),
+        )
+        .returning('seq')
+        .execute();
+      const values = rows.flatMap(({ seq }, index) => {
+        const i = batch[index]!;
+        const site = `${words[i % 10]} ${words[Math.floor(i / 10) % 10]} ${i}`;
+        return [
+          ['siteName', site],
+          ['inspector', `Inspector ${i % 97}`],
+          ['notes', `Checked ${site}; nothing to report for unit ${i % 1000}.`],
+          ['cost', String(i % 500)],
+        ].map(([field_id, value], position) => ({ seq, position, field_id: field_id!, value: value! }));
+      });
+      await tx.insertInto('submission_values').values(values).execute();
     }
-  })();
+  });
   process.stdout.write(`${ROWS} submissions written in ${Math.round(performance.now() - started)} ms\n`);
 
   const signIn = await fetch(`${server.url}/auth/signIn`, {

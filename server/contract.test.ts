@@ -17,7 +17,7 @@ import { loadConfig } from '../src/shared/config';
 import { MemoryOfflineCache } from '../src/store/offline-cache-service';
 import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from './seed';
 import { ASSETS_APP_ID, INSPECTION_APP_ID } from './seed-apps';
-import { startTestServer, TEST_PASSWORD, type TestServer } from './test-support';
+import { startTestServer, TEST_PASSWORD, type TestServer, rowOf, rowsOf } from './test-support';
 
 // Refusals are logged by the client by design; the assertions say what matters.
 setLogLevel('silent');
@@ -130,9 +130,9 @@ describe('session', () => {
       expect(client.auth.getAuthenticationToken()).not.toBe(first);
       expect(await client.auth.verifyAuthToken()).toBe(true);
       await client.auth.logoutUser();
-      expect(
-        shortLived.context.db.prepare('SELECT count(*) AS n FROM sessions WHERE revoked_at IS NULL').get(),
-      ).toEqual({ n: 0 });
+      expect(await rowOf(shortLived, 'SELECT count(*) AS n FROM sessions WHERE revoked_at IS NULL')).toEqual({
+        n: 0,
+      });
     } finally {
       await shortLived.stop();
     }
@@ -410,16 +410,15 @@ describe('files and notifications', () => {
     expect(after.map((n) => n.notificationId)).not.toContain(list[0]!.notificationId);
 
     await member.notifications.registerPushNotifications(userId);
-    const devices = () =>
-      server.context.db.prepare('SELECT removed_at FROM devices WHERE user_id = ?').all(userId);
-    expect(devices()).toEqual([{ removed_at: null }]);
+    const devices = () => rowsOf(server, 'SELECT removed_at FROM devices WHERE user_id = ?', [userId]);
+    expect(await devices()).toEqual([{ removed_at: null }]);
     await member.notifications.removeDevice(userId, {
       os: 'android',
       type: 'app',
       tokenId: 'push-token-1',
       deviceId: 'device-1',
     });
-    expect(devices()).toEqual([{ removed_at: expect.any(Number) }]);
+    expect(await devices()).toEqual([{ removed_at: expect.any(Number) }]);
   });
 });
 

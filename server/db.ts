@@ -1,7 +1,10 @@
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import path from 'node:path';
+import type { Database as Schema, Db, DbKind } from './database';
+import { openPostgres } from './db-postgres';
 
-export type Db = Database.Database;
+export type { Db } from './database';
 
 // Each entry moves the schema one version up; applied in order inside one transaction each.
 const MIGRATIONS: readonly string[] = [
@@ -246,6 +249,20 @@ const MIGRATIONS: readonly string[] = [
   -- Counts value edits only: a status change does not make an edit refused as stale.
   ALTER TABLE submissions ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   `,
+  // Limits and signing keys live in the database, so that several nodes share them.
+  `
+  CREATE TABLE attempts (
+    scope TEXT NOT NULL,
+    attempt_key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, attempt_key)
+  );
+  CREATE INDEX attempts_expiry ON attempts(expires_at);
+  CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE INDEX users_email_lower ON users(lower(email));
+  CREATE INDEX idempotency_created ON idempotency(created_at);
+  `,
 ];
 
 /** Numeric view of a stored text value, or null when it is not a number; comparisons use it. */
@@ -256,17 +273,35 @@ export function asNumber(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'morvane.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  db.function('as_number', { deterministic: true }, asNumber);
-  return db;
+/** One open database: the typed query layer over it, and what differs between the two kinds. */
+export interface Store {
+  db: Db;
+  kind: DbKind;
+  /** The SQLite file (a count worker opens its own connection to it); none on PostgreSQL. */
+  file?: string;
+  /**
+   * Runs start-up work (migrations, the demo seed) while no other node does the same on the same
+   * database; SQLite is one node's own file and needs no lock.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
-function migrate(db: Db): void {
+/** PostgreSQL when a URL is given, else the SQLite file in the data folder. */
+export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Store> {
+  if (databaseUrl) return openPostgres(databaseUrl);
+  const file = path.join(dataDir, 'morvane.sqlite');
+  const connection = new Database(file);
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+  migrate(connection);
+  connection.function('as_number', { deterministic: true }, asNumber);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
+  return { db, kind: 'sqlite', file, exclusively: (work) => work(), close: () => db.destroy() };
+}
+
+function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notify } from './notifications';
 import { DEMO_WORKPLACE_ID } from './seed';
-import { startTestServer, temporaryDir, type Session, type TestServer } from './test-support';
+import { startTestServer, temporaryDir, type Session, type TestServer, rowOf, rowsOf } from './test-support';
 
 describe('notifications', () => {
   let server: TestServer;
@@ -11,9 +11,9 @@ describe('notifications', () => {
   beforeAll(async () => {
     server = await startTestServer({ seed: true });
     session = await server.signIn();
-    server.context.db.prepare('UPDATE notifications SET deleted_at = 1').run();
+    await rowsOf(server, 'UPDATE notifications SET deleted_at = 1');
     for (let index = 1; index <= 12; index++) {
-      notify(server.context, [session.userId], `Subject ${index}`, `Body ${index}`, {
+      await notify(server.context, [session.userId], `Subject ${index}`, `Body ${index}`, {
         workplaceId: DEMO_WORKPLACE_ID,
         appId: 'daily-log',
       });
@@ -54,9 +54,9 @@ describe('notifications', () => {
     const after = await read({ pageSize: 20 });
     expect(after).toHaveLength(11);
     expect(after.some((n) => n.notificationId === first[3]!.notificationId)).toBe(false);
-    const kept = server.context.db
-      .prepare('SELECT deleted_at FROM notifications WHERE notification_id = ?')
-      .get(first[3]!.notificationId);
+    const kept = await rowOf(server, 'SELECT deleted_at FROM notifications WHERE notification_id = ?', [
+      first[3]!.notificationId,
+    ]);
     expect(kept).toEqual({ deleted_at: expect.any(Number) });
   });
 });

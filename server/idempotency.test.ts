@@ -1,8 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
 import { IDEMPOTENCY_PRUNE_INTERVAL_MS } from './idempotency';
 import { DEMO_WORKPLACE_ID, PUBLIC_WORKPLACE_ID } from './seed';
 import { DAILY_LOG_APP_ID, FEEDBACK_APP_ID } from './seed-apps';
-import { startTestServer, type Session, type TestServer } from './test-support';
+import {
+  startSecondNode,
+  startTestServer,
+  type Session,
+  type TestServer,
+  rowOf,
+  rowsOf,
+} from './test-support';
 
 let server: TestServer;
 let member: Session;
@@ -36,31 +44,70 @@ const saveLog = (
   extra: Record<string, unknown> = {},
 ) => save(path, key, body(DAILY_LOG_APP_ID, DEMO_WORKPLACE_ID, notes, extra), member.accessToken);
 
-const stored = (notes: string) =>
+const stored = async (notes: string) =>
   (
-    server.context.db
-      .prepare(
-        `SELECT s.submission_id FROM submissions s JOIN submission_values v ON v.seq = s.seq
+    await rowsOf<{ submission_id: string }>(
+      server,
+      `SELECT s.submission_id FROM submissions s JOIN submission_values v ON v.seq = s.seq
          WHERE v.field_id = 'notes' AND v.value = ?`,
-      )
-      .all(notes) as { submission_id: string }[]
+      [notes],
+    )
   ).map((row) => row.submission_id);
+
+/** Makes recording a reply fail (as a full disk would) after the save itself, until undone. */
+async function failRecording(): Promise<() => Promise<void>> {
+  const { db, kind } = server.context;
+  if (kind === 'sqlite') {
+    await sql`CREATE TEMP TRIGGER lose_key BEFORE UPDATE ON idempotency BEGIN SELECT RAISE(ABORT, 'disk gone'); END`.execute(
+      db,
+    );
+    return async () => void (await sql`DROP TRIGGER temp.lose_key`.execute(db));
+  }
+  await sql`CREATE FUNCTION lose_key() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk gone'; END $$`.execute(
+    db,
+  );
+  await sql`CREATE TRIGGER lose_key BEFORE UPDATE ON idempotency FOR EACH ROW EXECUTE FUNCTION lose_key()`.execute(
+    db,
+  );
+  return async () => {
+    await sql`DROP TRIGGER lose_key ON idempotency`.execute(db);
+    await sql`DROP FUNCTION lose_key()`.execute(db);
+  };
+}
 
 describe('idempotent saves', () => {
   it('writes a submission and its key together: a failure between them leaves neither, so the retry makes one', async () => {
-    const db = server.context.db;
-    db.exec(
-      `CREATE TEMP TRIGGER lose_key BEFORE INSERT ON idempotency BEGIN SELECT RAISE(ABORT, 'disk gone'); END`,
-    );
+    const restore = await failRecording();
     try {
       const failed = await saveLog('crash-1', 'crash once');
       expect(failed.status).toBe(500);
     } finally {
-      db.exec('DROP TRIGGER temp.lose_key');
+      await restore();
     }
     const retried = await saveLog('crash-1', 'crash once');
     expect(retried.status).toBe(200);
-    expect(stored('crash once')).toEqual([(retried.body as { submissionId: string }).submissionId]);
+    expect(await stored('crash once')).toEqual([(retried.body as { submissionId: string }).submissionId]);
+  });
+
+  it('makes one submission of a key sent several times at once, to one node or two, and answers each with it', async () => {
+    const other = await startSecondNode(server);
+    try {
+      const payload = body(DAILY_LOG_APP_ID, DEMO_WORKPLACE_ID, 'sent at once');
+      const send = (node: TestServer) =>
+        node.call('POST', '/appdata/v2/createSubmission', {
+          token: member.accessToken,
+          body: payload,
+          headers: { 'Idempotency-Key': 'at-once-1' },
+        });
+      const replies = await Promise.all([send(server), send(other), send(server), send(other)]);
+      expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200]);
+      const ids = new Set(replies.map((reply) => (reply.body as { submissionId: string }).submissionId));
+      expect(ids.size).toBe(1);
+      expect(await stored('sent at once')).toEqual([...ids]);
+      expect(replies.filter((reply) => reply.headers.get('idempotent-replay') === 'true')).toHaveLength(3);
+    } finally {
+      await other.stop();
+    }
   });
 
   it('refuses a key reused with other content and keeps the first submission as it was', async () => {
@@ -72,7 +119,7 @@ describe('idempotent saves', () => {
       statusCode: 422,
       message: 'Idempotency-Key reused with a different request',
     });
-    expect(stored('second text')).toEqual([]);
+    expect(await stored('second text')).toEqual([]);
 
     // Key order and the status (a queued copy is always "SUBMITTED") do not make another request.
     const { status: _status, ...rest } = body(DAILY_LOG_APP_ID, DEMO_WORKPLACE_ID, 'first text');
@@ -90,7 +137,7 @@ describe('idempotent saves', () => {
     expect((await edit('edited once')).status).toBe(200);
     expect((await edit('edited once')).headers.get('idempotent-replay')).toBe('true');
     expect((await edit('edited twice')).status).toBe(422);
-    expect(stored('edited once')).toEqual([submissionId]);
+    expect(await stored('edited once')).toEqual([submissionId]);
   });
 
   it('keeps anonymous callers of an open app apart: one key with two contents makes two submissions, a replay one', async () => {
@@ -112,8 +159,8 @@ describe('idempotent saves', () => {
     expect([first.status, other.status, replay.status]).toEqual([200, 200, 200]);
     expect(other.body).not.toEqual(first.body);
     expect(replay.body).toEqual(first.body);
-    expect(stored('anon A')).toHaveLength(1);
-    expect(stored('anon B')).toHaveLength(1);
+    expect(await stored('anon A')).toHaveLength(1);
+    expect(await stored('anon B')).toHaveLength(1);
   });
 });
 
@@ -132,12 +179,12 @@ describe('expired keys', () => {
         headers: { 'Idempotency-Key': 'old-1' },
       });
       expect(reply.status).toBe(200);
-      const keys = () =>
-        (timed.context.db.prepare('SELECT count(*) AS n FROM idempotency').get() as { n: number }).n;
-      expect(keys()).toBe(1);
+      const keys = async () =>
+        (await rowOf<{ n: number }>(timed, 'SELECT count(*) AS n FROM idempotency'))!.n;
+      expect(await keys()).toBe(1);
       clock.now += 31 * 24 * 60 * 60 * 1000;
       vi.advanceTimersByTime(IDEMPOTENCY_PRUNE_INTERVAL_MS);
-      expect(keys()).toBe(0);
+      await vi.waitFor(async () => expect(await keys()).toBe(0));
     } finally {
       await timed.stop();
     }

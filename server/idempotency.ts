@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from './context';
+import { inTransaction, type ServerContext } from './context';
 import { ApiError, badRequest } from './http';
 import type { Caller } from './identity';
 
@@ -25,60 +25,79 @@ const fingerprintOf = (content: unknown) => createHash('sha256').update(canonica
 
 /**
  * A repeated "Idempotency-Key" from the same caller on the same endpoint answers the first
- * result instead of acting again; the same key with other content is refused. Look-up, action
- * and record run in one write transaction, so a crash leaves either both or neither.
+ * result instead of acting again; the same key with other content is refused. The key is claimed
+ * (a row under the table's primary key) before the action, in the same transaction as the action
+ * and its recorded reply: a crash leaves both or neither, and a concurrent replay (on this node or
+ * another) waits on the claim, then answers the recorded reply instead of acting again.
  *
  * Signed-in callers own their keys. Anonymous callers (open apps) have no identity to scope by,
  * so their records are scoped by the content itself: a replay must carry the same content, and
  * another caller who happens on the key makes a submission of their own.
  */
-export function idempotent<T>(
+export async function idempotent<T>(
   ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
   endpoint: string,
   caller: Caller | null,
   content: unknown,
-  act: () => T,
-): T {
+  act: (tx: ServerContext) => Promise<T>,
+): Promise<T> {
   const header = request.headers['idempotency-key'];
   const key = Array.isArray(header) ? header[0] : header;
-  if (key === undefined || key === '') return act();
+  if (key === undefined || key === '') return act(ctx);
   if (key.length > MAX_KEY_LENGTH)
     throw badRequest(`"Idempotency-Key" is longer than ${MAX_KEY_LENGTH} characters`);
   const fingerprint = fingerprintOf(content);
   const scope = caller ? caller.user.user_id : `anonymous:${fingerprint}`;
-  return ctx.db
-    .transaction(() => {
-      const previous = ctx.db
-        .prepare(
-          `SELECT response, request_hash FROM idempotency
-           WHERE user_id = ? AND endpoint = ? AND idem_key = ? AND created_at >= ?`,
-        )
-        .get(scope, endpoint, key, ctx.now() - IDEMPOTENCY_TTL_MS) as
-        { response: string; request_hash: string } | undefined;
-      if (previous) {
-        // Records from before fingerprints were kept carry none and replay as they did.
-        if (previous.request_hash !== '' && previous.request_hash !== fingerprint)
-          throw new ApiError(422, 'Idempotency-Key reused with a different request');
-        reply.header('idempotent-replay', 'true');
-        return JSON.parse(previous.response) as T;
-      }
-      const result = act();
-      ctx.db
-        .prepare(
-          `INSERT INTO idempotency (user_id, endpoint, idem_key, status_code, response, request_hash, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, endpoint, idem_key) DO UPDATE SET status_code = excluded.status_code,
-           response = excluded.response, request_hash = excluded.request_hash, created_at = excluded.created_at`,
-        )
-        .run(scope, endpoint, key, 200, JSON.stringify(result), fingerprint, ctx.now());
-      return result;
-    })
-    .immediate();
+  const record = { user_id: scope, endpoint, idem_key: key };
+  return inTransaction(ctx, async (tx) => {
+    const now = tx.now();
+    // An expired record no longer counts: it is taken over as if it were not there.
+    await tx.db
+      .deleteFrom('idempotency')
+      .where('user_id', '=', scope)
+      .where('endpoint', '=', endpoint)
+      .where('idem_key', '=', key)
+      .where('created_at', '<', now - IDEMPOTENCY_TTL_MS)
+      .execute();
+    // Status 0 marks a claim whose reply is not recorded yet; nobody outside sees it uncommitted.
+    const claimed = await tx.db
+      .insertInto('idempotency')
+      .values({ ...record, status_code: 0, response: '', request_hash: fingerprint, created_at: now })
+      .onConflict((conflict) => conflict.columns(['user_id', 'endpoint', 'idem_key']).doNothing())
+      .returning('idem_key')
+      .executeTakeFirst();
+    if (!claimed) {
+      const previous = await tx.db
+        .selectFrom('idempotency')
+        .select(['response', 'request_hash'])
+        .where('user_id', '=', scope)
+        .where('endpoint', '=', endpoint)
+        .where('idem_key', '=', key)
+        .executeTakeFirstOrThrow();
+      // Records from before fingerprints were kept carry none and replay as they did.
+      if (previous.request_hash !== '' && previous.request_hash !== fingerprint)
+        throw new ApiError(422, 'Idempotency-Key reused with a different request');
+      reply.header('idempotent-replay', 'true');
+      return JSON.parse(previous.response) as T;
+    }
+    const result = await act(tx);
+    await tx.db
+      .updateTable('idempotency')
+      .set({ status_code: 200, response: JSON.stringify(result) })
+      .where('user_id', '=', scope)
+      .where('endpoint', '=', endpoint)
+      .where('idem_key', '=', key)
+      .execute();
+    return result;
+  });
 }
 
 /** Expired records are ignored by the look-up; dropping them keeps the table small. */
-export function pruneIdempotency(ctx: ServerContext): void {
-  ctx.db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(ctx.now() - IDEMPOTENCY_TTL_MS);
+export async function pruneIdempotency(ctx: ServerContext): Promise<void> {
+  await ctx.db
+    .deleteFrom('idempotency')
+    .where('created_at', '<', ctx.now() - IDEMPOTENCY_TTL_MS)
+    .execute();
 }

@@ -2,20 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import type { ServerContext } from './context';
+import type { Row } from './database';
 import { unauthorized } from './http';
 import { hashToken, randomToken } from './secrets';
 
-export interface UserRow {
-  user_id: string;
-  email: string;
-  full_name: string;
-  phone: string;
-  password_hash: string | null;
-  google_sub: string | null;
-  email_verified: number;
-  preferences: string;
-  created_at: number;
-}
+export type UserRow = Row<'users'>;
 
 export interface SessionTokens {
   accessToken: string;
@@ -23,22 +14,21 @@ export interface SessionTokens {
   deviceId: string;
 }
 
-interface SessionRow {
-  session_id: string;
-  user_id: string;
-  device_id: string;
-  expires_at: number;
-  revoked_at: number | null;
-}
+type SessionRow = Row<'sessions'>;
 
 const ISSUER = 'morvane-reference';
 
-export function findUserById(ctx: ServerContext, userId: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
+export function findUserById(ctx: ServerContext, userId: string): Promise<UserRow | undefined> {
+  return ctx.db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
-export function findUserByEmail(ctx: ServerContext, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+/** Addresses match whatever their case (a unique index on the lower-cased address holds it). */
+export function findUserByEmail(ctx: ServerContext, email: string): Promise<UserRow | undefined> {
+  return ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
+    .executeTakeFirst();
 }
 
 async function signAccessToken(ctx: ServerContext, userId: string, sessionId: string): Promise<string> {
@@ -59,83 +49,81 @@ export async function openSession(ctx: ServerContext, userId: string): Promise<S
   const deviceId = randomUUID();
   const refreshToken = randomToken();
   const now = ctx.now();
-  ctx.db
-    .prepare(
-      `INSERT INTO sessions (session_id, user_id, token_hash, device_id, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      sessionId,
-      userId,
-      hashToken(refreshToken),
-      deviceId,
-      now,
-      now + ctx.settings.refreshTokenTtlSeconds * 1000,
-    );
+  await ctx.db
+    .insertInto('sessions')
+    .values({
+      session_id: sessionId,
+      user_id: userId,
+      token_hash: hashToken(refreshToken),
+      device_id: deviceId,
+      created_at: now,
+      expires_at: now + ctx.settings.refreshTokenTtlSeconds * 1000,
+      revoked_at: null,
+    })
+    .execute();
   return { accessToken: await signAccessToken(ctx, userId, sessionId), refreshToken, deviceId };
 }
 
-function liveSessionByRefreshToken(ctx: ServerContext, refreshToken: string): SessionRow | undefined {
-  const row = ctx.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(hashToken(refreshToken)) as
-    SessionRow | undefined;
+async function liveSessionByRefreshToken(
+  ctx: ServerContext,
+  refreshToken: string,
+): Promise<SessionRow | undefined> {
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('token_hash', '=', hashToken(refreshToken))
+    .executeTakeFirst();
   if (!row || row.revoked_at !== null || row.expires_at <= ctx.now()) return undefined;
   return row;
 }
 
-export function isRefreshTokenValid(ctx: ServerContext, refreshToken: string): boolean {
-  return liveSessionByRefreshToken(ctx, refreshToken) !== undefined;
+export async function isRefreshTokenValid(ctx: ServerContext, refreshToken: string): Promise<boolean> {
+  return (await liveSessionByRefreshToken(ctx, refreshToken)) !== undefined;
 }
 
 export async function renewAccessToken(ctx: ServerContext, refreshToken: string): Promise<string> {
-  const session = liveSessionByRefreshToken(ctx, refreshToken);
+  const session = await liveSessionByRefreshToken(ctx, refreshToken);
   if (!session) throw unauthorized('The refresh token is not valid');
   return signAccessToken(ctx, session.user_id, session.session_id);
 }
 
-export function revokeSession(
+const revoke = (ctx: ServerContext) =>
+  ctx.db.updateTable('sessions').set({ revoked_at: ctx.now() }).where('revoked_at', 'is', null);
+
+export async function revokeSession(
   ctx: ServerContext,
   where: { refreshToken?: string; sessionId?: string },
-): void {
-  const now = ctx.now();
-  if (where.refreshToken) {
-    ctx.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-      .run(now, hashToken(where.refreshToken));
-  }
-  if (where.sessionId) {
-    ctx.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
-      .run(now, where.sessionId);
-  }
+): Promise<void> {
+  if (where.refreshToken) await revoke(ctx).where('token_hash', '=', hashToken(where.refreshToken)).execute();
+  if (where.sessionId) await revoke(ctx).where('session_id', '=', where.sessionId).execute();
 }
 
 /** Ends every session of the user but one (the caller's own, after a password change). */
-export function revokeOtherSessions(ctx: ServerContext, userId: string, keepSessionId: string): void {
-  ctx.db
-    .prepare(
-      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND session_id <> ? AND revoked_at IS NULL',
-    )
-    .run(ctx.now(), userId, keepSessionId);
+export async function revokeOtherSessions(
+  ctx: ServerContext,
+  userId: string,
+  keepSessionId: string,
+): Promise<void> {
+  await revoke(ctx).where('user_id', '=', userId).where('session_id', '<>', keepSessionId).execute();
 }
 
-export function revokeUserSessions(ctx: ServerContext, userId: string, deviceId?: string): void {
-  if (deviceId) {
-    ctx.db
-      .prepare(
-        'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND device_id = ? AND revoked_at IS NULL',
-      )
-      .run(ctx.now(), userId, deviceId);
-  } else {
-    ctx.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(ctx.now(), userId);
-  }
+export async function revokeUserSessions(
+  ctx: ServerContext,
+  userId: string,
+  deviceId?: string,
+): Promise<void> {
+  let update = revoke(ctx).where('user_id', '=', userId);
+  if (deviceId) update = update.where('device_id', '=', deviceId);
+  await update.execute();
 }
 
 /** When the caller's session began: the sign-in itself, which renewing the access token does not move. */
-export function signedInAt(ctx: ServerContext, caller: Caller): number {
-  const row = ctx.db.prepare('SELECT created_at FROM sessions WHERE session_id = ?').get(caller.sessionId) as
-    { created_at: number } | undefined;
+export async function signedInAt(ctx: ServerContext, caller: Caller): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .select('created_at')
+    .where('session_id', '=', caller.sessionId)
+    .executeTakeFirst();
   return row?.created_at ?? 0;
 }
 
@@ -169,9 +157,12 @@ export async function callerOf(ctx: ServerContext, request: FastifyRequest): Pro
     } catch {
       throw unauthorized('The access token is not valid or has expired');
     }
-    const session = ctx.db.prepare('SELECT * FROM sessions WHERE session_id = ?').get(sessionId) as
-      SessionRow | undefined;
-    const user = findUserById(ctx, userId);
+    const session = await ctx.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('session_id', '=', sessionId)
+      .executeTakeFirst();
+    const user = await findUserById(ctx, userId);
     if (!session || session.revoked_at !== null || session.user_id !== userId || !user) {
       throw unauthorized('The session has ended; sign in again');
     }

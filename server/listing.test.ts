@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { fragment } from './database';
 import { compileFilter } from './search';
 import { DEMO_WORKPLACE_ID, PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from './seed';
 import { FEEDBACK_APP_ID, INSPECTION_APP_ID } from './seed-apps';
-import { startTestServer, type Session, type TestServer } from './test-support';
+import { startTestServer, type Session, type TestServer, rowsOf } from './test-support';
 
 let server: TestServer;
 let reviewer: Session;
@@ -56,31 +58,48 @@ async function list(filters: unknown) {
 const ids = async (filters: unknown) => (await list(filters)).data.map((s) => s.submissionId).sort();
 
 describe('listing indexes', () => {
-  const plan = (filters: unknown) => {
-    const filter = compileFilter(filters);
-    return (
-      server.context.db
-        .prepare(
-          `EXPLAIN QUERY PLAN SELECT count(*) FROM submissions s
-           WHERE s.app_id = ? AND s.archived_at IS NULL AND ${filter.sql}`,
-        )
-        .all(INSPECTION_APP_ID, ...filter.params) as { detail: string }[]
-    )
-      .map((row) => row.detail)
-      .join('\n');
+  const plan = async (filters: unknown) => {
+    const { kind } = server.context;
+    const filter = compileFilter(filters, { kind });
+    const count = `SELECT count(*) FROM submissions s WHERE s.app_id = ? AND s.archived_at IS NULL AND ${filter.sql}`;
+    if (kind === 'sqlite') {
+      const rows = await rowsOf<{ detail: string }>(server, `EXPLAIN QUERY PLAN ${count}`, [
+        INSPECTION_APP_ID,
+        ...filter.params,
+      ]);
+      return rows.map((row) => row.detail).join('\n');
+    }
+    // A small table is cheaper to scan: the plan shows the index only where one can serve.
+    return server.context.db.transaction().execute(async (db) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(db);
+      const result = await fragment(`EXPLAIN ${count}`, [INSPECTION_APP_ID, ...filter.params]).execute(db);
+      return (result.rows as { 'QUERY PLAN': string }[]).map((row) => row['QUERY PLAN']).join('\n');
+    });
   };
 
   it.each([
-    ['a status', query('OR', cond('EQ', 'status', 'approved', 'STANDARD')), /INDEX submissions_status/],
-    ['a submission id', query('AND', cond('EQ', 'submissionId', 'ab12', 'STANDARD')), /submissions_id_lower/],
+    [
+      'a status',
+      query('OR', cond('EQ', 'status', 'approved', 'STANDARD')),
+      { sqlite: /INDEX submissions_status/, postgres: /submissions_status/ },
+    ],
+    [
+      'a submission id',
+      query('AND', cond('EQ', 'submissionId', 'ab12', 'STANDARD')),
+      { sqlite: /submissions_id_lower/, postgres: /submissions_id_lower/ },
+    ],
     [
       'a text of three characters or more',
       query('AND', cond('CONTAINS', 'notes', 'pump')),
-      /VIRTUAL TABLE INDEX \d+:M/,
+      { sqlite: /VIRTUAL TABLE INDEX \d+:M/, postgres: /Bitmap Index Scan on submission_values_text/ },
     ],
-    ['an owner', query('AND', cond('CONTAINS', 'owner', 'reviewer', 'STANDARD')), /INDEX submissions_owner/],
-  ])('serve a filter on %s', (_case, filters, index) => {
-    expect(plan(filters)).toMatch(index);
+    [
+      'an owner',
+      query('AND', cond('CONTAINS', 'owner', 'reviewer', 'STANDARD')),
+      { sqlite: /INDEX submissions_owner/, postgres: /submissions_owner/ },
+    ],
+  ])('serve a filter on %s', async (_case, filters, index) => {
+    expect(await plan(filters)).toMatch(index[server.context.kind]);
   });
 });
 
@@ -116,12 +135,14 @@ describe('text search through the index', () => {
       await save('createSubmission', payload({ notes: 'Ärger with the pump' }));
       const filters = query('OR', cond('CONTAINS', 'notes', value), cond('CONTAINS', 'siteName', value));
       const rows = (textIndex: boolean) => {
-        const filter = compileFilter(filters, { textIndex });
-        return server.context.db
-          .prepare(`SELECT s.seq FROM submissions s WHERE s.app_id = ? AND ${filter.sql} ORDER BY s.seq`)
-          .all(INSPECTION_APP_ID, ...filter.params);
+        const filter = compileFilter(filters, { textIndex, kind: server.context.kind });
+        return rowsOf(
+          server,
+          `SELECT s.seq FROM submissions s WHERE s.app_id = ? AND ${filter.sql} ORDER BY s.seq`,
+          [INSPECTION_APP_ID, ...filter.params],
+        );
       };
-      expect(rows(true)).toEqual(rows(false));
+      expect(await rows(true)).toEqual(await rows(false));
       const page = await list(filters);
       expect(page.metadata.filteredCount).toBe(page.data.length);
     },
@@ -147,19 +168,23 @@ describe('owner filters', () => {
     };
     const anonymous = await submit();
     const owned = await submit(reviewer.accessToken);
-    const matching = (operand: string) => {
-      const filter = compileFilter(query('AND', cond(operand, 'owner', reviewer.userId, 'STANDARD')));
+    const matching = async (operand: string) => {
+      const filter = compileFilter(query('AND', cond(operand, 'owner', reviewer.userId, 'STANDARD')), {
+        kind: server.context.kind,
+      });
       return (
-        server.context.db
-          .prepare(`SELECT s.submission_id AS id FROM submissions s WHERE s.app_id = ? AND ${filter.sql}`)
-          .all(FEEDBACK_APP_ID, ...filter.params) as { id: string }[]
+        await rowsOf<{ id: string }>(
+          server,
+          `SELECT s.submission_id AS id FROM submissions s WHERE s.app_id = ? AND ${filter.sql}`,
+          [FEEDBACK_APP_ID, ...filter.params],
+        )
       ).map((row) => row.id);
     };
-    expect(matching('EQ')).toEqual([owned]);
-    expect(matching('NEQ')).toContain(anonymous);
-    expect(matching('NEQ')).not.toContain(owned);
-    expect(matching('EMPTY')).toContain(anonymous);
-    expect(matching('EMPTY')).not.toContain(owned);
+    expect(await matching('EQ')).toEqual([owned]);
+    expect(await matching('NEQ')).toContain(anonymous);
+    expect(await matching('NEQ')).not.toContain(owned);
+    expect(await matching('EMPTY')).toContain(anonymous);
+    expect(await matching('EMPTY')).not.toContain(owned);
   });
 });
 

@@ -10,27 +10,35 @@ export interface NavigationTarget {
   submissionId?: string;
 }
 
-export function notify(
+export async function notify(
   ctx: ServerContext,
   userIds: string[],
   subject: string,
   body: string,
   target: NavigationTarget,
-): void {
-  const insert = ctx.db.prepare(
-    `INSERT INTO notifications (notification_id, user_id, subject, body, action, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+): Promise<void> {
   const action = JSON.stringify({ type: NAVIGATE_ACTION, details: target });
-  for (const userId of new Set(userIds)) insert.run(randomUUID(), userId, subject, body, action, ctx.now());
+  const rows = [...new Set(userIds)].map((userId) => ({
+    notification_id: randomUUID(),
+    user_id: userId,
+    subject,
+    body,
+    action,
+    created_at: ctx.now(),
+    deleted_at: null,
+  }));
+  if (rows.length > 0) await ctx.db.insertInto('notifications').values(rows).execute();
 }
 
 /** Users holding a role in the app that lets them change statuses. */
-export function reviewersOf(ctx: ServerContext, appId: string): string[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT DISTINCT ar.user_id FROM app_user_roles ar JOIN roles r ON r.role_id = ar.role_id
-       WHERE ar.app_id = ? AND r.can_change_status = 1`,
-    )
-    .all(appId) as { user_id: string }[];
+export async function reviewersOf(ctx: ServerContext, appId: string): Promise<string[]> {
+  const rows = await ctx.db
+    .selectFrom('app_user_roles as ar')
+    .innerJoin('roles as r', 'r.role_id', 'ar.role_id')
+    .select('ar.user_id')
+    .distinct()
+    .where('ar.app_id', '=', appId)
+    .where('r.can_change_status', '=', 1)
+    .execute();
   return rows.map((row) => row.user_id);
 }

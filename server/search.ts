@@ -1,3 +1,4 @@
+import type { DbKind } from './database';
 import { asNumber } from './db';
 import { badRequest } from './http';
 
@@ -51,10 +52,12 @@ function readCondition(raw: unknown, where: string): Condition {
 }
 
 /** A comparison of one text expression; NEQ is never one, its callers negate EQ. */
-function compareText(expression: string, operand: string, value: string): CompiledFilter {
+function compareText(expression: string, operand: string, value: string, kind: DbKind): CompiledFilter {
   switch (operand) {
-    case 'CONTAINS':
-      return { sql: `instr(lower(${expression}), lower(?)) > 0`, params: [value] };
+    case 'CONTAINS': {
+      const position = kind === 'postgres' ? 'strpos' : 'instr';
+      return { sql: `${position}(lower(${expression}), lower(?)) > 0`, params: [value] };
+    }
     case 'EQ':
       // A value that is no number can only match as text; that form is the one an index serves.
       if (asNumber(value) === null) return { sql: `lower(${expression}) = lower(?)`, params: [value] };
@@ -71,9 +74,9 @@ function compareText(expression: string, operand: string, value: string): Compil
 
 const not = (piece: CompiledFilter): CompiledFilter => ({ sql: `NOT (${piece.sql})`, params: piece.params });
 
-function ownerCondition(operand: string, value: string): CompiledFilter {
+function ownerCondition(operand: string, value: string, kind: DbKind): CompiledFilter {
   if (operand === 'EMPTY') return { sql: 's.owner_id IS NULL', params: [] };
-  const match = (column: string) => compareText(column, operand === 'NEQ' ? 'EQ' : operand, value);
+  const match = (column: string) => compareText(column, operand === 'NEQ' ? 'EQ' : operand, value, kind);
   const pieces = ['u.user_id', 'u.email', 'u.full_name'].map(match);
   // The matching users are found once; the owner index then finds their submissions.
   const owned = {
@@ -95,14 +98,16 @@ const STANDARD_COLUMNS = new Map([
 // Whole-number columns: ordered comparisons need no conversion, so their index can serve them.
 const NUMBER_COLUMNS = new Set(['s.created_at', 's.updated_at']);
 
-function standardCondition(condition: Condition): CompiledFilter {
+function standardCondition(condition: Condition, kind: DbKind): CompiledFilter {
   const { key, operand, value } = condition;
-  if (key === 'owner') return ownerCondition(operand, value);
-  const expression = STANDARD_COLUMNS.get(key);
-  if (!expression) throw badRequest(`Unknown STANDARD filter key "${key}"`);
-  if (ORDER[operand] && NUMBER_COLUMNS.has(expression))
-    return { sql: `${expression} ${ORDER[operand]} ?`, params: [Number(value)] };
-  const compared = compareText(expression, operand === 'NEQ' ? 'EQ' : operand, value);
+  if (key === 'owner') return ownerCondition(operand, value, kind);
+  const column = STANDARD_COLUMNS.get(key);
+  if (!column) throw badRequest(`Unknown STANDARD filter key "${key}"`);
+  if (ORDER[operand] && NUMBER_COLUMNS.has(column))
+    return { sql: `${column} ${ORDER[operand]} ?`, params: [Number(value)] };
+  // Text tests of a number column read its digits (PostgreSQL has no implicit cast).
+  const expression = NUMBER_COLUMNS.has(column) ? `CAST(${column} AS TEXT)` : column;
+  const compared = compareText(expression, operand === 'NEQ' ? 'EQ' : operand, value, kind);
   return operand === 'NEQ' ? not(compared) : compared;
 }
 
@@ -116,19 +121,29 @@ export interface CompileOptions {
    * each submission in turn (cost grows with the rows read, which a page of a filter that most
    * submissions pass keeps small). Both give the same rows.
    */
-  textIndex: boolean;
+  textIndex?: boolean;
+  kind?: DbKind;
 }
 
+// PostgreSQL's LIKE escapes with a backslash.
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 /** A field id matches its own value and the values of its section copies ("id##suffix"). */
-function customCondition(condition: Condition, options: CompileOptions): CompiledFilter {
+function customCondition(condition: Condition, textIndex: boolean, kind: DbKind): CompiledFilter {
   const { key, operand, value } = condition;
-  if (key === ASSIGNED_USER) return ownerCondition(operand, value);
+  if (key === ASSIGNED_USER) return ownerCondition(operand, value, kind);
   // "id##" up to (not including) "id#$": every copy id, as a range an index can serve.
   const field = `(v.field_id = ? OR (v.field_id >= ? AND v.field_id < ?))`;
   const fieldParams = [key, `${key}##`, `${key}#$`];
-  if (operand === 'CONTAINS' && options.textIndex && [...value].length >= MIN_INDEXED_LENGTH) {
+  if (operand === 'CONTAINS' && textIndex && [...value].length >= MIN_INDEXED_LENGTH) {
     // The index folds case beyond ASCII; the text test keeps the matches those of the scan.
-    const contains = compareText('v.value', operand, value);
+    const contains = compareText('v.value', operand, value, kind);
+    if (kind === 'postgres') {
+      return {
+        sql: `s.seq IN (SELECT v.seq FROM submission_values v WHERE v.value ILIKE ? AND ${field} AND ${contains.sql})`,
+        params: [likePattern(value), ...fieldParams, ...contains.params],
+      };
+    }
     return {
       sql: `s.seq IN (SELECT v.seq FROM submission_values_text t JOIN submission_values v ON v.id = t.rowid
             WHERE submission_values_text MATCH ? AND ${field} AND ${contains.sql})`,
@@ -140,12 +155,13 @@ function customCondition(condition: Condition, options: CompileOptions): Compile
     params: [...fieldParams, ...piece.params],
   });
   if (operand === 'EMPTY') return not(exists({ sql: `v.value <> ''`, params: [] }));
-  if (operand === 'NEQ') return not(exists(compareText('v.value', 'EQ', value)));
-  return exists(compareText('v.value', operand, value));
+  if (operand === 'NEQ') return not(exists(compareText('v.value', 'EQ', value, kind)));
+  return exists(compareText('v.value', operand, value, kind));
 }
 
 /** Compiles a query group; an absent query or an empty group restricts nothing. */
-export function compileFilter(query: unknown, options: CompileOptions = { textIndex: true }): CompiledFilter {
+export function compileFilter(query: unknown, options: CompileOptions = {}): CompiledFilter {
+  const { textIndex = true, kind = 'sqlite' } = options;
   let conditionCount = 0;
   const group = (raw: unknown, where: string, depth: number): CompiledFilter => {
     if (depth > MAX_DEPTH) throw badRequest(`"filters" nests deeper than ${MAX_DEPTH} groups`);
@@ -164,17 +180,17 @@ export function compileFilter(query: unknown, options: CompileOptions = { textIn
       ...conditions.map((raw, index) => {
         const condition = readCondition(raw, `${where}.conditions[${index}]`);
         return condition.keyType === 'STANDARD'
-          ? standardCondition(condition)
-          : customCondition(condition, options);
+          ? standardCondition(condition, kind)
+          : customCondition(condition, textIndex, kind);
       }),
       ...queries.map((sub, index) => group(sub, `${where}.queries[${index}]`, depth + 1)),
     ];
-    if (parts.length === 0) return { sql: '1', params: [] };
+    if (parts.length === 0) return { sql: 'TRUE', params: [] };
     return {
       sql: '(' + parts.map((part) => part.sql).join(` ${operator} `) + ')',
       params: parts.flatMap((part) => part.params),
     };
   };
-  if (query === undefined || query === null) return { sql: '1', params: [] };
+  if (query === undefined || query === null) return { sql: 'TRUE', params: [] };
   return group(query, '"filters"', 0);
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { Db } from './database';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -81,5 +82,37 @@ export function loadSecrets(dataDir: string, demoPassword?: string): Secrets {
     storageKey: Buffer.from(storage.value, 'base64'),
     demoPassword: password.value,
     demoPasswordCreated: password.created,
+  };
+}
+
+/**
+ * On a database that several nodes share, the keys (and a generated demo password) come from the
+ * database, so that a token or a URL signed by one node holds on every other: the first node to
+ * start stores its own, and every later one takes the stored ones.
+ */
+export async function shareSecrets(db: Db, secrets: Secrets, demoPasswordGiven: boolean): Promise<Secrets> {
+  const shared = async (name: string, value: string) => {
+    await db
+      .insertInto('server_secrets')
+      .values({ name, value })
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .execute();
+    const row = await db
+      .selectFrom('server_secrets')
+      .select('value')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+    return row.value;
+  };
+  const signing = await shared('token-signing', Buffer.from(secrets.signingKey).toString('base64'));
+  const storage = await shared('storage-signing', secrets.storageKey.toString('base64'));
+  const demoPassword = demoPasswordGiven
+    ? secrets.demoPassword
+    : await shared('demo-password', secrets.demoPassword);
+  return {
+    signingKey: new Uint8Array(Buffer.from(signing, 'base64')),
+    storageKey: Buffer.from(storage, 'base64'),
+    demoPassword,
+    demoPasswordCreated: secrets.demoPasswordCreated && demoPassword === secrets.demoPassword,
   };
 }

@@ -7,7 +7,7 @@ import { setLogLevel } from '../src/shared/logger';
 import { startServer } from './app';
 import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, REVIEWER_EMAIL } from './seed';
 import { ASSETS_APP_ID, DAILY_LOG_APP_ID, INSPECTION_APP_ID } from './seed-apps';
-import { startTestServer, temporaryDir, type TestServer } from './test-support';
+import { startTestServer, temporaryDir, type TestServer, rowOf } from './test-support';
 
 // Widgets still missing from the client's registry are left out with a log line.
 setLogLevel('silent');
@@ -35,9 +35,8 @@ describe('first and later starts', () => {
       accessToken: string;
       userId: string;
     };
-    const count = () =>
-      (first.context.db.prepare('SELECT count(*) AS n FROM submissions').get() as { n: number }).n;
-    const submissions = count();
+    const count = async () => (await rowOf<{ n: number }>(first, 'SELECT count(*) AS n FROM submissions'))!.n;
+    const submissions = await count();
     await first.close();
 
     const second = await startServer({ dataDir, port: 0, host: '127.0.0.1', demoPassword: undefined });
@@ -45,9 +44,9 @@ describe('first and later starts', () => {
       expect(second.demo.created).toBe(false);
       expect(second.context.secrets.demoPassword).toBe(password);
       expect(fs.readFileSync(path.join(dataDir, 'secrets', 'token-signing.key'), 'utf8')).toBe(key);
-      expect(
-        (second.context.db.prepare('SELECT count(*) AS n FROM submissions').get() as { n: number }).n,
-      ).toBe(submissions);
+      expect((await rowOf<{ n: number }>(second, 'SELECT count(*) AS n FROM submissions'))!.n).toBe(
+        submissions,
+      );
       // A token from the first run is still good: same key, same session table.
       const user = await fetch(`${second.url}/workplaceuser/v2/getUserWorkplaces?userId=${session.userId}`, {
         headers: { authorization: session.accessToken },

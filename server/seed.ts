@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { appAccess, findApp } from './access';
-import type { ServerContext } from './context';
+import { inTransaction, type ServerContext } from './context';
 import { findUserByEmail } from './identity';
 import { notify } from './notifications';
 import { hashPassword, verifyPassword } from './secrets';
@@ -61,21 +61,44 @@ const ROLES = {
 /** Seeds the demo into an empty database; on later starts only keeps the demo password current. */
 export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
   const accounts = ACCOUNTS.map(({ emailAddress, fullName, can }) => ({ emailAddress, fullName, can }));
-  const empty = (ctx.db.prepare('SELECT count(*) AS n FROM workplaces').get() as { n: number }).n === 0;
+  const empty =
+    (await ctx.db.selectFrom('workplaces').select('workplace_id').limit(1).executeTakeFirst()) === undefined;
   if (!empty) {
     await keepDemoPassword(ctx);
     return { created: false, accounts };
   }
   const passwordHash = await hashPassword(ctx.secrets.demoPassword);
   const now = ctx.now();
-  const { db } = ctx;
   const userIds = new Map(ACCOUNTS.map((account) => [account.emailAddress, randomUUID()]));
-  db.transaction(() => {
-    const workplace = db.prepare(
-      `INSERT INTO workplaces (workplace_id, name, email, address, description, subdomain, is_public, preferences, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    workplace.run(
+  await inTransaction(ctx, async (tx) => {
+    const { db } = tx;
+    const workplace = (
+      workplace_id: string,
+      name: string,
+      email: string,
+      address: string,
+      description: string,
+      subdomain: string,
+      is_public: number,
+      preferences: string,
+      created_at: number,
+    ) =>
+      db
+        .insertInto('workplaces')
+        .values({
+          workplace_id,
+          name,
+          email,
+          address,
+          description,
+          subdomain,
+          is_public,
+          preferences,
+          created_by: null,
+          created_at,
+        })
+        .execute();
+    await workplace(
       PUBLIC_WORKPLACE_ID,
       'Public',
       'support@morvane.test',
@@ -90,7 +113,7 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
       }),
       now,
     );
-    workplace.run(
+    await workplace(
       DEMO_WORKPLACE_ID,
       'Northwind Facilities',
       'facilities@northwind.test',
@@ -110,17 +133,24 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
       now,
     );
 
-    const role = db.prepare(
-      `INSERT INTO roles (role_id, workplace_id, role_name, role_desc, role_type, can_edit_app, can_change_status, can_edit_data, can_view_data, can_submit_data)
-       VALUES (?, ?, ?, ?, 'CUSTOM', ?, ?, ?, ?, 1)`,
-    );
     for (const { id, name, desc, flags } of Object.values(ROLES)) {
-      role.run(id, DEMO_WORKPLACE_ID, name, desc, flags.app, flags.status, flags.edit, flags.view);
+      await db
+        .insertInto('roles')
+        .values({
+          role_id: id,
+          workplace_id: DEMO_WORKPLACE_ID,
+          role_name: name,
+          role_desc: desc,
+          role_type: 'CUSTOM',
+          can_edit_app: flags.app,
+          can_change_status: flags.status,
+          can_edit_data: flags.edit,
+          can_view_data: flags.view,
+          can_submit_data: 1,
+        })
+        .execute();
     }
 
-    const app = db.prepare(
-      'INSERT INTO apps (app_id, workplace_id, definition, metadata, category, default_view, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
     const placed = [
       ...SEED_APPS.map((seed) => [DEMO_WORKPLACE_ID, seed] as const),
       [PUBLIC_WORKPLACE_ID, FEEDBACK] as const,
@@ -136,44 +166,65 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
         createdBy: maker,
         lastUpdatedBy: maker,
       };
-      app.run(
-        seed.appId,
-        workplaceId,
-        JSON.stringify(seed.definition),
-        JSON.stringify(metadata),
-        seed.category,
-        seed.defaultView,
-        now,
-      );
+      await db
+        .insertInto('apps')
+        .values({
+          app_id: seed.appId,
+          workplace_id: workplaceId,
+          definition: JSON.stringify(seed.definition),
+          metadata: JSON.stringify(metadata),
+          category: seed.category,
+          default_view: seed.defaultView,
+          created_at: now,
+        })
+        .execute();
     }
 
-    const user = db.prepare(
-      `INSERT INTO users (user_id, email, full_name, phone, password_hash, email_verified, preferences, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, '{}', ?)`,
-    );
-    const member = db.prepare(
-      'INSERT INTO workplace_members (workplace_id, user_id, permissions) VALUES (?, ?, ?)',
-    );
-    const assign = db.prepare('INSERT INTO app_user_roles (app_id, user_id, role_id) VALUES (?, ?, ?)');
     for (const account of ACCOUNTS) {
       const userId = userIds.get(account.emailAddress)!;
-      user.run(userId, account.emailAddress, account.fullName, account.phone, passwordHash, now);
-      member.run(DEMO_WORKPLACE_ID, userId, JSON.stringify(account.permissions));
+      await db
+        .insertInto('users')
+        .values({
+          user_id: userId,
+          email: account.emailAddress,
+          full_name: account.fullName,
+          phone: account.phone,
+          password_hash: passwordHash,
+          google_sub: null,
+          email_verified: 1,
+          preferences: '{}',
+          created_at: now,
+        })
+        .execute();
+      await db
+        .insertInto('workplace_members')
+        .values({
+          workplace_id: DEMO_WORKPLACE_ID,
+          user_id: userId,
+          permissions: JSON.stringify(account.permissions),
+        })
+        .execute();
       const roleId = account.emailAddress === REVIEWER_EMAIL ? ROLES.reviewer.id : ROLES.member.id;
-      for (const seed of SEED_APPS) assign.run(seed.appId, userId, roleId);
+      for (const seed of SEED_APPS)
+        await db
+          .insertInto('app_user_roles')
+          .values({ app_id: seed.appId, user_id: userId, role_id: roleId })
+          .execute();
     }
-    seedSubmissions(ctx, now);
-  })();
+    await seedSubmissions(tx, now);
+  });
   return { created: true, accounts };
 }
 
 async function keepDemoPassword(ctx: ServerContext): Promise<void> {
   for (const { emailAddress } of ACCOUNTS) {
-    const user = findUserByEmail(ctx, emailAddress);
+    const user = await findUserByEmail(ctx, emailAddress);
     if (user && !(await verifyPassword(ctx.secrets.demoPassword, user.password_hash))) {
-      ctx.db
-        .prepare('UPDATE users SET password_hash = ? WHERE user_id = ?')
-        .run(await hashPassword(ctx.secrets.demoPassword), user.user_id);
+      await ctx.db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(ctx.secrets.demoPassword) })
+        .where('user_id', '=', user.user_id)
+        .execute();
     }
   }
 }
@@ -186,13 +237,13 @@ const values = (entries: Record<string, string>, labels: Record<string, string> 
     label: labels[fieldId] ?? fieldId,
   }));
 
-function seedSubmissions(ctx: ServerContext, now: number): void {
-  const caller = (email: string) => {
-    const user = findUserByEmail(ctx, email)!;
+async function seedSubmissions(ctx: ServerContext, now: number): Promise<void> {
+  const caller = async (email: string) => {
+    const user = (await findUserByEmail(ctx, email))!;
     return { user, sessionId: 'seed' };
   };
-  const reviewer = caller(REVIEWER_EMAIL);
-  const member = caller(MEMBER_EMAIL);
+  const reviewer = await caller(REVIEWER_EMAIL);
+  const member = await caller(MEMBER_EMAIL);
   const day = 24 * 60 * 60 * 1000;
   const midnight = (daysAgo: number) => {
     const date = new Date(now - daysAgo * day);
@@ -200,7 +251,7 @@ function seedSubmissions(ctx: ServerContext, now: number): void {
     return String(date.getTime());
   };
 
-  const assets = appAccess(ctx, reviewer, findApp(ctx, ASSETS_APP_ID));
+  const assets = await appAccess(ctx, reviewer, await findApp(ctx, ASSETS_APP_ID));
   const register: [string, string, string, string, number, [string, string][]][] = [
     ['AT-1001', 'Main boiler', 'Boiler', 'Plant room B1', 900, [['Burner cleaned', 'HeatCo']]],
     ['AT-1002', 'Standby generator', 'Generator', 'Yard', 700, []],
@@ -234,7 +285,7 @@ function seedSubmissions(ctx: ServerContext, now: number): void {
       entries[`serviceBy##${index + 1}`] = by;
       return { id: `service##${index + 1}`, parentId: 'service', title: 'Service visits' };
     });
-    createSubmission(ctx, assets, {
+    await createSubmission(ctx, assets, {
       appId: ASSETS_APP_ID,
       workplaceId: DEMO_WORKPLACE_ID,
       submissionId: '',
@@ -244,7 +295,7 @@ function seedSubmissions(ctx: ServerContext, now: number): void {
     });
   }
 
-  const inspections = appAccess(ctx, member, findApp(ctx, INSPECTION_APP_ID));
+  const inspections = await appAccess(ctx, member, await findApp(ctx, INSPECTION_APP_ID));
   const inspection = (site: string, hazards: string, items: [string, string][], daysAgo: number) => {
     const copies = items.slice(1).map((_, index) => `repairs##${index + 1}`);
     const entries: Record<string, string> = {
@@ -278,8 +329,8 @@ function seedSubmissions(ctx: ServerContext, now: number): void {
       } as Record<string, { id: string }[]>,
     });
   };
-  inspection('Harbour depot', 'No', [['Replace filter', '40']], 6);
-  const reviewed = inspection(
+  await inspection('Harbour depot', 'No', [['Replace filter', '40']], 6);
+  const reviewed = await inspection(
     'North warehouse',
     'Yes',
     [
@@ -288,10 +339,15 @@ function seedSubmissions(ctx: ServerContext, now: number): void {
     ],
     3,
   );
-  changeStatus(ctx, appAccess(ctx, reviewer, findApp(ctx, INSPECTION_APP_ID)), reviewed, 'IN_REVIEW');
+  await changeStatus(
+    ctx,
+    await appAccess(ctx, reviewer, await findApp(ctx, INSPECTION_APP_ID)),
+    reviewed,
+    'IN_REVIEW',
+  );
 
-  const log = appAccess(ctx, member, findApp(ctx, DAILY_LOG_APP_ID));
-  createSubmission(ctx, log, {
+  const log = await appAccess(ctx, member, await findApp(ctx, DAILY_LOG_APP_ID));
+  await createSubmission(ctx, log, {
     appId: DAILY_LOG_APP_ID,
     workplaceId: DEMO_WORKPLACE_ID,
     submissionId: '',
@@ -305,7 +361,7 @@ function seedSubmissions(ctx: ServerContext, now: number): void {
     additionalForms: {},
   });
 
-  notify(
+  await notify(
     ctx,
     [member.user.user_id],
     'Welcome',
@@ -315,7 +371,7 @@ function seedSubmissions(ctx: ServerContext, now: number): void {
       appId: INSPECTION_APP_ID,
     },
   );
-  notify(
+  await notify(
     ctx,
     [member.user.user_id],
     'Site Inspection: In review',
@@ -326,7 +382,7 @@ function seedSubmissions(ctx: ServerContext, now: number): void {
       submissionId: reviewed.submission_id,
     },
   );
-  notify(
+  await notify(
     ctx,
     [reviewer.user.user_id],
     'New submission in Site Inspection',

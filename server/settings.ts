@@ -8,6 +8,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://…: a database that several nodes share; unset, the SQLite file in the data folder. */
+  databaseUrl?: string;
   /** Demo password; when absent one is generated on first start and kept in the data folder. */
   demoPassword?: string;
   accessTokenTtlSeconds: number;
@@ -105,6 +107,12 @@ function cspSources(sources: string[] | undefined): string[] | undefined {
   return sources;
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw !== undefined && !/^postgres(ql)?:\/\//.test(raw))
+    throw new Error('DATABASE_URL must be a postgres:// URL; leave it unset for the SQLite file in DATA_DIR');
+  return raw;
+}
+
 function optional(env: NodeJS.ProcessEnv, key: string): string | undefined {
   const raw = env[key]?.trim();
   return raw ? raw : undefined;
@@ -127,6 +135,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     port: integer(env, 'PORT', defaults.port),
     host: optional(env, 'HOST') ?? defaults.host,
     dataDir: path.resolve(optional(env, 'DATA_DIR') ?? path.join(projectRoot, 'data')),
+    databaseUrl: databaseUrl(optional(env, 'DATABASE_URL')),
     demoPassword: optional(env, 'DEMO_PASSWORD'),
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', defaults.accessTokenTtlSeconds),
     refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL_SECONDS', defaults.refreshTokenTtlSeconds),

@@ -76,13 +76,17 @@ export interface ObjectRow {
   uploaded_by: string | null;
 }
 
-export function findObject(ctx: ServerContext, key: string): ObjectRow | undefined {
-  return ctx.db.prepare('SELECT * FROM objects WHERE object_key = ?').get(key) as ObjectRow | undefined;
+export function findObject(ctx: ServerContext, key: string): Promise<ObjectRow | undefined> {
+  return ctx.db.selectFrom('objects').selectAll().where('object_key', '=', key).executeTakeFirst();
 }
 
 /** A stored file may be written again only by whoever wrote it. */
-export function requireWritable(ctx: ServerContext, key: string, uploader: string | null): void {
-  const object = findObject(ctx, key);
+export async function requireWritable(
+  ctx: ServerContext,
+  key: string,
+  uploader: string | null,
+): Promise<void> {
+  const object = await findObject(ctx, key);
   if (object && object.uploaded_by !== null && object.uploaded_by !== uploader)
     throw new ApiError(409, 'Another user already stored a file under this key');
 }
@@ -96,15 +100,26 @@ export async function writeObject(
   uploadedBy: string | null,
 ): Promise<void> {
   ctx.objects.checkKey(key);
-  requireWritable(ctx, key, uploadedBy);
+  await requireWritable(ctx, key, uploadedBy);
   await ctx.objects.put(key, content);
-  ctx.db
-    .prepare(
-      `INSERT INTO objects (object_key, content_type, size, uploaded_by, uploaded_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-       uploaded_by = excluded.uploaded_by, uploaded_at = excluded.uploaded_at`,
+  await ctx.db
+    .insertInto('objects')
+    .values({
+      object_key: key,
+      content_type: type || 'application/octet-stream',
+      size: content.length,
+      uploaded_by: uploadedBy,
+      uploaded_at: ctx.now(),
+    })
+    .onConflict((conflict) =>
+      conflict.column('object_key').doUpdateSet((eb) => ({
+        content_type: eb.ref('excluded.content_type'),
+        size: eb.ref('excluded.size'),
+        uploaded_by: eb.ref('excluded.uploaded_by'),
+        uploaded_at: eb.ref('excluded.uploaded_at'),
+      })),
     )
-    .run(key, type || 'application/octet-stream', content.length, uploadedBy, ctx.now());
+    .execute();
 }
 
 /** A storage key in the client's own form: a random base-26 prefix, "/", and the file name. */

@@ -6,7 +6,7 @@ import { REVIEWER_EMAIL } from './seed';
 import { INSPECTION_APP_ID, DAILY_LOG_APP_ID } from './seed-apps';
 import { badRequest } from './http';
 import { objectPath, type ObjectStore } from './object-store';
-import { startTestServer, type Session, type TestServer } from './test-support';
+import { startTestServer, type Session, type TestServer, rowOf } from './test-support';
 
 describe('storage keys', () => {
   const root = path.resolve('/data/objects');
@@ -214,11 +214,11 @@ describe('printing', () => {
 
   it('refuses apps without printing', async () => {
     const member = await server.signIn();
-    const id = (
-      server.context.db
-        .prepare('SELECT submission_id FROM submissions WHERE app_id = ?')
-        .get(DAILY_LOG_APP_ID) as { submission_id: string }
-    ).submission_id;
+    const id = (await rowOf<{ submission_id: string }>(
+      server,
+      'SELECT submission_id FROM submissions WHERE app_id = ?',
+      [DAILY_LOG_APP_ID],
+    ))!.submission_id;
     const reply = await server.call(
       'GET',
       `/print/Prod/generateSubmissionPrintHtml?appId=${DAILY_LOG_APP_ID}&submissionId=${id}`,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_WORKPLACE_ID, REVIEWER_EMAIL } from './seed';
 import { ASSETS_APP_ID, DAILY_LOG_APP_ID, INSPECTION_APP_ID } from './seed-apps';
-import { startTestServer, type Session, type TestServer } from './test-support';
+import { startTestServer, type Session, type TestServer, rowOf, rowsOf } from './test-support';
 
 let server: TestServer;
 let member: Session;
@@ -173,11 +173,11 @@ describe('creating and editing', () => {
     const stored = (await get(member, INSPECTION_APP_ID, id)).body as ListedSubmission;
     expect(stored.submissionFieldValues).toEqual({ siteName: 'After' });
     expect(stored.status).toBe('APPROVED');
-    const revisions = server.context.db
-      .prepare(
-        'SELECT r.reason, r.field_values FROM submission_revisions r JOIN submissions s ON s.seq = r.seq WHERE s.submission_id = ? ORDER BY r.id',
-      )
-      .all(id) as { reason: string; field_values: string }[];
+    const revisions = await rowsOf<{ reason: string; field_values: string }>(
+      server,
+      'SELECT r.reason, r.field_values FROM submission_revisions r JOIN submissions s ON s.seq = r.seq WHERE s.submission_id = ? ORDER BY r.id',
+      [id],
+    );
     expect(revisions.map((revision) => revision.reason)).toEqual(['status', 'edit']);
     expect(revisions[1]!.field_values).toContain('Before');
   });
@@ -303,7 +303,7 @@ describe('listing', () => {
   });
 
   it('shows a member without view rights only their own submissions', async () => {
-    server.context.db.prepare("UPDATE roles SET can_view_data = 0 WHERE role_id = 'role-member'").run();
+    await rowsOf(server, "UPDATE roles SET can_view_data = 0 WHERE role_id = 'role-member'");
     try {
       const page = await list(member, INSPECTION_APP_ID);
       expect(page.data.length).toBeGreaterThan(0);
@@ -312,7 +312,7 @@ describe('listing', () => {
       const othersId = await create(reviewer, INSPECTION_APP_ID, { siteName: 'Reviewer site' });
       expect((await get(member, INSPECTION_APP_ID, othersId)).status).toBe(403);
     } finally {
-      server.context.db.prepare("UPDATE roles SET can_view_data = 1 WHERE role_id = 'role-member'").run();
+      await rowsOf(server, "UPDATE roles SET can_view_data = 1 WHERE role_id = 'role-member'");
     }
   });
 });
@@ -486,11 +486,11 @@ describe('archiving', () => {
     expect(archive.status).toBe(200);
     expect((await get(member, DAILY_LOG_APP_ID, id)).status).toBe(404);
     expect((await list(member, DAILY_LOG_APP_ID)).data.some((s) => s.submissionId === id)).toBe(false);
-    const row = server.context.db
-      .prepare(
-        'SELECT s.archived_at, s.archived_by, count(v.field_id) AS n FROM submissions s JOIN submission_values v ON v.seq = s.seq WHERE s.submission_id = ?',
-      )
-      .get(id) as { archived_at: number; archived_by: string; n: number };
+    const row = (await rowOf<{ archived_at: number; archived_by: string; n: number }>(
+      server,
+      'SELECT s.archived_at, s.archived_by, count(v.field_id) AS n FROM submissions s JOIN submission_values v ON v.seq = s.seq WHERE s.submission_id = ?',
+      [id],
+    ))!;
     expect(row.archived_at).toBeGreaterThan(0);
     expect(row.archived_by).toBe(member.userId);
     expect(row.n).toBe(1);

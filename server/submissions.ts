@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { appAccess, findApp, statusIds, type AppAccess } from './access';
-import type { ServerContext } from './context';
+import { inTransaction, type ServerContext } from './context';
+import { changes, fragment, type Row } from './database';
 import {
   badRequest,
   conflict,
@@ -37,20 +38,7 @@ export interface SubmissionInput {
   additionalForms: Record<string, { id: string }[]>;
 }
 
-export interface SubmissionRow {
-  seq: number;
-  submission_id: string;
-  app_id: string;
-  workplace_id: string;
-  owner_id: string | null;
-  status: string;
-  additional_forms: string;
-  created_at: number;
-  updated_at: number;
-  archived_at: number | null;
-  /** Counts the value edits; its entity tag is what an edit's "If-Match" names. */
-  version: number;
-}
+export type SubmissionRow = Row<'submissions'>;
 
 export const SUBMISSION_CHANGED = 'The submission was changed by someone else since this version was read';
 
@@ -145,65 +133,101 @@ export function checkStatus(access: AppAccess, status: string): string {
 
 const newSubmissionId = () => randomBytes(6).toString('hex').toUpperCase();
 
-function insertValues(ctx: ServerContext, seq: number, values: FieldValue[]): void {
-  const insert = ctx.db.prepare(
-    `INSERT INTO submission_values (seq, position, field_id, value, data_type, label) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (seq, field_id) DO UPDATE SET value = excluded.value, data_type = excluded.data_type, label = excluded.label`,
-  );
-  values.forEach((entry, position) =>
-    insert.run(seq, position, entry.fieldId, entry.value, entry.dataType, entry.label),
-  );
+async function insertValues(ctx: ServerContext, seq: number, values: FieldValue[]): Promise<void> {
+  // A field id given twice keeps its last value, as one upsert per entry did.
+  const byField = new Map<string, { position: number; entry: FieldValue }>();
+  values.forEach((entry, position) => {
+    const earlier = byField.get(entry.fieldId);
+    byField.set(entry.fieldId, { position: earlier?.position ?? position, entry });
+  });
+  const rows = [...byField.values()].map(({ position, entry }) => ({
+    seq,
+    position,
+    field_id: entry.fieldId,
+    value: entry.value,
+    data_type: entry.dataType,
+    label: entry.label,
+  }));
+  // Batches stay well under either database's limit of parameters per statement.
+  for (let start = 0; start < rows.length; start += 500)
+    await ctx.db
+      .insertInto('submission_values')
+      .values(rows.slice(start, start + 500))
+      .execute();
 }
 
 /** Empty unique-sequential fields take the app's next number for that field. */
-function fillSequences(ctx: ServerContext, access: AppAccess, values: FieldValue[]): FieldValue[] {
+async function fillSequences(
+  ctx: ServerContext,
+  access: AppAccess,
+  values: FieldValue[],
+): Promise<FieldValue[]> {
   const definitions = definitionOf(access.app).fieldDefinitions as Record<string, { fieldType?: string }>;
-  const next = ctx.db.prepare(
-    `INSERT INTO sequences (app_id, field_id, last_value) VALUES (?, ?, 1)
-     ON CONFLICT (app_id, field_id) DO UPDATE SET last_value = last_value + 1 RETURNING last_value`,
-  );
-  return values.map((entry) => {
-    if (entry.value !== '' || definitions[entry.fieldId]?.fieldType !== 'uniqueSequential') return entry;
-    const row = next.get(access.app.app_id, entry.fieldId) as { last_value: number };
-    return { ...entry, value: String(row.last_value) };
-  });
+  const filled: FieldValue[] = [];
+  for (const entry of values) {
+    if (entry.value !== '' || definitions[entry.fieldId]?.fieldType !== 'uniqueSequential') {
+      filled.push(entry);
+      continue;
+    }
+    const row = await ctx.db
+      .insertInto('sequences')
+      .values({ app_id: access.app.app_id, field_id: entry.fieldId, last_value: 1 })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['app_id', 'field_id'])
+          .doUpdateSet((eb) => ({ last_value: eb('sequences.last_value', '+', 1) })),
+      )
+      .returning('last_value')
+      .executeTakeFirstOrThrow();
+    filled.push({ ...entry, value: String(row.last_value) });
+  }
+  return filled;
 }
 
 export function createSubmission(
   ctx: ServerContext,
   access: AppAccess,
   payload: SubmissionInput,
-): SubmissionRow {
+): Promise<SubmissionRow> {
   const status = checkStatus(access, payload.status || DEFAULT_STATUS);
   const now = ctx.now();
-  return ctx.db.transaction(() => {
-    const values = fillSequences(ctx, access, payload.formFieldValues);
+  return inTransaction(ctx, async (tx) => {
+    const values = await fillSequences(tx, access, payload.formFieldValues);
     const owner = access.caller?.user.user_id ?? null;
-    const row = ctx.db
-      .prepare(
-        `INSERT INTO submissions (submission_id, app_id, workplace_id, owner_id, status, additional_forms, created_at, updated_at, updated_by)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-      )
-      .get(
-        newSubmissionId(),
-        access.app.app_id,
-        access.app.workplace_id,
-        owner,
+    const row = await tx.db
+      .insertInto('submissions')
+      .values({
+        submission_id: newSubmissionId(),
+        app_id: access.app.app_id,
+        workplace_id: access.app.workplace_id,
+        owner_id: owner,
         status,
-        JSON.stringify(payload.additionalForms),
-        now,
-        now,
-        owner,
-      ) as SubmissionRow;
-    insertValues(ctx, row.seq, values);
+        additional_forms: JSON.stringify(payload.additionalForms),
+        created_at: now,
+        updated_at: now,
+        updated_by: owner,
+        archived_at: null,
+        archived_by: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await insertValues(tx, row.seq, values);
     return row;
-  })();
+  });
 }
 
-export function findSubmission(ctx: ServerContext, appId: string, submissionId: string): SubmissionRow {
-  const row = ctx.db
-    .prepare('SELECT * FROM submissions WHERE app_id = ? AND submission_id = ? AND archived_at IS NULL')
-    .get(appId, submissionId) as SubmissionRow | undefined;
+export async function findSubmission(
+  ctx: ServerContext,
+  appId: string,
+  submissionId: string,
+): Promise<SubmissionRow> {
+  const row = await ctx.db
+    .selectFrom('submissions')
+    .selectAll()
+    .where('app_id', '=', appId)
+    .where('submission_id', '=', submissionId)
+    .where('archived_at', 'is', null)
+    .executeTakeFirst();
   if (!row) throw notFound(`No submission "${submissionId}" in this app`);
   return row;
 }
@@ -223,8 +247,8 @@ export function requireViewer(access: AppAccess, row: SubmissionRow): void {
 export async function viewableSubmission(ctx: ServerContext, request: FastifyRequest) {
   const caller = await requireCaller(ctx, request);
   const query = input(request.query, 'query');
-  const access = appAccess(ctx, caller, findApp(ctx, requiredText(query, 'appId')));
-  const submission = findSubmission(ctx, access.app.app_id, requiredText(query, 'submissionId'));
+  const access = await appAccess(ctx, caller, await findApp(ctx, requiredText(query, 'appId')));
+  const submission = await findSubmission(ctx, access.app.app_id, requiredText(query, 'submissionId'));
   requireViewer(access, submission);
   return { caller, access, submission };
 }
@@ -235,18 +259,30 @@ export function requireEditor(access: AppAccess, row: SubmissionRow): void {
     throw forbidden('You may change only your own submissions in this app');
 }
 
-function keepRevision(ctx: ServerContext, row: SubmissionRow, by: string | null, reason: string): void {
-  const values = ctx.db
-    .prepare(
-      'SELECT field_id, value, data_type, label FROM submission_values WHERE seq = ? ORDER BY position',
-    )
-    .all(row.seq);
-  ctx.db
-    .prepare(
-      `INSERT INTO submission_revisions (seq, status, field_values, additional_forms, replaced_by, replaced_at, reason)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(row.seq, row.status, JSON.stringify(values), row.additional_forms, by, ctx.now(), reason);
+async function keepRevision(
+  ctx: ServerContext,
+  row: SubmissionRow,
+  by: string | null,
+  reason: string,
+): Promise<void> {
+  const values = await ctx.db
+    .selectFrom('submission_values')
+    .select(['field_id', 'value', 'data_type', 'label'])
+    .where('seq', '=', row.seq)
+    .orderBy('position')
+    .execute();
+  await ctx.db
+    .insertInto('submission_revisions')
+    .values({
+      seq: row.seq,
+      status: row.status,
+      field_values: JSON.stringify(values),
+      additional_forms: row.additional_forms,
+      replaced_by: by,
+      replaced_at: ctx.now(),
+      reason,
+    })
+    .execute();
 }
 
 /**
@@ -261,59 +297,72 @@ export function editSubmission(
   row: SubmissionRow,
   payload: SubmissionInput,
   ifMatch?: string,
-): SubmissionRow {
+): Promise<SubmissionRow> {
   requireEditor(access, row);
   if (!matchesVersion(ifMatch, row)) throw conflict(SUBMISSION_CHANGED, { version: versionTag(row) });
   const by = access.caller?.user.user_id ?? null;
-  return ctx.db.transaction(() => {
-    keepRevision(ctx, row, by, 'edit');
-    ctx.db.prepare('DELETE FROM submission_values WHERE seq = ?').run(row.seq);
-    insertValues(ctx, row.seq, payload.formFieldValues);
-    return ctx.db
-      .prepare(
-        'UPDATE submissions SET additional_forms = ?, updated_at = ?, updated_by = ?, version = version + 1 WHERE seq = ? RETURNING *',
-      )
-      .get(JSON.stringify(payload.additionalForms), ctx.now(), by, row.seq) as SubmissionRow;
-  })();
+  return inTransaction(ctx, async (tx) => {
+    // Only from the version read: an edit that another node or request made meanwhile wins.
+    const updated = await tx.db
+      .updateTable('submissions')
+      .set((eb) => ({
+        additional_forms: JSON.stringify(payload.additionalForms),
+        updated_at: tx.now(),
+        updated_by: by,
+        version: eb('version', '+', 1),
+      }))
+      .where('seq', '=', row.seq)
+      .where('version', '=', row.version)
+      .returningAll()
+      .executeTakeFirst();
+    if (!updated) {
+      const stored = await tx.db
+        .selectFrom('submissions')
+        .select('version')
+        .where('seq', '=', row.seq)
+        .executeTakeFirstOrThrow();
+      throw conflict(SUBMISSION_CHANGED, { version: versionTag(stored) });
+    }
+    await keepRevision(tx, row, by, 'edit');
+    await tx.db.deleteFrom('submission_values').where('seq', '=', row.seq).execute();
+    await insertValues(tx, row.seq, payload.formFieldValues);
+    return updated;
+  });
 }
 
-export function changeStatus(
+export async function changeStatus(
   ctx: ServerContext,
   access: AppAccess,
   row: SubmissionRow,
   status: string,
-): void {
+): Promise<void> {
   checkStatus(access, status);
   const by = access.caller?.user.user_id ?? null;
-  ctx.db.transaction(() => {
-    keepRevision(ctx, row, by, 'status');
-    ctx.db
-      .prepare('UPDATE submissions SET status = ?, updated_at = ?, updated_by = ? WHERE seq = ?')
-      .run(status, ctx.now(), by, row.seq);
-  })();
+  await inTransaction(ctx, async (tx) => {
+    await keepRevision(tx, row, by, 'status');
+    await tx.db
+      .updateTable('submissions')
+      .set({ status, updated_at: tx.now(), updated_by: by })
+      .where('seq', '=', row.seq)
+      .execute();
+  });
 }
 
 /** Archiving marks the row; values and revisions stay. */
-export function archiveSubmissions(
+export async function archiveSubmissions(
   ctx: ServerContext,
   appId: string,
   by: string,
   submissionSeq?: number,
-): number {
-  const now = ctx.now();
-  const result =
-    submissionSeq === undefined
-      ? ctx.db
-          .prepare(
-            'UPDATE submissions SET archived_at = ?, archived_by = ? WHERE app_id = ? AND archived_at IS NULL',
-          )
-          .run(now, by, appId)
-      : ctx.db
-          .prepare(
-            'UPDATE submissions SET archived_at = ?, archived_by = ? WHERE seq = ? AND archived_at IS NULL',
-          )
-          .run(now, by, submissionSeq);
-  return result.changes;
+): Promise<number> {
+  const update = ctx.db
+    .updateTable('submissions')
+    .set({ archived_at: ctx.now(), archived_by: by })
+    .where('archived_at', 'is', null);
+  const result = await (
+    submissionSeq === undefined ? update.where('app_id', '=', appId) : update.where('seq', '=', submissionSeq)
+  ).executeTakeFirst();
+  return changes(result);
 }
 
 interface OwnerRow {
@@ -329,22 +378,27 @@ const ownerJson = (owner: OwnerRow) => ({
 });
 
 /** Submissions as the readers expect them, values loaded for all rows in one query. */
-export function submissionsJson(ctx: ServerContext, rows: SubmissionRow[], withCreator = false) {
+export async function submissionsJson(ctx: ServerContext, rows: SubmissionRow[], withCreator = false) {
   if (rows.length === 0) return [];
-  const marks = rows.map(() => '?').join(', ');
-  const values = ctx.db
-    .prepare(
-      `SELECT seq, field_id, value FROM submission_values WHERE seq IN (${marks}) ORDER BY seq, position`,
+  const values = await ctx.db
+    .selectFrom('submission_values')
+    .select(['seq', 'field_id', 'value'])
+    .where(
+      'seq',
+      'in',
+      rows.map((row) => row.seq),
     )
-    .all(...rows.map((row) => row.seq)) as { seq: number; field_id: string; value: string }[];
+    .orderBy('seq')
+    .orderBy('position')
+    .execute();
   const ownerIds = [...new Set(rows.map((row) => row.owner_id).filter((id): id is string => id !== null))];
   const owners = new Map<string, OwnerRow>();
   if (ownerIds.length > 0) {
-    const found = ctx.db
-      .prepare(
-        `SELECT user_id, email, full_name FROM users WHERE user_id IN (${ownerIds.map(() => '?').join(', ')})`,
-      )
-      .all(...ownerIds) as OwnerRow[];
+    const found = await ctx.db
+      .selectFrom('users')
+      .select(['user_id', 'email', 'full_name'])
+      .where('user_id', 'in', ownerIds)
+      .execute();
     for (const owner of found) owners.set(owner.user_id, owner);
   }
   const valuesBySeq = new Map<number, Record<string, string>>(rows.map((row) => [row.seq, {}]));
@@ -389,13 +443,13 @@ export async function listSubmissions(ctx: ServerContext, appId: string, options
     base.push('s.owner_id = ?');
     baseParams.push(options.ownerId);
   }
-  const filter = compileFilter(options.filters);
+  const filter = compileFilter(options.filters, { kind: ctx.kind });
   const metadata = await cachedCounts(ctx, appId, options.ownerId, base.join(' AND '), baseParams, filter);
   // When most submissions pass, testing them newest first fills a page after a few rows; the
   // index pays for every match, so it serves the filters few submissions pass.
   const page =
     metadata.filteredCount * SCAN_RATIO >= metadata.totalCount
-      ? compileFilter(options.filters, { textIndex: false })
+      ? compileFilter(options.filters, { textIndex: false, kind: ctx.kind })
       : filter;
   const where = `${base.join(' AND ')} AND ${page.sql}`;
   const params = [...baseParams, ...page.params];
@@ -403,21 +457,26 @@ export async function listSubmissions(ctx: ServerContext, appId: string, options
   let cursor = '';
   const cursorParams: unknown[] = [];
   if (options.lastSubmissionId) {
-    const last = ctx.db
-      .prepare('SELECT seq FROM submissions WHERE app_id = ? AND submission_id = ?')
-      .get(appId, options.lastSubmissionId) as { seq: number } | undefined;
+    const last = await ctx.db
+      .selectFrom('submissions')
+      .select('seq')
+      .where('app_id', '=', appId)
+      .where('submission_id', '=', options.lastSubmissionId)
+      .executeTakeFirst();
     if (!last)
       throw badRequest(`"lastSubmissionId" "${options.lastSubmissionId}" is not a submission of this app`);
     cursor = options.forward ? ' AND s.seq < ?' : ' AND s.seq > ?';
     cursorParams.push(last.seq);
   }
   const order = options.forward || !options.lastSubmissionId ? 'DESC' : 'ASC';
-  let rows = ctx.db
-    .prepare(`SELECT s.* FROM submissions s WHERE ${where}${cursor} ORDER BY s.seq ${order} LIMIT ?`)
-    .all(...params, ...cursorParams, options.pageSize) as SubmissionRow[];
+  const pageRows = await fragment(
+    `SELECT s.* FROM submissions s WHERE ${where}${cursor} ORDER BY s.seq ${order} LIMIT ?`,
+    [...params, ...cursorParams, options.pageSize],
+  ).execute(ctx.db);
+  let rows = pageRows.rows as SubmissionRow[];
   if (order === 'ASC') rows = rows.reverse();
   return {
-    data: submissionsJson(ctx, rows),
+    data: await submissionsJson(ctx, rows),
     metadata,
   };
 }
@@ -440,11 +499,13 @@ async function cachedCounts(
   baseParams: unknown[],
   filter: CompiledFilter,
 ): Promise<Counts> {
-  const version = (
-    ctx.db
-      .prepare(`SELECT coalesce(sum(version), 0) AS v FROM listing_versions WHERE scope IN (?, '')`)
-      .get(appId) as { v: number }
-  ).v;
+  const versions = await ctx.db
+    .selectFrom('listing_versions')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('version'), eb.lit(0)).as('v'))
+    .where('scope', 'in', [appId, ''])
+    .executeTakeFirstOrThrow();
+  // PostgreSQL sums integers as BIGINT, which the pool reads as a number.
+  const version = Number(versions.v);
   let cache = countCaches.get(ctx.db);
   if (!cache) countCaches.set(ctx.db, (cache = new Map()));
   const key = JSON.stringify([appId, ownerId ?? null, filter.sql, filter.params]);
@@ -463,7 +524,8 @@ async function cachedCounts(
         ctx.log.error({ err: error }, 'count worker failed; counting in the request');
       }
     }
-    return (ctx.db.prepare(sql).get(...values) as { n: number }).n;
+    const result = await fragment(sql, values).execute(ctx.db);
+    return Number((result.rows[0] as { n: number | string }).n);
   };
   const [totalCount, filteredCount] = await Promise.all([
     count(base, baseParams),

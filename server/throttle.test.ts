@@ -1,44 +1,66 @@
-import { describe, expect, it } from 'vitest';
-import { AttemptLimit, takeAttempt } from './throttle';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, rowsOf, type TestServer } from './test-support';
+import { AttemptLimit, pruneAttempts, takeAttempt } from './throttle';
+
+const clock = { now: 0 };
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ seed: false, now: () => clock.now });
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  clock.now = 1_000_000;
+  await rowsOf(server, 'DELETE FROM attempts');
+});
+
+const held = () =>
+  rowsOf<{ scope: string; attempt_key: string; count: number }>(
+    server,
+    'SELECT scope, attempt_key, count FROM attempts ORDER BY scope, attempt_key',
+  );
 
 describe('attempt limits', () => {
-  it('forgets windows that have ended, so the map does not grow with every key ever seen', () => {
-    const clock = { now: 0 };
-    const limit = new AttemptLimit(3, 1000, () => clock.now);
-    for (let i = 0; i < 500; i++) limit.count(`key-${i}`);
-    expect(limit.size).toBe(500);
+  it('forgets windows that have ended, so the table does not grow with every key ever seen', async () => {
+    const limit = new AttemptLimit('test', 3, 1000);
+    for (let i = 0; i < 50; i++) await limit.count(server.context, `key-${i}`);
+    expect(await held()).toHaveLength(50);
     clock.now += 1000;
-    limit.count('late');
-    expect(limit.size).toBe(1);
+    await limit.count(server.context, 'late');
+    await pruneAttempts(server.context);
+    expect(await held()).toEqual([{ scope: 'test', attempt_key: 'late', count: 1 }]);
   });
 
-  it('drops the oldest windows beyond its key cap', () => {
-    const limit = new AttemptLimit(3, 60_000, () => 0, 100);
-    for (let i = 0; i < 250; i++) limit.count(`key-${i}`);
-    expect(limit.size).toBe(100);
-    expect(limit.isExhausted('key-249')).toBe(false);
+  it('starts a fresh window for a key once its last one has ended', async () => {
+    const limit = new AttemptLimit('test', 2, 60_000);
+    const counts = [];
+    for (let i = 0; i < 3; i++) counts.push(await limit.count(server.context, 'a'));
+    clock.now += 59_999;
+    counts.push(await limit.count(server.context, 'a'));
+    clock.now += 1;
+    counts.push(await limit.count(server.context, 'a'));
+    expect(counts).toEqual([1, 2, 3, 4, 1]);
   });
 
-  it('counts on all limits or on none', () => {
-    const account = new AttemptLimit(1, 60_000, () => 0);
-    const ip = new AttemptLimit(5, 60_000, () => 0);
-    takeAttempt(
-      [
-        [account, 'a'],
-        [ip, '1.2.3.4'],
-      ],
-      'rest',
-    );
-    expect(() =>
+  it('counts on all limits or on none', async () => {
+    const account = new AttemptLimit('account', 1, 60_000);
+    const ip = new AttemptLimit('ip', 5, 60_000);
+    const take = () =>
       takeAttempt(
+        server.context,
         [
           [account, 'a'],
           [ip, '1.2.3.4'],
         ],
         'rest',
-      ),
-    ).toThrow('rest');
-    ip.refund('1.2.3.4');
-    expect(ip.size).toBe(0);
+      );
+    await take();
+    await expect(take()).rejects.toThrow('rest');
+    expect(await held()).toEqual([
+      { scope: 'account', attempt_key: 'a', count: 1 },
+      { scope: 'ip', attempt_key: '1.2.3.4', count: 1 },
+    ]);
+    await ip.refund(server.context, '1.2.3.4');
+    await account.clear(server.context, 'a');
+    expect(await held()).toEqual([]);
   });
 });

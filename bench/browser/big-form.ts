@@ -63,7 +63,7 @@ function definition() {
 }
 
 /** Adds the big form to the demo workplace of a freshly seeded back end, for every demo account. */
-export function addBigForm(server: RunningServer): void {
+export async function addBigForm(server: RunningServer): Promise<void> {
   const { db } = server.context;
   const now = Date.now();
   const metadata = {
@@ -75,20 +75,28 @@ export function addBigForm(server: RunningServer): void {
     lastUpdatedAt: now,
     createdAt: now,
   };
-  db.prepare(
-    'INSERT INTO apps (app_id, workplace_id, definition, metadata, category, default_view, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    BIG_FORM_APP_ID,
-    DEMO_WORKPLACE_ID,
-    JSON.stringify(definition()),
-    JSON.stringify(metadata),
-    'Bench',
-    '',
-    now,
-  );
+  await db
+    .insertInto('apps')
+    .values({
+      app_id: BIG_FORM_APP_ID,
+      workplace_id: DEMO_WORKPLACE_ID,
+      definition: JSON.stringify(definition()),
+      metadata: JSON.stringify(metadata),
+      category: 'Bench',
+      default_view: '',
+      created_at: now,
+    })
+    .execute();
   // The same role the demo accounts hold on the seeded apps.
-  db.prepare(
-    `INSERT INTO app_user_roles (app_id, user_id, role_id)
-     SELECT ?, user_id, role_id FROM app_user_roles WHERE app_id = (SELECT MIN(app_id) FROM app_user_roles)`,
-  ).run(BIG_FORM_APP_ID);
+  const first = db.selectFrom('app_user_roles').select((eb) => eb.fn.min('app_id').as('app_id'));
+  await db
+    .insertInto('app_user_roles')
+    .columns(['app_id', 'user_id', 'role_id'])
+    .expression(
+      db
+        .selectFrom('app_user_roles')
+        .select((eb) => [eb.val(BIG_FORM_APP_ID).as('app_id'), 'user_id', 'role_id'])
+        .where('app_id', '=', first),
+    )
+    .execute();
 }

@@ -12,7 +12,7 @@ export async function buildClient(): Promise<void> {
 /** The end-to-end tests' back end (loopback, free port, temporary data folder) with the big form added. */
 export async function startBenchServer(): Promise<E2eServer> {
   const served = await startE2eServer();
-  addBigForm(served.server);
+  await addBigForm(served.server);
   return served;
 }
 

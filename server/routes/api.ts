@@ -24,35 +24,35 @@ export function generalApiRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
     app.get('/getOrg', { schema: SCHEMAS.getOrg }, async (request, reply) => {
       const caller = await requireCaller(ctx, request);
-      const workplace = findWorkplace(ctx, requiredText(input(request.query, 'query'), 'orgId'));
+      const workplace = await findWorkplace(ctx, requiredText(input(request.query, 'query'), 'orgId'));
       // An unknown workplace answers nothing: the client then falls back to the public one.
       if (!workplace) return sendEmpty(reply);
-      if (!isMember(ctx, caller.user.user_id, workplace))
+      if (!(await isMember(ctx, caller.user.user_id, workplace)))
         throw forbidden('You are not a member of this workplace');
       return orgJson(workplace);
     });
 
     app.get('/getAppSubmission', { schema: SCHEMAS.submission }, async (request) => {
       const { submission } = await viewableSubmission(ctx, request);
-      return submissionsJson(ctx, [submission], true)[0];
+      return (await submissionsJson(ctx, [submission], true))[0];
     });
 
     // With a submission id it archives that submission; without, every submission of the app.
     app.get('/deleteApplicationExecutions', { schema: SCHEMAS.archive }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const query = input(request.query, 'query');
-      const row = findApp(ctx, requiredText(query, 'applicationId'));
-      const access = appAccess(ctx, caller, row);
+      const row = await findApp(ctx, requiredText(query, 'applicationId'));
+      const access = await appAccess(ctx, caller, row);
       requireAppReader(access);
       const submissionId = optionalText(query, 'workflowExecutionId');
       if (submissionId) {
-        const submission = findSubmission(ctx, row.app_id, submissionId);
+        const submission = await findSubmission(ctx, row.app_id, submissionId);
         requireEditor(access, submission);
-        archiveSubmissions(ctx, row.app_id, caller.user.user_id, submission.seq);
+        await archiveSubmissions(ctx, row.app_id, caller.user.user_id, submission.seq);
         return { success: true, archived: 1 };
       }
       if (!access.canEditApp) throw forbidden('Only app editors may archive all submissions');
-      return { success: true, archived: archiveSubmissions(ctx, row.app_id, caller.user.user_id) };
+      return { success: true, archived: await archiveSubmissions(ctx, row.app_id, caller.user.user_id) };
     });
 
     app.get('/generateFileUploadUrl', { schema: SCHEMAS.uploadUrl }, async (request, reply) => {
@@ -61,7 +61,7 @@ export function generalApiRoutes(ctx: ServerContext) {
       const key = requiredText(query, 'fileName');
       ctx.objects.checkKey(key);
       const type = optionalText(query, 'fileType');
-      requireWritable(ctx, key, caller.user.user_id);
+      await requireWritable(ctx, key, caller.user.user_id);
       if (type.length > 200 || /[\r\n]/.test(type)) throw badRequest('"fileType" is not a MIME type');
       return reply
         .type('text/plain; charset=utf-8')
@@ -73,16 +73,16 @@ export function generalApiRoutes(ctx: ServerContext) {
       await requireCaller(ctx, request);
       const key = requiredText(input(request.query, 'query'), 'fileName');
       ctx.objects.checkKey(key);
-      if (!findObject(ctx, key)) throw notFound('No file is stored under this key');
+      if (!(await findObject(ctx, key))) throw notFound('No file is stored under this key');
       return reply.type('text/plain; charset=utf-8').send(presign(ctx, originOf(ctx, request), 'GET', key));
     });
 
     app.get('/getAppUsers', { schema: SCHEMAS.appUsers }, async (request) => {
       const caller = await requireCaller(ctx, request);
-      const row = findApp(ctx, requiredText(input(request.query, 'query'), 'appId'));
-      requireMember(ctx, caller, row.workplace_id);
-      if (!appAccess(ctx, caller, row).assigned) throw forbidden('The app is not assigned to you');
-      return appUsers(ctx, row.app_id).map((user) => ({
+      const row = await findApp(ctx, requiredText(input(request.query, 'query'), 'appId'));
+      await requireMember(ctx, caller, row.workplace_id);
+      if (!(await appAccess(ctx, caller, row)).assigned) throw forbidden('The app is not assigned to you');
+      return (await appUsers(ctx, row.app_id)).map((user) => ({
         eqUserId: user.user_id,
         fullName: user.full_name,
         phoneNumber: user.phone,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { appAccess, checkWorkplace, findApp, requireAppReader, statusName } from '../access';
 import type { ServerContext } from '../context';
+import { changes } from '../database';
 import {
   ApiError,
   badRequest,
@@ -37,12 +38,12 @@ const MAX_PAGE = 200;
 export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
   const list = async (request: FastifyRequest, isPublic: boolean) => {
     const body = input(request.body);
-    const app = findApp(ctx, requiredText(body, 'appId'));
+    const app = await findApp(ctx, requiredText(body, 'appId'));
     const caller = await requireCaller(ctx, request);
     if (!isPublic) ownUserId(caller, body, 'requestingUserId', false);
     // The public listing (lookups, callers who name no user) holds the private one's rules: the app's
     // roles decide, and a caller who may not view all submissions gets only their own.
-    const access = appAccess(ctx, caller, app);
+    const access = await appAccess(ctx, caller, app);
     requireAppReader(access);
     const ownerId = access.canViewAll ? undefined : caller.user.user_id;
     return listSubmissions(ctx, app.app_id, {
@@ -56,9 +57,9 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
 
   const save = async (request: FastifyRequest, reply: FastifyReply, mode: 'create' | 'edit') => {
     const payload = readSubmissionInput(input(request.body));
-    const app = findApp(ctx, payload.appId);
+    const app = await findApp(ctx, payload.appId);
     const caller = await callerOf(ctx, request);
-    const access = appAccess(ctx, caller, app);
+    const access = await appAccess(ctx, caller, app);
     checkWorkplace(app, payload.workplaceId);
     if (!caller && access.metadata.isAuthenticationRequired !== false) throw unauthorized();
     // 403, not 401: a signed-in caller without a role is refused for good, so an outbox stops retrying.
@@ -71,22 +72,22 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
       throw badRequest('"submissionId" must be empty for a new submission; edit it instead');
     // The status is left out: a queued copy of a timed-out save is sent as "SUBMITTED" by design.
     const content = { ...payload, status: undefined };
-    return idempotent(ctx, request, reply, mode, caller, content, () => {
+    return idempotent(ctx, request, reply, mode, caller, content, async (tx) => {
       if (mode === 'edit') {
-        const row = editSubmission(
-          ctx,
+        const row = await editSubmission(
+          tx,
           access,
-          findSubmission(ctx, app.app_id, payload.submissionId),
+          await findSubmission(tx, app.app_id, payload.submissionId),
           payload,
           request.headers['if-match'],
         );
         return { submissionId: row.submission_id, version: versionTag(row) };
       }
-      const row = createSubmission(ctx, access, payload);
-      const reviewers = reviewersOf(ctx, app.app_id).filter((id) => id !== caller?.user.user_id);
+      const row = await createSubmission(tx, access, payload);
+      const reviewers = (await reviewersOf(tx, app.app_id)).filter((id) => id !== caller?.user.user_id);
       const by = caller?.user.full_name || 'Someone';
-      notify(
-        ctx,
+      await notify(
+        tx,
         reviewers,
         `New submission in ${access.metadata.name}`,
         `${by} submitted ${row.submission_id} in ${access.metadata.name}`,
@@ -112,21 +113,21 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
     app.post('/updateSubmissionStatus', { schema: SCHEMAS.updateStatus }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
-      const row = findApp(ctx, requiredText(body, 'appId'));
+      const row = await findApp(ctx, requiredText(body, 'appId'));
       checkWorkplace(row, optionalText(body, 'workplaceId'));
       const submissionId = requiredText(body, 'submissionId');
       const status = requiredText(body, 'status');
-      const access = appAccess(ctx, caller, row);
+      const access = await appAccess(ctx, caller, row);
       if (!access.canChangeStatus) throw forbidden('You may not change statuses in this app');
-      const submission = findSubmission(ctx, row.app_id, submissionId);
-      changeStatus(ctx, access, submission, status);
+      const submission = await findSubmission(ctx, row.app_id, submissionId);
+      await changeStatus(ctx, access, submission, status);
       if (
         submission.owner_id &&
         submission.owner_id !== caller.user.user_id &&
         submission.status !== status
       ) {
         const shown = statusName(access.metadata, status);
-        notify(
+        await notify(
           ctx,
           [submission.owner_id],
           `${access.metadata.name}: ${shown}`,
@@ -140,33 +141,46 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
     app.post('/createDraft', { schema: SCHEMAS.createDraft }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
-      const row = findApp(ctx, requiredText(body, 'appId'));
+      const row = await findApp(ctx, requiredText(body, 'appId'));
       ownUserId(caller, body, 'userId', false);
-      requireAppReader(appAccess(ctx, caller, row));
+      requireAppReader(await appAccess(ctx, caller, row));
       const draft = {
         submissionId: optionalText(body, 'submissionId'),
         formFieldValues: readFieldValues(body.formFieldValues),
         additionalForms: readAdditionalForms(body.additionalForms),
         formTitles: optionalObject(body, 'formTitles') ?? {},
       };
-      ctx.db
-        .prepare(
-          `INSERT INTO drafts (user_id, app_id, submission_id, body, updated_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, app_id, submission_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
+      await ctx.db
+        .insertInto('drafts')
+        .values({
+          user_id: caller.user.user_id,
+          app_id: row.app_id,
+          submission_id: draft.submissionId,
+          body: JSON.stringify(draft),
+          updated_at: ctx.now(),
+        })
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'app_id', 'submission_id']).doUpdateSet((eb) => ({
+            body: eb.ref('excluded.body'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
         )
-        .run(caller.user.user_id, row.app_id, draft.submissionId, JSON.stringify(draft), ctx.now());
+        .execute();
       return { success: true };
     });
 
     app.get('/getDraft', { schema: SCHEMAS.draft }, async (request, reply) => {
       const caller = await requireCaller(ctx, request);
       const query = input(request.query, 'query');
-      const row = findApp(ctx, requiredText(query, 'appId'));
+      const row = await findApp(ctx, requiredText(query, 'appId'));
       ownUserId(caller, query, 'userId', false);
-      const stored = ctx.db
-        .prepare('SELECT body FROM drafts WHERE user_id = ? AND app_id = ? AND submission_id = ?')
-        .get(caller.user.user_id, row.app_id, optionalText(query, 'submissionId')) as
-        { body: string } | undefined;
+      const stored = await ctx.db
+        .selectFrom('drafts')
+        .select('body')
+        .where('user_id', '=', caller.user.user_id)
+        .where('app_id', '=', row.app_id)
+        .where('submission_id', '=', optionalText(query, 'submissionId'))
+        .executeTakeFirst();
       if (!stored) return sendEmpty(reply);
       const draft = JSON.parse(stored.body) as {
         submissionId: string;
@@ -188,39 +202,49 @@ export function appDataRoutes(ctx: ServerContext, demo: DemoService) {
     app.get('/deleteDraft', { schema: SCHEMAS.draft }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const query = input(request.query, 'query');
-      const row = findApp(ctx, requiredText(query, 'appId'));
+      const row = await findApp(ctx, requiredText(query, 'appId'));
       ownUserId(caller, query, 'userId', false);
-      const result = ctx.db
-        .prepare('DELETE FROM drafts WHERE user_id = ? AND app_id = ? AND submission_id = ?')
-        .run(caller.user.user_id, row.app_id, optionalText(query, 'submissionId'));
-      return { success: result.changes > 0 };
+      const result = await ctx.db
+        .deleteFrom('drafts')
+        .where('user_id', '=', caller.user.user_id)
+        .where('app_id', '=', row.app_id)
+        .where('submission_id', '=', optionalText(query, 'submissionId'))
+        .executeTakeFirst();
+      return { success: changes(result) > 0 };
     });
 
     app.post('/saveSearchPreference', { schema: SCHEMAS.saveSearchPreference }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
-      const row = findApp(ctx, requiredText(body, 'appId'));
+      const row = await findApp(ctx, requiredText(body, 'appId'));
       ownUserId(caller, body, 'userId', false);
-      requireAppReader(appAccess(ctx, caller, row));
+      requireAppReader(await appAccess(ctx, caller, row));
       const text = JSON.stringify(optionalObject(body, 'preference') ?? {});
       if (text.length > 100_000) throw badRequest('"preference" is too large');
-      ctx.db
-        .prepare(
-          `INSERT INTO search_preferences (user_id, app_id, preference, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id, app_id) DO UPDATE SET preference = excluded.preference, updated_at = excluded.updated_at`,
+      await ctx.db
+        .insertInto('search_preferences')
+        .values({ user_id: caller.user.user_id, app_id: row.app_id, preference: text, updated_at: ctx.now() })
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'app_id']).doUpdateSet((eb) => ({
+            preference: eb.ref('excluded.preference'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
         )
-        .run(caller.user.user_id, row.app_id, text, ctx.now());
+        .execute();
       return { success: true };
     });
 
     app.post('/getSearchPreference', { schema: SCHEMAS.getSearchPreference }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
-      const row = findApp(ctx, requiredText(body, 'appId'));
+      const row = await findApp(ctx, requiredText(body, 'appId'));
       ownUserId(caller, body, 'userId', false);
-      const stored = ctx.db
-        .prepare('SELECT preference FROM search_preferences WHERE user_id = ? AND app_id = ?')
-        .get(caller.user.user_id, row.app_id) as { preference: string } | undefined;
+      const stored = await ctx.db
+        .selectFrom('search_preferences')
+        .select('preference')
+        .where('user_id', '=', caller.user.user_id)
+        .where('app_id', '=', row.app_id)
+        .executeTakeFirst();
       return stored ? (JSON.parse(stored.preference) as unknown) : {};
     });
 

@@ -37,16 +37,18 @@ export async function visibleApps(
   const query = input(request.query, 'query');
   ownUserId(caller, query, 'userId', false);
   const workplaceId = requiredText(query, 'workplaceId');
-  requireMember(ctx, caller, workplaceId);
-  const apps = ctx.db.prepare('SELECT * FROM apps WHERE workplace_id = ?').all(workplaceId) as AppRow[];
-  return apps
-    .map((row) => ({ row, metadata: metadataOf(row) }))
-    .filter(
-      ({ row, metadata }) =>
-        metadata.isAuthenticationRequired === false ||
-        userAppRoles(ctx, caller.user.user_id, row.app_id).length > 0,
+  await requireMember(ctx, caller, workplaceId);
+  const apps = await ctx.db.selectFrom('apps').selectAll().where('workplace_id', '=', workplaceId).execute();
+  const visible: { row: AppRow; metadata: AppMetadataRecord }[] = [];
+  for (const row of apps) {
+    const metadata = metadataOf(row);
+    if (
+      metadata.isAuthenticationRequired === false ||
+      (await userAppRoles(ctx, caller.user.user_id, row.app_id)).length > 0
     )
-    .sort((a, b) => a.metadata.name.localeCompare(b.metadata.name));
+      visible.push({ row, metadata });
+  }
+  return visible.sort((a, b) => a.metadata.name.localeCompare(b.metadata.name));
 }
 
 export function definitionRoutes(ctx: ServerContext) {
@@ -55,10 +57,10 @@ export function definitionRoutes(ctx: ServerContext) {
     const reading = { config: { access: 'optional' }, schema: DEFINITION_SCHEMAS.getAppDefinition } as const;
     app.get('/getAppDefinition', reading, async (request) => {
       const query = input(request.query, 'query');
-      const row = findApp(ctx, requiredText(query, 'appId'));
+      const row = await findApp(ctx, requiredText(query, 'appId'));
       const caller = await callerOf(ctx, request);
       if (caller) ownUserId(caller, query, 'userId', false);
-      const access = appAccess(ctx, caller, row);
+      const access = await appAccess(ctx, caller, row);
       requireAppReader(access);
       checkWorkplace(row, optionalText(query, 'workplaceId'));
       const definition = definitionOf(row);
@@ -89,33 +91,38 @@ export function appUserRoutes(ctx: ServerContext) {
     app.post('/getUserAppRoles', { schema: APP_USER_SCHEMAS.getUserAppRoles }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
-      const row = findApp(ctx, requiredText(body, 'appId'));
+      const row = await findApp(ctx, requiredText(body, 'appId'));
       const userId = ownUserId(caller, body, 'userId');
       checkWorkplace(row, optionalText(body, 'workplaceId'));
-      requireMember(ctx, caller, row.workplace_id);
-      return userAppRoles(ctx, userId, row.app_id).map(roleJson);
+      await requireMember(ctx, caller, row.workplace_id);
+      return (await userAppRoles(ctx, userId, row.app_id)).map(roleJson);
     });
 
     app.post('/getAppUsers', { schema: APP_USER_SCHEMAS.getAppUsers }, async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
-      const row = findApp(ctx, requiredText(body, 'appId'));
+      const row = await findApp(ctx, requiredText(body, 'appId'));
       ownUserId(caller, body, 'requestingUserId', false);
       checkWorkplace(row, optionalText(body, 'workplaceId'));
-      if (!appAccess(ctx, caller, row).assigned) throw forbidden('The app is not assigned to you');
-      return appUsers(ctx, row.app_id).map((user) => ({
-        user: { userId: user.user_id, name: user.full_name, emailAddress: user.email },
-        roles: userAppRoles(ctx, user.user_id, row.app_id).map(roleJson),
-      }));
+      if (!(await appAccess(ctx, caller, row)).assigned) throw forbidden('The app is not assigned to you');
+      const users = await appUsers(ctx, row.app_id);
+      return Promise.all(
+        users.map(async (user) => ({
+          user: { userId: user.user_id, name: user.full_name, emailAddress: user.email },
+          roles: (await userAppRoles(ctx, user.user_id, row.app_id)).map(roleJson),
+        })),
+      );
     });
   };
 }
 
 export function appUsers(ctx: ServerContext, appId: string) {
   return ctx.db
-    .prepare(
-      `SELECT DISTINCT u.user_id, u.full_name, u.email, u.phone FROM users u
-       JOIN app_user_roles ar ON ar.user_id = u.user_id WHERE ar.app_id = ? ORDER BY u.full_name`,
-    )
-    .all(appId) as { user_id: string; full_name: string; email: string; phone: string }[];
+    .selectFrom('users as u')
+    .innerJoin('app_user_roles as ar', 'ar.user_id', 'u.user_id')
+    .select(['u.user_id', 'u.full_name', 'u.email', 'u.phone'])
+    .distinct()
+    .where('ar.app_id', '=', appId)
+    .orderBy('u.full_name')
+    .execute();
 }

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
-import type { ServerContext } from '../context';
+import { inTransaction, type ServerContext } from '../context';
+import { changes } from '../database';
 import {
   ApiError,
   badRequest,
@@ -15,7 +16,6 @@ import {
 import {
   callerOf,
   findUserByEmail,
-  findUserById,
   isRefreshTokenValid,
   openSession,
   renewAccessToken,
@@ -106,7 +106,7 @@ export function defaultGoogleKeys(url: string | undefined): JWTVerifyGetKey | un
   return url ? createRemoteJWKSet(new URL(url)) : undefined;
 }
 
-function createUser(
+async function createUser(
   ctx: ServerContext,
   fields: {
     email: string;
@@ -115,31 +115,40 @@ function createUser(
     passwordHash: string | null;
     googleSub: string | null;
   },
-): UserRow {
+): Promise<UserRow> {
   const userId = randomUUID();
   // A new account belongs to no organisation yet: start it in the public workplace, which the
   // client then resolves from the preference instead of from an empty workplace list.
-  const open = ctx.db
-    .prepare('SELECT workplace_id FROM workplaces WHERE is_public = 1 ORDER BY created_at LIMIT 1')
-    .get() as { workplace_id: string } | undefined;
+  const open = await ctx.db
+    .selectFrom('workplaces')
+    .select('workplace_id')
+    .where('is_public', '=', 1)
+    .orderBy('created_at')
+    .limit(1)
+    .executeTakeFirst();
   const preferences = open ? { orgId: open.workplace_id } : {};
-  ctx.db
-    .prepare(
-      `INSERT INTO users (user_id, email, full_name, phone, password_hash, google_sub, email_verified, preferences, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      fields.email,
-      fields.fullName,
-      fields.phone,
-      fields.passwordHash,
-      fields.googleSub,
-      fields.googleSub ? 1 : 0,
-      JSON.stringify(preferences),
-      ctx.now(),
-    );
-  return findUserById(ctx, userId)!;
+  // Two sign-ups of one address at once (on any node): the unique index lets one in.
+  const created = await ctx.db
+    .insertInto('users')
+    .values({
+      user_id: userId,
+      email: fields.email,
+      full_name: fields.fullName,
+      phone: fields.phone,
+      password_hash: fields.passwordHash,
+      google_sub: fields.googleSub,
+      email_verified: fields.googleSub ? 1 : 0,
+      preferences: JSON.stringify(preferences),
+      created_at: ctx.now(),
+    })
+    .onConflict((conflict) => conflict.doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  if (created) return created;
+  const existing = await findUserByEmail(ctx, fields.email);
+  throw existing
+    ? existingUserError(existing)
+    : new ApiError(409, 'An account with this e-mail address already exists');
 }
 
 function existingUserError(user: UserRow): ApiError {
@@ -157,13 +166,13 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
   const settings = ctx.settings;
   const signInWindow = settings.signInWindowSeconds * 1000;
   const signInLimits = {
-    account: new AttemptLimit(settings.signInMaxFailures, signInWindow, ctx.now),
-    ip: new AttemptLimit(settings.signInMaxFailuresPerIp, signInWindow, ctx.now),
+    account: new AttemptLimit('sign-in:account', settings.signInMaxFailures, signInWindow),
+    ip: new AttemptLimit('sign-in:ip', settings.signInMaxFailuresPerIp, signInWindow),
   };
   const recoveryWindow = settings.recoveryWindowSeconds * 1000;
   const recoveryLimits = {
-    account: new AttemptLimit(settings.recoveryMaxPerAccount, recoveryWindow, ctx.now),
-    ip: new AttemptLimit(settings.recoveryMaxPerIp, recoveryWindow, ctx.now),
+    account: new AttemptLimit('recovery:account', settings.recoveryMaxPerAccount, recoveryWindow),
+    ip: new AttemptLimit('recovery:ip', settings.recoveryMaxPerIp, recoveryWindow),
   };
 
   /**
@@ -172,7 +181,8 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
    * password clears the address and gives the IP its attempt back.
    */
   async function passwordMatches(address: string, user: UserRow | undefined, secret: string, ip: string) {
-    takeAttempt(
+    await takeAttempt(
+      ctx,
       [
         [signInLimits.account, address],
         [signInLimits.ip, ip],
@@ -182,8 +192,8 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
     // Hash even for an unknown address, so timing does not tell which addresses exist.
     const ok = await verifyPassword(secret, user?.password_hash ?? (await dummyHash()));
     if (!user || !ok || user.password_hash === null) return false;
-    signInLimits.account.clear(address);
-    signInLimits.ip.refund(ip);
+    await signInLimits.account.clear(ctx, address);
+    await signInLimits.ip.refund(ctx, ip);
     return true;
   }
 
@@ -194,7 +204,7 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
       const secret = body.password;
       if (typeof secret !== 'string' || secret === '')
         throw badRequest('"password" is required and must be a text');
-      const user = findUserByEmail(ctx, address);
+      const user = await findUserByEmail(ctx, address);
       if (!(await passwordMatches(address, user, secret, request.ip)))
         throw unauthorized('Wrong e-mail address or password');
       return sessionReply(ctx, user!);
@@ -206,9 +216,9 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
       const fullName = requiredText(body, 'fullName');
       const phone = optionalText(body, 'phoneNumber');
       const secret = password(body, 'password');
-      const existing = findUserByEmail(ctx, address);
+      const existing = await findUserByEmail(ctx, address);
       if (existing) throw existingUserError(existing);
-      const user = createUser(ctx, {
+      const user = await createUser(ctx, {
         email: address,
         fullName,
         phone,
@@ -221,22 +231,27 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
     app.post('/signIn/google', { config: PUBLIC, schema: AUTH_SCHEMAS.google }, async (request) => {
       const identity = await google.verify(requiredText(input(request.body), 'token'));
       const user =
-        (ctx.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(identity.sub) as
-          UserRow | undefined) ?? findUserByEmail(ctx, identity.email);
+        (await ctx.db
+          .selectFrom('users')
+          .selectAll()
+          .where('google_sub', '=', identity.sub)
+          .executeTakeFirst()) ?? (await findUserByEmail(ctx, identity.email));
       if (!user) throw notFound('No account for this Google user; sign up first');
       if (user.google_sub === null) {
-        ctx.db
-          .prepare('UPDATE users SET google_sub = ?, email_verified = 1 WHERE user_id = ?')
-          .run(identity.sub, user.user_id);
+        await ctx.db
+          .updateTable('users')
+          .set({ google_sub: identity.sub, email_verified: 1 })
+          .where('user_id', '=', user.user_id)
+          .execute();
       }
       return sessionReply(ctx, user);
     });
 
     app.post('/signUp/google', { config: PUBLIC, schema: AUTH_SCHEMAS.google }, async (request) => {
       const identity = await google.verify(requiredText(input(request.body), 'token'));
-      const existing = findUserByEmail(ctx, identity.email);
+      const existing = await findUserByEmail(ctx, identity.email);
       if (existing) throw existingUserError(existing);
-      const user = createUser(ctx, {
+      const user = await createUser(ctx, {
         email: identity.email,
         fullName: identity.name,
         phone: '',
@@ -248,7 +263,7 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
 
     const renewal = { config: PUBLIC, schema: AUTH_SCHEMAS.refreshToken };
     app.post('/checkTokenValidity', renewal, async (request) => {
-      return { valid: isRefreshTokenValid(ctx, requiredText(input(request.body), 'refreshToken')) };
+      return { valid: await isRefreshTokenValid(ctx, requiredText(input(request.body), 'refreshToken')) };
     });
 
     // The refresh token is not rotated: the client keeps the one from sign-in (see server/README.md).
@@ -261,15 +276,15 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
     app.post('/logout', { config: PUBLIC, schema: AUTH_SCHEMAS.logout }, async (request) => {
       const body = input(request.body);
       const refreshToken = optionalText(body, 'refreshToken');
-      if (refreshToken) revokeSession(ctx, { refreshToken });
+      if (refreshToken) await revokeSession(ctx, { refreshToken });
       const caller = await callerOf(ctx, request).catch(() => null);
-      if (caller) revokeSession(ctx, { sessionId: caller.sessionId });
+      if (caller) await revokeSession(ctx, { sessionId: caller.sessionId });
       return { success: true };
     });
 
     app.post('/logoutUserDevice', { schema: AUTH_SCHEMAS.logoutDevice }, async (request) => {
       const caller = await requireCaller(ctx, request);
-      revokeUserSessions(ctx, caller.user.user_id, requiredText(input(request.body), 'deviceId'));
+      await revokeUserSessions(ctx, caller.user.user_id, requiredText(input(request.body), 'deviceId'));
       return { success: true };
     });
 
@@ -279,35 +294,42 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
       const address = requiredText(body, 'email').toLowerCase();
       const subdomain = optionalText(body, 'subdomain');
       // Counted per address whether or not it has an account, so the limit tells nothing either.
-      takeAttempt(
+      await takeAttempt(
+        ctx,
         [
           [recoveryLimits.account, address],
           [recoveryLimits.ip, request.ip],
         ],
         `Too many password recovery requests; try again in ${minutes(settings.recoveryWindowSeconds)}`,
       );
-      const user = findUserByEmail(ctx, address);
+      const user = await findUserByEmail(ctx, address);
       // The same answer with or without an account: the form must not tell who has one.
       if (!user) return { success: true };
       const token = randomToken();
-      ctx.db
-        .prepare('INSERT INTO recovery_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-        .run(hashToken(token), user.user_id, ctx.now() + ctx.settings.recoveryTokenTtlSeconds * 1000);
+      await ctx.db
+        .insertInto('recovery_tokens')
+        .values({
+          token_hash: hashToken(token),
+          user_id: user.user_id,
+          expires_at: ctx.now() + ctx.settings.recoveryTokenTtlSeconds * 1000,
+          used_at: null,
+        })
+        .execute();
       const link = `/resetpassword?userId=${encodeURIComponent(user.user_id)}&token=${encodeURIComponent(token)}`;
-      const mail = ctx.db
-        .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
-        .run(
-          user.email,
-          'Reset your Morvane password',
-          `Hello ${user.full_name},\n\nOpen ${link} within the hour to choose a new password.` +
+      const mail = await ctx.db
+        .insertInto('outbox')
+        .values({
+          recipient: user.email,
+          subject: 'Reset your Morvane password',
+          body:
+            `Hello ${user.full_name},\n\nOpen ${link} within the hour to choose a new password.` +
             (subdomain ? `\nWorkplace: ${subdomain}` : ''),
-          ctx.now(),
-        );
+          created_at: ctx.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       // The link is a credential: the log names the mail, the outbox table holds it.
-      ctx.log.info(
-        { outboxId: Number(mail.lastInsertRowid), to: user.email },
-        'password recovery mail queued',
-      );
+      ctx.log.info({ outboxId: mail.id, to: user.email }, 'password recovery mail queued');
       return { success: true };
     });
 
@@ -321,13 +343,16 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
       let keptSession: string | undefined;
       if (token) {
         // Used up in the same statement that checks it, so two requests cannot both spend one link.
-        const spent = ctx.db
-          .prepare(
-            `UPDATE recovery_tokens SET used_at = ?
-             WHERE token_hash = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?`,
-          )
-          .run(ctx.now(), hashToken(token), userId, ctx.now());
-        if (spent.changes !== 1) throw unauthorized('The password recovery link is not valid or has expired');
+        const spent = await ctx.db
+          .updateTable('recovery_tokens')
+          .set({ used_at: ctx.now() })
+          .where('token_hash', '=', hashToken(token))
+          .where('user_id', '=', userId)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', ctx.now())
+          .executeTakeFirst();
+        if (changes(spent) !== 1)
+          throw unauthorized('The password recovery link is not valid or has expired');
       } else {
         // From the profile: the signed-in user changes their own password. The client's request
         // carries no current password, so a recent sign-in stands in for it; a client that sends
@@ -338,7 +363,7 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
         if (current) {
           if (!(await passwordMatches(caller.user.email, caller.user, current, request.ip)))
             throw forbidden('The current password is not right');
-        } else if (ctx.now() - signedInAt(ctx, caller) > settings.freshSignInSeconds * 1000) {
+        } else if (ctx.now() - (await signedInAt(ctx, caller)) > settings.freshSignInSeconds * 1000) {
           throw forbidden(
             `Sign in again to change your password: it needs a sign-in of the last ${minutes(settings.freshSignInSeconds)}`,
           );
@@ -346,16 +371,19 @@ export function authRoutes(ctx: ServerContext, google: GoogleVerifier) {
         keptSession = caller.sessionId;
       }
       const hash = await hashPassword(newPassword);
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, userId);
+      await inTransaction(ctx, async (tx) => {
+        await tx.db.updateTable('users').set({ password_hash: hash }).where('user_id', '=', userId).execute();
         // Links mailed before the change die with the old password.
-        ctx.db
-          .prepare('UPDATE recovery_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
-          .run(ctx.now(), userId);
+        await tx.db
+          .updateTable('recovery_tokens')
+          .set({ used_at: tx.now() })
+          .where('user_id', '=', userId)
+          .where('used_at', 'is', null)
+          .execute();
         // Every other session ends; from the profile, the session that made the change stays.
-        if (keptSession) revokeOtherSessions(ctx, userId, keptSession);
-        else revokeUserSessions(ctx, userId);
-      })();
+        if (keptSession) await revokeOtherSessions(tx, userId, keptSession);
+        else await revokeUserSessions(tx, userId);
+      });
       return { success: true };
     });
   };

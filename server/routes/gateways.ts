@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { statusName } from '../access';
 import type { ServerContext } from '../context';
+import { changes } from '../database';
 import {
   badRequest,
   forbidden,
@@ -44,7 +45,7 @@ export function storeRoutes(ctx: ServerContext) {
 
     app.get(STORE_PATH, async (request, reply) => {
       const check = checkPresigned(ctx, 'GET', input(request.query, 'query'));
-      const object = findObject(ctx, check.key);
+      const object = await findObject(ctx, check.key);
       const stored = object && (await ctx.objects.get(check.key));
       if (!object || !stored) throw notFound('No file is stored under this key');
       const name = check.key.slice(check.key.indexOf('/') + 1);
@@ -136,7 +137,7 @@ export function printRoutes(ctx: ServerContext) {
       const { caller, access, submission } = await viewableSubmission(ctx, request);
       const { app: row, metadata } = access;
       if (metadata.isPrintEnabled !== true) throw forbidden('Printing is not enabled for this app');
-      const json = submissionsJson(ctx, [submission])[0] as Parameters<typeof printHtml>[2];
+      const json = (await submissionsJson(ctx, [submission]))[0] as Parameters<typeof printHtml>[2];
       const status = statusName(metadata, submission.status);
       const key = newStorageKey(`${submission.submission_id}_${row.app_id}.html`);
       await writeObject(
@@ -151,15 +152,6 @@ export function printRoutes(ctx: ServerContext) {
   };
 }
 
-interface NotificationRow {
-  seq: number;
-  notification_id: string;
-  subject: string;
-  body: string;
-  action: string;
-  created_at: number;
-}
-
 /** The notifications gateway: a user's notifications, newest first, and their removal. */
 export function notificationRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
@@ -170,23 +162,24 @@ export function notificationRoutes(ctx: ServerContext) {
       const pageSize = optionalInteger(body, 'pageSize', 10, 1, 100);
       const forward = optionalBoolean(body, 'forward', true);
       const lastId = optionalText(body, 'lastNotificationId');
-      let cursor = '';
-      const params: unknown[] = [userId];
+      let page = ctx.db
+        .selectFrom('notifications')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null);
       if (lastId) {
-        const last = ctx.db
-          .prepare('SELECT seq FROM notifications WHERE notification_id = ? AND user_id = ?')
-          .get(lastId, userId) as { seq: number } | undefined;
+        const last = await ctx.db
+          .selectFrom('notifications')
+          .select('seq')
+          .where('notification_id', '=', lastId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
         if (!last) throw badRequest('"lastNotificationId" is not one of your notifications');
-        cursor = forward ? ' AND seq < ?' : ' AND seq > ?';
-        params.push(last.seq);
+        page = page.where('seq', forward ? '<' : '>', last.seq);
       }
-      const order = forward || !lastId ? 'DESC' : 'ASC';
-      let rows = ctx.db
-        .prepare(
-          `SELECT * FROM notifications WHERE user_id = ? AND deleted_at IS NULL${cursor} ORDER BY seq ${order} LIMIT ?`,
-        )
-        .all(...params, pageSize) as NotificationRow[];
-      if (order === 'ASC') rows = rows.reverse();
+      const order = forward || !lastId ? 'desc' : 'asc';
+      let rows = await page.orderBy('seq', order).limit(pageSize).execute();
+      if (order === 'asc') rows = rows.reverse();
       return rows.map((row) => ({
         notificationId: row.notification_id,
         createdAt: row.created_at,
@@ -199,12 +192,14 @@ export function notificationRoutes(ctx: ServerContext) {
       const caller = await requireCaller(ctx, request);
       const body = input(request.body);
       const userId = ownUserId(caller, body, 'userId', false);
-      const result = ctx.db
-        .prepare(
-          'UPDATE notifications SET deleted_at = ? WHERE notification_id = ? AND user_id = ? AND deleted_at IS NULL',
-        )
-        .run(ctx.now(), requiredText(body, 'notificationId'), userId);
-      return { success: result.changes > 0 };
+      const result = await ctx.db
+        .updateTable('notifications')
+        .set({ deleted_at: ctx.now() })
+        .where('notification_id', '=', requiredText(body, 'notificationId'))
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      return { success: changes(result) > 0 };
     });
   };
 }

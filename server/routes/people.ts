@@ -43,13 +43,14 @@ export function userRoutes(ctx: ServerContext) {
       const userId = requiredText(input(request.query, 'query'), 'userId');
       if (userId === caller.user.user_id) return userJson(caller.user);
       // Another user (an app's maker, for App Info): only the name, and only to a colleague.
-      const colleague = ctx.db
-        .prepare(
-          `SELECT u.* FROM users u JOIN workplace_members theirs ON theirs.user_id = u.user_id
-           JOIN workplace_members mine ON mine.workplace_id = theirs.workplace_id
-           WHERE u.user_id = ? AND mine.user_id = ?`,
-        )
-        .get(userId, caller.user.user_id) as UserRow | undefined;
+      const colleague = await ctx.db
+        .selectFrom('users as u')
+        .innerJoin('workplace_members as theirs', 'theirs.user_id', 'u.user_id')
+        .innerJoin('workplace_members as mine', 'mine.workplace_id', 'theirs.workplace_id')
+        .selectAll('u')
+        .where('u.user_id', '=', userId)
+        .where('mine.user_id', '=', caller.user.user_id)
+        .executeTakeFirst();
       if (!colleague) throw forbidden('You can read only your own user record and those of your colleagues');
       return {
         userId: colleague.user_id,
@@ -67,9 +68,11 @@ export function userRoutes(ctx: ServerContext) {
       ownUserId(caller, body, 'requestingUserId');
       const fullName = body.fullName === undefined ? caller.user.full_name : requiredText(body, 'fullName');
       const phone = body.phoneNumber === undefined ? caller.user.phone : optionalText(body, 'phoneNumber');
-      ctx.db
-        .prepare('UPDATE users SET full_name = ?, phone = ? WHERE user_id = ?')
-        .run(fullName, phone, caller.user.user_id);
+      await ctx.db
+        .updateTable('users')
+        .set({ full_name: fullName, phone })
+        .where('user_id', '=', caller.user.user_id)
+        .execute();
       return { success: true };
     });
 
@@ -81,8 +84,8 @@ export function userRoutes(ctx: ServerContext) {
       if ('orgId' in changes) {
         const orgId = changes.orgId;
         if (typeof orgId !== 'string') throw badRequest('"preferences.orgId" must be a text');
-        const workplace = findWorkplace(ctx, orgId);
-        if (!workplace || !isMember(ctx, caller.user.user_id, workplace)) {
+        const workplace = await findWorkplace(ctx, orgId);
+        if (!workplace || !(await isMember(ctx, caller.user.user_id, workplace))) {
           throw forbidden('You can switch only to a workplace you belong to');
         }
       }
@@ -91,7 +94,11 @@ export function userRoutes(ctx: ServerContext) {
       const text = JSON.stringify(merged);
       if (text.length > MAX_PREFERENCES)
         throw badRequest(`"preferences" are too large (at most ${MAX_PREFERENCES} characters as JSON)`);
-      ctx.db.prepare('UPDATE users SET preferences = ? WHERE user_id = ?').run(text, caller.user.user_id);
+      await ctx.db
+        .updateTable('users')
+        .set({ preferences: text })
+        .where('user_id', '=', caller.user.user_id)
+        .execute();
       return { success: true };
     });
 
@@ -101,12 +108,23 @@ export function userRoutes(ctx: ServerContext) {
       ownUserId(caller, body, 'userId');
       const device = requiredObject(body, 'device');
       const deviceId = requiredText(device, 'deviceId');
-      ctx.db
-        .prepare(
-          `INSERT INTO devices (user_id, device_id, device, added_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id, device_id) DO UPDATE SET device = excluded.device, added_at = excluded.added_at, removed_at = NULL`,
+      await ctx.db
+        .insertInto('devices')
+        .values({
+          user_id: caller.user.user_id,
+          device_id: deviceId,
+          device: JSON.stringify(device),
+          added_at: ctx.now(),
+          removed_at: null,
+        })
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'device_id']).doUpdateSet((eb) => ({
+            device: eb.ref('excluded.device'),
+            added_at: eb.ref('excluded.added_at'),
+            removed_at: null,
+          })),
         )
-        .run(caller.user.user_id, deviceId, JSON.stringify(device), ctx.now());
+        .execute();
       return { success: true };
     });
 
@@ -115,9 +133,12 @@ export function userRoutes(ctx: ServerContext) {
       const body = input(request.body);
       ownUserId(caller, body, 'userId');
       const device = requiredObject(body, 'device');
-      ctx.db
-        .prepare('UPDATE devices SET removed_at = ? WHERE user_id = ? AND device_id = ?')
-        .run(ctx.now(), caller.user.user_id, requiredText(device, 'deviceId'));
+      await ctx.db
+        .updateTable('devices')
+        .set({ removed_at: ctx.now() })
+        .where('user_id', '=', caller.user.user_id)
+        .where('device_id', '=', requiredText(device, 'deviceId'))
+        .execute();
       return { success: true };
     });
   };
@@ -130,12 +151,14 @@ export function workplaceRoutes(ctx: ServerContext) {
     app.get('/getBySubdomainPrefix', bySubdomain, async (request, reply) => {
       const caller = await requireCaller(ctx, request);
       const prefix = optionalText(input(request.query, 'query'), 'subdomainPrefix') || 'www';
-      const workplace = ctx.db
-        .prepare('SELECT * FROM workplaces WHERE subdomain = ?')
-        .get(prefix.toLowerCase()) as WorkplaceRow | undefined;
+      const workplace = await ctx.db
+        .selectFrom('workplaces')
+        .selectAll()
+        .where('subdomain', '=', prefix.toLowerCase())
+        .executeTakeFirst();
       if (!workplace) return sendEmpty(reply);
       // Whether a prefix is taken is open to any signed-in user; the record only to members.
-      if (!isMember(ctx, caller.user.user_id, workplace))
+      if (!(await isMember(ctx, caller.user.user_id, workplace)))
         return { workplaceId: workplace.workplace_id, subdomainPrefix: workplace.subdomain };
       return {
         workplaceId: workplace.workplace_id,
@@ -157,13 +180,15 @@ export function workplaceUserRoutes(ctx: ServerContext) {
     app.get('/getUserWorkplaces', { schema: WORKPLACE_SCHEMAS.getUserWorkplaces }, async (request) => {
       const caller = await requireCaller(ctx, request);
       ownUserId(caller, input(request.query, 'query'), 'userId');
-      const rows = ctx.db
-        .prepare(
-          `SELECT w.*, m.permissions AS member_permissions FROM workplaces w
-           JOIN workplace_members m ON m.workplace_id = w.workplace_id
-           WHERE m.user_id = ? AND w.is_public = 0 ORDER BY w.name`,
-        )
-        .all(caller.user.user_id) as (WorkplaceRow & { member_permissions: string })[];
+      const rows = await ctx.db
+        .selectFrom('workplaces as w')
+        .innerJoin('workplace_members as m', 'm.workplace_id', 'w.workplace_id')
+        .selectAll('w')
+        .select('m.permissions as member_permissions')
+        .where('m.user_id', '=', caller.user.user_id)
+        .where('w.is_public', '=', 0)
+        .orderBy('w.name')
+        .execute();
       return rows.map((row) => ({
         workplaceId: row.workplace_id,
         name: row.name,
