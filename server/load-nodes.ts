@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
+import pg from 'pg';
 import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, REVIEWER_EMAIL } from './seed';
 import { DAILY_LOG_APP_ID } from './seed-apps';
 import { defaultSettings, projectRoot } from './settings';
@@ -197,18 +197,19 @@ interface Stored {
 }
 
 /** The run's submissions as the database holds them, one row per submission. */
-function storedRows(dataDir: string): Stored[] {
-  const db = new Database(path.join(dataDir, 'morvane.sqlite'), { readonly: true });
+async function storedRows(databaseUrl: string): Promise<Stored[]> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
   try {
-    return db
-      .prepare(
-        `SELECT v.value AS key, s.submission_id AS id FROM submissions s
-         JOIN submission_values v ON v.seq = s.seq
-         WHERE s.app_id = ? AND v.field_id = 'notes' AND v.value LIKE ?`,
-      )
-      .all(DAILY_LOG_APP_ID, `load-${RUN}-%`) as Stored[];
+    const { rows } = await client.query<Stored>(
+      `SELECT v.value AS key, s.submission_id AS id FROM submissions s
+       JOIN submission_values v ON v.seq = s.seq
+       WHERE s.app_id = $1 AND v.field_id = 'notes' AND v.value LIKE $2`,
+      [DAILY_LOG_APP_ID, `load-${RUN}-%`],
+    );
+    return rows;
   } finally {
-    db.close();
+    await client.end();
   }
 }
 
@@ -287,7 +288,7 @@ async function main(): Promise<number> {
       `${((CREATES * 2) / seconds).toFixed(0)} req/s`,
   );
 
-  const rows = storedRows(dataDir);
+  const rows = await storedRows(databaseUrl);
   const byKey = new Map<string, string[]>();
   for (const { key, id } of rows) byKey.set(key, [...(byKey.get(key) ?? []), id]);
   const lost = [...tally.acknowledged].filter(([key, id]) => !byKey.get(key)?.includes(id));
