@@ -271,15 +271,17 @@ async function main(): Promise<number> {
         .join(' ')}`,
   );
 
-  const throughput = async (label: string, targets: Node[]) => {
-    const seconds = await pool(CREATES, CONCURRENCY, async (index) => {
+  const throughput = async (label: string, targets: Node[], count = CREATES) => {
+    const seconds = await pool(count, CONCURRENCY, async (index) => {
       const key = `load-${RUN}-${label}-${index}`;
       record(key, await create(targets[index % targets.length]!, token, key));
     });
     console.log(
-      `${label}: ${CREATES} creates in ${seconds.toFixed(1)} s, ${(CREATES / seconds).toFixed(0)} req/s`,
+      `${label}: ${count} creates in ${seconds.toFixed(1)} s, ${(count / seconds).toFixed(0)} req/s`,
     );
   };
+  // Every node compiles its hot paths and fills its pool first, so neither measured run pays for it.
+  await throughput('warm-up', nodes, Math.min(CREATES, 300));
   await throughput('one-node', nodes.slice(0, 1));
   await throughput('three-nodes', nodes);
   const seconds = await replayedCreates(nodes, token, `load-${RUN}-replayed`);
