@@ -21,7 +21,8 @@ export default defineConfig({
         },
       },
       {
-        // The back end's tests once more, on PostgreSQL (each test server gets a database of its own).
+        // The back-end tests again, on PostgreSQL: TEST_DATABASE_URL names a role that may create
+        // databases (each test server makes its own and drops it); unset, a throwaway cluster.
         test: {
           name: 'server-pg',
           setupFiles: ['tools/vitest/quiet-logs.ts'],
@@ -29,6 +30,9 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           env: { TZ: 'Asia/Kolkata', TEST_DATABASE: 'postgres' },
+          // Every server makes a database and migrates it first: slower starts than SQLite's.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -7,6 +7,7 @@
  */
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
 import { startServer } from './app';
 import { DEMO_WORKPLACE_ID, MEMBER_EMAIL } from './seed';
 import { INSPECTION_APP_ID } from './seed-apps';
@@ -71,6 +72,8 @@ try {
       await tx.insertInto('submission_values').values(values).execute();
     }
   });
+  // A bulk load leaves PostgreSQL's planner statistics behind until autovacuum catches up.
+  if (server.context.kind === 'postgres') await sql`ANALYZE`.execute(db);
   process.stdout.write(`${ROWS} submissions written in ${Math.round(performance.now() - started)} ms\n`);
 
   const signIn = await fetch(`${server.url}/auth/signIn`, {

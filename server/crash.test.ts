@@ -1,12 +1,11 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db';
 import { DEMO_WORKPLACE_ID } from './seed';
 import { DAILY_LOG_APP_ID } from './seed-apps';
 import { projectRoot } from './settings';
-import { MEMBER_EMAIL, temporaryDir, TEST_PASSWORD } from './test-support';
+import { createTestDatabase, MEMBER_EMAIL, temporaryDir, TEST_PASSWORD } from './test-support';
 
 const ROUNDS = 3;
 const CREATES_PER_ROUND = 50;
@@ -24,17 +23,24 @@ interface Process {
   exited: Promise<unknown>;
 }
 
-let cleanup: (() => void)[] = [];
-afterEach(() => {
-  for (const step of cleanup.reverse()) step();
+let cleanup: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const step of cleanup.reverse()) await step();
   cleanup = [];
 });
 
 /** The real server process on a free loopback port; resolves once it listens. */
-function startProcess(dataDir: string): Promise<Process> {
+function startProcess(dataDir: string, databaseUrl = ''): Promise<Process> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: projectRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: TEST_PASSWORD },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      DEMO_PASSWORD: TEST_PASSWORD,
+    },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   cleanup.push(() => void child.kill('SIGKILL'));
@@ -97,21 +103,22 @@ async function create(url: string, token: string, key: string): Promise<Created 
 }
 
 /** Stored submissions of the daily log by the note that carries their key. */
-function storedByKey(dataDir: string): Map<string, string[]> {
-  const db = new Database(path.join(dataDir, 'morvane.sqlite'), { readonly: true });
+async function storedByKey(dataDir: string, databaseUrl: string | undefined): Promise<Map<string, string[]>> {
+  const store = await openDatabase(dataDir, databaseUrl);
   try {
-    const rows = db
-      .prepare(
-        `SELECT v.value AS key, s.submission_id AS id FROM submissions s
-         JOIN submission_values v ON v.seq = s.seq
-         WHERE s.app_id = ? AND v.field_id = 'notes' AND v.value LIKE 'crash-%'`,
-      )
-      .all(DAILY_LOG_APP_ID) as Array<{ key: string; id: string }>;
+    const rows = await store.db
+      .selectFrom('submissions as s')
+      .innerJoin('submission_values as v', 'v.seq', 's.seq')
+      .select(['v.value as key', 's.submission_id as id'])
+      .where('s.app_id', '=', DAILY_LOG_APP_ID)
+      .where('v.field_id', '=', 'notes')
+      .where('v.value', 'like', 'crash-%')
+      .execute();
     const byKey = new Map<string, string[]>();
     for (const { key, id } of rows) byKey.set(key, [...(byKey.get(key) ?? []), id]);
     return byKey;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -122,7 +129,9 @@ describe('a server killed in the middle of a burst of creates', () => {
     async () => {
       const dataDir = temporaryDir();
       cleanup.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-      let server = await startProcess(dataDir);
+      const database = await createTestDatabase();
+      cleanup.push(() => database.drop());
+      let server = await startProcess(dataDir, database.url);
       let token = await signIn(server.url);
       const acknowledged = new Map<string, string>();
 
@@ -155,7 +164,7 @@ describe('a server killed in the middle of a burst of creates', () => {
         // The kill came with keys still to send: some creates were refused or cut.
         expect(unanswered.length).toBeGreaterThan(0);
 
-        server = await startProcess(dataDir);
+        server = await startProcess(dataDir, database.url);
         token = await signIn(server.url);
         let replays = 0;
         for (const key of unanswered) {
@@ -167,7 +176,7 @@ describe('a server killed in the middle of a burst of creates', () => {
         // At least the dropped replies before the kill were stored, and are answered from the record.
         expect(replays).toBeGreaterThan(0);
 
-        const stored = storedByKey(dataDir);
+        const stored = await storedByKey(dataDir, database.url);
         const sent = [...acknowledged.keys()];
         expect(sent).toHaveLength((round + 1) * CREATES_PER_ROUND);
         // One submission per key, and it is the one whose id the client was given.

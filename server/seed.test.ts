@@ -7,19 +7,45 @@ import { setLogLevel } from '../src/shared/logger';
 import { startServer } from './app';
 import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, REVIEWER_EMAIL } from './seed';
 import { ASSETS_APP_ID, DAILY_LOG_APP_ID, INSPECTION_APP_ID } from './seed-apps';
-import { startTestServer, temporaryDir, type TestServer, rowOf } from './test-support';
+import {
+  createTestDatabase,
+  onPostgres,
+  startTestServer,
+  temporaryDir,
+  TEST_PASSWORD,
+  type TestServer,
+  rowOf,
+} from './test-support';
 
 // Widgets still missing from the client's registry are left out with a log line.
 setLogLevel('silent');
 
 const dirs: string[] = [];
-afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+const databases: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const drop of databases) await drop();
+  dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
+});
+
+/** A data folder and (on PostgreSQL) a database, both removed after the file's tests. */
+async function place() {
+  const dataDir = temporaryDir();
+  dirs.push(dataDir);
+  const database = await createTestDatabase();
+  databases.push(database.drop);
+  return { dataDir, databaseUrl: database.url };
+}
 
 describe('first and later starts', () => {
   it('generates the secrets and demo password into the data folder once, and reuses the data', async () => {
-    const dataDir = temporaryDir();
-    dirs.push(dataDir);
-    const first = await startServer({ dataDir, port: 0, host: '127.0.0.1', demoPassword: undefined });
+    const { dataDir, databaseUrl } = await place();
+    const first = await startServer({
+      dataDir,
+      databaseUrl,
+      port: 0,
+      host: '127.0.0.1',
+      demoPassword: undefined,
+    });
     const password = first.context.secrets.demoPassword;
     expect(first.demo.created).toBe(true);
     expect(password.length).toBeGreaterThanOrEqual(12);
@@ -39,7 +65,13 @@ describe('first and later starts', () => {
     const submissions = await count();
     await first.close();
 
-    const second = await startServer({ dataDir, port: 0, host: '127.0.0.1', demoPassword: undefined });
+    const second = await startServer({
+      dataDir,
+      databaseUrl,
+      port: 0,
+      host: '127.0.0.1',
+      demoPassword: undefined,
+    });
     try {
       expect(second.demo.created).toBe(false);
       expect(second.context.secrets.demoPassword).toBe(password);
@@ -59,10 +91,9 @@ describe('first and later starts', () => {
   });
 
   it('gives the demo accounts a DEMO_PASSWORD set later', async () => {
-    const dataDir = temporaryDir();
-    dirs.push(dataDir);
-    await (await startServer({ dataDir, port: 0, demoPassword: 'first-demo-pass' })).close();
-    const later = await startServer({ dataDir, port: 0, demoPassword: 'second-demo-pass' });
+    const { dataDir, databaseUrl } = await place();
+    await (await startServer({ dataDir, databaseUrl, port: 0, demoPassword: 'first-demo-pass' })).close();
+    const later = await startServer({ dataDir, databaseUrl, port: 0, demoPassword: 'second-demo-pass' });
     try {
       const reply = await fetch(`${later.url}/auth/signIn`, {
         method: 'POST',
@@ -72,6 +103,45 @@ describe('first and later starts', () => {
       expect(reply.status).toBe(200);
     } finally {
       await later.close();
+    }
+  });
+});
+
+describe('nodes starting together', () => {
+  it('seed an empty database once: one creates the demo, the others find it and serve it', async () => {
+    const { dataDir, databaseUrl } = await place();
+    // Nodes on PostgreSQL have folders of their own; on SQLite the file is the folder's.
+    const folder = () => {
+      if (!onPostgres) return dataDir;
+      const own = temporaryDir();
+      dirs.push(own);
+      return own;
+    };
+    const nodes = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        startServer({
+          dataDir: folder(),
+          databaseUrl,
+          port: 0,
+          host: '127.0.0.1',
+          demoPassword: TEST_PASSWORD,
+        }),
+      ),
+    );
+    try {
+      expect(nodes.map((node) => node.demo.created).sort()).toEqual([false, false, true]);
+      const users = await rowOf<{ n: number }>(nodes[0]!, 'SELECT count(*) AS n FROM users');
+      expect(users!.n).toBe(nodes[0]!.demo.accounts.length);
+      for (const node of nodes) {
+        const reply = await fetch(`${node.url}/auth/signIn`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ emailAddress: MEMBER_EMAIL, password: TEST_PASSWORD }),
+        });
+        expect(reply.status).toBe(200);
+      }
+    } finally {
+      for (const node of nodes) await node.close();
     }
   });
 });

@@ -70,7 +70,7 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
   const passwordHash = await hashPassword(ctx.secrets.demoPassword);
   const now = ctx.now();
   const userIds = new Map(ACCOUNTS.map((account) => [account.emailAddress, randomUUID()]));
-  await inTransaction(ctx, async (tx) => {
+  const created = await inTransaction(ctx, async (tx) => {
     const { db } = tx;
     const workplace = (
       workplace_id: string,
@@ -97,8 +97,11 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
           created_by: null,
           created_at,
         })
-        .execute();
-    await workplace(
+        // Another node seeding at the same moment holds the row: this one waits, then leaves it.
+        .onConflict((conflict) => conflict.doNothing())
+        .returning('workplace_id')
+        .executeTakeFirst();
+    const first = await workplace(
       PUBLIC_WORKPLACE_ID,
       'Public',
       'support@morvane.test',
@@ -113,6 +116,7 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
       }),
       now,
     );
+    if (!first) return false;
     await workplace(
       DEMO_WORKPLACE_ID,
       'Northwind Facilities',
@@ -212,8 +216,10 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
           .execute();
     }
     await seedSubmissions(tx, now);
+    return true;
   });
-  return { created: true, accounts };
+  if (!created) await keepDemoPassword(ctx);
+  return { created, accounts };
 }
 
 async function keepDemoPassword(ctx: ServerContext): Promise<void> {

@@ -4,7 +4,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { projectRoot } from './settings';
-import { MEMBER_EMAIL, startTestServer, temporaryDir, TEST_PASSWORD } from './test-support';
+import {
+  createTestDatabase,
+  MEMBER_EMAIL,
+  startTestServer,
+  temporaryDir,
+  TEST_PASSWORD,
+} from './test-support';
 
 /** An outside REST service that holds every request until the test lets it answer. */
 async function heldService() {
@@ -82,12 +88,15 @@ describe('the server process', () => {
     cleanup.push(outside.stop);
     const dataDir = temporaryDir();
     cleanup.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const database = await createTestDatabase();
+    cleanup.push(database.drop);
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: projectRoot,
       env: {
         ...process.env,
         PORT: '0',
         DATA_DIR: dataDir,
+        DATABASE_URL: database.url ?? '',
         DEMO_PASSWORD: TEST_PASSWORD,
         PROXY_ALLOWED_HOSTS: outside.host,
         PROXY_TIMEOUT_MS: '60000',

@@ -488,7 +488,7 @@ describe('archiving', () => {
     expect((await list(member, DAILY_LOG_APP_ID)).data.some((s) => s.submissionId === id)).toBe(false);
     const row = (await rowOf<{ archived_at: number; archived_by: string; n: number }>(
       server,
-      'SELECT s.archived_at, s.archived_by, count(v.field_id) AS n FROM submissions s JOIN submission_values v ON v.seq = s.seq WHERE s.submission_id = ?',
+      'SELECT s.archived_at, s.archived_by, count(v.field_id) AS n FROM submissions s JOIN submission_values v ON v.seq = s.seq WHERE s.submission_id = ? GROUP BY s.archived_at, s.archived_by',
       [id],
     ))!;
     expect(row.archived_at).toBeGreaterThan(0);
