@@ -6,6 +6,13 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** Where the data lives, without the URL's credentials. */
+function databaseShown(url: string | undefined): string {
+  if (!url) return 'SQLite, morvane.sqlite in the data folder';
+  const { host, pathname } = new URL(url);
+  return `PostgreSQL at ${host}${pathname}`;
+}
+
 let settings: ReturnType<typeof settingsFromEnv>;
 try {
   settings = settingsFromEnv();
@@ -29,6 +36,7 @@ const lines = [
   '',
   `Morvane reference back end at ${shown}`,
   `Data folder: ${settings.dataDir}${server.demo.created ? ' (created with the demo)' : ''}`,
+  `Database: ${databaseShown(settings.databaseUrl)}`,
   'Demo accounts:',
   ...server.demo.accounts.map(
     (account) => `  ${account.emailAddress.padEnd(24)} ${account.fullName} (may ${account.can})`,

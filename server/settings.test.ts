@@ -25,6 +25,7 @@ describe('settings from the environment', () => {
       RECOVERY_MAX_PER_ACCOUNT: '3',
       FRESH_SIGN_IN_SECONDS: '120',
       TRUST_PROXY: '10.0.0.1,10.0.1.0/24',
+      DATABASE_URL: 'postgres://node@db.internal:5432/morvane',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -37,7 +38,9 @@ describe('settings from the environment', () => {
       recoveryMaxPerAccount: 3,
       freshSignInSeconds: 120,
       trustProxy: '10.0.0.1,10.0.1.0/24',
+      databaseUrl: 'postgres://node@db.internal:5432/morvane',
     });
+    expect(settingsFromEnv({ DATABASE_URL: '' }).databaseUrl).toBeUndefined();
     expect(settingsFromEnv({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(settingsFromEnv({}).trustProxy).toBeUndefined();
     expect(settings.proxyAllowedHosts).toEqual([DEMO_SERVICE_HOST, 'api.example.com', '10.0.0.5:8080']);
@@ -47,6 +50,7 @@ describe('settings from the environment', () => {
     ['PORT', 'eighty'],
     ['PORT', '-1'],
     ['PROXY_TIMEOUT_MS', '1.5'],
+    ['DATABASE_URL', 'mysql://db/morvane'],
   ])('refuses %s=%s with a clear message', (key, value) => {
     expect(() => settingsFromEnv({ [key]: value })).toThrow(key);
   });

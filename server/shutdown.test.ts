@@ -118,6 +118,10 @@ describe('the server process', () => {
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
 
     await printed('Demo accounts:');
+    // The database is named without the URL's credentials.
+    expect(output).toMatch(
+      database.url ? /^Database: PostgreSQL at [^\s@]+\/morvane_t_\w+$/m : /^Database: SQLite/m,
+    );
     const url = /back end at (http:\/\/\S+)/.exec(output)![1];
     const signIn = await fetch(`${url}/auth/signIn`, {
       method: 'POST',

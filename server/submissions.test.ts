@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_WORKPLACE_ID, REVIEWER_EMAIL } from './seed';
 import { ASSETS_APP_ID, DAILY_LOG_APP_ID, INSPECTION_APP_ID } from './seed-apps';
-import { startTestServer, type Session, type TestServer, rowOf, rowsOf } from './test-support';
+import {
+  startSecondNode,
+  startTestServer,
+  type Session,
+  type TestServer,
+  rowOf,
+  rowsOf,
+} from './test-support';
 
 let server: TestServer;
 let member: Session;
@@ -219,6 +226,29 @@ describe('creating and editing', () => {
     }
     expect((await edit({ siteName: 'No precondition' })).status).toBe(200);
     expect((await read()).submissionFieldValues).toEqual({ siteName: 'No precondition' });
+  });
+
+  it('takes one of several edits sent at once from the same version, to one node or two, and refuses the rest', async () => {
+    const id = await create(member, INSPECTION_APP_ID, { siteName: 'Shared', overall: 'Good' });
+    const opened = ((await get(member, INSPECTION_APP_ID, id)).body as { version: string }).version;
+    const other = await startSecondNode(server);
+    try {
+      const edit = (node: TestServer, siteName: string) =>
+        node.call('POST', '/appdata/v2/editSubmission', {
+          token: member.accessToken,
+          body: body(INSPECTION_APP_ID, { siteName, overall: 'Good' }, { submissionId: id }),
+          headers: { 'If-Match': opened },
+        });
+      const replies = await Promise.all(
+        ['A', 'B', 'C', 'D'].map((name, index) => edit(index % 2 ? other : server, `Edit ${name}`)),
+      );
+      expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409, 409, 409]);
+      const taken = replies.findIndex((reply) => reply.status === 200);
+      const stored = (await get(member, INSPECTION_APP_ID, id)).body as ListedSubmission;
+      expect(stored.submissionFieldValues.siteName).toBe(`Edit ${'ABCD'[taken]}`);
+    } finally {
+      await other.stop();
+    }
   });
 
   it('notifies reviewers of a new submission and the owner of a status change', async () => {
