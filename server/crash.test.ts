@@ -1,11 +1,11 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { DEMO_WORKPLACE_ID } from './seed';
 import { DAILY_LOG_APP_ID } from './seed-apps';
-import { projectRoot } from './settings';
 import { createTestDatabase, MEMBER_EMAIL, temporaryDir, TEST_PASSWORD } from './test-support';
+import { spawnNode } from './testing/node-process';
 
 const ROUNDS = 3;
 const CREATES_PER_ROUND = 50;
@@ -30,33 +30,10 @@ afterEach(async () => {
 });
 
 /** The real server process on a free loopback port; resolves once it listens. */
-function startProcess(dataDir: string, databaseUrl = ''): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: projectRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      DEMO_PASSWORD: TEST_PASSWORD,
-    },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  cleanup.push(() => void child.kill('SIGKILL'));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => (errors += String(chunk)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += String(chunk);
-      const url = /back end at (http:\/\/\S+)/.exec(output)?.[1];
-      // The banner is printed after the port accepts connections.
-      if (url && output.includes('Demo accounts:')) resolve({ url: url.replace(/\/$/, ''), child, exited });
-    });
-    void exited.then(() => reject(new Error(`the server exited before listening: ${errors}`)));
-  });
+async function startProcess(dataDir: string, databaseUrl = ''): Promise<Process> {
+  const node = spawnNode({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO_PASSWORD: TEST_PASSWORD });
+  cleanup.push(() => void node.child.kill('SIGKILL'));
+  return { url: await node.listening, child: node.child, exited: node.exited };
 }
 
 async function signIn(url: string): Promise<string> {

@@ -9,7 +9,7 @@
  * The database is DATABASE_URL when set (runs leave their rows, told apart by a run id), else a
  * throwaway PostgreSQL cluster removed at the end.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,7 +18,8 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, REVIEWER_EMAIL } from './seed';
 import { DAILY_LOG_APP_ID } from './seed-apps';
-import { defaultSettings, projectRoot } from './settings';
+import { defaultSettings } from './settings';
+import { spawnNode } from './testing/node-process';
 import { startCluster, type Cluster } from './testing/postgres';
 
 const NODES = 3;
@@ -64,41 +65,24 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-/** A node as its own process, on a free loopback port; resolves once it prints that it listens. */
-function startNode(databaseUrl: string | undefined, dataDir: string): Promise<Node> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: projectRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      DEMO_PASSWORD: PASSWORD,
-      SIGN_IN_MAX_FAILURES: String(MAX_FAILURES),
-      // The whole run signs in from one address: only the per-account limit is under test.
-      SIGN_IN_MAX_FAILURES_PER_IP: '100000',
-      LOG_LEVEL: 'warn',
-      SHUTDOWN_GRACE_MS: '2000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** A node as its own process, on a free loopback port; resolves once it listens. */
+async function startNode(databaseUrl: string, dataDir: string): Promise<Node> {
+  const node = spawnNode({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    DEMO_PASSWORD: PASSWORD,
+    SIGN_IN_MAX_FAILURES: String(MAX_FAILURES),
+    // The whole run signs in from one address: only the per-account limit is under test.
+    SIGN_IN_MAX_FAILURES_PER_IP: '100000',
+    LOG_LEVEL: 'warn',
+    SHUTDOWN_GRACE_MS: '2000',
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const { child, exited } = node;
   cleanup.push(async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
   });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let errors = '';
-    child.stderr!.on('data', (chunk: Buffer) => (errors += String(chunk)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += String(chunk);
-      const url = /back end at (http:\/\/\S+)/.exec(output)?.[1];
-      if (url && output.includes('Demo accounts:')) resolve({ url: url.replace(/\/$/, ''), child, exited });
-    });
-    void exited.then(() => reject(new Error(`a node exited before listening:\n${errors}${output}`)));
-  });
+  return { url: await node.listening, child, exited };
 }
 
 async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
