@@ -15,10 +15,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
-import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, REVIEWER_EMAIL } from './seed';
-import { DAILY_LOG_APP_ID } from './seed-apps';
+import { MEMBER_EMAIL, REVIEWER_EMAIL } from './seed';
 import { defaultSettings } from './settings';
+import { keyedSubmission, storedByKey } from './testing/keyed-creates';
 import { spawnNode } from './testing/node-process';
 import { startCluster, type Cluster } from './testing/postgres';
 
@@ -102,18 +101,10 @@ type Outcome = { id: string; replayed: boolean } | { status: number; text: strin
 
 /** One create under the key; a reply other than 200 is returned as it came. */
 async function create(node: Node, token: string, key: string): Promise<Outcome> {
-  const reply = await post(
-    `${node.url}/appdata/v2/createSubmission`,
-    {
-      appId: DAILY_LOG_APP_ID,
-      workplaceId: DEMO_WORKPLACE_ID,
-      submissionId: '',
-      status: '',
-      formFieldValues: [{ fieldId: 'notes', value: key, dataType: 'textArea', label: 'Notes' }],
-      additionalForms: {},
-    },
-    { authorization: token, 'Idempotency-Key': key },
-  );
+  const reply = await post(`${node.url}/appdata/v2/createSubmission`, keyedSubmission(key), {
+    authorization: token,
+    'Idempotency-Key': key,
+  });
   if (reply.status !== 200) return { status: reply.status, text: reply.text };
   return { id: (JSON.parse(reply.text) as { submissionId: string }).submissionId, replayed: reply.replayed };
 }
@@ -173,28 +164,6 @@ async function replayedCreates(nodes: Node[], token: string, prefix: string): Pr
       record(key, await create(other, token, key));
     }
   });
-}
-
-interface Stored {
-  key: string;
-  id: string;
-}
-
-/** The run's submissions as the database holds them, one row per submission. */
-async function storedRows(databaseUrl: string): Promise<Stored[]> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    const { rows } = await client.query<Stored>(
-      `SELECT v.value AS key, s.submission_id AS id FROM submissions s
-       JOIN submission_values v ON v.seq = s.seq
-       WHERE s.app_id = $1 AND v.field_id = 'notes' AND v.value LIKE $2`,
-      [DAILY_LOG_APP_ID, `load-${RUN}-%`],
-    );
-    return rows;
-  } finally {
-    await client.end();
-  }
 }
 
 /** Wrong passwords spread over the nodes: 401 up to the limit, then 429 on every node. */
@@ -274,9 +243,8 @@ async function main(): Promise<number> {
       `${((CREATES * 2) / seconds).toFixed(0)} req/s`,
   );
 
-  const rows = await storedRows(databaseUrl);
-  const byKey = new Map<string, string[]>();
-  for (const { key, id } of rows) byKey.set(key, [...(byKey.get(key) ?? []), id]);
+  const byKey = await storedByKey(dataDir, databaseUrl, `load-${RUN}-`);
+  const rows = [...byKey.values()].flat();
   const lost = [...tally.acknowledged].filter(([key, id]) => !byKey.get(key)?.includes(id));
   const duplicated = [...byKey].filter(([, ids]) => ids.length > 1);
   const unacknowledged = [...byKey.keys()].filter((key) => !tally.acknowledged.has(key));
