@@ -275,6 +275,9 @@ const types = {
 
 export async function openPostgres(url: string): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  // An idle connection the server drops (a restart, a fail-over) must not end the process: the pool
+  // opens a new one for the next query, and a query on a lost one fails on its own.
+  pool.on('error', (error) => process.emitWarning(`PostgreSQL connection lost: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const exclusively: Store['exclusively'] = (work) =>
     db.connection().execute(async (connection) => {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { asNumber } from './db';
-import { rowOf, startTestServer, type TestServer } from './test-support';
+import { onPostgres, rowOf, startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -38,5 +39,26 @@ describe('the numeric view of a stored text', () => {
   ])('reads %j in SQL as the code does', async (text) => {
     const row = await rowOf<{ n: number | null }>(server, 'SELECT as_number(?) AS n', [text]);
     expect(row!.n).toBe(asNumber(text));
+  });
+});
+
+describe('a lost database connection', () => {
+  it.runIf(onPostgres)('ends no node: the pool opens new connections and the next queries work', async () => {
+    const warnings: string[] = [];
+    const warned = (warning: Error) => warnings.push(warning.message);
+    process.on('warning', warned);
+    const admin = new pg.Client({ connectionString: server.databaseUrl });
+    await admin.connect();
+    try {
+      await Promise.all([rowOf(server, 'SELECT 1 AS n'), rowOf(server, 'SELECT 2 AS n')]);
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
+      await vi.waitFor(() => expect(warnings.some((text) => text.includes('connection lost'))).toBe(true));
+      expect(await rowOf(server, 'SELECT 3 AS n')).toEqual({ n: 3 });
+    } finally {
+      process.off('warning', warned);
+      await admin.end();
+    }
   });
 });
