@@ -22,10 +22,11 @@ export default defineConfig({
       },
       {
         // The back-end tests again, on PostgreSQL: TEST_DATABASE_URL names a role that may create
-        // databases (each test server makes its own and drops it).
+        // databases (each test server makes its own and drops it); unset, a throwaway cluster.
         test: {
           name: 'server-pg',
           setupFiles: ['tools/vitest/quiet-logs.ts'],
+          globalSetup: ['server/testing/pg-global-setup.ts'],
           environment: 'node',
           include: ['server/**/*.test.ts'],
           env: { TZ: 'Asia/Kolkata', TEST_DATABASE: 'postgres' },

@@ -12,6 +12,7 @@ import { errorBody, installErrorHandler, installJsonParser, pathOf, PROTOTYPE_PO
 import { authenticate } from './identity';
 import { generalApiRoutes } from './routes/api';
 import { IDEMPOTENCY_PRUNE_INTERVAL_MS, pruneIdempotency } from './idempotency';
+import { folderStore, type ObjectStore } from './object-store';
 import { pruneAttempts } from './throttle';
 import { appDataRoutes } from './routes/appdata';
 import { appUserRoutes, definitionRoutes } from './routes/apps';
@@ -34,6 +35,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   /** Google's key set, for tests that sign their own ID tokens. */
   googleKeys?: JWTVerifyGetKey;
   now?: () => number;
+  /** Where stored files' bytes go: a folder in the data folder unless a deployment hands in another. */
+  objectStore?: ObjectStore;
 }
 
 export interface RunningServer {
@@ -115,6 +118,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     kind: store.kind,
     settings,
     secrets,
+    objects: options.objectStore ?? folderStore(path.join(settings.dataDir, 'objects')),
     log: app.log,
     counts,
     now: options.now ?? Date.now,

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CountWorker } from './counts';
 import type { Db, DbKind } from './database';
+import type { ObjectStore } from './object-store';
 import type { Secrets } from './secrets';
 import type { ServerSettings } from './settings';
 
@@ -11,6 +12,8 @@ export interface ServerContext {
   kind: DbKind;
   settings: ServerSettings;
   secrets: Secrets;
+  /** Stored files' bytes; their type, size and uploader are rows in `objects`. */
+  objects: ObjectStore;
   log: FastifyBaseLogger;
   /** Listing counts off the event loop; without it they run in the request. */
   counts?: CountWorker;

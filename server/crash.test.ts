@@ -1,11 +1,9 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
-import { DEMO_WORKPLACE_ID } from './seed';
-import { DAILY_LOG_APP_ID } from './seed-apps';
-import { projectRoot } from './settings';
 import { createTestDatabase, MEMBER_EMAIL, temporaryDir, TEST_PASSWORD } from './test-support';
+import { keyedSubmission, storedByKey } from './testing/keyed-creates';
+import { spawnNode } from './testing/node-process';
 
 const ROUNDS = 3;
 const CREATES_PER_ROUND = 50;
@@ -30,33 +28,10 @@ afterEach(async () => {
 });
 
 /** The real server process on a free loopback port; resolves once it listens. */
-function startProcess(dataDir: string, databaseUrl = ''): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: projectRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      DEMO_PASSWORD: TEST_PASSWORD,
-    },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  cleanup.push(() => void child.kill('SIGKILL'));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => (errors += String(chunk)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += String(chunk);
-      const url = /back end at (http:\/\/\S+)/.exec(output)?.[1];
-      // The banner is printed after the port accepts connections.
-      if (url && output.includes('Demo accounts:')) resolve({ url: url.replace(/\/$/, ''), child, exited });
-    });
-    void exited.then(() => reject(new Error(`the server exited before listening: ${errors}`)));
-  });
+async function startProcess(dataDir: string, databaseUrl = ''): Promise<Process> {
+  const node = spawnNode({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO_PASSWORD: TEST_PASSWORD });
+  cleanup.push(() => void node.child.kill('SIGKILL'));
+  return { url: await node.listening, child: node.child, exited: node.exited };
 }
 
 async function signIn(url: string): Promise<string> {
@@ -81,14 +56,7 @@ async function create(url: string, token: string, key: string): Promise<Created 
     reply = await fetch(`${url}/appdata/v2/createSubmission`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: token, 'Idempotency-Key': key },
-      body: JSON.stringify({
-        appId: DAILY_LOG_APP_ID,
-        workplaceId: DEMO_WORKPLACE_ID,
-        submissionId: '',
-        status: '',
-        formFieldValues: [{ fieldId: 'notes', value: key, dataType: 'textArea', label: 'Notes' }],
-        additionalForms: {},
-      }),
+      body: JSON.stringify(keyedSubmission(key)),
     });
   } catch {
     return undefined;
@@ -100,26 +68,6 @@ async function create(url: string, token: string, key: string): Promise<Created 
     id: (JSON.parse(text) as { submissionId: string }).submissionId,
     replayed: reply.headers.get('idempotent-replay') === 'true',
   };
-}
-
-/** Stored submissions of the daily log by the note that carries their key. */
-async function storedByKey(dataDir: string, databaseUrl: string | undefined): Promise<Map<string, string[]>> {
-  const store = await openDatabase(dataDir, databaseUrl);
-  try {
-    const rows = await store.db
-      .selectFrom('submissions as s')
-      .innerJoin('submission_values as v', 'v.seq', 's.seq')
-      .select(['v.value as key', 's.submission_id as id'])
-      .where('s.app_id', '=', DAILY_LOG_APP_ID)
-      .where('v.field_id', '=', 'notes')
-      .where('v.value', 'like', 'crash-%')
-      .execute();
-    const byKey = new Map<string, string[]>();
-    for (const { key, id } of rows) byKey.set(key, [...(byKey.get(key) ?? []), id]);
-    return byKey;
-  } finally {
-    await store.close();
-  }
 }
 
 describe('a server killed in the middle of a burst of creates', () => {
@@ -176,7 +124,7 @@ describe('a server killed in the middle of a burst of creates', () => {
         // At least the dropped replies before the kill were stored, and are answered from the record.
         expect(replays).toBeGreaterThan(0);
 
-        const stored = await storedByKey(dataDir, database.url);
+        const stored = await storedByKey(dataDir, database.url, 'crash-');
         const sent = [...acknowledged.keys()];
         expect(sent).toHaveLength((round + 1) * CREATES_PER_ROUND);
         // One submission per key, and it is the one whose id the client was given.

@@ -1,36 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ServerContext } from './context';
-import { ApiError, badRequest, forbidden } from './http';
-
-const MAX_KEY_LENGTH = 512;
-// An object is written first as "<name>.<12 hex digits>.part", which must fit the disk's 255 bytes.
-const temporaryPath = (file: string) => `${file}.${randomBytes(6).toString('hex')}.part`;
-const MAX_NAME_BYTES = 255 - '.0123456789ab.part'.length;
-
-/**
- * A storage key ("prefix/name", possibly deeper) as a path inside the store's folder. Keys that are
- * absolute, climb out ("..", "."), or carry backslashes or control characters are refused, and the
- * resolved path is checked to stay below the folder whatever the key looked like.
- */
-export function objectPath(root: string, key: string): string {
-  if (typeof key !== 'string' || key === '' || key.length > MAX_KEY_LENGTH)
-    throw badRequest('The storage key is missing or too long');
-  // eslint-disable-next-line no-control-regex
-  if (/[\\\u0000-\u001f\u007f]/.test(key) || key.startsWith('/'))
-    throw badRequest('The storage key is not allowed');
-  const segments = key.split('/');
-  if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) {
-    throw badRequest('The storage key is not allowed');
-  }
-  if (segments.some((segment) => Buffer.byteLength(segment) > MAX_NAME_BYTES))
-    throw badRequest(`A name in the storage key is longer than ${MAX_NAME_BYTES} bytes`);
-  const base = path.resolve(root);
-  const resolved = path.resolve(base, ...segments);
-  if (!resolved.startsWith(base + path.sep)) throw badRequest('The storage key is not allowed');
-  return resolved;
-}
+import { ApiError, forbidden } from './http';
 
 export type StoreOperation = 'GET' | 'PUT';
 
@@ -106,8 +76,6 @@ export interface ObjectRow {
   uploaded_by: string | null;
 }
 
-export const storeRoot = (ctx: ServerContext) => path.join(ctx.settings.dataDir, 'objects');
-
 export function findObject(ctx: ServerContext, key: string): Promise<ObjectRow | undefined> {
   return ctx.db.selectFrom('objects').selectAll().where('object_key', '=', key).executeTakeFirst();
 }
@@ -123,7 +91,7 @@ export async function requireWritable(
     throw new ApiError(409, 'Another user already stored a file under this key');
 }
 
-/** Writes through a temporary file, so a reader never sees half an object. */
+/** The bytes go to the store first: a row never names content that is not there. */
 export async function writeObject(
   ctx: ServerContext,
   key: string,
@@ -131,25 +99,9 @@ export async function writeObject(
   content: Buffer,
   uploadedBy: string | null,
 ): Promise<void> {
-  const file = objectPath(storeRoot(ctx), key);
+  ctx.objects.checkKey(key);
   await requireWritable(ctx, key, uploadedBy);
-  const temporary = temporaryPath(file);
-  try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(temporary, content);
-    try {
-      fs.renameSync(temporary, file);
-    } catch (error) {
-      fs.rmSync(temporary, { force: true });
-      throw error;
-    }
-  } catch (error) {
-    // "a/b" and "a/b/c" cannot both be stored: one needs as a folder what the other is as a file.
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR')
-      throw new ApiError(409, 'The storage key clashes with a stored file or folder');
-    throw error;
-  }
+  await ctx.objects.put(key, content);
   await ctx.db
     .insertInto('objects')
     .values({

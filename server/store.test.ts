@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REVIEWER_EMAIL } from './seed';
 import { INSPECTION_APP_ID, DAILY_LOG_APP_ID } from './seed-apps';
-import { objectPath } from './storage';
+import { badRequest } from './http';
+import { objectPath, type ObjectStore } from './object-store';
 import { startTestServer, type Session, type TestServer, rowOf } from './test-support';
 
 describe('storage keys', () => {
@@ -223,5 +225,68 @@ describe('printing', () => {
       { token: member.accessToken },
     );
     expect(reply.status).toBe(403);
+  });
+});
+
+describe('a store handed in at start', () => {
+  const held = new Map<string, Buffer>();
+  const memoryStore: ObjectStore = {
+    checkKey(key) {
+      if (!/^[a-z0-9]+\/[\w.]+$/.test(key)) throw badRequest('The storage key is not allowed');
+    },
+    async put(key, content) {
+      held.set(key, Buffer.from(content));
+    },
+    async get(key) {
+      const content = held.get(key);
+      return content && { body: Readable.from([content]), size: content.length };
+    },
+  };
+  let server: TestServer;
+  let session: Session;
+  beforeAll(async () => {
+    server = await startTestServer({ objectStore: memoryStore });
+    session = await server.signIn();
+  });
+  afterAll(() => server.stop());
+
+  const urlFor = async (route: string, key: string, type = '') =>
+    server.call(
+      'GET',
+      `/api/${route}?fileName=${encodeURIComponent(key)}${type ? `&fileType=${type}` : ''}`,
+      { token: session.accessToken },
+    );
+
+  it('holds uploads, serves them and leaves the data folder without objects', async () => {
+    const key = 'm3/report.txt';
+    const upload = await urlFor('generateFileUploadUrl', key, 'text/plain');
+    const put = await fetch(upload.text, {
+      method: 'PUT',
+      headers: { 'content-type': 'text/plain' },
+      body: 'from memory',
+    });
+    expect(put.status).toBe(200);
+    expect(held.get(key)?.toString()).toBe('from memory');
+    const read = await fetch((await urlFor('generateFileDownloadUrl', key)).text);
+    expect([read.status, read.headers.get('content-length'), await read.text()]).toEqual([
+      200,
+      '11',
+      'from memory',
+    ]);
+    expect(fs.existsSync(path.join(server.dataDir, 'objects'))).toBe(false);
+  });
+
+  it("applies the store's own key rules before signing a URL", async () => {
+    expect((await urlFor('generateFileUploadUrl', 'm3/has space.txt', 'text/plain')).status).toBe(400);
+    expect((await urlFor('generateFileDownloadUrl', 'm3/has space.txt')).status).toBe(400);
+  });
+
+  it('answers 404 when the table names a file the store has lost', async () => {
+    const key = 'm4/gone.txt';
+    const upload = await urlFor('generateFileUploadUrl', key, 'text/plain');
+    await fetch(upload.text, { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: 'x' });
+    const url = (await urlFor('generateFileDownloadUrl', key)).text;
+    held.delete(key);
+    expect((await fetch(url)).status).toBe(404);
   });
 });

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { badRequest, forbidden, input, notFound, optionalText, requiredText, sendEmpty } from '../http';
 import { requireCaller } from '../identity';
 import { GENERAL_API_SCHEMAS as SCHEMAS } from '../schemas';
-import { findObject, objectPath, presign, requireWritable, storeRoot } from '../storage';
+import { findObject, presign, requireWritable } from '../storage';
 import {
   archiveSubmissions,
   findSubmission,
@@ -59,7 +59,7 @@ export function generalApiRoutes(ctx: ServerContext) {
       const caller = await requireCaller(ctx, request);
       const query = input(request.query, 'query');
       const key = requiredText(query, 'fileName');
-      objectPath(storeRoot(ctx), key);
+      ctx.objects.checkKey(key);
       const type = optionalText(query, 'fileType');
       await requireWritable(ctx, key, caller.user.user_id);
       if (type.length > 200 || /[\r\n]/.test(type)) throw badRequest('"fileType" is not a MIME type');
@@ -72,7 +72,7 @@ export function generalApiRoutes(ctx: ServerContext) {
     app.get('/generateFileDownloadUrl', { schema: SCHEMAS.downloadUrl }, async (request, reply) => {
       await requireCaller(ctx, request);
       const key = requiredText(input(request.query, 'query'), 'fileName');
-      objectPath(storeRoot(ctx), key);
+      ctx.objects.checkKey(key);
       if (!(await findObject(ctx, key))) throw notFound('No file is stored under this key');
       return reply.type('text/plain; charset=utf-8').send(presign(ctx, originOf(ctx, request), 'GET', key));
     });

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { statusName } from '../access';
 import type { ServerContext } from '../context';
@@ -15,15 +14,7 @@ import {
 } from '../http';
 import { requireCaller } from '../identity';
 import { GENERAL_API_SCHEMAS, NOTIFICATION_SCHEMAS } from '../schemas';
-import {
-  checkPresigned,
-  findObject,
-  newStorageKey,
-  objectPath,
-  STORE_PATH,
-  storeRoot,
-  writeObject,
-} from '../storage';
+import { checkPresigned, findObject, newStorageKey, STORE_PATH, writeObject } from '../storage';
 import { submissionsJson, viewableSubmission } from '../submissions';
 import { definitionOf } from './apps';
 import { ownUserId } from './people';
@@ -55,19 +46,19 @@ export function storeRoutes(ctx: ServerContext) {
     app.get(STORE_PATH, async (request, reply) => {
       const check = checkPresigned(ctx, 'GET', input(request.query, 'query'));
       const object = await findObject(ctx, check.key);
-      const file = objectPath(storeRoot(ctx), check.key);
-      if (!object || !fs.existsSync(file)) throw notFound('No file is stored under this key');
+      const stored = object && (await ctx.objects.get(check.key));
+      if (!object || !stored) throw notFound('No file is stored under this key');
       const name = check.key.slice(check.key.indexOf('/') + 1);
       return (
         reply
           .header('content-type', object.content_type)
-          .header('content-length', object.size)
+          .header('content-length', stored.size)
           .header('x-content-type-options', 'nosniff')
           // Uploaded files never run as this origin's pages.
           .header('content-security-policy', 'sandbox')
           .header('cache-control', 'private, max-age=300')
           .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`)
-          .send(fs.createReadStream(file))
+          .send(stored.body)
       );
     });
   };
