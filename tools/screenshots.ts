@@ -82,9 +82,11 @@ const shots: Shot[] = [
     name: 'notifications-empty',
     signedIn: true,
     show: async (page, origin) => {
-      running()
-        .context.db.prepare('UPDATE notifications SET deleted_at = ? WHERE deleted_at IS NULL')
-        .run(Date.now());
+      await running()
+        .context.db.updateTable('notifications')
+        .set({ deleted_at: Date.now() })
+        .where('deleted_at', 'is', null)
+        .execute();
       await openNotifications(page, origin);
     },
   },

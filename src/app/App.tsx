@@ -1,44 +1,15 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
 import { NavigationMenu } from '../screens/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
+import { lazyScreen } from './lazy-screen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { UpdatePrompt } from './UpdatePrompt';
 import { OutboxNotices } from '../screens/outbox/OutboxNotices';
 import { ROUTES } from '../screens/common/routes';
 import { ServicesContext, useServices, type AppServices } from '../screens/common/services-context';
-
-/** A screen loaded with its route: the first page fetches only the code of the screen it shows. */
-function lazyScreen(load: () => Promise<ComponentType>) {
-  let loaded: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
-  const fetchScreen = () =>
-    (loading ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        // A failed fetch (offline, a new build) is tried again on the next attempt.
-        loading = undefined;
-        throw error;
-      },
-    ));
-  const Screen = lazy(() => fetchScreen().then((screen) => ({ default: screen })));
-  function LazyScreen() {
-    // Code already fetched renders at once: suspending would paint the fallback and commit twice.
-    // Each mount keeps its first choice, so that a later render never swaps the tree (and remounts).
-    const [Loaded] = useState(() => loaded);
-    if (Loaded) return <Loaded />;
-    return (
-      <Suspense fallback={<div className="screen-loading" role="progressbar" aria-label="Loading" />}>
-        <Screen />
-      </Suspense>
-    );
-  }
-  /** Fetches the screen's code ahead of its first render; the render then finds it loaded. */
-  LazyScreen.preload = (): Promise<unknown> => fetchScreen();
-  return LazyScreen;
-}
 
 const SignInScreen = lazyScreen(() => import('../screens/auth/SignInScreen').then((m) => m.SignInScreen));
 const SignUpScreen = lazyScreen(() => import('../screens/auth/SignUpScreen').then((m) => m.SignUpScreen));
