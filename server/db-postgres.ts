@@ -243,13 +243,21 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 
   -- A version per app, bumped by every change, tells every node when a cached count is stale.
-  CREATE TABLE listing_versions (scope TEXT PRIMARY KEY, version INTEGER NOT NULL);
+  -- It is the sum over shards: one row per app would be locked by each create until its commit,
+  -- so creates into one app would commit one at a time whichever node took them. A connection
+  -- bumps the shard of its own backend, so concurrent creates rarely wait on each other.
+  CREATE TABLE listing_versions (
+    scope TEXT NOT NULL,
+    shard INTEGER NOT NULL DEFAULT 0,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (scope, shard)
+  );
   CREATE FUNCTION bump_listing_version() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    INSERT INTO listing_versions (scope, version)
+    INSERT INTO listing_versions (scope, shard, version)
       VALUES (CASE WHEN TG_TABLE_NAME = 'users' THEN ''
-                   WHEN TG_OP = 'DELETE' THEN OLD.app_id ELSE NEW.app_id END, 1)
-      ON CONFLICT (scope) DO UPDATE SET version = listing_versions.version + 1;
+                   WHEN TG_OP = 'DELETE' THEN OLD.app_id ELSE NEW.app_id END, pg_backend_pid() % 32, 1)
+      ON CONFLICT (scope, shard) DO UPDATE SET version = listing_versions.version + 1;
     RETURN NULL;
   END $$;
   CREATE TRIGGER listing_version_change AFTER INSERT OR UPDATE OR DELETE ON submissions
