@@ -118,6 +118,8 @@ export const openOutboxWithQueued: ShowScreen = async (page, origin) => {
   await page.goto(`${origin}/app/${DAILY_LOG_APP_ID}`);
   const form = new AppFormPage(page);
   await form.ready();
+  // The outbox's own code must be on the device before the network goes.
+  await page.evaluate(() => navigator.serviceWorker.ready);
   await page.context().setOffline(true);
   await form.choose('Morning');
   await form.button('Submit').click();
