@@ -51,10 +51,14 @@ describe('a lost database connection', () => {
     await admin.connect();
     try {
       await Promise.all([rowOf(server, 'SELECT 1 AS n'), rowOf(server, 'SELECT 2 AS n')]);
-      await admin.query(
+      const ended = await admin.query(
         'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
       );
-      await vi.waitFor(() => expect(warnings.some((text) => text.includes('connection lost'))).toBe(true));
+      expect(ended.rowCount).toBeGreaterThan(0);
+      // Every dropped connection is seen before the next query, or it could be handed the dead one.
+      await vi.waitFor(() =>
+        expect(warnings.filter((text) => text.includes('connection lost')).length).toBe(ended.rowCount),
+      );
       expect(await rowOf(server, 'SELECT 3 AS n')).toEqual({ n: 3 });
     } finally {
       process.off('warning', warned);

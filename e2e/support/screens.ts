@@ -64,6 +64,8 @@ export const openNeverOpenedAppOffline: ShowScreen = async (page, origin) => {
 
 export const signInOffline: ShowScreen = async (page, origin) => {
   await authScreen('/signin')(page, origin);
+  // The client's own code must be on the device before the network goes.
+  await page.evaluate(() => navigator.serviceWorker.ready);
   await page.context().setOffline(true);
   await new SignInPage(page).signIn();
   await page.getByText(/no internet connection/).waitFor();
