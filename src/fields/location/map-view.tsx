@@ -106,16 +106,34 @@ export function PositionMap({
     let handle: MapHandle | undefined;
     let closed = false;
     const onMove: MoveListener = (centre) => movedRef.current(centre);
-    const made = config.mapKey ? googleMap(target, config.mapKey, onMove) : leafletMap(target, onMove);
-    made
-      .then((map) => {
-        if (closed) return map.destroy();
-        handle = map;
-        attach(map);
-      })
-      .catch(() => attach(undefined));
+    const make = () => {
+      const made = config.mapKey ? googleMap(target, config.mapKey, onMove) : leafletMap(target, onMove);
+      made
+        .then((map) => {
+          if (closed) return map.destroy();
+          handle = map;
+          attach(map);
+        })
+        .catch(() => attach(undefined));
+    };
+    // The map's code, styles and tiles wait until the field comes near the screen: a form opens
+    // without them when its position field is further down.
+    const nearScreen =
+      typeof IntersectionObserver === 'undefined'
+        ? undefined
+        : new IntersectionObserver(
+            (entries) => {
+              if (!entries.some((entry) => entry.isIntersecting)) return;
+              nearScreen?.disconnect();
+              make();
+            },
+            { rootMargin: '300px' },
+          );
+    if (nearScreen) nearScreen.observe(target);
+    else make();
     return () => {
       closed = true;
+      nearScreen?.disconnect();
       attach(undefined);
       handle?.destroy();
     };
