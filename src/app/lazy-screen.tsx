@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
-import { Component, lazy, Suspense, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { createLogger } from '../shared/logger';
 
 const log = createLogger('LazyScreen');
@@ -19,20 +19,19 @@ export function lazyScreen(load: () => Promise<ComponentType>) {
         throw error;
       },
     ));
+  // React keeps a lazy component's failure for good: each attempt needs a new one.
+  const attempt = (count: number) => ({
+    count,
+    Screen: lazy(() => fetchScreen().then((screen) => ({ default: screen }))),
+  });
   function LazyScreen() {
     // Code already fetched renders at once: suspending would paint the fallback and commit twice.
     // Each mount keeps its first choice, so that a later render never swaps the tree (and remounts).
     const [Loaded] = useState(() => loaded);
-    // React keeps a lazy component's failure for good: a retry needs a new one.
-    const [attempt, setAttempt] = useState(0);
-    const Screen = useMemo(
-      () => lazy(() => fetchScreen().then((screen) => ({ default: screen }))),
-      // eslint-disable-next-line react-hooks/exhaustive-deps -- a new attempt is the point
-      [attempt],
-    );
+    const [{ count, Screen }, setAttempt] = useState(() => attempt(0));
     if (Loaded) return <Loaded />;
     return (
-      <ScreenLoadBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <ScreenLoadBoundary key={count} onRetry={() => setAttempt((last) => attempt(last.count + 1))}>
         <Suspense fallback={<div className="screen-loading" role="progressbar" aria-label="Loading" />}>
           <Screen />
         </Suspense>
