@@ -151,4 +151,33 @@ describe('the rich fields of Site Inspection', () => {
       expect(await storedFileStatus(env.server.origin, key)).toBe(200);
     expect(errors).toEqual([]);
   });
+
+  it('fits the signature pad to its block on first layout and on rotation, keeping the strokes', async () => {
+    const { page, form, errors } = await openInspection();
+    const pad = page.locator('#signature_APP');
+    await pad.scrollIntoViewIfNeeded();
+    /** The canvas's backing size against its block's, and how many pixels carry ink. */
+    const state = () =>
+      pad.evaluate((canvas: HTMLCanvasElement) => {
+        const ratio = Math.max(window.devicePixelRatio || 1, 1);
+        const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let inked = 0;
+        for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! < 128) inked++;
+        return {
+          fitted:
+            canvas.width === Math.floor(canvas.parentElement!.clientWidth * ratio) &&
+            canvas.height === Math.floor(canvas.offsetHeight * ratio),
+          inked,
+        };
+      });
+    await expect.poll(state).toMatchObject({ fitted: true, inked: 0 });
+    await form.drawSignature('signature');
+    const drawn = (await state()).inked;
+    expect(drawn).toBeGreaterThan(0);
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(async () => (await state()).fitted).toBe(true);
+    expect((await state()).inked).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
 });

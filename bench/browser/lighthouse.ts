@@ -2,8 +2,10 @@
 // project) on the built client served by the reference back end: the sign-in screen, the dashboard
 // and an app's form, each cold (empty HTTP cache, no service worker), mobile defaults. The
 // signed-in pages keep the session in the browser's storage, so only the caches are emptied.
+// `BENCH_PAGES=form,dashboard` measures only those pages; `BENCH_REPORTS=<folder>` keeps the
+// JSON reports and the traces there for a closer look.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -44,7 +46,13 @@ function freePort(): Promise<number> {
   });
 }
 
-async function lighthouse(url: string, port: number, keepStorage: boolean, out: string): Promise<Report> {
+async function lighthouse(
+  url: string,
+  port: number,
+  keepStorage: boolean,
+  out: string,
+  saveAssets: boolean,
+): Promise<Report> {
   await run(
     'npx',
     [
@@ -57,6 +65,8 @@ async function lighthouse(url: string, port: number, keepStorage: boolean, out: 
       '--quiet',
       '--only-categories=performance,accessibility,best-practices,seo',
       ...(keepStorage ? ['--disable-storage-reset'] : []),
+      // The trace beside the report, for a look at what the page did.
+      ...(saveAssets ? ['--save-assets'] : []),
     ],
     { timeout: RUN_LIMIT_MS },
   );
@@ -86,10 +96,16 @@ async function main(): Promise<void> {
       { name: 'dashboard', url: `${origin}/dashboard`, signedIn: true },
       { name: 'form', url: `${origin}/app/${INSPECTION_APP_ID}`, signedIn: true },
     ];
+    const only = process.env.BENCH_PAGES?.split(',').map((name) => name.trim());
+    const reports = process.env.BENCH_REPORTS;
+    if (reports) mkdirSync(reports, { recursive: true });
     const rows: string[] = [];
     const failures: string[] = [];
-    for (const [index, target] of pages.entries()) {
-      if (target.signedIn && index === pages.findIndex((p) => p.signedIn)) await signIn(page, origin);
+    const measured = pages.filter((target) => !only || only.includes(target.name));
+    if (measured.length === 0)
+      throw new Error(`BENCH_PAGES names none of ${pages.map((p) => p.name).join(', ')}`);
+    for (const [index, target] of measured.entries()) {
+      if (target.signedIn && index === measured.findIndex((p) => p.signedIn)) await signIn(page, origin);
       if (target.signedIn) {
         // Cold: neither the HTTP cache nor the service worker's precache; the session stays.
         await cdp.send('Network.clearBrowserCache');
@@ -98,12 +114,8 @@ async function main(): Promise<void> {
           storageTypes: 'cache_storage,service_workers',
         });
       }
-      const report = await lighthouse(
-        target.url,
-        port,
-        target.signedIn,
-        path.join(profile, `${target.name}.json`),
-      );
+      const out = path.join(reports ?? profile, `${target.name}.json`);
+      const report = await lighthouse(target.url, port, target.signedIn, out, reports !== undefined);
       const score = (id: string) => String(Math.round((report.categories[id]?.score ?? 0) * 100)).padStart(6);
       const audit = (id: string, digits = 0) =>
         (report.audits[id]?.numericValue ?? NaN).toFixed(digits).padStart(8);

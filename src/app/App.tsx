@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
 import { NavigationMenu } from '../screens/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen } from '../screens/common/lazy-screen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { UpdatePrompt } from './UpdatePrompt';
 import { OutboxNotices } from '../screens/outbox/OutboxNotices';

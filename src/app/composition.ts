@@ -9,6 +9,7 @@ import { NativeGoogleAuth } from '../platform/google-auth';
 import type { GoogleAuthBridge } from '../platform/google-auth';
 import { LoggingAnalytics, WebGoogleAuth, type ShellAnalytics } from './bridges';
 import type { AppServices } from '../screens/common/services-context';
+import { whenIdle } from '../platform/idle';
 
 /** Routes chosen outside React (a forced sign-out) wait for the router; until then the page moves. */
 export const appNavigator = {
@@ -38,8 +39,7 @@ function chooseGoogleAuth(): GoogleAuthBridge {
  * that its database reads and decryption do not compete with the screen's own.
  */
 function afterFirstScreen(work: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 3000 });
-  else setTimeout(work, 1000);
+  whenIdle(work, 3000);
 }
 
 /** The composition root: every service once, wired to the phone and to each other. */

@@ -1,13 +1,16 @@
 import type { FieldDefinition, SectionDetails } from '../model/definition';
 import type { FieldComponent, FieldInput } from '../fields/field-component';
 import { fieldTypeOf } from '../fields/catalogue';
-import { createLogger, nextTurn } from '../shared';
+import { createLogger, nextTurn, TimeSlicer } from '../shared';
 import { alertChildsForChanges, attachValidators, reevaluateSection } from './propagation';
 import type { DependencyType } from './dependency-graph';
 import { FormSection } from './section';
 import type { FormContext } from './state';
 
 const log = createLogger('form');
+
+/** The most time the sections draw for before the browser gets a turn. */
+const SECTION_SLICE_MS = 8;
 
 /** Builds sections and widgets, renders them and propagates once; raises `appLoaded` at the end. */
 export async function buildForm(ctx: FormContext): Promise<void> {
@@ -23,7 +26,13 @@ export async function buildForm(ctx: FormContext): Promise<void> {
   await nextTurn();
   try {
     const { sections, sectionIds, graph } = ctx.state;
-    for (const id of [...sectionIds]) await ctx.renderSection(id);
+    // A drawn section reports back within the same chain of microtasks, so without a turn now
+    // and then the whole form would draw in one long task that input and painting wait behind.
+    const slicer = new TimeSlicer(SECTION_SLICE_MS);
+    for (const id of [...sectionIds]) {
+      await ctx.renderSection(id);
+      await slicer.step();
+    }
     // A condition that reads no field (TRUE, a date test on TODAY()) is never reached by a
     // change: evaluate it once, or its section would stay hidden for good.
     for (const section of sections.values()) {

@@ -23,3 +23,25 @@ function makeScheduler(): Scheduler {
   }
   return (callback) => setTimeout(callback, 0);
 }
+
+/**
+ * Gives the event loop a turn once `budgetMs` of work has run since the last one, so that a long
+ * chain of awaited steps (which otherwise runs as one task of microtasks) leaves room for input
+ * and painting without paying a turn for every short step.
+ */
+export class TimeSlicer {
+  private sliceStart: number;
+
+  constructor(
+    private readonly budgetMs: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.sliceStart = now();
+  }
+
+  async step(): Promise<void> {
+    if (this.now() - this.sliceStart < this.budgetMs) return;
+    await nextTurn();
+    this.sliceStart = this.now();
+  }
+}

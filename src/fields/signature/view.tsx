@@ -22,12 +22,9 @@ export function SignatureView({ widget }: { widget: SignatureField }) {
       // Without a 2D context (a headless page) there is nothing to draw on.
       return;
     }
+    // The pad re-fits itself on rotation and resizes without losing the strokes.
     widget.attachPad(pad);
-    // Rotation and window resizes re-fit the pad without losing the strokes.
-    const refit = () => pad.relayout(true);
-    window.addEventListener('resize', refit);
     return () => {
-      window.removeEventListener('resize', refit);
       widget.attachPad(undefined);
       pad.destroy();
     };

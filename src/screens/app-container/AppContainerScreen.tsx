@@ -7,8 +7,28 @@ import { AppRefusalNotices } from '../common/AppRefusalNotices';
 import { MainScreen } from '../common/MainScreen';
 import { useModel } from '../../fields/use-model';
 import { AppContainerModel } from './app-container-model';
-import { FormScreen } from '../form/FormScreen';
+import { lazyPart } from '../common/lazy-screen';
+import { whenIdle } from '../../platform/idle';
 import '../form/form.css';
+
+function FormProgress() {
+  return (
+    <div className="morvane-form-progress">
+      <IonSpinner name="crescent" aria-label="Loading the app" />
+    </div>
+  );
+}
+
+// The form's code (the engine, the field types) comes apart from the screen's, so the header and
+// the progress draw without waiting for it or sharing the connection with it. It is asked for once
+// they have drawn (the browser idle after them), or by the form's first render if that is sooner.
+const FormScreen = lazyPart(() => import('../form/FormScreen').then((m) => m.FormScreen), <FormProgress />);
+
+const FORM_CODE_WAIT_MS = 500;
+
+function useFormCodeAfterFirstPaint(): void {
+  useEffect(() => whenIdle(() => void FormScreen.preload().catch(() => undefined), FORM_CODE_WAIT_MS), []);
+}
 
 export const LOAD_FAILED_TEXT = 'Error while loading app. Try again later.';
 export const NOT_AVAILABLE_OFFLINE_TEXT =
@@ -32,6 +52,7 @@ export function AppContainerScreen() {
       }),
   );
   useModel(model);
+  useFormCodeAfterFirstPaint();
 
   const reopen = useCallback(() => void model.open(appId), [model, appId]);
   useEffect(reopen, [reopen]);
@@ -68,11 +89,7 @@ export function AppContainerScreen() {
       ]}
     >
       <div className="morvane-appcontainer" data-component="morvane-appcontainer">
-        {loading.active && (
-          <div className="morvane-form-progress">
-            <IonSpinner name="crescent" aria-label="Loading the app" />
-          </div>
-        )}
+        {loading.active && <FormProgress />}
         {loading.success && appDefinition && !model.unauthorized && (
           <FormScreen formContainer={model.formContainer} appDefinition={appDefinition} />
         )}

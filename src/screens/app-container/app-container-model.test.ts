@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpError, TimeoutError } from '../../net/errors';
 import {
   AppContainerModel,
@@ -6,7 +6,7 @@ import {
   APP_NAV_ORDER_FIXED_WORKPLACE,
   type AppContainerDeps,
 } from './app-container-model';
-import type { AppDefinition } from '../../model/definition';
+import { AppMetadata, type AppDefinition } from '../../model/definition';
 import { testApp } from '../../form/testing';
 
 const app = (workplaceId = 'wp1', name = 'Site Inspection') =>
@@ -14,7 +14,7 @@ const app = (workplaceId = 'wp1', name = 'Site Inspection') =>
 
 function fakes(
   fetch: () => Promise<AppDefinition>,
-  options: { online?: boolean; cached?: AppDefinition } = {},
+  options: { online?: boolean; cached?: AppDefinition; listed?: Record<string, string> } = {},
 ) {
   const cache = new Map<string, AppDefinition>();
   if (options.cached) cache.set('app1', options.cached);
@@ -35,6 +35,12 @@ function fakes(
     cache: {
       saveAppDefinition: async (appId, definition) => void cache.set(appId, definition),
       getAppDefinition: async (appId) => cache.get(appId),
+      getAppsMetaData: async (workplaceId) =>
+        workplaceId === 'wp1' && options.listed
+          ? Object.entries(options.listed).map(([appId, name]) =>
+              Object.assign(new AppMetadata(), { appId, name, workplaceId }),
+            )
+          : undefined,
     },
     navigation: { setNavigationOrder: (order) => void orders.push([...order]) },
   };
@@ -127,6 +133,50 @@ describe('opening an app', () => {
     expect(f.model.appNotPartOfWorkplace).toBe(other);
     expect(f.model.notAvailableOffline).toBe(notOffline);
     if (other) expect(f.model.appName).toBe('Site Inspection');
+  });
+
+  describe('the header while the definition is on the way', () => {
+    const listed = { other: 'Other app', app1: 'Listed name' };
+
+    it('names the app from the cached app list, then from its definition', async () => {
+      let reply: (definition: AppDefinition) => void = () => undefined;
+      const f = fakes(() => new Promise((resolve) => (reply = resolve)), { listed });
+      const opening = f.open();
+      await vi.waitFor(() => expect(f.model.appName).toBe('Listed name'));
+      expect(f.model.loadingAppDefinition.active).toBe(true);
+      reply(app('wp1', 'Renamed app'));
+      await opening;
+      expect(f.model.appName).toBe('Renamed app');
+    });
+
+    it('keeps the definition name when the list answers after it', async () => {
+      const f = fakes(async () => app('wp1', 'From definition'), { listed });
+      let answerList: (apps: AppMetadata[]) => void = () => undefined;
+      f.deps.cache.getAppsMetaData = () => new Promise((resolve) => (answerList = resolve));
+      await f.open();
+      answerList([Object.assign(new AppMetadata(), { appId: 'app1', name: 'Listed name' })]);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(f.model.appName).toBe('From definition');
+    });
+
+    it.each([
+      { case: 'offline, never opened', options: { online: false, listed }, name: 'Listed name' },
+      { case: 'not in the list', options: { online: false, listed: { other: 'Other app' } }, name: '' },
+      { case: 'no list kept', options: { online: false }, name: '' },
+    ])('on a failed opening: $case', async ({ options, name }) => {
+      const f = fakes(async () => app(), options);
+      await f.open();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(f.model.loadingAppDefinition.error).toBe(true);
+      expect(f.model.appName).toBe(name);
+    });
+
+    it('opens although the app list cannot be read', async () => {
+      const f = fakes(async () => app());
+      f.deps.cache.getAppsMetaData = () => Promise.reject(new Error('closed'));
+      await f.open();
+      expect(f.model.appName).toBe('Site Inspection');
+    });
   });
 
   it('opens although the cache cannot keep the definition', async () => {

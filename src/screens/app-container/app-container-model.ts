@@ -1,6 +1,6 @@
 import { ERRORS, ErrorReason, failureStatus, isNetworkFailure, isTimeoutError } from '../../net/errors';
 import { ChangeNotifier, LoadState, MobileConstants, createLogger } from '../../shared';
-import type { AppDefinition } from '../../model/definition';
+import type { AppDefinition, AppMetadata } from '../../model/definition';
 import { FormContainerName, type FormContainer } from '../../fields/field-component';
 
 const log = createLogger('app-container');
@@ -34,6 +34,7 @@ export interface AppContainerDeps {
   cache: {
     saveAppDefinition(appId: string, definition: AppDefinition): Promise<void>;
     getAppDefinition(appId: string): Promise<AppDefinition | undefined>;
+    getAppsMetaData(workplaceId: string): Promise<AppMetadata[] | undefined>;
   };
   navigation: { setNavigationOrder(order: AppContainerNavItem[]): void };
 }
@@ -103,6 +104,7 @@ export class AppContainerModel extends ChangeNotifier {
     try {
       const workplace = await deps.workplaces.getCurrentWorkplace();
       const workplaceId = workplace?.workplaceId ?? '';
+      if (!this.appName) void this.nameFromAppList(appId, workplaceId, current);
       let definition: AppDefinition;
       if (deps.network.isInternetConnected()) {
         try {
@@ -135,6 +137,21 @@ export class AppContainerModel extends ChangeNotifier {
       this.loadingAppDefinition.errorState(status === undefined ? '' : String(status));
     }
     this.notifyChanged();
+  }
+
+  /**
+   * The header names the app from the workplace's cached app list while its definition is on the
+   * way (or when it cannot come, offline), instead of staying blank; the definition's name wins.
+   */
+  private async nameFromAppList(appId: string, workplaceId: string, current: () => boolean): Promise<void> {
+    try {
+      const listed = (await this.deps.cache.getAppsMetaData(workplaceId))?.find((app) => app.appId === appId);
+      if (!listed?.name || !current() || this.appName) return;
+      this.appName = listed.name;
+      this.notifyChanged();
+    } catch (failure) {
+      log.warn('No cached app list to name the app from', failure);
+    }
   }
 
   private async keepInCache(appId: string, definition: AppDefinition): Promise<void> {

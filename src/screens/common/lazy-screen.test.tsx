@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogLevel } from '../shared/logger';
+import { setLogLevel } from '../../shared/logger';
 import { lazyScreen, SCREEN_LOAD_FAILED } from './lazy-screen';
 
 setLogLevel('silent');
