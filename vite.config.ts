@@ -43,12 +43,35 @@ import { ${imported[1]} as ${element}, defineCustomElement as ${define} } from '
 export const ${name} = /*@__PURE__*/ createComponent({\n${body}\n});\n`,
     );
   }
+  // The inline overlays (a pop-over in a form field) are made by a helper of the package's own; the
+  // package exports it here under a private name, so that their modules can call it.
+  const INLINE_HELPER = '__morvaneInlineOverlay';
+  const inline =
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('(ion-[\w-]+)', ([\w$]+)(, true)?\);$/gm;
+  for (const [, name = '', tag = '', define = '', delegate = ''] of source.matchAll(inline)) {
+    // Its definition and its export (a hook names it in a string): used nowhere else.
+    if (source.match(new RegExp(`(?<![\\w$'])${name}(?![\\w$'])`, 'g'))?.length !== 2) continue;
+    const imported = new RegExp(
+      `^import \\{ defineCustomElement as ${escape(define)} \\} from '([^']+)';$`,
+      'm',
+    ).exec(source);
+    if (!imported) continue;
+    modules.set(
+      name,
+      `import { ${INLINE_HELPER} } from '@ionic/react';
+import { defineCustomElement } from '${imported[1]}';
+export const ${name} = /*@__PURE__*/ ${INLINE_HELPER}('${tag}', defineCustomElement${delegate});\n`,
+    );
+  }
   if (modules.size === 0) throw new Error('@ionic/react no longer has the shape ionicComponentsApart reads');
   const importer = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g;
   return {
     name: 'ionic-components-apart',
     apply: 'build',
     transform(code, id) {
+      if (id === packageFile) {
+        return { code: `${code}\nexport { createInlineOverlayComponent as ${INLINE_HELPER} };\n`, map: null };
+      }
       if (id.includes('/node_modules/') || !code.includes('@ionic/react')) return undefined;
       const rewritten = code.replace(importer, (whole, names: string) => {
         const kept: string[] = [];

@@ -2,6 +2,7 @@
 // project) on the built client served by the reference back end: the sign-in screen, the dashboard
 // and an app's form, each cold (empty HTTP cache, no service worker), mobile defaults. The
 // signed-in pages keep the session in the browser's storage, so only the caches are emptied.
+// Each page is measured `BENCH_RUNS` times (3 unless set) and the median run reported.
 // `BENCH_PAGES=form,dashboard` measures only those pages; `BENCH_REPORTS=<folder>` keeps the
 // JSON reports and the traces there for a closer look.
 import { execFile } from 'node:child_process';
@@ -17,6 +18,8 @@ import { buildClient, signIn, startBenchServer } from './serve';
 
 const LIGHTHOUSE = 'lighthouse@12.8.2';
 const RUN_LIMIT_MS = 180_000;
+/** Runs per page (`BENCH_RUNS`); Lighthouse's scores vary from run to run. */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const run = promisify(execFile);
 
 interface Report {
@@ -106,29 +109,39 @@ async function main(): Promise<void> {
       throw new Error(`BENCH_PAGES names none of ${pages.map((p) => p.name).join(', ')}`);
     for (const [index, target] of measured.entries()) {
       if (target.signedIn && index === measured.findIndex((p) => p.signedIn)) await signIn(page, origin);
-      if (target.signedIn) {
-        // Cold: neither the HTTP cache nor the service worker's precache; the session stays.
-        await cdp.send('Network.clearBrowserCache');
-        await cdp.send('Storage.clearDataForOrigin', {
-          origin,
-          storageTypes: 'cache_storage,service_workers',
-        });
+      const runs: Report[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        if (target.signedIn) {
+          // Cold: neither the HTTP cache nor the service worker's precache; the session stays.
+          await cdp.send('Network.clearBrowserCache');
+          await cdp.send('Storage.clearDataForOrigin', {
+            origin,
+            storageTypes: 'cache_storage,service_workers',
+          });
+        }
+        const out = path.join(reports ?? profile, `${target.name}-${run + 1}.json`);
+        runs.push(await lighthouse(target.url, port, target.signedIn, out, reports !== undefined));
+        // Lighthouse leaves the page open in the tab; unloaded by its next run, the page's teardown
+        // would be counted in that run's trace as a long task at its start.
+        await page.goto('about:blank');
       }
-      const out = path.join(reports ?? profile, `${target.name}.json`);
-      const report = await lighthouse(target.url, port, target.signedIn, out, reports !== undefined);
+      // The run of median performance stands for the page, as Lighthouse's own advice has it.
+      const performance = (report: Report) => report.categories.performance?.score ?? 0;
+      const sorted = [...runs].sort((a, b) => performance(a) - performance(b));
+      const report = sorted[Math.floor(sorted.length / 2)] ?? sorted[0]!;
       const score = (id: string) => String(Math.round((report.categories[id]?.score ?? 0) * 100)).padStart(6);
       const audit = (id: string, digits = 0) =>
         (report.audits[id]?.numericValue ?? NaN).toFixed(digits).padStart(8);
-      failures.push(...failing(report).map((line) => `  ${target.name}: ${line}`));
+      failures.push(...runs.flatMap((run) => failing(run).map((line) => `  ${target.name}: ${line}`)));
       rows.push(
-        `${target.name.padEnd(11)}${score('performance')}${score('accessibility')}${score('best-practices')}${score('seo')}${audit('cumulative-layout-shift', 3)}${audit('largest-contentful-paint')}${audit('total-blocking-time')}`,
+        `${target.name.padEnd(11)}${score('performance')}${score('accessibility')}${score('best-practices')}${score('seo')}${audit('cumulative-layout-shift', 3)}${audit('largest-contentful-paint')}${audit('total-blocking-time')}   [${runs.map((run) => Math.round(performance(run) * 100)).join(', ')}]`,
       );
     }
     console.log(
-      `Lighthouse ${LIGHTHOUSE.split('@')[1]}, mobile defaults, cold (empty HTTP cache, no service worker):`,
+      `Lighthouse ${LIGHTHOUSE.split('@')[1]}, mobile defaults, cold (empty HTTP cache, no service worker), median of ${RUNS}:`,
     );
     console.log(
-      `${'page'.padEnd(11)}${'perf'.padStart(6)}${'a11y'.padStart(6)}${'bp'.padStart(6)}${'seo'.padStart(6)}${'CLS'.padStart(8)}${'LCP ms'.padStart(8)}${'TBT ms'.padStart(8)}`,
+      `${'page'.padEnd(11)}${'perf'.padStart(6)}${'a11y'.padStart(6)}${'bp'.padStart(6)}${'seo'.padStart(6)}${'CLS'.padStart(8)}${'LCP ms'.padStart(8)}${'TBT ms'.padStart(8)}   performance of each run`,
     );
     for (const row of rows) console.log(row);
     if (failures.length > 0) console.log(`Audits that fail:\n${failures.join('\n')}`);

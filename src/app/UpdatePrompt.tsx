@@ -1,8 +1,8 @@
 /// <reference types="vite-plugin-pwa/react" />
-import { useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
 import { useRegisterSW } from 'virtual:pwa-register/react';
 import { createLogger } from '../shared';
+import { presentToast } from '../platform/overlays';
 
 const log = createLogger('service-worker');
 
@@ -14,14 +14,13 @@ export const UPDATE_READY_TEXT = 'A new version of the app is ready.';
  * filling a form.
  */
 export function UpdatePrompt() {
-  const [toast] = useIonToast();
   const {
     needRefresh: [needRefresh],
     updateServiceWorker,
   } = useRegisterSW({ onRegisterError: (failure: unknown) => log.warn('No service worker', failure) });
   useEffect(() => {
     if (!needRefresh) return;
-    void toast({
+    void presentToast({
       message: UPDATE_READY_TEXT,
       position: 'bottom',
       buttons: [
@@ -29,6 +28,6 @@ export function UpdatePrompt() {
         { text: 'Later', role: 'cancel' },
       ],
     });
-  }, [needRefresh, toast, updateServiceWorker]);
+  }, [needRefresh, updateServiceWorker]);
   return null;
 }

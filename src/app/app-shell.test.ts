@@ -11,6 +11,7 @@ import {
 function fakeShell(options: { native?: boolean; currentWorkplace?: string; signedIn?: boolean } = {}) {
   const { native = false, currentWorkplace = 'w1', signedIn = true } = options;
   const events: string[] = [];
+  const later: Array<() => void> = [];
   let tap: ((payload: PushPayload) => void) | undefined;
   let navigated: ((url: string) => void) | undefined;
   const deps = {
@@ -48,6 +49,7 @@ function fakeShell(options: { native?: boolean; currentWorkplace?: string; signe
       switchWorkplace: vi.fn(async (id: string) => void events.push(`switch ${id}`)),
     },
     scrollToTop: vi.fn(),
+    afterFirstScreen: (work: () => void) => void later.push(work),
   } satisfies AppShellDeps;
   const shell = new AppShellController(deps);
   return {
@@ -56,6 +58,7 @@ function fakeShell(options: { native?: boolean; currentWorkplace?: string; signe
     shell,
     tap: (payload: PushPayload) => tap?.(payload),
     navigate: (url: string) => navigated?.(url),
+    firstScreenDrawn: () => later.splice(0).forEach((work) => work()),
   };
 }
 
@@ -86,7 +89,10 @@ describe('AppShellController', () => {
     expect(web.deps.analytics.setEnabled).toHaveBeenCalledWith(true);
     // The screen shown before the shell listened is reported as well.
     await vi.waitFor(() => expect(web.events).toContain('screen dashboard'));
-    expect(web.events).toContain('user demo@morvane.test');
+    // The user is read (a request) only once the first screen is drawn.
+    expect(web.events).not.toContain('user demo@morvane.test');
+    web.firstScreenDrawn();
+    await vi.waitFor(() => expect(web.events).toContain('user demo@morvane.test'));
     web.events.length = 0;
 
     web.navigate('/app/a1/submissions');

@@ -36,6 +36,8 @@ export interface AppShellDeps {
     switchWorkplace(workplaceId: string): Promise<unknown>;
   };
   scrollToTop(): void;
+  /** Runs work the first screen does not need once it is drawn. */
+  afterFirstScreen(work: () => void): void;
 }
 
 export const STATUS_BAR_COLOR = '#0275d8';
@@ -101,13 +103,19 @@ export class AppShellController {
     });
     // The first screen was shown before the shell listened: report it too.
     void this.reportScreen(router.currentUrl());
-    if (session.isAuthenticated()) {
-      try {
-        const user = await session.getCurrentUser();
-        if (user?.emailAddress) await analytics.setUserId(user.emailAddress);
-      } catch (error) {
-        log.warn('Could not tell analytics the signed-in user', error);
-      }
+    // Reading the user is a request (and, as the first signed-in one, the token's check): it
+    // waits until the first screen is drawn rather than share the start with it.
+    if (session.isAuthenticated()) this.deps.afterFirstScreen(() => void this.identifyUser());
+  }
+
+  private async identifyUser(): Promise<void> {
+    const { session, analytics } = this.deps;
+    if (!session.isAuthenticated()) return;
+    try {
+      const user = await session.getCurrentUser();
+      if (user?.emailAddress) await analytics.setUserId(user.emailAddress);
+    } catch (error) {
+      log.warn('Could not tell analytics the signed-in user', error);
     }
   }
 

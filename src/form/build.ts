@@ -10,7 +10,7 @@ import type { FormContext } from './state';
 const log = createLogger('form');
 
 /** The most time the sections draw for before the browser gets a turn. */
-const SECTION_SLICE_MS = 8;
+const SECTION_SLICE_MS = 3;
 
 /** Builds sections and widgets, renders them and propagates once; raises `appLoaded` at the end. */
 export async function buildForm(ctx: FormContext): Promise<void> {

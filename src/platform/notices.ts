@@ -1,22 +1,16 @@
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Notices } from '../fields/file/ports';
+import { presentAlert, presentToast } from './overlays';
 
 const TOAST_MS = 3000;
 
 /** Ionic alerts and toasts raised from outside a component. */
 export class IonicNotices implements Notices {
   async alert(header: string, message: string): Promise<void> {
-    defineAlert();
-    const alert = await alertController.create({ header, message, buttons: ['OK'] });
-    await alert.present();
+    const alert = await presentAlert({ header, message, buttons: ['OK'] });
     await alert.onDidDismiss();
   }
 
   async toast(message: string): Promise<void> {
-    defineToast();
-    const toast = await toastController.create({ message, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
+    await presentToast({ message, duration: TOAST_MS, position: 'bottom' });
   }
 }

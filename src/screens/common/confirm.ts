@@ -1,21 +1,15 @@
-import type { useIonAlert } from '@ionic/react';
-
-type PresentAlert = ReturnType<typeof useIonAlert>[0];
+import { presentAlert } from '../../platform/overlays';
 
 /** Asks the user with an alert; true when they chose `confirmText`, false on Cancel or dismissal. */
-export function confirmWithAlert(
-  present: PresentAlert,
-  message: string,
-  confirmText: string,
-): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    void present({
+export function confirmWithAlert(message: string, confirmText: string): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    presentAlert({
       message,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: confirmText, role: 'confirm' },
       ],
       onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-    });
+    }).catch(reject);
   });
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonProgressBar, IonSpinner, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonButton, IonProgressBar, IonSpinner, useIonRouter } from '@ionic/react';
 import DOMPurify from 'dompurify';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useServices, type AppServices } from '../common/services-context';
@@ -52,13 +52,10 @@ export function FormScreen({
   onUpdateSubmission,
 }: FormScreenProps) {
   const services = useServices();
-  const [presentAlert] = useIonAlert();
   const rootRef = useRef<HTMLDivElement>(null);
   const validationRef = useRef<HTMLDivElement>(null);
-  const alertRef = useRef(presentAlert);
   const updateRef = useRef(onUpdateSubmission);
   useEffect(() => {
-    alertRef.current = presentAlert;
     updateRef.current = onUpdateSubmission;
   });
   const [screen, setScreen] = useState<Screen | null>(null);
@@ -66,7 +63,7 @@ export function FormScreen({
 
   useEffect(() => {
     const dialogs: FormDialogs = {
-      confirm: (message) => confirmWithAlert(alertRef.current, message, 'OK'),
+      confirm: (message) => confirmWithAlert(message, 'OK'),
     };
     const handles = new SectionViewHandles();
     const model = new FormScreenModel({

@@ -1,8 +1,9 @@
-import { useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { useCallback } from 'react';
 import { ROUTES } from '../common/routes';
 import { useServices } from '../common/services-context';
 import { platformShell } from '../../platform/shell';
+import { presentAlert, presentToast } from '../../platform/overlays';
 import { createLogger } from '../../shared';
 import { logout, unsentQuestion } from './logout';
 import { runMenuItem, type NavigationItem } from './navigation-controller';
@@ -14,8 +15,6 @@ const log = createLogger('navigation-menu');
 export function NavigationMenu() {
   const services = useServices();
   const router = useIonRouter();
-  const [toast] = useIonToast();
-  const [alert] = useIonAlert();
 
   const choose = useCallback(
     async (item: NavigationItem): Promise<string | undefined> => {
@@ -36,7 +35,7 @@ export function NavigationMenu() {
               unsentCount: (userId) => services.outbox.unsentCount(userId),
               confirmUnsent: (count) =>
                 new Promise<boolean>((resolve) => {
-                  void alert({
+                  void presentAlert({
                     header: unsentQuestion(count),
                     message:
                       'They stay on this device and are uploaded when you sign in again. Wait for the upload?',
@@ -59,11 +58,15 @@ export function NavigationMenu() {
         });
       } catch (error) {
         log.error('Logout failed', error);
-        void toast({ message: 'Could not log out. Please retry.', duration: 3000, position: 'bottom' });
+        void presentToast({
+          message: 'Could not log out. Please retry.',
+          duration: 3000,
+          position: 'bottom',
+        });
         return undefined;
       }
     },
-    [services, router, toast, alert],
+    [services, router],
   );
 
   return (

@@ -1,5 +1,7 @@
-import { IonContent, IonItem, IonLabel, IonList, useIonPopover } from '@ionic/react';
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { presentPopover } from '../../platform/overlays';
 import { OutboxMenuEntry } from '../outbox/OutboxBadges';
 import { NAVIGATION_SPRITE } from '../common/sprites';
 import { SpriteIcon } from '../common/SpriteIcon';
@@ -32,32 +34,10 @@ export function SubNavigationMenu({ items, onChoose, lead }: SubNavigationMenuPr
   );
 }
 
-interface PendingMenu {
-  items: NavigationItem[];
-}
-
-function PendingSubNavigationMenu({
-  source,
-  onChoose,
-  onOutbox,
-}: {
-  source: RefObject<PendingMenu | null>;
-  onChoose(item: NavigationItem): void;
-  onOutbox?(): void;
-}) {
-  // Read when the pop-over renders, which is after `present` was asked with the items.
-  return (
-    <SubNavigationMenu
-      items={source.current?.items ?? []}
-      onChoose={onChoose}
-      lead={onOutbox && <OutboxMenuEntry onOpen={onOutbox} />}
-    />
-  );
-}
-
 /**
  * Attaches the pop-over to the navigation controller; `choose` runs the tapped item and yields the
- * value the menu closes with, or undefined to keep it open.
+ * value the menu closes with, or undefined to keep it open. The items render into the pop-over
+ * through a portal, so they keep the app's context (services, router).
  */
 export function SubNavigationHost({
   navigation,
@@ -69,29 +49,22 @@ export function SubNavigationHost({
   /** Offers the outbox, with its count, at the top of the menu. */
   openOutbox?(): void;
 }) {
-  const pending = useRef<PendingMenu | null>(null);
-  const [present, dismiss] = useIonPopover(PendingSubNavigationMenu, {
-    source: pending,
-    onChoose: (item: NavigationItem) => {
-      void choose(item).then((value) => {
-        if (value !== undefined) dismiss(value, 'chosen');
-      });
-    },
-    onOutbox:
-      openOutbox &&
-      (() => {
-        dismiss();
-        openOutbox();
-      }),
-  });
+  const [open, setOpen] = useState<{ items: NavigationItem[]; container: HTMLElement } | null>(null);
+  const popover = useRef<HTMLIonPopoverElement | null>(null);
+  const dismiss = (value?: string) =>
+    void popover.current?.dismiss(value, value === undefined ? undefined : 'chosen');
 
   useEffect(() => {
     navigation.attachMenu(
       (items, event) =>
-        new Promise<string | undefined>((resolve) => {
-          pending.current = { items };
-          present({
+        new Promise<string | undefined>((resolve, reject) => {
+          // One menu at a time: a second tap while it opens or shows keeps the first.
+          if (popover.current) return resolve(undefined);
+          const container = document.createElement('div');
+          setOpen({ items, container });
+          presentPopover({
             event,
+            component: container,
             cssClass: 'sub-nav',
             // Ionic marks the pop-over modal without a role that allows it.
             htmlAttributes: { role: 'dialog', 'aria-label': 'More' },
@@ -99,12 +72,41 @@ export function SubNavigationHost({
             showBackdrop: false,
             animated: false,
             onDidDismiss: (detail) => {
-              pending.current = null;
+              popover.current = null;
+              setOpen(null);
               resolve(detail.detail.role === 'chosen' ? (detail.detail.data as string) : undefined);
             },
-          });
+          }).then(
+            (shown) => (popover.current = shown),
+            (failure: unknown) => {
+              setOpen(null);
+              reject(failure instanceof Error ? failure : new Error(String(failure)));
+            },
+          );
         }),
     );
-  }, [navigation, present]);
-  return null;
+  }, [navigation]);
+
+  if (!open) return null;
+  return createPortal(
+    <SubNavigationMenu
+      items={open.items}
+      onChoose={(item) => {
+        void choose(item).then((value) => {
+          if (value !== undefined) dismiss(value);
+        });
+      }}
+      lead={
+        openOutbox && (
+          <OutboxMenuEntry
+            onOpen={() => {
+              dismiss();
+              openOutbox();
+            }}
+          />
+        )
+      }
+    />,
+    open.container,
+  );
 }

@@ -1,8 +1,9 @@
-import { useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { ROUTES } from '../common/routes';
 import { useServices } from '../common/services-context';
 import { refusalReason } from './outbox-model';
+import { presentAlert, presentToast } from '../../platform/overlays';
 
 export const REFUSED_NOTICE = 'A queued submission was refused by the server';
 export const SIGN_IN_AGAIN_TEXT =
@@ -15,31 +16,29 @@ export const SIGN_IN_AGAIN_TEXT =
 export function OutboxNotices() {
   const services = useServices();
   const router = useIonRouter();
-  const [toast] = useIonToast();
-  const [alert] = useIonAlert();
-  const ui = useRef({ router, toast, alert });
+  const routerRef = useRef(router);
   useEffect(() => {
-    ui.current = { router, toast, alert };
+    routerRef.current = router;
   });
 
   useEffect(() => {
     const { outbox } = services;
     const offRefused = outbox.on('refused', ({ item }) => {
-      void ui.current.toast({
+      void presentToast({
         message: `${REFUSED_NOTICE}: ${refusalReason(item.rejection)}`,
         color: 'danger',
         position: 'top',
         cssClass: 'outbox-refused-toast',
         layout: 'stacked',
         buttons: [
-          { text: 'Open outbox', handler: () => ui.current.router.push(ROUTES.OUTBOX) },
+          { text: 'Open outbox', handler: () => routerRef.current.push(ROUTES.OUTBOX) },
           { text: 'Close', role: 'cancel' },
         ],
       });
     });
     const offSignIn = outbox.on('signInRequired', ({ userId }) => {
       if (userId !== services.auth.getCurrentUserId()) return;
-      void ui.current.alert({
+      void presentAlert({
         header: 'Sign in again',
         message: SIGN_IN_AGAIN_TEXT,
         buttons: [

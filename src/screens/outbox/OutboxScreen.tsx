@@ -13,7 +13,6 @@ import {
   IonProgressBar,
   IonTitle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import { useModel } from '../../fields/use-model';
 import { ROUTES } from '../common/routes';
@@ -42,14 +41,11 @@ const STATE_COLOR: Record<OutboxEntryState, string> = {
 const when = (ms: number) =>
   new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
-function useConfirm(): (message: string) => Promise<boolean> {
-  const [presentAlert] = useIonAlert();
-  return (message) => confirmWithAlert(presentAlert, message, 'Discard');
-}
+const confirmDiscard = (message: string) => confirmWithAlert(message, 'Discard');
 
 /** Every queued submission of the user: its app, when, its state, and Retry and Discard. */
 export function OutboxScreen() {
-  const model = useOutboxModel(useConfirm());
+  const model = useOutboxModel(confirmDiscard);
   useModel(model);
   const { entries, progress } = model;
   return (

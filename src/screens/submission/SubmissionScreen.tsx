@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonSpinner,
-  useIonAlert,
-  useIonRouter,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonSpinner, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useModel } from '../../fields/use-model';
 import { platformPrinter } from '../../platform/printer';
@@ -32,11 +25,6 @@ export function SubmissionScreen() {
   const services = useServices();
   const { navigation } = services;
   const router = useIonRouter();
-  const [presentAlert] = useIonAlert();
-  const alertRef = useRef(presentAlert);
-  useEffect(() => {
-    alertRef.current = presentAlert;
-  });
   const [model] = useState(
     () =>
       new SubmissionScreenModel({
@@ -54,7 +42,7 @@ export function SubmissionScreen() {
         navigation,
         edits: services.offlineApplicationData,
         printer: platformPrinter,
-        confirm: (message) => confirmWithAlert(alertRef.current, message, 'Archive'),
+        confirm: (message) => confirmWithAlert(message, 'Archive'),
         goToList: (id) => router.push(submissionsPath(id), 'back', 'replace'),
       }),
   );
