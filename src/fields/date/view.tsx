@@ -1,5 +1,4 @@
 import { IonPopover } from '@ionic/react';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useModel } from '../use-model';
 import { FieldFrame, PathIcon, classes, inputAttributes } from '../field-frame';
@@ -7,6 +6,9 @@ import { REQUIRED_MESSAGE } from '../text-input/model';
 import { DATE_FORMAT } from '../../formula';
 import { parseDate, twoDigits } from './format';
 import { INVALID_DATE_MESSAGE, type DateField } from './model';
+import { createLogger } from '../../shared';
+
+const log = createLogger('date-field');
 
 const CALENDAR_ICON =
   'M7 2h2v2h6V2h2v2h3a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3V2zm12 8H5v9h14v-9zM5 8h14V6H5v2z';
@@ -20,8 +22,16 @@ declare module 'react' {
 }
 
 /**
+ * The calendar is Ionic's largest component: its code comes when a picker first opens, not with
+ * the form. Until it has come (or when it cannot, offline on a device that never fetched it) the
+ * date is typed.
+ */
+const defineDatetime = () =>
+  import('@ionic/core/components/ion-datetime.js').then((calendar) => calendar.defineCustomElement());
+
+/**
  * The calendar element straight from @ionic/core rather than through @ionic/react's wrapper: the
- * wrapper module is part of the first page's bundle, and the calendar is the largest component.
+ * wrapper module is part of the first page's bundle.
  */
 function DatePicker({ id, value, onChoose }: { id: string; value?: string; onChoose(value: unknown): void }) {
   const ref = useRef<HTMLElement & { value?: string }>(null);
@@ -30,14 +40,26 @@ function DatePicker({ id, value, onChoose }: { id: string; value?: string; onCho
     choose.current = onChoose;
   });
   useEffect(() => {
-    defineDatetime();
-    const element = ref.current;
-    if (!element) return;
-    element.value = value;
-    const listener = (event: Event) =>
-      choose.current((event as CustomEvent<{ value?: unknown }>).detail.value);
-    element.addEventListener('ionChange', listener);
-    return () => element.removeEventListener('ionChange', listener);
+    let active = true;
+    let stop = () => undefined as void;
+    // The value is handed over once the element is defined: set before, it would hide the
+    // element's own property.
+    defineDatetime().then(
+      () => {
+        const element = ref.current;
+        if (!active || !element) return;
+        element.value = value;
+        const listener = (event: Event) =>
+          choose.current((event as CustomEvent<{ value?: unknown }>).detail.value);
+        element.addEventListener('ionChange', listener);
+        stop = () => element.removeEventListener('ionChange', listener);
+      },
+      (failure: unknown) => log.warn('The calendar could not be loaded', failure),
+    );
+    return () => {
+      active = false;
+      stop();
+    };
   }, [value]);
   return <ion-datetime ref={ref} id={id} presentation="date" />;
 }
