@@ -28,11 +28,46 @@ const FAST_3G = {
 };
 const CPU_SLOWDOWN = 4;
 
-/** Collected in the page from its first script on. */
+/** What a load waits for: the sign-in button, or the dashboard's first app tile. */
+const SIGN_IN_READY = '.auth-form ion-button.hydrated';
+const DASHBOARD_READY = '.app-tile';
+
+/**
+ * Collected in the page from its first script on. When a watched element is first laid out with a
+ * size is taken from a ResizeObserver, which reports after the browser's own layout: polling its
+ * box every frame would force a layout of the loading page in each one, and the probe would be
+ * measured along with the page.
+ */
 const OBSERVERS = `
   // tsx keeps function names through a helper the functions handed to the page still call.
   window.__name = (fn) => fn;
-  window.__bench = { longTasks: [], shift: 0 };
+  window.__bench = { longTasks: [], shift: 0, visible: {} };
+  const watched = ${JSON.stringify([SIGN_IN_READY, DASHBOARD_READY])};
+  const seen = new WeakSet();
+  const sizes = new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      if (entry.contentRect.width <= 0 || entry.contentRect.height <= 0) continue;
+      for (const selector of watched)
+        if (!(selector in window.__bench.visible) && entry.target.matches(selector))
+          window.__bench.visible[selector] = performance.now();
+    }
+  });
+  const scan = () => {
+    for (const selector of watched) {
+      if (selector in window.__bench.visible) continue;
+      for (const element of document.querySelectorAll(selector)) {
+        if (seen.has(element)) continue;
+        seen.add(element);
+        sizes.observe(element);
+      }
+    }
+  };
+  new MutationObserver(scan).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__bench.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -76,16 +111,14 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
   return cdp;
 }
 
-/** Milliseconds from the navigation's start until `selector` is laid out on screen. */
+/** Milliseconds from the navigation's start until `selector` is first laid out with a size. */
 async function visibleAt(page: Page, selector: string): Promise<number> {
+  // An interval, not every frame: reading the page's note costs the page next to nothing.
   const handle = await page.waitForFunction(
-    (css) => {
-      const element = document.querySelector(css);
-      const box = element?.getBoundingClientRect();
-      return box && box.width > 0 && box.height > 0 ? performance.now() : null;
-    },
+    (css) =>
+      (window as unknown as { __bench: { visible: Record<string, number> } }).__bench.visible[css] ?? null,
     selector,
-    { polling: 'raf', timeout: 120_000 },
+    { polling: 50, timeout: 120_000 },
   );
   return (await handle.jsonValue()) as number;
 }
@@ -233,7 +266,7 @@ async function main(): Promise<void> {
         return { context, page: await context.newPage() };
       },
       `${origin}/signin`,
-      '.auth-form ion-button.hydrated',
+      SIGN_IN_READY,
     );
     const dashboardLoads = await measureLoads(
       async () => {
@@ -243,7 +276,7 @@ async function main(): Promise<void> {
         return { context, page };
       },
       `${origin}/dashboard`,
-      '.app-tile',
+      DASHBOARD_READY,
     );
     console.log(
       `Loads, ${CPU_SLOWDOWN}x CPU, fast 3G (median of ${RUNS}):\n${'screen'.padEnd(18)}${'ms'.padStart(8)}${'task'.padStart(8)}${'>200'.padStart(8)}${'KB'.padStart(8)}${'CLS'.padStart(8)}   samples`,
