@@ -32,48 +32,44 @@ const CPU_SLOWDOWN = 4;
 const SIGN_IN_READY = '.auth-form ion-button.hydrated';
 const DASHBOARD_READY = '.app-tile';
 
-/**
- * Collected in the page from its first script on. When a watched element is first laid out with a
- * size is taken from a ResizeObserver, which reports after the browser's own layout: polling its
- * box every frame would force a layout of the loading page in each one, and the probe would be
- * measured along with the page.
- */
+/** Collected in the page from its first script on. */
 const OBSERVERS = `
   // tsx keeps function names through a helper the functions handed to the page still call.
   window.__name = (fn) => fn;
   window.__bench = { longTasks: [], shift: 0, visible: {} };
-  const watched = ${JSON.stringify([SIGN_IN_READY, DASHBOARD_READY])};
-  const seen = new WeakSet();
-  const sizes = new ResizeObserver((entries) => {
-    for (const entry of entries) {
-      if (entry.contentRect.width <= 0 || entry.contentRect.height <= 0) continue;
-      for (const selector of watched)
-        if (!(selector in window.__bench.visible) && entry.target.matches(selector))
-          window.__bench.visible[selector] = performance.now();
-    }
-  });
-  const scan = () => {
-    for (const selector of watched) {
-      if (selector in window.__bench.visible) continue;
-      for (const element of document.querySelectorAll(selector)) {
-        if (seen.has(element)) continue;
-        seen.add(element);
-        sizes.observe(element);
-      }
-    }
-  };
-  new MutationObserver(scan).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['class'],
-  });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__bench.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__bench.shift += entry.value;
   }).observe({ type: 'layout-shift', buffered: true });
+`;
+
+/**
+ * When `selector` is first laid out with a size, noted in the page. It is taken from a
+ * ResizeObserver, which reports after the browser's own layout: polling the element's box every
+ * frame would force a layout of the loading page in each one, and the probe would be measured
+ * with the page. Installed only where a load is measured: on a big form the scans would cost.
+ */
+const watchFor = (selector: string) => `
+  const selector = ${JSON.stringify(selector)};
+  const seen = new WeakSet();
+  const sizes = new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      if (entry.contentRect.width <= 0 || entry.contentRect.height <= 0) continue;
+      if (!(selector in window.__bench.visible)) window.__bench.visible[selector] = performance.now();
+      sizes.disconnect();
+      changes.disconnect();
+    }
+  });
+  const changes = new MutationObserver(() => {
+    for (const element of document.querySelectorAll(selector)) {
+      if (seen.has(element)) continue;
+      seen.add(element);
+      sizes.observe(element);
+    }
+  });
+  changes.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 `;
 
 interface LoadSample {
@@ -249,7 +245,7 @@ async function main(): Promise<void> {
   try {
     served = await startBenchServer();
     const { origin } = served;
-    const phone = async () => {
+    const phone = async (watch?: string) => {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -257,12 +253,13 @@ async function main(): Promise<void> {
         isMobile: true,
       });
       await context.addInitScript(OBSERVERS);
+      if (watch) await context.addInitScript(watchFor(watch));
       return context;
     };
 
     const signInLoads = await measureLoads(
       async () => {
-        const context = await phone();
+        const context = await phone(SIGN_IN_READY);
         return { context, page: await context.newPage() };
       },
       `${origin}/signin`,
@@ -270,7 +267,7 @@ async function main(): Promise<void> {
     );
     const dashboardLoads = await measureLoads(
       async () => {
-        const context = await phone();
+        const context = await phone(DASHBOARD_READY);
         const page = await context.newPage();
         await signIn(page, origin);
         return { context, page };
