@@ -132,7 +132,7 @@ describe('filling and submitting a form', () => {
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await form.button('Discard Draft').waitFor({ state: 'detached' });
     await form.waitForValue(date, today);
-    expect(await page.getByRole('radio', { name: 'Night' }).getAttribute('aria-checked')).toBe('false');
+    expect(await page.getByRole('radio', { name: 'Night' }).isChecked()).toBe(false);
 
     await page.reload();
     await form.ready();

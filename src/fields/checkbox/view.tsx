@@ -1,9 +1,9 @@
-import { IonCheckbox } from '@ionic/react';
 import { useModel } from '../use-model';
 import { FieldFrame, inputAttributes, labelIdOf } from '../field-frame';
 import { REQUIRED_MESSAGE } from '../text-input/model';
 import type { CheckboxField } from './model';
 
+/** Native check boxes in the theme's colour, for the reason the radio field gives. */
 export function CheckboxView({ widget }: { widget: CheckboxField }) {
   useModel(widget);
   const required = widget.showRequiredMessage;
@@ -17,17 +17,16 @@ export function CheckboxView({ widget }: { widget: CheckboxField }) {
         className="morvane-choices"
       >
         {widget.options.map((option, index) => (
-          <IonCheckbox
-            key={`${index}-${option}`}
-            labelPlacement="end"
-            justify="start"
-            checked={checked[index] ?? false}
-            disabled={widget.disabled}
-            onIonChange={() => widget.toggle(index)}
-            onIonBlur={() => widget.blur()}
-          >
-            {option}
-          </IonCheckbox>
+          <label key={`${index}-${option}`} className="morvane-choice">
+            <input
+              type="checkbox"
+              checked={checked[index] ?? false}
+              disabled={widget.disabled}
+              onChange={() => widget.toggle(index)}
+              onBlur={() => widget.blur()}
+            />
+            <span>{option}</span>
+          </label>
         ))}
       </div>
     </FieldFrame>
