@@ -3,11 +3,8 @@ import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { onPushTap, platformShell } from '../platform/shell';
 import { AppShellController } from './app-shell';
-import { appNavigator } from './composition';
+import { afterFirstScreen, appNavigator } from './composition';
 import { useServices } from '../screens/common/services-context';
-import { whenIdle } from '../platform/idle';
-
-const FIRST_SCREEN_WAIT_MS = 3000;
 
 /**
  * The root's start-up work, rendered inside the router: it shows nothing of its own. It also lets
@@ -46,7 +43,7 @@ export function AppShell() {
         switchWorkplace: (id) => services.workplaceUsers.switchWorkplace(id),
       },
       scrollToTop: () => window.scrollTo(0, 0),
-      afterFirstScreen: (work) => void whenIdle(work, FIRST_SCREEN_WAIT_MS),
+      afterFirstScreen,
     }).start();
   }, [services]);
 

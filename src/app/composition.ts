@@ -38,7 +38,7 @@ function chooseGoogleAuth(): GoogleAuthBridge {
  * Work the first screen does not need waits until the browser is idle after it (at most 3 s), so
  * that its database reads and decryption do not compete with the screen's own.
  */
-function afterFirstScreen(work: () => void): void {
+export function afterFirstScreen(work: () => void): void {
   whenIdle(work, 3000);
 }
 

@@ -6,43 +6,34 @@ import type { AlertOptions, OverlayEventDetail, PopoverOptions, ToastOptions } f
  */
 const elements = () => import('./overlay-elements');
 
+type Elements = Awaited<ReturnType<typeof elements>>;
 type Dismissed = (event: CustomEvent<OverlayEventDetail>) => void;
+type Request<Options> = Options & { onDidDismiss?: Dismissed };
 
-// Each present gives back its element once created, while it is still being shown: the caller can
-// dismiss it (or wait for that with `onDidDismiss()`) from then on.
+export type AlertRequest = Request<AlertOptions>;
+export type ToastRequest = Request<ToastOptions>;
+export type PopoverRequest = Request<PopoverOptions>;
 
-export interface AlertRequest extends AlertOptions {
-  onDidDismiss?: Dismissed;
+/**
+ * Creates the overlay and starts showing it; it is given back once created, while still being
+ * shown, so that the caller can dismiss it (or wait for that with `onDidDismiss()`) from then on.
+ */
+async function show<Overlay extends HTMLElement & { present(): Promise<void> }>(
+  create: (overlays: Elements) => Promise<Overlay>,
+  dismissedEvent: string,
+  onDidDismiss: Dismissed | undefined,
+): Promise<Overlay> {
+  const overlay = await create(await elements());
+  if (onDidDismiss) overlay.addEventListener(dismissedEvent, onDidDismiss as EventListener, { once: true });
+  void overlay.present();
+  return overlay;
 }
 
-export interface ToastRequest extends ToastOptions {
-  onDidDismiss?: Dismissed;
-}
+export const presentAlert = ({ onDidDismiss, ...options }: AlertRequest) =>
+  show((overlays) => overlays.alertController.create(options), 'ionAlertDidDismiss', onDidDismiss);
 
-export interface PopoverRequest extends PopoverOptions {
-  onDidDismiss?: Dismissed;
-}
+export const presentToast = ({ onDidDismiss, ...options }: ToastRequest) =>
+  show((overlays) => overlays.toastController.create(options), 'ionToastDidDismiss', onDidDismiss);
 
-export async function presentAlert({ onDidDismiss, ...options }: AlertRequest): Promise<HTMLIonAlertElement> {
-  const alert = await (await elements()).alertController.create(options);
-  if (onDidDismiss) alert.addEventListener('ionAlertDidDismiss', onDidDismiss, { once: true });
-  void alert.present();
-  return alert;
-}
-
-export async function presentToast({ onDidDismiss, ...options }: ToastRequest): Promise<HTMLIonToastElement> {
-  const toast = await (await elements()).toastController.create(options);
-  if (onDidDismiss) toast.addEventListener('ionToastDidDismiss', onDidDismiss, { once: true });
-  void toast.present();
-  return toast;
-}
-
-export async function presentPopover({
-  onDidDismiss,
-  ...options
-}: PopoverRequest): Promise<HTMLIonPopoverElement> {
-  const popover = await (await elements()).popoverController.create(options);
-  if (onDidDismiss) popover.addEventListener('ionPopoverDidDismiss', onDidDismiss, { once: true });
-  void popover.present();
-  return popover;
-}
+export const presentPopover = ({ onDidDismiss, ...options }: PopoverRequest) =>
+  show((overlays) => overlays.popoverController.create(options), 'ionPopoverDidDismiss', onDidDismiss);
