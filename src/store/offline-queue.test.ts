@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../shared/events';
+import { HttpError } from '../net/errors';
 import { buildEndpointCatalogue } from '../net/endpoints';
 import { FakeFetch, type Reply } from '../net/fake-fetch.test-support';
 import { HttpClient } from '../net/http-client';
@@ -589,5 +590,143 @@ describe('OfflineQueue', () => {
     expect(JSON.parse(((await queue.sentItems())[0] as { payload: string }).payload)).toMatchObject({
       appId: 'A',
     });
+  });
+
+  describe('timing and holding', () => {
+    // IndexedDB runs on real macrotasks; only the clock and the outbox's timer are fake.
+    const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+
+    /** Each key's create fails with 503 the given number of times, then succeeds. */
+    const failingFirst = (d: ReturnType<typeof device>, failures: Record<string, number>) => {
+      const tries = new Map<string, number>();
+      d.fake.on('/createSubmission', (r) => {
+        const key = r.headers['idempotency-key'] ?? '';
+        tries.set(key, (tries.get(key) ?? 0) + 1);
+        return tries.get(key)! <= (failures[key] ?? 0) ? { status: 503 } : { json: { submissionId: key } };
+      });
+    };
+    const sentOf = (d: ReturnType<typeof device>, key: string) =>
+      d.fake.to('/createSubmission').filter((r) => r.headers['idempotency-key'] === key).length;
+
+    it('wakes for the earliest due item, not for the first in the list', async () => {
+      fakeClock();
+      const d = device();
+      d.network.connected = true;
+      failingFirst(d, { a: 2, b: 1 });
+      const { queue } = d.load();
+      queue.start();
+      const start = Date.now();
+      await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'a', userId: 'u1' });
+      await queue.flush();
+      await vi.advanceTimersByTimeAsync(1000);
+      await queue.flush();
+      // "a", listed first, has failed twice and is due at +3 s; "b", failed once, at +2 s.
+      await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'b', userId: 'u1' });
+      await queue.flush();
+      expect((await queue.items()).map((i) => [i.id, i.nextAttemptAt - start])).toEqual([
+        ['a', 3000],
+        ['b', 2000],
+      ]);
+
+      await vi.advanceTimersToNextTimerAsync();
+      expect(Date.now() - start).toBe(2000);
+      await vi.waitFor(() => expect(sentOf(d, 'b')).toBe(2));
+      queue.stop();
+    });
+
+    it.each([
+      ['u1', 1],
+      ['u2', 0],
+    ])("a renewed token for %s sends %i of the held user u1's items", async (renewedFor, sent) => {
+      const d = device();
+      d.network.connected = true;
+      d.session.valid = false;
+      d.fake.on('/createSubmission', { status: 401 });
+      const { queue } = d.load();
+      queue.start();
+      await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+      await queue.flush();
+      expect(d.fake.requests).toHaveLength(1);
+
+      d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
+      d.session.valid = true;
+      d.session.token = 'token-2';
+      d.session.emit('tokenChanged', { userId: renewedFor });
+      await queue.flush();
+      expect(d.fake.to('/createSubmission')).toHaveLength(1 + sent);
+      expect(await queue.items()).toHaveLength(1 - sent);
+      queue.stop();
+    });
+
+    it("a sign-in drops that user's back-off and leaves other users' as it was", async () => {
+      fakeClock();
+      const d = device();
+      d.network.connected = true;
+      failingFirst(d, { mine: 1, theirs: 1 });
+      const { queue } = d.load();
+      queue.start();
+      const start = Date.now();
+      for (const [userId, key] of [
+        ['u2', 'theirs'],
+        ['u1', 'mine'],
+      ] as const) {
+        Object.assign(d.session, { userId, token: `token-${userId}` });
+        await queue.enqueueSubmission({ payload: body(), idempotencyKey: key, userId });
+        await queue.flush();
+      }
+      d.session.token = undefined;
+
+      d.session.signIn('u1', 'token-again');
+      await vi.waitFor(async () => expect((await queue.sentItems()).map((i) => i.id)).toEqual(['mine']));
+      // Sent as a fresh item: not by the timer once the old back-off ran out.
+      expect((await queue.sentItems())[0]).toMatchObject({ attempts: 0 });
+      expect(d.fake.last().headers.authorization).toBe('token-again');
+      expect(await queue.items()).toMatchObject([
+        { id: 'theirs', attempts: 1, nextAttemptAt: start + 1000, state: 'pending' },
+      ]);
+      queue.stop();
+    });
+
+    it('retries a 401 when the session itself cannot be checked, and asks for no sign-in', async () => {
+      fakeClock();
+      const d = device();
+      d.network.connected = true;
+      d.session.verifyAuthToken = () => Promise.reject(new HttpError(0, null, 'checkTokenValidity'));
+      const replies: Reply[] = [{ status: 401 }, { json: { submissionId: 's1' } }];
+      d.fake.on('/createSubmission', () => replies.shift() ?? { status: 500 });
+      const { queue } = d.load();
+      const asked: string[] = [];
+      queue.on('signInRequired', ({ userId }) => asked.push(userId));
+      await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+      await queue.flush();
+      expect(await queue.items()).toMatchObject([{ state: 'pending', attempts: 1 }]);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      await queue.flush();
+      expect(await queue.items()).toEqual([]);
+      expect(d.fake.to('/createSubmission')).toHaveLength(2);
+      expect(asked).toEqual([]);
+    });
+  });
+
+  it('refuses for good, with the reason, a file whose device copy cannot be read', async () => {
+    const d = device();
+    d.network.connected = true;
+    const { queue, plugin } = d.load();
+    const refused: unknown[] = [];
+    queue.on('refused', ({ item }) => refused.push(item.rejection));
+    await plugin.startFileUpload({ userId: 'u1', fileName: 'abc_gone.jpg', fileType: 'image/jpeg' });
+    await queue.flush();
+    await queue.flush();
+
+    const [item] = await queue.items();
+    expect(item).toMatchObject({
+      kind: 'file',
+      state: 'rejected',
+      attempts: 1,
+      rejection: { body: { reason: 'FILE_READ_ERROR', message: expect.stringContaining('missing') } },
+    });
+    expect(refused).toEqual([item?.rejection]);
+    expect(d.fake.requests).toHaveLength(0);
   });
 });
