@@ -67,6 +67,23 @@ describe('HttpClient', () => {
     expect(fake.last().headers.timeout).toBe('5000');
   });
 
+  it('waits for a reply without end when the request carries no "timeout" header', async () => {
+    vi.useFakeTimers();
+    const fake = new FakeFetch().on('/slow', 'hang');
+    const http = new HttpClient({ fetch: fake.fetch });
+    const caller = new AbortController();
+    const outcome = http.get('http://h/slow', { signal: caller.signal }).catch((e: unknown) => e);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+
+    await vi.advanceTimersByTimeAsync(7 * 24 * 3600 * 1000);
+    expect(settled).toBe(false);
+    expect(fake.last().signal?.aborted).toBe(false);
+    // Only the caller ends it.
+    caller.abort();
+    expect(await outcome).toMatchObject({ name: 'AbortError' });
+  });
+
   it('runs interceptors in the order they were added, the first outermost', async () => {
     const fake = new FakeFetch().on('/x', { json: {} });
     const order: string[] = [];

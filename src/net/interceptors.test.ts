@@ -255,6 +255,36 @@ describe('AuthTokenInterceptor', () => {
     expect(session.token).toBeUndefined();
   });
 
+  it.each([
+    ['the sign-out request fails', 'logout'],
+    ['the device removal fails', 'removeDevice'],
+    ['the push token cannot be read', 'getToken'],
+    ['the device cannot be read', 'deviceInfo'],
+  ] as const)('a forced sign-out still clears the cache and goes to sign-in when %s', async (_, failing) => {
+    const down = new HttpError(0, null, 'x');
+    const services = {
+      session: {
+        ...session,
+        logoutUser: failing === 'logout' ? () => Promise.reject(down) : session.logoutUser,
+      },
+      notifications: {
+        getToken: failing === 'getToken' ? () => Promise.reject(down) : async () => 'push-1',
+        removeDevice: failing === 'removeDevice' ? () => Promise.reject(down) : effects.removeDevice,
+      },
+      cache: { clearStorage: effects.clearStorage },
+      device: {
+        getDeviceInfo:
+          failing === 'deviceInfo' ? () => Promise.reject(new Error('no bridge')) : async () => device,
+      },
+      navigate: effects.navigate,
+    };
+    const signingOut = new AuthTokenInterceptor(services, endpoints.TOKEN_BASE_URLS);
+    await signingOut.forceSignOut();
+    expect(effects.clearStorage).toHaveBeenCalledTimes(1);
+    expect(effects.navigate).toHaveBeenCalledWith('signin');
+    expect(signingOut.isLoggingOut).toBe(false);
+  });
+
   it('sends requests made during a forced sign-out without the token', async () => {
     let finishLogout!: () => void;
     session.logoutUser = () => new Promise<void>((resolve) => (finishLogout = resolve));

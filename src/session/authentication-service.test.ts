@@ -2,9 +2,10 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { buildEndpointCatalogue } from '../net/endpoints';
-import { FakeFetch } from '../net/fake-fetch.test-support';
+import { FakeFetch, makeToken, type Reply } from '../net/fake-fetch.test-support';
+import { failureStatus } from '../net/errors';
 import { HttpClient } from '../net/http-client';
-import { isRefusal } from '../net/interceptors';
+import { AuthTokenInterceptor, isRefusal } from '../net/interceptors';
 import { loadConfig } from '../shared/config';
 import { AuthenticationService } from './authentication-service';
 import { IndexedDbSessionStore, type SessionStore } from './session-store';
@@ -193,5 +194,77 @@ describe('AuthenticationService', () => {
     await auth.logoutUser();
     expect(auth.isAuthenticated()).toBe(true);
     expect((await store.load())?.refreshToken).toBe('refresh-2');
+  });
+});
+
+describe('AuthenticationService under the token step', () => {
+  /** Signs in with a token an hour from expiry, so that the next watched request renews it. */
+  async function signedInNearExpiry(refreshToken: string, renewal: Reply, logout: Reply) {
+    const nearExpiry = makeToken(Math.floor(Date.now() / 1000) + 3600);
+    const fake = new FakeFetch()
+      .on('/auth/signIn', { json: { ...sessionReply, accessToken: nearExpiry, refreshToken } })
+      .on('/auth/logout', logout)
+      .on('/getAccessToken', renewal)
+      .on('/getSubmissions', { json: [] });
+    const http = new HttpClient({ fetch: fake.fetch });
+    const store = new IndexedDbSessionStore(new IDBFactory());
+    const auth = new AuthenticationService({ http, store, endpoints });
+    const navigate = vi.fn();
+    const clearStorage = vi.fn(async () => undefined);
+    const tokens = new AuthTokenInterceptor(
+      {
+        session: auth,
+        notifications: { getToken: async () => 'push-1', removeDevice: async () => undefined },
+        cache: { clearStorage },
+        device: {
+          getDeviceInfo: async () => ({
+            platform: 'android',
+            deviceId: 'dev-1',
+            model: 'Pixel',
+            operatingSystem: 'android',
+            osVersion: '14',
+            appVersion: '2.0.1',
+          }),
+        },
+        navigate,
+      },
+      endpoints.TOKEN_BASE_URLS,
+    );
+    // Only the renewal is under test: the periodic validity check stays out of the way.
+    tokens.lastTokenVerifiedTime = Date.now();
+    http.use(tokens);
+    await auth.login({ emailAddress: 'a', password: 'b' });
+    const signedOut = vi.fn();
+    auth.on('signedOut', signedOut);
+    const request = http.get(`${endpoints.APP_DATA_ENDPOINTS.BASE_URL}/getSubmissions`);
+    return { fake, auth, store, navigate, clearStorage, signedOut, request, nearExpiry };
+  }
+
+  it.each([
+    ['the server refuses the refresh token', 'refresh-1', { status: 401 }, { status: 200 }],
+    ['the session holds no refresh token', '', { json: { accessToken: 'never' } }, { status: 200 }],
+    ['the sign-out request fails too', 'refresh-1', { status: 401 }, 'network-error'],
+  ] as const)(
+    'a renewal refused as unauthorised signs the user out: %s',
+    async (_, refreshToken, renewal, logout) => {
+      const s = await signedInNearExpiry(refreshToken, renewal, logout);
+      // Dropped, not sent: the caller sees the refusal.
+      expect(failureStatus(await s.request.catch((e: unknown) => e))).toBe(401);
+      await vi.waitFor(() => expect(s.navigate).toHaveBeenCalledWith('signin'));
+      expect(s.fake.to('/getSubmissions')).toHaveLength(0);
+      expect(s.auth.isAuthenticated()).toBe(false);
+      expect(await s.store.load()).toBeUndefined();
+      expect(s.clearStorage).toHaveBeenCalledTimes(1);
+      expect(s.signedOut).toHaveBeenCalledWith({ userId: 'u1' });
+    },
+  );
+
+  it('a renewal that cannot reach the server keeps the session and sends the current token', async () => {
+    const s = await signedInNearExpiry('refresh-1', 'network-error', { status: 200 });
+    await s.request;
+    expect(s.fake.last('/getSubmissions').headers.authorization).toBe(s.nearExpiry);
+    expect(s.auth.isAuthenticated()).toBe(true);
+    expect(s.navigate).not.toHaveBeenCalled();
+    expect(s.clearStorage).not.toHaveBeenCalled();
   });
 });
