@@ -42,6 +42,8 @@ describe('evaluateFormula', () => {
   it.each([
     // formula, values, result, type
     ['jan10 - jan1', { jan10: date(9), jan1: date(0) }, 9, undefined],
+    ['start = end', { start: date(9), end: date(10) }, false, undefined],
+    ['opens = closes', { opens: typedValue('time', 540), closes: typedValue('time', 540) }, true, undefined],
     ['jan10 - 9', { jan10: date(9) }, 0, 'date'],
     ['5 - jan10', { jan10: date(9) }, -4, 'date'],
     ['TEXT(d + 1, "DD-MM-YYYY")', { d: date(20520) }, '09-03-2026', undefined],

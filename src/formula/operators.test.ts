@@ -76,6 +76,9 @@ describe('joining and equality', () => {
     [null, '=', '', true],
     [null, '=', 0, false],
     [date(3), '=', date(3), true],
+    [date(3), '=', date(4), false],
+    [time(600), '=', time(600), true],
+    [time(600), '=', time(601), false],
     [date(3), '=', 3, false],
     [date(3), '=', time(3), false],
   ]);
