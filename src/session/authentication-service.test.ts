@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { buildEndpointCatalogue } from '../net/endpoints';
 import { FakeFetch, makeToken, type Reply } from '../net/fake-fetch.test-support';
-import { failureStatus } from '../net/errors';
+import { ErrorReason, failureStatus } from '../net/errors';
 import { HttpClient } from '../net/http-client';
 import { AuthTokenInterceptor, isRefusal } from '../net/interceptors';
 import { loadConfig } from '../shared/config';
@@ -143,6 +143,39 @@ describe('AuthenticationService', () => {
     expect(fake.last('/getAccessToken').body).toEqual({ refreshToken: 'refresh-1' });
     expect(auth.getAuthenticationToken()).toBe('access-2');
     expect((await store.load())?.accessToken).toBe('access-2');
+  });
+
+  describe('a renewal overlapped by', () => {
+    /** Starts a renewal, runs `meanwhile` while its request is out, then lets the reply in. */
+    async function renewAround(meanwhile: (auth: AuthenticationService) => Promise<void> | void) {
+      const { fake, auth } = setup();
+      await auth.login({ emailAddress: 'a', password: 'b' });
+      let reply!: () => void;
+      const replied = new Promise<void>((resolve) => (reply = resolve));
+      fake.on('/getAccessToken', async () => {
+        await replied;
+        return { json: { accessToken: 'access-2' } };
+      });
+      const renewal = auth.getNewAccessToken().catch((e: unknown) => e);
+      await vi.waitFor(() => expect(fake.to('/getAccessToken')).toHaveLength(1));
+      await meanwhile(auth);
+      reply();
+      return { auth, outcome: await renewal };
+    }
+
+    it('a profile change keeps the new token and the change', async () => {
+      const { auth, outcome } = await renewAround((a) => a.updateUserProfile('999', 'Anna'));
+      expect(outcome).toBe('access-2');
+      expect(auth.getAuthenticationToken()).toBe('access-2');
+      expect(auth.getSessionUser()).toMatchObject({ fullName: 'Anna', phoneNumber: '999' });
+    });
+
+    it('a sign-out fails as unauthorised and brings no session back', async () => {
+      const { auth, outcome } = await renewAround((a) => a.logoutUser());
+      expect(outcome).toBeInstanceOf(ErrorReason);
+      expect(isRefusal(outcome)).toBe(true);
+      expect(auth.isAuthenticated()).toBe(false);
+    });
   });
 
   it("does not take a renewal reply without a token (a captive portal's page) for a refusal", async () => {

@@ -235,8 +235,10 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
     // The server refuses with 401; a reply without a token came from something in between (a
     // captive portal's page) and must not end the session.
     if (!accessToken) throw new Error('The renewal reply carried no access token');
-    if (this.session !== session) throw new ErrorReason(ERRORS.UNAUTHORIZED);
-    this.session = { ...session, accessToken };
+    // A profile change meanwhile replaced the record, not the session; a sign-out or a new sign-in did.
+    const current = this.session;
+    if (current?.refreshToken !== session.refreshToken) throw new ErrorReason(ERRORS.UNAUTHORIZED);
+    this.session = { ...current, accessToken };
     void this.persist(this.session);
     this.emit('tokenChanged', { userId: session.user.userId });
     return accessToken;
