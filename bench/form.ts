@@ -7,7 +7,13 @@
 // shows every section again, one after another, as a long form filled in order does.
 import { Model } from 'survey-core';
 import type { Submission } from '../src/model/records';
-import { createHeadlessForm, readAppDefinition, type AppDefinition, type AppForm } from '../src/form';
+import {
+  createHeadlessForm,
+  readAppDefinition,
+  submissionChanged,
+  type AppDefinition,
+  type AppForm,
+} from '../src/form';
 import { getLogLevel, setLogLevel } from '../src/shared';
 
 const SECTIONS = 100;
@@ -251,7 +257,7 @@ async function ourForm(definition: AppDefinition, formContainer = 'APP'): Promis
 }
 
 function setOurs(form: AppForm, id: string, value: string): void {
-  void form.fields.get(id)!.setValue(value);
+  void form.state.fields.get(id)!.setValue(value);
 }
 
 const ms = (value: number) => value.toFixed(3);
@@ -283,7 +289,7 @@ async function measure(): Promise<void> {
   const hubOurs = timeEach(REPEATS, (i) => setOurs(ours, HUB, String(i)));
   const hubTheirs = timeEach(REPEATS, (i) => theirs.setValue(HUB, i));
   check(
-    ours.fields.get(lastOfHubChain)!.getValue() === String((REPEATS + 19) * 2 + 4),
+    ours.state.fields.get(lastOfHubChain)!.getValue() === String((REPEATS + 19) * 2 + 4),
     'our chain followed the hub',
   );
   check(theirs.getValue(lastOfHubChain) === (REPEATS + 19) * 2 + 4, 'SurveyJS chain followed the hub');
@@ -404,13 +410,13 @@ async function measureLoad(
 ): Promise<LoadFigures> {
   const { ours: submission, theirs: data } = storedSubmission(shape);
   const viewer = await ourForm(definition, 'SUBMISSIONS');
-  const oursAgain = await timeEachAsync(10, () => viewer.submissionChanged(submission));
+  const oursAgain = await timeEachAsync(10, () => submissionChanged(viewer.context, submission));
   const fresh: number[] = [];
   let opened = viewer;
   for (let i = 0; i <= 10; i++) {
     opened = await ourForm(definition, 'SUBMISSIONS');
     const start = performance.now();
-    await opened.submissionChanged(submission);
+    await submissionChanged(opened.context, submission);
     if (i > 0) fresh.push(performance.now() - start);
   }
   const samples: number[] = [];
@@ -435,10 +441,16 @@ async function measureLoad(
     );
   }
   for (const form of [viewer, opened]) {
-    check(form.sectionIds.filter((id) => id.startsWith('rep##')).length === COPIES, 'our copies loaded');
-    check(form.fields.get('total')!.getValue() === String(expectedTotal()), 'our total over the copies');
-    check(form.fields.get(last)!.getValue() === String(expected), 'our chain over the stored values');
-    const hidden = form.sectionIds.filter((id) => !form.sections.get(id)!.show);
+    check(
+      form.state.sectionIds.filter((id) => id.startsWith('rep##')).length === COPIES,
+      'our copies loaded',
+    );
+    check(
+      form.state.fields.get('total')!.getValue() === String(expectedTotal()),
+      'our total over the copies',
+    );
+    check(form.state.fields.get(last)!.getValue() === String(expected), 'our chain over the stored values');
+    const hidden = form.state.sectionIds.filter((id) => !form.state.sections.get(id)!.show);
     check(hidden.length === 0, `every section of ours shown (hidden: ${hidden.join(' ')})`);
   }
   return { oursFresh: median(fresh), oursAgain, theirsFresh: median(samples), theirsAgain };

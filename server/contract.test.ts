@@ -18,6 +18,7 @@ import { MemoryOfflineCache } from '../src/store/offline-cache-service';
 import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from './seed';
 import { ASSETS_APP_ID, INSPECTION_APP_ID } from './seed-apps';
 import { startTestServer, TEST_PASSWORD, type TestServer, rowOf, rowsOf } from './test-support';
+import { copySection } from '../src/form/copies';
 
 // Refusals are logged by the client by design; the assertions say what matters.
 setLogLevel('silent');
@@ -317,22 +318,22 @@ describe('submissions', () => {
       user: { userId, emailAddress: MEMBER_EMAIL, fullName: 'Dana Member' },
       workplace: { workplaceId: DEMO_WORKPLACE_ID },
     });
-    void form.fields.get('siteName')!.setValue('Engine yard');
-    void form.fields.get('inspectionDate')!.setValue(String(new Date(2024, 4, 2).getTime()));
-    void form.fields.get('overall')!.setValue('Fair');
-    void form.fields.get('hazards')!.setValue('Yes');
-    void form.fields.get('hazardNotes')!.setValue('Wet floor');
-    void form.fields.get('priority')!.setValue('Low');
-    await form.copySection('repairs', '4');
-    void form.fields.get('cost')!.setValue('10');
-    void form.fields.get('cost##4')!.setValue('15');
+    void form.state.fields.get('siteName')!.setValue('Engine yard');
+    void form.state.fields.get('inspectionDate')!.setValue(String(new Date(2024, 4, 2).getTime()));
+    void form.state.fields.get('overall')!.setValue('Fair');
+    void form.state.fields.get('hazards')!.setValue('Yes');
+    void form.state.fields.get('hazardNotes')!.setValue('Wet floor');
+    void form.state.fields.get('priority')!.setValue('Low');
+    await copySection(form.context, 'repairs', '4');
+    void form.state.fields.get('cost')!.setValue('10');
+    void form.state.fields.get('cost##4')!.setValue('15');
     // The form-level check: a hazard cannot have low priority.
     await expect(form.onSubmit()).rejects.toThrow('form validations failed');
-    void form.fields.get('priority')!.setValue('High');
+    void form.state.fields.get('priority')!.setValue('High');
     await form.onSubmit();
 
-    expect(form.savedSubmissionId).not.toBe('');
-    const stored = await member.data.getAppSubmission(INSPECTION_APP_ID, form.savedSubmissionId);
+    expect(form.record.savedSubmissionId).not.toBe('');
+    const stored = await member.data.getAppSubmission(INSPECTION_APP_ID, form.record.savedSubmissionId);
     expect(stored?.submissionFieldValues).toMatchObject({
       siteName: 'Engine yard',
       hazards: 'Yes',

@@ -16,6 +16,7 @@ import {
   type TestServer,
   rowOf,
 } from './test-support';
+import { copySection } from '../src/form/copies';
 
 // Widgets still missing from the client's registry are left out with a log line.
 setLogLevel('silent');
@@ -234,15 +235,15 @@ describe('the demo content', () => {
     const form = await createHeadlessForm(readAppDefinition(INSPECTION_APP_ID, reply.body), {
       userId: session.userId,
     });
-    expect(form.sections.get('hazard')!.show).toBe(false);
-    void form.fields.get('hazards')!.setValue('Yes');
-    expect(form.sections.get('hazard')!.show).toBe(true);
-    void form.fields.get('hazards')!.setValue('No');
-    expect(form.sections.get('hazard')!.show).toBe(false);
+    expect(form.state.sections.get('hazard')!.show).toBe(false);
+    void form.state.fields.get('hazards')!.setValue('Yes');
+    expect(form.state.sections.get('hazard')!.show).toBe(true);
+    void form.state.fields.get('hazards')!.setValue('No');
+    expect(form.state.sections.get('hazard')!.show).toBe(false);
 
-    await form.copySection('repairs', '2');
-    void form.fields.get('cost')!.setValue('40');
-    void form.fields.get('cost##2')!.setValue('2.5');
-    expect(Number(form.fields.get('totalCost')!.getValue())).toBe(42.5);
+    await copySection(form.context, 'repairs', '2');
+    void form.state.fields.get('cost')!.setValue('40');
+    void form.state.fields.get('cost##2')!.setValue('2.5');
+    expect(Number(form.state.fields.get('totalCost')!.getValue())).toBe(42.5);
   });
 });

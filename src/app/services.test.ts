@@ -81,9 +81,9 @@ describe('the submission road offline', () => {
         workplace: { workplaceId: 'wp1' },
       },
     );
-    await form.fields.get('f1')!.setValue('hello');
+    await form.state.fields.get('f1')!.setValue('hello');
     await form.onSubmit();
-    expect(form.savedSubmissionId).toBe('0');
+    expect(form.record.savedSubmissionId).toBe('0');
     await vi.waitFor(async () => expect(await first.services.outbox.items()).toHaveLength(1));
     first.services.outbox.stop();
     expect(device.fake.to('/createSubmission')).toHaveLength(0);

@@ -1,6 +1,5 @@
 import { createLogger } from '../shared/logger';
 import {
-  ENDPOINTS,
   endpointUrl,
   IDEMPOTENCY_HEADER,
   IF_MATCH_HEADER,
@@ -103,9 +102,9 @@ export class ApplicationDataService {
   readonly editRefused = new Channel<RefusedEdit>();
 
   constructor(
-    protected readonly deps: { http: HttpClient; files: PreSignedReadUrls; endpoints?: EndpointCatalogue },
+    protected readonly deps: { http: HttpClient; files: PreSignedReadUrls; endpoints: EndpointCatalogue },
   ) {
-    this.endpoints = deps.endpoints ?? ENDPOINTS;
+    this.endpoints = deps.endpoints;
   }
 
   private get http() {

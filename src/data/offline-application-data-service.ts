@@ -43,7 +43,7 @@ export class OfflineApplicationDataService extends ApplicationDataService {
     private readonly offline: {
       http: HttpClient;
       files: PreSignedReadUrls;
-      endpoints?: EndpointCatalogue;
+      endpoints: EndpointCatalogue;
       network: Pick<NetworkDetails, 'isInternetConnected'>;
       cache: OfflineSubmissionCache;
       plugin: OfflineSubmitter;

@@ -6,6 +6,10 @@ import { lookupWidgets, testApp, type TestField } from '../form/testing';
 import { fieldTypeOf, fieldTypes, formatFieldValue, listFormat, type WidgetTypeCode } from './catalogue';
 import { richWidgets } from './rich-widgets.test-support';
 import type { FieldView } from './views';
+import { copySection } from '../form/copies';
+import { formDataBuilder } from '../form/payload';
+import { submissionChanged } from '../form/stored-values';
+import { getPostSubmissionMessage } from '../form/submit';
 
 const oneFieldPerType: TestField[] = FIELD_TYPE_CODES.map((code) => ({ id: `f_${code}`, type: code }));
 
@@ -35,12 +39,12 @@ describe('field type catalogue', () => {
       formContainer: 'SUBMISSIONS',
       fieldServices: full ? richWidgets().fieldServices : undefined,
     });
-    await form.submissionChanged(stored(values));
-    const payload = form.formDataBuilder();
+    await submissionChanged(form.context, stored(values));
+    const payload = formDataBuilder(form.context);
     const carried: string[] = [];
     for (const code of FIELD_TYPE_CODES) {
       const type = fieldTypes[code];
-      const widget = form.fields.get(`f_${code}`);
+      const widget = form.state.fields.get(`f_${code}`);
       if (full) expect(widget !== undefined, code).toBe(type.create !== undefined);
       if (widget) expect(widget.sendToServer, code).toBe(type.sentToServer);
       const entry = payload.formFieldValues.find((v) => v.fieldId === `f_${code}`);
@@ -57,7 +61,7 @@ describe('field type catalogue', () => {
   it('spans both columns only for the types that ask for it', async () => {
     const withWidget = oneFieldPerType.filter((f) => fieldTypes[f.type as FieldType].create);
     const form = await createHeadlessForm(testApp([{ id: 'S', fields: withWidget }]));
-    for (const widget of form.fields.values()) {
+    for (const widget of form.state.fields.values()) {
       const type = fieldTypes[widget.definition.fieldType as FieldType];
       expect(widget.colSpan, type.code).toBe(type.wideInApp ? 2 : 1);
     }
@@ -93,10 +97,10 @@ describe('formatFieldValue', () => {
     const form = await createHeadlessForm(
       testApp([{ id: 'S', fields: [{ id: 'd', type: 'date', allowManualInput: true }] }]),
     );
-    await form.fields.get('d')!.setValue('04-03-2021');
-    expect(form.getPostSubmissionMessage('1', '<p>On {d}</p>', [...form.fields.values()])).toBe(
-      '<p>On 04-03-2021</p>',
-    );
+    await form.state.fields.get('d')!.setValue('04-03-2021');
+    expect(
+      getPostSubmissionMessage(form.context, '1', '<p>On {d}</p>', [...form.state.fields.values()]),
+    ).toBe('<p>On 04-03-2021</p>');
   });
 });
 
@@ -121,13 +125,13 @@ describe('copies of a lookup field', () => {
       ]),
       { fieldTypes: lookupWidgets },
     );
-    await form.copySection('S', '9');
-    expect(form.fields.get('L##9')!.definition.filters?.searchFields).toEqual([
+    await copySection(form.context, 'S', '9');
+    expect(form.state.fields.get('L##9')!.definition.filters?.searchFields).toEqual([
       { valueFieldId: 'fa##9', op: 'eq' },
       { valueFieldId: 'out' },
       { valueFieldId: undefined },
     ]);
-    expect(form.fields.get('L')!.definition.filters?.searchFields?.[0]?.valueFieldId).toBe('fa');
+    expect(form.state.fields.get('L')!.definition.filters?.searchFields?.[0]?.valueFieldId).toBe('fa');
     expect(form.appDefinition.fieldDefinitions.get('L')!.filters?.searchFields?.[0]?.valueFieldId).toBe('fa');
   });
 });
@@ -140,9 +144,9 @@ describe('custom validation rules', () => {
       { id: 'ra', type: 'radio', options: ['a'], customValidation: 'FALSE' },
     ];
     const form = await createHeadlessForm(testApp([{ id: 'S', fields }]));
-    for (const id of ['ti', 'ta', 'ra']) await form.fields.get(id)!.setValue('a');
+    for (const id of ['ti', 'ta', 'ra']) await form.state.fields.get(id)!.setValue('a');
     await form.onSubmit();
-    expect(['ti', 'ta', 'ra'].map((id) => form.fields.get(id)!.customValidatorError)).toEqual([
+    expect(['ti', 'ta', 'ra'].map((id) => form.state.fields.get(id)!.customValidatorError)).toEqual([
       true,
       false,
       false,

@@ -72,6 +72,7 @@ export class HeldChecks {
 export interface FieldInput {
   definition: FieldDefinition;
   fieldIds: string[];
+  /** The form's value store: per field id its value, validators and dirty and touched flags. */
   formGroup: FormValueStore;
   formContainer: FormContainer;
   sectionId: string;
@@ -105,6 +106,7 @@ const COMMON_TRAITS: FieldTraits = { reportsOwnChanges: false, wideInApp: false,
  */
 export class FieldComponent extends ChangeNotifier {
   definition: FieldDefinition;
+  /** The form's value store, shared by every widget; this widget's entry is under its field id. */
   formGroup: FormValueStore;
   fieldIds: string[];
   formContainer: FormContainer;

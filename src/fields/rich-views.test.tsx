@@ -47,7 +47,7 @@ describe('rich field views', () => {
           fieldServices,
         },
       );
-      const widget = form.fields.get('f') as FieldComponent & { ready?: Promise<void> };
+      const widget = form.state.fields.get('f') as FieldComponent & { ready?: Promise<void> };
       await widget.ready;
       const Shown = View as ComponentType<{ widget: FieldComponent }>;
       render(<Shown widget={widget} />);
@@ -73,7 +73,7 @@ describe('rich field views', () => {
       ]),
       { fieldServices },
     );
-    const widget = form.fields.get('f')!;
+    const widget = form.state.fields.get('f')!;
     render(<LookupView widget={widget as never} />);
     const box = screen.getByRole('combobox');
     fireEvent.focus(box);
@@ -101,7 +101,7 @@ describe('rich field views', () => {
       ]),
       { fieldServices },
     );
-    render(<ReadOnlyFileView widget={form.fields.get('f') as never} />);
+    render(<ReadOnlyFileView widget={form.state.fields.get('f') as never} />);
     fakes.files.stored.set('p/manual.pdf', new Blob(['x']));
     fireEvent.click(screen.getByRole('button', { name: 'Open manual.pdf' }));
     await vi.waitFor(() =>

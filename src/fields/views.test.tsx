@@ -13,7 +13,7 @@ afterEach(cleanup);
 
 async function widgetOf<W>(fields: TestField[], id: string): Promise<W> {
   const form = await createHeadlessForm(testApp([{ id: 'S', fields }]));
-  return form.fields.get(id) as W;
+  return form.state.fields.get(id) as W;
 }
 
 describe('text input view', () => {

@@ -4,6 +4,9 @@ import { fieldTypes } from '../fields/catalogue';
 import { createHeadlessForm } from './headless';
 import type { FakeLookup } from './testing';
 import { lookupWidgets, testApp, type TestSection } from './testing';
+import { collapseSection } from './propagation';
+import { setFieldValues, submissionChanged } from './stored-values';
+import { getPostSubmissionMessage } from './submit';
 
 const text = (id: string, extra = {}) => ({ id, type: 'textInput', ...extra });
 const formula = (id: string, f: string) => ({ id, type: 'formula', formulaStringWithFieldIds: f });
@@ -19,20 +22,20 @@ describe('propagation', () => {
     );
     const evaluated: string[] = [];
     for (const id of ['F', 'G']) {
-      const widget = form.fields.get(id)!;
+      const widget = form.state.fields.get(id)!;
       const original = widget.evaluateValue.bind(widget);
       widget.evaluateValue = (map) => {
         evaluated.push(id);
         return original(map);
       };
     }
-    void form.fields.get('A')!.setValue('2');
+    void form.state.fields.get('A')!.setValue('2');
     expect(evaluated).toEqual(['F', 'G']);
-    expect(form.fields.get('G')!.getValue()).toBe('4');
-    expect(form.sections.get('s2')!.show).toBe(false);
-    void form.fields.get('B')!.setValue('4');
-    expect(form.fields.get('G')!.getValue()).toBe('12');
-    expect(form.sections.get('s2')!.show).toBe(true);
+    expect(form.state.fields.get('G')!.getValue()).toBe('4');
+    expect(form.state.sections.get('s2')!.show).toBe(false);
+    void form.state.fields.get('B')!.setValue('4');
+    expect(form.state.fields.get('G')!.getValue()).toBe('12');
+    expect(form.state.sections.get('s2')!.show).toBe(true);
   });
 
   it('redraws a conditional section only when its condition flips', async () => {
@@ -42,27 +45,27 @@ describe('propagation', () => {
         { id: 's2', condition: 'A > 1', fields: [text('C')] },
       ]),
     );
-    const section = form.sections.get('s2')!;
+    const section = form.state.sections.get('s2')!;
     let redraws = 0;
     section.subscribe(() => redraws++);
-    void form.fields.get('A')!.setValue('0');
+    void form.state.fields.get('A')!.setValue('0');
     expect(redraws).toBe(0);
-    void form.fields.get('A')!.setValue('2');
+    void form.state.fields.get('A')!.setValue('2');
     expect(section.show).toBe(true);
     const afterShown = redraws;
     expect(afterShown).toBeGreaterThan(0);
-    void form.fields.get('A')!.setValue('3');
-    void form.fields.get('A')!.setValue('4');
+    void form.state.fields.get('A')!.setValue('3');
+    void form.state.fields.get('A')!.setValue('4');
     expect(redraws).toBe(afterShown);
-    void form.fields.get('A')!.setValue('1');
+    void form.state.fields.get('A')!.setValue('1');
     expect(section.show).toBe(false);
     expect(redraws).toBeGreaterThan(afterShown);
   });
 
   it('propagates a value set in the store by field id as a user change would', async () => {
     const form = await createHeadlessForm(testApp([{ id: 's1', fields: [text('A'), formula('F', 'A*3')] }]));
-    form.formGroup.setValue('A', '4');
-    expect(form.fields.get('F')!.getValue()).toBe('12');
+    form.state.formGroup.setValue('A', '4');
+    expect(form.state.fields.get('F')!.getValue()).toBe('12');
   });
 
   it('gives a hidden section no validators and its fields no value in formulas', async () => {
@@ -72,19 +75,19 @@ describe('propagation', () => {
         { id: 's2', condition: 'A = "yes"', fields: [text('R', { required: true }), text('V')] },
       ]),
     );
-    const required = form.fields.get('R')!;
-    void form.fields.get('V')!.setValue('inside');
+    const required = form.state.fields.get('R')!;
+    void form.state.fields.get('V')!.setValue('inside');
     expect(required.valid).toBe(true);
-    expect(form.fields.get('F')!.getValue()).toBe('v:');
+    expect(form.state.fields.get('F')!.getValue()).toBe('v:');
 
-    void form.fields.get('A')!.setValue('yes');
-    expect(form.sections.get('s2')).toMatchObject({ show: true, collapsed: false });
+    void form.state.fields.get('A')!.setValue('yes');
+    expect(form.state.sections.get('s2')).toMatchObject({ show: true, collapsed: false });
     expect(required.valid).toBe(false);
-    expect(form.fields.get('F')!.getValue()).toBe('v:inside');
+    expect(form.state.fields.get('F')!.getValue()).toBe('v:inside');
 
-    void form.fields.get('A')!.setValue('no');
+    void form.state.fields.get('A')!.setValue('no');
     expect(required.valid).toBe(true);
-    expect(form.fields.get('F')!.getValue()).toBe('v:');
+    expect(form.state.fields.get('F')!.getValue()).toBe('v:');
   });
 
   it('folds a section that turns visible while a submission is loading', async () => {
@@ -96,8 +99,10 @@ describe('propagation', () => {
       { formContainer: 'SUBMISSIONS' },
     );
     const shownWhileLoading: boolean[] = [];
-    form.sections.get('s2')!.sectionCollapsed.subscribe((collapsed) => shownWhileLoading.push(collapsed));
-    await form.submissionChanged({
+    form.state.sections
+      .get('s2')!
+      .sectionCollapsed.subscribe((collapsed) => shownWhileLoading.push(collapsed));
+    await submissionChanged(form.context, {
       submissionId: 'p1',
       status: '',
       owners: [],
@@ -113,10 +118,10 @@ describe('propagation', () => {
       { id: 's2', condition: '$submissionId = ""', fields: [text('B')] },
     ]);
     const form = await createHeadlessForm(definition, { user: { emailAddress: 'ann@example.com' } });
-    expect(form.sections.get('s1')!.show).toBe(true);
-    expect(form.sections.get('s2')!.show).toBe(true);
+    expect(form.state.sections.get('s1')!.show).toBe(true);
+    expect(form.state.sections.get('s2')!.show).toBe(true);
     const other = await createHeadlessForm(definition, { user: { emailAddress: 'bob@example.com' } });
-    expect(other.sections.get('s1')!.show).toBe(false);
+    expect(other.state.sections.get('s1')!.show).toBe(false);
   });
 
   it('evaluates a condition that reads no field once at start-up', async () => {
@@ -126,20 +131,20 @@ describe('propagation', () => {
         { id: 'never', condition: '1 = 2', fields: [text('B')] },
       ]),
     );
-    expect(form.sections.get('always')!.show).toBe(true);
-    expect(form.fields.get('A')!.valid).toBe(false);
-    expect(form.sections.get('never')!.show).toBe(false);
+    expect(form.state.sections.get('always')!.show).toBe(true);
+    expect(form.state.fields.get('A')!.valid).toBe(false);
+    expect(form.state.sections.get('never')!.show).toBe(false);
   });
 
   it('ends a propagation that re-enters a field of its own chain, and logs it', async () => {
     const form = await createHeadlessForm(
       testApp([{ id: 's1', fields: [text('A'), formula('P', 'A+Q+1'), formula('Q', 'P+1')] }]),
     );
-    void form.fields.get('A')!.setValue('1');
+    void form.state.fields.get('A')!.setValue('1');
     expect(logs.some((line) => line.startsWith('Dependency cycle'))).toBe(true);
     // The form stays usable after the cycle was cut.
-    void form.fields.get('A')!.setValue('2');
-    expect(Number(form.fields.get('P')!.getValue())).toBeGreaterThan(2);
+    void form.state.fields.get('A')!.setValue('2');
+    expect(Number(form.state.fields.get('P')!.getValue())).toBeGreaterThan(2);
   });
 
   it.each([
@@ -159,13 +164,13 @@ describe('propagation', () => {
       fields: [text(section.id.toLowerCase())],
     }));
     const form = await createHeadlessForm(testApp(sections));
-    void form.fields.get('a')!.setValue('y');
-    void form.fields.get('a')!.setValue('z');
-    form.collapseSection('A', false);
+    void form.state.fields.get('a')!.setValue('y');
+    void form.state.fields.get('a')!.setValue('z');
+    collapseSection(form.context, 'A', false);
     expect(logs.filter((line) => line.startsWith('Sections nest in a cycle'))).toEqual([
       `Sections nest in a cycle; the link is left out: ${cycle}`,
     ]);
-    expect(form.sections.get('B')!.show).toBe(true);
+    expect(form.state.sections.get('B')!.show).toBe(true);
   });
 
   it('logs a cycle of conditions and formulas once, naming its ids', async () => {
@@ -175,7 +180,7 @@ describe('propagation', () => {
         { id: 's2', condition: 'P < 100', fields: [formula('Q', 'P+1')] },
       ]),
     );
-    for (const value of ['1', '2', '3']) void form.fields.get('A')!.setValue(value);
+    for (const value of ['1', '2', '3']) void form.state.fields.get('A')!.setValue(value);
     const cycles = logs.filter((line) => line.startsWith('Dependency cycle'));
     expect(cycles).toHaveLength(1);
     expect(cycles[0]).toMatch(/ in (P > Q > P|Q > P > Q)$/);
@@ -183,7 +188,7 @@ describe('propagation', () => {
 
   it('keeps a non-emitter silent while its validity still follows its value', async () => {
     const form = await createHeadlessForm(testApp([{ id: 's1', fields: [text('A', { required: true })] }]));
-    const widget = form.fields.get('A')!;
+    const widget = form.state.fields.get('A')!;
     const events = vi.fn();
     widget.valueChange.subscribe(events);
     expect(widget.isEmitter).toBe(false);
@@ -204,8 +209,8 @@ describe('build', () => {
         { id: 's1', missing: ['ghost'], fields: [text('A'), { id: 'L', type: 'location' }, text('B')] },
       ]),
     );
-    expect(form.sections.get('s1')!.fields.map((w) => w.fieldId)).toEqual(['A', 'B']);
-    expect(form.fieldIds).toEqual(['A', 'L', 'B', 'ghost']);
+    expect(form.state.sections.get('s1')!.fields.map((w) => w.fieldId)).toEqual(['A', 'B']);
+    expect(form.state.fieldIds).toEqual(['A', 'L', 'B', 'ghost']);
     expect(logs.some((line) => line.startsWith('field definition does not exist ghost'))).toBe(true);
     expect(logs.some((line) => line.includes('no widget for field type location'))).toBe(true);
   });
@@ -222,8 +227,8 @@ describe('build', () => {
       testApp([{ id: 's1', fields: [text('A'), { id: 'T', type: 'textArea' }] }]),
       { fieldTypes: widgets },
     );
-    expect([...form.fields.keys()]).toEqual(['A']);
-    expect(form.loadingAppDefinition.success).toBe(true);
+    expect([...form.state.fields.keys()]).toEqual(['A']);
+    expect(form.loads.loadingAppDefinition.success).toBe(true);
   });
 
   it('sets column spans by host and width', async () => {
@@ -232,7 +237,7 @@ describe('build', () => {
     ]);
     const spans = async (formContainer: { name: string; widthPx?: number }) => {
       const form = await createHeadlessForm(definition, { formContainer });
-      return [...form.fields.values()].map((w) => w.colSpan);
+      return [...form.state.fields.values()].map((w) => w.colSpan);
     };
     expect(await spans({ name: 'APP' })).toEqual([1, 2]);
     expect(await spans({ name: 'SUBMISSIONS', widthPx: 767 })).toEqual([2, 2]);
@@ -249,8 +254,10 @@ describe('folding', () => {
     [5, true],
   ])('%i visible sections load folded: %s', async (count, folded) => {
     const form = await createHeadlessForm(testApp(sections(count)));
-    await form.setFieldValues();
-    expect(form.sectionIds.map((id) => form.sections.get(id)!.collapsed)).toEqual(Array(count).fill(folded));
+    await setFieldValues(form.context);
+    expect(form.state.sectionIds.map((id) => form.state.sections.get(id)!.collapsed)).toEqual(
+      Array(count).fill(folded),
+    );
   });
 
   it('keeps a sub-section hidden until its parent unfolds, and hides it again on folding', async () => {
@@ -260,11 +267,11 @@ describe('folding', () => {
         { id: 'child', fields: [text('B')] },
       ]),
     );
-    const child = form.sections.get('child')!;
+    const child = form.state.sections.get('child')!;
     expect(child).toMatchObject({ isHidden: true, parentSectionId: 'parent' });
-    form.collapseSection('parent', false);
+    collapseSection(form.context, 'parent', false);
     expect(child).toMatchObject({ isHidden: false, collapsed: true });
-    form.collapseSection('parent', true);
+    collapseSection(form.context, 'parent', true);
     expect(child.isHidden).toBe(true);
   });
 
@@ -272,9 +279,9 @@ describe('folding', () => {
     const form = await createHeadlessForm(
       testApp([...sections(4), { id: 'cond', condition: 'f0 = "x"', fields: [text('g')] }]),
     );
-    await form.setFieldValues();
-    expect(form.sections.get('s0')!.collapsed).toBe(false);
-    expect(form.sections.get('cond')!.collapsed).toBe(true);
+    await setFieldValues(form.context);
+    expect(form.state.sections.get('s0')!.collapsed).toBe(false);
+    expect(form.state.sections.get('cond')!.collapsed).toBe(true);
   });
 });
 
@@ -299,17 +306,17 @@ describe('lookups', () => {
       ]),
       { fieldTypes: lookupWidgets },
     );
-    const lookup = form.fields.get('L') as FakeLookup;
+    const lookup = form.state.fields.get('L') as FakeLookup;
     lookup.pick('p1', { name: 'Ann' }, { remoteItems: ['4', '1'] });
-    await vi.waitFor(() => expect(form.additionalSections.get('items')).toHaveLength(3));
-    expect(form.sectionIds).toEqual(['main', 'items', 'items##4', 'items##1']);
-    expect(form.submissionFieldValues.get('@L')).toBe('p1');
-    expect(form.fields.get('N')!.formGroup.getValue('N')).toBe('Ann');
-    expect(form.fields.get('I##4')!.definition.pulledFieldId).toBe('item##4');
+    await vi.waitFor(() => expect(form.state.additionalSections.get('items')).toHaveLength(3));
+    expect(form.state.sectionIds).toEqual(['main', 'items', 'items##4', 'items##1']);
+    expect(form.record.submissionFieldValues.get('@L')).toBe('p1');
+    expect(form.state.fields.get('N')!.formGroup.getValue('N')).toBe('Ann');
+    expect(form.state.fields.get('I##4')!.definition.pulledFieldId).toBe('item##4');
 
     lookup.pick('p2', {}, { remoteItems: ['9'] });
-    await vi.waitFor(() => expect(form.formGroup.getValue('N')).toBe(''));
-    expect(form.sectionIds).toEqual(['main', 'items', 'items##9']);
+    await vi.waitFor(() => expect(form.state.formGroup.getValue('N')).toBe(''));
+    expect(form.state.sectionIds).toEqual(['main', 'items', 'items##9']);
   });
 
   it.each([1609459200000, '1609459200000', '01-01-2021'])(
@@ -327,8 +334,10 @@ describe('lookups', () => {
         ]),
         { fieldTypes: lookupWidgets },
       );
-      (form.fields.get('L') as FakeLookup).pick('p1', { due: picked }, {});
-      const message = form.getPostSubmissionMessage('s1', 'Due {D}', [...form.fields.values()]);
+      (form.state.fields.get('L') as FakeLookup).pick('p1', { due: picked }, {});
+      const message = getPostSubmissionMessage(form.context, 's1', 'Due {D}', [
+        ...form.state.fields.values(),
+      ]);
       expect(message).toBe('Due 01-01-2021');
     },
   );

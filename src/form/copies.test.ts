@@ -10,6 +10,9 @@ import {
   type TestField,
   type TestSection,
 } from './testing';
+import { copySection, removeSection } from './copies';
+import { formDataBuilder } from './payload';
+import { resetForm, submissionChanged } from './stored-values';
 
 const text = (id: string, extra = {}): TestField => ({ id, type: 'textInput', ...extra });
 const formula = (id: string, f: string): TestField => ({ id, type: 'formula', formulaStringWithFieldIds: f });
@@ -35,12 +38,16 @@ function stored(values: Record<string, unknown>, suffixes: Record<string, string
 describe('copySection', () => {
   it('names copies from the base section and inserts them right after the section copied', async () => {
     const form = await createHeadlessForm(testApp([copyable([text('F')]), { id: 'T', fields: [text('G')] }]));
-    await form.copySection('S', '7');
-    await form.copySection('S##7', '5');
-    expect(form.sectionIds).toEqual(['S', 'S##7', 'S##5', 'T']);
-    expect(form.sections.get('S##5')!.fields.map((w) => w.fieldId)).toEqual(['F##5']);
-    expect(form.fieldIds).toEqual(['F', 'G', 'F##7', 'F##5']);
-    expect(form.sections.get('S##7')).toMatchObject({ copiedFrom: 'S', allowDelete: true, allowEdit: true });
+    await copySection(form.context, 'S', '7');
+    await copySection(form.context, 'S##7', '5');
+    expect(form.state.sectionIds).toEqual(['S', 'S##7', 'S##5', 'T']);
+    expect(form.state.sections.get('S##5')!.fields.map((w) => w.fieldId)).toEqual(['F##5']);
+    expect(form.state.fieldIds).toEqual(['F', 'G', 'F##7', 'F##5']);
+    expect(form.state.sections.get('S##7')).toMatchObject({
+      copiedFrom: 'S',
+      allowDelete: true,
+      allowEdit: true,
+    });
   });
 
   it('gives a copy every attribute of its base section', async () => {
@@ -55,9 +62,9 @@ describe('copySection', () => {
         }),
       ]),
     );
-    await form.copySection('S', '2');
-    const base = form.sections.get('S')!;
-    const copy = form.sections.get('S##2')!;
+    await copySection(form.context, 'S', '2');
+    const base = form.state.sections.get('S')!;
+    const copy = form.state.sections.get('S##2')!;
     const attributes = [
       'name',
       'displayCondition',
@@ -73,9 +80,9 @@ describe('copySection', () => {
   it('makes a random suffix that no copy has yet', async () => {
     const draws = [0.5, 0.5, 0.25];
     const form = await createHeadlessForm(testApp([copyable([text('F')])]), { random: () => draws.shift()! });
-    await form.copySection('S');
-    await form.copySection('S');
-    expect(form.additionalSections.get('S')).toEqual(['S', 'S##32768', 'S##16384']);
+    await copySection(form.context, 'S');
+    await copySection(form.context, 'S');
+    expect(form.state.additionalSections.get('S')).toEqual(['S', 'S##32768', 'S##16384']);
   });
 
   it.each([
@@ -84,12 +91,13 @@ describe('copySection', () => {
     [2, [false, true], [false, false, false]],
   ])('with %i copies at most offers the add link as told', async (max, afterFirst, afterSecond) => {
     const form = await createHeadlessForm(testApp([copyable([text('F')], { maxNumberOfCopies: max })]));
-    const links = () => form.additionalSections.get('S')!.map((id) => form.sections.get(id)!.showCopy);
-    await form.copySection('S', '1');
+    const links = () =>
+      form.state.additionalSections.get('S')!.map((id) => form.state.sections.get(id)!.showCopy);
+    await copySection(form.context, 'S', '1');
     expect(links()).toEqual(afterFirst);
-    await form.copySection('S##1', '2');
+    await copySection(form.context, 'S##1', '2');
     expect(links()).toEqual(afterSecond);
-    await form.removeSection('S##2');
+    await removeSection(form.context, 'S##2');
     expect(links()).toEqual([false, true]);
   });
 
@@ -106,18 +114,18 @@ describe('copySection', () => {
         { id: 'T', fields: [text('fab')] },
       ]),
     );
-    await form.copySection('S', '9');
+    await copySection(form.context, 'S', '9');
     const definition = (id: string) =>
-      form.fields.get(id)?.definition ?? form.appDefinition.fieldDefinitions.get(id);
-    expect(form.fields.get('prod##9')!.definition.formulaStringWithFieldIds).toBe('fa##9*fb##9 + fab');
+      form.state.fields.get(id)?.definition ?? form.appDefinition.fieldDefinitions.get(id);
+    expect(form.state.fields.get('prod##9')!.definition.formulaStringWithFieldIds).toBe('fa##9*fb##9 + fab');
     expect(definition('fa##9')!.customValidation).toBe('fa##9 > 1 && fa##9 < fb##9');
     expect(definition('sel##9')!.dependencyFieldIds).toEqual(['fa##9', 'out']);
     expect(form.appDefinition.fieldDefinitions.get('prod')!.formulaStringWithFieldIds).toBe('fa*fb + fab');
 
-    void form.fields.get('fa##9')!.setValue('3');
-    void form.fields.get('fb##9')!.setValue('4');
-    void form.fields.get('fab')!.setValue('100');
-    expect(form.fields.get('prod##9')!.getValue()).toBe('112');
+    void form.state.fields.get('fa##9')!.setValue('3');
+    void form.state.fields.get('fb##9')!.setValue('4');
+    void form.state.fields.get('fab')!.setValue('100');
+    expect(form.state.fields.get('prod##9')!.getValue()).toBe('112');
   });
 
   it.each([
@@ -139,14 +147,14 @@ describe('copySection', () => {
         },
       ]),
     );
-    await form.copySection('S', '1');
-    await form.copySection('S##1', '2');
-    void form.fields.get('X')!.setValue('1');
-    void form.fields.get('XY')!.setValue('50');
-    void form.fields.get('X##1')!.setValue('');
-    void form.fields.get('X##2')!.setValue('4');
-    expect(form.fields.get('total')!.getValue()).toBe('5');
-    expect(form.fields.get('n')!.getValue()).toBe('2');
+    await copySection(form.context, 'S', '1');
+    await copySection(form.context, 'S##1', '2');
+    void form.state.fields.get('X')!.setValue('1');
+    void form.state.fields.get('XY')!.setValue('50');
+    void form.state.fields.get('X##1')!.setValue('');
+    void form.state.fields.get('X##2')!.setValue('4');
+    expect(form.state.fields.get('total')!.getValue()).toBe('5');
+    expect(form.state.fields.get('n')!.getValue()).toBe('2');
     expect(form.valueMap.get('X_list')).toBe('["1","4"]');
   });
 
@@ -157,10 +165,10 @@ describe('copySection', () => {
         copyable([text('R', { required: true })], { condition: 'on = "y"' }),
       ]),
     );
-    void form.fields.get('on')!.setValue('y');
-    await form.copySection('S', '1');
-    expect(form.sections.get('S##1')!.show).toBe(true);
-    expect(form.fields.get('R##1')!.valid).toBe(false);
+    void form.state.fields.get('on')!.setValue('y');
+    await copySection(form.context, 'S', '1');
+    expect(form.state.sections.get('S##1')!.show).toBe(true);
+    expect(form.state.fields.get('R##1')!.valid).toBe(false);
   });
 });
 
@@ -185,12 +193,12 @@ describe('lists read over copies', () => {
     ['the base formula beside its input', [copyable([text('X'), formula('F', 'SIGMA(X)')])], 'F', '6'],
   ])('keeps %s up to date', async (_name, sections, readerId, expected) => {
     const form = await createHeadlessForm(testApp(sections));
-    await form.copySection('S', '1');
-    if (form.sections.has('T')) await form.copySection('T', '1');
-    void form.fields.get('X')!.setValue('1');
-    void form.fields.get('X##1')!.setValue('5');
-    expect(form.fields.get(readerId)!.getValue()).toBe(expected);
-    const sent = form.formDataBuilder().formFieldValues.find((v) => v.fieldId === readerId);
+    await copySection(form.context, 'S', '1');
+    if (form.state.sections.has('T')) await copySection(form.context, 'T', '1');
+    void form.state.fields.get('X')!.setValue('1');
+    void form.state.fields.get('X##1')!.setValue('5');
+    expect(form.state.fields.get(readerId)!.getValue()).toBe(expected);
+    const sent = formDataBuilder(form.context).formFieldValues.find((v) => v.fieldId === readerId);
     expect(String(sent?.value)).toBe(expected);
   });
 
@@ -198,19 +206,19 @@ describe('lists read over copies', () => {
     const form = await createHeadlessForm(
       testApp([copyable([text('X')]), other([formula('F', 'SIGMA(X)')], { condition: 'COUNT(X) < 3' })]),
     );
-    await form.copySection('T', '1');
-    await form.copySection('S', '1');
-    await form.copySection('S##1', '2');
+    await copySection(form.context, 'T', '1');
+    await copySection(form.context, 'S', '1');
+    await copySection(form.context, 'S##1', '2');
     for (const [id, value] of [
       ['X', '1'],
       ['X##1', '2'],
       ['X##2', '3'],
     ] as const)
-      void form.fields.get(id)!.setValue(value);
-    expect(['F', 'F##1'].map((id) => form.fields.get(id)!.getValue())).toEqual(['6', '6']);
-    expect(['T', 'T##1'].map((id) => form.sections.get(id)!.show)).toEqual([false, false]);
-    await form.removeSection('T##1');
-    expect(form.formulaDependencyGraph.getList('X##2').map((node) => node.id)).toEqual(['T', 'F']);
+      void form.state.fields.get(id)!.setValue(value);
+    expect(['F', 'F##1'].map((id) => form.state.fields.get(id)!.getValue())).toEqual(['6', '6']);
+    expect(['T', 'T##1'].map((id) => form.state.sections.get(id)!.show)).toEqual([false, false]);
+    await removeSection(form.context, 'T##1');
+    expect(form.state.graph.getList('X##2').map((node) => node.id)).toEqual(['T', 'F']);
   });
 
   it.each([
@@ -222,14 +230,14 @@ describe('lists read over copies', () => {
     const form = await createHeadlessForm(testApp(sections, metadata), {
       dataService: { saveSubmission: async (payload) => (saved.push(payload), 'id1') },
     });
-    await form.copySection('S', '1');
-    void form.fields.get('X')!.setValue('a');
-    void form.fields.get('N')!.setValue('n');
-    await form.copySection('S', '2');
+    await copySection(form.context, 'S', '1');
+    void form.state.fields.get('X')!.setValue('a');
+    void form.state.fields.get('N')!.setValue('n');
+    await copySection(form.context, 'S', '2');
     // One value in three copies: refused, with the form-level message or the field's own.
     await form.onSubmit().catch(() => undefined);
     expect(saved).toHaveLength(0);
-    void form.fields.get('X##1')!.setValue('b');
+    void form.state.fields.get('X##1')!.setValue('b');
     await form.onSubmit();
     expect(saved).toHaveLength(1);
   });
@@ -243,22 +251,22 @@ describe('removeSection', () => {
         { id: 'T', fields: [formula('total', 'SIGMA(X)')] },
       ]),
     );
-    await form.copySection('S', '1');
-    void form.fields.get('X##1')!.setValue('5');
-    form.formDataBuilder();
-    expect(form.fields.get('total')!.getValue()).toBe('5');
+    await copySection(form.context, 'S', '1');
+    void form.state.fields.get('X##1')!.setValue('5');
+    formDataBuilder(form.context);
+    expect(form.state.fields.get('total')!.getValue()).toBe('5');
 
-    await form.removeSection('S##1');
-    expect(form.fields.has('X##1')).toBe(false);
-    expect(form.formGroup.has('X##1')).toBe(false);
-    expect(form.fieldIds).toEqual(['X', 'D', 'total']);
-    expect(form.formulaDependencyGraph.getKeys()).toEqual(['X']);
-    expect(form.formulaDependencyGraph.getList('X')).toEqual([
+    await removeSection(form.context, 'S##1');
+    expect(form.state.fields.has('X##1')).toBe(false);
+    expect(form.state.formGroup.has('X##1')).toBe(false);
+    expect(form.state.fieldIds).toEqual(['X', 'D', 'total']);
+    expect(form.state.graph.getKeys()).toEqual(['X']);
+    expect(form.state.graph.getList('X')).toEqual([
       { id: 'D', type: 'field' },
       { id: 'total', type: 'field' },
     ]);
-    expect(form.fields.get('total')!.getValue()).toBe('0');
-    expect(form.formDataBuilder().formFieldValues.map((v) => v.fieldId)).toEqual(['X', 'D', 'total']);
+    expect(form.state.fields.get('total')!.getValue()).toBe('0');
+    expect(formDataBuilder(form.context).formFieldValues.map((v) => v.fieldId)).toEqual(['X', 'D', 'total']);
   });
 
   it('asks first only when asked to, and keeps the copy on a refusal', async () => {
@@ -266,12 +274,12 @@ describe('removeSection', () => {
     const form = await createHeadlessForm(testApp([copyable([text('X')])]), {
       dialogs: { confirm: async (question) => (questions.push(question), false) },
     });
-    await form.copySection('S', '1');
-    await form.removeSection('S##1', true);
-    expect(form.sectionIds).toEqual(['S', 'S##1']);
+    await copySection(form.context, 'S', '1');
+    await removeSection(form.context, 'S##1', true);
+    expect(form.state.sectionIds).toEqual(['S', 'S##1']);
     expect(questions).toEqual(['Are you sure you want to delete this section?']);
-    await form.removeSection('S##1');
-    expect(form.sectionIds).toEqual(['S']);
+    await removeSection(form.context, 'S##1');
+    expect(form.state.sectionIds).toEqual(['S']);
     expect(questions).toHaveLength(1);
   });
 
@@ -280,19 +288,19 @@ describe('removeSection', () => {
       testApp([copyable([{ id: 'L', type: 'dependencyApp' }, formula('uses', 'L')])]),
       { fieldTypes: lookupWidgets },
     );
-    await form.copySection('S', '4');
-    const lookup = (id: string) => form.fields.get(id) as FakeLookup;
+    await copySection(form.context, 'S', '4');
+    const lookup = (id: string) => form.state.fields.get(id) as FakeLookup;
     lookup('L').pick('picked-base', {}, {});
     lookup('L##4').pick('picked-copy', {}, {});
-    const values = form.formDataBuilder().formFieldValues;
+    const values = formDataBuilder(form.context).formFieldValues;
     expect(values).toContainEqual(expect.objectContaining({ fieldId: '@L', value: 'picked-base' }));
     expect(values).toContainEqual(expect.objectContaining({ fieldId: '@L##4', value: 'picked-copy' }));
   });
 
   it('never removes a base section', async () => {
     const form = await createHeadlessForm(testApp([copyable([text('X')])]));
-    await form.removeSection('S');
-    expect(form.sectionIds).toEqual(['S']);
+    await removeSection(form.context, 'S');
+    expect(form.state.sectionIds).toEqual(['S']);
   });
 });
 
@@ -305,16 +313,17 @@ describe('stored values', () => {
       ]),
       { formContainer: 'SUBMISSIONS' },
     );
-    const order = recordStoredValueOrder(form.fields.values());
-    await form.submissionChanged(
+    const order = recordStoredValueOrder(form.state.fields.values());
+    await submissionChanged(
+      form.context,
       stored({ a: '1', 'F##3': 'third', 'F##8': 'eighth', F: 'base' }, { S: ['3', '8'] }),
     );
-    expect(form.sectionIds).toEqual(['A', 'S', 'S##3', 'S##8']);
-    expect(form.formGroup.getValue('F##3')).toBe('third');
-    expect(form.formGroup.getValue('F##8')).toBe('eighth');
+    expect(form.state.sectionIds).toEqual(['A', 'S', 'S##3', 'S##8']);
+    expect(form.state.formGroup.getValue('F##3')).toBe('third');
+    expect(form.state.formGroup.getValue('F##8')).toBe('eighth');
     expect(order.slice(0, 2)).toEqual(['a', 'fa']);
-    expect(form.fields.get('fb')!.getValue()).toBe('3');
-    expect(form.formGroup.get('a')!.dirty).toBe(false);
+    expect(form.state.fields.get('fb')!.getValue()).toBe('3');
+    expect(form.state.formGroup.get('a')!.dirty).toBe(false);
   });
 
   it('takes a lookup field value from its at-sign entry only, in both passes', async () => {
@@ -333,9 +342,12 @@ describe('stored values', () => {
     );
     const set: Array<[string, unknown]> = [];
     for (const id of ['L', 'M']) {
-      form.fields.get(id)!.setValue = (value) => void set.push([id, value]);
+      form.state.fields.get(id)!.setValue = (value) => void set.push([id, value]);
     }
-    await form.submissionChanged(stored({ L: 'shown', '@L': 'picked-L', M: 'shown too', '@M': 'picked-M' }));
+    await submissionChanged(
+      form.context,
+      stored({ L: 'shown', '@L': 'picked-L', M: 'shown too', '@M': 'picked-M' }),
+    );
     // After the reset's empty values: L as a graph key in the ordered pass, M in the second pass.
     expect(set.filter(([, value]) => value !== '')).toEqual([
       ['L', 'picked-L'],
@@ -350,11 +362,11 @@ describe('stored values', () => {
         formContainer: 'SUBMISSIONS',
       },
     );
-    await form.submissionChanged(stored({ F: 'a', G: 'g', 'F##1': 'b' }, { S: ['1'] }));
-    await form.submissionChanged(stored({ F: 'c' }));
-    expect(form.sectionIds).toEqual(['S', 'T']);
-    expect(form.formGroup.getValue('G')).toBe('');
-    expect(form.formGroup.getValue('F')).toBe('c');
+    await submissionChanged(form.context, stored({ F: 'a', G: 'g', 'F##1': 'b' }, { S: ['1'] }));
+    await submissionChanged(form.context, stored({ F: 'c' }));
+    expect(form.state.sectionIds).toEqual(['S', 'T']);
+    expect(form.state.formGroup.getValue('G')).toBe('');
+    expect(form.state.formGroup.getValue('F')).toBe('c');
   });
 
   it('lets a newer load supersede one still running, without mixing the two', async () => {
@@ -364,13 +376,16 @@ describe('stored values', () => {
         formContainer: 'SUBMISSIONS',
       },
     );
-    const first = form.submissionChanged(stored({ G: 'first', 'F##1': 'a', 'F##2': 'b' }, { S: ['1', '2'] }));
-    const second = form.submissionChanged(stored({ F: 'second', 'F##9': 'c' }, { S: ['9'] }));
+    const first = submissionChanged(
+      form.context,
+      stored({ G: 'first', 'F##1': 'a', 'F##2': 'b' }, { S: ['1', '2'] }),
+    );
+    const second = submissionChanged(form.context, stored({ F: 'second', 'F##9': 'c' }, { S: ['9'] }));
     await Promise.all([first, second]);
-    expect(form.sectionIds).toEqual(['S', 'S##9', 'T']);
-    expect(form.formGroup.getValue('G')).toBe('');
-    expect(form.formGroup.getValue('F##9')).toBe('c');
-    expect(form.loadingSubmission.success).toBe(true);
+    expect(form.state.sectionIds).toEqual(['S', 'S##9', 'T']);
+    expect(form.state.formGroup.getValue('G')).toBe('');
+    expect(form.state.formGroup.getValue('F##9')).toBe('c');
+    expect(form.loads.loadingSubmission.success).toBe(true);
   });
 
   it('sends back the stored value of a field that has no widget here', async () => {
@@ -378,20 +393,20 @@ describe('stored values', () => {
       testApp([{ id: 'A', fields: [text('a'), { id: 'loc', type: 'location' }] }]),
       { formContainer: 'SUBMISSIONS' },
     );
-    await form.submissionChanged(stored({ a: '1', loc: '12.9,77.6' }));
-    const values = form.formDataBuilder().formFieldValues;
+    await submissionChanged(form.context, stored({ a: '1', loc: '12.9,77.6' }));
+    const values = formDataBuilder(form.context).formFieldValues;
     expect(values).toContainEqual({ fieldId: 'loc', value: '12.9,77.6', dataType: 'location', label: 'LOC' });
   });
 
   it('resetForm removes every copy and resets every widget', async () => {
     const form = await createHeadlessForm(testApp([copyable([text('F', { defaultValue: 'd' })])]));
-    await form.copySection('S', '1');
-    void form.fields.get('F')!.setValue('typed');
-    form.reset = false;
-    form.resetForm();
-    expect(form.sectionIds).toEqual(['S']);
-    expect(form.formGroup.getValue('F')).toBe('d');
-    expect(form.reset).toBe(true);
-    expect(form.sections.get('S')!.showCopy).toBe(true);
+    await copySection(form.context, 'S', '1');
+    void form.state.fields.get('F')!.setValue('typed');
+    form.record.reset = false;
+    resetForm(form.context);
+    expect(form.state.sectionIds).toEqual(['S']);
+    expect(form.state.formGroup.getValue('F')).toBe('d');
+    expect(form.record.reset).toBe(true);
+    expect(form.state.sections.get('S')!.showCopy).toBe(true);
   });
 });

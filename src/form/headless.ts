@@ -10,6 +10,7 @@ import {
 import { FormContainerName, type FormContainer } from '../fields/field-component';
 import type { FieldTypeCatalogue } from '../fields/catalogue';
 import type { FieldServices } from '../fields/field-services';
+import { buildForm } from './build';
 
 export interface HeadlessFormOptions {
   formContainer?: FormContainer | FormContainerName | string;
@@ -42,8 +43,8 @@ export class HeadlessFormView implements FormView {
   findInvalidElementIds(): string[] {
     const form = this.form();
     const ids: string[] = [];
-    for (const sectionId of form.sectionIds) {
-      const section = form.sections.get(sectionId);
+    for (const sectionId of form.state.sectionIds) {
+      const section = form.state.sections.get(sectionId);
       if (!section?.show) continue;
       for (const widget of section.fields) {
         if (!widget.hidden && widget.controlExists() && !widget.valid) ids.push(widget.elementId);
@@ -96,16 +97,16 @@ export async function createHeadlessForm(
       },
     }),
   });
-  form.user = options.user ?? null;
-  form.userId = options.userId ?? options.user?.userId ?? '';
-  form.workplace = options.workplace ?? null;
-  form.isAuthenticated = options.isAuthenticated ?? Boolean(options.user);
-  form.submissionSubmitter =
-    options.submissionSubmitter ?? (formContainer.name === FormContainerName.APP ? form.user : null);
-  form.canSubmitData = options.canSubmitData ?? true;
-  form.canViewSubmissions = options.canViewSubmissions ?? true;
-  form.isPrintEnabled = definition.metadata.isPrintEnabled;
-  await form.build();
-  if (!form.loadingAppDefinition.success) throw new Error('The form could not be built');
+  form.session.user = options.user ?? null;
+  form.session.userId = options.userId ?? options.user?.userId ?? '';
+  form.session.workplace = options.workplace ?? null;
+  form.session.isAuthenticated = options.isAuthenticated ?? Boolean(options.user);
+  form.session.submissionSubmitter =
+    options.submissionSubmitter ?? (formContainer.name === FormContainerName.APP ? form.session.user : null);
+  form.session.canSubmitData = options.canSubmitData ?? true;
+  form.session.canViewSubmissions = options.canViewSubmissions ?? true;
+  form.session.isPrintEnabled = definition.metadata.isPrintEnabled;
+  await buildForm(form.context);
+  if (!form.loads.loadingAppDefinition.success) throw new Error('The form could not be built');
   return Object.assign(form, { view });
 }

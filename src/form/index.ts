@@ -23,7 +23,22 @@ export {
   type WidgetTypeCode,
 } from '../fields/catalogue';
 export type { FieldTypeModule, WidgetTypeModule, CopyRename } from '../fields/field-type';
-export { FormModel, FormSession, FormLoads, FormRecord } from './state';
+export { FormModel, FormSession, FormLoads, FormRecord, type FormContext } from './state';
+// The form's operations, each called with the form's `context`.
+export { buildForm } from './build';
+export {
+  updateValueMap,
+  getFieldValue,
+  alertChildsForChanges,
+  addValidations,
+  removeValidations,
+  collapseSection,
+  setInitialCollapseState,
+} from './propagation';
+export { copySection, removeSection } from './copies';
+export { resetForm, setFieldValues, submissionChanged } from './stored-values';
+export { formDataBuilder, getDefinition } from './payload';
+export { getPostSubmissionMessage } from './submit';
 export {
   AppForm,
   UPLOAD_ERROR,

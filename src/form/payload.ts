@@ -17,11 +17,14 @@ import type { FieldComponent } from '../fields/field-component';
 import type { FormContext } from './state';
 
 /**
- * The payload of the entry as it stands: values of shown sections and copies. A loaded
- * submission's values travel back unless the user changed them: a hidden section keeps its stored
- * values (no condition may blank them), and so does a widget that could not take its stored value
- * back or a pulled field whose source could not be read again; entries without a widget here
- * (at-sign entries, fields and copies this client cannot show) go back as they came.
+ * Builds the entry's `SubmissionPayload` as it stands (a function, not a builder object) and
+ * brings `submissionFieldValues` up to date on the way.
+ *
+ * The payload holds the values of shown sections and copies. A loaded submission's values travel
+ * back unless the user changed them: a hidden section keeps its stored values (no condition may
+ * blank them), and so does a widget that could not take its stored value back or a pulled field
+ * whose source could not be read again; entries without a widget here (at-sign entries, fields and
+ * copies this client cannot show) go back as they came.
  */
 export function formDataBuilder(ctx: FormContext): SubmissionPayload {
   const { state, record, appDefinition } = ctx;
@@ -90,7 +93,7 @@ export function formDataBuilder(ctx: FormContext): SubmissionPayload {
   };
 }
 
-/** The record of one copy for the payload; `position` counts the copies from 0. */
+/** The `AdditionalForm` of one copy for the payload (not a definition); `position` counts the copies from 0. */
 export function getDefinition(ctx: FormContext, sectionId: string, position: number): AdditionalForm {
   const section = ctx.state.sections.get(sectionId);
   return {

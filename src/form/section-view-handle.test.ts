@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppForm } from './app-form';
 import { SectionViewHandles } from './section-view-handle';
 import { testApp } from './testing';
+import { buildForm } from './build';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -17,7 +18,7 @@ describe('section views drawn by a UI', () => {
       sectionViews: handles.factory,
     });
     let built = false;
-    const building = form.build().then(() => (built = true));
+    const building = buildForm(form.context).then(() => (built = true));
     await settle();
     expect(handles.has('A')).toBe(true);
     expect(handles.has('B')).toBe(false);
@@ -32,7 +33,7 @@ describe('section views drawn by a UI', () => {
     b.placed(b.requested);
     await building;
     expect(built).toBe(true);
-    expect(form.loadingAppDefinition.success).toBe(true);
+    expect(form.loads.loadingAppDefinition.success).toBe(true);
   });
 
   it('lets the build end once the UI is gone', async () => {
@@ -45,10 +46,10 @@ describe('section views drawn by a UI', () => {
       ]),
       sectionViews: handles.factory,
     });
-    const building = form.build();
+    const building = buildForm(form.context);
     await settle();
     handles.releaseAll();
     await building;
-    expect(form.loadingAppDefinition.success).toBe(true);
+    expect(form.loads.loadingAppDefinition.success).toBe(true);
   });
 });

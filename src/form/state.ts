@@ -71,6 +71,7 @@ export class FormModel {
   readonly additionalSections = new Map<string, string[]>();
   /** "lookup field id|pulled section id" to the section that mirrors the picked one's copies. */
   readonly pulledSectionIds = new Map<string, string>();
+  /** The value store of every field (value, validators, dirty and touched per field id). */
   readonly formGroup = new FormValueStore();
   readonly graph = new FormulaDependencyGraph();
   /** Base field id to the ids of its copies, in the order the copies were made. */

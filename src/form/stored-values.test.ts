@@ -14,6 +14,10 @@ import type { AppForm } from './app-form';
 import { captureLogs } from './logs.test-support';
 import { createHeadlessForm, type HeadlessFormOptions } from './headless';
 import { recordStoredValueOrder, testApp, type TestSection } from './testing';
+import { copySection, removeSection } from './copies';
+import { formDataBuilder } from './payload';
+import { collapseSection, setInitialCollapseState } from './propagation';
+import { setFieldValues, submissionChanged } from './stored-values';
 
 const stored = (values: Record<string, unknown>, suffixes: Record<string, string[]> = {}): Submission => ({
   submissionId: 'sub-1',
@@ -29,7 +33,7 @@ const valuesOf = (payload: SubmissionPayload) =>
 
 async function loaded(sections: TestSection[], submission: Submission, options: HeadlessFormOptions = {}) {
   const form = await createHeadlessForm(testApp(sections), { formContainer: 'SUBMISSIONS', ...options });
-  await form.submissionChanged(submission);
+  await submissionChanged(form.context, submission);
   await new Promise((resolve) => setImmediate(resolve));
   return form;
 }
@@ -71,8 +75,8 @@ describe('saving a loaded submission again', () => {
 
   it('sends back every value the user left alone, at-sign entries and copies of fields without a widget included', async () => {
     const form = await loaded(sections, stored(values, { rep: ['1'] }));
-    await form.fields.get('a')!.input('A2');
-    const payload = form.formDataBuilder();
+    await form.state.fields.get('a')!.input('A2');
+    const payload = formDataBuilder(form.context);
     expect(valuesOf(payload)).toEqual({ ...values, a: 'A2' });
     expect(payload.version).toBe('"4"');
     expect(Object.keys(payload.additionalForms)).toEqual(['rep']);
@@ -80,8 +84,8 @@ describe('saving a loaded submission again', () => {
 
   it('drops the values of a copy the user removed', async () => {
     const form = await loaded(sections, stored(values, { rep: ['1'] }));
-    await form.removeSection('rep##1');
-    const sent = valuesOf(form.formDataBuilder());
+    await removeSection(form.context, 'rep##1');
+    const sent = valuesOf(formDataBuilder(form.context));
     expect(sent).not.toHaveProperty('n##1');
     expect(sent).not.toHaveProperty('spot##1');
     expect(sent).toMatchObject({ n: 'N0', spot: '3,4', '@who': 's1' });
@@ -93,13 +97,13 @@ describe('saving a loaded submission again', () => {
       { id: 's2', condition: 'a = "show"', fields: [{ id: 'b', type: 'textInput' }] },
     ];
     const form = await loaded(hidden, stored({ a: 'show', b: 'kept' }));
-    await form.fields.get('a')!.input('hide');
-    expect(form.sections.get('s2')!.show).toBe(false);
-    expect(valuesOf(form.formDataBuilder())).toEqual({ a: 'hide', b: 'kept' });
+    await form.state.fields.get('a')!.input('hide');
+    expect(form.state.sections.get('s2')!.show).toBe(false);
+    expect(valuesOf(formDataBuilder(form.context))).toEqual({ a: 'hide', b: 'kept' });
 
     const fresh = await createHeadlessForm(testApp(hidden));
-    await fresh.fields.get('b')!.input('typed');
-    expect(valuesOf(fresh.formDataBuilder())).toEqual({ a: '', b: '' });
+    await fresh.state.fields.get('b')!.input('typed');
+    expect(valuesOf(formDataBuilder(fresh.context))).toEqual({ a: '', b: '' });
   });
 });
 
@@ -159,7 +163,7 @@ describe('a lookup whose source submission is read again on load', () => {
     ['the source was archived', new HttpError(404, {}, 'getAppSubmission')],
   ])('keeps the pick, the pulled values and the pulled copies when %s', async (_, failure) => {
     const form = await withSource(failure);
-    const payload = form.formDataBuilder();
+    const payload = formDataBuilder(form.context);
     expect(valuesOf(payload)).toEqual(values);
     expect(payload.additionalForms.mirror?.[0]).toMatchObject({
       id: 'mirror##3',
@@ -176,7 +180,7 @@ describe('a lookup whose source submission is read again on load', () => {
         { parts: ['8'] },
       ),
     );
-    const payload = form.formDataBuilder();
+    const payload = formDataBuilder(form.context);
     expect(valuesOf(payload)).toEqual({
       ...values,
       where: 'Quay 2',
@@ -191,10 +195,10 @@ describe('a lookup whose source submission is read again on load', () => {
     const form = await withSource(new HttpError(401, {}, 'getAppSubmission'), {
       s2: sourceSubmission('s2', { name: 'Bob', location: 'Yard' }),
     });
-    const lookup = form.fields.get('who') as LookupField;
+    const lookup = form.state.fields.get('who') as LookupField;
     lookup.markChosenByUser();
     await lookup.onSelect('s2');
-    const payload = form.formDataBuilder();
+    const payload = formDataBuilder(form.context);
     expect(valuesOf(payload)).toEqual({ who: 'Bob', '@who': 's2', where: 'Yard', note: 'hello', part: '' });
     expect(mirrorCopies(payload)).toBeUndefined();
   });
@@ -239,56 +243,56 @@ describe('loading values in one batch', () => {
   /** What the form shows and would send: values, validity, sections and their flags. */
   function snapshot(form: AppForm) {
     return {
-      sectionIds: [...form.sectionIds],
-      sections: form.sectionIds.map((id) => {
-        const { show, collapsed, isHidden, showCopy } = form.sections.get(id)!;
+      sectionIds: [...form.state.sectionIds],
+      sections: form.state.sectionIds.map((id) => {
+        const { show, collapsed, isHidden, showCopy } = form.state.sections.get(id)!;
         return { id, show, collapsed, isHidden, showCopy };
       }),
-      fields: [...form.fields.values()].map((w) => ({
+      fields: [...form.state.fields.values()].map((w) => ({
         id: w.fieldId,
         value: w.getValue(),
         valid: w.valid,
-        dirty: form.formGroup.get(w.fieldId)?.dirty,
-        validators: form.formGroup.get(w.fieldId)?.validators.length,
+        dirty: form.state.formGroup.get(w.fieldId)?.dirty,
+        validators: form.state.formGroup.get(w.fieldId)?.validators.length,
       })),
-      payload: valuesOf(form.formDataBuilder()),
+      payload: valuesOf(formDataBuilder(form.context)),
     };
   }
 
   /** The load as it ran before batching: every value set, checked and passed on one at a time. */
   async function loadValueByValue(form: AppForm, submission: Submission): Promise<void> {
-    for (const group of form.additionalSections.values()) {
-      for (const copy of group.slice(1)) await form.removeSection(copy);
+    for (const group of form.state.additionalSections.values()) {
+      for (const copy of group.slice(1)) await removeSection(form.context, copy);
     }
-    for (const widget of [...form.fields.values()]) {
+    for (const widget of [...form.state.fields.values()]) {
       widget.resetForm();
-      form.formGroup.markAsPristine(widget.fieldId);
-      form.formGroup.markAsUntouched(widget.fieldId);
+      form.state.formGroup.markAsPristine(widget.fieldId);
+      form.state.formGroup.markAsUntouched(widget.fieldId);
       widget.checkValidityAndErrors();
     }
-    form.submissionFieldValues.clear();
+    form.record.submissionFieldValues.clear();
     form.record.storedValues.clear();
-    form.submission = submission;
+    form.record.submission = submission;
     for (const [key, value] of Object.entries(submission.submissionFieldValues ?? {})) {
       form.record.storedValues.set(key, value);
     }
-    form.loadingSubmission.activeState();
+    form.loads.loadingSubmission.activeState();
     for (const [sectionId, suffixes] of Object.entries(submission.additionalSectionSuffixes ?? {})) {
       let previous = sectionId;
       for (const suffix of suffixes ?? []) {
-        await form.copySection(previous, suffix);
+        await copySection(form.context, previous, suffix);
         previous = `${sectionId}##${suffix}`;
       }
     }
     const values = submission.submissionFieldValues ?? {};
-    const order = form.formulaDependencyGraph.getTopologicallySortedIds(form.sections);
-    for (const id of order) await form.fields.get(id)?.checkAndSetValue(values[id] ?? '');
+    const order = form.state.graph.getTopologicallySortedIds(form.state.sections);
+    for (const id of order) await form.state.fields.get(id)?.checkAndSetValue(values[id] ?? '');
     for (const id of Object.keys(values)) {
-      if (!order.includes(id)) await form.fields.get(id)?.checkAndSetValue(values[id] ?? '');
+      if (!order.includes(id)) await form.state.fields.get(id)?.checkAndSetValue(values[id] ?? '');
     }
-    form.setInitialCollapseState();
-    form.loadingSubmission.successState();
-    form.formGroup.markAsPristine();
+    setInitialCollapseState(form.context);
+    form.loads.loadingSubmission.successState();
+    form.state.formGroup.markAsPristine();
   }
 
   /** A form that went through the same earlier steps: loads, edits, folds. */
@@ -301,8 +305,8 @@ describe('loading values in one batch', () => {
   }
 
   const loadInto = async (form: AppForm, submission: Submission) => {
-    form.submission = submission;
-    await form.setFieldValues();
+    form.record.submission = submission;
+    await setFieldValues(form.context);
   };
 
   it.each([
@@ -312,9 +316,9 @@ describe('loading values in one batch', () => {
       second,
       async (form: AppForm) => {
         await loadInto(form, first);
-        await form.fields.get('b')!.input('50');
-        await form.copySection('rep##7', '9');
-        form.collapseSection('main', false);
+        await form.state.fields.get('b')!.input('50');
+        await copySection(form.context, 'rep##7', '9');
+        collapseSection(form.context, 'main', false);
       },
     ],
     [
@@ -322,7 +326,7 @@ describe('loading values in one batch', () => {
       first,
       async (form: AppForm) => {
         await loadInto(form, first);
-        await form.fields.get('a')!.input('');
+        await form.state.fields.get('a')!.input('');
       },
     ],
   ])('gives on %s what setting the values one at a time gives', async (_, submission, before) => {
@@ -335,7 +339,7 @@ describe('loading values in one batch', () => {
   it('computes the chains, the IF, the sections and the copies of the stored values', async () => {
     const form = await createHeadlessForm(testApp(sections), { formContainer: 'APP' });
     await loadInto(form, first);
-    const value = (id: string) => form.fields.get(id)!.getValue();
+    const value = (id: string) => form.state.fields.get(id)!.getValue();
     expect(['fa', 'fb', 'size', 'mf', 'g', 'nf##2', 'nf##7', 'total', 'grand'].map(value)).toEqual([
       '8',
       '13',
@@ -347,27 +351,27 @@ describe('loading values in one batch', () => {
       '10',
       '23',
     ]);
-    expect(form.sectionIds).toEqual(['main', 'more', 'gate', 'rep', 'rep##2', 'rep##7', 'sum']);
-    expect(form.sections.get('gate')!.show).toBe(true);
+    expect(form.state.sectionIds).toEqual(['main', 'more', 'gate', 'rep', 'rep##2', 'rep##7', 'sum']);
+    expect(form.state.sections.get('gate')!.show).toBe(true);
 
     // Loading one that leaves "a" empty closes both conditional sections again.
     await loadInto(form, second);
-    expect(['more', 'gate'].map((id) => form.sections.get(id)!.show)).toEqual([false, false]);
+    expect(['more', 'gate'].map((id) => form.state.sections.get(id)!.show)).toEqual([false, false]);
     expect(['fa', 'size', 'total', 'grand'].map(value)).toEqual(['0', 'small', '7', '8']);
-    expect(form.formGroup.get('m')!.validators).toEqual([]);
+    expect(form.state.formGroup.get('m')!.validators).toEqual([]);
   });
 
   it('gives for a load that supersedes a waiting one what that load alone gives', async () => {
     const { batched: superseding, valueByValue: alone } = await twoForms(async () => undefined);
-    superseding.submission = first;
-    const older = superseding.setFieldValues();
+    superseding.record.submission = first;
+    const older = setFieldValues(superseding.context);
     // The older load waits for its first copy to render when the newer one starts.
     await loadInto(superseding, second);
     await loadInto(alone, second);
     // Settled as soon as the newer load is done, not only once the older one gives up.
     expect(snapshot(superseding)).toEqual(snapshot(alone));
     await older;
-    expect(superseding.loadingSubmission.success).toBe(true);
+    expect(superseding.loads.loadingSubmission.success).toBe(true);
     expect(snapshot(superseding)).toEqual(snapshot(alone));
   });
 
@@ -378,14 +382,14 @@ describe('loading values in one batch', () => {
     );
     logs.length = 0;
     await loadInto(form, stored({ a: '1' }));
-    expect(form.loadingSubmission.success).toBe(true);
+    expect(form.loads.loadingSubmission.success).toBe(true);
     expect(logs.some((line) => line.startsWith('Dependency cycle'))).toBe(true);
-    expect(Number(form.fields.get('p')!.getValue())).toBeGreaterThan(1);
+    expect(Number(form.state.fields.get('p')!.getValue())).toBeGreaterThan(1);
   });
 
   it('tells each widget once after the reset and once after every value is set', async () => {
     const form = await createHeadlessForm(testApp(sections), { formContainer: 'APP' });
-    const fb = form.fields.get('fb')!;
+    const fb = form.state.fields.get('fb')!;
     const seen: unknown[] = [];
     fb.subscribe(() => seen.push(fb.getValue()));
     await loadInto(form, first);
@@ -426,15 +430,15 @@ describe('a field that computes from others and also takes a stored value', () =
       ]),
       { formContainer: 'SUBMISSIONS', fieldTypes },
     );
-    const order = recordStoredValueOrder(form.fields.values());
-    await form.submissionChanged(stored({ a: '1', picked: 'kept', fb: 'stale' }));
+    const order = recordStoredValueOrder(form.state.fields.values());
+    await submissionChanged(form.context, stored({ a: '1', picked: 'kept', fb: 'stale' }));
     // Sources in dependency order, then the rest in the submission's key order.
     expect(order).toEqual(['a', 'picked', 'fa', 'fb']);
-    expect(form.fields.get('picked')!.getValue()).toBe('kept');
-    expect(form.fields.get('echo')!.getValue()).toBe('kept');
-    expect(form.fields.get('fb')!.getValue()).toBe('3');
+    expect(form.state.fields.get('picked')!.getValue()).toBe('kept');
+    expect(form.state.fields.get('echo')!.getValue()).toBe('kept');
+    expect(form.state.fields.get('fb')!.getValue()).toBe('3');
 
-    await form.fields.get('a')!.input('2');
-    expect(form.fields.get('picked')!.getValue()).toBe('');
+    await form.state.fields.get('a')!.input('2');
+    expect(form.state.fields.get('picked')!.getValue()).toBe('');
   });
 });

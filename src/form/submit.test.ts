@@ -3,6 +3,11 @@ import type { SubmissionPayload } from '../model/records';
 import type { TextInputField } from '../fields/text-input/model';
 import { createHeadlessForm, type HeadlessFormOptions } from './headless';
 import { testApp, type TestField, type TestSection } from './testing';
+import { copySection } from './copies';
+import { formDataBuilder } from './payload';
+import { collapseSection } from './propagation';
+import { resetForm } from './stored-values';
+import { getPostSubmissionMessage } from './submit';
 
 const text = (id: string, extra = {}): TestField => ({ id, type: 'textInput', ...extra });
 
@@ -40,11 +45,11 @@ describe('formDataBuilder', () => {
         fields: [text('b'), text('M', { dependencyAppFieldId: 'L', pulledFieldId: 'm' })],
       },
     ]);
-    form.submissionFieldValues.set('@L', 'picked-1');
-    form.submissionFieldValues.set('@b', 'picked-2');
-    void form.fields.get('a')!.setValue('x');
-    void form.fields.get('b')!.setValue('secret');
-    const payload = form.formDataBuilder();
+    form.record.submissionFieldValues.set('@L', 'picked-1');
+    form.record.submissionFieldValues.set('@b', 'picked-2');
+    void form.state.fields.get('a')!.setValue('x');
+    void form.state.fields.get('b')!.setValue('secret');
+    const payload = formDataBuilder(form.context);
     expect(payload).toMatchObject({
       appId: 'app1',
       submissionId: '',
@@ -76,10 +81,10 @@ describe('formDataBuilder', () => {
       { defaultStatusId: 'OPEN' },
     );
     form.appDefinition.metadata.defaultStatusId = 'OPEN';
-    await form.copySection('S', '3');
-    await form.copySection('S##3', '8');
-    void form.fields.get('F##8')!.setValue('42');
-    const payload = form.formDataBuilder();
+    await copySection(form.context, 'S', '3');
+    await copySection(form.context, 'S##3', '8');
+    void form.state.fields.get('F##8')!.setValue('42');
+    const payload = formDataBuilder(form.context);
     expect(payload.status).toBe('OPEN');
     const copies = payload.additionalForms.S!;
     expect(copies.map((c) => [c.id, c.index, c.parentId])).toEqual([
@@ -115,16 +120,16 @@ describe('formDataBuilder', () => {
 describe('onSubmit', () => {
   it('saves, keeps the id and message, and leaves the filling state', async () => {
     const { form, saved } = await formOf([{ id: 'A', fields: [text('a')] }]);
-    form.draftExists = true;
-    void form.fields.get('a')!.setValue('v');
+    form.record.draftExists = true;
+    void form.state.fields.get('a')!.setValue('v');
     await form.onSubmit();
     expect(saved).toHaveLength(1);
-    expect(form).toMatchObject({ savedSubmissionId: 'new-id', reset: false, draftExists: false });
-    expect(form.submitting.success).toBe(true);
-    expect(form.postSubmissionMessage).toContain(
+    expect(form.record).toMatchObject({ savedSubmissionId: 'new-id', reset: false, draftExists: false });
+    expect(form.loads.submitting.success).toBe(true);
+    expect(form.record.postSubmissionMessage).toContain(
       'Your Submission was successfully saved with Submission Id:',
     );
-    expect(form.postSubmissionMessage).toContain('<b>new-id</b>');
+    expect(form.record.postSubmissionMessage).toContain('<b>new-id</b>');
     expect(form.view.scrolledToTop).toBe(1);
   });
 
@@ -149,13 +154,13 @@ describe('onSubmit', () => {
     ['disk full', ''],
   ])('ends with nothing sent when a widget fails with %s', async (failure, reason) => {
     const { form, saved } = await formOf([{ id: 'A', fields: [text('a'), text('b')] }]);
-    const later = vi.spyOn(form.fields.get('b')!, 'onSubmit');
-    vi.spyOn(form.fields.get('a')!, 'onSubmit').mockRejectedValue(new Error(failure));
+    const later = vi.spyOn(form.state.fields.get('b')!, 'onSubmit');
+    vi.spyOn(form.state.fields.get('a')!, 'onSubmit').mockRejectedValue(new Error(failure));
     await form.onSubmit();
     expect(saved).toHaveLength(0);
     expect(later).not.toHaveBeenCalled();
-    expect(form.submitting.error).toBe(true);
-    expect([...form.submitting.errorReasons]).toEqual([reason]);
+    expect(form.loads.submitting.error).toBe(true);
+    expect([...form.loads.submitting.errorReasons]).toEqual([reason]);
   });
 
   it('stops at a failed custom validation until a value passes', async () => {
@@ -165,15 +170,15 @@ describe('onSubmit', () => {
         fields: [text('age', { customValidation: 'age > 17' }), text('other', { customValidation: 'FALSE' })],
       },
     ]);
-    const age = form.fields.get('age') as TextInputField;
+    const age = form.state.fields.get('age') as TextInputField;
     age.setValue('12');
     await form.onSubmit();
     expect(saved).toHaveLength(0);
     expect(age.valid).toBe(false);
     expect(age.messages).toEqual(['Invalid value']);
-    expect(form.fields.get('other')!.customValidatorError).toBe(false);
+    expect(form.state.fields.get('other')!.customValidatorError).toBe(false);
     expect(form.view.focused).toBe('age_APP');
-    expect(form.submitting.active || form.submitting.error).toBe(false);
+    expect(form.loads.submitting.active || form.loads.submitting.error).toBe(false);
 
     age.setValue('30');
     expect(age.valid).toBe(false);
@@ -185,10 +190,10 @@ describe('onSubmit', () => {
     const { form, saved } = await formOf([
       { id: 'A', fields: [text('age', { customValidation: 'age > 17' })] },
     ]);
-    const age = form.fields.get('age') as TextInputField;
+    const age = form.state.fields.get('age') as TextInputField;
     age.setValue('12');
     await form.onSubmit();
-    form.resetForm();
+    resetForm(form.context);
     expect(age.valid).toBe(true);
     age.setValue('12');
     await form.onSubmit();
@@ -205,14 +210,14 @@ describe('onSubmit', () => {
         { condition: '{b} = "ok"', errorMessage: '' },
       ],
     });
-    void form.fields.get('a')!.setValue('9');
+    void form.state.fields.get('a')!.setValue('9');
     await expect(form.onSubmit()).rejects.toThrow('form validations failed');
-    expect(form.customValidationError).toEqual([false, false, true]);
-    expect(form.submitting.active || form.submitting.error).toBe(false);
+    expect(form.record.customValidationError).toEqual([false, false, true]);
+    expect(form.loads.submitting.active || form.loads.submitting.error).toBe(false);
     expect(form.view.scrolledToValidations).toBe(1);
-    void form.fields.get('b')!.setValue('ok');
+    void form.state.fields.get('b')!.setValue('ok');
     await form.onSubmit();
-    expect(form.customValidationError).toEqual([false, false, false]);
+    expect(form.record.customValidationError).toEqual([false, false, false]);
     expect(saved).toHaveLength(1);
   });
 
@@ -223,14 +228,14 @@ describe('onSubmit', () => {
       { id: 'H', condition: 'p = "x"', fields: [text('h', { customValidation: 'FALSE' })] },
       { id: 'D', fields: [text('d', { required: true }), text('hid', { required: true, hidden: true })] },
     ]);
-    void form.fields.get('h')!.setValue('in a hidden section');
+    void form.state.fields.get('h')!.setValue('in a hidden section');
     await form.onSubmit();
     expect(saved).toHaveLength(0);
     expect(form.view.focused).toBe('c_APP');
-    expect(form.sections.get('C')).toMatchObject({ collapsed: false, isHidden: false });
-    expect(form.sections.get('P')!.collapsed).toBe(false);
-    expect(form.sections.get('D')!.collapsed).toBe(false);
-    expect(form.fields.get('c')!.isSubmitted).toBe(true);
+    expect(form.state.sections.get('C')).toMatchObject({ collapsed: false, isHidden: false });
+    expect(form.state.sections.get('P')!.collapsed).toBe(false);
+    expect(form.state.sections.get('D')!.collapsed).toBe(false);
+    expect(form.state.fields.get('c')!.isSubmitted).toBe(true);
   });
 
   it('unfolds the section of an invalid field whose id has an underscore', async () => {
@@ -238,11 +243,11 @@ describe('onSubmit', () => {
       { id: 'A', fields: [text('a')] },
       { id: 'B', fields: [text('item_name', { required: true })] },
     ]);
-    form.collapseSection('B', true);
+    collapseSection(form.context, 'B', true);
     await form.onSubmit();
     expect(saved).toHaveLength(0);
     expect(form.view.focused).toBe('item_name_APP');
-    expect(form.sections.get('B')!.collapsed).toBe(false);
+    expect(form.state.sections.get('B')!.collapsed).toBe(false);
   });
 
   it('reports a failed save and fails with it', async () => {
@@ -251,17 +256,19 @@ describe('onSubmit', () => {
       dataService: { saveSubmission: () => Promise.reject(failure) },
     });
     await expect(form.onSubmit()).rejects.toBe(failure);
-    expect(form.submitting.error).toBe(true);
-    expect(form.reset).toBe(true);
+    expect(form.loads.submitting.error).toBe(true);
+    expect(form.record.reset).toBe(true);
   });
 
   it('lets the form be filled again after a reset', async () => {
     const { form } = await formOf([{ id: 'A', fields: [text('a', { required: true })] }]);
     await form.onSubmit();
-    expect((form.fields.get('a') as TextInputField).messages).toEqual(['This field is required!']);
-    form.resetForm();
-    expect((form.fields.get('a') as TextInputField).messages).toEqual([]);
-    expect(form.submitting.active || form.submitting.error || form.submitting.success).toBe(false);
+    expect((form.state.fields.get('a') as TextInputField).messages).toEqual(['This field is required!']);
+    resetForm(form.context);
+    expect((form.state.fields.get('a') as TextInputField).messages).toEqual([]);
+    expect(form.loads.submitting.active || form.loads.submitting.error || form.loads.submitting.success).toBe(
+      false,
+    );
   });
 });
 
@@ -272,13 +279,14 @@ describe('getPostSubmissionMessage', () => {
       {},
       { user: { emailAddress: 'me@x.io' } },
     );
-    void form.fields.get('who')!.setValue('<img src=x onerror=alert(1)>');
-    void form.fields.get('a1')!.setValue('one');
-    void form.fields.get('a10')!.setValue('ten');
-    const message = form.getPostSubmissionMessage(
+    void form.state.fields.get('who')!.setValue('<img src=x onerror=alert(1)>');
+    void form.state.fields.get('a1')!.setValue('one');
+    void form.state.fields.get('a10')!.setValue('ten');
+    const message = getPostSubmissionMessage(
+      form.context,
       'S-1',
       '<p>Thanks {who}: {$submissionId} by {$currentUserEmail}, {a1}/{a10} {missing}</p>',
-      [...form.fields.values()],
+      [...form.state.fields.values()],
     );
     expect(message).toBe(
       '<p>Thanks &#60;img src=x onerror=alert(1)&#62;: S-1 by me@x.io, one/ten {missing}</p>',
@@ -287,6 +295,6 @@ describe('getPostSubmissionMessage', () => {
 
   it('escapes the id in the default message', async () => {
     const { form } = await formOf([{ id: 'A', fields: [text('a')] }]);
-    expect(form.getPostSubmissionMessage('<b>', '', [])).toContain('<b>&#60;b&#62;</b>');
+    expect(getPostSubmissionMessage(form.context, '<b>', '', [])).toContain('<b>&#60;b&#62;</b>');
   });
 });

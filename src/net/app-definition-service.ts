@@ -1,7 +1,7 @@
 import type { AppDefinition } from '../model/definition';
 import { AppMetadata, IconCss, readAppDefinition } from '../model/definition';
 import { createLogger } from '../shared/logger';
-import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from './endpoints';
+import { endpointUrl, timeoutHeader, type EndpointCatalogue } from './endpoints';
 import type { HttpClient } from './http-client';
 import { isRecord, text } from '../shared/json';
 import type { User } from './user';
@@ -14,8 +14,8 @@ export class AppDefinitionService {
   readonly appDefinitionCacheMap = new Map<string, AppDefinition>();
   private readonly endpoints: EndpointCatalogue;
 
-  constructor(private readonly deps: { http: HttpClient; endpoints?: EndpointCatalogue }) {
-    this.endpoints = deps.endpoints ?? ENDPOINTS;
+  constructor(private readonly deps: { http: HttpClient; endpoints: EndpointCatalogue }) {
+    this.endpoints = deps.endpoints;
   }
 
   async getAppDefinition(appId: string, userId = '', workplaceId = ''): Promise<AppDefinition> {

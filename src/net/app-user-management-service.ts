@@ -1,7 +1,7 @@
 import { AppMetadata, IconCss } from '../model/definition';
 import { AppRole, roleMemoKey } from '../model/app-role';
 import { createLogger } from '../shared/logger';
-import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from './endpoints';
+import { endpointUrl, timeoutHeader, type EndpointCatalogue } from './endpoints';
 import { HttpError, ERRORS } from './errors';
 import type { HttpClient } from './http-client';
 import { isRecord, text } from '../shared/json';
@@ -24,8 +24,8 @@ export class AppUserManagementService {
   private readonly roleRequests = new Map<string, Promise<AppRole[]>>();
   private readonly endpoints: EndpointCatalogue;
 
-  constructor(private readonly deps: { http: HttpClient; endpoints?: EndpointCatalogue }) {
-    this.endpoints = deps.endpoints ?? ENDPOINTS;
+  constructor(private readonly deps: { http: HttpClient; endpoints: EndpointCatalogue }) {
+    this.endpoints = deps.endpoints;
   }
 
   async getWorkplaceUserAppsMetadata(workplaceId: string, userId?: string): Promise<AppMetadata[]> {

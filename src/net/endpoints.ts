@@ -2,7 +2,7 @@
  * The catalogue of back-end endpoints: one group per service, each endpoint with its path, wire
  * keys and time-out. Base URLs come from the deployment settings; only their paths are fixed.
  */
-import { config as defaultConfig, type AppConfig } from '../shared/config';
+import type { AppConfig } from '../shared/config';
 import type { Endpoint } from './catalogue/endpoint';
 import { appDefinitionEndpoints } from './catalogue/app-definition';
 import { authEndpoints } from './catalogue/auth';
@@ -12,8 +12,6 @@ import { userEndpoints } from './catalogue/user';
 import { workplaceEndpoints } from './catalogue/workplace';
 import { appDataEndpoints } from './catalogue/app-data';
 import { gatewayEndpoints } from './catalogue/gateways';
-
-export type { Endpoint, HttpMethod } from './catalogue/endpoint';
 
 export function buildEndpointCatalogue(settings: AppConfig) {
   const { APP_DEFINITION_ENDPOINTS } = appDefinitionEndpoints(settings);
@@ -89,23 +87,6 @@ export function buildEndpointCatalogue(settings: AppConfig) {
 }
 
 export type EndpointCatalogue = ReturnType<typeof buildEndpointCatalogue>;
-
-/** The catalogue for this deployment. */
-export const ENDPOINTS: EndpointCatalogue = buildEndpointCatalogue(defaultConfig);
-
-export const {
-  APP_DEFINITION_ENDPOINTS,
-  AUTH_ENDPOINTS,
-  GENERAL_API_ENDPOINTS,
-  APP_USER_ENDPOINTS,
-  USER_ENDPOINTS,
-  WORKPLACE_ENDPOINTS,
-  WORKPLACE_USER_ENDPOINTS,
-  APP_DATA_ENDPOINTS,
-  PRINT_ENDPOINTS,
-  NOTIFICATION_ENDPOINTS,
-  DEVICE_INFO_URLS,
-} = ENDPOINTS;
 
 /** The full URL of an endpoint under its service's base URL. */
 export function endpointUrl(group: { BASE_URL: string }, endpoint: Endpoint): string {

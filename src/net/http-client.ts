@@ -3,7 +3,7 @@
  * network applies the time-out a request carries in its "timeout" header.
  */
 import { HttpError, TimeoutError } from './errors';
-import type { HttpMethod } from './endpoints';
+import type { HttpMethod } from './catalogue/endpoint';
 
 export type QueryValue = string | number | boolean | null | undefined;
 

@@ -1,4 +1,4 @@
-import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from './endpoints';
+import { endpointUrl, type EndpointCatalogue } from './endpoints';
 import type { DeviceInfoSource, DeviceRecord } from './device-info';
 import type { HttpClient } from './http-client';
 import { isRecord, text } from '../shared/json';
@@ -31,10 +31,10 @@ export class NotificationsService {
       http: HttpClient;
       push: PushRegistrar;
       device: DeviceInfoSource;
-      endpoints?: EndpointCatalogue;
+      endpoints: EndpointCatalogue;
     },
   ) {
-    this.endpoints = deps.endpoints ?? ENDPOINTS;
+    this.endpoints = deps.endpoints;
   }
 
   /** Registers for push and tells the user service about this device; nothing to do without push. */

@@ -1,5 +1,5 @@
 import { createLogger } from '../shared/logger';
-import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from './endpoints';
+import { endpointUrl, timeoutHeader, type EndpointCatalogue } from './endpoints';
 import type { HttpClient } from './http-client';
 import { SearchPreference } from './search-preference';
 import { isRecord } from '../shared/json';
@@ -25,10 +25,10 @@ export class UserManagementService {
     private readonly deps: {
       http: HttpClient;
       workplaces?: UserWorkplaceSource;
-      endpoints?: EndpointCatalogue;
+      endpoints: EndpointCatalogue;
     },
   ) {
-    this.endpoints = deps.endpoints ?? ENDPOINTS;
+    this.endpoints = deps.endpoints;
     this.workplaces = deps.workplaces;
   }
 

@@ -1,6 +1,6 @@
 import { EventEmitter } from '../shared/events';
 import { createLogger } from '../shared/logger';
-import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from '../net/endpoints';
+import { endpointUrl, type EndpointCatalogue } from '../net/endpoints';
 import { ErrorReason, ERRORS, HttpError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { TokenSession } from '../net/interceptors';
@@ -62,11 +62,11 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
       http: HttpClient;
       store: SessionStore;
       users?: UserSource;
-      endpoints?: EndpointCatalogue;
+      endpoints: EndpointCatalogue;
     },
   ) {
     super();
-    this.endpoints = deps.endpoints ?? ENDPOINTS;
+    this.endpoints = deps.endpoints;
   }
 
   /** Reads the stored session; safe to call more than once. */

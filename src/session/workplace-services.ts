@@ -1,6 +1,6 @@
 import { createLogger } from '../shared/logger';
 import { MobileConstants } from '../shared/mobile-constants';
-import { ENDPOINTS, endpointUrl, timeoutHeader, type EndpointCatalogue } from '../net/endpoints';
+import { endpointUrl, timeoutHeader, type EndpointCatalogue } from '../net/endpoints';
 import { isTimeoutError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { NetworkDetails } from '../net/network';
@@ -39,7 +39,7 @@ interface Common {
   cache: OfflineCache;
   network: Pick<NetworkDetails, 'isInternetConnected'>;
   session: WorkplaceSession;
-  endpoints?: EndpointCatalogue;
+  endpoints: EndpointCatalogue;
   settings?: WorkplaceSettings;
 }
 
@@ -55,7 +55,7 @@ export class WorkplaceUserManagementService {
       workplaces: () => WorkplaceManagementService;
     },
   ) {
-    this.endpoints = deps.endpoints ?? ENDPOINTS;
+    this.endpoints = deps.endpoints;
   }
 
   /** Remembered per user for the run once loaded; a second call while loading joins the first. */
@@ -146,7 +146,7 @@ export class WorkplaceManagementService {
       applications?: Pick<ApplicationManagementService, 'isWorkplaceSwitchable' | 'getDefaultWorkplaceId'>;
     },
   ) {
-    this.endpoints = deps.endpoints ?? ENDPOINTS;
+    this.endpoints = deps.endpoints;
     this.applications = deps.applications ?? new ApplicationManagementService();
   }
 

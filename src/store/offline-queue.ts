@@ -8,7 +8,6 @@ import type { DBSchema } from 'idb';
 import { EventEmitter } from '../shared/events';
 import { createLogger } from '../shared/logger';
 import {
-  ENDPOINTS,
   endpointUrl,
   IDEMPOTENCY_HEADER,
   IF_MATCH_HEADER,
@@ -165,7 +164,7 @@ export interface OfflineQueueDeps {
   network: NetworkDetails;
   files: AppDataFiles;
   factory?: IDBFactory;
-  endpoints?: EndpointCatalogue;
+  endpoints: EndpointCatalogue;
   backoff?: BackoffPolicy;
   now?: () => number;
   newId?: () => string;
@@ -205,7 +204,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
   constructor(private readonly deps: OfflineQueueDeps) {
     super();
     this.now = deps.now ?? (() => Date.now());
-    this.endpoints = deps.endpoints ?? ENDPOINTS;
+    this.endpoints = deps.endpoints;
   }
 
   /** Sends what is waiting, now and whenever the connection or the session comes back. */

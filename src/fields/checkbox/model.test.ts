@@ -14,7 +14,7 @@ async function checkboxForm(extra: Record<string, unknown> = {}) {
       },
     ]),
   );
-  return { form, field: form.fields.get('cb') as CheckboxField };
+  return { form, field: form.state.fields.get('cb') as CheckboxField };
 }
 
 describe('CheckboxField', () => {
@@ -46,7 +46,7 @@ describe('CheckboxField', () => {
   it('needs a box only once its section is shown with a required rule', async () => {
     const { form, field } = await checkboxForm({ required: true });
     expect(field.valid).toBe(true);
-    void form.fields.get('on')!.setValue('y');
+    void form.state.fields.get('on')!.setValue('y');
     expect(field.valid).toBe(false);
     field.toggle(1);
     expect(field.valid).toBe(true);

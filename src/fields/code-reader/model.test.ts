@@ -27,7 +27,7 @@ async function codeForm(field: Partial<TestField> = {}, scanner = new FakeScanne
     ]),
     { fieldServices },
   );
-  const widget = form.fields.get('code') as CodeReaderField;
+  const widget = form.state.fields.get('code') as CodeReaderField;
   const events: ValueChangeEvent[] = [];
   widget.valueChange.subscribe((e) => events.push(e));
   return { form, field: widget, data, definitions, events };
@@ -106,17 +106,17 @@ describe('CodeReaderField', () => {
       fieldId: 'code',
       additionalValue: { additionalSectionSuffixes: { parts: picked ? ['7'] : [] } },
     });
-    expect(form.fields.get('name')?.getValue()).toBe(picked ? `name of ${picked}` : '');
+    expect(form.state.fields.get('name')?.getValue()).toBe(picked ? `name of ${picked}` : '');
   });
 
   it('clears the match and the pulled values when the box is emptied', async () => {
     const { form, field, data } = await codeForm(source);
     data.answer = [sourceSubmission('s1', { assetTag: 'abc123', assetName: 'Pump' })];
     await field.setValue('abc123');
-    expect(form.fields.get('name')?.getValue()).toBe('Pump');
+    expect(form.state.fields.get('name')?.getValue()).toBe('Pump');
     field.type('');
     expect(field.getValue()).toBeUndefined();
-    expect(form.fields.get('name')?.getValue()).toBe('');
+    expect(form.state.fields.get('name')?.getValue()).toBe('');
   });
 
   it('keeps only the latest search: a late reply does not choose', async () => {
@@ -129,7 +129,7 @@ describe('CodeReaderField', () => {
     data.reply(0, [sourceSubmission('s1', { assetTag: 'abc123', assetName: 'Pump' })]);
     await first;
     expect(field.submissionSelected).toBe(false);
-    expect(form.fields.get('name')?.getValue()).toBe('');
+    expect(form.state.fields.get('name')?.getValue()).toBe('');
   });
 
   it.each([

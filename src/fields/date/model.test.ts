@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHeadlessForm } from '../../form/headless';
 import { testApp } from '../../form/testing';
 import type { DateField } from './model';
+import { resetForm, submissionChanged } from '../../form/stored-values';
+import { getPostSubmissionMessage } from '../../form/submit';
 
 const EAST = process.env.TZ === 'Asia/Kolkata';
 
@@ -10,7 +12,7 @@ async function dateForm(extra: Record<string, unknown> = {}, formContainer = 'AP
     testApp([{ id: 's', fields: [{ id: 'd', type: 'date', allowManualInput: true, ...extra }] }]),
     { formContainer },
   );
-  return { form, field: form.fields.get('d') as DateField };
+  return { form, field: form.state.fields.get('d') as DateField };
 }
 
 afterEach(() => void vi.useRealTimers());
@@ -57,7 +59,7 @@ describe('DateField values', () => {
         },
       ]),
     );
-    const field = form.fields.get('p') as DateField;
+    const field = form.state.fields.get('p') as DateField;
     void field.evaluateValue(new Map([['L', { when: String(new Date(2021, 0, 1).getTime()) }]]));
     expect(field.text).toBe('01-01-2021');
     expect(field.getValueForServer()).toBe('01-01-2021');
@@ -71,7 +73,7 @@ describe('DateField defaults and lock', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 1, 29, 23, 30));
     const { form, field } = await dateForm({ defaultToCurrentDate: true, allowManualInput: false });
-    form.resetForm();
+    resetForm(form.context);
     expect(field.text).toBe('29-02-2024');
     expect(field.disabled).toBe(true);
   });
@@ -81,7 +83,7 @@ describe('DateField defaults and lock', () => {
       { defaultToCurrentDate: true, allowManualInput: false },
       'SUBMISSIONS',
     );
-    await form.submissionChanged({
+    await submissionChanged(form.context, {
       submissionId: 's1',
       status: '',
       owners: [],
@@ -98,7 +100,7 @@ describe('DateField defaults and lock', () => {
     [undefined, true],
   ])('with allowManualInput %j a reset disables it: %s', async (allowManualInput, disabled) => {
     const { form, field } = await dateForm({ allowManualInput });
-    form.resetForm();
+    resetForm(form.context);
     expect(field.disabled).toBe(disabled);
   });
 });
@@ -108,17 +110,17 @@ describe('dates in the post-submission message', () => {
     const form = await createHeadlessForm(
       testApp([{ id: 's', fields: [{ id: 'dd', type: 'date', allowManualInput: true }] }]),
     );
-    const field = form.fields.get('dd') as DateField;
+    const field = form.state.fields.get('dd') as DateField;
     field.setValue('02-01-1970');
-    const widgets = [...form.fields.values()];
-    expect(form.getPostSubmissionMessage('S9', 'Saved as {$submissionId} on {dd}', widgets)).toBe(
+    const widgets = [...form.state.fields.values()];
+    expect(getPostSubmissionMessage(form.context, 'S9', 'Saved as {$submissionId} on {dd}', widgets)).toBe(
       'Saved as S9 on 02-01-1970',
     );
     field.setValue(86400 * 1000);
-    const message = form.getPostSubmissionMessage('S9', 'on {dd}', widgets);
+    const message = getPostSubmissionMessage(form.context, 'S9', 'on {dd}', widgets);
     expect(message).toBe(EAST ? 'on 02-01-1970' : 'on 01-01-1970');
     field.setValue('');
-    expect(form.getPostSubmissionMessage('S9', 'on {dd}.', widgets)).toBe('on .');
+    expect(getPostSubmissionMessage(form.context, 'S9', 'on {dd}.', widgets)).toBe('on .');
   });
 });
 

@@ -19,9 +19,9 @@ describe('day counts shown by other widgets', () => {
         },
       ]),
     );
-    void form.fields.get('d')!.setValue('01-01-2021');
-    expect(form.formGroup.getValue('next')).toBe('02-01-2021');
-    expect(form.fields.get('next')!.getValueForServer()).toBe(18629 * 86_400_000);
-    expect((form.fields.get('c') as ContentField).richText).toBe('On 01-01-2021');
+    void form.state.fields.get('d')!.setValue('01-01-2021');
+    expect(form.state.formGroup.getValue('next')).toBe('02-01-2021');
+    expect(form.state.fields.get('next')!.getValueForServer()).toBe(18629 * 86_400_000);
+    expect((form.state.fields.get('c') as ContentField).richText).toBe('On 01-01-2021');
   });
 });

@@ -4,7 +4,7 @@
  */
 import { createLogger } from '../../shared/logger';
 import { MobileConstants } from '../../shared/mobile-constants';
-import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from '../../net/endpoints';
+import { endpointUrl, type EndpointCatalogue } from '../../net/endpoints';
 import { bodyStatusCode, ErrorReason, ERRORS } from '../../net/errors';
 import { withoutQuery, type HttpClient } from '../../net/http-client';
 import type { NetworkDetails } from '../../net/network';
@@ -94,14 +94,14 @@ export class FileUploadService {
     private readonly deps: {
       http: HttpClient;
       canvas: ImageCanvas;
-      endpoints?: EndpointCatalogue;
+      endpoints: EndpointCatalogue;
       network?: Pick<NetworkDetails, 'isFastInternetAvailable' | 'isInternetConnected'>;
       platform?: () => Promise<string>;
       chunked?: ChunkedUploadTarget;
       session?: FileUploadSession;
     },
   ) {
-    this.endpoints = deps.endpoints ?? ENDPOINTS;
+    this.endpoints = deps.endpoints;
   }
 
   /** The read URL of a stored file; `ErrorReason` 404 when the key has no file. */

@@ -54,7 +54,7 @@ async function fileForm(
     ]),
     { fieldServices, formContainer: options.container ?? 'APP' },
   );
-  const widget = form.fields.get('photos') as FileField;
+  const widget = form.state.fields.get('photos') as FileField;
   await widget.ready;
   return { form, field: widget, files, notices, camera, images, browser };
 }
@@ -146,7 +146,7 @@ describe('FileField', () => {
 
   it('hands files to the offline plugin in chunked mode: images redrawn with the watermark, no token', async () => {
     const { form, field, files, notices, images } = await fileForm({ imageText: 'note' });
-    await form.fields.get('note')?.input('Site A');
+    await form.state.fields.get('note')?.input('Site A');
     files.direct = false;
     await field.handleFileInput([file('a.jpeg', 500, 'image/jpeg'), file('b.pdf')]);
     expect(notices.toasts).toEqual(['File upload started']);

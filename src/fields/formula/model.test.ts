@@ -3,6 +3,7 @@ import { captureLogs } from '../../form/logs.test-support';
 import { createHeadlessForm } from '../../form/headless';
 import { testApp } from '../../form/testing';
 import type { FormulaField } from './model';
+import { copySection } from '../../form/copies';
 
 async function formulaOf(formulaStringWithFieldIds: string) {
   const form = await createHeadlessForm(
@@ -16,7 +17,7 @@ async function formulaOf(formulaStringWithFieldIds: string) {
       },
     ]),
   );
-  return { form, field: form.fields.get('f') as FormulaField };
+  return { form, field: form.state.fields.get('f') as FormulaField };
 }
 
 describe('FormulaField', () => {
@@ -25,9 +26,9 @@ describe('FormulaField', () => {
     ['DATE(1970, 1, 1) + 0*n', '', ''],
   ])('a date result of %s shows %j and sends %j', async (formula, shown, sent) => {
     const { form, field } = await formulaOf(formula);
-    void form.fields.get('n')!.setValue('1');
+    void form.state.fields.get('n')!.setValue('1');
     expect(field.fieldValue.type).toBe('date');
-    expect(form.formGroup.getValue('f')).toBe(shown);
+    expect(form.state.formGroup.getValue('f')).toBe(shown);
     expect(field.getValueForServer()).toBe(sent);
   });
 
@@ -38,8 +39,12 @@ describe('FormulaField', () => {
     ['DATE(2021, 1, 1) + n * 1E300', '1'],
   ])('shows and sends nothing for the overflow of %s at n = %j', async (formula, n) => {
     const { form, field } = await formulaOf(formula);
-    void form.fields.get('n')!.setValue(n);
-    expect([form.formGroup.getValue('f'), field.getValue(), field.getValueForServer()]).toEqual(['', '', '']);
+    void form.state.fields.get('n')!.setValue(n);
+    expect([form.state.formGroup.getValue('f'), field.getValue(), field.getValueForServer()]).toEqual([
+      '',
+      '',
+      '',
+    ]);
   });
 
   it('shows a time result as HH:mm and sends its minutes', async () => {
@@ -54,17 +59,17 @@ describe('FormulaField', () => {
         },
       ]),
     );
-    void form.fields.get('tm')!.setValue('14:05');
-    const field = form.fields.get('f') as FormulaField;
-    expect(form.formGroup.getValue('f')).toBe('14:05');
+    void form.state.fields.get('tm')!.setValue('14:05');
+    const field = form.state.fields.get('f') as FormulaField;
+    expect(form.state.formGroup.getValue('f')).toBe('14:05');
     expect(field.getValueForServer()).toBe(845);
     expect(field.getValue()).toMatchObject({ type: 'time', value: 845 });
   });
 
   it('shows and sends "" for a null result and is never editable', async () => {
     const { form, field } = await formulaOf('IF(n = "x", 1, 1/0)');
-    void form.fields.get('n')!.setValue('y');
-    expect(form.formGroup.getValue('f')).toBe('');
+    void form.state.fields.get('n')!.setValue('y');
+    expect(form.state.formGroup.getValue('f')).toBe('');
     expect(field.getValueForServer()).toBe('');
     expect(field.disabled).toBe(true);
   });
@@ -90,7 +95,7 @@ describe('FormulaField', () => {
           },
         ]),
       );
-      await form.copySection('s', '1');
+      await copySection(form.context, 's', '1');
       expect(lines.filter((line) => line.startsWith('Formula of field'))).toEqual(logged);
     });
   });

@@ -3,6 +3,7 @@ import { createHeadlessForm } from '../../form/headless';
 import { testApp, type TestField } from '../../form/testing';
 import { parseLatLng, type LocationField } from './model';
 import type { GeoPosition, LocationDeps, PositionRequest, PositionSource } from './ports';
+import { resetForm } from '../../form/stored-values';
 
 class FakeSource implements PositionSource {
   requests: PositionRequest[] = [];
@@ -28,7 +29,7 @@ async function locationForm(
     testApp([{ id: 's', fields: [{ id: 'pos', type: 'location', allowManualInput: true, ...field }] }]),
     { fieldServices, formContainer: options.container ?? 'APP' },
   );
-  return { form, field: form.fields.get('pos') as LocationField, deps };
+  return { form, field: form.state.fields.get('pos') as LocationField, deps };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -108,12 +109,12 @@ describe('LocationField', () => {
     expect(field.getValue()).toBe('3.5,4.25');
     // The marker moving the map reports the same centre back: no second write, so no loop.
     let writes = 0;
-    form.formGroup.subscribe('pos', () => writes++);
+    form.state.formGroup.subscribe('pos', () => writes++);
     field.mapMoved({ latitude: 3.5, longitude: 4.25 });
     expect(writes).toBe(0);
 
     const locked = await locationForm({ allowManualInput: false, defaultToCurrentLocation: true });
-    locked.form.resetForm();
+    resetForm(locked.form.context);
     await settle();
     expect(locked.field.disabled).toBe(true);
     expect(locked.field.getValue()).toBe('10.5,20.25');
@@ -126,7 +127,7 @@ describe('LocationField', () => {
     ['SUBMISSIONS', ''],
   ])('applies the current-position default in %s: %j', async (container, value) => {
     const { form, field } = await locationForm({ defaultToCurrentLocation: true }, { container });
-    form.resetForm();
+    resetForm(form.context);
     await settle();
     expect(field.getValue()).toBe(value);
   });

@@ -61,7 +61,7 @@ async function lookupForm(field: Partial<TestField> = {}) {
     ]),
     { fieldServices },
   );
-  const lookup = form.fields.get('who') as LookupField;
+  const lookup = form.state.fields.get('who') as LookupField;
   return { form, field: lookup, data, definitions, scanner };
 }
 
@@ -107,10 +107,10 @@ describe('LookupField', () => {
   it('picks a submission: box text, pulled values, pulled copies and the at-sign entry', async () => {
     const { form, field } = await lookupForm();
     await field.onSelect('s1');
-    await vi.waitFor(() => expect(form.fields.get('where')?.getValue()).toBe('Dock 7'));
+    await vi.waitFor(() => expect(form.state.fields.get('where')?.getValue()).toBe('Dock 7'));
     expect(field.boxText).toBe('Ann-');
-    expect(form.sectionIds).toEqual(['main', 'mirror', 'mirror##3', 'mirror##8']);
-    expect(form.submissionFieldValues.get('@who')).toBe('s1');
+    expect(form.state.sectionIds).toEqual(['main', 'mirror', 'mirror##3', 'mirror##8']);
+    expect(form.record.submissionFieldValues.get('@who')).toBe('s1');
     expect(field.getValueForServer()).toBe('Ann');
     expect(field.getValue()).toMatchObject({ '##ReferenceID': 's1', '##Status': 'SUBMITTED' });
   });
@@ -118,18 +118,18 @@ describe('LookupField', () => {
   it('forgets the pick when the user edits the box text, and a required lookup is invalid again', async () => {
     const { form, field, data } = await lookupForm({ required: true });
     await field.onSelect('s1');
-    await vi.waitFor(() => expect(form.sectionIds).toHaveLength(4));
+    await vi.waitFor(() => expect(form.state.sectionIds).toHaveLength(4));
     expect(field.valid).toBe(true);
     field.focus();
     field.type('Ann-x');
     data.answer = [];
     await field.filterKeyValues('Ann-x');
-    await vi.waitFor(() => expect(form.sectionIds).toEqual(['main', 'mirror']));
+    await vi.waitFor(() => expect(form.state.sectionIds).toEqual(['main', 'mirror']));
     expect(field.submissionSelected).toBe(false);
     expect(field.valid).toBe(false);
-    expect(form.fields.get('where')?.getValue()).toBe('');
-    expect(form.sectionIds).toEqual(['main', 'mirror']);
-    expect(form.submissionFieldValues.get('@who')).toBe('');
+    expect(form.state.fields.get('where')?.getValue()).toBe('');
+    expect(form.state.sectionIds).toEqual(['main', 'mirror']);
+    expect(form.record.submissionFieldValues.get('@who')).toBe('');
     expect(field.messages).toEqual(['No submissions found']);
   });
 
@@ -143,7 +143,7 @@ describe('LookupField', () => {
     if (focused) field.focus();
     await field.filterKeyValues('A');
     expect(field.submissionSelected).toBe(chosen !== '');
-    expect(form.submissionFieldValues.get('@who') ?? '').toBe(chosen);
+    expect(form.record.submissionFieldValues.get('@who') ?? '').toBe(chosen);
   });
 
   it('never chooses from a late reply of an earlier search', async () => {
@@ -162,14 +162,14 @@ describe('LookupField', () => {
   it('keeps the pick, its values and copies when a re-read fails', async () => {
     const { form, field, data } = await lookupForm();
     await field.onSelect('s1');
-    await vi.waitFor(() => expect(form.fields.get('where')?.getValue()).toBe('Dock 7'));
+    await vi.waitFor(() => expect(form.state.fields.get('where')?.getValue()).toBe('Dock 7'));
     data.byId.set('s1', new Error('offline'));
     await field.setValue('s1');
     await settle();
     expect(field.submissionSelected).toBe(true);
-    expect(form.fields.get('where')?.getValue()).toBe('Dock 7');
-    expect(form.sectionIds).toEqual(['main', 'mirror', 'mirror##3', 'mirror##8']);
-    expect(form.submissionFieldValues.get('@who')).toBe('s1');
+    expect(form.state.fields.get('where')?.getValue()).toBe('Dock 7');
+    expect(form.state.sectionIds).toEqual(['main', 'mirror', 'mirror##3', 'mirror##8']);
+    expect(form.record.submissionFieldValues.get('@who')).toBe('s1');
     expect(field.loadingSubmission.error).toBe(true);
   });
 
@@ -178,7 +178,7 @@ describe('LookupField', () => {
     data.byId.set('s1', new Error('offline'));
     await field.checkAndSetValue('s1');
     await settle();
-    expect(form.submissionFieldValues.get('@who')).toBe('s1');
+    expect(form.record.submissionFieldValues.get('@who')).toBe('s1');
     expect(field.submissionSelected).toBe(false);
   });
 
@@ -225,8 +225,8 @@ describe('LookupField', () => {
       },
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await form.fields.get('region')?.input('Os');
-    await form.fields.get('region')?.input('Oslo');
+    await form.state.fields.get('region')?.input('Os');
+    await form.state.fields.get('region')?.input('Oslo');
     vi.advanceTimersByTime(999);
     expect(data.calls).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -241,7 +241,7 @@ describe('LookupField', () => {
         },
       ],
     });
-    await form.fields.get('region')?.input('');
+    await form.state.fields.get('region')?.input('');
     vi.advanceTimersByTime(5000);
     expect(data.calls).toHaveLength(1);
     expect(field.submissionSelected).toBe(false);

@@ -3,6 +3,7 @@ import { createHeadlessForm } from '../../form/headless';
 import { testApp } from '../../form/testing';
 import { FakeBrowser, FakeFileTransfer } from '../file/testing.test-support';
 import { type ReadOnlyFileField } from './model';
+import { resetForm } from '../../form/stored-values';
 
 async function readOnlyForm(fileS3key: string | undefined, stored: string[] = []) {
   const files = new FakeFileTransfer();
@@ -13,7 +14,7 @@ async function readOnlyForm(fileS3key: string | undefined, stored: string[] = []
     testApp([{ id: 's', fields: [{ id: 'manual', type: 'readOnlyFile', fileS3key }] }]),
     { fieldServices },
   );
-  const field = form.fields.get('manual') as ReadOnlyFileField;
+  const field = form.state.fields.get('manual') as ReadOnlyFileField;
   await field.loaded;
   return { form, field, files, browser };
 }
@@ -48,7 +49,7 @@ describe('ReadOnlyFileField', () => {
     const { form, field, files } = await readOnlyForm('p1/a.pdf');
     expect(field.image).toBeUndefined();
     files.stored.set('p1/a.pdf', new Blob(['x']));
-    form.resetForm();
+    resetForm(form.context);
     await field.loaded;
     expect(field.image).toBe('https://store.test/p1/a.pdf?signature=x');
   });

@@ -41,8 +41,8 @@ async function restForm(field: Partial<TestField> = {}) {
     ]),
     { fieldServices, user: { userId: 'u1', emailAddress: 'ann@example.com', fullName: 'Ann' } as never },
   );
-  const site = form.fields.get('site') as TextInputField;
-  return { form, field: form.fields.get('weather') as RestApiField, site, proxy };
+  const site = form.state.fields.get('site') as TextInputField;
+  return { form, field: form.state.fields.get('weather') as RestApiField, site, proxy };
 }
 
 describe('RestApiField', () => {
@@ -87,7 +87,7 @@ describe('RestApiField', () => {
     await field.getData();
     expect(field.getValueForServer()).toBe('Clear');
     expect(field.getValue()).toEqual({ conditions: 'Clear', temperature: 21 });
-    expect(form.fields.get('temp')?.getValue()).toBe('21');
+    expect(form.state.fields.get('temp')?.getValue()).toBe('21');
   });
 
   it('clears the shown value when a referenced field changes, until the service is asked again', async () => {

@@ -36,7 +36,7 @@ async function signatureForm(field: Partial<TestField> = {}, container = 'APP') 
     testApp([{ id: 's', fields: [{ id: 'sig', type: 'signature', allowManualInput: true, ...field }] }]),
     { fieldServices, formContainer: container },
   );
-  const widget = form.fields.get('sig') as SignatureField;
+  const widget = form.state.fields.get('sig') as SignatureField;
   const pad = new FakePad();
   widget.attachPad(pad);
   await settle();
@@ -57,7 +57,7 @@ describe('SignatureField', () => {
     expect(upload?.key).toMatch(/^[0-9a-p]{1,20}\/MorvaneSignatureImg_20210317_1405[0-9a-p]{1,6}\.jpeg$/);
     expect(field.getValueForServer()).toBe(upload?.key);
     expect(field.imageUrl).toBe(pad.toJpegDataUrl());
-    expect(form.fields.get('sig')?.valid).toBe(true);
+    expect(form.state.fields.get('sig')?.valid).toBe(true);
   });
 
   it('hands the drawing to the offline plugin without an access token in chunked mode', async () => {
@@ -102,7 +102,7 @@ describe('SignatureField', () => {
       expect(field.messages).toEqual(['Upload failed!. Try again.']);
       expect(pad.strokes).toBe(2);
       await form.onSubmit();
-      expect(form.submitting.hasReason('UPLOAD_ERROR')).toBe(true);
+      expect(form.loads.submitting.hasReason('UPLOAD_ERROR')).toBe(true);
     },
   );
 
@@ -133,7 +133,7 @@ describe('SignatureField', () => {
   it('keeps the strokes when its section unfolds and clears them when a submission is set', async () => {
     const { form, pad } = await signatureForm();
     pad.strokes = 4;
-    form.sections.get('s')?.sectionCollapsed.emit(false);
+    form.state.sections.get('s')?.sectionCollapsed.emit(false);
     await settle();
     expect(pad.strokes).toBe(4);
     form.submissionSelected.emit();

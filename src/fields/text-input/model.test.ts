@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHeadlessForm } from '../../form/headless';
 import { testApp } from '../../form/testing';
 import { NUMBER_REGEX, URL_REGEX, type TextInputField } from './model';
+import { resetForm, setFieldValues } from '../../form/stored-values';
 
 async function textField(extra: Record<string, unknown> = {}, formContainer = 'APP') {
   const form = await createHeadlessForm(
@@ -10,7 +11,7 @@ async function textField(extra: Record<string, unknown> = {}, formContainer = 'A
       formContainer,
     },
   );
-  return { form, field: form.fields.get('t') as TextInputField };
+  return { form, field: form.state.fields.get('t') as TextInputField };
 }
 
 describe('TextInputField validation kind', () => {
@@ -91,11 +92,11 @@ describe('TextInputField validation kind', () => {
 describe('TextInputField value', () => {
   it('keeps the text exactly as typed and writes the default at every reset', async () => {
     const { form, field } = await textField({ defaultValue: 'start' });
-    await form.setFieldValues();
+    await setFieldValues(form.context);
     expect(field.getValue()).toBe('start');
     void field.input('  Mixed Case  ');
     expect(field.getValueForServer()).toBe('  Mixed Case  ');
-    form.resetForm();
+    resetForm(form.context);
     expect(field.getValue()).toBe('start');
   });
 

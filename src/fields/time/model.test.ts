@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHeadlessForm } from '../../form/headless';
 import { testApp } from '../../form/testing';
 import type { TimeField } from './model';
+import { resetForm } from '../../form/stored-values';
 
 async function timeField(extra: Record<string, unknown> = {}, formContainer = 'APP') {
   const form = await createHeadlessForm(
     testApp([{ id: 's', fields: [{ id: 't', type: 'time', allowManualInput: true, ...extra }] }]),
     { formContainer },
   );
-  return { form, field: form.fields.get('t') as TimeField };
+  return { form, field: form.state.fields.get('t') as TimeField };
 }
 
 afterEach(() => void vi.useRealTimers());
@@ -31,11 +32,11 @@ describe('TimeField', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 10, 8, 45));
     const app = await timeField({ defaultToCurrentTime: true, allowManualInput: false });
-    app.form.resetForm();
+    resetForm(app.form.context);
     expect(app.field.getValueForServer()).toBe('08:45');
     expect(app.field.disabled).toBe(true);
     const stored = await timeField({ defaultToCurrentTime: true }, 'SUBMISSIONS');
-    stored.form.resetForm();
+    resetForm(stored.form.context);
     expect(stored.field.getValueForServer()).toBe('');
   });
 });

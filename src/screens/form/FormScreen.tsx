@@ -115,12 +115,12 @@ function FormBody({
   useModel(model);
   useModel(handles);
   const form = model.form;
-  const loading = form.loadingAppDefinition;
+  const loading = form.loads.loadingAppDefinition;
   const isApp = model.isAppHost;
   const busy = model.busy;
   const validations = form.appDefinition.metadata.validations;
-  const filling = loading.success && form.reset;
-  const loadingValues = form.loadingDraft.active || form.loadingSubmission.active;
+  const filling = loading.success && form.record.reset;
+  const loadingValues = form.loads.loadingDraft.active || form.loads.loadingSubmission.active;
 
   return (
     <div className="morvane-form-content" aria-busy={loading.active || loadingValues}>
@@ -139,7 +139,7 @@ function FormBody({
       {/* Sections fold and unfold as the values arrive: the body and the buttons show once they
           have, so the page does not jump under the reader. */}
       <div className="morvane-form-body" hidden={!filling || loadingValues}>
-        {form.sectionIds
+        {form.state.sectionIds
           .filter((id) => handles.has(id))
           .map((id) => (
             <SectionView key={id} form={form} handle={handles.get(id)} />
@@ -148,27 +148,27 @@ function FormBody({
 
       {model.postSubmission && <PostSubmission model={model} view={model.postSubmission} />}
 
-      {filling && !loadingValues && form.canSubmitData && (
+      {filling && !loadingValues && form.session.canSubmitData && (
         <div className="morvane-form-buttons">
           <StateButton
             buttonText={isApp ? 'Submit' : 'Save'}
-            state={form.submitting}
+            state={form.loads.submitting}
             disableValueChange={busy}
             clickEvent={() => void model.onSubmit()}
           />
           {isApp && (
             <StateButton
               buttonText="Save Draft"
-              state={form.savingDraft}
+              state={form.loads.savingDraft}
               disableValueChange={busy}
               clickEvent={() => void model.saveDraft()}
               fill="outline"
             />
           )}
-          {isApp && form.draftExists && (
+          {isApp && form.record.draftExists && (
             <StateButton
               buttonText="Discard Draft"
-              state={form.deletingDraft}
+              state={form.loads.deletingDraft}
               disableValueChange={busy}
               clickEvent={() => void model.discardDraft()}
               fill="clear"
@@ -178,17 +178,21 @@ function FormBody({
       )}
 
       <div aria-live="polite">
-        {form.savingDraft.error && <p className="morvane-form-message">Error while saving draft !</p>}
-        {form.submitting.error && <p className="morvane-form-message">Error while saving submission !</p>}
-        {form.submitting.error && form.submitting.hasReason(UPLOAD_ERROR) && (
+        {form.loads.savingDraft.error && <p className="morvane-form-message">Error while saving draft !</p>}
+        {form.loads.submitting.error && (
+          <p className="morvane-form-message">Error while saving submission !</p>
+        )}
+        {form.loads.submitting.error && form.loads.submitting.hasReason(UPLOAD_ERROR) && (
           <p className="morvane-form-message">Error while saving submission. Upload failed.</p>
         )}
-        {form.deletingDraft.error && <p className="morvane-form-message">Error while deleting draft !</p>}
+        {form.loads.deletingDraft.error && (
+          <p className="morvane-form-message">Error while deleting draft !</p>
+        )}
         {model.failedSubmitNotice && <p className="morvane-form-message">{model.failedSubmitNotice}</p>}
       </div>
 
       <div className="morvane-validation-messages" ref={validationRef} aria-live="polite">
-        {form.customValidationError.map((failed, index) =>
+        {form.record.customValidationError.map((failed, index) =>
           failed ? (
             <p key={index} className="morvane-form-message">
               {validations[index]?.errorMessage || 'Invalid'}
@@ -202,7 +206,7 @@ function FormBody({
 
 function PostSubmission({ model, view }: { model: FormScreenModel; view: PostSubmissionView }) {
   const router = useIonRouter();
-  const path = submissionsPath(model.form.appId);
+  const path = submissionsPath(model.form.appDefinition.appId);
   return (
     <div className="morvane-post-submission" role="status">
       {view.messageHtml !== undefined ? (

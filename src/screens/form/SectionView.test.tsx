@@ -4,6 +4,9 @@ import { AppForm } from '../../form/app-form';
 import { SectionViewHandles } from '../../form/section-view-handle';
 import { SectionView } from './SectionView';
 import { testApp } from '../../form/testing';
+import { buildForm } from '../../form/build';
+import { copySection } from '../../form/copies';
+import { collapseSection } from '../../form/propagation';
 
 afterEach(cleanup);
 
@@ -27,20 +30,20 @@ async function drawn() {
     ]),
     sectionViews: handles.factory,
   });
-  const building = form.build();
+  const building = buildForm(form.context);
   await act(async () => {
     await new Promise((resolve) => setImmediate(resolve));
   });
   render(<SectionView form={form} handle={handles.get('S')} />);
   await act(() => building);
-  form.collapseSection('S', false);
+  collapseSection(form.context, 'S', false);
   return { form, handles };
 }
 
 describe('section view', () => {
   it('places visible widgets in the grid, a wide one across the row, and resolves the build after placing them', async () => {
     const { form } = await drawn();
-    expect(form.loadingAppDefinition.success).toBe(true);
+    expect(form.loads.loadingAppDefinition.success).toBe(true);
     await act(async () => undefined);
     expect(screen.getByLabelText('First').id).toBe('a_APP');
     expect(screen.queryByLabelText('Hidden')).toBeNull();
@@ -51,8 +54,8 @@ describe('section view', () => {
   it('re-renders only the widget whose model changed', async () => {
     const { form } = await drawn();
     await act(async () => undefined);
-    const first = vi.spyOn(form.fields.get('a')!, 'getValue');
-    const second = vi.spyOn(form.fields.get('b')!, 'getValue');
+    const first = vi.spyOn(form.state.fields.get('a')!, 'getValue');
+    const second = vi.spyOn(form.state.fields.get('b')!, 'getValue');
     fireEvent.change(screen.getByLabelText('First'), { target: { value: 'x' } });
     expect((screen.getByLabelText('First') as HTMLInputElement).value).toBe('x');
     expect(first).toHaveBeenCalled();
@@ -63,11 +66,11 @@ describe('section view', () => {
     const { form, handles } = await drawn();
     await act(async () => undefined);
     fireEvent.click(screen.getByRole('button', { name: 'Items' }));
-    expect(form.sections.get('S')!.collapsed).toBe(true);
+    expect(form.state.sections.get('S')!.collapsed).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Items' }));
     expect(screen.queryByRole('button', { name: 'Delete this section' })).toBeNull();
 
-    const copying = form.copySection('S', '2');
+    const copying = copySection(form.context, 'S', '2');
     await act(async () => {
       await vi.waitUntil(() => handles.has('S##2'));
     });
@@ -76,6 +79,6 @@ describe('section view', () => {
     expect(screen.getAllByRole('button', { name: 'Items' })).toHaveLength(2);
     expect(screen.getByRole('button', { name: '+ Add' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Delete this section' }));
-    expect(form.sectionIds).toEqual(['S']);
+    expect(form.state.sectionIds).toEqual(['S']);
   });
 });

@@ -4,6 +4,8 @@ import { viewOf } from '../../fields/views';
 import { useModel } from '../../fields/use-model';
 import type { AppForm } from '../../form/app-form';
 import type { SectionViewHandle } from '../../form/section-view-handle';
+import { copySection, removeSection } from '../../form/copies';
+import { collapseSection } from '../../form/propagation';
 import './form.css';
 
 export const DELETE_SECTION_HINT = 'Delete this section';
@@ -46,7 +48,7 @@ export const SectionView = memo(function SectionView({
             className="morvane-section-toggle"
             aria-expanded={expanded}
             aria-controls={bodyId}
-            onClick={() => form.collapseSection(section.id, !section.collapsed)}
+            onClick={() => collapseSection(form.context, section.id, !section.collapsed)}
           >
             <PathIcon className="morvane-fold-icon" size={24} path={FOLD_ICON} />
             <span>{section.name}</span>
@@ -58,7 +60,7 @@ export const SectionView = memo(function SectionView({
             className="morvane-icon-button morvane-section-delete"
             aria-label={DELETE_SECTION_HINT}
             title={DELETE_SECTION_HINT}
-            onClick={() => void form.removeSection(section.id)}
+            onClick={() => void removeSection(form.context, section.id)}
           >
             <PathIcon path={DELETE_ICON} />
           </button>
@@ -86,7 +88,7 @@ export const SectionView = memo(function SectionView({
           <button
             type="button"
             className="morvane-add-copy"
-            onClick={() => void form.copySection(section.id)}
+            onClick={() => void copySection(form.context, section.id)}
           >
             {'+ '}
             {section.addSectionText}

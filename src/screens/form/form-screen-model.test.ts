@@ -14,6 +14,7 @@ import {
   type FormScreenDeps,
 } from './form-screen-model';
 import { testApp, type TestSection } from '../../form/testing';
+import { copySection } from '../../form/copies';
 
 const sections: TestSection[] = [
   { id: 'A', fields: [{ id: 'name', type: 'textInput', required: true }] },
@@ -80,7 +81,9 @@ async function opened(deps: FormScreenDeps, confirm = async () => true, containe
   });
   await model.open();
   // The draft load starts on `appLoaded`; wait for it to end.
-  await vi.waitUntil(() => !model!.form.loadingDraft.active && !model!.form.loadingSubmission.active);
+  await vi.waitUntil(
+    () => !model!.form.loads.loadingDraft.active && !model!.form.loads.loadingSubmission.active,
+  );
   return { model, form: model.form, view };
 }
 
@@ -125,27 +128,31 @@ describe('opening the form', () => {
       deps,
     });
     await model.open();
-    expect(model.form.loadingAppDefinition.success).toBe(built);
+    expect(model.form.loads.loadingAppDefinition.success).toBe(built);
     expect(model.openingFailed).toBe(!built);
-    if (built) expect(model.form.canSubmitData).toBe(true);
-    else expect(model.form.loadingAppDefinition.active).toBe(true);
-    expect(model.form.canViewSubmissions).toBe(canView);
+    if (built) expect(model.form.session.canSubmitData).toBe(true);
+    else expect(model.form.loads.loadingAppDefinition.active).toBe(true);
+    expect(model.form.session.canViewSubmissions).toBe(canView);
   });
 
   it('lets the user submit offline although the permissions deny it, and reads the session first', async () => {
     const f = fakes({ permissions: { canSubmitDataInApp: denied, canViewSubmissionsInApp: denied } });
     f.goOffline();
     const { form } = await opened(f.deps);
-    expect(form.canSubmitData).toBe(true);
-    expect(form.canViewSubmissions).toBe(false);
-    expect(form).toMatchObject({ userId: 'u1', isAuthenticated: true, workplace: { workplaceId: 'wp1' } });
-    expect(form.submissionSubmitter).toMatchObject({ emailAddress: 'dana@x.test' });
+    expect(form.session.canSubmitData).toBe(true);
+    expect(form.session.canViewSubmissions).toBe(false);
+    expect(form.session).toMatchObject({
+      userId: 'u1',
+      isAuthenticated: true,
+      workplace: { workplaceId: 'wp1' },
+    });
+    expect(form.session.submissionSubmitter).toMatchObject({ emailAddress: 'dana@x.test' });
   });
 
   it('keeps the denial online', async () => {
     const f = fakes({ permissions: { canSubmitDataInApp: denied, canViewSubmissionsInApp: denied } });
     const { form } = await opened(f.deps);
-    expect(form.canSubmitData).toBe(false);
+    expect(form.session.canSubmitData).toBe(false);
   });
 });
 
@@ -153,39 +160,39 @@ describe('drafts', () => {
   it('saves the values and copies, and a new opening fills the form from the draft as a new entry', async () => {
     const f = fakes();
     const first = await opened(f.deps);
-    void first.form.fields.get('name')!.setValue('Depot');
-    await first.form.copySection('R', '4');
-    void first.form.fields.get('cost##4')!.setValue('7');
+    void first.form.state.fields.get('name')!.setValue('Depot');
+    await copySection(first.form.context, 'R', '4');
+    void first.form.state.fields.get('cost##4')!.setValue('7');
     await first.model.saveDraft();
-    expect(first.form.savingDraft.success).toBe(true);
-    expect(first.form.draftExists).toBe(true);
+    expect(first.form.loads.savingDraft.success).toBe(true);
+    expect(first.form.record.draftExists).toBe(true);
 
     const again = await opened(f.deps);
-    expect(again.form.draftExists).toBe(true);
-    expect(again.form.submission?.submissionId).toBe('');
-    expect(again.form.sectionIds).toEqual(['A', 'R', 'R##4']);
-    expect(again.form.fields.get('name')!.getValue()).toBe('Depot');
-    expect(again.form.fields.get('cost##4')!.getValue()).toBe('7');
-    expect(again.form.fields.get('total')!.getValue()).toBe('7');
+    expect(again.form.record.draftExists).toBe(true);
+    expect(again.form.record.submission?.submissionId).toBe('');
+    expect(again.form.state.sectionIds).toEqual(['A', 'R', 'R##4']);
+    expect(again.form.state.fields.get('name')!.getValue()).toBe('Depot');
+    expect(again.form.state.fields.get('cost##4')!.getValue()).toBe('7');
+    expect(again.form.state.fields.get('total')!.getValue()).toBe('7');
   });
 
   it('keeps draft and values when the discard question is refused; resets both when agreed', async () => {
     const f = fakes();
     const refused = await opened(f.deps, async () => false);
-    void refused.form.fields.get('name')!.setValue('Depot');
+    void refused.form.state.fields.get('name')!.setValue('Depot');
     await refused.model.saveDraft();
     await refused.model.discardDraft();
     expect(f.drafts.has('app1')).toBe(true);
-    expect(refused.form.fields.get('name')!.getValue()).toBe('Depot');
-    expect(refused.form.draftExists).toBe(true);
+    expect(refused.form.state.fields.get('name')!.getValue()).toBe('Depot');
+    expect(refused.form.record.draftExists).toBe(true);
 
     const agreed = await opened(f.deps, async () => true);
     await agreed.model.discardDraft();
     expect(agreed.model['dialogs']?.confirm).toHaveBeenCalledWith(DISCARD_DRAFT_QUESTION);
     expect(f.drafts.has('app1')).toBe(false);
-    expect(agreed.form.draftExists).toBe(false);
-    expect(agreed.form.fields.get('name')!.getValue()).toBe('');
-    expect(agreed.form.sectionIds).toEqual(['A', 'R']);
+    expect(agreed.form.record.draftExists).toBe(false);
+    expect(agreed.form.state.fields.get('name')!.getValue()).toBe('');
+    expect(agreed.form.state.sectionIds).toEqual(['A', 'R']);
   });
 
   it('refuses to save or submit while the draft is still loading, so a half-loaded form cannot replace it', async () => {
@@ -211,47 +218,47 @@ describe('drafts', () => {
     expect(f.saved).toHaveLength(0);
     release();
     await vi.waitUntil(() => !model.busy);
-    expect(model.form.fields.get('name')!.getValue()).toBe('Kept');
+    expect(model.form.state.fields.get('name')!.getValue()).toBe('Kept');
   });
 
   it('shows a failed save as an error and keeps the values', async () => {
     const f = fakes();
     f.deps.drafts.saveDraft = async () => Promise.reject(new Error('quota'));
     const { model, form } = await opened(f.deps);
-    void form.fields.get('name')!.setValue('Depot');
+    void form.state.fields.get('name')!.setValue('Depot');
     await model.saveDraft();
-    expect(form.savingDraft.error).toBe(true);
-    expect(form.draftExists).toBe(false);
-    expect(form.fields.get('name')!.getValue()).toBe('Depot');
+    expect(form.loads.savingDraft.error).toBe(true);
+    expect(form.record.draftExists).toBe(false);
+    expect(form.state.fields.get('name')!.getValue()).toBe('Depot');
   });
 
   it('leaves a form that cannot read its draft usable as built', async () => {
     const f = fakes();
     f.deps.drafts.getDraft = async () => Promise.reject(new Error('broken store'));
     const { form } = await opened(f.deps);
-    expect(form.loadingDraft.error).toBe(true);
-    expect(form.sections.get('A')!.collapsed).toBe(false);
+    expect(form.loads.loadingDraft.error).toBe(true);
+    expect(form.state.sections.get('A')!.collapsed).toBe(false);
   });
 
   it('brings the stored draft back after "Submit Another", and not one discarded meanwhile', async () => {
     const f = fakes();
     const { model, form } = await opened(f.deps);
-    void form.fields.get('name')!.setValue('Depot');
+    void form.state.fields.get('name')!.setValue('Depot');
     await model.saveDraft();
     await model.onSubmit();
-    expect(form.reset).toBe(false);
-    expect(form.draftExists).toBe(false);
+    expect(form.record.reset).toBe(false);
+    expect(form.record.draftExists).toBe(false);
     await model.submitAnother();
-    expect(form.reset).toBe(true);
-    expect(form.draftExists).toBe(true);
-    expect(form.fields.get('name')!.getValue()).toBe('Depot');
+    expect(form.record.reset).toBe(true);
+    expect(form.record.draftExists).toBe(true);
+    expect(form.state.fields.get('name')!.getValue()).toBe('Depot');
 
     await model.discardDraft();
-    void form.fields.get('name')!.setValue('Other');
+    void form.state.fields.get('name')!.setValue('Other');
     await model.onSubmit();
     await model.submitAnother();
-    expect(form.fields.get('name')!.getValue()).toBe('');
-    expect(form.draftExists).toBe(false);
+    expect(form.state.fields.get('name')!.getValue()).toBe('');
+    expect(form.record.draftExists).toBe(false);
   });
 });
 
@@ -260,7 +267,7 @@ describe('submitting', () => {
     const f = fakes();
     f.queueOffline();
     const { model, form } = await opened(f.deps);
-    void form.fields.get('name')!.setValue('Depot');
+    void form.state.fields.get('name')!.setValue('Depot');
     await model.onSubmit();
     expect(model.isSubmittedOffline).toBe(true);
     expect(f.saved).toHaveLength(1);
@@ -284,7 +291,7 @@ describe('submitting', () => {
     expect(f.events.map((event) => event.name)).toEqual([MobileConstants.SUBMISSION_CREATED_EVENT]);
     expect(view.focused).toBe('name_APP');
     expect(view.scrolledToTop).toBe(0);
-    expect(form.reset).toBe(true);
+    expect(form.record.reset).toBe(true);
   });
 
   it('stops at a failed form-level validation: nothing saved or logged, its message flagged', async () => {
@@ -292,11 +299,11 @@ describe('submitting', () => {
     const { model, form, view } = await opened(f.deps, undefined, 'APP', {
       validations: [{ condition: 'name="ok"', errorMessage: 'Name must be ok' }],
     });
-    void form.fields.get('name')!.setValue('not ok');
+    void form.state.fields.get('name')!.setValue('not ok');
     await model.onSubmit();
-    expect(form.customValidationError).toEqual([true]);
+    expect(form.record.customValidationError).toEqual([true]);
     expect(view.scrolledToValidations).toBe(1);
-    expect(form.submitting.active || form.submitting.error).toBe(false);
+    expect(form.loads.submitting.active || form.loads.submitting.error).toBe(false);
     expect(f.saved).toHaveLength(0);
     expect(f.events).toHaveLength(0);
   });
@@ -305,14 +312,14 @@ describe('submitting', () => {
     const f = fakes({ analytics: { logEvent: async () => Promise.reject(new Error('analytics down')) } });
     f.deps.dataService = { saveSubmission: async () => Promise.reject(new HttpError(400, {}, '/save')) };
     const { model, form } = await opened(f.deps);
-    void form.fields.get('name')!.setValue('Depot');
+    void form.state.fields.get('name')!.setValue('Depot');
     await expect(model.onSubmit()).resolves.toBeUndefined();
-    expect(form.submitting.error).toBe(true);
-    expect(form.fields.get('name')!.getValue()).toBe('Depot');
+    expect(form.loads.submitting.error).toBe(true);
+    expect(form.state.fields.get('name')!.getValue()).toBe('Depot');
 
     f.deps.dataService.saveSubmission = async () => 'sub-2';
     await expect(model.onSubmit()).resolves.toBeUndefined();
-    expect(form.reset).toBe(false);
+    expect(form.record.reset).toBe(false);
     expect(model.isSubmittedOffline).toBe(false);
   });
 });
@@ -333,9 +340,9 @@ describe('the "SUBMISSIONS" host', () => {
       submissionFieldValues: { name: 'Stored' },
       additionalSectionSuffixes: { R: ['3'] },
     });
-    expect(form.fields.get('name')!.getValue()).toBe('Stored');
-    expect(form.sectionIds).toEqual(['A', 'R', 'R##3']);
-    expect(form.draftExists).toBe(false);
+    expect(form.state.fields.get('name')!.getValue()).toBe('Stored');
+    expect(form.state.sectionIds).toEqual(['A', 'R', 'R##3']);
+    expect(form.record.draftExists).toBe(false);
 
     await model.onSubmit();
     expect(f.saved[0]).toMatchObject({ submissionId: 's9' });
@@ -378,7 +385,7 @@ describe('the view after a save', () => {
       if (offline) f.queueOffline();
       const { model, form } = await opened(f.deps, async () => true, host);
       expect(model.postSubmission).toBeNull();
-      void form.fields.get('name')!.setValue('Depot');
+      void form.state.fields.get('name')!.setValue('Depot');
       await model.onSubmit();
       const view = model.postSubmission!;
       expect(view.text).toBe(text);
@@ -427,10 +434,10 @@ describe("the entry's idempotency key", () => {
   ])('$case', async ({ answers, keys: expected }) => {
     const { f, keys } = scripted(answers);
     const { model, form } = await opened(f.deps);
-    void form.fields.get('name')!.setValue('Depot');
+    void form.state.fields.get('name')!.setValue('Depot');
     await model.onSubmit();
-    if (!form.reset) await model.submitAnother();
-    void form.fields.get('name')!.setValue('Depot');
+    if (!form.record.reset) await model.submitAnother();
+    void form.state.fields.get('name')!.setValue('Depot');
     await model.onSubmit();
     expect(keys).toEqual(expected);
   });
@@ -438,10 +445,10 @@ describe("the entry's idempotency key", () => {
   it('"Submit Another" starts a new entry with a new key', async () => {
     const { f, keys } = scripted(['sub-1', 'sub-2']);
     const { model, form } = await opened(f.deps);
-    void form.fields.get('name')!.setValue('One');
+    void form.state.fields.get('name')!.setValue('One');
     await model.onSubmit();
     await model.submitAnother();
-    void form.fields.get('name')!.setValue('Two');
+    void form.state.fields.get('name')!.setValue('Two');
     await model.onSubmit();
     expect(keys).toEqual(['key-1', 'key-2']);
   });
@@ -452,12 +459,12 @@ describe('an entry whose submit failed', () => {
     const f = fakes();
     f.deps.dataService = { saveSubmission: async () => Promise.reject(new HttpError(403, {}, '/save')) };
     const { model, form } = await opened(f.deps);
-    void form.fields.get('name')!.setValue('Depot');
+    void form.state.fields.get('name')!.setValue('Depot');
     await model.onSubmit();
-    expect(f.drafts.get(form.appId)?.formFieldValues).toContainEqual(
+    expect(f.drafts.get(form.appDefinition.appId)?.formFieldValues).toContainEqual(
       expect.objectContaining({ fieldId: 'name', value: 'Depot' }),
     );
-    expect(form.draftExists).toBe(true);
+    expect(form.record.draftExists).toBe(true);
     expect(model.failedSubmitNotice).toBe(KEPT_AS_DRAFT_TEXT);
   });
 
@@ -466,7 +473,7 @@ describe('an entry whose submit failed', () => {
     f.deps.dataService = { saveSubmission: async () => Promise.reject(new HttpError(403, {}, '/save')) };
     f.deps.drafts.saveDraft = async () => Promise.reject(new Error('QuotaExceededError'));
     const { model, form } = await opened(f.deps);
-    void form.fields.get('name')!.setValue('Depot');
+    void form.state.fields.get('name')!.setValue('Depot');
     await model.onSubmit();
     expect(model.failedSubmitNotice).toBe(NOT_KEPT_TEXT);
   });
@@ -475,7 +482,7 @@ describe('an entry whose submit failed', () => {
     const f = fakes();
     f.deps.dataService = { saveSubmission: async () => Promise.reject(new HttpError(403, {}, '/save')) };
     const { model, form } = await opened(f.deps, async () => true, 'SUBMISSIONS');
-    void form.fields.get('name')!.setValue('Depot');
+    void form.state.fields.get('name')!.setValue('Depot');
     await model.onSubmit();
     expect(f.drafts.size).toBe(0);
     expect(model.failedSubmitNotice).toBeNull();

@@ -13,6 +13,10 @@ import {
 } from '../../form/app-form';
 import type { AppDefinition } from '../../model/definition';
 import { FormContainerName, type FormContainer } from '../../fields/field-component';
+import { buildForm } from '../../form/build';
+import { formDataBuilder } from '../../form/payload';
+import { setInitialCollapseState } from '../../form/propagation';
+import { resetForm, setFieldValues, submissionChanged } from '../../form/stored-values';
 
 const log = createLogger('form-screen');
 
@@ -117,12 +121,12 @@ export class FormScreenModel extends ChangeNotifier {
     });
     const f = this.form;
     this.follow(
-      f.loadingAppDefinition,
-      f.submitting,
-      f.savingDraft,
-      f.loadingDraft,
-      f.deletingDraft,
-      f.loadingSubmission,
+      f.loads.loadingAppDefinition,
+      f.loads.submitting,
+      f.loads.savingDraft,
+      f.loads.loadingDraft,
+      f.loads.deletingDraft,
+      f.loads.loadingSubmission,
     );
     this.teardown.push(f.subscribe(this.notifyChanged));
     if (this.isAppHost) {
@@ -147,31 +151,31 @@ export class FormScreenModel extends ChangeNotifier {
   get busy(): boolean {
     const f = this.form;
     return (
-      f.submitting.active ||
-      f.savingDraft.active ||
-      f.deletingDraft.active ||
-      f.loadingDraft.active ||
-      f.loadingSubmission.active
+      f.loads.submitting.active ||
+      f.loads.savingDraft.active ||
+      f.loads.deletingDraft.active ||
+      f.loads.loadingDraft.active ||
+      f.loads.loadingSubmission.active
     );
   }
 
   /** After a save, what replaces the form body; none while the form is shown for filling. */
   get postSubmission(): PostSubmissionView | null {
     const form = this.form;
-    if (!form.loadingAppDefinition.success || form.reset) return null;
+    if (!form.loads.loadingAppDefinition.success || form.record.reset) return null;
     const offline = this.isSubmittedOffline;
     if (this.isAppHost) {
       return offline
         ? { text: OFFLINE_SUBMITTED_TEXT, submitAnother: true, viewSubmissions: false }
         : {
-            messageHtml: form.postSubmissionMessage,
+            messageHtml: form.record.postSubmissionMessage,
             submitAnother: true,
-            viewSubmissions: form.canViewSubmissions,
+            viewSubmissions: form.session.canViewSubmissions,
           };
     }
     return offline
       ? { text: OFFLINE_CHANGED_TEXT, submitAnother: false, viewSubmissions: false }
-      : { text: CHANGED_TEXT, submitAnother: false, viewSubmissions: form.canViewSubmissions };
+      : { text: CHANGED_TEXT, submitAnother: false, viewSubmissions: form.session.canViewSubmissions };
   }
 
   /** Reads the session context and permissions, then builds the form. Runs once. */
@@ -183,37 +187,37 @@ export class FormScreenModel extends ChangeNotifier {
   private async runOpening(): Promise<void> {
     const form = this.form;
     const { session, workplaces, permissions, network } = this.deps;
-    form.loadingAppDefinition.activeState();
+    form.loads.loadingAppDefinition.activeState();
     try {
-      form.isAuthenticated = session.isAuthenticated();
-      form.user = (await session.getCurrentUser()) ?? null;
-      form.userId = session.getCurrentUserId();
-      form.workplace = (await workplaces.getCurrentWorkplace()) ?? null;
-      if (this.isAppHost) form.submissionSubmitter = form.user;
+      form.session.isAuthenticated = session.isAuthenticated();
+      form.session.user = (await session.getCurrentUser()) ?? null;
+      form.session.userId = session.getCurrentUserId();
+      form.session.workplace = (await workplaces.getCurrentWorkplace()) ?? null;
+      if (this.isAppHost) form.session.submissionSubmitter = form.session.user;
     } catch (failure) {
       log.error('Error while reading the session for the form', failure);
       if (!isNetworkFailure(failure) && network.isInternetConnected()) return this.stopOpening();
     }
 
     try {
-      form.canSubmitData = await permissions.canSubmitDataInApp(form.appDefinition);
-      form.canViewSubmissions = await permissions.canViewSubmissionsInApp(form.appDefinition);
+      form.session.canSubmitData = await permissions.canSubmitDataInApp(form.appDefinition);
+      form.session.canViewSubmissions = await permissions.canViewSubmissionsInApp(form.appDefinition);
     } catch (failure) {
       log.error('Error while checking the permissions of the app', failure);
       // The permission back end failed, or the roles could not be read for want of a network: as
       // offline, the user may submit and the save queues the entry when it cannot reach the server.
       if (isInternalServerError(failure) || isNetworkFailure(failure) || !network.isInternetConnected()) {
-        form.canSubmitData = true;
-        form.canViewSubmissions = false;
+        form.session.canSubmitData = true;
+        form.session.canViewSubmissions = false;
       } else {
         return this.stopOpening();
       }
     }
-    form.isPrintEnabled = form.appDefinition.metadata.isPrintEnabled;
+    form.session.isPrintEnabled = form.appDefinition.metadata.isPrintEnabled;
 
     if (this.disposed) return;
-    await form.build();
-    if (!network.isInternetConnected()) form.canSubmitData = true;
+    await buildForm(form.context);
+    if (!network.isInternetConnected()) form.session.canSubmitData = true;
     this.notifyChanged();
   }
 
@@ -224,24 +228,24 @@ export class FormScreenModel extends ChangeNotifier {
 
   async loadDraft(): Promise<void> {
     const form = this.form;
-    form.loadingDraft.activeState();
+    form.loads.loadingDraft.activeState();
     try {
-      const draft = await this.deps.drafts.getDraft(form.appId);
+      const draft = await this.deps.drafts.getDraft(form.appDefinition.appId);
       if (draft) {
-        form.submission = submissionFromDraft(draft);
-        form.draftExists = true;
+        form.record.submission = submissionFromDraft(draft);
+        form.record.draftExists = true;
       } else {
         // A draft discarded meanwhile must not come back from the form's last loaded copy.
-        form.submission = null;
-        form.draftExists = false;
+        form.record.submission = null;
+        form.record.draftExists = false;
       }
-      await form.setFieldValues();
-      form.loadingDraft.successState();
+      await setFieldValues(form.context);
+      form.loads.loadingDraft.successState();
     } catch (failure) {
       log.error('Error while loading draft. ', failure);
-      form.loadingDraft.errorState('');
+      form.loads.loadingDraft.errorState('');
       // The form stays usable as built: unfold it as a load without a draft would.
-      form.setInitialCollapseState();
+      setInitialCollapseState(form.context);
     }
     this.notifyChanged();
   }
@@ -249,14 +253,14 @@ export class FormScreenModel extends ChangeNotifier {
   async saveDraft(): Promise<void> {
     const form = this.form;
     if (this.busy) return;
-    form.savingDraft.activeState();
+    form.loads.savingDraft.activeState();
     try {
-      await this.deps.drafts.saveDraft(form.appId, form.formDataBuilder());
-      form.savingDraft.successState();
-      form.draftExists = true;
+      await this.deps.drafts.saveDraft(form.appDefinition.appId, formDataBuilder(form.context));
+      form.loads.savingDraft.successState();
+      form.record.draftExists = true;
     } catch (failure) {
       log.error('Error while saving Draft', failure);
-      form.savingDraft.errorState('');
+      form.loads.savingDraft.errorState('');
     }
     this.notifyChanged();
   }
@@ -266,15 +270,15 @@ export class FormScreenModel extends ChangeNotifier {
     if (this.busy) return;
     const agreed = this.dialogs ? await this.dialogs.confirm(DISCARD_DRAFT_QUESTION) : false;
     if (!agreed) return;
-    form.deletingDraft.activeState();
+    form.loads.deletingDraft.activeState();
     try {
-      await this.deps.drafts.deleteDraft(form.appId);
-      form.deletingDraft.successState();
-      form.draftExists = false;
-      form.submission = null;
-      form.resetForm();
+      await this.deps.drafts.deleteDraft(form.appDefinition.appId);
+      form.loads.deletingDraft.successState();
+      form.record.draftExists = false;
+      form.record.submission = null;
+      resetForm(form.context);
     } catch (failure) {
-      form.deletingDraft.errorState('');
+      form.loads.deletingDraft.errorState('');
       log.error('Error while deleting draft. ', failure);
     }
     this.notifyChanged();
@@ -299,19 +303,23 @@ export class FormScreenModel extends ChangeNotifier {
       this.notifyChanged();
       return;
     }
-    if (form.submitting.success && !form.reset) this.key = undefined;
+    if (form.loads.submitting.success && !form.record.reset) this.key = undefined;
     // The page scrolls to the top only after a save (the engine does it): a submit that stopped at
     // an invalid field keeps the page where that field was brought into view.
-    if (form.submitting.success && !form.reset && form.savedSubmissionId === OFFLINE_SUBMISSION_ID) {
+    if (
+      form.loads.submitting.success &&
+      !form.record.reset &&
+      form.record.savedSubmissionId === OFFLINE_SUBMISSION_ID
+    ) {
       this.isSubmittedOffline = true;
     }
     this.notifyChanged();
     // Every submit that completed is reported, also one that ended at an invalid field.
     try {
       await this.deps.analytics.logEvent(MobileConstants.SUBMISSION_CREATED_EVENT, {
-        [MobileConstants.APP_ID_PARAM]: form.appId,
-        [MobileConstants.WORKPLACE_ID_PARAM]: form.workplace?.workplaceId ?? '',
-        [MobileConstants.WORKPLACE_SUBDOMAIN_PARAM]: form.workplace?.subdomain ?? '',
+        [MobileConstants.APP_ID_PARAM]: form.appDefinition.appId,
+        [MobileConstants.WORKPLACE_ID_PARAM]: form.session.workplace?.workplaceId ?? '',
+        [MobileConstants.WORKPLACE_SUBDOMAIN_PARAM]: form.session.workplace?.subdomain ?? '',
       });
     } catch (failure) {
       log.error('Error while logging the submission event', failure);
@@ -327,8 +335,8 @@ export class FormScreenModel extends ChangeNotifier {
     if (!this.isAppHost) return;
     const form = this.form;
     try {
-      await this.deps.drafts.saveDraft(form.appId, form.formDataBuilder());
-      form.draftExists = true;
+      await this.deps.drafts.saveDraft(form.appDefinition.appId, formDataBuilder(form.context));
+      form.record.draftExists = true;
       this.failedSubmitNotice = KEPT_AS_DRAFT_TEXT;
     } catch (failure) {
       log.error('Error while saving Draft', failure);
@@ -342,8 +350,8 @@ export class FormScreenModel extends ChangeNotifier {
    */
   async setSubmission(submission: Submission | null): Promise<void> {
     await this.open();
-    if (this.disposed || !this.form.loadingAppDefinition.success) return;
-    await this.form.submissionChanged(submission);
+    if (this.disposed || !this.form.loads.loadingAppDefinition.success) return;
+    await submissionChanged(this.form.context, submission);
     this.notifyChanged();
   }
 
@@ -356,7 +364,7 @@ export class FormScreenModel extends ChangeNotifier {
     this.failedSubmitNotice = null;
     this.key = undefined;
     if (this.isAppHost) await this.loadDraft();
-    else this.form.resetForm();
+    else resetForm(this.form.context);
     this.notifyChanged();
   }
 
