@@ -55,7 +55,7 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.test-support.ts'],
     plugins: { layers: layersPlugin },
-    rules: { 'layers/order': 'error' },
+    rules: { 'layers/order': 'error', 'layers/screens': 'error' },
   },
   {
     // Every engine folder; views (.tsx) and React hooks (use-*.ts) are the UI's.

@@ -16,7 +16,7 @@ export default defineConfig({
           name: 'unit',
           setupFiles: ['tools/vitest/quiet-logs.ts'],
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.js'],
           env: { TZ: 'Asia/Kolkata' },
         },
       },

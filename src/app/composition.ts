@@ -1,5 +1,5 @@
 import { createServices } from './services';
-import { NavigationControllerService } from '../screens/navigation/navigation-controller';
+import { NavigationControllerService } from '../screens/common/navigation/navigation-controller';
 import { config, createLogger } from '../shared';
 
 const log = createLogger('composition');

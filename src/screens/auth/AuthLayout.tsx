@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import type { FormControlModel } from '../forms/form-model';
-import { TextField } from '../forms/TextField';
+import type { FormControlModel } from '../common/controls/form-model';
+import { TextField } from '../common/controls/TextField';
 import './auth.css';
 
 /** The frame of the signed-out screens: the brand above one centred column. */

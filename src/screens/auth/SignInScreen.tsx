@@ -5,7 +5,7 @@ import { ProgressButton } from '../common/ProgressButton';
 import { useModel } from '../../fields/use-model';
 import { useScreenEnter } from '../common/use-screen-enter';
 import { useServices } from '../common/services-context';
-import { TextField } from '../forms/TextField';
+import { TextField } from '../common/controls/TextField';
 import { AuthForm, AuthLayout, EmailField } from './AuthLayout';
 import { SignInModel } from './sign-in-model';
 import { useAuthScreenDeps } from './use-auth-deps';

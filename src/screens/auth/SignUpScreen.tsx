@@ -5,7 +5,7 @@ import { ROUTES } from '../common/routes';
 import { ProgressButton } from '../common/ProgressButton';
 import { useModel } from '../../fields/use-model';
 import { useScreenEnter } from '../common/use-screen-enter';
-import { TextField } from '../forms/TextField';
+import { TextField } from '../common/controls/TextField';
 import { AuthForm, AuthLayout, EmailField } from './AuthLayout';
 import { SignUpModel } from './sign-up-model';
 import { useAuthScreenDeps } from './use-auth-deps';

@@ -1,6 +1,6 @@
 import { ChangeNotifier, createLogger, LoadState } from '../../shared';
-import { FormGroupModel } from '../forms/form-model';
-import { email, required } from '../forms/validators';
+import { FormGroupModel } from '../common/controls/form-model';
+import { email, required } from '../common/controls/validators';
 import { failureStatus } from '../../net/errors';
 import type { AuthScreenDeps } from './ports';
 

@@ -1,7 +1,7 @@
 import { ChangeNotifier, createLogger, LoadState, MobileConstants } from '../../shared';
 import { ROUTES } from '../common/routes';
-import { FormGroupModel } from '../forms/form-model';
-import { email, required } from '../forms/validators';
+import { FormGroupModel } from '../common/controls/form-model';
+import { email, required } from '../common/controls/validators';
 import { afterSignIn } from './after-sign-in';
 import { failureStatus } from '../../net/errors';
 import type { AuthScreenDeps, LoginRequest } from './ports';

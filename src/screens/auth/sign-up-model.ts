@@ -1,7 +1,14 @@
 import { ChangeNotifier, createLogger, LoadState, MobileConstants } from '../../shared';
 import { ROUTES } from '../common/routes';
-import { FormGroupModel } from '../forms/form-model';
-import { email, minLength, pattern, PHONE_PATTERN, required, requiredTrue } from '../forms/validators';
+import { FormGroupModel } from '../common/controls/form-model';
+import {
+  email,
+  minLength,
+  pattern,
+  PHONE_PATTERN,
+  required,
+  requiredTrue,
+} from '../common/controls/validators';
 import { afterSignIn } from './after-sign-in';
 import { failureStatus } from '../../net/errors';
 import type { AuthScreenDeps, SignupFormValue } from './ports';

@@ -1,9 +1,9 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { AppDefinition } from '../../form';
-import { BottomNavigationBar, type BarButton } from '../navigation/BottomNavigationBar';
-import { UtilityContainer } from '../navigation/UtilityContainer';
-import { useHideOnScroll } from '../navigation/use-hide-on-scroll';
+import { BottomNavigationBar, type BarButton } from './navigation/BottomNavigationBar';
+import { UtilityContainer } from './navigation/UtilityContainer';
+import { useHideOnScroll } from './navigation/use-hide-on-scroll';
 
 export interface MainScreenProps {
   title: string;

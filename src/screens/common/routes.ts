@@ -1,4 +1,7 @@
-/** The client's routes. Screen issues register their screens against these paths. */
+/**
+ * The client's routes. The app's route table (src/app/screen-routes.ts) puts one screen on each;
+ * screens lead to one another through these paths and the builders below.
+ */
 export const ROUTES = {
   SIGN_IN: '/signin',
   SIGN_UP: '/signup',

@@ -24,7 +24,7 @@ import type { AppConfig } from '../../shared';
 import type { OfflineCache } from '../../store/offline-cache-service';
 import type { MorvaneOfflineServicePlugin } from '../../store/offline-plugin';
 import type { OfflineQueue } from '../../store/offline-queue';
-import type { NavigationControllerService } from '../navigation/navigation-controller';
+import type { NavigationControllerService } from './navigation/navigation-controller';
 
 /**
  * Everything screens use, created once by the composition root and handed down by context. The

@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useModel } from '../../fields/use-model';
 import { DASHBOARD_SPRITE, dashboardIconId } from '../common/sprites';
 import { SpriteIcon } from '../common/SpriteIcon';
-import { HELP_GUIDE_URL } from '../navigation/navigation-controller';
+import { HELP_GUIDE_URL } from '../common/navigation/navigation-controller';
 import type { AppListModel, ListWorkplace } from './app-list-model';
 import { DEFAULT_ICON_BACKGROUND, DEFAULT_ICON_COLOR } from './app-list-model';
 import './dashboard.css';

@@ -1,14 +1,15 @@
-import { useIonRouter, useIonViewWillLeave } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { appPath, ROUTES } from '../common/routes';
+import { appPath } from '../common/routes';
 import { useServices } from '../common/services-context';
 import { isTimeoutError } from '../../net/errors';
 import type { Workplace } from '../../model/workplace';
 import { MainScreen } from '../common/MainScreen';
 import { useScreenEnter } from '../common/use-screen-enter';
-import type { NavItemKey } from '../navigation/navigation-controller';
-import { useBackButtonExits } from '../navigation/use-back-button';
-import { useNavigationOrder } from '../navigation/use-navigation-order';
+import type { NavItemKey } from '../common/navigation/navigation-controller';
+import { useAccountBar } from '../common/navigation/use-account-bar';
+import { useBackButtonExits } from '../common/navigation/use-back-button';
+import { useNavigationOrder } from '../common/navigation/use-navigation-order';
 import { AppListModel } from './app-list-model';
 import { AppListView } from './AppListView';
 import { OutboxBadge } from '../outbox/OutboxBadges';
@@ -43,28 +44,11 @@ export function DashboardScreen() {
   useScreenEnter(() => void model.refreshApps(false));
   useNavigationOrder(order);
   useBackButtonExits();
-  useIonViewWillLeave(() => services.navigation.containerHidden());
 
   const reload = useCallback(() => void model.refreshApps(true), [model]);
-  const { navigation } = services;
+  const bar = useAccountBar(reload, isWorkplaceSwitchable, 'dashboard');
   return (
-    <MainScreen
-      title="Dashboard"
-      utility={{ onRefresh: reload }}
-      bar={[
-        { icon: 'reload', label: 'Reload', onClick: reload },
-        { icon: 'notification', label: 'Notifications', onClick: () => router.push(ROUTES.NOTIFICATIONS) },
-        { icon: 'home', label: 'Home', active: true, onClick: () => router.push(ROUTES.DASHBOARD, 'root') },
-        isWorkplaceSwitchable
-          ? {
-              icon: 'switch-workplace',
-              label: 'Switch Workplace',
-              onClick: () => navigation.showWorkplacePicker(),
-            }
-          : { icon: 'about', label: 'About', onClick: () => navigation.showAbout() },
-        { icon: 'triple-dot', label: 'More', onClick: (event) => void navigation.openSubNav(event) },
-      ]}
-    >
+    <MainScreen title="Dashboard" utility={{ onRefresh: reload }} bar={bar}>
       <OutboxBadge />
       <AppListView model={model} openApp={(appId) => router.push(appPath(appId))} />
     </MainScreen>

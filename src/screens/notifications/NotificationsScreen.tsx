@@ -13,10 +13,10 @@ import { useModel } from '../../fields/use-model';
 import { MainScreen } from '../common/MainScreen';
 import { useServices } from '../common/services-context';
 import { useScreenEnter } from '../common/use-screen-enter';
-import { useNavigationOrder } from '../navigation/use-navigation-order';
+import { useNavigationOrder } from '../common/navigation/use-navigation-order';
 import type { NotificationRecord } from '../../net/notifications-service';
 import { notificationParts, NotificationsModel } from './notifications-model';
-import { useAccountBar } from './use-account-bar';
+import { useAccountBar } from '../common/navigation/use-account-bar';
 import './notifications.css';
 
 export const NO_NOTIFICATIONS_TEXT = 'No notifications!';

@@ -2,7 +2,7 @@ import { dayjs } from '../../formula';
 import type { NotificationRecord } from '../../net/notifications-service';
 import { ChangeNotifier, createLogger, LoadState } from '../../shared';
 import { appPath, submissionPath } from '../common/routes';
-import type { NavItemKey } from '../navigation/navigation-controller';
+import type { NavItemKey } from '../common/navigation/navigation-controller';
 
 const log = createLogger('notifications');
 

@@ -40,13 +40,22 @@ export function OutboxBadge() {
   );
 }
 
-/** The outbox's line in the "more" menu, with its count. */
-export function OutboxMenuEntry({ onOpen }: { onOpen(): void }) {
+/** The outbox's line in the "more" menu, with its count: closes the menu and opens the outbox. */
+export function OutboxMenuEntry({ closeMenu }: { closeMenu(): void }) {
+  const router = useIonRouter();
   const model = useOutboxModel(async () => false);
   useModel(model);
   const count = model.unsentCount;
   return (
-    <IonItem button detail={false} onClick={onOpen} className="outbox-menu-entry">
+    <IonItem
+      button
+      detail={false}
+      onClick={() => {
+        closeMenu();
+        router.push(ROUTES.OUTBOX);
+      }}
+      className="outbox-menu-entry"
+    >
       <SpriteIcon sheet={NAVIGATION_SPRITE} name="view-submissions" size={20} className="sub-nav-icon" />
       <IonLabel className="ion-padding-start">{OUTBOX_TITLE}</IonLabel>
       {count > 0 && (

@@ -14,9 +14,9 @@ import { MainScreen } from '../common/MainScreen';
 import { useServices } from '../common/services-context';
 import { StateButton } from '../common/StateButton';
 import { useScreenEnter } from '../common/use-screen-enter';
-import type { FormControlModel } from '../forms/form-model';
-import { useNavigationOrder } from '../navigation/use-navigation-order';
-import { useAccountBar } from '../notifications/use-account-bar';
+import type { FormControlModel } from '../common/controls/form-model';
+import { useNavigationOrder } from '../common/navigation/use-navigation-order';
+import { useAccountBar } from '../common/navigation/use-account-bar';
 import { ProfileModel, SIGN_IN_AGAIN } from './profile-model';
 import './profile.css';
 

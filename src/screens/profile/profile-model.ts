@@ -2,9 +2,9 @@ import { failureStatus } from '../../net/errors';
 import type { User } from '../../net/user';
 import type { UpdatePasswordRequest } from '../../session/authentication-service';
 import { ChangeNotifier, createLogger, LoadState } from '../../shared';
-import { FormGroupModel } from '../forms/form-model';
-import { minLength, required } from '../forms/validators';
-import type { NavItemKey } from '../navigation/navigation-controller';
+import { FormGroupModel } from '../common/controls/form-model';
+import { minLength, required } from '../common/controls/validators';
+import type { NavItemKey } from '../common/navigation/navigation-controller';
 
 const log = createLogger('profile');
 

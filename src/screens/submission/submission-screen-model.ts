@@ -4,7 +4,7 @@ import { isTimeoutError } from '../../net/errors';
 import { ChangeNotifier, LoadState, MobileConstants, createLogger } from '../../shared';
 import type { Channel } from '../../shared/channel';
 import { FormContainerName, type FormContainer } from '../../fields/field-component';
-import type { NavItemKey } from '../navigation/navigation-controller';
+import type { NavItemKey } from '../common/navigation/navigation-controller';
 import type { ListedField, SubmissionListEntry } from '../submissions/submissions-list-model';
 
 const log = createLogger('submission');

@@ -4,7 +4,7 @@ import type { Submission, SubmissionPage } from '../../model/records';
 import { ERRORS, ErrorReason, failureStatus, isTimeoutError } from '../../net/errors';
 import type { SearchPreference } from '../../net/search-preference';
 import { ChangeNotifier, LoadState, MobileConstants, createLogger } from '../../shared';
-import type { NavItemKey } from '../navigation/navigation-controller';
+import type { NavItemKey } from '../common/navigation/navigation-controller';
 
 const log = createLogger('submissions-list');
 

@@ -1,18 +1,21 @@
 import { useIonRouter } from '@ionic/react';
 import { useCallback } from 'react';
-import { ROUTES } from '../common/routes';
-import { useServices } from '../common/services-context';
-import { platformShell } from '../../platform/shell';
-import { presentAlert, presentToast } from '../../platform/overlays';
-import { createLogger } from '../../shared';
+import { ROUTES } from '../routes';
+import { useServices } from '../services-context';
+import { platformShell } from '../../../platform/shell';
+import { presentAlert, presentToast } from '../../../platform/overlays';
+import { createLogger } from '../../../shared';
 import { logout, unsentQuestion } from './logout';
 import { runMenuItem, type NavigationItem } from './navigation-controller';
-import { SubNavigationHost } from './SubNavigationHost';
+import { SubNavigationHost, type MenuLead } from './SubNavigationHost';
 
 const log = createLogger('navigation-menu');
 
-/** The one sub-navigation menu of the app and what its items do. */
-export function NavigationMenu() {
+/**
+ * The one sub-navigation menu of the app and what its items do. `lead` is an entry above the items
+ * that the app puts there (the outbox's).
+ */
+export function NavigationMenu({ lead }: { lead?: MenuLead }) {
   const services = useServices();
   const router = useIonRouter();
 
@@ -69,11 +72,5 @@ export function NavigationMenu() {
     [services, router],
   );
 
-  return (
-    <SubNavigationHost
-      navigation={services.navigation}
-      choose={choose}
-      openOutbox={() => router.push(ROUTES.OUTBOX)}
-    />
-  );
+  return <SubNavigationHost navigation={services.navigation} choose={choose} lead={lead} />;
 }

@@ -1,16 +1,16 @@
 import { useIonRouter, useIonViewWillLeave } from '@ionic/react';
-import { ROUTES } from '../common/routes';
-import { useServices } from '../common/services-context';
-import type { BarButton } from '../navigation/BottomNavigationBar';
+import { ROUTES } from '../routes';
+import { useServices } from '../services-context';
+import type { BarButton } from './BottomNavigationBar';
 
 /**
- * The bottom bar of the signed-in user's own screens (notifications, profile): reload,
+ * The bottom bar of the screens outside any app (dashboard, notifications, profile): reload,
  * notifications, home, the workplace switcher or About, and the menu. Leaving closes the side panel.
  */
 export function useAccountBar(
   reload: () => void,
   isWorkplaceSwitchable: boolean,
-  current: 'notifications' | 'profile',
+  current: 'dashboard' | 'notifications' | 'profile',
 ): BarButton[] {
   const { navigation } = useServices();
   const router = useIonRouter();
@@ -23,7 +23,12 @@ export function useAccountBar(
       active: current === 'notifications',
       onClick: () => router.push(ROUTES.NOTIFICATIONS),
     },
-    { icon: 'home', label: 'Home', onClick: () => router.push(ROUTES.DASHBOARD, 'root') },
+    {
+      icon: 'home',
+      label: 'Home',
+      active: current === 'dashboard',
+      onClick: () => router.push(ROUTES.DASHBOARD, 'root'),
+    },
     isWorkplaceSwitchable
       ? {
           icon: 'switch-workplace',

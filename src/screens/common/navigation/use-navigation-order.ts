@@ -1,6 +1,6 @@
 import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useServices } from '../common/services-context';
+import { useServices } from '../services-context';
 import type { NavItemKey } from './navigation-controller';
 
 /**

@@ -1,4 +1,4 @@
-import { ChangeNotifier, createLogger } from '../../shared';
+import { ChangeNotifier, createLogger } from '../../../shared';
 import type { UtilityView } from './navigation-controller';
 
 const log = createLogger('utility-container');

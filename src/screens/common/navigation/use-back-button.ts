@@ -1,6 +1,6 @@
 import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useRef } from 'react';
-import { exitOnBackButton } from '../../platform/back-button';
+import { exitOnBackButton } from '../../../platform/back-button';
 
 /** While the screen is shown, the phone's back button closes the app. */
 export function useBackButtonExits(): void {

@@ -1,4 +1,4 @@
-import { ChangeNotifier, createLogger } from '../../shared';
+import { ChangeNotifier, createLogger } from '../../../shared';
 
 const log = createLogger('navigation');
 

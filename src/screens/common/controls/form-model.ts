@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../shared/change-notifier';
+import { ChangeNotifier } from '../../../shared/change-notifier';
 import type { Validator } from './validators';
 
 type Listener = () => void;
@@ -56,7 +56,8 @@ export class FormControlModel<V> {
 }
 
 type Controls<T> = { [K in keyof T]: FormControlModel<T[K]> };
-type ControlSpec<T> = { [K in keyof T]: [initial: T[K], validators?: ReadonlyArray<Validator<T[K]>>] };
+/** Each control's initial value and its rules. */
+type ControlSetup<T> = { [K in keyof T]: [initial: T[K], validators?: ReadonlyArray<Validator<T[K]>>] };
 export type GroupValidator<T> = (value: T) => string | null;
 
 /**
@@ -69,11 +70,11 @@ export class FormGroupModel<T extends object> extends ChangeNotifier {
   submitted = false;
   private readonly groupValidators: ReadonlyArray<GroupValidator<T>>;
 
-  constructor(spec: ControlSpec<T>, groupValidators: ReadonlyArray<GroupValidator<T>> = []) {
+  constructor(setup: ControlSetup<T>, groupValidators: ReadonlyArray<GroupValidator<T>> = []) {
     super();
     const controls = {} as Controls<T>;
-    for (const name of Object.keys(spec) as Array<keyof T>) {
-      const [initial, validators = []] = spec[name];
+    for (const name of Object.keys(setup) as Array<keyof T>) {
+      const [initial, validators = []] = setup[name];
       controls[name] = new FormControlModel(initial, validators, this.notifyChanged);
     }
     this.controls = controls;

@@ -1,5 +1,5 @@
-import type { DeviceRecord } from '../../net/device-info';
-import { createLogger } from '../../shared';
+import type { DeviceRecord } from '../../../net/device-info';
+import { createLogger } from '../../../shared';
 
 const log = createLogger('logout');
 

@@ -1,11 +1,13 @@
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { presentPopover } from '../../platform/overlays';
-import { OutboxMenuEntry } from '../outbox/OutboxBadges';
-import { NAVIGATION_SPRITE } from '../common/sprites';
-import { SpriteIcon } from '../common/SpriteIcon';
+import { presentPopover } from '../../../platform/overlays';
+import { NAVIGATION_SPRITE } from '../sprites';
+import { SpriteIcon } from '../SpriteIcon';
 import type { NavigationControllerService, NavigationItem } from './navigation-controller';
+
+/** An entry above the menu's items; `closeMenu` dismisses the menu without a value. */
+export type MenuLead = ComponentType<{ closeMenu(): void }>;
 
 export interface SubNavigationMenuProps {
   items: NavigationItem[];
@@ -42,12 +44,12 @@ export function SubNavigationMenu({ items, onChoose, lead }: SubNavigationMenuPr
 export function SubNavigationHost({
   navigation,
   choose,
-  openOutbox,
+  lead: Lead,
 }: {
   navigation: NavigationControllerService;
   choose(item: NavigationItem): Promise<string | undefined>;
-  /** Offers the outbox, with its count, at the top of the menu. */
-  openOutbox?(): void;
+  /** An entry at the top of the menu, drawn by a screen this one knows nothing of. */
+  lead?: MenuLead;
 }) {
   const [open, setOpen] = useState<{ items: NavigationItem[]; container: HTMLElement } | null>(null);
   const popover = useRef<HTMLIonPopoverElement | null>(null);
@@ -96,16 +98,7 @@ export function SubNavigationHost({
           if (value !== undefined) dismiss(value);
         });
       }}
-      lead={
-        openOutbox && (
-          <OutboxMenuEntry
-            onOpen={() => {
-              dismiss();
-              openOutbox();
-            }}
-          />
-        )
-      }
+      lead={Lead && <Lead closeMenu={() => dismiss()} />}
     />,
     open.container,
   );

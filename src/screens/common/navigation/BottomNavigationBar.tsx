@@ -1,6 +1,6 @@
 import { IonFooter } from '@ionic/react';
-import { NAVIGATION_SPRITE } from '../common/sprites';
-import { SpriteIcon } from '../common/SpriteIcon';
+import { NAVIGATION_SPRITE } from '../sprites';
+import { SpriteIcon } from '../SpriteIcon';
 import { BAR_ANIMATION_MS } from './hide-on-scroll';
 import './navigation.css';
 

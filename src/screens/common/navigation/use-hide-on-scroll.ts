@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { onKeyboardVisibility } from '../../platform/keyboard';
+import { onKeyboardVisibility } from '../../../platform/keyboard';
 import { BarScrollTracker, HIDDEN_OFFSET } from './hide-on-scroll';
 
 /**

@@ -1,11 +1,11 @@
 import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useServices } from '../common/services-context';
-import { ROUTES } from '../common/routes';
-import type { AppDefinition } from '../../form';
-import { PUBLIC_WORKPLACE } from '../../model/workplace';
+import { useServices } from '../services-context';
+import { ROUTES } from '../routes';
+import type { AppDefinition } from '../../../form';
+import { PUBLIC_WORKPLACE } from '../../../model/workplace';
 import dayjs from 'dayjs';
-import { useModel } from '../../fields/use-model';
+import { useModel } from '../../../fields/use-model';
 import { UtilityContainerModel } from './utility-container-model';
 import './utility-container.css';
 
