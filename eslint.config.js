@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import { layersPlugin } from './tools/eslint/layers.js';
+import { layersPlugin, SERVER_LAYERS } from './tools/eslint/layers.js';
 
 // The engine runs in Node and in tests without a UI or a phone: only views, screens and the
 // platform wrappers may reach React, Ionic or Capacitor.
@@ -56,6 +56,13 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.test-support.ts'],
     plugins: { layers: layersPlugin },
     rules: { 'layers/order': 'error', 'layers/screens': 'error' },
+  },
+  {
+    // The back end's folders, to the same rule; tests may start a whole server from any folder.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/order': ['error', { root: 'server', layers: SERVER_LAYERS }] },
   },
   {
     // Every engine folder; views (.tsx) and React hooks (use-*.ts) are the UI's.

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from './server/precompress';
+import { precompress } from './server/http/precompress';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The back end's service paths: a navigation there is never answered with the app's shell. */

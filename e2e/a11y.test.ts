@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { REVIEWER_EMAIL } from '../server/seed';
+import { REVIEWER_EMAIL } from '../server/seed/demo';
 import { invisibleFocus, seriousViolations, smallTapTargets } from './support/a11y';
 import { NotificationsPage } from './support/account-pages';
 import { newPhonePage, pageErrors } from './support/browser';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DAILY_LOG_APP_ID, FEEDBACK_APP_ID, INSPECTION_APP_ID } from '../server/seed-apps';
-import { rowOf, rowsOf } from '../server/test-support';
+import { DAILY_LOG_APP_ID, FEEDBACK_APP_ID, INSPECTION_APP_ID } from '../server/seed/apps';
+import { rowOf, rowsOf } from '../server/testing/test-server';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { AppFormPage, outboxSize } from './support/form-page';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { INSPECTION_APP_ID } from '../server/seed-apps';
-import { REVIEWER_EMAIL } from '../server/seed';
-import { rowOf, rowsOf } from '../server/test-support';
+import { INSPECTION_APP_ID } from '../server/seed/apps';
+import { REVIEWER_EMAIL } from '../server/seed/demo';
+import { rowOf, rowsOf } from '../server/testing/test-server';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { FaultProxy } from './support/fault-proxy';

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { INSPECTION_APP_ID } from '../server/seed-apps';
+import { INSPECTION_APP_ID } from '../server/seed/apps';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { chooseFiles, drawnPicture, storedFileStatus } from './support/files';
 import { AppFormPage, deviceFileCount, outboxSize } from './support/form-page';
 import { DashboardPage, SignInPage } from './support/pages';
-import { rowOf } from '../server/test-support';
+import { rowOf } from '../server/testing/test-server';
 import { storedInspectionValues } from './support/stored';
 
 const RECORDED = 'Your submission has been recorded and would be uploaded in the background';

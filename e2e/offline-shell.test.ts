@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INSPECTION_APP_ID } from '../server/seed-apps';
+import { INSPECTION_APP_ID } from '../server/seed/apps';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { AppFormPage } from './support/form-page';

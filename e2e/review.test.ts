@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appAccess, findApp } from '../server/access';
-import { findUserByEmail } from '../server/identity';
-import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, REVIEWER_EMAIL } from '../server/seed';
-import { INSPECTION_APP_ID } from '../server/seed-apps';
-import { createSubmission } from '../server/submissions';
-import { rowOf, rowsOf } from '../server/test-support';
+import { appAccess, findApp } from '../server/domain/access';
+import { findUserByEmail } from '../server/domain/identity';
+import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, REVIEWER_EMAIL } from '../server/seed/demo';
+import { INSPECTION_APP_ID } from '../server/seed/apps';
+import { createSubmission } from '../server/domain/submissions';
+import { rowOf, rowsOf } from '../server/testing/test-server';
 import { newPhonePage, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { DashboardPage, SignInPage } from './support/pages';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { INSPECTION_APP_ID } from '../server/seed-apps';
+import { INSPECTION_APP_ID } from '../server/seed/apps';
 import { useE2eEnvironment } from './support/environment';
 import { AppFormPage } from './support/form-page';
 import { DashboardPage, SignInPage } from './support/pages';
 import { chooseFiles, drawnPicture, storedFileStatus } from './support/files';
-import { rowOf } from '../server/test-support';
+import { rowOf } from '../server/testing/test-server';
 import { storedInspectionValues } from './support/stored';
 
 const POSITION = { latitude: 12.5, longitude: 77.25 };

@@ -1,5 +1,5 @@
-import { startServer } from './app';
-import { settingsFromEnv } from './settings';
+import { startServer } from './http/app';
+import { settingsFromEnv } from './shared/settings';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);

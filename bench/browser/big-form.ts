@@ -1,6 +1,6 @@
-import type { RunningServer } from '../../server/app';
-import { DEMO_WORKPLACE_ID } from '../../server/seed';
-import { ASSETS, SITE_INSPECTION } from '../../server/seed-apps';
+import type { RunningServer } from '../../server/http/app';
+import { DEMO_WORKPLACE_ID } from '../../server/seed/demo';
+import { ASSETS, SITE_INSPECTION } from '../../server/seed/apps';
 
 export const BIG_FORM_APP_ID = 'bench-big-form';
 export const BIG_FORM_NAME = 'Bench big form';

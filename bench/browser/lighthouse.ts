@@ -13,7 +13,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../e2e/support/browser';
-import { INSPECTION_APP_ID } from '../../server/seed-apps';
+import { INSPECTION_APP_ID } from '../../server/seed/apps';
 import { buildClient, signIn, startBenchServer } from './serve';
 
 const LIGHTHOUSE = 'lighthouse@12.8.2';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { REVIEWER_EMAIL } from '../../server/seed';
-import { DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../../server/seed-apps';
+import { REVIEWER_EMAIL } from '../../server/seed/demo';
+import { DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../../server/seed/apps';
 import { BottomBar, NotificationsPage, ProfilePage } from './account-pages';
 import { AppFormPage } from './form-page';
 import { OutboxPage } from './outbox-page';

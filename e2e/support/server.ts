@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from '../../server/app';
+import { startServer, type RunningServer } from '../../server/http/app';
 
 export const E2E_PASSWORD = 'e2e-demo-password';
 

@@ -1,6 +1,6 @@
-import type { RunningServer } from '../../server/app';
-import { INSPECTION_APP_ID } from '../../server/seed-apps';
-import { rowsOf } from '../../server/test-support';
+import type { RunningServer } from '../../server/http/app';
+import { INSPECTION_APP_ID } from '../../server/seed/apps';
+import { rowsOf } from '../../server/testing/test-server';
 
 /** The stored values, by field id, of the Site Inspection submission(s) made for this site. */
 export async function storedInspectionValues(

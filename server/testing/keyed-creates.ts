@@ -1,6 +1,6 @@
-import { openDatabase } from '../db';
-import { DEMO_WORKPLACE_ID } from '../seed';
-import { DAILY_LOG_APP_ID } from '../seed-apps';
+import { openDatabase } from '../db/db';
+import { DEMO_WORKPLACE_ID } from '../seed/demo';
+import { DAILY_LOG_APP_ID } from '../seed/apps';
 
 /** A Daily Log create whose note is its idempotency key, so that its rows can be found by key. */
 export const keyedSubmission = (key: string) => ({

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { projectRoot } from '../settings';
+import { projectRoot } from '../shared/settings';
 
 export interface NodeProcess {
   child: ChildProcessWithoutNullStreams;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { temporaryDir } from '../test-support';
+import { temporaryDir } from './test-server';
 import { findBinaries } from './postgres';
 
 describe('finding PostgreSQL binaries', () => {

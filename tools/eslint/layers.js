@@ -19,10 +19,17 @@ export const LAYERS = [
   'shared',
 ];
 
-const SRC = path.resolve(import.meta.dirname, '../../src');
+/**
+ * The folders of server/, top to bottom, held to the same rule (its option `{ root, layers }`).
+ * The entry, main.ts, sits above them all at the root of server/.
+ */
+export const SERVER_LAYERS = ['bench', 'testing', 'http', 'seed', 'domain', 'storage', 'db', 'shared'];
 
-function layerOf(file) {
-  const relative = path.relative(SRC, file);
+const SRC = path.resolve(import.meta.dirname, '../../src');
+const PROJECT = path.resolve(import.meta.dirname, '../..');
+
+function layerOf(file, root = SRC) {
+  const relative = path.relative(root, file);
   if (relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
   const parts = relative.split(path.sep);
   return parts.length > 1 ? parts[0] : undefined;
@@ -111,8 +118,14 @@ export const layersPlugin = {
     order: {
       meta: {
         type: 'problem',
-        docs: { description: 'src folders import only the folders below them' },
-        schema: [],
+        docs: { description: 'src folders (or the folders of `root`) import only the folders below them' },
+        schema: [
+          {
+            type: 'object',
+            properties: { root: { type: 'string' }, layers: { type: 'array', items: { type: 'string' } } },
+            additionalProperties: false,
+          },
+        ],
         messages: {
           upward: "'{{from}}' may not import '{{to}}': {{to}} is not below {{from}} ({{order}}).",
           unknown: "'{{folder}}' is not a layer: add it to tools/eslint/layers.js in its place.",
@@ -120,18 +133,21 @@ export const layersPlugin = {
       },
       create(context) {
         const file = context.filename;
-        const from = layerOf(file);
+        const option = context.options[0];
+        const root = option?.root ? path.resolve(PROJECT, option.root) : SRC;
+        const layers = option?.layers ?? LAYERS;
+        const from = layerOf(file, root);
         if (!from) return {};
-        const fromRank = LAYERS.indexOf(from);
+        const fromRank = layers.indexOf(from);
         const check = (node, specifier) => {
           if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
-          const to = layerOf(path.resolve(path.dirname(file), specifier));
+          const to = layerOf(path.resolve(path.dirname(file), specifier), root);
           if (!to || to === from) return;
-          const toRank = LAYERS.indexOf(to);
+          const toRank = layers.indexOf(to);
           if (fromRank < 0 || toRank < 0) {
             context.report({ node, messageId: 'unknown', data: { folder: fromRank < 0 ? from : to } });
           } else if (toRank < fromRank) {
-            context.report({ node, messageId: 'upward', data: { from, to, order: LAYERS.join(' > ') } });
+            context.report({ node, messageId: 'upward', data: { from, to, order: layers.join(' > ') } });
           }
         };
         return {

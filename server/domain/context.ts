@@ -1,0 +1,34 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { CountWorker } from '../db/counts';
+import type { Db, DbKind } from '../db/database';
+import type { ObjectStore } from '../storage/object-store';
+import type { Secrets } from './secrets';
+import type { ServerSettings } from '../shared/settings';
+
+/** What every route needs, built once per server. */
+export interface ServerContext {
+  /** The query layer; inside `inTransaction` it is the transaction. */
+  db: Db;
+  kind: DbKind;
+  settings: ServerSettings;
+  secrets: Secrets;
+  /** Stored files' bytes; their type, size and uploader are rows in `objects`. */
+  objects: ObjectStore;
+  log: FastifyBaseLogger;
+  /** Listing counts off the event loop; without it they run in the request. */
+  counts?: CountWorker;
+  now(): number;
+}
+
+/**
+ * Runs the work in one transaction, handing it a context whose queries run inside it; called
+ * within one, it joins it. On SQLite the transaction holds the one connection, so work inside
+ * must use the context it is given, never the outer one.
+ */
+export async function inTransaction<T>(
+  ctx: ServerContext,
+  work: (tx: ServerContext) => Promise<T>,
+): Promise<T> {
+  if (ctx.db.isTransaction) return work(ctx);
+  return ctx.db.transaction().execute((db) => work({ ...ctx, db }));
+}

@@ -1,0 +1,245 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { fragment } from '../db/database';
+import { compileFilter } from './search';
+import { DEMO_WORKPLACE_ID, PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from '../seed/demo';
+import { FEEDBACK_APP_ID, INSPECTION_APP_ID } from '../seed/apps';
+import { onPostgres, startTestServer, type Session, type TestServer, rowsOf } from '../testing/test-server';
+
+let server: TestServer;
+let reviewer: Session;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  reviewer = await server.signIn(REVIEWER_EMAIL);
+});
+afterAll(() => server.stop());
+
+const cond = (operand: string, key: string, value: unknown, filterKeyType = 'CUSTOM') => ({
+  operand,
+  filterKeyType,
+  key,
+  value,
+});
+const query = (operator: string, ...conditions: object[]) => ({
+  operator: 'AND',
+  conditions: [],
+  queries: [{ operator, conditions, queries: [] }],
+});
+
+const payload = (values: Record<string, string>, extra: Record<string, unknown> = {}) => ({
+  appId: INSPECTION_APP_ID,
+  workplaceId: DEMO_WORKPLACE_ID,
+  submissionId: '',
+  formFieldValues: Object.entries(values).map(([fieldId, value]) => ({ fieldId, value })),
+  additionalForms: {},
+  status: 'SUBMITTED',
+  ...extra,
+});
+
+async function save(path: string, body: unknown) {
+  const reply = await server.call('POST', `/appdata/v2/${path}`, { token: reviewer.accessToken, body });
+  expect(reply.status, reply.text).toBe(200);
+  return (reply.body as { submissionId: string } | null)?.submissionId ?? '';
+}
+
+async function list(filters: unknown) {
+  const reply = await server.call('POST', '/appdata/v2/getSubmissions', {
+    token: reviewer.accessToken,
+    body: { appId: INSPECTION_APP_ID, requestingUserId: reviewer.userId, pageSize: 50, filters },
+  });
+  expect(reply.status, reply.text).toBe(200);
+  return reply.body as {
+    data: { submissionId: string }[];
+    metadata: { totalCount: number; filteredCount: number };
+  };
+}
+
+const ids = async (filters: unknown) => (await list(filters)).data.map((s) => s.submissionId).sort();
+
+describe('listing indexes', () => {
+  /** PostgreSQL's plan with scans turned off, which a small table would favour over any index. */
+  const postgresPlan = (statement: string, params: unknown[]) =>
+    server.context.db.transaction().execute(async (db) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(db);
+      const result = await fragment(`EXPLAIN ${statement}`, params).execute(db);
+      return (result.rows as { 'QUERY PLAN': string }[]).map((row) => row['QUERY PLAN']).join('\n');
+    });
+
+  const plan = async (filters: unknown) => {
+    const { kind } = server.context;
+    const filter = compileFilter(filters, { kind });
+    const count = `SELECT count(*) FROM submissions s WHERE s.app_id = ? AND s.archived_at IS NULL AND ${filter.sql}`;
+    const params = [INSPECTION_APP_ID, ...filter.params];
+    if (kind === 'postgres') return postgresPlan(count, params);
+    const rows = await rowsOf<{ detail: string }>(server, `EXPLAIN QUERY PLAN ${count}`, params);
+    return rows.map((row) => row.detail).join('\n');
+  };
+
+  (
+    [
+      [
+        'a status',
+        query('OR', cond('EQ', 'status', 'approved', 'STANDARD')),
+        {
+          sqlite: /INDEX submissions_status/,
+          postgres: /submissions_status.*\n.*Index Cond: .*lower\(status\)/,
+        },
+      ],
+      [
+        'a submission id',
+        query('AND', cond('EQ', 'submissionId', 'ab12', 'STANDARD')),
+        {
+          sqlite: /submissions_id_lower/,
+          postgres: /submissions_id_lower.*\n.*Index Cond: \(lower\(submission_id\)/,
+        },
+      ],
+      [
+        'a text of three characters or more',
+        query('AND', cond('CONTAINS', 'notes', 'pump')),
+        // On a few rows PostgreSQL rightly prefers another index; the trigram one is checked below.
+        { sqlite: /VIRTUAL TABLE INDEX \d+:M/ },
+      ],
+      [
+        'an owner',
+        query('AND', cond('CONTAINS', 'owner', 'reviewer', 'STANDARD')),
+        { sqlite: /INDEX submissions_owner/, postgres: /submissions_owner/ },
+      ],
+    ] as [string, unknown, { sqlite: RegExp; postgres?: RegExp }][]
+  )
+    .filter(([, , index]) => !onPostgres || index.postgres)
+    .forEach(([name, filters, index]) =>
+      it(`serve a filter on ${name}`, async () => {
+        expect(await plan(filters)).toMatch(index[server.context.kind]!);
+      }),
+    );
+
+  it.runIf(onPostgres)(
+    'serve a substring on PostgreSQL from the trigram index, whatever its case',
+    async () => {
+      expect(
+        await postgresPlan('SELECT v.seq FROM submission_values v WHERE v.value ILIKE ?', ['%PuMp%']),
+      ).toMatch(/Bitmap Index Scan on submission_values_text/);
+    },
+  );
+});
+
+describe('text search through the index', () => {
+  let pump: string;
+  let valve: string;
+  let copy: string;
+  beforeAll(async () => {
+    pump = await save('createSubmission', payload({ notes: 'Replaced the PUMP seal "fast" at 50% load' }));
+    valve = await save('createSubmission', payload({ notes: 'valve_7 checked' }));
+    copy = await save('createSubmission', payload({ notes: 'nothing here', 'notes##2': 'Pump room wet' }));
+  });
+
+  it.each([
+    ['any letter case', 'pump seal', () => [pump]],
+    ['quotes and wildcard characters as text', '"fast" at 50%', () => [pump]],
+    ['an underscore as text, not a wildcard', 'e_7', () => [valve]],
+    ['section copies of the field', 'room wet', () => [copy]],
+    ['a term shorter than the index serves', 'p', () => [pump, copy]],
+  ])('matches %s', async (_case, value, expected) => {
+    const filters = query(
+      'AND',
+      cond('CONTAINS', 'notes', value),
+      cond('NEQ', 'submissionId', 'none', 'STANDARD'),
+    );
+    const found = await ids(filters);
+    expect(found.filter((id) => [pump, valve, copy].includes(id))).toEqual(expected().sort());
+  });
+
+  it.each([['pump'], ['PUMP SEAL'], ['"fast"'], ['50%'], ['e_7'], ['room'], ['Ärger'], ['ärger'], ['zzz']])(
+    'finds the same rows for %s through the index as by testing each submission',
+    async (value) => {
+      await save('createSubmission', payload({ notes: 'Ärger with the pump' }));
+      const filters = query('OR', cond('CONTAINS', 'notes', value), cond('CONTAINS', 'siteName', value));
+      const rows = (textIndex: boolean) => {
+        const filter = compileFilter(filters, { textIndex, kind: server.context.kind });
+        return rowsOf(
+          server,
+          `SELECT s.seq FROM submissions s WHERE s.app_id = ? AND ${filter.sql} ORDER BY s.seq`,
+          [INSPECTION_APP_ID, ...filter.params],
+        );
+      };
+      expect(await rows(true)).toEqual(await rows(false));
+      const page = await list(filters);
+      expect(page.metadata.filteredCount).toBe(page.data.length);
+    },
+  );
+
+  it('follows edits: the old text no longer matches, the new one does', async () => {
+    const id = await save('createSubmission', payload({ notes: 'before the storm' }));
+    await save('editSubmission', payload({ notes: 'after the flood' }, { submissionId: id }));
+    expect(await ids(query('AND', cond('CONTAINS', 'notes', 'storm')))).toEqual([]);
+    expect(await ids(query('AND', cond('CONTAINS', 'notes', 'flood')))).toEqual([id]);
+  });
+});
+
+describe('owner filters', () => {
+  it('tell anonymous submissions apart: not owned by anyone named, and the only ones without owner', async () => {
+    const submit = async (token?: string) => {
+      const reply = await server.call('POST', '/appdata/v2/createSubmission', {
+        token,
+        body: { ...payload({ notes: 'feedback' }), appId: FEEDBACK_APP_ID, workplaceId: PUBLIC_WORKPLACE_ID },
+      });
+      expect(reply.status, reply.text).toBe(200);
+      return (reply.body as { submissionId: string }).submissionId;
+    };
+    const anonymous = await submit();
+    const owned = await submit(reviewer.accessToken);
+    const matching = async (operand: string) => {
+      const filter = compileFilter(query('AND', cond(operand, 'owner', reviewer.userId, 'STANDARD')), {
+        kind: server.context.kind,
+      });
+      return (
+        await rowsOf<{ id: string }>(
+          server,
+          `SELECT s.submission_id AS id FROM submissions s WHERE s.app_id = ? AND ${filter.sql}`,
+          [FEEDBACK_APP_ID, ...filter.params],
+        )
+      ).map((row) => row.id);
+    };
+    expect(await matching('EQ')).toEqual([owned]);
+    expect(await matching('NEQ')).toContain(anonymous);
+    expect(await matching('NEQ')).not.toContain(owned);
+    expect(await matching('EMPTY')).toContain(anonymous);
+    expect(await matching('EMPTY')).not.toContain(owned);
+  });
+});
+
+describe('counts', () => {
+  it('follow every change to the app: creating, status changes, edits and archiving', async () => {
+    const byStatus = query('OR', cond('EQ', 'status', 'APPROVED', 'STANDARD'));
+    const byText = query('AND', cond('CONTAINS', 'notes', 'counted'));
+    const counts = async (filters: unknown) => (await list(filters)).metadata;
+
+    const before = await counts(byStatus);
+    const id = await save('createSubmission', payload({ notes: 'counted once' }));
+    expect(await counts(byStatus)).toEqual({
+      totalCount: before.totalCount + 1,
+      filteredCount: before.filteredCount,
+    });
+    expect((await counts(byText)).filteredCount).toBe(1);
+
+    await save('updateSubmissionStatus', {
+      appId: INSPECTION_APP_ID,
+      workplaceId: DEMO_WORKPLACE_ID,
+      submissionId: id,
+      status: 'APPROVED',
+    });
+    expect((await counts(byStatus)).filteredCount).toBe(before.filteredCount + 1);
+
+    await save('editSubmission', payload({ notes: 'no longer' }, { submissionId: id }));
+    expect((await counts(byText)).filteredCount).toBe(0);
+
+    const archived = await server.call(
+      'GET',
+      `/api/deleteApplicationExecutions?applicationId=${INSPECTION_APP_ID}&workflowExecutionId=${id}`,
+      { token: reviewer.accessToken },
+    );
+    expect(archived.status, archived.text).toBe(200);
+    expect(await counts(byStatus)).toEqual(before);
+  });
+});

@@ -1,0 +1,529 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { appAccess, definitionOf, findApp, statusIds, type AppAccess } from './access';
+import { inTransaction, type ServerContext } from './context';
+import { changes, fragment, type Row } from '../db/database';
+import { badRequest, conflict, forbidden, notFound, unauthorized } from '../shared/errors';
+import { input, optionalText, requiredText } from '../shared/input';
+import { requireCaller } from './identity';
+import { compileFilter, type CompiledFilter } from './search';
+
+export const DEFAULT_STATUS = 'SUBMITTED';
+const COPY = '##';
+const MAX_VALUES = 5000;
+const MAX_VALUE_LENGTH = 100_000;
+
+export interface FieldValue {
+  fieldId: string;
+  value: string;
+  dataType: string;
+  label: string;
+}
+
+export interface SubmissionInput {
+  appId: string;
+  workplaceId: string;
+  submissionId: string;
+  status: string;
+  formFieldValues: FieldValue[];
+  additionalForms: Record<string, { id: string }[]>;
+}
+
+export type SubmissionRow = Row<'submissions'>;
+
+export const SUBMISSION_CHANGED = 'The submission was changed by someone else since this version was read';
+
+/** The entity tag of a stored version. */
+export const versionTag = (row: Pick<SubmissionRow, 'version'>) => `"${row.version}"`;
+
+/** Whether an "If-Match" value names the stored version; no header (an older client) always matches. */
+export function matchesVersion(ifMatch: string | undefined, row: SubmissionRow): boolean {
+  if (ifMatch === undefined || ifMatch.trim() === '*') return true;
+  const tag = versionTag(row);
+  return ifMatch.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag);
+}
+
+/** A stored value is text; numbers and flags from a widget become their text, structures their JSON. */
+function valueText(value: unknown, where: string): string {
+  let text: string;
+  if (value === undefined || value === null) text = '';
+  else if (typeof value === 'string') text = value;
+  else if (typeof value === 'number' || typeof value === 'boolean') text = String(value);
+  else text = JSON.stringify(value);
+  if (text.length > MAX_VALUE_LENGTH)
+    throw badRequest(`${where}.value is longer than ${MAX_VALUE_LENGTH} characters`);
+  return text;
+}
+
+export function readFieldValues(raw: unknown): FieldValue[] {
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) throw badRequest('"formFieldValues" must be a list');
+  if (raw.length > MAX_VALUES) throw badRequest(`"formFieldValues" holds more than ${MAX_VALUES} entries`);
+  return raw.map((entry, index) => {
+    const where = `"formFieldValues"[${index}]`;
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry))
+      throw badRequest(`${where} must be an object`);
+    const record = entry as Record<string, unknown>;
+    if (typeof record.fieldId !== 'string' || record.fieldId === '' || record.fieldId.length > 300) {
+      throw badRequest(`${where}.fieldId is required and must be a text`);
+    }
+    const text = (key: string) => (typeof record[key] === 'string' ? (record[key] as string) : '');
+    return {
+      fieldId: record.fieldId,
+      value: valueText(record.value, where),
+      dataType: text('dataType'),
+      label: text('label'),
+    };
+  });
+}
+
+export function readAdditionalForms(raw: unknown): Record<string, { id: string }[]> {
+  if (raw === undefined || raw === null) return {};
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw badRequest('"additionalForms" must be an object');
+  const forms: Record<string, { id: string }[]> = {};
+  for (const [base, copies] of Object.entries(raw as Record<string, unknown>)) {
+    if (!Array.isArray(copies)) throw badRequest(`"additionalForms"."${base}" must be a list`);
+    forms[base] = copies.map((copy, index) => {
+      const id = copy && typeof copy === 'object' ? (copy as Record<string, unknown>).id : undefined;
+      if (typeof id !== 'string' || !id.startsWith(base + COPY) || id.length === base.length + COPY.length) {
+        throw badRequest(`"additionalForms"."${base}"[${index}].id must be "${base}##" and a suffix`);
+      }
+      return copy as { id: string };
+    });
+  }
+  return forms;
+}
+
+export function readSubmissionInput(body: Record<string, unknown>): SubmissionInput {
+  const appId = optionalText(body, 'appId') || optionalText(body, 'applicationId');
+  if (!appId) throw badRequest('"appId" is required and must be a text');
+  return {
+    appId,
+    workplaceId: optionalText(body, 'workplaceId'),
+    submissionId: optionalText(body, 'submissionId'),
+    status: optionalText(body, 'status'),
+    formFieldValues: readFieldValues(body.formFieldValues),
+    additionalForms: readAdditionalForms(body.additionalForms),
+  };
+}
+
+export function suffixesOf(forms: Record<string, { id: string }[]>): Record<string, string[]> {
+  return Object.fromEntries(
+    Object.entries(forms).map(([base, copies]) => [
+      base,
+      copies.map((copy) => copy.id.slice(copy.id.indexOf(COPY) + COPY.length)),
+    ]),
+  );
+}
+
+export function checkStatus(access: AppAccess, status: string): string {
+  const allowed = [DEFAULT_STATUS, ...statusIds(access.metadata)];
+  if (!allowed.includes(status)) throw badRequest(`"status" must be one of ${allowed.join(', ')}`);
+  return status;
+}
+
+const newSubmissionId = () => randomBytes(6).toString('hex').toUpperCase();
+
+async function insertValues(ctx: ServerContext, seq: number, values: FieldValue[]): Promise<void> {
+  // A field id given twice keeps its last value, as one upsert per entry did.
+  const byField = new Map<string, { position: number; entry: FieldValue }>();
+  values.forEach((entry, position) => {
+    const earlier = byField.get(entry.fieldId);
+    byField.set(entry.fieldId, { position: earlier?.position ?? position, entry });
+  });
+  const rows = [...byField.values()].map(({ position, entry }) => ({
+    seq,
+    position,
+    field_id: entry.fieldId,
+    value: entry.value,
+    data_type: entry.dataType,
+    label: entry.label,
+  }));
+  // Batches stay well under either database's limit of parameters per statement.
+  for (let start = 0; start < rows.length; start += 500)
+    await ctx.db
+      .insertInto('submission_values')
+      .values(rows.slice(start, start + 500))
+      .execute();
+}
+
+/** Empty unique-sequential fields take the app's next number for that field. */
+async function fillSequences(
+  ctx: ServerContext,
+  access: AppAccess,
+  values: FieldValue[],
+): Promise<FieldValue[]> {
+  const definitions = definitionOf(access.app).fieldDefinitions as Record<string, { fieldType?: string }>;
+  const filled: FieldValue[] = [];
+  for (const entry of values) {
+    if (entry.value !== '' || definitions[entry.fieldId]?.fieldType !== 'uniqueSequential') {
+      filled.push(entry);
+      continue;
+    }
+    const row = await ctx.db
+      .insertInto('sequences')
+      .values({ app_id: access.app.app_id, field_id: entry.fieldId, last_value: 1 })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['app_id', 'field_id'])
+          .doUpdateSet((eb) => ({ last_value: eb('sequences.last_value', '+', 1) })),
+      )
+      .returning('last_value')
+      .executeTakeFirstOrThrow();
+    filled.push({ ...entry, value: String(row.last_value) });
+  }
+  return filled;
+}
+
+export function createSubmission(
+  ctx: ServerContext,
+  access: AppAccess,
+  payload: SubmissionInput,
+): Promise<SubmissionRow> {
+  const status = checkStatus(access, payload.status || DEFAULT_STATUS);
+  const now = ctx.now();
+  return inTransaction(ctx, async (tx) => {
+    const values = await fillSequences(tx, access, payload.formFieldValues);
+    const owner = access.caller?.user.user_id ?? null;
+    const row = await tx.db
+      .insertInto('submissions')
+      .values({
+        submission_id: newSubmissionId(),
+        app_id: access.app.app_id,
+        workplace_id: access.app.workplace_id,
+        owner_id: owner,
+        status,
+        additional_forms: JSON.stringify(payload.additionalForms),
+        created_at: now,
+        updated_at: now,
+        updated_by: owner,
+        archived_at: null,
+        archived_by: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await insertValues(tx, row.seq, values);
+    return row;
+  });
+}
+
+export async function findSubmission(
+  ctx: ServerContext,
+  appId: string,
+  submissionId: string,
+): Promise<SubmissionRow> {
+  const row = await ctx.db
+    .selectFrom('submissions')
+    .selectAll()
+    .where('app_id', '=', appId)
+    .where('submission_id', '=', submissionId)
+    .where('archived_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) throw notFound(`No submission "${submissionId}" in this app`);
+  return row;
+}
+
+const isOwner = (access: AppAccess, row: SubmissionRow) =>
+  access.caller !== null && row.owner_id === access.caller.user.user_id;
+
+/** One submission: its owner, or a role with `canViewData`; an open app lets anyone submit, not read. */
+export function requireViewer(access: AppAccess, row: SubmissionRow): void {
+  if (!access.caller) throw unauthorized();
+  if (!access.assigned && !isOwner(access, row)) throw unauthorized('The app is not assigned to you');
+  if (!access.canViewAll && !isOwner(access, row))
+    throw forbidden('You may view only your own submissions in this app');
+}
+
+/** The submission a request's query names by "appId" and "submissionId", for a caller who may view it. */
+export async function viewableSubmission(ctx: ServerContext, request: FastifyRequest) {
+  const caller = await requireCaller(ctx, request);
+  const query = input(request.query, 'query');
+  const access = await appAccess(ctx, caller, await findApp(ctx, requiredText(query, 'appId')));
+  const submission = await findSubmission(ctx, access.app.app_id, requiredText(query, 'submissionId'));
+  requireViewer(access, submission);
+  return { caller, access, submission };
+}
+
+export function requireEditor(access: AppAccess, row: SubmissionRow): void {
+  if (!access.caller) throw unauthorized();
+  if (!isOwner(access, row) && !access.canEditAny)
+    throw forbidden('You may change only your own submissions in this app');
+}
+
+async function keepRevision(
+  ctx: ServerContext,
+  row: SubmissionRow,
+  by: string | null,
+  reason: string,
+): Promise<void> {
+  const values = await ctx.db
+    .selectFrom('submission_values')
+    .select(['field_id', 'value', 'data_type', 'label'])
+    .where('seq', '=', row.seq)
+    .orderBy('position')
+    .execute();
+  await ctx.db
+    .insertInto('submission_revisions')
+    .values({
+      seq: row.seq,
+      status: row.status,
+      field_values: JSON.stringify(values),
+      additional_forms: row.additional_forms,
+      replaced_by: by,
+      replaced_at: ctx.now(),
+      reason,
+    })
+    .execute();
+}
+
+/**
+ * Replaces the values; the status stays (it changes only through a status update). An edit made
+ * from a version other than the stored one is refused with 409, so that nobody's edit is
+ * overwritten unseen. The payload is the whole entry: values it leaves out are gone (a removed
+ * copy's values must go), which is why the client carries every value the user did not change.
+ */
+export function editSubmission(
+  ctx: ServerContext,
+  access: AppAccess,
+  row: SubmissionRow,
+  payload: SubmissionInput,
+  ifMatch?: string,
+): Promise<SubmissionRow> {
+  requireEditor(access, row);
+  if (!matchesVersion(ifMatch, row)) throw conflict(SUBMISSION_CHANGED, { version: versionTag(row) });
+  const by = access.caller?.user.user_id ?? null;
+  return inTransaction(ctx, async (tx) => {
+    // Only from the version read: an edit that another node or request made meanwhile wins.
+    const updated = await tx.db
+      .updateTable('submissions')
+      .set((eb) => ({
+        additional_forms: JSON.stringify(payload.additionalForms),
+        updated_at: tx.now(),
+        updated_by: by,
+        version: eb('version', '+', 1),
+      }))
+      .where('seq', '=', row.seq)
+      .where('version', '=', row.version)
+      .returningAll()
+      .executeTakeFirst();
+    if (!updated) {
+      const stored = await tx.db
+        .selectFrom('submissions')
+        .select('version')
+        .where('seq', '=', row.seq)
+        .executeTakeFirstOrThrow();
+      throw conflict(SUBMISSION_CHANGED, { version: versionTag(stored) });
+    }
+    await keepRevision(tx, row, by, 'edit');
+    await tx.db.deleteFrom('submission_values').where('seq', '=', row.seq).execute();
+    await insertValues(tx, row.seq, payload.formFieldValues);
+    return updated;
+  });
+}
+
+export async function changeStatus(
+  ctx: ServerContext,
+  access: AppAccess,
+  row: SubmissionRow,
+  status: string,
+): Promise<void> {
+  checkStatus(access, status);
+  const by = access.caller?.user.user_id ?? null;
+  await inTransaction(ctx, async (tx) => {
+    await keepRevision(tx, row, by, 'status');
+    await tx.db
+      .updateTable('submissions')
+      .set({ status, updated_at: tx.now(), updated_by: by })
+      .where('seq', '=', row.seq)
+      .execute();
+  });
+}
+
+/** Archiving marks the row; values and revisions stay. */
+export async function archiveSubmissions(
+  ctx: ServerContext,
+  appId: string,
+  by: string,
+  submissionSeq?: number,
+): Promise<number> {
+  const update = ctx.db
+    .updateTable('submissions')
+    .set({ archived_at: ctx.now(), archived_by: by })
+    .where('archived_at', 'is', null);
+  const result = await (
+    submissionSeq === undefined ? update.where('app_id', '=', appId) : update.where('seq', '=', submissionSeq)
+  ).executeTakeFirst();
+  return changes(result);
+}
+
+interface OwnerRow {
+  user_id: string;
+  email: string;
+  full_name: string;
+}
+
+const ownerJson = (owner: OwnerRow) => ({
+  eqUserId: owner.user_id,
+  emailAddress: owner.email,
+  fullName: owner.full_name,
+});
+
+/** Submissions as the readers expect them, values loaded for all rows in one query. */
+export async function submissionsJson(ctx: ServerContext, rows: SubmissionRow[], withCreator = false) {
+  if (rows.length === 0) return [];
+  const values = await ctx.db
+    .selectFrom('submission_values')
+    .select(['seq', 'field_id', 'value'])
+    .where(
+      'seq',
+      'in',
+      rows.map((row) => row.seq),
+    )
+    .orderBy('seq')
+    .orderBy('position')
+    .execute();
+  const ownerIds = [...new Set(rows.map((row) => row.owner_id).filter((id): id is string => id !== null))];
+  const owners = new Map<string, OwnerRow>();
+  if (ownerIds.length > 0) {
+    const found = await ctx.db
+      .selectFrom('users')
+      .select(['user_id', 'email', 'full_name'])
+      .where('user_id', 'in', ownerIds)
+      .execute();
+    for (const owner of found) owners.set(owner.user_id, owner);
+  }
+  const valuesBySeq = new Map<number, Record<string, string>>(rows.map((row) => [row.seq, {}]));
+  for (const value of values) valuesBySeq.get(value.seq)![value.field_id] = value.value;
+  return rows.map((row) => {
+    const fieldValues = valuesBySeq.get(row.seq)!;
+    const owner = row.owner_id ? owners.get(row.owner_id) : undefined;
+    const json: Record<string, unknown> = {
+      submissionId: row.submission_id,
+      status: row.status,
+      owners: owner ? [ownerJson(owner)] : [],
+      submissionFieldValues: fieldValues,
+      creationDate: row.created_at,
+      lastModifiedDate: row.updated_at,
+      version: versionTag(row),
+      additionalSectionSuffixes: suffixesOf(
+        JSON.parse(row.additional_forms) as Record<string, { id: string }[]>,
+      ),
+    };
+    if (withCreator && owner) json.createdBy = ownerJson(owner);
+    return json;
+  });
+}
+
+export interface ListOptions {
+  lastSubmissionId: string;
+  pageSize: number;
+  forward: boolean;
+  filters: unknown;
+  /** Only the caller's own submissions (no `canViewData`). */
+  ownerId?: string;
+}
+
+// A page is read by testing rows in turn when at least one submission in this many passes.
+const SCAN_RATIO = 200;
+
+/** Newest first. Forward pages go on to older submissions after the last id; backward to newer ones. */
+export async function listSubmissions(ctx: ServerContext, appId: string, options: ListOptions) {
+  const base = ['s.app_id = ?', 's.archived_at IS NULL'];
+  const baseParams: unknown[] = [appId];
+  if (options.ownerId !== undefined) {
+    base.push('s.owner_id = ?');
+    baseParams.push(options.ownerId);
+  }
+  const filter = compileFilter(options.filters, { kind: ctx.kind });
+  const metadata = await cachedCounts(ctx, appId, options.ownerId, base.join(' AND '), baseParams, filter);
+  // When most submissions pass, testing them newest first fills a page after a few rows; the
+  // index pays for every match, so it serves the filters few submissions pass.
+  const page =
+    metadata.filteredCount * SCAN_RATIO >= metadata.totalCount
+      ? compileFilter(options.filters, { textIndex: false, kind: ctx.kind })
+      : filter;
+  const where = `${base.join(' AND ')} AND ${page.sql}`;
+  const params = [...baseParams, ...page.params];
+
+  let cursor = '';
+  const cursorParams: unknown[] = [];
+  if (options.lastSubmissionId) {
+    const last = await ctx.db
+      .selectFrom('submissions')
+      .select('seq')
+      .where('app_id', '=', appId)
+      .where('submission_id', '=', options.lastSubmissionId)
+      .executeTakeFirst();
+    if (!last)
+      throw badRequest(`"lastSubmissionId" "${options.lastSubmissionId}" is not a submission of this app`);
+    cursor = options.forward ? ' AND s.seq < ?' : ' AND s.seq > ?';
+    cursorParams.push(last.seq);
+  }
+  const order = options.forward || !options.lastSubmissionId ? 'DESC' : 'ASC';
+  const pageRows = await fragment(
+    `SELECT s.* FROM submissions s WHERE ${where}${cursor} ORDER BY s.seq ${order} LIMIT ?`,
+    [...params, ...cursorParams, options.pageSize],
+  ).execute(ctx.db);
+  let rows = pageRows.rows as SubmissionRow[];
+  if (order === 'ASC') rows = rows.reverse();
+  return {
+    data: await submissionsJson(ctx, rows),
+    metadata,
+  };
+}
+
+interface Counts {
+  totalCount: number;
+  filteredCount: number;
+}
+
+// Counts scan every matching row; paging and repeated searches ask for the same ones again.
+const COUNT_CACHE_SIZE = 500;
+const countCaches = new WeakMap<ServerContext['db'], Map<string, { version: number; counts: Counts }>>();
+
+/** The counts of a listing, kept until a change to the app's submissions (or to owners' names). */
+async function cachedCounts(
+  ctx: ServerContext,
+  appId: string,
+  ownerId: string | undefined,
+  base: string,
+  baseParams: unknown[],
+  filter: CompiledFilter,
+): Promise<Counts> {
+  const versions = await ctx.db
+    .selectFrom('listing_versions')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('version'), eb.lit(0)).as('v'))
+    .where('scope', 'in', [appId, ''])
+    .executeTakeFirstOrThrow();
+  // PostgreSQL sums integers as BIGINT, which the pool reads as a number.
+  const version = Number(versions.v);
+  let cache = countCaches.get(ctx.db);
+  if (!cache) countCaches.set(ctx.db, (cache = new Map()));
+  const key = JSON.stringify([appId, ownerId ?? null, filter.sql, filter.params]);
+  const hit = cache.get(key);
+  cache.delete(key);
+  if (hit && hit.version === version) {
+    cache.set(key, hit);
+    return hit.counts;
+  }
+  const count = async (where: string, values: unknown[]) => {
+    const sql = `SELECT count(*) AS n FROM submissions s WHERE ${where}`;
+    if (ctx.counts) {
+      try {
+        return await ctx.counts.count(sql, values);
+      } catch (error) {
+        ctx.log.error({ err: error }, 'count worker failed; counting in the request');
+      }
+    }
+    const result = await fragment(sql, values).execute(ctx.db);
+    return Number((result.rows[0] as { n: number | string }).n);
+  };
+  const [totalCount, filteredCount] = await Promise.all([
+    count(base, baseParams),
+    count(`${base} AND ${filter.sql}`, [...baseParams, ...filter.params]),
+  ]);
+  const counts = { totalCount, filteredCount };
+  cache.set(key, { version, counts });
+  if (cache.size > COUNT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+  return counts;
+}

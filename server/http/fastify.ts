@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, badRequest, errorBody } from '../shared/errors';
+
+/** Whether every text in a parsed body, keys included, is whole Unicode (no lone UTF-16 surrogate). */
+function isWellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return (value as string & { isWellFormed(): boolean }).isWellFormed();
+  if (typeof value !== 'object' || value === null) return true;
+  if (Array.isArray(value)) return value.every(isWellFormed);
+  return Object.entries(value).every(([key, entry]) => isWellFormed(key) && isWellFormed(entry));
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Bodies naming "__proto__" or "constructor.prototype" are refused, not cleaned (Fastify options). */
+export const PROTOTYPE_POISONING = { onProtoPoisoning: 'error', onConstructorPoisoning: 'error' } as const;
+
+type JsonParser = (
+  request: FastifyRequest,
+  body: string,
+  done: (error: Error | null, value?: unknown) => void,
+) => void;
+
+/**
+ * JSON bodies through Fastify's own parser (secure-json-parse), which the server is built to make
+ * refuse "__proto__" and "constructor.prototype" keys (`onProtoPoisoning`, `onConstructorPoisoning`).
+ * Around it: an empty body reads as {}; bytes that are not UTF-8 and texts with a lone surrogate
+ * are refused rather than stored with replacement characters. Every refusal is a 400 with a message.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const { onProtoPoisoning, onConstructorPoisoning } = PROTOTYPE_POISONING;
+  const parse = app.getDefaultJsonParser(onProtoPoisoning, onConstructorPoisoning) as JsonParser;
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(badRequest('The request body is not valid UTF-8'), undefined);
+    }
+    if (text.trim() === '') return done(null, {});
+    parse(request, text, (error, value) => {
+      if (error)
+        return done(badRequest('The request body is not valid JSON, or names a prototype'), undefined);
+      if (!isWellFormed(value))
+        return done(badRequest('The request body holds a text that is not valid Unicode'), undefined);
+      done(null, value);
+    });
+  });
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).send(errorBody(error.status, error.message, error.details));
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    const message = error instanceof Error ? error.message : 'Request failed';
+    // Fastify's own refusals (oversize body, unsupported type, bad query) are the client's mistakes.
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.status(status).send(errorBody(status, message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(errorBody(500, 'Internal server error'));
+  });
+}
+
+export const pathOf = (url: string) => url.split('?')[0] ?? '';
+
+/** Sends "nothing": an empty 200 reply, which the client reads as no record. */
+export function sendEmpty(reply: FastifyReply) {
+  return reply.status(200).header('content-type', 'application/json').send('');
+}
