@@ -13,7 +13,7 @@ import { uniqueSequentialType } from './unique-sequential/type';
 import { codeReaderType } from './code-reader/type';
 import { fileType } from './file/type';
 import { locationType } from './location/type';
-import { dependencyAppType } from './lookup/type';
+import { lookupType } from './lookup/type';
 import { readOnlyFileType } from './read-only-file/type';
 import { restApiType } from './rest-api/type';
 import { signatureType } from './signature/type';
@@ -36,7 +36,7 @@ export const fieldTypes = {
   readOnlyText: readOnlyTextType,
   readOnlyFile: readOnlyFileType,
   formula: formulaType,
-  dependencyApp: dependencyAppType,
+  dependencyApp: lookupType,
   codeReader: codeReaderType,
   restApi: restApiType,
   signature: signatureType,

@@ -5,7 +5,7 @@ import { createLookupField } from './model';
 /** The payload data type of a lookup's at-sign entry (the picked submission's id). */
 export const AT_SIGN_ENTRY_DATA_TYPE = 'textInput';
 
-export const dependencyAppType = serviceType(
+export const lookupType = serviceType(
   'dependencyApp',
   (services) => services.lookup,
   createLookupField,
