@@ -1,5 +1,5 @@
 import type { FieldDefinition, FieldType } from '../model/definition';
-import type { FieldTypeModule } from './field-type';
+import { applyTypeDefaults, type FieldTypeModule } from './field-type';
 import { checkboxType } from './checkbox/type';
 import { dateType } from './date/type';
 import { formulaType } from './formula/type';
@@ -53,6 +53,19 @@ export function fieldTypeOf(
   catalogue: FieldTypeCatalogue = fieldTypes,
 ): FieldTypeModule | undefined {
   return Object.hasOwn(catalogue, code) ? catalogue[code as FieldType] : undefined;
+}
+
+/**
+ * A new definition of the given type with the common and the type's own defaults, as the form
+ * gives them to each field it builds: what fixtures start from.
+ */
+export function createFieldDefinition(
+  fieldType: FieldType,
+  attributes: Partial<FieldDefinition> = {},
+): FieldDefinition {
+  const definition: FieldDefinition = { fieldId: '', sectionId: '', ...attributes, fieldType };
+  applyTypeDefaults(definition, fieldTypes[fieldType]);
+  return definition;
 }
 
 /** A value of a field of the type as text for lists and prints; unknown types show it as it is. */

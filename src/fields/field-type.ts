@@ -1,5 +1,5 @@
 import { DATE_FORMAT, dayjs } from '../formula';
-import { fieldTypeDefaults, type FieldDefinition, type FieldType } from '../model/definition';
+import type { FieldDefinition, FieldType } from '../model/definition';
 import type { FieldComponent, FieldInput, FieldTraits } from './field-component';
 import type { FieldServices } from './field-services';
 
@@ -17,7 +17,11 @@ export interface CopyRename {
  */
 export interface FieldTypeModule<C extends FieldType = FieldType> extends FieldTraits {
   readonly code: C;
-  /** The type's own definition defaults (the definition reader applies them). */
+  /**
+   * The type's own definition defaults: what its widget makes of a definition without the
+   * attribute, so a definition behaves alike with and without them. The form applies them to
+   * each field it builds (`applyTypeDefaults`).
+   */
   defaults(): Record<string, unknown>;
   /**
    * Makes the widget model; absent while the type has no widget here, and none where the form
@@ -54,13 +58,14 @@ export type WidgetTypeModule<C extends FieldType = FieldType> = FieldTypeModule<
   readonly create: (input: FieldInput, services: FieldServices) => FieldComponent | undefined;
 };
 
-type Behaviour = Omit<FieldTypeModule, 'code' | 'defaults' | 'create'>;
+type Behaviour = Omit<FieldTypeModule, 'code' | 'create'>;
 
 export function textOfValue(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
 const COMMON: Behaviour = {
+  defaults: () => ({}),
   reportsOwnChanges: false,
   wideInApp: false,
   sentToServer: true,
@@ -81,7 +86,31 @@ export function fieldType<C extends FieldType>(
   code: C,
   behaviour: Partial<Behaviour> = {},
 ): FieldTypeModule<C> & { readonly create?: undefined } {
-  return { ...COMMON, payloadDataType: code, ...behaviour, code, defaults: () => fieldTypeDefaults(code) };
+  return { ...COMMON, payloadDataType: code, ...behaviour, code };
+}
+
+/** The attributes every definition has when the reply leaves them out. */
+const COMMON_DEFAULTS = {
+  description: '',
+  placeholder: '',
+  editable: true,
+  required: false,
+  hidden: false,
+};
+
+/**
+ * Gives a field's own (copied) definition the common and its type's defaults where it lacks the
+ * attribute; attributes it has, null included, stay as they are.
+ */
+export function applyTypeDefaults(
+  definition: FieldDefinition,
+  type: Pick<FieldTypeModule, 'defaults'>,
+): void {
+  for (const defaults of [COMMON_DEFAULTS, type.defaults()]) {
+    for (const [key, value] of Object.entries(defaults)) {
+      if (definition[key] === undefined) definition[key] = value;
+    }
+  }
 }
 
 /** The module of a type with a widget model. */
@@ -116,6 +145,14 @@ export function serviceType<C extends FieldType, D>(
     },
   };
   return module;
+}
+
+/**
+ * A choice field without options offers none: a stored definition that lacks them must not
+ * suddenly offer made-up ones.
+ */
+export function choiceDefaults(): Record<string, unknown> {
+  return { options: [] };
 }
 
 /** Options of choice types go into a copy's record. */

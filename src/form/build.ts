@@ -1,6 +1,7 @@
 import type { FieldDefinition, SectionDetails } from '../model/definition';
 import type { FieldComponent, FieldInput } from '../fields/field-component';
 import { fieldTypeOf } from '../fields/catalogue';
+import { applyTypeDefaults } from '../fields/field-type';
 import { createLogger, nextTurn, TimeSlicer } from '../shared';
 import { alertChildsForChanges, attachValidators, reevaluateSection } from './propagation';
 import type { DependencyType } from './dependency-graph';
@@ -177,6 +178,8 @@ function createWidget(
     log.warn('no widget for field type', definition.fieldType, definition.fieldId);
     return undefined;
   }
+  // The definition is the field's own copy: the type's defaults go into it, not into the app's.
+  applyTypeDefaults(definition, type);
   const input: FieldInput = {
     definition,
     fieldIds: ctx.state.fieldIds,

@@ -2,6 +2,8 @@ import { widgetType } from '../field-type';
 import { TextInputField } from './model';
 
 export const textInputType = widgetType('textInput', TextInputField, {
+  // Only false locks the field in the "SUBMISSIONS" host.
+  defaults: () => ({ allowManualInput: true }),
   customValidation: true,
   copyRecord: (definition) => ({ options: [], validation: definition.validation ?? '' }),
   searchType: (definition) => (textRuleOf(definition.validation) === 'email' ? 'email' : 'textInput'),
