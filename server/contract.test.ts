@@ -322,6 +322,8 @@ describe('submissions', () => {
     void form.fields.get('overall')!.setValue('Fair');
     void form.fields.get('hazards')!.setValue('Yes');
     void form.fields.get('hazardNotes')!.setValue('Wet floor');
+    // The signature is required: a stored drawing's key stands in for one drawn on a pad.
+    void form.fields.get('signature')!.setValue('k1/MorvaneSignatureImg_1.jpeg');
     void form.fields.get('priority')!.setValue('Low');
     await form.copySection('repairs', '4');
     void form.fields.get('cost')!.setValue('10');

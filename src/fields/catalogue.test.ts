@@ -39,37 +39,30 @@ describe('field type catalogue', () => {
     expect(fieldTypeOf('toString')).toBeUndefined();
   });
 
-  it.each([
-    ['with the services of the phone', true],
-    ['headless, without them', false],
-  ])('%s: builds the widgets it can, carries the others and sends each under its type', async (_n, full) => {
+  it('builds a widget of every type with or without the services, and sends a stored entry alike', async () => {
     const values = Object.fromEntries(oneFieldPerType.map((f) => [f.id, `v-${f.type}`]));
-    const form = await createHeadlessForm(testApp([{ id: 'S', fields: oneFieldPerType }]), {
-      formContainer: 'SUBMISSIONS',
-      fieldServices: full ? richWidgets().fieldServices : undefined,
-    });
-    await form.submissionChanged(stored(values));
-    const payload = form.formDataBuilder();
-    const carried: string[] = [];
-    for (const code of FIELD_TYPE_CODES) {
-      const type = fieldTypes[code];
-      const widget = form.fields.get(`f_${code}`);
-      if (full) expect(widget !== undefined, code).toBe(type.create !== undefined);
-      if (widget) expect(widget.sendToServer, code).toBe(type.sentToServer);
-      const entry = payload.formFieldValues.find((v) => v.fieldId === `f_${code}`);
-      expect(entry?.dataType, code).toBe(type.sentToServer ? code : undefined);
-      // A field without a widget keeps its stored value instead of losing it, if it is ever sent.
-      if (!widget) {
-        carried.push(code);
-        expect(entry?.value, code).toBe(type.sentToServer ? `v-${code}` : undefined);
+    const sent = [];
+    for (const fieldServices of [richWidgets().fieldServices, undefined]) {
+      const form = await createHeadlessForm(testApp([{ id: 'S', fields: oneFieldPerType }]), {
+        formContainer: 'SUBMISSIONS',
+        fieldServices,
+      });
+      await form.submissionChanged(stored(values));
+      const payload = form.formDataBuilder();
+      for (const code of FIELD_TYPE_CODES) {
+        const type = fieldTypes[code];
+        const widget = form.fields.get(`f_${code}`);
+        expect(widget?.sendToServer, code).toBe(type.sentToServer);
+        const entry = payload.formFieldValues.find((v) => v.fieldId === `f_${code}`);
+        expect(entry?.dataType, code).toBe(type.sentToServer ? code : undefined);
       }
+      sent.push(payload.formFieldValues);
     }
-    expect(carried.length > 0).toBe(!full);
+    expect(sent[1]).toEqual(sent[0]);
   });
 
   it('spans both columns only for the types that ask for it', async () => {
-    const withWidget = oneFieldPerType.filter((f) => fieldTypes[f.type as FieldType].create);
-    const form = await createHeadlessForm(testApp([{ id: 'S', fields: withWidget }]));
+    const form = await createHeadlessForm(testApp([{ id: 'S', fields: oneFieldPerType }]));
     for (const widget of form.fields.values()) {
       const type = fieldTypes[widget.definition.fieldType as FieldType];
       expect(widget.colSpan, type.code).toBe(type.wideInApp ? 2 : 1);

@@ -24,10 +24,10 @@ export interface FieldTypeModule<C extends FieldType = FieldType> extends FieldT
    */
   defaults(): Record<string, unknown>;
   /**
-   * Makes the widget model; absent while the type has no widget here, and none where the form
-   * lacks the services the widget needs.
+   * Makes the widget model; absent while the type has no widget here. A widget is made whatever
+   * services the form has: an action whose service is missing says so.
    */
-  readonly create?: (input: FieldInput, services: FieldServices) => FieldComponent | undefined;
+  readonly create?: (input: FieldInput, services: FieldServices) => FieldComponent;
   /** The `dataType` of the field's payload entry. */
   readonly payloadDataType: string;
   /** Listed as a column of the submissions list. */
@@ -55,7 +55,7 @@ export const PULLED_FIELD_DATA_TYPE = 'formula';
 
 /** A type module that makes a widget. */
 export type WidgetTypeModule<C extends FieldType = FieldType> = FieldTypeModule<C> & {
-  readonly create: (input: FieldInput, services: FieldServices) => FieldComponent | undefined;
+  readonly create: (input: FieldInput, services: FieldServices) => FieldComponent;
 };
 
 type Behaviour = Omit<FieldTypeModule, 'code' | 'create'>;
@@ -128,21 +128,19 @@ export function widgetType<C extends FieldType>(
 }
 
 /**
- * The module of a type whose widget needs services of the phone or the back end (`pick` finds
- * them in the form's set). Without them no widget is made: the form leaves the field out.
+ * The module of a type whose widget uses services of the phone or the back end (`pick` finds
+ * them in the form's set). Without them the widget is made all the same: it holds, checks and
+ * sends its value, and an action that needs a missing service says it is not available.
  */
 export function serviceType<C extends FieldType, D>(
   code: C,
   pick: (services: FieldServices) => D | undefined,
-  factory: (deps: D) => (input: FieldInput) => FieldComponent,
+  factory: (deps: D | undefined) => (input: FieldInput) => FieldComponent,
   behaviour: Partial<Behaviour> = {},
 ): WidgetTypeModule<C> {
   const module: WidgetTypeModule<C> = {
     ...fieldType(code, behaviour),
-    create: (input, services) => {
-      const deps = pick(services);
-      return deps && factory(deps)(input.traits ? input : { ...input, traits: module });
-    },
+    create: (input, services) => factory(pick(services))(input.traits ? input : { ...input, traits: module }),
   };
   return module;
 }

@@ -193,17 +193,12 @@ function createWidget(
     traits: type,
     checks: ctx.state.checks,
   };
-  let widget: FieldComponent | undefined;
   try {
-    widget = type.create(input, ctx.fieldServices);
+    return type.create(input, ctx.fieldServices);
   } catch (failure) {
     log.error('widget creation failed', definition.fieldId, failure);
     return undefined;
   }
-  // A form without the services a type needs (headless) leaves its fields out, as for a type
-  // without a widget: their stored values are carried.
-  if (!widget) log.warn('no widget for field type', definition.fieldType, definition.fieldId);
-  return widget;
 }
 
 export function subscribeToChanges(ctx: FormContext, widget: FieldComponent): void {
