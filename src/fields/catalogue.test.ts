@@ -170,6 +170,17 @@ describe('listFormat', () => {
     expect(listFormat.isListed({ fieldId: 'f', sectionId: 's', fieldType })).toBe(listed);
   });
 
+  it.each([
+    ['textInput', 'url', true],
+    ['textInput', '"url"', true],
+    ['textInput', 'email', false],
+    ['textInput', undefined, false],
+    ['textArea', 'url', false],
+    ['noSuchType', 'url', false],
+  ])('shows a %s value checked as %j as a link: %s', (fieldType, validation, link) => {
+    expect(fieldTypeOf(fieldType)?.listsAsLink({ validation }) ?? false).toBe(link);
+  });
+
   it('formats a value by the type of its field', () => {
     const march4 = new Date(2021, 2, 4, 15, 30).getTime();
     const field = (fieldType: string) => ({ fieldId: 'f', sectionId: 's', fieldType });

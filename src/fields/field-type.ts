@@ -42,6 +42,8 @@ export interface FieldTypeModule<C extends FieldType = FieldType> extends FieldT
   storedValueKey(fieldId: string): string;
   /** A stored or server value as text, for lists, prints and messages. */
   formatValue(value: unknown): string;
+  /** The submissions list shows the field's value as a link (when it is an http or https address). */
+  listsAsLink(definition: Pick<FieldDefinition, 'validation'>): boolean;
   /** A formula of the definition whose list references (all copies of a field) the widget reads. */
   listInputFormula(definition: FieldDefinition): string | undefined;
   /** The type a search filter over the field has ("email", "app", or the type code). */
@@ -76,6 +78,7 @@ const COMMON: Behaviour = {
   copyRecord: () => ({ options: [], validation: '' }),
   storedValueKey: (fieldId) => fieldId,
   formatValue: textOfValue,
+  listsAsLink: () => false,
   listInputFormula: () => undefined,
   searchType: (definition) => String(definition.fieldType),
   textRule: () => undefined,

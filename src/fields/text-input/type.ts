@@ -8,6 +8,7 @@ export const textInputType = widgetType('textInput', TextInputField, {
   copyRecord: (definition) => ({ options: [], validation: definition.validation ?? '' }),
   searchType: (definition) => (textRuleOf(definition.validation) === 'email' ? 'email' : 'textInput'),
   textRule: (definition) => textRuleOf(definition.validation),
+  listsAsLink: (definition) => textRuleOf(definition.validation) === 'url',
 });
 
 /** The rule word of a definition's `validation`, with any quotes around it taken off. */
