@@ -51,7 +51,7 @@ describe('field type catalogue', () => {
       const payload = form.formDataBuilder();
       for (const code of FIELD_TYPE_CODES) {
         const type = fieldTypes[code];
-        const widget = form.fields.get(`f_${code}`);
+        const widget = form.state.fields.get(`f_${code}`);
         expect(widget?.sendToServer, code).toBe(type.sentToServer);
         const entry = payload.formFieldValues.find((v) => v.fieldId === `f_${code}`);
         expect(entry?.dataType, code).toBe(type.sentToServer ? code : undefined);
@@ -258,7 +258,7 @@ describe('definition defaults', () => {
         fieldTypes: catalogue,
       },
     );
-    const widget = form.fields.get('f')!;
+    const widget = form.state.fields.get('f')!;
     if (widget instanceof SignatureField) widget.attachPad(blankPad);
     await (widget as FieldComponent & { ready?: Promise<void> }).ready;
     await settle();
@@ -284,7 +284,7 @@ describe('definition defaults', () => {
 
   it("puts the defaults into the widget's copy, not into the app's definition", async () => {
     const form = await createHeadlessForm(testApp([{ id: 'S', fields: [{ id: 'c', type: 'checkbox' }] }]));
-    expect(form.fields.get('c')!.definition).toMatchObject({ options: [], required: false });
+    expect(form.state.fields.get('c')!.definition).toMatchObject({ options: [], required: false });
     expect(form.appDefinition.fieldDefinitions.get('c')).not.toHaveProperty('options');
   });
 
@@ -303,7 +303,7 @@ describe('definition defaults', () => {
         fieldType: 'codeReader',
       });
       const form = await createHeadlessForm(definition, { fieldServices: richWidgets().fieldServices });
-      expect(form.fields.get('c')!.disabled).toBe(readOnly);
+      expect(form.state.fields.get('c')!.disabled).toBe(readOnly);
     },
   );
 });

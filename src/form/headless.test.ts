@@ -18,7 +18,7 @@ describe('a headless form without the services of a phone', () => {
       const form = await createHeadlessForm(definition);
       for (const [id, field] of definition.fieldDefinitions) {
         expect(fieldTypeOf(field.fieldType), id).toBeDefined();
-        expect(form.fields.get(id)?.definition.fieldType, id).toBe(field.fieldType);
+        expect(form.state.fields.get(id)?.definition.fieldType, id).toBe(field.fieldType);
       }
     },
   );
@@ -29,13 +29,13 @@ describe('a headless form without the services of a phone', () => {
       dataService: { saveSubmission: async (payload) => (saved.push(payload), 'new-id') },
       userId: 'u1',
     });
-    const set = (id: string, value: string) => form.fields.get(id)!.setValue(value);
+    const set = (id: string, value: string) => form.state.fields.get(id)!.setValue(value);
     await set('siteName', 'Engine yard');
     await set('inspectionDate', '02-05-2024');
     await set('overall', 'Fair');
     await set('hazards', 'No');
     await set('priority', 'High');
-    const signature = form.fields.get('signature') as SignatureField;
+    const signature = form.state.fields.get('signature') as SignatureField;
 
     await form.onSubmit();
     expect(saved).toEqual([]);
