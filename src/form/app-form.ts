@@ -6,7 +6,7 @@ import type { FieldComponent, FormContainer } from '../fields/field-component';
 import { createFormulaEngine, type FormulaEngine } from '../fields/formulas';
 import { FormulaParser } from '../formula';
 import { ChangeNotifier, createLogger } from '../shared';
-import { Channel } from '../shared/channel';
+import { Emitter } from '../shared/events';
 import { buildForm } from './build';
 import { copySection, onFieldChange, removeSection } from './copies';
 import { formDataBuilder, getDefinition } from './payload';
@@ -92,9 +92,9 @@ export class AppForm extends ChangeNotifier {
   readonly formulas: FormulaEngine;
   readonly valueMap: FormValueMap;
 
-  readonly appLoaded = new Channel();
-  readonly updateSubmission = new Channel<UpdateSubmissionEvent>();
-  readonly submissionSelected = new Channel();
+  readonly appLoaded = new Emitter();
+  readonly updateSubmission = new Emitter<UpdateSubmissionEvent>();
+  readonly submissionSelected = new Emitter();
 
   private readonly context: FormContext;
   private readonly sectionViewFactory?: SectionViewFactory;

@@ -160,7 +160,7 @@ describe('AuthenticationService', () => {
     await auth.login({ emailAddress: 'a', password: 'b' });
     fake.on('/auth/logout', 'network-error');
     const signedOut = vi.fn();
-    auth.on('signedOut', signedOut);
+    auth.signedOut.subscribe(signedOut);
     await auth.logoutUser();
     expect(auth.isAuthenticated()).toBe(false);
     expect(await auth.getCurrentUser()).toBeUndefined();

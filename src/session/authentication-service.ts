@@ -1,4 +1,4 @@
-import { EventEmitter } from '../shared/events';
+import { Emitter } from '../shared/events';
 import { createLogger } from '../shared/logger';
 import { ENDPOINTS, endpointUrl, type EndpointCatalogue } from '../net/endpoints';
 import { ErrorReason, ERRORS, HttpError } from '../net/errors';
@@ -39,18 +39,15 @@ export interface UserSource {
   getUser(userId: string): Promise<User | undefined>;
 }
 
-export interface SessionEvents {
-  signedIn: { userId: string };
-  signedOut: { userId: string };
-  /** The access token changed (sign-in or renewal). */
-  tokenChanged: { userId: string };
-}
-
 /**
  * The signed-in user and the tokens. The session is persisted and read back by `restore` before
  * the first screen decides where to go, so `isAuthenticated` answers at once afterwards.
  */
-export class AuthenticationService extends EventEmitter<SessionEvents> implements TokenSession {
+export class AuthenticationService implements TokenSession {
+  readonly signedIn = new Emitter<{ userId: string }>();
+  readonly signedOut = new Emitter<{ userId: string }>();
+  /** The access token changed (sign-in or renewal). */
+  readonly tokenChanged = new Emitter<{ userId: string }>();
   private session?: StoredSession;
   private user?: Promise<User | undefined>;
   private renewal?: Promise<string>;
@@ -65,7 +62,6 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
       endpoints?: EndpointCatalogue;
     },
   ) {
-    super();
     this.endpoints = deps.endpoints ?? ENDPOINTS;
   }
 
@@ -238,7 +234,7 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
     if (this.session !== session) throw new ErrorReason(ERRORS.UNAUTHORIZED);
     this.session = { ...session, accessToken };
     void this.persist(this.session);
-    this.emit('tokenChanged', { userId: session.user.userId });
+    this.tokenChanged.emit({ userId: session.user.userId });
     return accessToken;
   }
 
@@ -266,7 +262,7 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
     } catch (failure) {
       log.error('Could not remove the stored session', failure);
     }
-    this.emit('signedOut', { userId: session.user.userId });
+    this.signedOut.emit({ userId: session.user.userId });
   }
 
   private async startSession(path: string, body: Record<string, string>): Promise<SessionUser> {
@@ -287,8 +283,8 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
     this.user = undefined;
     this.restored ??= Promise.resolve();
     await this.persist(this.session);
-    this.emit('signedIn', { userId: user.userId });
-    this.emit('tokenChanged', { userId: user.userId });
+    this.signedIn.emit({ userId: user.userId });
+    this.tokenChanged.emit({ userId: user.userId });
     return { ...user };
   }
 

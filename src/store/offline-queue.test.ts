@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventEmitter } from '../shared/events';
+import { Emitter } from '../shared/events';
 import { buildEndpointCatalogue } from '../net/endpoints';
 import { FakeFetch, type Reply } from '../net/fake-fetch.test-support';
 import { HttpClient } from '../net/http-client';
@@ -17,10 +17,9 @@ setLogLevel('silent');
 
 const endpoints = buildEndpointCatalogue(loadConfig({}, 'http://api.test'));
 
-class FakeSession
-  extends EventEmitter<{ signedIn: { userId: string }; tokenChanged: { userId: string } }>
-  implements OutboxSession
-{
+class FakeSession implements OutboxSession {
+  readonly signedIn = new Emitter<{ userId: string }>();
+  readonly tokenChanged = new Emitter<{ userId: string }>();
   userId = 'u1';
   token: string | undefined = 'token-1';
   getCurrentUserId = () => (this.token ? this.userId : '');
@@ -31,7 +30,7 @@ class FakeSession
   signIn(userId: string, token: string) {
     this.userId = userId;
     this.token = token;
-    this.emit('signedIn', { userId });
+    this.signedIn.emit({ userId });
   }
 }
 
@@ -283,7 +282,7 @@ describe('OfflineQueue', () => {
     });
 
     let changes = 0;
-    queue.on('changed', () => changes++);
+    queue.changed.subscribe(() => changes++);
     d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
     await queue.retry((await queue.items())[0]!.id);
     await queue.flush();
@@ -455,7 +454,7 @@ describe('OfflineQueue', () => {
     d.fake.on('/editSubmission', { json: {} });
     const { queue } = d.load();
     const seen: string[] = [];
-    queue.on('changed', () => {
+    queue.changed.subscribe(() => {
       const state = queue.sendingId ? `sending ${queue.progress?.done}/${queue.progress?.total}` : 'idle';
       if (seen[seen.length - 1] !== state) seen.push(state);
     });
@@ -484,7 +483,7 @@ describe('OfflineQueue', () => {
     d.fake.on('/createSubmission', { status: 403, json: { message: 'No role in this app' } });
     const { queue } = d.load();
     const refused: unknown[] = [];
-    queue.on('refused', ({ item }) => refused.push(item.rejection));
+    queue.refused.subscribe(({ item }) => refused.push(item.rejection));
     await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
     await queue.flush();
     await queue.flush();
@@ -517,7 +516,7 @@ describe('OfflineQueue', () => {
     const { queue } = d.load();
     queue.start();
     const asked: string[] = [];
-    queue.on('signInRequired', ({ userId }) => asked.push(userId));
+    queue.signInRequired.subscribe(({ userId }) => asked.push(userId));
     d.session.valid = false;
     await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
     await queue.flush();
@@ -541,7 +540,7 @@ describe('OfflineQueue', () => {
     d.fake.on('/createSubmission', { status: 401 });
     const { queue } = d.load();
     const asked: string[] = [];
-    queue.on('signInRequired', ({ userId }) => asked.push(userId));
+    queue.signInRequired.subscribe(({ userId }) => asked.push(userId));
     await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
     await queue.flush();
     expect(asked).toEqual([]);
