@@ -25,7 +25,8 @@ export class Emitter<T = void> {
 
   /** Calls `listener` on every event until the returned function is called. */
   subscribe(listener: Listener<T>): () => void {
-    (this.listeners ??= []).push(listener);
+    if (this.listeners === undefined) this.listeners = [listener];
+    else this.listeners.push(listener);
     this.live++;
     const clears = this.clears;
     let subscribed = true;
