@@ -134,7 +134,7 @@ export function createServices(options: ServiceOptions) {
     applications,
   });
   users.attachWorkplaces(workplaceUsers);
-  auth.on('signedOut', () => void workplaces.clearSessionedWorkplace().catch(() => undefined));
+  auth.signedOut.subscribe(() => void workplaces.clearSessionedWorkplace().catch(() => undefined));
 
   const appDefinitions = new ReadAheadDefinitions({ http, endpoints });
   const appUsers = new AppUserManagementService({ http, endpoints });

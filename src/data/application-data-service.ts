@@ -7,7 +7,7 @@ import {
   type EndpointCatalogue,
 } from '../net/endpoints';
 import { bodyStatusCode, ErrorReason, ERRORS, HttpError } from '../net/errors';
-import { Channel } from '../shared/channel';
+import { Emitter } from '../shared/events';
 import type { HttpClient } from '../net/http-client';
 import { isRecord, text } from '../shared/json';
 import {
@@ -99,7 +99,7 @@ export function readSubmission(element: Record<string, unknown>, withCreator = f
 export class ApplicationDataService {
   protected readonly endpoints: EndpointCatalogue;
   /** Edits refused as made from an older version: the screen showing it offers a reload. */
-  readonly editRefused = new Channel<RefusedEdit>();
+  readonly editRefused = new Emitter<RefusedEdit>();
 
   constructor(
     protected readonly deps: { http: HttpClient; files: PreSignedReadUrls; endpoints: EndpointCatalogue },

@@ -1,5 +1,5 @@
 import { ChangeNotifier, createLogger } from '../shared';
-import { Channel } from '../shared/channel';
+import { Emitter } from '../shared/events';
 import type { FieldDefinition } from '../model/definition';
 import type { FormulaEngine } from './formulas';
 import type { FormValueStore, FormEntry, Validator } from './value-store';
@@ -76,8 +76,8 @@ export interface FieldInput {
   formGroup: FormValueStore;
   formContainer: FormContainer;
   sectionId: string;
-  submissionSelected: Channel;
-  sectionCollapsed: Channel<boolean>;
+  submissionSelected: Emitter;
+  sectionCollapsed: Emitter<boolean>;
   /** Only for widgets of a copied section: the form's widgets by field id. */
   fields?: Map<string, FieldComponent>;
   /** The form's formula services; widgets that compute values evaluate through them. */
@@ -111,7 +111,7 @@ export class FieldComponent extends ChangeNotifier {
   fieldIds: string[];
   formContainer: FormContainer;
   sectionId: string;
-  valueChange = new Channel<ValueChangeEvent>();
+  valueChange = new Emitter<ValueChangeEvent>();
   isEmitter = false;
   dependencies: string[] = [];
   isDependent = false;
@@ -127,8 +127,8 @@ export class FieldComponent extends ChangeNotifier {
   customValidatorError = false;
   isSubmitted = false;
   colSpan: 1 | 2 = 1;
-  submissionSelectedEvent: Channel;
-  sectionCollapsedEvent: Channel<boolean>;
+  submissionSelectedEvent: Emitter;
+  sectionCollapsedEvent: Emitter<boolean>;
   fields?: Map<string, FieldComponent>;
   /** The form's formula services, shared by its widgets. */
   formulas?: FormulaEngine;

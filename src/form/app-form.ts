@@ -5,7 +5,7 @@ import type { FormContainer } from '../fields/field-component';
 import { createFormulaEngine, type FormulaEngine } from '../fields/formulas';
 import { FormulaParser } from '../formula';
 import { ChangeNotifier, createLogger } from '../shared';
-import { Channel } from '../shared/channel';
+import { Emitter } from '../shared/events';
 import { onFieldChange } from './copies';
 import { getFieldValue, getListValues, getSpecialValue } from './propagation';
 import type { FormSection } from './section';
@@ -77,9 +77,9 @@ export class AppForm extends ChangeNotifier {
   readonly appDefinition: AppDefinition;
   readonly valueMap: FormValueMap;
 
-  readonly appLoaded = new Channel();
-  readonly updateSubmission = new Channel<UpdateSubmissionEvent>();
-  readonly submissionSelected = new Channel();
+  readonly appLoaded = new Emitter();
+  readonly updateSubmission = new Emitter<UpdateSubmissionEvent>();
+  readonly submissionSelected = new Emitter();
 
   /** What the form's operations work on: pass it to the functions of the form's parts. */
   readonly context: FormContext;

@@ -12,7 +12,7 @@ export {
 } from '../fields/field-component';
 export { FormulaDependencyGraph, type DependencyNode, type DependencyType } from './dependency-graph';
 export { FormSection } from './section';
-export { Channel } from '../shared/channel';
+export { Emitter } from '../shared/events';
 export { FormValueMap } from './value-map';
 export { createFormulaEngine, type FormulaEngine } from '../fields/formulas';
 export {

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../shared';
-import { Channel } from '../shared/channel';
+import { Emitter } from '../shared/events';
 import type { FieldComponent, ValueSource } from '../fields/field-component';
 import type { FormulaEngine } from '../fields/formulas';
 
@@ -24,7 +24,7 @@ export class FormSection extends ChangeNotifier {
   fields: FieldComponent[] = [];
   /** The created widget views, in the order of `fields`; empty where no view layer is attached. */
   components: unknown[] = [];
-  sectionCollapsed = new Channel<boolean>();
+  sectionCollapsed = new Emitter<boolean>();
 
   private dependencies?: string[];
 

@@ -11,7 +11,7 @@ import type { FieldServices } from '../fields/field-services';
 import type { FormulaEngine } from '../fields/formulas';
 import { FormValueStore } from '../fields/value-store';
 import { LoadState } from '../shared';
-import type { Channel } from '../shared/channel';
+import type { Emitter } from '../shared/events';
 import { FormulaDependencyGraph } from './dependency-graph';
 import type { FormSection } from './section';
 import type { FormValueMap } from './value-map';
@@ -182,9 +182,9 @@ export interface FormContext {
   readonly formView?: FormView;
   readonly dialogs?: FormDialogs;
   readonly random: () => number;
-  readonly appLoaded: Channel;
-  readonly submissionSelected: Channel;
-  readonly updateSubmission: Channel<UpdateSubmissionEvent>;
+  readonly appLoaded: Emitter;
+  readonly submissionSelected: Emitter;
+  readonly updateSubmission: Emitter<UpdateSubmissionEvent>;
   /** Sources whose propagation is running: re-entering one means a cycle. */
   readonly propagating: Set<string>;
   readonly deferred: DeferredChanges;

@@ -1,6 +1,6 @@
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import type { NetworkDetails } from '../net/network';
-import { EventEmitter } from '../shared/events';
+import { Emitter } from '../shared/events';
 
 type BrowserConnection = { effectiveType?: string };
 
@@ -10,7 +10,7 @@ type BrowserConnection = { effectiveType?: string };
  */
 export class NetworkDetailsService implements NetworkDetails {
   private status: ConnectionStatus;
-  private readonly changes = new EventEmitter<{ connectivity: boolean }>();
+  private readonly changes = new Emitter<boolean>();
   private started = false;
 
   constructor(
@@ -48,12 +48,12 @@ export class NetworkDetailsService implements NetworkDetails {
   }
 
   onConnectivityChange(listener: (connected: boolean) => void): () => void {
-    return this.changes.on('connectivity', listener);
+    return this.changes.subscribe(listener);
   }
 
   private update(status: ConnectionStatus): void {
     const changed = status.connected !== this.status.connected;
     this.status = status;
-    if (changed) this.changes.emit('connectivity', status.connected);
+    if (changed) this.changes.emit(status.connected);
   }
 }

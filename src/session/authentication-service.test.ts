@@ -194,7 +194,7 @@ describe('AuthenticationService', () => {
     await auth.login({ emailAddress: 'a', password: 'b' });
     fake.on('/auth/logout', 'network-error');
     const signedOut = vi.fn();
-    auth.on('signedOut', signedOut);
+    auth.signedOut.subscribe(signedOut);
     await auth.logoutUser();
     expect(auth.isAuthenticated()).toBe(false);
     expect(await auth.getCurrentUser()).toBeUndefined();
@@ -268,7 +268,7 @@ describe('AuthenticationService under the token step', () => {
     http.use(tokens);
     await auth.login({ emailAddress: 'a', password: 'b' });
     const signedOut = vi.fn();
-    auth.on('signedOut', signedOut);
+    auth.signedOut.subscribe(signedOut);
     const request = http.get(`${endpoints.APP_DATA_ENDPOINTS.BASE_URL}/getSubmissions`);
     return { fake, auth, store, navigate, clearStorage, signedOut, request, nearExpiry };
   }

@@ -1,4 +1,4 @@
-import { EventEmitter } from '../shared/events';
+import { Emitter } from '../shared/events';
 import { createLogger } from '../shared/logger';
 import { endpointUrl, type EndpointCatalogue } from '../net/endpoints';
 import { ErrorReason, ERRORS, HttpError } from '../net/errors';
@@ -39,18 +39,15 @@ export interface UserSource {
   getUser(userId: string): Promise<User | undefined>;
 }
 
-export interface SessionEvents {
-  signedIn: { userId: string };
-  signedOut: { userId: string };
-  /** The access token changed (sign-in or renewal). */
-  tokenChanged: { userId: string };
-}
-
 /**
  * The signed-in user and the tokens. The session is persisted and read back by `restore` before
  * the first screen decides where to go, so `isAuthenticated` answers at once afterwards.
  */
-export class AuthenticationService extends EventEmitter<SessionEvents> implements TokenSession {
+export class AuthenticationService implements TokenSession {
+  readonly signedIn = new Emitter<{ userId: string }>();
+  readonly signedOut = new Emitter<{ userId: string }>();
+  /** The access token changed (sign-in or renewal). */
+  readonly tokenChanged = new Emitter<{ userId: string }>();
   private session?: StoredSession;
   private user?: Promise<User | undefined>;
   private renewal?: Promise<string>;
@@ -65,7 +62,6 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
       endpoints: EndpointCatalogue;
     },
   ) {
-    super();
     this.endpoints = deps.endpoints;
   }
 
@@ -240,7 +236,7 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
     if (current?.refreshToken !== session.refreshToken) throw new ErrorReason(ERRORS.UNAUTHORIZED);
     this.session = { ...current, accessToken };
     void this.persist(this.session);
-    this.emit('tokenChanged', { userId: session.user.userId });
+    this.tokenChanged.emit({ userId: session.user.userId });
     return accessToken;
   }
 
@@ -268,7 +264,7 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
     } catch (failure) {
       log.error('Could not remove the stored session', failure);
     }
-    this.emit('signedOut', { userId: session.user.userId });
+    this.signedOut.emit({ userId: session.user.userId });
   }
 
   private async startSession(path: string, body: Record<string, string>): Promise<SessionUser> {
@@ -289,8 +285,8 @@ export class AuthenticationService extends EventEmitter<SessionEvents> implement
     this.user = undefined;
     this.restored ??= Promise.resolve();
     await this.persist(this.session);
-    this.emit('signedIn', { userId: user.userId });
-    this.emit('tokenChanged', { userId: user.userId });
+    this.signedIn.emit({ userId: user.userId });
+    this.tokenChanged.emit({ userId: user.userId });
     return { ...user };
   }
 

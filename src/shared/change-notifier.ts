@@ -1,19 +1,16 @@
-type Listener = () => void;
+import { Emitter } from './events';
 
 /**
  * The subscription half of a model that views render with `useSyncExternalStore`: the revision
  * changes on every notification, so a view re-renders exactly when its own model changed.
  */
 export class ChangeNotifier {
-  private listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
   private revision = 0;
 
   getRevision = (): number => this.revision;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** Re-notifies this model's subscribers whenever one of its parts changes. */
   protected follow(...parts: ChangeNotifier[]): void {
@@ -22,6 +19,6 @@ export class ChangeNotifier {
 
   protected notifyChanged = (): void => {
     this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   };
 }

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventEmitter } from '../shared/events';
+import { Emitter } from '../shared/events';
 import { HttpError } from '../net/errors';
 import { buildEndpointCatalogue } from '../net/endpoints';
 import { FakeFetch, type Reply } from '../net/fake-fetch.test-support';
@@ -18,10 +18,9 @@ setLogLevel('silent');
 
 const endpoints = buildEndpointCatalogue(loadConfig({}, 'http://api.test'));
 
-class FakeSession
-  extends EventEmitter<{ signedIn: { userId: string }; tokenChanged: { userId: string } }>
-  implements OutboxSession
-{
+class FakeSession implements OutboxSession {
+  readonly signedIn = new Emitter<{ userId: string }>();
+  readonly tokenChanged = new Emitter<{ userId: string }>();
   userId = 'u1';
   token: string | undefined = 'token-1';
   getCurrentUserId = () => (this.token ? this.userId : '');
@@ -32,7 +31,7 @@ class FakeSession
   signIn(userId: string, token: string) {
     this.userId = userId;
     this.token = token;
-    this.emit('signedIn', { userId });
+    this.signedIn.emit({ userId });
   }
 }
 
@@ -284,7 +283,7 @@ describe('OfflineQueue', () => {
     });
 
     let changes = 0;
-    queue.on('changed', () => changes++);
+    queue.changed.subscribe(() => changes++);
     d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
     await queue.retry((await queue.items())[0]!.id);
     await queue.flush();
@@ -456,7 +455,7 @@ describe('OfflineQueue', () => {
     d.fake.on('/editSubmission', { json: {} });
     const { queue } = d.load();
     const seen: string[] = [];
-    queue.on('changed', () => {
+    queue.changed.subscribe(() => {
       const state = queue.sendingId ? `sending ${queue.progress?.done}/${queue.progress?.total}` : 'idle';
       if (seen[seen.length - 1] !== state) seen.push(state);
     });
@@ -485,7 +484,7 @@ describe('OfflineQueue', () => {
     d.fake.on('/createSubmission', { status: 403, json: { message: 'No role in this app' } });
     const { queue } = d.load();
     const refused: unknown[] = [];
-    queue.on('refused', ({ item }) => refused.push(item.rejection));
+    queue.refused.subscribe(({ item }) => refused.push(item.rejection));
     await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
     await queue.flush();
     await queue.flush();
@@ -518,7 +517,7 @@ describe('OfflineQueue', () => {
     const { queue } = d.load();
     queue.start();
     const asked: string[] = [];
-    queue.on('signInRequired', ({ userId }) => asked.push(userId));
+    queue.signInRequired.subscribe(({ userId }) => asked.push(userId));
     d.session.valid = false;
     await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
     await queue.flush();
@@ -542,7 +541,7 @@ describe('OfflineQueue', () => {
     d.fake.on('/createSubmission', { status: 401 });
     const { queue } = d.load();
     const asked: string[] = [];
-    queue.on('signInRequired', ({ userId }) => asked.push(userId));
+    queue.signInRequired.subscribe(({ userId }) => asked.push(userId));
     await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
     await queue.flush();
     expect(asked).toEqual([]);
@@ -651,7 +650,7 @@ describe('OfflineQueue', () => {
       d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
       d.session.valid = true;
       d.session.token = 'token-2';
-      d.session.emit('tokenChanged', { userId: renewedFor });
+      d.session.tokenChanged.emit({ userId: renewedFor });
       await queue.flush();
       expect(d.fake.to('/createSubmission')).toHaveLength(1 + sent);
       expect(await queue.items()).toHaveLength(1 - sent);
@@ -696,7 +695,7 @@ describe('OfflineQueue', () => {
       d.fake.on('/createSubmission', () => replies.shift() ?? { status: 500 });
       const { queue } = d.load();
       const asked: string[] = [];
-      queue.on('signInRequired', ({ userId }) => asked.push(userId));
+      queue.signInRequired.subscribe(({ userId }) => asked.push(userId));
       await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
       await queue.flush();
       expect(await queue.items()).toMatchObject([{ state: 'pending', attempts: 1 }]);
@@ -714,7 +713,7 @@ describe('OfflineQueue', () => {
     d.network.connected = true;
     const { queue, plugin } = d.load();
     const refused: unknown[] = [];
-    queue.on('refused', ({ item }) => refused.push(item.rejection));
+    queue.refused.subscribe(({ item }) => refused.push(item.rejection));
     await plugin.startFileUpload({ userId: 'u1', fileName: 'abc_gone.jpg', fileType: 'image/jpeg' });
     await queue.flush();
     await queue.flush();

@@ -5,7 +5,7 @@
  * token: each send goes through the HTTP client, whose token step adds the session's current one.
  */
 import type { DBSchema } from 'idb';
-import { EventEmitter } from '../shared/events';
+import { Emitter, type Subscribable } from '../shared/events';
 import { createLogger } from '../shared/logger';
 import {
   endpointUrl,
@@ -85,7 +85,8 @@ export interface OutboxProgress {
 export interface OutboxSession {
   getCurrentUserId(): string;
   getAuthenticationToken(): string | undefined;
-  on(event: 'signedIn' | 'tokenChanged', handler: (payload: { userId: string }) => void): () => void;
+  readonly signedIn: Subscribable<{ userId: string }>;
+  readonly tokenChanged: Subscribable<{ userId: string }>;
   /** False when the server no longer accepts the session; rejects when it cannot be asked. */
   verifyAuthToken?(): Promise<boolean>;
 }
@@ -174,16 +175,13 @@ export interface OfflineQueueDeps {
   cipherFor?: (userId: string) => Promise<RecordCipher>;
 }
 
-export interface OutboxEvents {
+export class OfflineQueue {
   /** Items were added, sent, refused or rescheduled, or a send started or ended. */
-  changed: void;
+  readonly changed = new Emitter();
   /** The server refused an item for good; the user had been told it would be sent. */
-  refused: { item: QueueItem };
+  readonly refused = new Emitter<{ item: QueueItem }>();
   /** The server no longer accepts this user's session: the items wait for a new sign-in. */
-  signInRequired: { userId: string };
-}
-
-export class OfflineQueue extends EventEmitter<OutboxEvents> {
+  readonly signInRequired = new Emitter<{ userId: string }>();
   private readonly open = databaseOpener<OutboxSchema>(
     () => this.deps.factory ?? defaultIndexedDb(),
     DB_NAME,
@@ -202,7 +200,6 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
   progress?: OutboxProgress;
 
   constructor(private readonly deps: OfflineQueueDeps) {
-    super();
     this.now = deps.now ?? (() => Date.now());
     this.endpoints = deps.endpoints;
   }
@@ -214,8 +211,8 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
       this.deps.network.onConnectivityChange((connected) => {
         if (connected) void this.flush();
       }),
-      this.deps.session.on('signedIn', ({ userId }) => void this.resume(userId)),
-      this.deps.session.on('tokenChanged', ({ userId }) => {
+      this.deps.session.signedIn.subscribe(({ userId }) => void this.resume(userId)),
+      this.deps.session.tokenChanged.subscribe(({ userId }) => {
         if (this.heldFor === userId) this.heldFor = undefined;
         void this.flush();
       }),
@@ -265,7 +262,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
 
   private async add(item: QueueItem): Promise<void> {
     await (await this.open()).put('items', item);
-    this.emit('changed');
+    this.changed.emit();
     void this.flush();
   }
 
@@ -293,14 +290,14 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     const rest = { ...item };
     delete rest.rejection;
     await db.put('items', { ...rest, state: 'pending', attempts: 0, nextAttemptAt: this.now() });
-    this.emit('changed');
+    this.changed.emit();
     void this.flush();
   }
 
   /** Drops an item the user gave up on. */
   async discard(id: string): Promise<void> {
     await (await this.open()).delete('items', id);
-    this.emit('changed');
+    this.changed.emit();
   }
 
   /** Everything waiting or refused, oldest first. */
@@ -406,7 +403,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
           });
         } else if (item && this.isSendable(item)) {
           this.sendingId = item.id;
-          this.emit('changed');
+          this.changed.emit();
           await this.attempt(item);
         }
         this.progress = { done: this.progress.done + 1, total: due.length };
@@ -414,7 +411,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     } finally {
       this.sendingId = undefined;
       this.progress = undefined;
-      this.emit('changed');
+      this.changed.emit();
     }
   }
 
@@ -454,13 +451,13 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
       await Promise.all([tx.objectStore('items').delete(item.id), tx.objectStore('sent').put(sent), tx.done]);
       await this.forgetOldSent();
       log.info('Queued item sent', item.kind, item.id);
-      this.emit('changed');
+      this.changed.emit();
     } catch (failure) {
       const attempts = item.attempts + 1;
       if (failure instanceof HttpError && failure.status === 401 && (await this.sessionRefused(item))) {
         // Not the item's fault: it waits, without back-off, for the user to sign in again.
         this.heldFor = item.userId;
-        this.emit('signInRequired', { userId: item.userId });
+        this.signInRequired.emit({ userId: item.userId });
       } else if (isTransient(failure)) {
         log.warn('Queued item not sent; trying again later', item.kind, failure);
         await db.put('items', {
@@ -474,9 +471,9 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
         log.error('Queued item refused by the server', item.kind, status);
         const refused: QueueItem = { ...item, attempts, state: 'rejected', rejection: { status, body } };
         await db.put('items', refused);
-        this.emit('refused', { item: refused });
+        this.refused.emit({ item: refused });
       }
-      this.emit('changed');
+      this.changed.emit();
     }
   }
 

@@ -2,7 +2,7 @@ import { fieldTypeOf } from '../../fields/catalogue';
 import type { AppDefinition, FieldDefinition } from '../../model/definition';
 import type { SearchPreference } from '../../net/search-preference';
 import { ChangeNotifier, LoadState, createLogger } from '../../shared';
-import { Channel } from '../../shared/channel';
+import { Emitter } from '../../shared/events';
 import {
   CONDITION_OPERATORS,
   DATE_FORMAT,
@@ -132,8 +132,8 @@ export class SearchFiltersModel extends ChangeNotifier {
   private nextRowId = 1;
 
   /** The query on opening and after each "Apply"; nothing when nothing was restored. */
-  readonly searchEvent = new Channel<SearchQuery | undefined>();
-  readonly closeComponentEvent = new Channel<true>();
+  readonly searchEvent = new Emitter<SearchQuery | undefined>();
+  readonly closeComponentEvent = new Emitter<true>();
 
   constructor(
     private readonly deps: SearchFiltersDeps,

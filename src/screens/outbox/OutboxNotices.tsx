@@ -23,7 +23,7 @@ export function OutboxNotices() {
 
   useEffect(() => {
     const { outbox } = services;
-    const offRefused = outbox.on('refused', ({ item }) => {
+    const offRefused = outbox.refused.subscribe(({ item }) => {
       void presentToast({
         message: `${REFUSED_NOTICE}: ${refusalReason(item.rejection)}`,
         color: 'danger',
@@ -36,7 +36,7 @@ export function OutboxNotices() {
         ],
       });
     });
-    const offSignIn = outbox.on('signInRequired', ({ userId }) => {
+    const offSignIn = outbox.signInRequired.subscribe(({ userId }) => {
       if (userId !== services.auth.getCurrentUserId()) return;
       void presentAlert({
         header: 'Sign in again',

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventEmitter } from '../../shared/events';
+import { Emitter } from '../../shared/events';
 import type { QueueItem, SentItem } from '../../store/offline-queue';
 import { OutboxModel, refusalReason, type OutboxSource } from './outbox-model';
 
@@ -17,7 +17,8 @@ const submission = (id: string, userId: string, over: Partial<QueueItem> = {}): 
     ...over,
   }) as QueueItem;
 
-class FakeOutbox extends EventEmitter<{ changed: void }> implements OutboxSource {
+class FakeOutbox implements OutboxSource {
+  readonly changed = new Emitter();
   waiting: QueueItem[] = [];
   sent: SentItem[] = [];
   sendingId?: string;
@@ -98,7 +99,7 @@ describe('OutboxModel', () => {
     m.start();
     await vi.waitFor(() => expect(m.loaded).toBe(true));
     outbox.waiting = [submission('w', 'u1')];
-    outbox.emit('changed');
+    outbox.changed.emit();
     await vi.waitFor(() => expect(m.unsentCount).toBe(1));
     m.dispose();
   });

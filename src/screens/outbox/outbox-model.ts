@@ -1,5 +1,6 @@
 import { ChangeNotifier, createLogger } from '../../shared';
 import { isRecord, text } from '../../shared/json';
+import type { Subscribable } from '../../shared/events';
 import type { OutboxProgress, QueueItem, SentItem } from '../../store/offline-queue';
 
 const log = createLogger('outbox-screen');
@@ -36,7 +37,7 @@ export interface OutboxSource {
   retry(id: string): Promise<void>;
   discard(id: string): Promise<void>;
   flush(): Promise<void>;
-  on(event: 'changed', handler: () => void): () => void;
+  readonly changed: Subscribable;
   readonly sendingId?: string;
   readonly progress?: OutboxProgress;
 }
@@ -95,7 +96,7 @@ export class OutboxModel extends ChangeNotifier {
 
   /** Follows the outbox until `dispose`. */
   start(): void {
-    this.stop ??= this.deps.outbox.on('changed', () => void this.refresh());
+    this.stop ??= this.deps.outbox.changed.subscribe(() => void this.refresh());
     void this.refresh();
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppDefinition, AppMetadata } from '../../model/definition';
 import type { Submission } from '../../model/records';
 import { HttpError, TimeoutError } from '../../net/errors';
-import { Channel } from '../../shared/channel';
+import { Emitter } from '../../shared/events';
 import type { SubmissionListEntry } from '../submissions/submissions-list-model';
 import {
   ARCHIVE_QUESTION,
@@ -66,7 +66,7 @@ function setup(o: Options = {}) {
   const goToList = vi.fn();
   const confirm = vi.fn(async () => o.confirm ?? true);
   const setNavigationOrder = vi.fn();
-  const edits = { editRefused: new Channel<{ appId: string; submissionId: string }>() };
+  const edits = { editRefused: new Emitter<{ appId: string; submissionId: string }>() };
   let reads = 0;
   const deps: SubmissionScreenDeps = {
     applications: { isWorkplaceSwitchable: async () => true },

@@ -2,7 +2,7 @@ import type { AppDefinition } from '../../model/definition';
 import type { Submission } from '../../model/records';
 import { isTimeoutError } from '../../net/errors';
 import { ChangeNotifier, LoadState, MobileConstants, createLogger } from '../../shared';
-import type { Channel } from '../../shared/channel';
+import type { Emitter } from '../../shared/events';
 import { FormContainerName, type FormContainer } from '../../fields/field-component';
 import type { NavItemKey } from '../common/navigation/navigation-controller';
 import type { ListedField, SubmissionListEntry } from '../submissions/submissions-list-model';
@@ -41,7 +41,7 @@ export interface SubmissionScreenDeps {
     openSubNav(event?: Event): Promise<string | undefined>;
   };
   /** The saving service the form uses: it tells which edits were refused as stale. */
-  edits: { editRefused: Channel<{ appId: string; submissionId: string }> };
+  edits: { editRefused: Emitter<{ appId: string; submissionId: string }> };
   printer: SubmissionPrinter;
   confirm(message: string): Promise<boolean>;
   goToList(appId: string): void;
