@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Submission, SubmissionPayload } from '../model/records';
 import { HttpError } from '../net/errors';
 import {
@@ -440,5 +440,115 @@ describe('a field that computes from others and also takes a stored value', () =
 
     await form.state.fields.get('a')!.input('2');
     expect(form.state.fields.get('picked')!.getValue()).toBe('');
+  });
+});
+
+describe('a loaded value that became empty', () => {
+  const sections: TestSection[] = [
+    {
+      id: 'main',
+      fields: [
+        { id: 'a', type: 'textInput' },
+        { id: 'b', type: 'textInput' },
+        { id: 'f', type: 'formula', formulaStringWithFieldIds: 'IF(b = "y", "yes", "")' },
+      ],
+    },
+  ];
+
+  it.each([
+    ['a field the user cleared is sent empty', 'a', '', { a: '', b: 'y', f: 'yes' }],
+    ['a formula whose result became empty sends its empty result', 'b', 'n', { a: 'A1', b: 'n', f: '' }],
+  ])('%s', async (_, id, typed, sent) => {
+    const saved: SubmissionPayload[] = [];
+    const form = await loaded(sections, stored({ a: 'A1', b: 'y', f: 'yes' }), {
+      dataService: { saveSubmission: async (payload) => (saved.push(payload), 'sub-1') },
+    });
+    expect(form.state.fields.get('f')!.getValueForServer()).toBe('yes');
+    await form.state.fields.get(id)!.input(typed);
+    await form.onSubmit();
+    expect(saved.map(valuesOf)).toEqual([sent]);
+  });
+});
+
+describe('opening a submission while another still loads', () => {
+  const sections: TestSection[] = [
+    {
+      id: 'main',
+      fields: [
+        {
+          id: 'who',
+          type: 'dependencyApp',
+          dependencyAppId: 'people',
+          keyFieldIds: ['name'],
+          pulledFieldsSectionIds: ['parts'],
+        },
+        { id: 'where', type: 'textInput', dependencyAppFieldId: 'who', pulledFieldId: 'location' },
+        { id: 'note', type: 'textInput' },
+        { id: 'extra', type: 'textInput' },
+      ],
+    },
+    {
+      id: 'mirror',
+      pulledSectionId: 'parts',
+      allowCopy: true,
+      maxNumberOfCopies: 10,
+      fields: [{ id: 'part', type: 'textInput', dependencyAppFieldId: 'who', pulledFieldId: 'partName' }],
+    },
+  ];
+
+  /** Reads of picked submissions that wait until the test lets them through. */
+  class HeldReads extends FakeSubmissionSearch {
+    readonly held: Array<() => void> = [];
+    override getAppSubmission(appId: string, submissionId: string): Promise<Submission | undefined> {
+      return new Promise((resolve, reject) => {
+        this.held.push(() => void super.getAppSubmission(appId, submissionId).then(resolve, reject));
+      });
+    }
+  }
+
+  const settle = async () => {
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('mixes nothing of the first into the second, even when the first read of a pick lands late', async () => {
+    const data = new HeldReads();
+    data.byId.set(
+      's1',
+      sourceSubmission('s1', { name: 'Ann', location: 'Dock 7', partName: 'Axle' }, { parts: ['3'] }),
+    );
+    const lookup = {
+      data,
+      definitions: new FakeDefinitions(() =>
+        testApp([{ id: 'src', fields: [{ id: 'name', type: 'textInput' }] }]),
+      ),
+      scanner: new FakeScanner(''),
+      session: { getCurrentUserId: () => 'u1' },
+    };
+    const form = await createHeadlessForm(testApp(sections), {
+      formContainer: 'SUBMISSIONS',
+      fieldServices: { lookup },
+    });
+    const first = submissionChanged(
+      form.context,
+      stored({ who: 'Ann', '@who': 's1', where: 'Dock 7', note: 'first', extra: 'first only' }),
+    );
+    // The first load waits for the read of its pick when the second one is opened.
+    await vi.waitFor(() => expect(data.held).toHaveLength(1));
+    await submissionChanged(form.context, { ...stored({ note: 'second' }), submissionId: 'sub-2' });
+    data.held[0]!();
+    await first;
+    await settle();
+
+    expect(form.state.sectionIds).toEqual(['main', 'mirror']);
+    expect(form.state.fields.get('who')!.getValue()).toBe('');
+    expect(form.record.submissionFieldValues.has('@who')).toBe(false);
+    expect(valuesOf(formDataBuilder(form.context))).toEqual({
+      who: '',
+      where: '',
+      note: 'second',
+      extra: '',
+      part: '',
+    });
+    expect(form.loads.loadingSubmission.success).toBe(true);
   });
 });
