@@ -485,6 +485,8 @@ describe('opening a submission while another still loads', () => {
         { id: 'where', type: 'textInput', dependencyAppFieldId: 'who', pulledFieldId: 'location' },
         { id: 'note', type: 'textInput' },
         { id: 'extra', type: 'textInput' },
+        { id: 'n', type: 'textInput' },
+        { id: 'nf', type: 'formula', formulaStringWithFieldIds: 'n * 3' },
       ],
     },
     {
@@ -494,6 +496,7 @@ describe('opening a submission while another still loads', () => {
       maxNumberOfCopies: 10,
       fields: [{ id: 'part', type: 'textInput', dependencyAppFieldId: 'who', pulledFieldId: 'partName' }],
     },
+    { id: 'rep', allowCopy: true, maxNumberOfCopies: 10, fields: [{ id: 'r', type: 'textInput' }] },
   ];
 
   /** Reads of picked submissions that wait until the test lets them through. */
@@ -506,11 +509,7 @@ describe('opening a submission while another still loads', () => {
     }
   }
 
-  const settle = async () => {
-    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
-  };
-
-  it('mixes nothing of the first into the second, even when the first read of a pick lands late', async () => {
+  async function lookupForm() {
     const data = new HeldReads();
     data.byId.set(
       's1',
@@ -528,27 +527,47 @@ describe('opening a submission while another still loads', () => {
       formContainer: 'SUBMISSIONS',
       fieldServices: { lookup },
     });
-    const first = submissionChanged(
-      form.context,
-      stored({ who: 'Ann', '@who': 's1', where: 'Dock 7', note: 'first', extra: 'first only' }),
-    );
-    // The first load waits for the read of its pick when the second one is opened.
-    await vi.waitFor(() => expect(data.held).toHaveLength(1));
-    await submissionChanged(form.context, { ...stored({ note: 'second' }), submissionId: 'sub-2' });
-    data.held[0]!();
-    await first;
-    await settle();
+    return { form, data };
+  }
 
-    expect(form.state.sectionIds).toEqual(['main', 'mirror']);
-    expect(form.state.fields.get('who')!.getValue()).toBe('');
-    expect(form.record.submissionFieldValues.has('@who')).toBe(false);
-    expect(valuesOf(formDataBuilder(form.context))).toEqual({
-      who: '',
-      where: '',
-      note: 'second',
-      extra: '',
-      part: '',
-    });
+  const settle = async () => {
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  /** What the form shows and would send. */
+  const snapshot = (form: AppForm) => ({
+    sectionIds: [...form.state.sectionIds],
+    values: [...form.state.fields.values()].map((w) => [w.fieldId, w.getValue(), w.valid]),
+    collected: Object.fromEntries(form.record.submissionFieldValues),
+    payload: valuesOf(formDataBuilder(form.context)),
+  });
+
+  const second = {
+    ...stored({ note: 'second', n: '2', r: 'R0', 'r##1': 'R1' }, { rep: ['1'] }),
+    submissionId: 'sub-2',
+  };
+  const firstValues = { note: 'first', extra: 'first only', n: '1', r: 'r0', 'r##1': 'r1', 'r##2': 'r2' };
+
+  it.each([
+    ['for a copy to render', stored(firstValues, { rep: ['1', '2'] }), 0],
+    ['for the turn before its values', stored(firstValues), 0],
+    ['for the read of its pick', stored({ ...firstValues, who: 'Ann', '@who': 's1' }), 1],
+  ])('gives what the second alone gives when the first waits %s', async (_, first, reads) => {
+    const { form, data } = await lookupForm();
+    const alone = (await lookupForm()).form;
+    await submissionChanged(alone.context, second);
+
+    const firstLoad = submissionChanged(form.context, first);
+    await vi.waitFor(() => expect(data.held).toHaveLength(reads));
+    await submissionChanged(form.context, second);
+    expect(snapshot(form)).toEqual(snapshot(alone));
+
+    // Whatever the first load was waiting for arrives late and must change nothing.
+    for (const release of data.held) release();
+    await firstLoad;
+    await settle();
+    expect(snapshot(form)).toEqual(snapshot(alone));
+    expect(form.state.fields.get('nf')!.getValue()).toBe('6');
     expect(form.loads.loadingSubmission.success).toBe(true);
   });
 });
