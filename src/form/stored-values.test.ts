@@ -5,6 +5,7 @@ import {
   FakeDefinitions,
   FakeScanner,
   FakeSubmissionSearch,
+  HeldReads,
   sourceSubmission,
 } from '../fields/code-reader/testing.test-support';
 import type { LookupField } from '../fields/lookup/model';
@@ -498,16 +499,6 @@ describe('opening a submission while another still loads', () => {
     },
     { id: 'rep', allowCopy: true, maxNumberOfCopies: 10, fields: [{ id: 'r', type: 'textInput' }] },
   ];
-
-  /** Reads of picked submissions that wait until the test lets them through. */
-  class HeldReads extends FakeSubmissionSearch {
-    readonly held: Array<() => void> = [];
-    override getAppSubmission(appId: string, submissionId: string): Promise<Submission | undefined> {
-      return new Promise((resolve, reject) => {
-        this.held.push(() => void super.getAppSubmission(appId, submissionId).then(resolve, reject));
-      });
-    }
-  }
 
   async function lookupForm() {
     const data = new HeldReads();

@@ -6,9 +6,9 @@ import {
   FakeDefinitions,
   FakeScanner,
   FakeSubmissionSearch,
+  HeldReads,
   sourceSubmission,
 } from '../code-reader/testing.test-support';
-import type { Submission } from '../../model/records';
 import { type LookupField } from './model';
 
 const ANN = sourceSubmission(
@@ -265,16 +265,6 @@ describe('LookupField', () => {
 });
 
 describe('LookupField picks that overlap', () => {
-  /** Reads of picked submissions, answered in the order the test releases them. */
-  class HeldReads extends FakeSubmissionSearch {
-    readonly held: Array<() => void> = [];
-    override getAppSubmission(appId: string, submissionId: string): Promise<Submission | undefined> {
-      return new Promise((resolve, reject) => {
-        this.held.push(() => void super.getAppSubmission(appId, submissionId).then(resolve, reject));
-      });
-    }
-  }
-
   const turns = async () => {
     for (let turn = 0; turn < 5; turn++) await settle();
   };
