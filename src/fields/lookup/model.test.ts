@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHeadlessForm } from '../../form/headless';
 import { testApp, type TestField } from '../../form/testing';
+import { resetForm } from '../../form/stored-values';
 import { HttpError } from '../../net/errors';
 import {
   FakeDefinitions,
@@ -287,6 +288,22 @@ describe('LookupField picks that overlap', () => {
     expect(form.record.submissionFieldValues.get('@who')).toBe('s2');
     expect(form.state.sectionIds).toEqual(['main', 'mirror']);
     expect(field.loadingSubmission.success).toBe(true);
+  });
+
+  it('drops a pick whose read is still under way when the form is reset', async () => {
+    const reads = new HeldReads();
+    const { form, field } = await lookupForm({}, reads);
+    field.type('Ann');
+    const pick = field.onSelect('s1');
+    resetForm(form.context);
+    reads.held[0]!();
+    await pick;
+    await turns();
+    expect(field.boxText).toBe('');
+    expect(field.submissionSelected).toBe(false);
+    expect(form.state.fields.get('where')?.getValue()).toBe('');
+    expect(form.record.submissionFieldValues.has('@who')).toBe(false);
+    expect(form.state.sectionIds).toEqual(['main', 'mirror']);
   });
 });
 
