@@ -357,3 +357,27 @@ describe('OfflineApplicationDataService', () => {
     expect(statusQueue.enqueueStatusChange).not.toHaveBeenCalled();
   });
 });
+
+describe('the REST proxy request', () => {
+  it('carries the configured headers beside the filled-in body and query', async () => {
+    const { fake, service } = setup();
+    fake.on('/getRestApiResponse', { json: {} });
+    const headers = '{"Authorization":"Bearer k1","X-Site":"7"}';
+    await service.getRestApiResponse({
+      serverUrl: 'https://svc.test/weather',
+      methodType: 'POST',
+      body: '{"site":"7"}',
+      queryString: 'site=7',
+      headers,
+      responseKeys: [{ name: 'conditions' }],
+    });
+    expect(fake.last().body).toEqual({
+      serverUrl: 'https://svc.test/weather',
+      methodType: 'POST',
+      body: '{"site":"7"}',
+      queryString: 'site=7',
+      headers,
+      responseKeysV2: [{ name: 'conditions' }],
+    });
+  });
+});

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from './logs.test-support';
 import { fieldTypes } from '../fields/catalogue';
 import { createHeadlessForm } from './headless';
+import type { AppForm } from './app-form';
 import type { FakeLookup } from './testing';
 import { lookupWidgets, testApp, type TestSection } from './testing';
 import { collapseSection } from './propagation';
@@ -341,4 +342,65 @@ describe('lookups', () => {
       expect(message).toBe('Due 01-01-2021');
     },
   );
+});
+
+describe('a section hidden by its condition', () => {
+  it('hides its sub-sections, and shows them again folded when it opens', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        { id: 'top', fields: [text('A')] },
+        { id: 'parent', condition: 'A = "y"', childSectionIds: ['child'], fields: [text('P')] },
+        { id: 'child', fields: [text('C')] },
+      ]),
+    );
+    const child = form.state.sections.get('child')!;
+    void form.state.fields.get('A')!.setValue('y');
+    expect(form.state.sections.get('parent')).toMatchObject({ show: true, collapsed: false });
+    expect(child).toMatchObject({ isHidden: false, collapsed: true });
+
+    void form.state.fields.get('A')!.setValue('n');
+    expect(form.state.sections.get('parent')!.show).toBe(false);
+    expect(child.isHidden).toBe(true);
+
+    void form.state.fields.get('A')!.setValue('y');
+    expect(child).toMatchObject({ isHidden: false, collapsed: true });
+  });
+});
+
+describe('the people special variables name', () => {
+  const sections: TestSection[] = [
+    {
+      id: 's1',
+      fields: [
+        formula('name', 'CONCATENATE("", $currentUserName)'),
+        formula('mail', 'CONCATENATE("", $currentUserEmail)'),
+        formula('submitter', 'CONCATENATE("", $submitterEmail)'),
+      ],
+    },
+  ];
+  const user = { userId: 'u1', emailAddress: 'ann@example.com', fullName: 'Ann Lee' };
+  const seen = (form: AppForm) =>
+    ['name', 'mail', 'submitter'].map((id) => form.state.fields.get(id)!.getValue());
+
+  it('reads the signed-in user by name and address, and the submitter apart from them', async () => {
+    const form = await createHeadlessForm(testApp(sections), {
+      user,
+      submissionSubmitter: { emailAddress: 'bob@example.com' },
+    });
+    expect(seen(form)).toEqual(['Ann Lee', 'ann@example.com', 'bob@example.com']);
+  });
+
+  it('takes the submitter of a shown submission from its creator', async () => {
+    const form = await createHeadlessForm(testApp(sections), { user, formContainer: 'SUBMISSIONS' });
+    expect(seen(form)).toEqual(['Ann Lee', 'ann@example.com', '']);
+    await submissionChanged(form.context, {
+      submissionId: 'p1',
+      status: '',
+      owners: [],
+      createdBy: { userId: 'u3', name: 'Cy', emailAddress: 'cy@example.com' },
+      submissionFieldValues: {},
+      additionalSectionSuffixes: {},
+    });
+    expect(seen(form)).toEqual(['Ann Lee', 'ann@example.com', 'cy@example.com']);
+  });
 });

@@ -410,3 +410,55 @@ describe('stored values', () => {
     expect(form.state.sections.get('S')!.showCopy).toBe(true);
   });
 });
+
+describe('"Add another" through a copyable section', () => {
+  /** Copies from whichever section of the group offers the add link, as the user would, until none does. */
+  async function addUntilRefused(max: number) {
+    const form = await createHeadlessForm(testApp([copyable([text('F')], { maxNumberOfCopies: max })]));
+    const group = () => form.state.additionalSections.get('S')!;
+    for (let tap = 1; tap <= 10; tap++) {
+      const offering = group().filter((id) => form.state.sections.get(id)!.showCopy);
+      expect(offering.length).toBeLessThanOrEqual(1);
+      if (offering.length === 0) break;
+      await copySection(form.context, offering[0]!, String(tap));
+    }
+    return { form, group };
+  }
+
+  // The link is judged when a copy is made: from the base, 1 against the limit; from a copy, the
+  // group's length before the copy plus one.
+  it.each([
+    [1, ['S', 'S##1']],
+    [2, ['S', 'S##1', 'S##2']],
+    [3, ['S', 'S##1', 'S##2']],
+    [4, ['S', 'S##1', 'S##2', 'S##3']],
+  ])('with at most %i copies stops at %j', async (max, sections) => {
+    const { form, group } = await addUntilRefused(max);
+    expect(group()).toEqual(sections);
+    expect(form.state.sectionIds).toEqual(sections);
+  });
+});
+
+describe('a pulled field in a copy', () => {
+  it('reads the copy of its look-up, not the base one', async () => {
+    const form = await createHeadlessForm(
+      testApp([
+        copyable([
+          { id: 'L', type: 'dependencyApp' },
+          text('P', { dependencyAppFieldId: 'L', pulledFieldId: 'name' }),
+        ]),
+      ]),
+      { fieldTypes: lookupWidgets },
+    );
+    await copySection(form.context, 'S', '1');
+    const lookup = (id: string) => form.state.fields.get(id) as FakeLookup;
+    const pulled = () => ['P', 'P##1'].map((id) => form.state.fields.get(id)!.getValue());
+    expect(form.state.fields.get('P##1')!.definition.dependencyAppFieldId).toBe('L##1');
+
+    lookup('L##1').pick('p2', { name: 'Bob' }, {});
+    expect(pulled()).toEqual(['', 'Bob']);
+    lookup('L').pick('p1', { name: 'Ann' }, {});
+    expect(pulled()).toEqual(['Ann', 'Bob']);
+    expect(form.state.graph.getList('L').map((node) => node.id)).toEqual(['P']);
+  });
+});

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Submission, SubmissionPayload } from '../model/records';
 import { HttpError } from '../net/errors';
 import {
   FakeDefinitions,
   FakeScanner,
   FakeSubmissionSearch,
+  HeldReads,
   sourceSubmission,
 } from '../fields/code-reader/testing.test-support';
 import type { LookupField } from '../fields/lookup/model';
@@ -440,5 +441,124 @@ describe('a field that computes from others and also takes a stored value', () =
 
     await form.state.fields.get('a')!.input('2');
     expect(form.state.fields.get('picked')!.getValue()).toBe('');
+  });
+});
+
+describe('a loaded value that became empty', () => {
+  const sections: TestSection[] = [
+    {
+      id: 'main',
+      fields: [
+        { id: 'a', type: 'textInput' },
+        { id: 'b', type: 'textInput' },
+        { id: 'f', type: 'formula', formulaStringWithFieldIds: 'IF(b = "y", "yes", "")' },
+      ],
+    },
+  ];
+
+  it.each([
+    ['a field the user cleared is sent empty', 'a', '', { a: '', b: 'y', f: 'yes' }],
+    ['a formula whose result became empty sends its empty result', 'b', 'n', { a: 'A1', b: 'n', f: '' }],
+  ])('%s', async (_, id, typed, sent) => {
+    const saved: SubmissionPayload[] = [];
+    const form = await loaded(sections, stored({ a: 'A1', b: 'y', f: 'yes' }), {
+      dataService: { saveSubmission: async (payload) => (saved.push(payload), 'sub-1') },
+    });
+    expect(form.state.fields.get('f')!.getValueForServer()).toBe('yes');
+    await form.state.fields.get(id)!.input(typed);
+    await form.onSubmit();
+    expect(saved.map(valuesOf)).toEqual([sent]);
+  });
+});
+
+describe('opening a submission while another still loads', () => {
+  const sections: TestSection[] = [
+    {
+      id: 'main',
+      fields: [
+        {
+          id: 'who',
+          type: 'dependencyApp',
+          dependencyAppId: 'people',
+          keyFieldIds: ['name'],
+          pulledFieldsSectionIds: ['parts'],
+        },
+        { id: 'where', type: 'textInput', dependencyAppFieldId: 'who', pulledFieldId: 'location' },
+        { id: 'note', type: 'textInput' },
+        { id: 'extra', type: 'textInput' },
+        { id: 'n', type: 'textInput' },
+        { id: 'nf', type: 'formula', formulaStringWithFieldIds: 'n * 3' },
+      ],
+    },
+    {
+      id: 'mirror',
+      pulledSectionId: 'parts',
+      allowCopy: true,
+      maxNumberOfCopies: 10,
+      fields: [{ id: 'part', type: 'textInput', dependencyAppFieldId: 'who', pulledFieldId: 'partName' }],
+    },
+    { id: 'rep', allowCopy: true, maxNumberOfCopies: 10, fields: [{ id: 'r', type: 'textInput' }] },
+  ];
+
+  async function lookupForm() {
+    const data = new HeldReads();
+    data.byId.set(
+      's1',
+      sourceSubmission('s1', { name: 'Ann', location: 'Dock 7', partName: 'Axle' }, { parts: ['3'] }),
+    );
+    const lookup = {
+      data,
+      definitions: new FakeDefinitions(() =>
+        testApp([{ id: 'src', fields: [{ id: 'name', type: 'textInput' }] }]),
+      ),
+      scanner: new FakeScanner(''),
+      session: { getCurrentUserId: () => 'u1' },
+    };
+    const form = await createHeadlessForm(testApp(sections), {
+      formContainer: 'SUBMISSIONS',
+      fieldServices: { lookup },
+    });
+    return { form, data };
+  }
+
+  const settle = async () => {
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  /** What the form shows and would send. */
+  const snapshot = (form: AppForm) => ({
+    sectionIds: [...form.state.sectionIds],
+    values: [...form.state.fields.values()].map((w) => [w.fieldId, w.getValue(), w.valid]),
+    collected: Object.fromEntries(form.record.submissionFieldValues),
+    payload: valuesOf(formDataBuilder(form.context)),
+  });
+
+  const second = {
+    ...stored({ note: 'second', n: '2', r: 'R0', 'r##1': 'R1' }, { rep: ['1'] }),
+    submissionId: 'sub-2',
+  };
+  const firstValues = { note: 'first', extra: 'first only', n: '1', r: 'r0', 'r##1': 'r1', 'r##2': 'r2' };
+
+  it.each([
+    ['for a copy to render', stored(firstValues, { rep: ['1', '2'] }), 0],
+    ['for the turn before its values', stored(firstValues), 0],
+    ['for the read of its pick', stored({ ...firstValues, who: 'Ann', '@who': 's1' }), 1],
+  ])('gives what the second alone gives when the first waits %s', async (_, first, reads) => {
+    const { form, data } = await lookupForm();
+    const alone = (await lookupForm()).form;
+    await submissionChanged(alone.context, second);
+
+    const firstLoad = submissionChanged(form.context, first);
+    await vi.waitFor(() => expect(data.held).toHaveLength(reads));
+    await submissionChanged(form.context, second);
+    expect(snapshot(form)).toEqual(snapshot(alone));
+
+    // Whatever the first load was waiting for arrives late and must change nothing.
+    for (const release of data.held) release();
+    await firstLoad;
+    await settle();
+    expect(snapshot(form)).toEqual(snapshot(alone));
+    expect(form.state.fields.get('nf')!.getValue()).toBe('6');
+    expect(form.loads.loadingSubmission.success).toBe(true);
   });
 });

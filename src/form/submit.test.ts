@@ -298,3 +298,20 @@ describe('getPostSubmissionMessage', () => {
     expect(getPostSubmissionMessage(form.context, '<b>', '', [])).toContain('<b>&#60;b&#62;</b>');
   });
 });
+
+describe('the post-submission message of a real submit', () => {
+  it('shows the saved id, the values entered and the people, with dates as shown', async () => {
+    const { form, saved } = await formOf(
+      [{ id: 'A', fields: [text('a'), { id: 'dd', type: 'date', allowManualInput: true }] }],
+      { postSubmissionMessage: '<p>Saved {a} on {dd} as {$submissionId} by {$currentUserName}</p>' },
+      { user: { userId: 'u1', fullName: 'Ann Lee', emailAddress: 'ann@example.com' } },
+    );
+    await form.state.fields.get('a')!.input('<b>42</b>');
+    await form.state.fields.get('dd')!.input('01-01-2021');
+    await form.onSubmit();
+    expect(saved).toHaveLength(1);
+    expect(form.record.postSubmissionMessage).toBe(
+      '<p>Saved &#60;b&#62;42&#60;/b&#62; on 01-01-2021 as new-id by Ann Lee</p>',
+    );
+  });
+});

@@ -61,6 +61,17 @@ export class FakeSubmissionSearch implements SubmissionSearch {
   }
 }
 
+/** The listing whose reads of one submission wait until the test lets each through, in any order. */
+export class HeldReads extends FakeSubmissionSearch {
+  readonly held: Array<() => void> = [];
+
+  override getAppSubmission(appId: string, submissionId: string): Promise<Submission | undefined> {
+    return new Promise((resolve, reject) => {
+      this.held.push(() => void super.getAppSubmission(appId, submissionId).then(resolve, reject));
+    });
+  }
+}
+
 export class FakeScanner implements CodeScanner {
   constructor(public result: string | undefined | Error) {}
   async scan(): Promise<string | undefined> {

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHeadlessForm } from '../../form/headless';
 import { testApp, type TestField } from '../../form/testing';
+import { formDataBuilder } from '../../form/payload';
+import { resetForm } from '../../form/stored-values';
+import type { LoadState } from '../../shared/load-state';
 import { cleanFileName, pickerSettings, watermarkText, type FileField } from './model';
 import {
   FakeBrowser,
@@ -16,9 +19,9 @@ const file = (name: string, size = 1000, type = 'application/pdf') =>
 
 async function fileForm(
   field: Partial<TestField> = {},
-  options: { platform?: string; container?: string } = {},
+  options: { platform?: string; container?: string; files?: FakeFileTransfer } = {},
 ) {
-  const files = new FakeFileTransfer();
+  const files = options.files ?? new FakeFileTransfer();
   const notices = new FakeNotices();
   const camera = new FakeCamera();
   const images = new FakeImages();
@@ -239,5 +242,71 @@ describe('FileField', () => {
   it('is read-only in SUBMISSIONS when not editable', async () => {
     const { field } = await fileForm({ isEditable: false }, { container: 'SUBMISSIONS' });
     expect(field.disabled).toBe(true);
+  });
+});
+
+describe('FileField list and validity', () => {
+  /** Uploads that wait until the test lets them through. */
+  class HeldUploads extends FakeFileTransfer {
+    readonly held: Array<() => void> = [];
+    override upload(key: string, type: string, blob: Blob): Promise<void> {
+      return new Promise((resolve, reject) => {
+        this.held.push(() => void super.upload(key, type, blob).then(resolve, reject));
+      });
+    }
+  }
+
+  it('empties its list and its entry when the form is reset', async () => {
+    const { form, field } = await fileForm({ required: true });
+    await field.handleFileInput([file('a.pdf'), file('b.pdf')]);
+    expect(field.valid).toBe(true);
+    resetForm(form.context);
+    expect(field.files).toEqual([]);
+    expect(field.getValueForServer()).toBe('');
+    expect(form.state.formGroup.getValue('photos')).toBe('');
+    expect(field.valid).toBe(false);
+    expect(formDataBuilder(form.context).formFieldValues).toContainEqual(
+      expect.objectContaining({ fieldId: 'photos', value: '' }),
+    );
+  });
+
+  it('removes the first file, and empties the entry with the last', async () => {
+    const { form, field } = await fileForm({ required: true });
+    await field.handleFileInput([file('a.pdf'), file('b.pdf'), file('c.pdf')]);
+    const [, b, c] = field.files.map((f) => f.s3Key);
+    field.removeFile(0);
+    expect(field.files.map((f) => f.name)).toEqual(['b.pdf', 'c.pdf']);
+    expect(form.state.formGroup.getValue('photos')).toBe(`${b}||${c}`);
+    field.removeFile(0);
+    field.removeFile(0);
+    expect(field.files).toEqual([]);
+    expect(form.state.formGroup.getValue('photos')).toBe('');
+    expect(field.valid).toBe(false);
+  });
+
+  it('is invalid while an upload runs, even when not required, and stops the submit', async () => {
+    const files = new HeldUploads();
+    const { form, field } = await fileForm({}, { files });
+    const attaching = field.handleFileInput([file('a.pdf')]);
+    await vi.waitFor(() => expect(files.held).toHaveLength(1));
+    expect(field.valid).toBe(false);
+    // Nothing is saved: the form has no data service, so a save would fail the submit.
+    await form.onSubmit();
+    expect(form.view.focused).toBe('photos_APP');
+    files.held[0]!();
+    await attaching;
+    expect(field.valid).toBe(true);
+  });
+
+  it.each([
+    ['under way', false, (state: LoadState) => state.activeState()],
+    ['failed', false, (state: LoadState) => state.errorState('')],
+    ['done', true, (state: LoadState) => state.successState()],
+  ])('with a file attached and its upload %s is valid: %s', async (_, valid, set) => {
+    const { field } = await fileForm();
+    await field.handleFileInput([file('a.pdf')]);
+    set(field.uploading);
+    field.checkValidityAndErrors();
+    expect(field.valid).toBe(valid);
   });
 });

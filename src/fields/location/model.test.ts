@@ -142,3 +142,17 @@ describe('LocationField', () => {
     expect(field.valid).toBe(true);
   });
 });
+
+describe('LocationField map drags', () => {
+  it.each([
+    ['onto the equator', { latitude: 0, longitude: 30.5 }, '0,30.5'],
+    ['onto the prime meridian', { latitude: 51.48, longitude: 0 }, '51.48,0'],
+    ['along the same latitude', { latitude: 3.5, longitude: 9 }, '3.5,9'],
+    ['along the same longitude', { latitude: -7, longitude: 4.25 }, '-7,4.25'],
+  ])('keeps a drag %s', async (_, centre, value) => {
+    const { field } = await locationForm();
+    await field.input('3.5,4.25');
+    field.mapMoved(centre);
+    expect(field.getValue()).toBe(value);
+  });
+});

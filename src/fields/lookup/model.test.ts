@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHeadlessForm } from '../../form/headless';
 import { testApp, type TestField } from '../../form/testing';
+import { resetForm } from '../../form/stored-values';
 import { HttpError } from '../../net/errors';
 import {
   FakeDefinitions,
   FakeScanner,
   FakeSubmissionSearch,
+  HeldReads,
   sourceSubmission,
 } from '../code-reader/testing.test-support';
 import { type LookupField } from './model';
@@ -17,8 +19,7 @@ const ANN = sourceSubmission(
 );
 const BOB = sourceSubmission('s2', { name: 'Bob', city: 'Oslo', location: 'Yard' });
 
-async function lookupForm(field: Partial<TestField> = {}) {
-  const data = new FakeSubmissionSearch();
+async function lookupForm(field: Partial<TestField> = {}, data = new FakeSubmissionSearch()) {
   data.answer = [ANN];
   data.byId.set('s1', ANN).set('s2', BOB);
   const definitions = new FakeDefinitions(() =>
@@ -261,5 +262,81 @@ describe('LookupField', () => {
     await form.onSubmit();
     expect(field.messages).toEqual(['This field is required!']);
     expect(form.view.findInvalidElementIds()).toEqual(['who_APP']);
+  });
+});
+
+describe('LookupField picks that overlap', () => {
+  const turns = async () => {
+    for (let turn = 0; turn < 5; turn++) await settle();
+  };
+
+  it.each([
+    ['the earlier read arrives last', ANN, [1, 0]],
+    ['the earlier read arrives first', ANN, [0, 1]],
+    ['the earlier read fails last', new Error('offline'), [1, 0]],
+  ])('apply only the later pick when %s', async (_, earlier, order) => {
+    const reads = new HeldReads();
+    const { form, field } = await lookupForm({}, reads);
+    reads.byId.set('s1', earlier);
+    const picks = [field.onSelect('s1'), field.onSelect('s2')];
+    for (const index of order) reads.held[index]!();
+    await Promise.all(picks);
+    await turns();
+    expect(field.boxText).toBe('Bob-Oslo');
+    expect(field.getValueForServer()).toBe('Bob');
+    expect(form.state.fields.get('where')?.getValue()).toBe('Yard');
+    expect(form.record.submissionFieldValues.get('@who')).toBe('s2');
+    expect(form.state.sectionIds).toEqual(['main', 'mirror']);
+    expect(field.loadingSubmission.success).toBe(true);
+  });
+
+  it('drops a pick whose read is still under way when the form is reset', async () => {
+    const reads = new HeldReads();
+    const { form, field } = await lookupForm({}, reads);
+    field.type('Ann');
+    const pick = field.onSelect('s1');
+    resetForm(form.context);
+    reads.held[0]!();
+    await pick;
+    await turns();
+    expect(field.boxText).toBe('');
+    expect(field.submissionSelected).toBe(false);
+    expect(form.state.fields.get('where')?.getValue()).toBe('');
+    expect(form.record.submissionFieldValues.has('@who')).toBe(false);
+    expect(form.state.sectionIds).toEqual(['main', 'mirror']);
+  });
+});
+
+describe('LookupField "No submissions found"', () => {
+  it.each([
+    ['no submission', [], ['No submissions found']],
+    ['one submission', [ANN], []],
+    ['two submissions', [ANN, BOB], []],
+  ])('after a search in the focused box that found %s shows %j', async (_, answer, messages) => {
+    const { field, data } = await lookupForm();
+    data.answer = answer;
+    field.focus();
+    await field.filterKeyValues('A');
+    expect(field.messages).toEqual(messages);
+  });
+
+  it('goes once a later search runs or finds something, focused or not', async () => {
+    const { field, data } = await lookupForm();
+    field.focus();
+    data.answer = [];
+    await field.filterKeyValues('x');
+    expect(field.messages).toEqual(['No submissions found']);
+
+    data.answer = undefined;
+    const running = field.filterKeyValues('y');
+    expect(field.messages).toEqual([]);
+    data.reply(0, []);
+    await running;
+    expect(field.messages).toEqual(['No submissions found']);
+
+    field.blur();
+    data.answer = [ANN, BOB];
+    await field.filterKeyValues('A');
+    expect(field.messages).toEqual([]);
   });
 });

@@ -321,6 +321,8 @@ export class LookupField extends FieldComponent {
   }
 
   clearSelection(): void {
+    // A read still under way belongs to the pick forgotten here (a reset, another entry loaded).
+    this.selectNumber++;
     if (this.boxText === '') return;
     this.displayValue = '';
     this.fieldValues = '';

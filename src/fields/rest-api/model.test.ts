@@ -132,3 +132,13 @@ describe('RestApiField', () => {
     expect(field.dependencies).toEqual(['site', '$currentUserEmail']);
   });
 });
+
+describe('RestApiField request headers', () => {
+  it('sends the configured headers as the definition stores them, references unfilled', async () => {
+    const headers = '{"Authorization":"Bearer k1","X-Site":"{site}"}';
+    const { field, site, proxy } = await restForm({ headers });
+    await site.input('7');
+    await field.getData();
+    expect(proxy.requests.map((r) => r.headers)).toEqual([headers]);
+  });
+});
