@@ -32,9 +32,7 @@ export interface ValueChangeEvent {
 }
 
 /** A value the form's read-only maps expose to widgets (the value map). */
-export interface ValueSource {
-  get(id: string): unknown;
-}
+export type { ValueSource } from './formulas';
 
 /**
  * Holds the validity checks and change notifications of a form's widgets back while a batch of

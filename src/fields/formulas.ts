@@ -6,7 +6,11 @@ import {
   type SplitFormulaResult,
   type ValueMap,
 } from '../formula';
-import type { ValueSource } from './field-component';
+
+/** What a formula or condition reads its inputs from: the form's value map. */
+export interface ValueSource {
+  get(id: string): unknown;
+}
 
 /**
  * The formula services of one form. Sections and widgets share the form's parser: it caches
