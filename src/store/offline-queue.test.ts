@@ -6,7 +6,13 @@ import { buildEndpointCatalogue } from '../net/endpoints';
 import { FakeFetch, type Reply } from '../net/fake-fetch.test-support';
 import { HttpClient } from '../net/http-client';
 import { loadConfig } from '../shared/config';
-import { backoffDelay, OfflineQueue, type LockManagerLike, type OutboxSession } from './offline-queue';
+import {
+  backoffDelay,
+  OfflineQueue,
+  type FailedAttempt,
+  type LockManagerLike,
+  type OutboxSession,
+} from './offline-queue';
 import { MorvaneOfflineWeb } from './offline-plugin';
 import { setLogLevel } from '../shared/logger';
 import { FakeNetwork } from '../net/fake-network.test-support';
@@ -205,6 +211,83 @@ describe('OfflineQueue', () => {
     await vi.waitFor(async () => expect(await queue.items()).toEqual([]));
     expect(d.fake.to('/createSubmission')).toHaveLength(2);
     queue.stop();
+  });
+
+  describe('waits as long as the server asks, within the back-off cap', () => {
+    // Whole seconds, so that an HTTP date (second precision) names an exact wait.
+    const START = Date.UTC(2025, 0, 1, 12, 0, 0);
+    const httpDate = (ms: number) => new Date(START + ms).toUTCString();
+
+    /** How long after the failed attempt (made at START) the next one goes. */
+    async function waitAfter(failure: Reply, enqueue?: { failedAttempt: FailedAttempt }): Promise<number> {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      vi.setSystemTime(START);
+      const d = device();
+      d.network.connected = true;
+      const replies: Reply[] = enqueue ? [] : [failure];
+      const sentAt: number[] = [];
+      d.fake.on('/createSubmission', () => {
+        sentAt.push(Date.now());
+        return replies.shift() ?? { json: { submissionId: 's1' } };
+      });
+      const { queue } = d.load();
+      await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1', ...enqueue });
+      await queue.flush();
+      const tried = sentAt.length;
+      while (sentAt.length === tried && Date.now() - START <= 60_000) {
+        await vi.advanceTimersByTimeAsync(250);
+        await queue.flush();
+      }
+      return (sentAt[tried] ?? Infinity) - START;
+    }
+
+    it.each([
+      { case: '429 with delta-seconds', reply: { status: 429, headers: { 'Retry-After': '5' } }, wait: 5000 },
+      {
+        case: '503 with an HTTP date',
+        reply: { status: 503, headers: { 'Retry-After': httpDate(6000) } },
+        wait: 6000,
+      },
+      { case: '500 with delta-seconds', reply: { status: 500, headers: { 'Retry-After': '3' } }, wait: 3000 },
+      {
+        case: 'a wait beyond the cap',
+        reply: { status: 429, headers: { 'Retry-After': '120' } },
+        wait: 8000,
+      },
+      {
+        case: 'a date far ahead',
+        reply: { status: 503, headers: { 'Retry-After': httpDate(3_600_000) } },
+        wait: 8000,
+      },
+      {
+        case: 'a date gone by',
+        reply: { status: 503, headers: { 'Retry-After': httpDate(-5000) } },
+        wait: 1000,
+      },
+      { case: 'an unreadable value', reply: { status: 429, headers: { 'Retry-After': 'soon' } }, wait: 1000 },
+      { case: 'no value', reply: { status: 429 }, wait: 1000 },
+    ])('$case: the next attempt goes after $wait ms', async ({ reply, wait }) => {
+      expect(await waitAfter(reply)).toBe(wait);
+    });
+
+    it.each([
+      { case: "the caller's 500", failedAttempt: { status: 500 }, wait: 1000 },
+      {
+        case: "the caller's 429 with Retry-After",
+        failedAttempt: { status: 429, retryAfter: '20' },
+        wait: 8000,
+      },
+      {
+        case: "the caller's 503 with Retry-After",
+        failedAttempt: { status: 503, retryAfter: '4' },
+        wait: 4000,
+      },
+    ])(
+      'a copy queued after $case goes first after $wait ms, not at once',
+      async ({ failedAttempt, wait }) => {
+        expect(await waitAfter('network-error', { failedAttempt })).toBe(wait);
+      },
+    );
   });
 
   it.each([

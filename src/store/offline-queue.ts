@@ -111,6 +111,36 @@ export function backoffDelay(attempts: number, policy: BackoffPolicy = DEFAULT_B
 }
 
 /**
+ * The wait a "Retry-After" value asks for, in milliseconds: delta-seconds or an HTTP date (a date
+ * gone by asks for none). Undefined for a value that is neither.
+ */
+export function retryAfterMs(value: string | undefined, now: number): number | undefined {
+  const text = value?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // Every HTTP date form names its month; this keeps numbers like "1.5" from parsing as dates.
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/** A send that the server (or something on the way) answered with a failure worth another try. */
+export interface FailedAttempt {
+  status: number;
+  /** The reply's "Retry-After", as sent. */
+  retryAfter?: string;
+}
+
+/**
+ * The failed attempt an HTTP failure stands for when the caller queues the request after it; none
+ * for a failure that got no answer (no connection, a time-out), whose copy may go at once.
+ */
+export function failedAttemptOf(failure: unknown): FailedAttempt | undefined {
+  if (!(failure instanceof HttpError) || failure.status <= 0) return undefined;
+  return failure.retryAfter === undefined
+    ? { status: failure.status }
+    : { status: failure.status, retryAfter: failure.retryAfter };
+}
+
+/**
  * A failure that says nothing about the request itself: no connection (status 0), a time-out,
  * a server fault (5xx), 408 or 429. The same request may succeed later.
  */
@@ -157,6 +187,14 @@ export interface LockManagerLike {
 
 function browserLocks(): LockManagerLike | undefined {
   return (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+}
+
+/** A request handed to the outbox: its body as JSON text and whose it is. */
+export interface QueuedRequest {
+  payload: string;
+  userId: string;
+  idempotencyKey?: string;
+  failedAttempt?: FailedAttempt;
 }
 
 export interface OfflineQueueDeps {
@@ -231,22 +269,23 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     this.timer = undefined;
   }
 
-  enqueueSubmission(input: { payload: string; idempotencyKey: string; userId: string }): Promise<void> {
+  /**
+   * `failedAttempt`: the caller's own send of it failed so; the queued copy counts it as its first
+   * attempt and waits as after a failure of its own.
+   */
+  enqueueSubmission(input: QueuedRequest & { idempotencyKey: string }): Promise<void> {
     return this.enqueuePayload('submission', input);
   }
 
-  enqueueStatusChange(input: { payload: string; userId: string; idempotencyKey?: string }): Promise<void> {
+  enqueueStatusChange(input: QueuedRequest): Promise<void> {
     return this.enqueuePayload('status', input);
   }
 
   /** Keyed by the idempotency key: the same request queued twice stays one item. */
-  private async enqueuePayload(
-    kind: 'submission' | 'status',
-    input: { payload: string; userId: string; idempotencyKey?: string },
-  ): Promise<void> {
+  private async enqueuePayload(kind: 'submission' | 'status', input: QueuedRequest): Promise<void> {
     const idempotencyKey = input.idempotencyKey || this.newId();
     const item: SubmissionItem | StatusItem = {
-      ...this.base(idempotencyKey, input.userId),
+      ...this.base(idempotencyKey, input.userId, input.failedAttempt),
       kind,
       payload: input.payload,
       idempotencyKey,
@@ -464,11 +503,8 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
         this.emit('signInRequired', { userId: item.userId });
       } else if (isTransient(failure)) {
         log.warn('Queued item not sent; trying again later', item.kind, failure);
-        await db.put('items', {
-          ...item,
-          attempts,
-          nextAttemptAt: this.now() + backoffDelay(attempts, this.backoff),
-        });
+        const retryAfter = failure instanceof HttpError ? failure.retryAfter : undefined;
+        await db.put('items', { ...item, attempts, nextAttemptAt: this.nextAttemptAt(attempts, retryAfter) });
       } else {
         const status = failure instanceof HttpError ? failure.status : -1;
         const body = failure instanceof HttpError ? failure.error : String(failure);
@@ -562,7 +598,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     } catch (failure) {
       // The store's reply may quote the URL's query (its signature): only the status is kept.
       if (failure instanceof HttpError)
-        throw new HttpError(failure.status, null, failure.url, failure.message);
+        throw new HttpError(failure.status, null, failure.url, failure.message, failure.retryAfter);
       throw failure;
     }
     await this.deps.files.deleteFile(item.fileName).catch(() => undefined);
@@ -584,13 +620,21 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     }, wait);
   }
 
-  private get backoff(): BackoffPolicy {
-    return this.deps.backoff ?? DEFAULT_BACKOFF;
+  /**
+   * When attempt `attempts + 1` is due: after the back-off, or later when the server asked for a
+   * longer wait, but never beyond the back-off's cap (a far date must not park the item for good).
+   */
+  private nextAttemptAt(attempts: number, retryAfter?: string): number {
+    const policy = this.deps.backoff ?? DEFAULT_BACKOFF;
+    const asked = retryAfterMs(retryAfter, this.now()) ?? 0;
+    return this.now() + Math.min(policy.capMs, Math.max(backoffDelay(attempts, policy), asked));
   }
 
-  private base(id: string, userId: string): QueueItemBase {
+  private base(id: string, userId: string, failed?: FailedAttempt): QueueItemBase {
     const now = this.now();
-    return { id, userId, createdAt: now, attempts: 0, nextAttemptAt: now, state: 'pending' };
+    const attempts = failed ? 1 : 0;
+    const nextAttemptAt = failed ? this.nextAttemptAt(attempts, failed.retryAfter) : now;
+    return { id, userId, createdAt: now, attempts, nextAttemptAt, state: 'pending' };
   }
 
   private newId(): string {
