@@ -45,6 +45,8 @@ class FakeSession
 function device() {
   const factory = new IDBFactory();
   const files = new Map<string, string>();
+  /** How many items the outbox held each time a file was deleted. */
+  const itemsAtFileDeletion: number[] = [];
   const fake = new FakeFetch();
   const network = new FakeNetwork(false);
   const session = new FakeSession();
@@ -68,7 +70,10 @@ function device() {
           if (content === undefined) throw new Error('missing');
           return content;
         },
-        deleteFile: async (name) => void files.delete(name),
+        deleteFile: async (name) => {
+          itemsAtFileDeletion.push((await queue.items()).length);
+          files.delete(name);
+        },
       },
       backoff: { baseMs: 1000, capMs: 8000 },
       locks,
@@ -76,7 +81,7 @@ function device() {
     });
     return { queue, plugin: new MorvaneOfflineWeb(queue) };
   };
-  return { factory, files, fake, network, session, load };
+  return { factory, files, itemsAtFileDeletion, fake, network, session, load };
 }
 
 /** Holds the back end's answers to creates until the returned function is called. */
@@ -431,6 +436,48 @@ describe('OfflineQueue', () => {
     expect(Buffer.from(put.rawBody as Uint8Array).toString()).toBe('JPEGDATA');
     expect(d.files.has('abc_photo.jpg')).toBe(false);
     expect(await queue.items()).toHaveLength(0);
+    // The item went first: a send cut off in between leaves a file, never an item without one.
+    expect(d.itemsAtFileDeletion).toEqual([0]);
+  });
+
+  describe('a file item whose file is gone (a send cut off after the upload)', () => {
+    it.each([
+      {
+        case: 'the store holds the key',
+        reply: { text: 'http://store.test/abc/photo.jpg?X-Sig=s' },
+        outcome: { sent: 1, state: undefined },
+      },
+      {
+        case: 'the store does not hold it',
+        reply: { status: 404, json: { statusCode: 404, message: 'No file is stored under this key' } },
+        outcome: { sent: 0, state: 'rejected' },
+      },
+      { case: 'the store cannot be asked', reply: { status: 503 }, outcome: { sent: 0, state: 'pending' } },
+    ])('$case: $outcome', async ({ reply, outcome }) => {
+      const d = device();
+      d.network.connected = true;
+      d.fake.on('/generateFileDownloadUrl', reply);
+      const { queue } = d.load();
+      await queue.enqueueFile({ userId: 'u1', fileName: 'abc_photo.jpg', fileType: 'image/jpeg' });
+      await queue.flush();
+      expect(d.fake.requests.map((r) => [r.path.split('/').pop(), r.query.fileName])).toEqual([
+        ['generateFileDownloadUrl', 'abc/photo.jpg'],
+      ]);
+      const [item] = await queue.items();
+      expect({ sent: (await queue.sentItems()).length, state: item?.state }).toEqual(outcome);
+      if (outcome.state === 'rejected') {
+        expect(item?.rejection).toMatchObject({ status: -1, body: { reason: 'FILE_READ_ERROR' } });
+      }
+    });
+  });
+
+  it('discarding a file item deletes its file after it', async () => {
+    const d = device();
+    d.files.set('abc_photo.jpg', 'image/jpeg,QQ==');
+    const { queue } = d.load();
+    await queue.enqueueFile({ userId: 'u1', fileName: 'abc_photo.jpg', fileType: 'image/jpeg' });
+    await queue.discard((await queue.items())[0]!.id);
+    expect([d.files.size, d.itemsAtFileDeletion]).toEqual([0, [0]]);
   });
 
   it("keeps a refused upload's status but not the store's reply, which may repeat the URL's signature", async () => {

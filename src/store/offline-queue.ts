@@ -93,8 +93,8 @@ export interface OutboxSession {
 
 /** Reads files that callers wrote into the app's data directory. */
 export interface AppDataFiles {
-  /** The text written: a type part, a comma, the Base64 of the content. */
-  readFile(fileName: string): Promise<string>;
+  /** The text written for the user: a type part, a comma, the Base64 of the content. */
+  readFile(fileName: string, userId: string): Promise<string>;
   deleteFile(fileName: string): Promise<void>;
 }
 
@@ -337,10 +337,20 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     void this.flush();
   }
 
-  /** Drops an item the user gave up on. */
+  /** Drops an item the user gave up on, and then the file it would have sent. */
   async discard(id: string): Promise<void> {
-    await (await this.open()).delete('items', id);
+    const db = await this.open();
+    const item = await db.get('items', id);
+    await db.delete('items', id);
+    if (item?.kind === 'file') await this.deleteFileOf(item);
     this.emit('changed');
+  }
+
+  /** A file goes only after its item: a send cut off in between leaves a file, never an item without one. */
+  private async deleteFileOf(item: FileItem): Promise<void> {
+    await this.deps.files.deleteFile(item.fileName).catch((failure: unknown) => {
+      log.warn('Could not delete a sent file from the device', failure);
+    });
   }
 
   /** Everything waiting or refused, oldest first. */
@@ -492,6 +502,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
       const sent: SentItem = { ...item, sentAt: this.now(), ...(serverId ? { serverId } : {}) };
       const tx = db.transaction(['items', 'sent'], 'readwrite');
       await Promise.all([tx.objectStore('items').delete(item.id), tx.objectStore('sent').put(sent), tx.done]);
+      if (item.kind === 'file') await this.deleteFileOf(item);
       await this.forgetOldSent();
       log.info('Queued item sent', item.kind, item.id);
       this.emit('changed');
@@ -580,14 +591,17 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
 
   private async sendFile(item: FileItem): Promise<undefined> {
     const { GENERAL_API_ENDPOINTS: G } = this.endpoints;
+    const key = storageKeyOfFileName(item.fileName);
     let content: string;
     try {
-      content = await this.deps.files.readFile(item.fileName);
+      content = await this.deps.files.readFile(item.fileName, item.userId);
     } catch (failure) {
+      // Earlier builds deleted the file before its item: a send cut off in between left the item
+      // without its file, and the file in the store.
+      if (await this.storeHolds(key)) return undefined;
       // Nothing to send will ever appear: a final refusal, kept for inspection.
       throw new HttpError(-1, { reason: 'FILE_READ_ERROR', message: String(failure) }, item.fileName);
     }
-    const key = storageKeyOfFileName(item.fileName);
     const url = await this.deps.http.get<string>(endpointUrl(G, G.GENERATE_FILE_UPLOAD_URL), {
       params: { fileName: key, fileType: item.fileType },
       responseType: 'text',
@@ -601,8 +615,25 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
         throw new HttpError(failure.status, null, failure.url, failure.message, failure.retryAfter);
       throw failure;
     }
-    await this.deps.files.deleteFile(item.fileName).catch(() => undefined);
     return undefined;
+  }
+
+  /**
+   * Whether the object store holds the key: it signs a read URL only for a stored file. A failure
+   * that may pass is thrown, so that the item is tried again rather than refused.
+   */
+  private async storeHolds(key: string): Promise<boolean> {
+    const { GENERAL_API_ENDPOINTS: G } = this.endpoints;
+    try {
+      const url = await this.deps.http.get<string>(endpointUrl(G, G.GENERATE_FILE_DOWNLOAD_URL), {
+        params: { fileName: key },
+        responseType: 'text',
+      });
+      return !!url;
+    } catch (failure) {
+      if (isTransient(failure)) throw failure;
+      return false;
+    }
   }
 
   private async scheduleNext(): Promise<void> {
