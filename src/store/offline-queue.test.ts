@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../shared/events';
 import { buildEndpointCatalogue } from '../net/endpoints';
-import { FakeFetch, type Reply } from '../net/fake-fetch.test-support';
+import { FakeFetch, type RecordedRequest, type Reply } from '../net/fake-fetch.test-support';
 import { HttpClient } from '../net/http-client';
 import { loadConfig } from '../shared/config';
 import {
@@ -17,6 +17,8 @@ import { MorvaneOfflineWeb } from './offline-plugin';
 import { setLogLevel } from '../shared/logger';
 import { FakeNetwork } from '../net/fake-network.test-support';
 import { AesGcmCipher, IndexedDbKeyStore, type RecordCipher } from './device-cipher';
+import { SealedDataFiles, type DataDirectory } from './data-files';
+import { dumpIndexedDb } from './idb-dump.test-support';
 
 // Failure paths log by design; the assertions say what matters.
 setLogLevel('silent');
@@ -58,28 +60,32 @@ function device() {
         return next(token ? { ...req, headers: { ...req.headers, Authorization: token } } : req);
       },
     });
+    const directory: DataDirectory = {
+      writeFile: async (name, text) => void files.set(name, text),
+      readFile: async (name) => {
+        const content = files.get(name);
+        if (content === undefined) throw new Error('missing');
+        return content;
+      },
+      deleteFile: async (name) => {
+        itemsAtFileDeletion.push((await queue.items()).length);
+        files.delete(name);
+      },
+    };
+    // With a key, files are sealed as on a device; without one they stay as the test wrote them.
+    const sealedFiles = cipherFor && new SealedDataFiles(directory, cipherFor);
     const queue = new OfflineQueue({
       http,
       session,
       network,
       factory,
       endpoints,
-      files: {
-        readFile: async (name) => {
-          const content = files.get(name);
-          if (content === undefined) throw new Error('missing');
-          return content;
-        },
-        deleteFile: async (name) => {
-          itemsAtFileDeletion.push((await queue.items()).length);
-          files.delete(name);
-        },
-      },
+      files: sealedFiles ?? { ...directory, sealInPlace: async () => undefined },
       backoff: { baseMs: 1000, capMs: 8000 },
       locks,
       cipherFor,
     });
-    return { queue, plugin: new MorvaneOfflineWeb(queue) };
+    return { queue, plugin: new MorvaneOfflineWeb(queue), sealedFiles };
   };
   return { factory, files, itemsAtFileDeletion, fake, network, session, load };
 }
@@ -719,5 +725,53 @@ describe('OfflineQueue', () => {
     expect(JSON.parse(((await queue.sentItems())[0] as { payload: string }).payload)).toMatchObject({
       appId: 'A',
     });
+  });
+
+  it('seals what an earlier build kept in the clear, once, and still sends all of it whole', async () => {
+    const d = device();
+    const keys = new IndexedDbKeyStore(d.factory);
+    const typed = (site: string) =>
+      JSON.stringify({ appId: 'A', submissionId: '', formFieldValues: [{ fieldId: 'site', value: site }] });
+    const sites = (requests: RecordedRequest[]) =>
+      requests.map(
+        (r) => (r.body as { formFieldValues: Array<{ value: string }> }).formFieldValues[0]?.value,
+      );
+    const photo = Buffer.from('PHOTO-BYTES-1234').toString('base64');
+    d.fake
+      .on('/createSubmission', { json: { submissionId: 's1' } })
+      .on('/generateFileUploadUrl', { text: 'http://store.test/abc/photo.jpg?X-Sig=s' })
+      .on('/abc/photo.jpg', { status: 200 });
+    // The earlier build: no key, and one entry already sent.
+    const before = d.load();
+    d.network.connected = true;
+    await before.queue.enqueueSubmission({ payload: typed('Sent Site'), idempotencyKey: 'k0', userId: 'u1' });
+    await before.queue.flush();
+    d.network.connected = false;
+    await before.queue.enqueueSubmission({ payload: typed('My Site'), idempotencyKey: 'k1', userId: 'u1' });
+    await before.queue.enqueueSubmission({ payload: typed('Open Site'), idempotencyKey: 'k2', userId: '' });
+    d.files.set('abc_photo.jpg', `data:image/jpeg;base64,${photo}`);
+    await before.queue.enqueueFile({ userId: 'u1', fileName: 'abc_photo.jpg', fileType: 'image/jpeg' });
+    expect(await dumpIndexedDb(d.factory)).toContain('My Site');
+
+    const after = d.load(undefined, async (userId) => new AesGcmCipher(await keys.keyFor(userId)));
+    await after.queue.flush();
+    const kept = (await dumpIndexedDb(d.factory)) + [...d.files.values()].join('\n');
+    for (const clear of ['Sent Site', 'My Site', 'Open Site', photo]) expect(kept).not.toContain(clear);
+    const shown = await after.queue.readableItems();
+    expect(
+      shown
+        .map((i) => (i.kind === 'file' ? i.fileName : JSON.parse(i.payload).formFieldValues[0].value))
+        .sort(),
+    ).toEqual(['My Site', 'Open Site', 'abc_photo.jpg']);
+
+    d.network.connected = true;
+    await after.queue.flush();
+    expect(await after.queue.items()).toEqual([]);
+    expect(sites(d.fake.to('/createSubmission'))).toEqual(['Sent Site', 'My Site', 'Open Site']);
+    expect(Buffer.from(d.fake.last('/abc/photo.jpg').rawBody as Uint8Array).toString()).toBe(
+      'PHOTO-BYTES-1234',
+    );
+    const oldest = (await after.queue.sentItems()).at(-1) as { payload: string };
+    expect(JSON.parse(oldest.payload).formFieldValues[0].value).toBe('Sent Site');
   });
 });

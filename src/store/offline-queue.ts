@@ -19,7 +19,7 @@ import { HttpError, isTimeoutError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { NetworkDetails } from '../net/network';
 import { isRecord, text } from '../shared/json';
-import type { RecordCipher, SealedRecord } from './device-cipher';
+import { fromBase64, type RecordCipher, type SealedRecord } from './device-cipher';
 import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
 
 const log = createLogger('outbox');
@@ -54,6 +54,8 @@ export interface FileItem extends QueueItemBase {
   /** Name in the app's data directory: the storage key with its first "/" turned into "_". */
   fileName: string;
   fileType: string;
+  /** Its file has been seen sealed; a file of an earlier build may still be in the clear. */
+  fileSealed?: true;
 }
 
 /** A submission's new status, set while the device could not reach the back end. */
@@ -96,6 +98,8 @@ export interface AppDataFiles {
   /** The text written for the user: a type part, a comma, the Base64 of the content. */
   readFile(fileName: string, userId: string): Promise<string>;
   deleteFile(fileName: string): Promise<void>;
+  /** Seals a file that an earlier build kept in the clear; a missing or sealed one is left alone. */
+  sealInPlace(fileName: string, userId: string): Promise<void>;
 }
 
 export interface BackoffPolicy {
@@ -229,6 +233,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     MIGRATIONS,
   );
   private running?: Promise<void>;
+  private keptSealed?: Promise<void>;
   private again = false;
   private timer?: ReturnType<typeof setTimeout>;
   private unsubscribe: Array<() => void> = [];
@@ -372,10 +377,44 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
     }
   }
 
+  /** Items saved without a user are sealed too, under the key kept for nobody. */
   private async sealed<T extends SubmissionItem | StatusItem>(item: T): Promise<T> {
-    if (!item.userId || !this.deps.cipherFor) return item;
+    if (!this.deps.cipherFor) return item;
     const cipher = await this.deps.cipherFor(item.userId);
     return { ...item, payload: '', sealedPayload: await cipher.seal(item.payload) };
+  }
+
+  /**
+   * Payloads and files that earlier builds kept in the clear are sealed, once a run, before the
+   * first send. An item sent or changed meanwhile is never put back as it was: only its payload,
+   * which never changes, is replaced.
+   */
+  private sealKeptOnce(): Promise<void> {
+    this.keptSealed ??= (async () => {
+      if (!this.deps.cipherFor) return;
+      const db = await this.open();
+      const update = async (store: 'items' | 'sent', id: string, change: (item: QueueItem) => QueueItem) => {
+        const tx = db.transaction(store, 'readwrite');
+        const current = await tx.store.get(id);
+        if (current) await tx.store.put(change(current));
+        await tx.done;
+      };
+      for (const item of await db.getAll('items')) {
+        if (item.kind !== 'file' || item.fileSealed) continue;
+        await this.deps.files.sealInPlace(item.fileName, item.userId);
+        await update('items', item.id, (current) => ({ ...current, fileSealed: true }));
+      }
+      for (const store of ['items', 'sent'] as const) {
+        for (const item of await db.getAll(store)) {
+          if (item.kind === 'file' || item.sealedPayload) continue;
+          const { sealedPayload } = await this.sealed(item);
+          await update(store, item.id, (current) =>
+            current.kind === 'file' ? current : { ...current, payload: '', sealedPayload },
+          );
+        }
+      }
+    })().catch((failure: unknown) => log.error('Could not seal what earlier builds kept', failure));
+    return this.keptSealed;
   }
 
   private async payloadText(item: SubmissionItem | StatusItem): Promise<string> {
@@ -433,8 +472,12 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
   /** Another tab of the same browser shares the outbox; the lock lets one of them send at a time. */
   private async sendDue(): Promise<void> {
     const locks = this.deps.locks === undefined ? browserLocks() : this.deps.locks;
-    if (locks) await locks.request(DB_NAME, () => this.sendDueHere());
-    else await this.sendDueHere();
+    const run = async () => {
+      await this.sealKeptOnce();
+      await this.sendDueHere();
+    };
+    if (locks) await locks.request(DB_NAME, run);
+    else await run();
   }
 
   private async sendDueHere(): Promise<void> {
@@ -677,5 +720,5 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
 export function decodeDataText(content: string): Uint8Array {
   const comma = content.indexOf(',');
   const base64 = comma < 0 ? content : content.slice(comma + 1);
-  return Uint8Array.from(atob(base64.trim()), (c) => c.charCodeAt(0));
+  return fromBase64(base64.trim());
 }
