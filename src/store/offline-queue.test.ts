@@ -281,6 +281,28 @@ describe('OfflineQueue', () => {
       expect(await waitAfter(reply)).toBe(wait);
     });
 
+    it('a new sign-in forgets the back-off but not the wait the server asked for', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const d = device();
+      d.network.connected = true;
+      const replies: Reply[] = [{ status: 429, headers: { 'Retry-After': '6' } }];
+      d.fake.on('/createSubmission', () => replies.shift() ?? { json: { submissionId: 's1' } });
+      const { queue } = d.load();
+      queue.start();
+      await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+      await queue.flush();
+      await vi.advanceTimersByTimeAsync(2000);
+      d.session.signIn('u1', 'token-2');
+      // The sign-in's reset is written, and its run has started, before this flush joins it.
+      await vi.waitFor(async () => expect((await queue.items())[0]?.attempts).toBe(0));
+      await queue.flush();
+      expect(d.fake.requests).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(4000);
+      await vi.waitFor(async () => expect(await queue.items()).toEqual([]));
+      expect(d.fake.requests).toHaveLength(2);
+      queue.stop();
+    });
+
     it.each([
       { case: "the caller's 500", failedAttempt: { status: 500 }, wait: 1000 },
       {

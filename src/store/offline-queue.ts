@@ -35,6 +35,8 @@ interface QueueItemBase {
   createdAt: number;
   attempts: number;
   nextAttemptAt: number;
+  /** No attempt before this: the wait the server asked for, which a new sign-in does not cut short. */
+  quietUntil?: number;
   state: QueueItemState;
   /** Why the server refused the item, once it did. */
   rejection?: { status: number; body: unknown };
@@ -321,7 +323,8 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
       const db = await this.open();
       for (const item of await db.getAll('items')) {
         if (item.userId === userId && item.state === 'pending') {
-          await db.put('items', { ...item, attempts: 0, nextAttemptAt: this.now() });
+          const nextAttemptAt = Math.max(this.now(), item.quietUntil ?? 0);
+          await db.put('items', { ...item, attempts: 0, nextAttemptAt });
         }
       }
     } catch (failure) {
@@ -558,7 +561,7 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
       } else if (isTransient(failure)) {
         log.warn('Queued item not sent; trying again later', item.kind, failure);
         const retryAfter = failure instanceof HttpError ? failure.retryAfter : undefined;
-        await db.put('items', { ...item, attempts, nextAttemptAt: this.nextAttemptAt(attempts, retryAfter) });
+        await db.put('items', { ...item, attempts, ...this.schedule(attempts, retryAfter) });
       } else {
         const status = failure instanceof HttpError ? failure.status : -1;
         const body = failure instanceof HttpError ? failure.error : String(failure);
@@ -698,17 +701,22 @@ export class OfflineQueue extends EventEmitter<OutboxEvents> {
    * When attempt `attempts + 1` is due: after the back-off, or later when the server asked for a
    * longer wait, but never beyond the back-off's cap (a far date must not park the item for good).
    */
-  private nextAttemptAt(attempts: number, retryAfter?: string): number {
+  private schedule(
+    attempts: number,
+    retryAfter?: string,
+  ): Pick<QueueItemBase, 'nextAttemptAt' | 'quietUntil'> {
     const policy = this.deps.backoff ?? DEFAULT_BACKOFF;
-    const asked = retryAfterMs(retryAfter, this.now()) ?? 0;
-    return this.now() + Math.min(policy.capMs, Math.max(backoffDelay(attempts, policy), asked));
+    const now = this.now();
+    const asked = retryAfterMs(retryAfter, now);
+    const nextAttemptAt = now + Math.min(policy.capMs, Math.max(backoffDelay(attempts, policy), asked ?? 0));
+    if (asked === undefined) return { nextAttemptAt };
+    return { nextAttemptAt, quietUntil: now + Math.min(policy.capMs, asked) };
   }
 
   private base(id: string, userId: string, failed?: FailedAttempt): QueueItemBase {
     const now = this.now();
-    const attempts = failed ? 1 : 0;
-    const nextAttemptAt = failed ? this.nextAttemptAt(attempts, failed.retryAfter) : now;
-    return { id, userId, createdAt: now, attempts, nextAttemptAt, state: 'pending' };
+    const when = failed ? this.schedule(1, failed.retryAfter) : { nextAttemptAt: now };
+    return { id, userId, createdAt: now, attempts: failed ? 1 : 0, ...when, state: 'pending' };
   }
 
   private newId(): string {
