@@ -1,13 +1,14 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../shared/config';
 import { createHeadlessForm } from '../form/headless';
 import { testApp } from '../form/testing';
 import { FakeFetch, makeToken } from '../net/fake-fetch.test-support';
-import { createServices } from './services';
+import { createServices, type ServiceOptions } from './services';
 import { setLogLevel } from '../shared/logger';
 import { FakeNetwork } from '../net/fake-network.test-support';
+import { dumpIndexedDb, MemoryStorage } from '../store/idb-dump.test-support';
 
 // Failure paths log by design; the assertions say what matters.
 setLogLevel('silent');
@@ -31,7 +32,7 @@ function phone() {
     })
     .on('/checkTokenValidity', { json: { valid: true } })
     .on('/createSubmission', { json: { submissionId: 's-1' } });
-  const load = (online: boolean) => {
+  const load = (online: boolean, overrides: Partial<ServiceOptions> = {}) => {
     const network = new FakeNetwork(online);
     const services = createServices({
       navigate: vi.fn(),
@@ -59,10 +60,11 @@ function phone() {
         decode: () => Promise.reject(new Error('no canvas')),
         export: () => Promise.reject(new Error('no canvas')),
       },
+      ...overrides,
     });
     return { services, network };
   };
-  return { fake, load };
+  return { indexedDb, fake, load };
 }
 
 describe('the submission road offline', () => {
@@ -108,6 +110,74 @@ describe('the submission road offline', () => {
       submittedBy: 'u1',
       status: 'SUBMITTED',
       formFieldValues: [expect.objectContaining({ fieldId: 'f1', value: 'hello' })],
+    });
+  });
+});
+
+describe('what the device keeps', () => {
+  afterEach(() => {
+    delete (globalThis as { localStorage?: Storage }).localStorage;
+  });
+
+  it('holds a queued entry, its image and the signed-in session with nothing readable in the clear', async () => {
+    const storage = new MemoryStorage();
+    (globalThis as { localStorage?: Storage }).localStorage = storage;
+    const device = phone();
+    const person = {
+      userId: 'u1',
+      fullName: 'Ann Example-Person',
+      phoneNumber: '+15550100',
+      emailAddress: 'ann.person@example.test',
+      deviceId: 'd',
+    };
+    const tokens = { accessToken: token, refreshToken: 'refresh-token-secret-1' };
+    const image = 'PNG-IMAGE-BYTES-0123456789';
+    const imageBase64 = Buffer.from(image).toString('base64');
+    device.fake
+      .on('/auth/signIn', { json: { ...person, ...tokens } })
+      .on('/generateFileUploadUrl', { text: 'http://store.test/k9/sign.png?sig=1' })
+      .on('/k9/sign.png', { status: 200 });
+    // The browser's own data directory, in the same IndexedDB.
+    const first = device.load(true, { files: undefined });
+    await first.services.start();
+    await first.services.auth.login({ emailAddress: person.emailAddress, password: 'pw' });
+    first.network.set(false);
+
+    await first.services.fileUploads.handOverToOfflinePlugin({
+      key: 'k9/sign.png',
+      typePart: 'data:image/png;base64',
+      base64: imageBase64,
+      fileType: 'image/png',
+      withAccessToken: true,
+    });
+    const form = await createHeadlessForm(
+      testApp([{ id: 'S', fields: [{ id: 'f1', type: 'textInput' }] }], { canSubmitData: true }),
+      {
+        dataService: first.services.offlineApplicationData,
+        user: { userId: 'u1', emailAddress: person.emailAddress },
+        workplace: { workplaceId: 'wp1' },
+      },
+    );
+    await form.state.fields.get('f1')!.setValue('Typed value 7Q');
+    await form.onSubmit();
+    await vi.waitFor(async () => expect(await first.services.outbox.items()).toHaveLength(2));
+    first.services.outbox.stop();
+
+    const kept = (await dumpIndexedDb(device.indexedDb)) + storage.dump();
+    expect(kept).toContain('morvane-files/files');
+    const readable = ['Typed value 7Q', image, imageBase64, token, tokens.refreshToken];
+    for (const clear of [...readable, person.fullName, person.phoneNumber, person.emailAddress]) {
+      expect(kept).not.toContain(clear);
+    }
+
+    // Nothing is lost to the sealing: after a reload both go out whole.
+    const second = device.load(true, { files: undefined });
+    await second.services.start();
+    await vi.waitFor(async () => expect(await second.services.outbox.items()).toHaveLength(0));
+    second.services.outbox.stop();
+    expect(Buffer.from(device.fake.last('/k9/sign.png').rawBody as Uint8Array).toString()).toBe(image);
+    expect(device.fake.last('/createSubmission').body).toMatchObject({
+      formFieldValues: [expect.objectContaining({ value: 'Typed value 7Q' })],
     });
   });
 });

@@ -33,9 +33,9 @@ import { AesGcmCipher, userCipher } from '../store/device-cipher';
 import { createUserKeyStore } from '../platform/secure-key-vault';
 import type { MorvaneOfflineServicePlugin } from '../store/offline-plugin';
 import { createMorvaneOfflineService } from '../platform/offline-plugin';
-import { OfflineQueue, type AppDataFiles } from '../store/offline-queue';
+import { OfflineQueue } from '../store/offline-queue';
 import { CapacitorAppDataFiles } from '../platform/app-data-files';
-import { IndexedDbDataFiles } from '../store/data-files';
+import { IndexedDbDataFiles, SealedDataFiles, type DataDirectory } from '../store/data-files';
 import { DeviceInfoService } from '../platform/device-info-service';
 import { NetworkDetailsService } from '../platform/network-details-service';
 import { CapacitorPushRegistrar } from '../platform/push-registrar';
@@ -70,7 +70,8 @@ export interface ServiceOptions {
   network?: NetworkDetails & { start?(): Promise<void> };
   device?: DeviceInfoSource;
   push?: PushRegistrar;
-  files?: AppDataFiles & { writeFile(fileName: string, text: string): Promise<void> };
+  /** The app's data directory; what the outbox keeps there is sealed on top of it. */
+  files?: DataDirectory;
   canvas?: ImageCanvas;
   offlinePlugin?: MorvaneOfflineServicePlugin;
   cache?: OfflineCache;
@@ -88,6 +89,7 @@ export function createServices(options: ServiceOptions) {
   // below, and the cache asks it only when it is used.
   let currentUserId = (): string => '';
   const userKeys = createUserKeyStore(options.indexedDb);
+  const cipherFor = async (userId: string) => new AesGcmCipher(await userKeys.keyFor(userId));
   const readAhead = options.cache
     ? undefined
     : new ReadAheadCache(
@@ -96,14 +98,18 @@ export function createServices(options: ServiceOptions) {
       );
   const cache: OfflineCache = options.cache ?? readAhead!;
   // In a browser the plugin's file system is a module fetched on first use: offline it cannot be.
-  const files =
+  const files = new SealedDataFiles(
     options.files ??
-    (Capacitor.isNativePlatform() ? new CapacitorAppDataFiles() : new IndexedDbDataFiles(options.indexedDb));
+      (Capacitor.isNativePlatform()
+        ? new CapacitorAppDataFiles()
+        : new IndexedDbDataFiles(options.indexedDb)),
+    cipherFor,
+  );
 
   const users = new UserManagementService({ http, endpoints });
   const auth = new AuthenticationService({
     http,
-    store: options.sessionStore ?? createSessionStore(options.indexedDb),
+    store: options.sessionStore ?? createSessionStore(options.indexedDb, cipherFor),
     users,
     endpoints,
   });
@@ -147,7 +153,7 @@ export function createServices(options: ServiceOptions) {
     files,
     factory: options.indexedDb,
     endpoints,
-    cipherFor: async (userId) => new AesGcmCipher(await userKeys.keyFor(userId)),
+    cipherFor,
   });
   const offlinePlugin = options.offlinePlugin ?? createMorvaneOfflineService(outbox);
   const fileUploads = new FileUploadService({
@@ -157,7 +163,7 @@ export function createServices(options: ServiceOptions) {
     network,
     platform: async () => Capacitor.getPlatform(),
     chunked: {
-      writeFile: (name, text) => files.writeFile(name, text),
+      writeFile: (name, text) => files.writeFile(name, text, auth.getCurrentUserId()),
       startFileUpload: (o) => offlinePlugin.startFileUpload(o),
     },
     session: auth,

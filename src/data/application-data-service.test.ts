@@ -275,19 +275,22 @@ describe('OfflineApplicationDataService', () => {
     expect(cache.editSubmission).not.toHaveBeenCalled();
   });
 
+  // A reply counts as the queued copy's first failed attempt, so the copy waits before it goes.
   it.each([
-    ['no reply at all', 'network-error' as const],
-    ['500', { status: 500, json: { message: 'boom' } }],
-    ['503', { status: 503 }],
-    ['408', { status: 408 }],
-    ['429', { status: 429 }],
-  ])('online, %s: queues under the caller\'s key and yields "0"', async (_, reply) => {
+    ['no reply at all', 'network-error' as const, undefined],
+    ['500', { status: 500, json: { message: 'boom' } }, { status: 500 }],
+    ['503', { status: 503, headers: { 'Retry-After': '120' } }, { status: 503, retryAfter: '120' }],
+    ['408', { status: 408 }, { status: 408 }],
+    ['429', { status: 429, headers: { 'Retry-After': '20' } }, { status: 429, retryAfter: '20' }],
+  ])('online, %s: queues under the caller\'s key and yields "0"', async (_, reply, failedAttempt) => {
     const { fake, plugin, service } = offlineSetup(true);
     fake.on('/createSubmission', reply);
     expect(await service.saveSubmission(payload(), { idempotencyKey: 'entry-1' })).toBe('0');
     expect(fake.last().headers['idempotency-key']).toBe('entry-1');
     expect(plugin.submitOffline).toHaveBeenCalledTimes(1);
-    expect(plugin.submitOffline).toHaveBeenCalledWith(expect.objectContaining({ idempotencyKey: 'entry-1' }));
+    const [call] = plugin.submitOffline.mock.calls[0] as unknown as [Record<string, unknown>];
+    expect(call).toMatchObject({ idempotencyKey: 'entry-1' });
+    expect(call.failedAttempt).toEqual(failedAttempt);
   });
 
   it.each([400, 401, 403, 422])(
@@ -333,15 +336,16 @@ describe('OfflineApplicationDataService', () => {
     expect(await service.changeSubmissionStatus('A', 's1', 'APPROVED', 'u1', 'w1')).toBe(outcome);
     expect(fake.requests).toHaveLength(requests);
     const queued = statusQueue.enqueueStatusChange.mock.calls as unknown as Array<
-      [{ payload: string; userId: string; idempotencyKey: string }]
+      [{ payload: string; userId: string; idempotencyKey: string; failedAttempt?: unknown }]
     >;
-    expect(queued.map(([c]) => [JSON.parse(c.payload), c.userId, c.idempotencyKey])).toEqual(
+    expect(queued.map(([c]) => [JSON.parse(c.payload), c.userId, c.idempotencyKey, c.failedAttempt])).toEqual(
       outcome === 'queued'
         ? [
             [
               { appId: 'A', workplaceId: 'w1', submissionId: 's1', status: 'APPROVED', updatedBy: 'u1' },
               'u1',
               'key-7',
+              typeof reply === 'object' ? { status: reply.status } : undefined,
             ],
           ]
         : [],

@@ -8,7 +8,13 @@ import {
   type SaveOptions,
 } from './application-data-service';
 import type { HttpClient } from '../net/http-client';
-import { isTransientFailure, QUEUED_VERSION_KEY } from '../store/offline-queue';
+import {
+  failedAttemptOf,
+  isTransientFailure,
+  QUEUED_VERSION_KEY,
+  type FailedAttempt,
+  type QueuedRequest,
+} from '../store/offline-queue';
 import type { EndpointCatalogue } from '../net/endpoints';
 import { DEFAULT_SUBMISSION_STATUS, type SubmissionPayload } from '../model/records';
 
@@ -18,12 +24,17 @@ const log = createLogger('data');
 export const OFFLINE_SUBMISSION_ID = '0';
 
 export interface OfflineSubmitter {
-  submitOffline(options: { payload: string; idempotencyKey: string; userId: string }): Promise<void>;
+  submitOffline(options: {
+    payload: string;
+    idempotencyKey: string;
+    userId: string;
+    failedAttempt?: FailedAttempt;
+  }): Promise<void>;
 }
 
 /** Where status changes wait when the back end cannot be reached. */
 export interface StatusChangeQueue {
-  enqueueStatusChange(input: { payload: string; userId: string; idempotencyKey?: string }): Promise<void>;
+  enqueueStatusChange(input: QueuedRequest): Promise<void>;
 }
 
 /** How a status change ended: at the back end, or in the outbox to be sent later. */
@@ -66,7 +77,7 @@ export class OfflineApplicationDataService extends ApplicationDataService {
       const transient = isTransientFailure(failure);
       if (!transient && this.offline.network.isInternetConnected()) throw failure;
       if (isTimeoutError(failure)) log.warn('Timed out, saving app submission to offline');
-      return this.queue(payload, idempotencyKey);
+      return this.queue(payload, idempotencyKey, failedAttemptOf(failure));
     }
   }
 
@@ -81,13 +92,14 @@ export class OfflineApplicationDataService extends ApplicationDataService {
     requestingUserId: string,
     workplaceId: string,
   ): Promise<StatusChangeOutcome> {
-    const queue = async (): Promise<StatusChangeOutcome> => {
+    const queue = async (failedAttempt?: FailedAttempt): Promise<StatusChangeOutcome> => {
       if (!this.offline.statusQueue) throw new Error('No queue for status changes');
       const body = { appId, workplaceId, submissionId, status, updatedBy: requestingUserId };
       await this.offline.statusQueue.enqueueStatusChange({
         payload: JSON.stringify(body),
         userId: requestingUserId,
         idempotencyKey: this.newKey(),
+        ...(failedAttempt ? { failedAttempt } : {}),
       });
       return 'queued';
     };
@@ -96,7 +108,8 @@ export class OfflineApplicationDataService extends ApplicationDataService {
       await this.updateSubmissionStatus(appId, submissionId, status, requestingUserId, workplaceId);
       return 'sent';
     } catch (failure) {
-      if (isTransientFailure(failure) || !this.offline.network.isInternetConnected()) return queue();
+      if (isTransientFailure(failure) || !this.offline.network.isInternetConnected())
+        return queue(failedAttemptOf(failure));
       throw failure;
     }
   }
@@ -111,7 +124,11 @@ export class OfflineApplicationDataService extends ApplicationDataService {
    * plugin) fails the save, so the form keeps the values and shows the error instead of claiming
    * a submission that would never be sent.
    */
-  private async queue(payload: SubmissionPayload, idempotencyKey: string): Promise<string> {
+  private async queue(
+    payload: SubmissionPayload,
+    idempotencyKey: string,
+    failedAttempt?: FailedAttempt,
+  ): Promise<string> {
     const body: Record<string, unknown> = { ...submissionBody(payload), status: DEFAULT_SUBMISSION_STATUS };
     // The outbox sends an edit's version as its precondition, as the online save does.
     if (payload.submissionId && payload.version) body[QUEUED_VERSION_KEY] = payload.version;
@@ -125,6 +142,7 @@ export class OfflineApplicationDataService extends ApplicationDataService {
         payload: JSON.stringify(body),
         idempotencyKey,
         userId: payload.submittedBy,
+        ...(failedAttempt ? { failedAttempt } : {}),
       });
     } catch (failure) {
       log.error('Error occured in morvane plugin offline_services', failure);

@@ -1,7 +1,7 @@
 import { ChangeNotifier, createLogger } from '../shared';
 import { Emitter } from '../shared/events';
 import type { FieldDefinition } from '../model/definition';
-import type { FormulaEngine } from './formulas';
+import type { FormulaEngine, ValueSource } from './formulas';
 import type { FormValueStore, FormEntry, Validator } from './value-store';
 import { REQUIRED } from './value-store';
 

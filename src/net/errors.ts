@@ -6,12 +6,15 @@ export class HttpError extends Error {
   readonly status: number;
   readonly error: unknown;
   readonly url: string;
+  /** The reply's "Retry-After" value as sent: delta-seconds or an HTTP date. */
+  readonly retryAfter?: string;
 
-  constructor(status: number, error: unknown, url: string, message?: string) {
+  constructor(status: number, error: unknown, url: string, message?: string, retryAfter?: string) {
     super(message ?? `Request failed with status ${status}`);
     this.status = status;
     this.error = error;
     this.url = url;
+    if (retryAfter !== undefined) this.retryAfter = retryAfter;
   }
 }
 

@@ -13,7 +13,10 @@ export interface RecordedRequest {
   signal?: AbortSignal;
 }
 
-export type Reply = { status?: number; json?: unknown; text?: string } | 'hang' | 'network-error';
+export type Reply =
+  | { status?: number; json?: unknown; text?: string; headers?: Record<string, string> }
+  | 'hang'
+  | 'network-error';
 
 type Route = {
   match: (r: RecordedRequest) => boolean;
@@ -78,7 +81,7 @@ export class FakeFetch {
       });
     }
     const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
-    return new Response(text === '' ? null : text, { status: reply.status ?? 200 });
+    return new Response(text === '' ? null : text, { status: reply.status ?? 200, headers: reply.headers });
   };
 }
 

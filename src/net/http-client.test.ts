@@ -34,12 +34,18 @@ describe('HttpClient', () => {
   it('fails with the status and the reply body, or status 0 when the network fails', async () => {
     const fake = new FakeFetch()
       .on('/missing', { status: 404, json: { statusCode: 404 } })
+      .on('/busy', { status: 429, headers: { 'Retry-After': '20' } })
       .on('/down', 'network-error');
     const http = new HttpClient({ fetch: fake.fetch });
 
     const notFound = await http.get('http://h/missing').catch((e: unknown) => e);
     expect(notFound).toBeInstanceOf(HttpError);
     expect(notFound).toMatchObject({ status: 404, error: { statusCode: 404 } });
+    expect((notFound as HttpError).retryAfter).toBeUndefined();
+    expect(await http.post('http://h/busy', {}).catch((e: unknown) => e)).toMatchObject({
+      status: 429,
+      retryAfter: '20',
+    });
 
     const down = await http.get('http://h/down').catch((e: unknown) => e);
     expect(down).toMatchObject({ status: 0, error: null });

@@ -173,7 +173,10 @@ export class HttpClient {
       }
       // Failure bodies are read as JSON whatever the caller expects of a success.
       const body = await readBody(response, response.ok ? (request.responseType ?? 'json') : 'json');
-      if (!response.ok) throw new HttpError(response.status, body, failureUrl);
+      if (!response.ok) {
+        const retryAfter = response.headers.get('Retry-After') ?? undefined;
+        throw new HttpError(response.status, body, failureUrl, undefined, retryAfter);
+      }
       return { status: response.status, body, headers: response.headers };
     })();
 

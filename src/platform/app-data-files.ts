@@ -1,8 +1,8 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { AppDataFiles } from '../store/offline-queue';
+import type { DataDirectory } from '../store/data-files';
 
 /** Files in the app's private data directory, written and read as text. */
-export class CapacitorAppDataFiles implements AppDataFiles {
+export class CapacitorAppDataFiles implements DataDirectory {
   async writeFile(fileName: string, text: string): Promise<void> {
     await Filesystem.writeFile({
       path: fileName,

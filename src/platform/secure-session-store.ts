@@ -6,6 +6,7 @@ import {
   type SessionStore,
   type StoredSession,
 } from '../session/session-store';
+import type { RecordCipher } from '../store/device-cipher';
 
 const KEY = 'morvane.session';
 
@@ -35,7 +36,12 @@ export class SecureSessionStore implements SessionStore {
   }
 }
 
-/** Secure storage inside the native shell, IndexedDB in a browser. */
-export function createSessionStore(indexedDb?: IDBFactory): SessionStore {
-  return Capacitor.isNativePlatform() ? new SecureSessionStore() : new IndexedDbSessionStore(indexedDb);
+/** Secure storage inside the native shell; in a browser IndexedDB, sealed under the user's device key. */
+export function createSessionStore(
+  indexedDb: IDBFactory | undefined,
+  cipherFor: (userId: string) => Promise<RecordCipher>,
+): SessionStore {
+  return Capacitor.isNativePlatform()
+    ? new SecureSessionStore()
+    : new IndexedDbSessionStore(indexedDb, cipherFor);
 }

@@ -29,6 +29,22 @@ export interface RecordCipher {
   seal(value: unknown): Promise<SealedRecord>;
   /** Rejects when the record was sealed under another key or altered. */
   open<T>(record: SealedRecord): Promise<T>;
+  /** Bytes as they are: a file's content, without the JSON text's growth. */
+  sealBytes(bytes: Uint8Array): Promise<SealedRecord>;
+  openBytes(record: SealedRecord): Promise<Uint8Array>;
+}
+
+/** Base64 of bytes, in slices: spreading megabytes into one call would overflow the stack. */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+export function fromBase64(base64: string): Uint8Array {
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
 /** Where each user's key is kept. */
@@ -45,21 +61,32 @@ export class AesGcmCipher implements RecordCipher {
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 
-  async seal(value: unknown): Promise<SealedRecord> {
-    // A fresh 96-bit nonce per record: GCM must never reuse one under the same key.
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const plain = new TextEncoder().encode(JSON.stringify(value));
-    const data = await this.subtle.encrypt({ name: ALGORITHM, iv }, this.key, plain);
-    return { sealed: 1, iv, data };
+  seal(value: unknown): Promise<SealedRecord> {
+    return this.sealBytes(new TextEncoder().encode(JSON.stringify(value)));
   }
 
   async open<T>(record: SealedRecord): Promise<T> {
+    return JSON.parse(new TextDecoder().decode(await this.openBytes(record))) as T;
+  }
+
+  async sealBytes(bytes: Uint8Array): Promise<SealedRecord> {
+    // A fresh 96-bit nonce per record: GCM must never reuse one under the same key.
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: ALGORITHM, iv },
+      this.key,
+      bytes as Uint8Array<ArrayBuffer>,
+    );
+    return { sealed: 1, iv, data };
+  }
+
+  async openBytes(record: SealedRecord): Promise<Uint8Array> {
     const plain = await this.subtle.decrypt(
       { name: ALGORITHM, iv: record.iv as Uint8Array<ArrayBuffer> },
       this.key,
       record.data,
     );
-    return JSON.parse(new TextDecoder().decode(plain)) as T;
+    return new Uint8Array(plain);
   }
 }
 
@@ -127,11 +154,10 @@ export class VaultKeyStore extends PerUserKeys {
     const name = `morvane.device-key.${userId}`;
     let base64 = await this.vault.get(name);
     if (!base64) {
-      const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
-      base64 = btoa(String.fromCharCode(...bytes));
+      base64 = toBase64(globalThis.crypto.getRandomValues(new Uint8Array(32)));
       await this.vault.set(name, base64);
     }
-    const raw = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const raw = fromBase64(base64) as Uint8Array<ArrayBuffer>;
     return globalThis.crypto.subtle.importKey('raw', raw, ALGORITHM, false, ['encrypt', 'decrypt']);
   }
 }

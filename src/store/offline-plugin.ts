@@ -9,7 +9,7 @@
  * token of the moment, and only for the item's own user; keep what the server refused, with the
  * reason.
  */
-import type { OfflineQueue, QueueItem } from './offline-queue';
+import type { FailedAttempt, OfflineQueue, QueueItem } from './offline-queue';
 
 export interface SubmitOfflineOptions {
   /** The edit-submission body as JSON text, with status "SUBMITTED". */
@@ -18,6 +18,8 @@ export interface SubmitOfflineOptions {
   idempotencyKey: string;
   /** Whose item it is: it is sent only while this user is signed in. */
   userId: string;
+  /** How the caller's own send failed, if it got an answer: the copy waits as after its own failure. */
+  failedAttempt?: FailedAttempt;
 }
 
 export interface StartFileUploadOptions {
@@ -46,6 +48,7 @@ export class MorvaneOfflineWeb implements MorvaneOfflineServicePlugin {
       payload: options.payload,
       idempotencyKey: options.idempotencyKey,
       userId: options.userId,
+      ...(options.failedAttempt ? { failedAttempt: options.failedAttempt } : {}),
     });
   }
 

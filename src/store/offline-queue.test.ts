@@ -4,14 +4,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../shared/events';
 import { HttpError } from '../net/errors';
 import { buildEndpointCatalogue } from '../net/endpoints';
-import { FakeFetch, type Reply } from '../net/fake-fetch.test-support';
+import { FakeFetch, type RecordedRequest, type Reply } from '../net/fake-fetch.test-support';
 import { HttpClient } from '../net/http-client';
 import { loadConfig } from '../shared/config';
-import { backoffDelay, OfflineQueue, type LockManagerLike, type OutboxSession } from './offline-queue';
+import {
+  backoffDelay,
+  OfflineQueue,
+  type FailedAttempt,
+  type LockManagerLike,
+  type OutboxSession,
+} from './offline-queue';
 import { MorvaneOfflineWeb } from './offline-plugin';
 import { setLogLevel } from '../shared/logger';
 import { FakeNetwork } from '../net/fake-network.test-support';
 import { AesGcmCipher, IndexedDbKeyStore, type RecordCipher } from './device-cipher';
+import { SealedDataFiles, type DataDirectory } from './data-files';
+import { dumpIndexedDb } from './idb-dump.test-support';
 
 // Failure paths log by design; the assertions say what matters.
 setLogLevel('silent');
@@ -39,6 +47,8 @@ class FakeSession implements OutboxSession {
 function device() {
   const factory = new IDBFactory();
   const files = new Map<string, string>();
+  /** How many items the outbox held each time a file was deleted. */
+  const itemsAtFileDeletion: number[] = [];
   const fake = new FakeFetch();
   const network = new FakeNetwork(false);
   const session = new FakeSession();
@@ -50,27 +60,34 @@ function device() {
         return next(token ? { ...req, headers: { ...req.headers, Authorization: token } } : req);
       },
     });
+    const directory: DataDirectory = {
+      writeFile: async (name, text) => void files.set(name, text),
+      readFile: async (name) => {
+        const content = files.get(name);
+        if (content === undefined) throw new Error('missing');
+        return content;
+      },
+      deleteFile: async (name) => {
+        itemsAtFileDeletion.push((await queue.items()).length);
+        files.delete(name);
+      },
+    };
+    // With a key, files are sealed as on a device; without one they stay as the test wrote them.
+    const sealedFiles = cipherFor && new SealedDataFiles(directory, cipherFor);
     const queue = new OfflineQueue({
       http,
       session,
       network,
       factory,
       endpoints,
-      files: {
-        readFile: async (name) => {
-          const content = files.get(name);
-          if (content === undefined) throw new Error('missing');
-          return content;
-        },
-        deleteFile: async (name) => void files.delete(name),
-      },
+      files: sealedFiles ?? { ...directory, sealInPlace: async () => undefined },
       backoff: { baseMs: 1000, capMs: 8000 },
       locks,
       cipherFor,
     });
-    return { queue, plugin: new MorvaneOfflineWeb(queue) };
+    return { queue, plugin: new MorvaneOfflineWeb(queue), sealedFiles };
   };
-  return { factory, files, fake, network, session, load };
+  return { factory, files, itemsAtFileDeletion, fake, network, session, load };
 }
 
 /** Holds the back end's answers to creates until the returned function is called. */
@@ -205,6 +222,105 @@ describe('OfflineQueue', () => {
     await vi.waitFor(async () => expect(await queue.items()).toEqual([]));
     expect(d.fake.to('/createSubmission')).toHaveLength(2);
     queue.stop();
+  });
+
+  describe('waits as long as the server asks, within the back-off cap', () => {
+    // Whole seconds, so that an HTTP date (second precision) names an exact wait.
+    const START = Date.UTC(2025, 0, 1, 12, 0, 0);
+    const httpDate = (ms: number) => new Date(START + ms).toUTCString();
+
+    /** How long after the failed attempt (made at START) the next one goes. */
+    async function waitAfter(failure: Reply, enqueue?: { failedAttempt: FailedAttempt }): Promise<number> {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      vi.setSystemTime(START);
+      const d = device();
+      d.network.connected = true;
+      const replies: Reply[] = enqueue ? [] : [failure];
+      const sentAt: number[] = [];
+      d.fake.on('/createSubmission', () => {
+        sentAt.push(Date.now());
+        return replies.shift() ?? { json: { submissionId: 's1' } };
+      });
+      const { queue } = d.load();
+      await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1', ...enqueue });
+      await queue.flush();
+      const tried = sentAt.length;
+      while (sentAt.length === tried && Date.now() - START <= 60_000) {
+        await vi.advanceTimersByTimeAsync(250);
+        await queue.flush();
+      }
+      return (sentAt[tried] ?? Infinity) - START;
+    }
+
+    it.each([
+      { case: '429 with delta-seconds', reply: { status: 429, headers: { 'Retry-After': '5' } }, wait: 5000 },
+      {
+        case: '503 with an HTTP date',
+        reply: { status: 503, headers: { 'Retry-After': httpDate(6000) } },
+        wait: 6000,
+      },
+      { case: '500 with delta-seconds', reply: { status: 500, headers: { 'Retry-After': '3' } }, wait: 3000 },
+      {
+        case: 'a wait beyond the cap',
+        reply: { status: 429, headers: { 'Retry-After': '120' } },
+        wait: 8000,
+      },
+      {
+        case: 'a date far ahead',
+        reply: { status: 503, headers: { 'Retry-After': httpDate(3_600_000) } },
+        wait: 8000,
+      },
+      {
+        case: 'a date gone by',
+        reply: { status: 503, headers: { 'Retry-After': httpDate(-5000) } },
+        wait: 1000,
+      },
+      { case: 'an unreadable value', reply: { status: 429, headers: { 'Retry-After': 'soon' } }, wait: 1000 },
+      { case: 'no value', reply: { status: 429 }, wait: 1000 },
+    ])('$case: the next attempt goes after $wait ms', async ({ reply, wait }) => {
+      expect(await waitAfter(reply)).toBe(wait);
+    });
+
+    it('a new sign-in forgets the back-off but not the wait the server asked for', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const d = device();
+      d.network.connected = true;
+      const replies: Reply[] = [{ status: 429, headers: { 'Retry-After': '6' } }];
+      d.fake.on('/createSubmission', () => replies.shift() ?? { json: { submissionId: 's1' } });
+      const { queue } = d.load();
+      queue.start();
+      await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k', userId: 'u1' });
+      await queue.flush();
+      await vi.advanceTimersByTimeAsync(2000);
+      d.session.signIn('u1', 'token-2');
+      // The sign-in's reset is written, and its run has started, before this flush joins it.
+      await vi.waitFor(async () => expect((await queue.items())[0]?.attempts).toBe(0));
+      await queue.flush();
+      expect(d.fake.requests).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(4000);
+      await vi.waitFor(async () => expect(await queue.items()).toEqual([]));
+      expect(d.fake.requests).toHaveLength(2);
+      queue.stop();
+    });
+
+    it.each([
+      { case: "the caller's 500", failedAttempt: { status: 500 }, wait: 1000 },
+      {
+        case: "the caller's 429 with Retry-After",
+        failedAttempt: { status: 429, retryAfter: '20' },
+        wait: 8000,
+      },
+      {
+        case: "the caller's 503 with Retry-After",
+        failedAttempt: { status: 503, retryAfter: '4' },
+        wait: 4000,
+      },
+    ])(
+      'a copy queued after $case goes first after $wait ms, not at once',
+      async ({ failedAttempt, wait }) => {
+        expect(await waitAfter('network-error', { failedAttempt })).toBe(wait);
+      },
+    );
   });
 
   it.each([
@@ -348,6 +464,48 @@ describe('OfflineQueue', () => {
     expect(Buffer.from(put.rawBody as Uint8Array).toString()).toBe('JPEGDATA');
     expect(d.files.has('abc_photo.jpg')).toBe(false);
     expect(await queue.items()).toHaveLength(0);
+    // The item went first: a send cut off in between leaves a file, never an item without one.
+    expect(d.itemsAtFileDeletion).toEqual([0]);
+  });
+
+  describe('a file item whose file is gone (a send cut off after the upload)', () => {
+    it.each([
+      {
+        case: 'the store holds the key',
+        reply: { text: 'http://store.test/abc/photo.jpg?X-Sig=s' },
+        outcome: { sent: 1, state: undefined },
+      },
+      {
+        case: 'the store does not hold it',
+        reply: { status: 404, json: { statusCode: 404, message: 'No file is stored under this key' } },
+        outcome: { sent: 0, state: 'rejected' },
+      },
+      { case: 'the store cannot be asked', reply: { status: 503 }, outcome: { sent: 0, state: 'pending' } },
+    ])('$case: $outcome', async ({ reply, outcome }) => {
+      const d = device();
+      d.network.connected = true;
+      d.fake.on('/generateFileDownloadUrl', reply);
+      const { queue } = d.load();
+      await queue.enqueueFile({ userId: 'u1', fileName: 'abc_photo.jpg', fileType: 'image/jpeg' });
+      await queue.flush();
+      expect(d.fake.requests.map((r) => [r.path.split('/').pop(), r.query.fileName])).toEqual([
+        ['generateFileDownloadUrl', 'abc/photo.jpg'],
+      ]);
+      const [item] = await queue.items();
+      expect({ sent: (await queue.sentItems()).length, state: item?.state }).toEqual(outcome);
+      if (outcome.state === 'rejected') {
+        expect(item?.rejection).toMatchObject({ status: -1, body: { reason: 'FILE_READ_ERROR' } });
+      }
+    });
+  });
+
+  it('discarding a file item deletes its file after it', async () => {
+    const d = device();
+    d.files.set('abc_photo.jpg', 'image/jpeg,QQ==');
+    const { queue } = d.load();
+    await queue.enqueueFile({ userId: 'u1', fileName: 'abc_photo.jpg', fileType: 'image/jpeg' });
+    await queue.discard((await queue.items())[0]!.id);
+    expect([d.files.size, d.itemsAtFileDeletion]).toEqual([0, [0]]);
   });
 
   it("keeps a refused upload's status but not the store's reply, which may repeat the URL's signature", async () => {
@@ -711,6 +869,10 @@ describe('OfflineQueue', () => {
   it('refuses for good, with the reason, a file whose device copy cannot be read', async () => {
     const d = device();
     d.network.connected = true;
+    d.fake.on('/generateFileDownloadUrl', {
+      status: 404,
+      json: { message: 'No file is stored under this key' },
+    });
     const { queue, plugin } = d.load();
     const refused: unknown[] = [];
     queue.refused.subscribe(({ item }) => refused.push(item.rejection));
@@ -726,6 +888,55 @@ describe('OfflineQueue', () => {
       rejection: { body: { reason: 'FILE_READ_ERROR', message: expect.stringContaining('missing') } },
     });
     expect(refused).toEqual([item?.rejection]);
-    expect(d.fake.requests).toHaveLength(0);
+    // Only the question whether the store already holds the key: nothing is uploaded.
+    expect(d.fake.requests.map((r) => r.path.split('/').pop())).toEqual(['generateFileDownloadUrl']);
+  });
+
+  it('seals what an earlier build kept in the clear, once, and still sends all of it whole', async () => {
+    const d = device();
+    const keys = new IndexedDbKeyStore(d.factory);
+    const typed = (site: string) =>
+      JSON.stringify({ appId: 'A', submissionId: '', formFieldValues: [{ fieldId: 'site', value: site }] });
+    const sites = (requests: RecordedRequest[]) =>
+      requests.map(
+        (r) => (r.body as { formFieldValues: Array<{ value: string }> }).formFieldValues[0]?.value,
+      );
+    const photo = Buffer.from('PHOTO-BYTES-1234').toString('base64');
+    d.fake
+      .on('/createSubmission', { json: { submissionId: 's1' } })
+      .on('/generateFileUploadUrl', { text: 'http://store.test/abc/photo.jpg?X-Sig=s' })
+      .on('/abc/photo.jpg', { status: 200 });
+    // The earlier build: no key, and one entry already sent.
+    const before = d.load();
+    d.network.connected = true;
+    await before.queue.enqueueSubmission({ payload: typed('Sent Site'), idempotencyKey: 'k0', userId: 'u1' });
+    await before.queue.flush();
+    d.network.connected = false;
+    await before.queue.enqueueSubmission({ payload: typed('My Site'), idempotencyKey: 'k1', userId: 'u1' });
+    await before.queue.enqueueSubmission({ payload: typed('Open Site'), idempotencyKey: 'k2', userId: '' });
+    d.files.set('abc_photo.jpg', `data:image/jpeg;base64,${photo}`);
+    await before.queue.enqueueFile({ userId: 'u1', fileName: 'abc_photo.jpg', fileType: 'image/jpeg' });
+    expect(await dumpIndexedDb(d.factory)).toContain('My Site');
+
+    const after = d.load(undefined, async (userId) => new AesGcmCipher(await keys.keyFor(userId)));
+    await after.queue.flush();
+    const kept = (await dumpIndexedDb(d.factory)) + [...d.files.values()].join('\n');
+    for (const clear of ['Sent Site', 'My Site', 'Open Site', photo]) expect(kept).not.toContain(clear);
+    const shown = await after.queue.readableItems();
+    expect(
+      shown
+        .map((i) => (i.kind === 'file' ? i.fileName : JSON.parse(i.payload).formFieldValues[0].value))
+        .sort(),
+    ).toEqual(['My Site', 'Open Site', 'abc_photo.jpg']);
+
+    d.network.connected = true;
+    await after.queue.flush();
+    expect(await after.queue.items()).toEqual([]);
+    expect(sites(d.fake.to('/createSubmission'))).toEqual(['Sent Site', 'My Site', 'Open Site']);
+    expect(Buffer.from(d.fake.last('/abc/photo.jpg').rawBody as Uint8Array).toString()).toBe(
+      'PHOTO-BYTES-1234',
+    );
+    const oldest = (await after.queue.sentItems()).at(-1) as { payload: string };
+    expect(JSON.parse(oldest.payload).formFieldValues[0].value).toBe('Sent Site');
   });
 });

@@ -18,7 +18,7 @@ import { HttpError, isTimeoutError } from '../net/errors';
 import type { HttpClient } from '../net/http-client';
 import type { NetworkDetails } from '../net/network';
 import { isRecord, text } from '../shared/json';
-import type { RecordCipher, SealedRecord } from './device-cipher';
+import { fromBase64, type RecordCipher, type SealedRecord } from './device-cipher';
 import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
 
 const log = createLogger('outbox');
@@ -34,6 +34,8 @@ interface QueueItemBase {
   createdAt: number;
   attempts: number;
   nextAttemptAt: number;
+  /** No attempt before this: the wait the server asked for, which a new sign-in does not cut short. */
+  quietUntil?: number;
   state: QueueItemState;
   /** Why the server refused the item, once it did. */
   rejection?: { status: number; body: unknown };
@@ -53,6 +55,8 @@ export interface FileItem extends QueueItemBase {
   /** Name in the app's data directory: the storage key with its first "/" turned into "_". */
   fileName: string;
   fileType: string;
+  /** Its file has been seen sealed; a file of an earlier build may still be in the clear. */
+  fileSealed?: true;
 }
 
 /** A submission's new status, set while the device could not reach the back end. */
@@ -93,9 +97,11 @@ export interface OutboxSession {
 
 /** Reads files that callers wrote into the app's data directory. */
 export interface AppDataFiles {
-  /** The text written: a type part, a comma, the Base64 of the content. */
-  readFile(fileName: string): Promise<string>;
+  /** The text written for the user: a type part, a comma, the Base64 of the content. */
+  readFile(fileName: string, userId: string): Promise<string>;
   deleteFile(fileName: string): Promise<void>;
+  /** Seals a file that an earlier build kept in the clear; a missing or sealed one is left alone. */
+  sealInPlace(fileName: string, userId: string): Promise<void>;
 }
 
 export interface BackoffPolicy {
@@ -108,6 +114,36 @@ export const DEFAULT_BACKOFF: BackoffPolicy = { baseMs: 5000, capMs: 300000 };
 /** Delay before attempt `attempts + 1`: doubling from the base, never above the cap. */
 export function backoffDelay(attempts: number, policy: BackoffPolicy = DEFAULT_BACKOFF): number {
   return Math.min(policy.capMs, policy.baseMs * 2 ** Math.max(0, attempts - 1));
+}
+
+/**
+ * The wait a "Retry-After" value asks for, in milliseconds: delta-seconds or an HTTP date (a date
+ * gone by asks for none). Undefined for a value that is neither.
+ */
+export function retryAfterMs(value: string | undefined, now: number): number | undefined {
+  const text = value?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // Every HTTP date form names its month; this keeps numbers like "1.5" from parsing as dates.
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/** A send that the server (or something on the way) answered with a failure worth another try. */
+export interface FailedAttempt {
+  status: number;
+  /** The reply's "Retry-After", as sent. */
+  retryAfter?: string;
+}
+
+/**
+ * The failed attempt an HTTP failure stands for when the caller queues the request after it; none
+ * for a failure that got no answer (no connection, a time-out), whose copy may go at once.
+ */
+export function failedAttemptOf(failure: unknown): FailedAttempt | undefined {
+  if (!(failure instanceof HttpError) || failure.status <= 0) return undefined;
+  return failure.retryAfter === undefined
+    ? { status: failure.status }
+    : { status: failure.status, retryAfter: failure.retryAfter };
 }
 
 /**
@@ -159,6 +195,14 @@ function browserLocks(): LockManagerLike | undefined {
   return (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
 }
 
+/** A request handed to the outbox: its body as JSON text and whose it is. */
+export interface QueuedRequest {
+  payload: string;
+  userId: string;
+  idempotencyKey?: string;
+  failedAttempt?: FailedAttempt;
+}
+
 export interface OfflineQueueDeps {
   http: HttpClient;
   session: OutboxSession;
@@ -188,6 +232,7 @@ export class OfflineQueue {
     MIGRATIONS,
   );
   private running?: Promise<void>;
+  private keptSealed?: Promise<void>;
   private again = false;
   private timer?: ReturnType<typeof setTimeout>;
   private unsubscribe: Array<() => void> = [];
@@ -227,22 +272,23 @@ export class OfflineQueue {
     this.timer = undefined;
   }
 
-  enqueueSubmission(input: { payload: string; idempotencyKey: string; userId: string }): Promise<void> {
+  /**
+   * `failedAttempt`: the caller's own send of it failed so; the queued copy counts it as its first
+   * attempt and waits as after a failure of its own.
+   */
+  enqueueSubmission(input: QueuedRequest & { idempotencyKey: string }): Promise<void> {
     return this.enqueuePayload('submission', input);
   }
 
-  enqueueStatusChange(input: { payload: string; userId: string; idempotencyKey?: string }): Promise<void> {
+  enqueueStatusChange(input: QueuedRequest): Promise<void> {
     return this.enqueuePayload('status', input);
   }
 
   /** Keyed by the idempotency key: the same request queued twice stays one item. */
-  private async enqueuePayload(
-    kind: 'submission' | 'status',
-    input: { payload: string; userId: string; idempotencyKey?: string },
-  ): Promise<void> {
+  private async enqueuePayload(kind: 'submission' | 'status', input: QueuedRequest): Promise<void> {
     const idempotencyKey = input.idempotencyKey || this.newId();
     const item: SubmissionItem | StatusItem = {
-      ...this.base(idempotencyKey, input.userId),
+      ...this.base(idempotencyKey, input.userId, input.failedAttempt),
       kind,
       payload: input.payload,
       idempotencyKey,
@@ -273,7 +319,8 @@ export class OfflineQueue {
       const db = await this.open();
       for (const item of await db.getAll('items')) {
         if (item.userId === userId && item.state === 'pending') {
-          await db.put('items', { ...item, attempts: 0, nextAttemptAt: this.now() });
+          const nextAttemptAt = Math.max(this.now(), item.quietUntil ?? 0);
+          await db.put('items', { ...item, attempts: 0, nextAttemptAt });
         }
       }
     } catch (failure) {
@@ -294,10 +341,20 @@ export class OfflineQueue {
     void this.flush();
   }
 
-  /** Drops an item the user gave up on. */
+  /** Drops an item the user gave up on, and then the file it would have sent. */
   async discard(id: string): Promise<void> {
-    await (await this.open()).delete('items', id);
+    const db = await this.open();
+    const item = await db.get('items', id);
+    await db.delete('items', id);
+    if (item?.kind === 'file') await this.deleteFileOf(item);
     this.changed.emit();
+  }
+
+  /** A file goes only after its item: a send cut off in between leaves a file, never an item without one. */
+  private async deleteFileOf(item: FileItem): Promise<void> {
+    await this.deps.files.deleteFile(item.fileName).catch((failure: unknown) => {
+      log.warn('Could not delete a sent file from the device', failure);
+    });
   }
 
   /** Everything waiting or refused, oldest first. */
@@ -319,10 +376,44 @@ export class OfflineQueue {
     }
   }
 
+  /** Items saved without a user are sealed too, under the key kept for nobody. */
   private async sealed<T extends SubmissionItem | StatusItem>(item: T): Promise<T> {
-    if (!item.userId || !this.deps.cipherFor) return item;
+    if (!this.deps.cipherFor) return item;
     const cipher = await this.deps.cipherFor(item.userId);
     return { ...item, payload: '', sealedPayload: await cipher.seal(item.payload) };
+  }
+
+  /**
+   * Payloads and files that earlier builds kept in the clear are sealed, once a run, before the
+   * first send. An item sent or changed meanwhile is never put back as it was: only its payload,
+   * which never changes, is replaced.
+   */
+  private sealKeptOnce(): Promise<void> {
+    this.keptSealed ??= (async () => {
+      if (!this.deps.cipherFor) return;
+      const db = await this.open();
+      const update = async (store: 'items' | 'sent', id: string, change: (item: QueueItem) => QueueItem) => {
+        const tx = db.transaction(store, 'readwrite');
+        const current = await tx.store.get(id);
+        if (current) await tx.store.put(change(current));
+        await tx.done;
+      };
+      for (const item of await db.getAll('items')) {
+        if (item.kind !== 'file' || item.fileSealed) continue;
+        await this.deps.files.sealInPlace(item.fileName, item.userId);
+        await update('items', item.id, (current) => ({ ...current, fileSealed: true }));
+      }
+      for (const store of ['items', 'sent'] as const) {
+        for (const item of await db.getAll(store)) {
+          if (item.kind === 'file' || item.sealedPayload) continue;
+          const { sealedPayload } = await this.sealed(item);
+          await update(store, item.id, (current) =>
+            current.kind === 'file' ? current : { ...current, payload: '', sealedPayload },
+          );
+        }
+      }
+    })().catch((failure: unknown) => log.error('Could not seal what earlier builds kept', failure));
+    return this.keptSealed;
   }
 
   private async payloadText(item: SubmissionItem | StatusItem): Promise<string> {
@@ -380,8 +471,12 @@ export class OfflineQueue {
   /** Another tab of the same browser shares the outbox; the lock lets one of them send at a time. */
   private async sendDue(): Promise<void> {
     const locks = this.deps.locks === undefined ? browserLocks() : this.deps.locks;
-    if (locks) await locks.request(DB_NAME, () => this.sendDueHere());
-    else await this.sendDueHere();
+    const run = async () => {
+      await this.sealKeptOnce();
+      await this.sendDueHere();
+    };
+    if (locks) await locks.request(DB_NAME, run);
+    else await run();
   }
 
   private async sendDueHere(): Promise<void> {
@@ -449,6 +544,7 @@ export class OfflineQueue {
       const sent: SentItem = { ...item, sentAt: this.now(), ...(serverId ? { serverId } : {}) };
       const tx = db.transaction(['items', 'sent'], 'readwrite');
       await Promise.all([tx.objectStore('items').delete(item.id), tx.objectStore('sent').put(sent), tx.done]);
+      if (item.kind === 'file') await this.deleteFileOf(item);
       await this.forgetOldSent();
       log.info('Queued item sent', item.kind, item.id);
       this.changed.emit();
@@ -460,11 +556,8 @@ export class OfflineQueue {
         this.signInRequired.emit({ userId: item.userId });
       } else if (isTransient(failure)) {
         log.warn('Queued item not sent; trying again later', item.kind, failure);
-        await db.put('items', {
-          ...item,
-          attempts,
-          nextAttemptAt: this.now() + backoffDelay(attempts, this.backoff),
-        });
+        const retryAfter = failure instanceof HttpError ? failure.retryAfter : undefined;
+        await db.put('items', { ...item, attempts, ...this.schedule(attempts, retryAfter) });
       } else {
         const status = failure instanceof HttpError ? failure.status : -1;
         const body = failure instanceof HttpError ? failure.error : String(failure);
@@ -540,14 +633,17 @@ export class OfflineQueue {
 
   private async sendFile(item: FileItem): Promise<undefined> {
     const { GENERAL_API_ENDPOINTS: G } = this.endpoints;
+    const key = storageKeyOfFileName(item.fileName);
     let content: string;
     try {
-      content = await this.deps.files.readFile(item.fileName);
+      content = await this.deps.files.readFile(item.fileName, item.userId);
     } catch (failure) {
+      // Earlier builds deleted the file before its item: a send cut off in between left the item
+      // without its file, and the file in the store.
+      if (await this.storeHolds(key)) return undefined;
       // Nothing to send will ever appear: a final refusal, kept for inspection.
       throw new HttpError(-1, { reason: 'FILE_READ_ERROR', message: String(failure) }, item.fileName);
     }
-    const key = storageKeyOfFileName(item.fileName);
     const url = await this.deps.http.get<string>(endpointUrl(G, G.GENERATE_FILE_UPLOAD_URL), {
       params: { fileName: key, fileType: item.fileType },
       responseType: 'text',
@@ -558,11 +654,28 @@ export class OfflineQueue {
     } catch (failure) {
       // The store's reply may quote the URL's query (its signature): only the status is kept.
       if (failure instanceof HttpError)
-        throw new HttpError(failure.status, null, failure.url, failure.message);
+        throw new HttpError(failure.status, null, failure.url, failure.message, failure.retryAfter);
       throw failure;
     }
-    await this.deps.files.deleteFile(item.fileName).catch(() => undefined);
     return undefined;
+  }
+
+  /**
+   * Whether the object store holds the key: it signs a read URL only for a stored file. A failure
+   * that may pass is thrown, so that the item is tried again rather than refused.
+   */
+  private async storeHolds(key: string): Promise<boolean> {
+    const { GENERAL_API_ENDPOINTS: G } = this.endpoints;
+    try {
+      const url = await this.deps.http.get<string>(endpointUrl(G, G.GENERATE_FILE_DOWNLOAD_URL), {
+        params: { fileName: key },
+        responseType: 'text',
+      });
+      return !!url;
+    } catch (failure) {
+      if (isTransient(failure)) throw failure;
+      return false;
+    }
   }
 
   private async scheduleNext(): Promise<void> {
@@ -580,13 +693,26 @@ export class OfflineQueue {
     }, wait);
   }
 
-  private get backoff(): BackoffPolicy {
-    return this.deps.backoff ?? DEFAULT_BACKOFF;
+  /**
+   * When attempt `attempts + 1` is due: after the back-off, or later when the server asked for a
+   * longer wait, but never beyond the back-off's cap (a far date must not park the item for good).
+   */
+  private schedule(
+    attempts: number,
+    retryAfter?: string,
+  ): Pick<QueueItemBase, 'nextAttemptAt' | 'quietUntil'> {
+    const policy = this.deps.backoff ?? DEFAULT_BACKOFF;
+    const now = this.now();
+    const asked = retryAfterMs(retryAfter, now);
+    const nextAttemptAt = now + Math.min(policy.capMs, Math.max(backoffDelay(attempts, policy), asked ?? 0));
+    if (asked === undefined) return { nextAttemptAt };
+    return { nextAttemptAt, quietUntil: now + Math.min(policy.capMs, asked) };
   }
 
-  private base(id: string, userId: string): QueueItemBase {
+  private base(id: string, userId: string, failed?: FailedAttempt): QueueItemBase {
     const now = this.now();
-    return { id, userId, createdAt: now, attempts: 0, nextAttemptAt: now, state: 'pending' };
+    const when = failed ? this.schedule(1, failed.retryAfter) : { nextAttemptAt: now };
+    return { id, userId, createdAt: now, attempts: failed ? 1 : 0, ...when, state: 'pending' };
   }
 
   private newId(): string {
@@ -598,5 +724,5 @@ export class OfflineQueue {
 export function decodeDataText(content: string): Uint8Array {
   const comma = content.indexOf(',');
   const base64 = comma < 0 ? content : content.slice(comma + 1);
-  return Uint8Array.from(atob(base64.trim()), (c) => c.charCodeAt(0));
+  return fromBase64(base64.trim());
 }
