@@ -115,7 +115,7 @@ const screens: ScreenCase[] = [
 /** Opens the case's screen on a new phone page, signed in when the case asks for it. */
 async function openScreen(env: E2eEnvironment, { signedIn, user, dark, show }: ScreenCase): Promise<Page> {
   const options = dark ? { colorScheme: 'dark' as const } : {};
-  const page = signedIn ? await env.startSignedIn(user, options) : await env.newPhonePage(options);
+  const page = signedIn ? (await env.startAtDashboard(user, options)).page : await env.newPhonePage(options);
   await show(page);
   return page;
 }

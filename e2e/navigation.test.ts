@@ -7,7 +7,7 @@ describe('navigation', () => {
   const env = useE2eEnvironment();
 
   it('switches workplace from the "not part of the current workplace" screen', async () => {
-    const { page, bar: menu } = await env.startAtDashboard();
+    const { page, bar: menu } = await (await env.startAtDashboard()).appsShown();
     // The feedback app lives in the public workplace, not in the member's current one.
     await page.goto('/app/feedback');
     await page.getByText('This app is not part of the current workplace.', { exact: false }).waitFor();
@@ -21,7 +21,7 @@ describe('navigation', () => {
   });
 
   it('logs out without a network and leaves no session behind', async () => {
-    const { page, bar } = await env.startAtDashboard();
+    const { page, bar } = await (await env.startAtDashboard()).appsShown();
     await page.context().setOffline(true);
     await bar.logOut();
     await page.context().setOffline(false);

@@ -57,7 +57,7 @@ describe('notifications and profile', () => {
         appId: FEEDBACK_APP_ID,
       },
     );
-    const notifications = await (await env.startAtDashboard()).bar.notifications();
+    const notifications = await (await (await env.startAtDashboard()).appsShown()).bar.notifications();
     const { page } = notifications;
     const texts = await notifications.texts();
     expect(texts).toHaveLength(3);
@@ -83,7 +83,7 @@ describe('notifications and profile', () => {
   });
 
   it('reaches both screens from every bar button and menu entry that leads to them', async () => {
-    const { page, bar } = await env.startAtDashboard(REVIEWER_EMAIL);
+    const { page, bar } = await (await env.startAtDashboard(REVIEWER_EMAIL)).appsShown();
     /** The screen reached, with no not-found screen beside it. */
     const at = async <Screen>(reached: Promise<Screen>): Promise<Screen> => {
       const screen = await reached;
@@ -112,7 +112,7 @@ describe('notifications and profile', () => {
   });
 
   it('saves the profile and a new password, which then signs in', async () => {
-    const page = await env.startSignedIn(REVIEWER_EMAIL);
+    const { page } = await env.startAtDashboard(REVIEWER_EMAIL);
     const profile = await ProfilePage.open(page, REVIEWER_EMAIL);
     expect(await profile.field('Full Name').inputValue()).toBe('Riley Reviewer');
 
@@ -146,8 +146,8 @@ describe('notifications and profile', () => {
     expect(await verifyPassword(newPassword, stored.password_hash)).toBe(true);
     expect(pageErrors(page)).toEqual([]);
 
-    const again = await (await env.startAtSignIn()).signInOnly(REVIEWER_EMAIL, newPassword);
-    const profileAgain = await ProfilePage.open(again, REVIEWER_EMAIL);
+    const again = await (await env.startAtSignIn()).signIn(REVIEWER_EMAIL, newPassword);
+    const profileAgain = await ProfilePage.open(again.page, REVIEWER_EMAIL);
     expect(await profileAgain.field('Full Name').inputValue()).toBe('Riley R. Reviewer');
   });
 });

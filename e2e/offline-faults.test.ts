@@ -154,7 +154,7 @@ describe('submitting through a failing network', () => {
     const { page, form } = await signedInForm();
     const context = page.context();
     const other = await context.newPage();
-    await DashboardPage.open(other);
+    await (await DashboardPage.open(other)).appsShown();
     await context.setOffline(true);
     await fillAndSubmit(form, 'Two Tabs');
     await recorded(page);
@@ -257,7 +257,7 @@ describe('submitting through a failing network', () => {
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     const signIn = await SignInPage.shown(page);
     proxy.heal();
-    const reviewer = await signIn.signIn(REVIEWER_EMAIL);
+    const reviewer = await (await signIn.signIn(REVIEWER_EMAIL)).appsShown();
     // The other user's item stays on the device, unsent and not shown to this user.
     expect(await reviewer.outboxBanner().count()).toBe(0);
     expect(await outboxSize(page)).toBe(1);

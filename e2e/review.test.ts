@@ -59,7 +59,7 @@ describe('reviewing submissions', () => {
 
   /** Signs a reviewer in on a new page and opens a submission's view with its sections unfolded. */
   async function openAsReviewer(submissionId: string) {
-    const page = await env.startSignedIn(REVIEWER_EMAIL);
+    const { page } = await env.startAtDashboard(REVIEWER_EMAIL);
     const view = await (await SubmissionViewPage.open(page, INSPECTION_APP_ID, submissionId)).unfoldAll();
     return { page, view };
   }
@@ -261,7 +261,7 @@ describe('reviewing submissions', () => {
   });
   it('a status change made offline waits on the device, shown as pending, and is sent on reconnection', async () => {
     const target = await seedInspection(inspection('Depot offline'));
-    const page = await env.startSignedIn(REVIEWER_EMAIL);
+    const { page } = await env.startAtDashboard(REVIEWER_EMAIL);
     const list = await SubmissionsListPage.open(page, INSPECTION_APP_ID);
     await list.card(target).waitFor();
 

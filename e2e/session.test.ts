@@ -28,7 +28,7 @@ describe('signing in and out', () => {
     );
 
     await page.reload();
-    await dashboard.appTiles().first().waitFor();
+    await dashboard.appsShown();
     expect(page.url()).toBe(`${env.server.origin}/dashboard`);
 
     expect(await dashboard.bar.openMenu()).toEqual([

@@ -117,7 +117,7 @@ async function take(browser: Browser, origin: string, shot: Shot) {
       page.on('pageerror', (error) => console.error(`${shot.name}: ${error.message}`));
       try {
         if (shot.signedIn) {
-          await (await SignInPage.open(page)).signInOnly(REVIEWER_EMAIL, E2E_PASSWORD);
+          await (await SignInPage.open(page)).signIn(REVIEWER_EMAIL, E2E_PASSWORD);
         }
         await shot.show(page);
         await settle(page);

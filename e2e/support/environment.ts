@@ -14,10 +14,8 @@ export interface E2eEnvironment {
   newPhonePage(options?: BrowserContextOptions): Promise<Page>;
   /** A new phone at the sign-in screen. */
   startAtSignIn(options?: BrowserContextOptions): Promise<SignInPage>;
-  /** A new phone with `user` signed in, at the dashboard with its apps shown. */
+  /** A new phone with `user` signed in, at the dashboard. */
   startAtDashboard(user?: string, options?: BrowserContextOptions): Promise<DashboardPage>;
-  /** A new phone with `user` signed in, for a test that goes on to a screen by its address. */
-  startSignedIn(user?: string, options?: BrowserContextOptions): Promise<Page>;
 }
 
 /** One seeded back end and one browser for the tests of a file, closed after them. */
@@ -56,9 +54,6 @@ export function useE2eEnvironment(): E2eEnvironment {
     },
     async startAtDashboard(user = DEMO_MEMBER, options) {
       return (await env.startAtSignIn(options)).signIn(user);
-    },
-    async startSignedIn(user = DEMO_MEMBER, options) {
-      return (await env.startAtSignIn(options)).signInOnly(user);
     },
   };
   return env;

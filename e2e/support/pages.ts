@@ -44,20 +44,9 @@ export class SignInPage {
     await this.page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
   }
 
-  /** Signs in; returns the dashboard once its apps show. */
   async signIn(emailAddress = DEMO_MEMBER, password = E2E_PASSWORD): Promise<DashboardPage> {
     await this.submit(emailAddress, password);
     return DashboardPage.shown(this.page);
-  }
-
-  /**
-   * Signs in and returns as soon as the client goes to the dashboard, without waiting for its apps:
-   * for a test that goes on to another screen by its address.
-   */
-  async signInOnly(emailAddress = DEMO_MEMBER, password = E2E_PASSWORD): Promise<Page> {
-    await this.submit(emailAddress, password);
-    await this.page.waitForURL('/dashboard');
-    return this.page;
   }
 }
 
@@ -130,12 +119,19 @@ export class DashboardPage {
     return DashboardPage.shown(page);
   }
 
-  /** The dashboard the client has brought up, with its first app tile. */
+  /**
+   * The dashboard the client has gone to. Its screen and apps may still be on their way (a tap waits
+   * for what it taps), and without a network a device that never listed the apps has none to show:
+   * `appsShown` waits for them. A test that goes on by an address need not wait for either.
+   */
   static async shown(page: Page): Promise<DashboardPage> {
     await page.waitForURL('/dashboard');
-    const dashboard = new DashboardPage(page);
-    await dashboard.appTiles().first().waitFor();
-    return dashboard;
+    return new DashboardPage(page);
+  }
+
+  async appsShown(): Promise<this> {
+    await this.appTiles().first().waitFor();
+    return this;
   }
 
   appTiles(): Locator {

@@ -17,7 +17,7 @@ export const authScreen =
   };
 
 export const showDashboard: ShowScreen = async (page) => {
-  await DashboardPage.shown(page);
+  await (await DashboardPage.shown(page)).appsShown();
 };
 
 export const openDashboardMenu: ShowScreen = async (page) => {
@@ -25,7 +25,7 @@ export const openDashboardMenu: ShowScreen = async (page) => {
 };
 
 export const openWorkplaceSwitcher: ShowScreen = async (page) => {
-  await DashboardPage.shown(page);
+  await showDashboard(page);
   await page.getByRole('button', { name: 'Switch Workplace' }).click();
   await page.locator('.utility-container .workplace-entry').first().waitFor();
 };
@@ -50,7 +50,7 @@ export const openDatePicker: ShowScreen = async (page) => {
 
 /** An app never opened on this device, tapped without a network. */
 export const openNeverOpenedAppOffline: ShowScreen = async (page) => {
-  const dashboard = await DashboardPage.shown(page);
+  const dashboard = await (await DashboardPage.shown(page)).appsShown();
   // The client's own code must be on the device before the network goes; only the app is not.
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.context().setOffline(true);
