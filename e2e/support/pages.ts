@@ -5,8 +5,9 @@ import { OutboxPage } from './outbox-page';
 import { E2E_PASSWORD } from './server';
 
 // Page objects take the page of a phone context whose `baseURL` is the client's origin, so they
-// navigate and wait by path. Each step that leads to another screen waits until that screen is
-// ready and returns its page object.
+// navigate and wait by path. Each step that leads to another screen waits until the client shows it
+// (its address, and what a test reads there without a tap that would wait for it) and returns its
+// page object.
 
 export const DEMO_MEMBER = 'demo@morvane.test';
 
