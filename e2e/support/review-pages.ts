@@ -29,7 +29,21 @@ async function tapBar(page: Page, label: string): Promise<void> {
 
 /** An app's submissions list with its cards and the filters panel. */
 export class SubmissionsListPage {
-  constructor(private readonly page: Page) {}
+  private constructor(readonly page: Page) {}
+
+  /** Opens an app's submissions list by its address. */
+  static async open(page: Page, appId: string): Promise<SubmissionsListPage> {
+    await page.goto(`/app/${appId}/submissions`);
+    return SubmissionsListPage.shown(page);
+  }
+
+  /** The list the client has gone to, its first read done. */
+  static async shown(page: Page): Promise<SubmissionsListPage> {
+    await page.waitForURL(/\/app\/[^/]+\/submissions$/);
+    const list = new SubmissionsListPage(page);
+    await list.settled();
+    return list;
+  }
 
   cards(): Locator {
     return this.page.locator('.submission-card');
@@ -123,14 +137,29 @@ export class SubmissionsListPage {
     await this.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
   }
 
-  async open(submissionId: string): Promise<void> {
+  async openSubmission(submissionId: string): Promise<SubmissionViewPage> {
     await this.page.getByRole('link', { name: submissionId, exact: true }).click();
+    return SubmissionViewPage.shown(this.page, submissionId);
   }
 }
 
 /** One submission's screen: its form, and print and archive in the menu. */
 export class SubmissionViewPage {
-  constructor(private readonly page: Page) {}
+  private constructor(readonly page: Page) {}
+
+  /** Opens a submission by its address. */
+  static async open(page: Page, appId: string, submissionId: string): Promise<SubmissionViewPage> {
+    await page.goto(`/app/${appId}/submissions/${submissionId}`);
+    return SubmissionViewPage.shown(page, submissionId);
+  }
+
+  /** The submission the client has opened, its values in the form. */
+  static async shown(page: Page, submissionId: string): Promise<SubmissionViewPage> {
+    await page.waitForURL((url) => url.pathname.endsWith(`/submissions/${submissionId}`));
+    const view = new SubmissionViewPage(page);
+    await view.ready();
+    return view;
+  }
 
   /** The form is built and the submission's values are in it. */
   async ready(): Promise<void> {
@@ -143,11 +172,12 @@ export class SubmissionViewPage {
     return this.page.locator('.morvane-submission');
   }
 
-  async unfoldAll(): Promise<void> {
+  async unfoldAll(): Promise<this> {
     const folded = this.form().locator(
       '.morvane-section:not([hidden]) .morvane-section-toggle[aria-expanded="false"]',
     );
     while ((await folded.count()) > 0) await folded.first().click();
+    return this;
   }
 
   /** A field's input by its label; a required field's label ends in its mark. */
@@ -192,7 +222,9 @@ export class SubmissionViewPage {
     return this.page.locator('ion-alert .alert-message');
   }
 
-  async confirmArchive(): Promise<void> {
+  /** Confirms the archive, which goes back to the list. */
+  async confirmArchive(): Promise<SubmissionsListPage> {
     await this.page.locator('ion-alert').getByRole('button', { name: 'Archive' }).click();
+    return SubmissionsListPage.shown(this.page);
   }
 }
