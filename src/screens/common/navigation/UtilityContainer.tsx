@@ -4,7 +4,7 @@ import { useServices } from '../services-context';
 import { ROUTES } from '../routes';
 import type { AppDefinition } from '../../../form';
 import { PUBLIC_WORKPLACE } from '../../../model/workplace';
-import dayjs from 'dayjs';
+import { formatDateTime } from '../../../shared/dates';
 import { useModel } from '../../../fields/use-model';
 import { UtilityContainerModel } from './utility-container-model';
 import './utility-container.css';
@@ -17,12 +17,6 @@ export interface UtilityContainerProps {
   onRefresh(): void;
   /** The host's search filters, shown as the "filters" view; the host owns their state. */
   filters?: ReactNode;
-}
-
-function when(value: unknown): string | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  const date = dayjs(value as string | number);
-  return date.isValid() ? date.format('DD-MM-YYYY, hh:mm A') : undefined;
 }
 
 /** The side panel of a main screen; its view follows the navigation controller. */
@@ -142,12 +136,12 @@ export function UtilityContainer({ appDefinition, onRefresh, filters }: UtilityC
               <dt>Created By:</dt>
               <dd>
                 {model.createdByUserName}
-                {when(metadata.createdAt) && ` (On ${when(metadata.createdAt)})`}
+                {formatDateTime(metadata.createdAt) && ` (On ${formatDateTime(metadata.createdAt)})`}
               </dd>
               <dt>Last Updated By:</dt>
               <dd>
                 {model.updatedByUserName}
-                {when(metadata.lastUpdatedAt) && ` ${when(metadata.lastUpdatedAt)}`}
+                {formatDateTime(metadata.lastUpdatedAt) && ` ${formatDateTime(metadata.lastUpdatedAt)}`}
               </dd>
             </dl>
           </Panel>
