@@ -73,16 +73,16 @@ describe('CodeReaderField', () => {
 
   it.each<[string, Array<[string, string]>, string | null, string[]]>([
     ['one exact match, case ignored', [['s1', 'ABC123']], 's1', []],
-    ['a result that only contains the code', [['s1', 'ABC1234']], null, ['No submission found']],
+    ['a single result that only contains the code matches nothing, silently', [['s1', 'ABC1234']], null, []],
     ['no result', [], null, ['No submission found']],
     [
-      'one exact among contains results',
+      'an exact match among other results is not unique',
       [
         ['s1', 'ABC1234'],
         ['s2', 'abc123'],
       ],
-      's2',
-      [],
+      null,
+      ['More than one result from the Source App matches this code'],
     ],
     [
       'two exact matches',
