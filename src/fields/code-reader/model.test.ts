@@ -4,7 +4,7 @@ import { testApp, type TestField } from '../../form/testing';
 import { HttpError } from '../../net/errors';
 import type { ValueChangeEvent } from '../field-component';
 import { type CodeReaderField } from './model';
-import { ScanError } from './ports';
+import { NoCameraError, ScanError } from './ports';
 import { loadSourceFields } from './search';
 import { FakeDefinitions, FakeScanner, FakeSubmissionSearch, sourceSubmission } from './testing.test-support';
 
@@ -154,6 +154,7 @@ describe('CodeReaderField', () => {
       new ScanError('Illegal access', true),
       'Unable to open Camera. Ensure that you have allowed us to access the Camera.',
     ],
+    [new NoCameraError(), 'Camera not available on this device'],
     [new Error('boom'), 'Error occurred while scanning'],
   ])('shows a scanner failure %s', async (failure, message) => {
     const { field } = await codeForm({}, new FakeScanner(failure));

@@ -4,8 +4,8 @@ import { createLogger } from '../../shared/logger';
 import { failureStatus } from '../../net/errors';
 import { textOf } from '../text-value';
 import { satisfiesRequired } from '../required-rule';
-import { MissingFacilities } from '../unavailable';
-import { ScanError, type CodeReaderDeps } from './ports';
+import { MissingFacilities, UNAVAILABLE_MESSAGES } from '../unavailable';
+import { NoCameraError, ScanError, type CodeReaderDeps } from './ports';
 import {
   emptySuffixes,
   group,
@@ -200,9 +200,11 @@ export class CodeReaderField extends FieldComponent {
       log.error('Error while scanning barcode', failure);
       this.error = true;
       this.errorMessage =
-        failure instanceof ScanError && failure.illegalAccess
-          ? CAMERA_PERMISSION_MESSAGE
-          : SCAN_ERROR_MESSAGE;
+        failure instanceof NoCameraError
+          ? UNAVAILABLE_MESSAGES.camera
+          : failure instanceof ScanError && failure.illegalAccess
+            ? CAMERA_PERMISSION_MESSAGE
+            : SCAN_ERROR_MESSAGE;
       this.notify();
     }
   }
