@@ -47,10 +47,8 @@ export function UtilityContainer({ appDefinition, onRefresh, filters }: UtilityC
   useEffect(() => model.onRefresh(onRefresh), [model, onRefresh]);
   const appId = appDefinition?.appId ?? '';
 
-  // Set up when created; a switch sets it up again itself.
-  useEffect(() => {
-    void model.setUp(appId);
-  }, [model, appId]);
+  // The set-up waits for the first view opened.
+  useEffect(() => model.setAppId(appId), [model, appId]);
 
   useEffect(() => {
     model.setAppMetadata(appDefinition?.metadata as Parameters<typeof model.setAppMetadata>[0]);
@@ -80,7 +78,10 @@ export function UtilityContainer({ appDefinition, onRefresh, filters }: UtilityC
               </p>
             )}
             {model.switching && <IonSpinner name="crescent" aria-label="Switching workplace" />}
-            {model.workplaces.length === 0 && <p>You are not part of any other workplace.</p>}
+            {model.settingUp && <IonSpinner name="crescent" aria-label="Loading the workplaces" />}
+            {!model.settingUp && model.workplaces.length === 0 && (
+              <p>You are not part of any other workplace.</p>
+            )}
             <ul className="workplace-list">
               {model.workplaces.map((workplace) => {
                 const showLogo = !!workplace.logoPath && model.isConnected;
