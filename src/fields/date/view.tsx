@@ -44,7 +44,7 @@ export function DateView({ widget }: { widget: DateField }) {
               const box = event.target;
               const masked = maskDateTyping(text, box.value, box.selectionStart ?? box.value.length);
               caret.current = masked.caret;
-              void widget.input(masked.text);
+              widget.type(masked.text);
             }}
             onBlur={() => widget.blur()}
           />

@@ -68,16 +68,8 @@ function DateRange({
                   }
                 }}
               />
-              <button
-                type="button"
-                className="filter-date-icon"
-                aria-label={`Choose the ${label.toLowerCase()} ${placeholder.toLowerCase()}`}
-                tabIndex={-1}
-                disabled={!custom}
-                onClick={open}
-              >
-                <PathIcon path={CALENDAR_ICON} />
-              </button>
+              {/* The box itself opens the picker; the symbol only says that it does. */}
+              <PathIcon path={CALENDAR_ICON} className="filter-date-icon" />
             </div>
           );
         })}

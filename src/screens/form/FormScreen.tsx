@@ -225,15 +225,19 @@ function PostSubmission({ model, view }: { model: FormScreenModel; view: PostSub
       ) : (
         <p>{view.text}</p>
       )}
-      {view.submitAnother && (
-        <IonButton className="morvane-button" onClick={() => void model.submitAnother()}>
-          Submit Another
-        </IonButton>
-      )}
-      {view.openOutbox && (
-        <IonButton className="morvane-button" fill="outline" onClick={() => router.push(ROUTES.OUTBOX)}>
-          Open outbox
-        </IonButton>
+      {(view.submitAnother || view.openOutbox) && (
+        <div className="morvane-post-submission-actions">
+          {view.submitAnother && (
+            <IonButton className="morvane-button" onClick={() => void model.submitAnother()}>
+              Submit Another
+            </IonButton>
+          )}
+          {view.openOutbox && (
+            <IonButton className="morvane-button" fill="outline" onClick={() => router.push(ROUTES.OUTBOX)}>
+              Open outbox
+            </IonButton>
+          )}
+        </div>
       )}
       {view.viewSubmissions && (
         <a
