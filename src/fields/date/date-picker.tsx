@@ -96,8 +96,6 @@ export interface DatePickerProps {
   open: boolean;
   /** The date shown first, as "DD-MM-YYYY"; today when it names none. */
   value: string | undefined;
-  /** Names the pop-over for assistive technology. */
-  label: string;
   /** Offers a button that empties the date: `onChoose` then gets undefined. */
   clearable?: boolean;
   onChoose(date: string | undefined): void;
@@ -105,21 +103,13 @@ export interface DatePickerProps {
 }
 
 /** A calendar in a pop-over; the chosen day comes back as "DD-MM-YYYY". */
-export function DatePicker({
-  id,
-  open,
-  value,
-  label,
-  clearable = false,
-  onChoose,
-  onClose,
-}: DatePickerProps) {
+export function DatePicker({ id, open, value, clearable = false, onChoose, onClose }: DatePickerProps) {
   return (
     <IonPopover
       isOpen={open}
       onDidDismiss={onClose}
       className="morvane-date-popover"
-      htmlAttributes={{ role: 'dialog', 'aria-label': label }}
+      htmlAttributes={{ role: 'dialog', 'aria-label': 'Choose a date' }}
       keepContentsMounted={false}
     >
       {open && (

@@ -75,7 +75,6 @@ export function DateView({ widget }: { widget: DateField }) {
         id={`${widget.elementId}-picker`}
         open={pickerOpen}
         value={text}
-        label="Choose a date"
         onChoose={(chosen) => chosen && void widget.input(chosen)}
         onClose={() => setPickerOpen(false)}
       />

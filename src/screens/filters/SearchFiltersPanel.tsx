@@ -78,7 +78,6 @@ function DateRange({
         id={`${id}-picker`}
         open={picking !== undefined}
         value={picking === undefined ? undefined : values[picking]}
-        label={picking === undefined ? label : `${label} ${BOXES[picking]}`}
         clearable
         onChoose={(date) => picking !== undefined && model.setValue(row, picking, date)}
         onClose={() => setPicking(undefined)}
