@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../server/seed/apps';
-import { newPhonePage, pageErrors } from './support/browser';
+import { pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
-import { AppFormPage } from './support/form-page';
+import type { AppFormPage } from './support/form-page';
 import { OutboxPage } from './support/outbox-page';
-import { DashboardPage, SignInPage } from './support/pages';
 import { SubmissionsListPage } from './support/review-pages';
 
 const DAY = /^\d{2}-\d{2}-\d{4}$/;
@@ -14,25 +12,15 @@ const DAY_AND_TIME = /^\d{2}-\d{2}-\d{4}, \d{2}:\d{2} (AM|PM)$/;
 describe('every action answers, and dates read one way', () => {
   const env = useE2eEnvironment();
 
-  async function signedIn(): Promise<Page> {
-    const page = await newPhonePage(env.browser);
-    await new SignInPage(page).open(env.server.origin);
-    await new SignInPage(page).signIn();
-    await page.waitForURL(`${env.server.origin}/dashboard`);
-    return page;
-  }
-
-  async function openDailyLog(page: Page): Promise<AppFormPage> {
-    await new DashboardPage(page).openApp('Daily Log');
-    await page.waitForURL(`${env.server.origin}/app/${DAILY_LOG_APP_ID}`);
-    const form = new AppFormPage(page);
-    await form.ready();
+  async function openDailyLog(): Promise<AppFormPage> {
+    const form = await (await env.startAtDashboard()).openApp('Daily Log');
+    expect(form.appId()).toBe(DAILY_LOG_APP_ID);
     return form;
   }
 
   it('keeps the date box to DD-MM-YYYY, says "Draft saved", and "Draft restored" on the next opening', async () => {
-    const page = await signedIn();
-    const form = await openDailyLog(page);
+    const form = await openDailyLog();
+    const page = form.page;
     const date = form.field('Date');
     expect(await date.inputValue()).toMatch(DAY);
     const today = await date.inputValue();
@@ -61,8 +49,8 @@ describe('every action answers, and dates read one way', () => {
   });
 
   it('says it is offline before the submit and leads to the outbox, which writes its times as the rest', async () => {
-    const page = await signedIn();
-    const form = await openDailyLog(page);
+    const form = await openDailyLog();
+    const page = form.page;
     const notice = page.getByText('Offline: this entry will be kept on this device and sent later', {
       exact: true,
     });
@@ -77,8 +65,7 @@ describe('every action answers, and dates read one way', () => {
       .getByText('Your submission has been recorded and would be uploaded in the background')
       .waitFor();
     await form.button('Open outbox').click();
-    await page.waitForURL(`${env.server.origin}/outbox`);
-    const outbox = new OutboxPage(page);
+    const outbox = await OutboxPage.shown(page);
     const item = outbox.items().filter({ hasText: 'Daily Log' }).first();
     await item.waitFor();
     expect((await item.locator('p').first().textContent())?.trim()).toMatch(DAY_AND_TIME);
@@ -89,7 +76,7 @@ describe('every action answers, and dates read one way', () => {
   });
 
   it('opens one menu for two quick taps on More', async () => {
-    const page = await signedIn();
+    const { page } = await env.startAtDashboard();
     const more = page.getByRole('button', { name: 'More' });
     await more.click();
     await more.click({ force: true, noWaitAfter: true });
@@ -98,9 +85,8 @@ describe('every action answers, and dates read one way', () => {
   });
 
   it("shows the filters' dates as DD-MM-YYYY, chosen in the date picker", async () => {
-    const page = await signedIn();
-    await page.goto(`${env.server.origin}/app/${INSPECTION_APP_ID}/submissions`);
-    const list = new SubmissionsListPage(page);
+    const { page } = await env.startAtDashboard();
+    const list = await SubmissionsListPage.open(page, INSPECTION_APP_ID);
     await list.cards().first().waitFor();
     await list.openFilters();
 
