@@ -122,6 +122,24 @@ export function checkStatus(access: AppAccess, status: string): string {
   return status;
 }
 
+/** The status a new submission gets: the app's `defaultStatusId` when it names one of its statuses. */
+function defaultStatus(access: AppAccess): string {
+  const configured = access.metadata.defaultStatusId;
+  return typeof configured === 'string' && statusIds(access.metadata).includes(configured)
+    ? configured
+    : DEFAULT_STATUS;
+}
+
+/**
+ * The status a create stores. Only a caller who may change statuses sets one; anyone else gets the
+ * app's default whatever they sent, rather than a refusal: the client sends the default it knows
+ * ("SUBMITTED", also from its offline queue), which need not be the app's.
+ */
+function statusOnCreate(access: AppAccess, sent: string): string {
+  const status = checkStatus(access, sent || defaultStatus(access));
+  return access.canChangeStatus ? status : defaultStatus(access);
+}
+
 const newSubmissionId = () => randomBytes(6).toString('hex').toUpperCase();
 
 async function insertValues(ctx: ServerContext, seq: number, values: FieldValue[]): Promise<void> {
@@ -180,7 +198,7 @@ export function createSubmission(
   access: AppAccess,
   payload: SubmissionInput,
 ): Promise<SubmissionRow> {
-  const status = checkStatus(access, payload.status || DEFAULT_STATUS);
+  const status = statusOnCreate(access, payload.status);
   const now = ctx.now();
   return inTransaction(ctx, async (tx) => {
     const values = await fillSequences(tx, access, payload.formFieldValues);
