@@ -281,29 +281,55 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-export async function openPostgres(url: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+export interface PostgresOptions {
+  poolSize: number;
+  /** Longest a request's statement may run; start-up work (migrations) has no limit. */
+  statementTimeoutMs: number;
+}
+
+/** The error of a statement cancelled by `statement_timeout` (or by an operator's cancel). */
+export const isStatementTimeout = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '57014';
+
+function connect(url: string, config: pg.PoolConfig): Db {
+  const pool = new pg.Pool({ connectionString: url, types, ...config });
   // An idle connection the server drops (a restart, a fail-over) must not end the process: the pool
   // opens a new one for the next query, and a query on a lost one fails on its own.
   pool.on('error', (error) => process.emitWarning(`PostgreSQL connection lost: ${error.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  const exclusively: Store['exclusively'] = (work) =>
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Runs work while holding the start-up lock, which other nodes wait for however long it takes. */
+const lockedOn =
+  (db: Db): Store['exclusively'] =>
+  (work) =>
     db.connection().execute(async (connection) => {
       // A session lock on one pooled connection, held while the work runs on the others.
+      await sql`SET statement_timeout = 0`.execute(connection);
       await sql`SELECT pg_advisory_lock(${START_LOCK})`.execute(connection);
       try {
         return await work();
       } finally {
         await sql`SELECT pg_advisory_unlock(${START_LOCK})`.execute(connection);
+        await sql`RESET statement_timeout`.execute(connection);
       }
     });
+
+export async function openPostgres(url: string, options: PostgresOptions): Promise<Store> {
+  // Migrating a large database may take long: it runs on connections of its own, without the
+  // requests' time-out, and they close once it is done.
+  const startup = connect(url, { max: 2 });
   try {
-    await exclusively(() => migrate(db));
-  } catch (error) {
-    await db.destroy();
-    throw error;
+    await lockedOn(startup)(() => migrate(startup));
+  } finally {
+    await startup.destroy();
   }
-  return { db, kind: 'postgres', exclusively, close: () => db.destroy() };
+  const db = connect(url, {
+    max: options.poolSize,
+    // A statement past it is cancelled by the server; its request is answered 503.
+    statement_timeout: options.statementTimeoutMs,
+  });
+  return { db, kind: 'postgres', exclusively: lockedOn(db), close: () => db.destroy() };
 }
 
 async function migrate(db: Db): Promise<void> {

@@ -2,7 +2,13 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import path from 'node:path';
 import type { Database as Schema, Db, DbKind } from './database';
-import { openPostgres } from './db-postgres';
+import { openPostgres, type PostgresOptions } from './db-postgres';
+import { defaultSettings } from '../shared/settings';
+
+const postgresDefaults = (): PostgresOptions => {
+  const { databasePoolSize, databaseStatementTimeoutMs } = defaultSettings();
+  return { poolSize: databasePoolSize, statementTimeoutMs: databaseStatementTimeoutMs };
+};
 
 export type { Db } from './database';
 
@@ -288,8 +294,12 @@ export interface Store {
 }
 
 /** PostgreSQL when a URL is given, else the SQLite file in the data folder. */
-export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Store> {
-  if (databaseUrl) return openPostgres(databaseUrl);
+export async function openDatabase(
+  dataDir: string,
+  databaseUrl?: string,
+  postgres: PostgresOptions = postgresDefaults(),
+): Promise<Store> {
+  if (databaseUrl) return openPostgres(databaseUrl, postgres);
   const file = path.join(dataDir, 'morvane.sqlite');
   const connection = new Database(file);
   connection.pragma('journal_mode = WAL');

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CountWorker } from '../db/counts';
 import type { Db, DbKind } from '../db/database';
+import type { Lane } from '../db/lane';
 import type { ObjectStore } from '../storage/object-store';
 import type { Secrets } from './secrets';
 import type { ServerSettings } from '../shared/settings';
@@ -17,6 +18,8 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   /** Listing counts off the event loop; without it they run in the request. */
   counts?: CountWorker;
+  /** The share of the database that searches over stored values may hold at once (PostgreSQL). */
+  searches?: Lane;
   now(): number;
 }
 

@@ -15,6 +15,10 @@ const OPERANDS = new Set(['CONTAINS', 'EQ', 'NEQ', 'EMPTY', 'LT', 'LTE', 'GT', '
 const ORDER: Record<string, string> = { LT: '<', LTE: '<=', GT: '>', GTE: '>=' };
 const MAX_DEPTH = 8;
 const MAX_CONDITIONS = 200;
+// A search text is typed or comes from a field; one far longer only costs the database time.
+const MAX_VALUE_LENGTH = 1000;
+const MAX_KEY_LENGTH = 300;
+const TOO_LONG = 'Search text is too long';
 
 // Lookups name the owner through this pseudo-field.
 const ASSIGNED_USER = '##AssignedUser';
@@ -40,12 +44,15 @@ function readCondition(raw: unknown, where: string): Condition {
     throw badRequest(`${where}.filterKeyType must be STANDARD or CUSTOM`);
   const key = condition.key;
   if (typeof key !== 'string' || key === '') throw badRequest(`${where}.key is required and must be a text`);
+  if (key.length > MAX_KEY_LENGTH)
+    throw badRequest(`${where}.key is longer than ${MAX_KEY_LENGTH} characters`);
   const value = condition.value;
   let text = '';
   if (typeof value === 'string') text = value;
   else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
   else if (typeof value === 'boolean') text = String(value);
   else if (operand !== 'EMPTY') throw badRequest(`${where}.value must be a text or a number`);
+  if (text.length > MAX_VALUE_LENGTH) throw badRequest(TOO_LONG);
   if (ORDER[operand] && !Number.isFinite(Number(text)))
     throw badRequest(`${where}.value must be a number for ${operand}`);
   return { operand, keyType, key, value: text };

@@ -1,5 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStatementTimeout } from '../db/db-postgres';
 import { ApiError, badRequest, errorBody } from '../shared/errors';
+
+const STATEMENT_TIMEOUT =
+  'The database took too long to answer this request and stopped it; try again, or narrow the search';
 
 /** The first fault of the texts in a parsed value, keys included, or undefined when there is none. */
 function textFault(value: unknown): string | undefined {
@@ -69,6 +73,10 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
       return reply.status(error.status).send(errorBody(error.status, error.message, error.details));
+    }
+    if (isStatementTimeout(error)) {
+      request.log.warn({ url: pathOf(request.url) }, 'statement time-out');
+      return reply.status(503).send(errorBody(503, STATEMENT_TIMEOUT));
     }
     const status = (error as { statusCode?: number }).statusCode;
     const message = error instanceof Error ? error.message : 'Request failed';
