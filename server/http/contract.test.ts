@@ -323,6 +323,8 @@ describe('submissions', () => {
     void form.state.fields.get('overall')!.setValue('Fair');
     void form.state.fields.get('hazards')!.setValue('Yes');
     void form.state.fields.get('hazardNotes')!.setValue('Wet floor');
+    // The signature is required: a stored drawing's key stands in for one drawn on a pad.
+    void form.state.fields.get('signature')!.setValue('k1/MorvaneSignatureImg_1.jpeg');
     void form.state.fields.get('priority')!.setValue('Low');
     await copySection(form.context, 'repairs', '4');
     void form.state.fields.get('cost')!.setValue('10');

@@ -18,7 +18,7 @@ import {
 } from '../testing/test-server';
 import { copySection } from '../../src/form/copies';
 
-// Widgets still missing from the client's registry are left out with a log line.
+// The client logs its own refusals; the assertions say what matters.
 setLogLevel('silent');
 
 const dirs: string[] = [];

@@ -1,14 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { FIELD_TYPE_CODES, type FieldType } from '../model/definition';
+import { FIELD_TYPE_CODES, FieldType } from '../model/definition';
 import type { Submission } from '../model/records';
 import { createHeadlessForm } from '../form/headless';
 import { lookupWidgets, testApp, type TestField } from '../form/testing';
-import { fieldTypeOf, fieldTypes, formatFieldValue, listFormat, type WidgetTypeCode } from './catalogue';
+import {
+  createFieldDefinition,
+  fieldTypeOf,
+  fieldTypes,
+  formatFieldValue,
+  listFormat,
+  type FieldTypeCatalogue,
+  type WidgetTypeCode,
+} from './catalogue';
+import type { FieldComponent } from './field-component';
+import { CodeReaderField } from './code-reader/model';
+import { LookupField } from './lookup/model';
+import { RestApiField } from './rest-api/model';
+import { SignatureField } from './signature/model';
 import { richWidgets } from './rich-widgets.test-support';
 import type { FieldView } from './views';
 import { copySection } from '../form/copies';
 import { formDataBuilder } from '../form/payload';
-import { submissionChanged } from '../form/stored-values';
+import { resetForm, submissionChanged } from '../form/stored-values';
 import { getPostSubmissionMessage } from '../form/submit';
 
 const oneFieldPerType: TestField[] = FIELD_TYPE_CODES.map((code) => ({ id: `f_${code}`, type: code }));
@@ -30,37 +43,30 @@ describe('field type catalogue', () => {
     expect(fieldTypeOf('toString')).toBeUndefined();
   });
 
-  it.each([
-    ['with the services of the phone', true],
-    ['headless, without them', false],
-  ])('%s: builds the widgets it can, carries the others and sends each under its type', async (_n, full) => {
+  it('builds a widget of every type with or without the services, and sends a stored entry alike', async () => {
     const values = Object.fromEntries(oneFieldPerType.map((f) => [f.id, `v-${f.type}`]));
-    const form = await createHeadlessForm(testApp([{ id: 'S', fields: oneFieldPerType }]), {
-      formContainer: 'SUBMISSIONS',
-      fieldServices: full ? richWidgets().fieldServices : undefined,
-    });
-    await submissionChanged(form.context, stored(values));
-    const payload = formDataBuilder(form.context);
-    const carried: string[] = [];
-    for (const code of FIELD_TYPE_CODES) {
-      const type = fieldTypes[code];
-      const widget = form.state.fields.get(`f_${code}`);
-      if (full) expect(widget !== undefined, code).toBe(type.create !== undefined);
-      if (widget) expect(widget.sendToServer, code).toBe(type.sentToServer);
-      const entry = payload.formFieldValues.find((v) => v.fieldId === `f_${code}`);
-      expect(entry?.dataType, code).toBe(type.sentToServer ? code : undefined);
-      // A field without a widget keeps its stored value instead of losing it, if it is ever sent.
-      if (!widget) {
-        carried.push(code);
-        expect(entry?.value, code).toBe(type.sentToServer ? `v-${code}` : undefined);
+    const sent = [];
+    for (const fieldServices of [richWidgets().fieldServices, undefined]) {
+      const form = await createHeadlessForm(testApp([{ id: 'S', fields: oneFieldPerType }]), {
+        formContainer: 'SUBMISSIONS',
+        fieldServices,
+      });
+      await submissionChanged(form.context, stored(values));
+      const payload = formDataBuilder(form.context);
+      for (const code of FIELD_TYPE_CODES) {
+        const type = fieldTypes[code];
+        const widget = form.state.fields.get(`f_${code}`);
+        expect(widget?.sendToServer, code).toBe(type.sentToServer);
+        const entry = payload.formFieldValues.find((v) => v.fieldId === `f_${code}`);
+        expect(entry?.dataType, code).toBe(type.sentToServer ? code : undefined);
       }
+      sent.push(payload.formFieldValues);
     }
-    expect(carried.length > 0).toBe(!full);
+    expect(sent[1]).toEqual(sent[0]);
   });
 
   it('spans both columns only for the types that ask for it', async () => {
-    const withWidget = oneFieldPerType.filter((f) => fieldTypes[f.type as FieldType].create);
-    const form = await createHeadlessForm(testApp([{ id: 'S', fields: withWidget }]));
+    const form = await createHeadlessForm(testApp([{ id: 'S', fields: oneFieldPerType }]));
     for (const widget of form.state.fields.values()) {
       const type = fieldTypes[widget.definition.fieldType as FieldType];
       expect(widget.colSpan, type.code).toBe(type.wideInApp ? 2 : 1);
@@ -168,6 +174,17 @@ describe('listFormat', () => {
     expect(listFormat.isListed({ fieldId: 'f', sectionId: 's', fieldType })).toBe(listed);
   });
 
+  it.each([
+    ['textInput', 'url', true],
+    ['textInput', '"url"', true],
+    ['textInput', 'email', false],
+    ['textInput', undefined, false],
+    ['textArea', 'url', false],
+    ['noSuchType', 'url', false],
+  ])('shows a %s value checked as %j as a link: %s', (fieldType, validation, link) => {
+    expect(fieldTypeOf(fieldType)?.listsAsLink({ validation }) ?? false).toBe(link);
+  });
+
   it('formats a value by the type of its field', () => {
     const march4 = new Date(2021, 2, 4, 15, 30).getTime();
     const field = (fieldType: string) => ({ fieldId: 'f', sectionId: 's', fieldType });
@@ -177,4 +194,120 @@ describe('listFormat', () => {
     );
     expect(listFormat.formatValue(field('textInput'), 42)).toBe('42');
   });
+});
+
+describe('definition defaults', () => {
+  it('gives a new definition of every type the common defaults and its own, fresh each time', () => {
+    expect(FIELD_TYPE_CODES).toHaveLength(17);
+    for (const code of FIELD_TYPE_CODES) {
+      expect(createFieldDefinition(code)).toMatchObject({ fieldType: code, editable: true, required: false });
+    }
+    expect(createFieldDefinition(FieldType.Select)).toMatchObject({ options: [], dependencyFieldIds: [] });
+    expect(createFieldDefinition(FieldType.CodeReader).skipPermissionCheck).toBe(true);
+    // A widget may change its copy's lists: two definitions never share one.
+    expect(createFieldDefinition(FieldType.Select).options).not.toBe(createFieldDefinition('select').options);
+    expect(createFieldDefinition(FieldType.TextInput, { required: true }).required).toBe(true);
+  });
+
+  const GETTERS = [
+    'options',
+    'locked',
+    'canEdit',
+    'showScanButton',
+    'showSearchButton',
+    'showClear',
+    'messages',
+  ];
+
+  /** What a widget shows and would send: its own plain state and what its view reads. */
+  function behaviour(widget: FieldComponent): Record<string, unknown> {
+    const seen: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(widget)) {
+      if (value === null || (typeof value !== 'object' && typeof value !== 'function')) seen[key] = value;
+    }
+    const read = widget as unknown as Record<string, unknown>;
+    for (const name of GETTERS) if (name in widget) seen[name] = read[name];
+    if (widget instanceof RestApiField) seen.request = widget.request();
+    seen.value = widget.getValue();
+    seen.server = widget.getValueForServer();
+    seen.validators = widget.getValidators().map((v) => v.kind);
+    return seen;
+  }
+
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  const blankPad = { isEmpty: () => true, toJpegDataUrl: () => '', relayout: () => {}, switchOff: () => {} };
+
+  /** The catalogue as it would be if the types had no defaults of their own. */
+  const withoutDefaults = Object.fromEntries(
+    FIELD_TYPE_CODES.map((code) => [code, { ...fieldTypes[code], defaults: () => ({}) }]),
+  ) as unknown as FieldTypeCatalogue;
+
+  /** Settings without a default that a look-up needs before it searches at all. */
+  const sources: Partial<Record<FieldType, Partial<TestField>>> = {
+    dependencyApp: { dependencyAppId: 'src', keyFieldIds: ['k'] },
+    codeReader: { dependencyAppId: 'src', keyFieldId: 'k' },
+  };
+
+  /**
+   * The widget of one field as it opens, after a new entry starts or a stored one loads, and
+   * after it searches (the look-ups).
+   */
+  async function widgetLife(code: FieldType, host: string, catalogue: FieldTypeCatalogue) {
+    const { fieldServices, fakes } = richWidgets();
+    const form = await createHeadlessForm(
+      testApp([{ id: 'S', fields: [{ id: 'f', type: code, ...sources[code] }] }]),
+      {
+        formContainer: host,
+        fieldServices,
+        fieldTypes: catalogue,
+      },
+    );
+    const widget = form.state.fields.get('f')!;
+    if (widget instanceof SignatureField) widget.attachPad(blankPad);
+    await (widget as FieldComponent & { ready?: Promise<void> }).ready;
+    await settle();
+    const opened = behaviour(widget);
+    if (host === 'SUBMISSIONS') await submissionChanged(form.context, stored({}));
+    else resetForm(form.context);
+    await settle();
+    const loaded = behaviour(widget);
+    if (widget instanceof LookupField) await widget.filterKeyValues('x');
+    if (widget instanceof CodeReaderField) await widget.setValue('x');
+    const searches = fakes.data.calls.map((call) => call.requestingUserId);
+    return [opened, loaded, behaviour(widget), searches];
+  }
+
+  it.each(FIELD_TYPE_CODES.flatMap((code) => ['APP', 'SUBMISSIONS'].map((host) => [code, host] as const)))(
+    'a %s field in %s behaves alike with its type defaults and as a stored definition without them',
+    async (code, host) => {
+      const bare = await widgetLife(code, host, withoutDefaults);
+      const defaulted = await widgetLife(code, host, fieldTypes);
+      expect(defaulted).toEqual(bare);
+    },
+  );
+
+  it("puts the defaults into the widget's copy, not into the app's definition", async () => {
+    const form = await createHeadlessForm(testApp([{ id: 'S', fields: [{ id: 'c', type: 'checkbox' }] }]));
+    expect(form.state.fields.get('c')!.definition).toMatchObject({ options: [], required: false });
+    expect(form.appDefinition.fieldDefinitions.get('c')).not.toHaveProperty('options');
+  });
+
+  it.each([
+    ['left out', {}, true],
+    ['from the fixture defaults', createFieldDefinition(FieldType.CodeReader), true],
+    ['true', { allowManualInput: true }, false],
+  ])(
+    'reads a code by scanner only when manual input is %s: read-only %s',
+    async (_n, attributes, readOnly) => {
+      const definition = testApp([{ id: 'S', fields: [{ id: 'c', type: 'codeReader' }] }]);
+      definition.fieldDefinitions.set('c', {
+        ...attributes,
+        fieldId: 'c',
+        sectionId: 'S',
+        fieldType: 'codeReader',
+      });
+      const form = await createHeadlessForm(definition, { fieldServices: richWidgets().fieldServices });
+      expect(form.state.fields.get('c')!.disabled).toBe(readOnly);
+    },
+  );
 });

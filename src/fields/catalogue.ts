@@ -1,5 +1,5 @@
 import type { FieldDefinition, FieldType } from '../model/definition';
-import type { FieldTypeModule } from './field-type';
+import { applyTypeDefaults, type FieldTypeModule } from './field-type';
 import { checkboxType } from './checkbox/type';
 import { dateType } from './date/type';
 import { formulaType } from './formula/type';
@@ -13,7 +13,7 @@ import { uniqueSequentialType } from './unique-sequential/type';
 import { codeReaderType } from './code-reader/type';
 import { fileType } from './file/type';
 import { locationType } from './location/type';
-import { dependencyAppType } from './lookup/type';
+import { lookupType } from './lookup/type';
 import { readOnlyFileType } from './read-only-file/type';
 import { restApiType } from './rest-api/type';
 import { signatureType } from './signature/type';
@@ -36,7 +36,7 @@ export const fieldTypes = {
   readOnlyText: readOnlyTextType,
   readOnlyFile: readOnlyFileType,
   formula: formulaType,
-  dependencyApp: dependencyAppType,
+  dependencyApp: lookupType,
   codeReader: codeReaderType,
   restApi: restApiType,
   signature: signatureType,
@@ -53,6 +53,19 @@ export function fieldTypeOf(
   catalogue: FieldTypeCatalogue = fieldTypes,
 ): FieldTypeModule | undefined {
   return Object.hasOwn(catalogue, code) ? catalogue[code as FieldType] : undefined;
+}
+
+/**
+ * A new definition of the given type with the common and the type's own defaults, as the form
+ * gives them to each field it builds: what fixtures start from.
+ */
+export function createFieldDefinition(
+  fieldType: FieldType,
+  attributes: Partial<FieldDefinition> = {},
+): FieldDefinition {
+  const definition: FieldDefinition = { fieldId: '', sectionId: '', ...attributes, fieldType };
+  applyTypeDefaults(definition, fieldTypes[fieldType]);
+  return definition;
 }
 
 /** A value of a field of the type as text for lists and prints; unknown types show it as it is. */

@@ -7,9 +7,9 @@ import type { RestApiDeps } from './rest-api/ports';
 import type { SignatureDeps } from './signature/ports';
 
 /**
- * What the widgets that reach the phone or the back end need, one entry per type. The composition
- * root hands the form a full set; a form without one (headless, in tests and scripts) leaves such
- * fields out and carries their stored values.
+ * What the widgets that reach the phone or the back end use, one entry per type, each of optional
+ * ports. The composition root hands the form a full set; a form without one (headless, in tests
+ * and scripts) still has every field, whose actions then say the facility is not available.
  */
 export interface FieldServices {
   location?: LocationDeps;

@@ -1,5 +1,5 @@
 import { DATE_FORMAT, dayjs } from '../formula';
-import { fieldTypeDefaults, type FieldDefinition, type FieldType } from '../model/definition';
+import type { FieldDefinition, FieldType } from '../model/definition';
 import type { FieldComponent, FieldInput, FieldTraits } from './field-component';
 import type { FieldServices } from './field-services';
 
@@ -17,13 +17,17 @@ export interface CopyRename {
  */
 export interface FieldTypeModule<C extends FieldType = FieldType> extends FieldTraits {
   readonly code: C;
-  /** The type's own definition defaults (the definition reader applies them). */
+  /**
+   * The type's own definition defaults: what its widget makes of a definition without the
+   * attribute, so a definition behaves alike with and without them. The form applies them to
+   * each field it builds (`applyTypeDefaults`).
+   */
   defaults(): Record<string, unknown>;
   /**
-   * Makes the widget model; absent while the type has no widget here, and none where the form
-   * lacks the services the widget needs.
+   * Makes the widget model; absent while the type has no widget here. A widget is made whatever
+   * services the form has: an action whose service is missing says so.
    */
-  readonly create?: (input: FieldInput, services: FieldServices) => FieldComponent | undefined;
+  readonly create?: (input: FieldInput, services: FieldServices) => FieldComponent;
   /** The `dataType` of the field's payload entry. */
   readonly payloadDataType: string;
   /** Listed as a column of the submissions list. */
@@ -38,6 +42,8 @@ export interface FieldTypeModule<C extends FieldType = FieldType> extends FieldT
   storedValueKey(fieldId: string): string;
   /** A stored or server value as text, for lists, prints and messages. */
   formatValue(value: unknown): string;
+  /** The submissions list shows the field's value as a link (when it is an http or https address). */
+  listsAsLink(definition: Pick<FieldDefinition, 'validation'>): boolean;
   /** A formula of the definition whose list references (all copies of a field) the widget reads. */
   listInputFormula(definition: FieldDefinition): string | undefined;
   /** The type a search filter over the field has ("email", "app", or the type code). */
@@ -51,16 +57,17 @@ export const PULLED_FIELD_DATA_TYPE = 'formula';
 
 /** A type module that makes a widget. */
 export type WidgetTypeModule<C extends FieldType = FieldType> = FieldTypeModule<C> & {
-  readonly create: (input: FieldInput, services: FieldServices) => FieldComponent | undefined;
+  readonly create: (input: FieldInput, services: FieldServices) => FieldComponent;
 };
 
-type Behaviour = Omit<FieldTypeModule, 'code' | 'defaults' | 'create'>;
+type Behaviour = Omit<FieldTypeModule, 'code' | 'create'>;
 
 export function textOfValue(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
 const COMMON: Behaviour = {
+  defaults: () => ({}),
   reportsOwnChanges: false,
   wideInApp: false,
   sentToServer: true,
@@ -71,6 +78,7 @@ const COMMON: Behaviour = {
   copyRecord: () => ({ options: [], validation: '' }),
   storedValueKey: (fieldId) => fieldId,
   formatValue: textOfValue,
+  listsAsLink: () => false,
   listInputFormula: () => undefined,
   searchType: (definition) => String(definition.fieldType),
   textRule: () => undefined,
@@ -81,7 +89,31 @@ export function fieldType<C extends FieldType>(
   code: C,
   behaviour: Partial<Behaviour> = {},
 ): FieldTypeModule<C> & { readonly create?: undefined } {
-  return { ...COMMON, payloadDataType: code, ...behaviour, code, defaults: () => fieldTypeDefaults(code) };
+  return { ...COMMON, payloadDataType: code, ...behaviour, code };
+}
+
+/** The attributes every definition has when the reply leaves them out. */
+const COMMON_DEFAULTS = {
+  description: '',
+  placeholder: '',
+  editable: true,
+  required: false,
+  hidden: false,
+};
+
+/**
+ * Gives a field's own (copied) definition the common and its type's defaults where it lacks the
+ * attribute; attributes it has, null included, stay as they are.
+ */
+export function applyTypeDefaults(
+  definition: FieldDefinition,
+  type: Pick<FieldTypeModule, 'defaults'>,
+): void {
+  for (const defaults of [COMMON_DEFAULTS, type.defaults()]) {
+    for (const [key, value] of Object.entries(defaults)) {
+      if (definition[key] === undefined) definition[key] = value;
+    }
+  }
 }
 
 /** The module of a type with a widget model. */
@@ -99,23 +131,29 @@ export function widgetType<C extends FieldType>(
 }
 
 /**
- * The module of a type whose widget needs services of the phone or the back end (`pick` finds
- * them in the form's set). Without them no widget is made: the form leaves the field out.
+ * The module of a type whose widget uses services of the phone or the back end (`pick` finds
+ * them in the form's set). Without them the widget is made all the same: it holds, checks and
+ * sends its value, and an action that needs a missing service says it is not available.
  */
 export function serviceType<C extends FieldType, D>(
   code: C,
   pick: (services: FieldServices) => D | undefined,
-  factory: (deps: D) => (input: FieldInput) => FieldComponent,
+  factory: (deps: D | undefined) => (input: FieldInput) => FieldComponent,
   behaviour: Partial<Behaviour> = {},
 ): WidgetTypeModule<C> {
   const module: WidgetTypeModule<C> = {
     ...fieldType(code, behaviour),
-    create: (input, services) => {
-      const deps = pick(services);
-      return deps && factory(deps)(input.traits ? input : { ...input, traits: module });
-    },
+    create: (input, services) => factory(pick(services))(input.traits ? input : { ...input, traits: module }),
   };
   return module;
+}
+
+/**
+ * A choice field without options offers none: a stored definition that lacks them must not
+ * suddenly offer made-up ones.
+ */
+export function choiceDefaults(): Record<string, unknown> {
+  return { options: [] };
 }
 
 /** Options of choice types go into a copy's record. */

@@ -12,6 +12,7 @@ import { LookupView } from './lookup/view';
 import { ReadOnlyFileView } from './read-only-file/view';
 import { RestApiView } from './rest-api/view';
 import { SignatureView } from './signature/view';
+import { UNAVAILABLE_MESSAGES } from './unavailable';
 
 afterEach(cleanup);
 
@@ -108,4 +109,28 @@ describe('rich field views', () => {
       expect(fakes.browser.opened).toEqual(['https://store.test/p/manual.pdf?signature=x']),
     );
   });
+
+  it.each([
+    ['file', { type: 'file', allowCameraOnly: true }, FileView, 'Take a photo for F', 'camera'],
+    [
+      'read-only file',
+      { type: 'readOnlyFile', fileS3key: 'p/manual.pdf' },
+      ReadOnlyFileView,
+      'Open manual.pdf',
+      'files',
+    ],
+  ] as const)(
+    'a %s field without the services of a phone says under it that its action is not available',
+    async (_n, field, View, button, facility) => {
+      const form = await createHeadlessForm(
+        testApp([{ id: 's', fields: [{ id: 'f', label: 'F', ...field }] }]),
+      );
+      const widget = form.state.fields.get('f') as FieldComponent & { ready?: Promise<void> };
+      await widget.ready;
+      const Shown = View as ComponentType<{ widget: FieldComponent }>;
+      render(<Shown widget={widget} />);
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      expect(await screen.findByText(UNAVAILABLE_MESSAGES[facility])).toBeTruthy();
+    },
+  );
 });

@@ -206,13 +206,13 @@ describe('build', () => {
   it('builds a section without an undefined field or a field type it has no widget for', async () => {
     const form = await createHeadlessForm(
       testApp([
-        { id: 's1', missing: ['ghost'], fields: [text('A'), { id: 'L', type: 'location' }, text('B')] },
+        { id: 's1', missing: ['ghost'], fields: [text('A'), { id: 'L', type: 'noSuchType' }, text('B')] },
       ]),
     );
     expect(form.state.sections.get('s1')!.fields.map((w) => w.fieldId)).toEqual(['A', 'B']);
     expect(form.state.fieldIds).toEqual(['A', 'L', 'B', 'ghost']);
     expect(logs.some((line) => line.startsWith('field definition does not exist ghost'))).toBe(true);
-    expect(logs.some((line) => line.includes('no widget for field type location'))).toBe(true);
+    expect(logs.some((line) => line.includes('no widget for field type noSuchType'))).toBe(true);
   });
 
   it('leaves out only the widget that fails while being created', async () => {

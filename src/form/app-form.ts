@@ -50,7 +50,7 @@ export interface AppFormOptions {
   dialogs?: FormDialogs;
   /** The field types the form knows; the client's own catalogue by default. */
   fieldTypes?: FieldTypeCatalogue;
-  /** Services of the widgets that reach the phone or the back end; without them such fields are left out. */
+  /** Services of the widgets that reach the phone or the back end; without one, its actions say so. */
   fieldServices?: FieldServices;
   formulas?: FormulaEngine;
   /** Random source for copy suffixes, a number from 0 up to 1. */

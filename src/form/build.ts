@@ -1,6 +1,7 @@
 import type { FieldDefinition, SectionDetails } from '../model/definition';
 import type { FieldComponent, FieldInput } from '../fields/field-component';
 import { fieldTypeOf } from '../fields/catalogue';
+import { applyTypeDefaults } from '../fields/field-type';
 import { createLogger, nextTurn, TimeSlicer } from '../shared';
 import { alertChildsForChanges, attachValidators, reevaluateSection } from './propagation';
 import type { DependencyType } from './dependency-graph';
@@ -177,6 +178,8 @@ function createWidget(
     log.warn('no widget for field type', definition.fieldType, definition.fieldId);
     return undefined;
   }
+  // The definition is the field's own copy: the type's defaults go into it, not into the app's.
+  applyTypeDefaults(definition, type);
   const input: FieldInput = {
     definition,
     fieldIds: ctx.state.fieldIds,
@@ -190,17 +193,12 @@ function createWidget(
     traits: type,
     checks: ctx.state.checks,
   };
-  let widget: FieldComponent | undefined;
   try {
-    widget = type.create(input, ctx.fieldServices);
+    return type.create(input, ctx.fieldServices);
   } catch (failure) {
     log.error('widget creation failed', definition.fieldId, failure);
     return undefined;
   }
-  // A form without the services a type needs (headless) leaves its fields out, as for a type
-  // without a widget: their stored values are carried.
-  if (!widget) log.warn('no widget for field type', definition.fieldType, definition.fieldId);
-  return widget;
 }
 
 export function subscribeToChanges(ctx: FormContext, widget: FieldComponent): void {

@@ -24,7 +24,7 @@ export interface HeadlessFormOptions {
   dataService?: SubmissionDataService;
   dialogs?: FormDialogs;
   fieldTypes?: FieldTypeCatalogue;
-  /** Services of the rich widgets; without them their fields are left out, as in a form with no phone. */
+  /** Services of the rich widgets; without them their actions say they are not available. */
   fieldServices?: FieldServices;
   random?: () => number;
 }

@@ -4,7 +4,15 @@ import { SectionViewHandles } from './section-view-handle';
 import { testApp } from './testing';
 import { buildForm } from './build';
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+// The build yields turns by elapsed time, so a test waits for what it expects, not for a count of turns.
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await turn();
+}
+/** Turns enough for the build to go on, were it free to. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await turn();
+}
 
 describe('section views drawn by a UI', () => {
   it('holds the build until each section reports a render that saw its request', async () => {
@@ -19,8 +27,8 @@ describe('section views drawn by a UI', () => {
     });
     let built = false;
     const building = buildForm(form.context).then(() => (built = true));
+    await until(() => handles.has('A') && handles.get('A').requested > 0);
     await settle();
-    expect(handles.has('A')).toBe(true);
     expect(handles.has('B')).toBe(false);
 
     const a = handles.get('A');
@@ -28,7 +36,7 @@ describe('section views drawn by a UI', () => {
     await settle();
     expect(handles.has('B')).toBe(false);
     a.placed(a.requested);
-    await settle();
+    await until(() => handles.has('B') && handles.get('B').requested > 0);
     const b = handles.get('B');
     b.placed(b.requested);
     await building;
@@ -47,7 +55,7 @@ describe('section views drawn by a UI', () => {
       sectionViews: handles.factory,
     });
     const building = buildForm(form.context);
-    await settle();
+    await until(() => handles.has('A'));
     handles.releaseAll();
     await building;
     expect(form.loads.loadingAppDefinition.success).toBe(true);

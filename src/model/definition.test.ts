@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AppMetadata,
-  FIELD_TYPE_CODES,
-  FieldType,
-  StatusDefinition,
-  createFieldDefinition,
-  readAppDefinition,
-} from './definition';
+import { AppMetadata, FieldType, StatusDefinition, readAppDefinition } from './definition';
 
 const reply = {
   appId: 'ignored',
@@ -135,8 +128,9 @@ describe('readAppDefinition', () => {
       sectionIds: ['b'],
       sectionDefinitions: { b: { fieldIds: [] } },
     });
-    original.fieldDefinitions.set('z', createFieldDefinition(FieldType.TextArea));
-    original.fieldDefinitions.set('10', createFieldDefinition(FieldType.TextArea));
+    const field = (fieldId: string) => ({ fieldId, sectionId: 'b', fieldType: FieldType.TextArea });
+    original.fieldDefinitions.set('z', field('z'));
+    original.fieldDefinitions.set('10', field('10'));
     const restored = readAppDefinition('x', JSON.stringify(original));
     expect([...restored.fieldDefinitions.keys()]).toEqual(['z', '10']);
   });
@@ -179,19 +173,5 @@ describe('AppMetadata', () => {
     expect(copy.iconCss).toEqual({ color: '#ffffff', backgroundColor: '#000000' });
     expect(copy.getActiveStatuses().map((s) => s.id)).toEqual(['B']);
     expect(copy.statusDefinitions[0]).not.toBe(source.statusDefinitions[0]);
-  });
-});
-
-describe('createFieldDefinition', () => {
-  it('has defaults for all 17 codes', () => {
-    expect(FIELD_TYPE_CODES).toHaveLength(17);
-    for (const code of FIELD_TYPE_CODES) {
-      expect(createFieldDefinition(code)).toMatchObject({ fieldType: code, editable: true, required: false });
-    }
-    expect(createFieldDefinition(FieldType.Select)).toMatchObject({
-      options: ['value one', 'value two'],
-      dependencyFieldIds: [],
-    });
-    expect(createFieldDefinition(FieldType.CodeReader).skipPermissionCheck).toBe(true);
   });
 });

@@ -84,69 +84,6 @@ export interface FieldDefinition {
   [key: string]: unknown;
 }
 
-const COMMON_DEFAULTS = {
-  description: '',
-  placeholder: '',
-  editable: true,
-  required: false,
-  hidden: false,
-};
-
-const TYPE_DEFAULTS: Record<FieldType, () => Record<string, unknown>> = {
-  textInput: () => ({ allowManualInput: true }),
-  textArea: () => ({}),
-  checkbox: () => ({ options: ['value one', 'value two'] }),
-  radio: () => ({ options: ['value one', 'value two'] }),
-  select: () => ({
-    options: ['value one', 'value two'],
-    optionValuesMap: {},
-    dependencyFieldNames: [],
-    dependencyFieldIds: [],
-  }),
-  uniqueSequential: () => ({}),
-  date: () => ({ allowManualInput: true, defaultToCurrentDate: false }),
-  time: () => ({ allowManualInput: true, defaultToCurrentTime: false }),
-  file: () => ({ whiteListedFileTypes: [], allowCameraOnly: true, isEditable: true, imageText: '' }),
-  location: () => ({ allowManualInput: true, defaultToCurrentLocation: false }),
-  readOnlyText: () => ({}),
-  readOnlyFile: () => ({}),
-  formula: () => ({}),
-  dependencyApp: () => ({
-    keyFieldIds: [],
-    otherFieldIds: [],
-    pulledFieldsSectionIds: [],
-    skipPermissionCheck: false,
-  }),
-  codeReader: () => ({
-    otherFieldIds: [],
-    pulledFieldsSectionIds: [],
-    skipPermissionCheck: true,
-    allowManualInput: true,
-  }),
-  restApi: () => ({ headers: '{}', body: '{}', responseMapping: {} }),
-  signature: () => ({ allowManualInput: true }),
-};
-
-/** The attributes a definition of the type has when the reply leaves them out. */
-export function fieldTypeDefaults(fieldType: FieldType): Record<string, unknown> {
-  return TYPE_DEFAULTS[fieldType]();
-}
-
-/** A new definition of the given type with the common and the type's own defaults. */
-export function createFieldDefinition(
-  fieldType: FieldType,
-  attributes: Partial<FieldDefinition> = {},
-): FieldDefinition {
-  return {
-    fieldId: '',
-    sectionId: '',
-    ...COMMON_DEFAULTS,
-    ...TYPE_DEFAULTS[fieldType](),
-    ...attributes,
-    fieldType,
-  };
-}
-
 export interface SectionDetails {
   name: string;
   conditionWithFieldIds: string;

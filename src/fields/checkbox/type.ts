@@ -1,4 +1,7 @@
-import { choiceRecord, widgetType } from '../field-type';
+import { choiceDefaults, choiceRecord, widgetType } from '../field-type';
 import { CheckboxField } from './model';
 
-export const checkboxType = widgetType('checkbox', CheckboxField, { copyRecord: choiceRecord });
+export const checkboxType = widgetType('checkbox', CheckboxField, {
+  defaults: choiceDefaults,
+  copyRecord: choiceRecord,
+});

@@ -4,6 +4,7 @@ import { createLogger } from '../../shared/logger';
 import { failureStatus } from '../../net/errors';
 import { textOf } from '../text-value';
 import { satisfiesRequired } from '../required-rule';
+import { MissingFacilities } from '../unavailable';
 import { ScanError, type CodeReaderDeps } from './ports';
 import {
   emptySuffixes,
@@ -39,12 +40,13 @@ export class CodeReaderField extends FieldComponent {
   noResult = false;
   nonUniqueResult = false;
   userId = '';
+  readonly unavailable = new MissingFacilities(() => this.notify());
   /** Each search gets a number; only the latest one's reply counts. */
   private searchNumber = 0;
 
   constructor(
     input: FieldInput,
-    private readonly deps: CodeReaderDeps,
+    private readonly deps: CodeReaderDeps = {},
   ) {
     super(input);
   }
@@ -65,7 +67,7 @@ export class CodeReaderField extends FieldComponent {
   protected override setup(): void {
     this.follow(this.loadingSubmission);
     this.error = false;
-    this.userId = this.deps.session.getCurrentUserId();
+    this.userId = this.deps.session?.getCurrentUserId() ?? '';
     this.valueChangeInfo = { additionalSectionSuffixes: emptySuffixes(this.pulledSectionIds) };
     this.teardown.push(
       this.formGroup.subscribe(this.fieldId, (value) => {
@@ -81,7 +83,8 @@ export class CodeReaderField extends FieldComponent {
   }
 
   override async loadComponentEssentials(): Promise<void> {
-    if (this.sourceAppId) await loadSourceFields(this.deps.definitions, this.sourceAppId);
+    const { definitions } = this.deps;
+    if (this.sourceAppId && definitions) await loadSourceFields(definitions, this.sourceAppId);
   }
 
   override getValue(): unknown {
@@ -125,12 +128,18 @@ export class CodeReaderField extends FieldComponent {
       this.clearSelection();
       return;
     }
+    const { data } = this.deps;
+    if (!data) {
+      this.unavailable.report('search');
+      this.clearSelection();
+      return;
+    }
     this.loadingSubmission.activeState();
     this.notify();
     const query = group('AND', [keyCondition(keyFieldId, code)]);
     const requester = this.definition.skipPermissionCheck === false ? this.userId : undefined;
     try {
-      const page = await this.deps.data.getAppSubmissions(appId, requester, '', PAGE_SIZE, true, query);
+      const page = await data.getAppSubmissions(appId, requester, '', PAGE_SIZE, true, query);
       if (number !== this.searchNumber) return;
       this.loadingSubmission.successState();
       // The listing finds the code anywhere in the key; only whole matches count.
@@ -175,8 +184,10 @@ export class CodeReaderField extends FieldComponent {
   }
 
   async openScanner(): Promise<void> {
+    const { scanner } = this.deps;
+    if (!scanner) return this.unavailable.report('scanner');
     try {
-      const code = await this.deps.scanner.scan();
+      const code = await scanner.scan();
       if (code === undefined) return;
       this.error = false;
       this.errorMessage = '';
@@ -219,10 +230,10 @@ export class CodeReaderField extends FieldComponent {
     if (this.errorMessage) messages.push(this.errorMessage);
     if (state.success && this.noResult) messages.push(NO_SUBMISSION_MESSAGE);
     if (state.success && this.nonUniqueResult) messages.push(NON_UNIQUE_MESSAGE);
-    return [...messages, ...searchFailureMessages(state, LOAD_ERROR_MESSAGE)];
+    return [...messages, ...searchFailureMessages(state, LOAD_ERROR_MESSAGE), ...this.unavailable.messages];
   }
 }
 
-export function createCodeReaderField(deps: CodeReaderDeps): (input: FieldInput) => FieldComponent {
+export function createCodeReaderField(deps?: CodeReaderDeps): (input: FieldInput) => FieldComponent {
   return (input) => new CodeReaderField(input, deps).init();
 }

@@ -29,9 +29,12 @@ export interface CurrentUser {
   getCurrentUserId(): string;
 }
 
+/** What the widget reaches; without the scanner it cannot scan, without the listing not search. */
 export interface CodeReaderDeps {
-  scanner: CodeScanner;
-  data: SubmissionSearch;
-  definitions: SourceDefinitions;
-  session: CurrentUser;
+  scanner?: CodeScanner;
+  data?: SubmissionSearch;
+  /** Without it the source app's field types stay unknown. */
+  definitions?: SourceDefinitions;
+  /** Without it no user is named as the requester. */
+  session?: CurrentUser;
 }

@@ -17,6 +17,7 @@ import {
   UPLOAD_FAILED_MESSAGE,
   UPLOAD_FAILED_TITLE,
 } from './stored-file';
+import { MissingFacilities } from '../unavailable';
 import type { Camera, ExternalBrowser, FileTransfer, ImageProcessor, Notices, PlatformInfo } from './ports';
 
 const log = createLogger('file');
@@ -96,13 +97,18 @@ export function watermarkText(result: unknown, type: string | undefined): string
   return String(result);
 }
 
+/**
+ * The phone's facilities the widget uses. Without the file transfer nothing can be attached or
+ * opened, without the camera no photo taken; without the image processor pictures go as taken,
+ * without the platform the pickers are the browser's.
+ */
 export interface FileDeps {
-  files: FileTransfer;
-  camera: Camera;
-  images: ImageProcessor;
-  notices: Notices;
-  browser: ExternalBrowser;
-  platform: PlatformInfo;
+  files?: FileTransfer;
+  camera?: Camera;
+  images?: ImageProcessor;
+  notices?: Notices;
+  browser?: ExternalBrowser;
+  platform?: PlatformInfo;
   now?: () => Date;
 }
 
@@ -118,13 +124,14 @@ export class FileField extends FieldComponent {
   fileUploadAllowed = false;
   compatibilityMode = false;
   waterMarkValue = '';
+  readonly unavailable = new MissingFacilities(() => this.notify());
   /** Settles once the platform has been read and the pickers are set up. */
   ready: Promise<void> = Promise.resolve();
   private attachAllowed = false;
 
   constructor(
     input: FieldInput,
-    private readonly deps: FileDeps,
+    private readonly deps: FileDeps = {},
   ) {
     super(input);
   }
@@ -154,7 +161,7 @@ export class FileField extends FieldComponent {
       : [];
     let platform = 'web';
     try {
-      platform = await this.deps.platform.getPlatform();
+      platform = (await this.deps.platform?.getPlatform()) ?? platform;
     } catch (failure) {
       log.warn('platform unknown', failure);
     }
@@ -228,12 +235,14 @@ export class FileField extends FieldComponent {
   async handleFileInput(chosen: readonly File[]): Promise<void> {
     if (chosen.length === 0) return;
     if (chosen.length + this.files.length > MAX_FILES_ALLOWED) {
-      await this.deps.notices.alert(UPLOAD_FAILED_TITLE, TOO_MANY_PICKED_MESSAGE);
+      await this.deps.notices?.alert(UPLOAD_FAILED_TITLE, TOO_MANY_PICKED_MESSAGE);
       return;
     }
+    const { files } = this.deps;
+    if (!files) return this.unavailable.report('files');
     this.markEntered();
     this.begin();
-    const direct = await this.deps.files.shouldUploadDirectly();
+    const direct = await files.shouldUploadDirectly();
     let failed = false;
     let sizeFailed = false;
     let toasted = false;
@@ -246,16 +255,16 @@ export class FileField extends FieldComponent {
       const key = generateStorageKey(cleanFileName(file.name));
       try {
         if (direct) {
-          await this.deps.files.upload(key, file.type, file);
-          this.files.push({ s3Key: key, name: nameOfKey(key), image: await this.previewOf(file) });
+          await files.upload(key, file.type, file);
+          this.files.push({ s3Key: key, name: nameOfKey(key), image: await this.previewOf(files, file) });
           log.info('File successfully uploaded');
         } else {
           if (!toasted) {
             toasted = true;
-            void this.deps.notices.toast(UPLOAD_STARTED_TOAST);
+            void this.deps.notices?.toast(UPLOAD_STARTED_TOAST);
           }
-          const { content, image } = await this.ownResize(file);
-          await this.deps.files.handOverToOfflinePlugin({
+          const { content, image } = await this.ownResize(files, file);
+          await files.handOverToOfflinePlugin({
             key,
             typePart: file.type,
             base64: base64OfDataUrl(content),
@@ -273,17 +282,17 @@ export class FileField extends FieldComponent {
     }
     // Direct and chunked runs tell the user alike: a file left out is never silent.
     if (failed)
-      await this.deps.notices.alert(
+      await this.deps.notices?.alert(
         UPLOAD_FAILED_TITLE,
         UPLOAD_FAILED_MESSAGE + (sizeFailed ? FILE_SIZE_MESSAGE : ''),
       );
     this.finish();
   }
 
-  private async previewOf(file: File): Promise<string | undefined> {
+  private async previewOf(files: FileTransfer, file: File): Promise<string | undefined> {
     if (!isResizable(file.type)) return undefined;
     try {
-      return await this.deps.files.base64EncodeFile(file);
+      return await files.base64EncodeFile(file);
     } catch (failure) {
       log.warn('Failed to fetch preview image', failure);
       return undefined;
@@ -291,39 +300,48 @@ export class FileField extends FieldComponent {
   }
 
   /** Chunked mode writes the picture already scaled and watermarked; other files unchanged. */
-  private async ownResize(file: File): Promise<{ content: string; image: string | undefined }> {
-    const original = await this.deps.files.base64EncodeFile(file);
+  private async ownResize(
+    files: FileTransfer,
+    file: File,
+  ): Promise<{ content: string; image: string | undefined }> {
+    const original = await files.base64EncodeFile(file);
     if (!isResizable(file.type)) return { content: original, image: undefined };
-    return {
-      content: await this.deps.images.redraw(original, file.type, this.waterMarkValue),
-      image: original,
-    };
+    return { content: await this.redrawn(original, file.type), image: original };
+  }
+
+  /** A picture scaled and watermarked; as it is where no image processor is at hand. */
+  private redrawn(dataUrl: string, type: string): Promise<string> {
+    const { images } = this.deps;
+    return images ? images.redraw(dataUrl, type, this.waterMarkValue) : Promise.resolve(dataUrl);
   }
 
   async openCamera(): Promise<void> {
     if (this.files.length >= MAX_FILES_ALLOWED) {
-      await this.deps.notices.alert(UPLOAD_FAILED_TITLE, TOO_MANY_PHOTOS_MESSAGE);
+      await this.deps.notices?.alert(UPLOAD_FAILED_TITLE, TOO_MANY_PHOTOS_MESSAGE);
       return;
     }
+    const { camera, files } = this.deps;
+    if (!camera) return this.unavailable.report('camera');
+    if (!files) return this.unavailable.report('files');
     this.begin();
     try {
-      const photo = await this.deps.camera.takePhoto({ quality: CAMERA_QUALITY });
+      const photo = await camera.takePhoto({ quality: CAMERA_QUALITY });
       if (photo !== undefined) {
         const preview = `data:image/jpeg;base64,${photo}`;
-        const exported = await this.deps.images.redraw(preview, 'image/jpeg', this.waterMarkValue);
+        const exported = await this.redrawn(preview, 'image/jpeg');
         const name = generatedImageName(
           MobileConstants.CAMERA_FILE_NAME_PREFIX,
           MobileConstants.CAMERA_TIME_FORMAT,
           this.deps.now?.(),
         );
-        const direct = await this.deps.files.shouldUploadDirectly();
-        const key = await storeJpeg(this.deps.files, name, exported, direct);
+        const direct = await files.shouldUploadDirectly();
+        const key = await storeJpeg(files, name, exported, direct);
         this.markEntered();
         this.files.push({ s3Key: key, name: nameOfKey(key), image: preview });
       }
     } catch (failure) {
       log.error('File upload failed', failure);
-      await this.deps.notices.alert(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_MESSAGE);
+      await this.deps.notices?.alert(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_MESSAGE);
     }
     this.finish();
   }
@@ -347,7 +365,9 @@ export class FileField extends FieldComponent {
   async download(index: number): Promise<void> {
     const entry = this.files[index];
     if (!entry) return;
-    const done = openStoredFile(entry.s3Key, this.downloading, this.deps);
+    const { files, browser } = this.deps;
+    if (!files || !browser) return this.unavailable.report('files');
+    const done = openStoredFile(entry.s3Key, this.downloading, { files, browser });
     this.notify();
     await done;
     this.notify();
@@ -356,10 +376,10 @@ export class FileField extends FieldComponent {
   get messages(): string[] {
     const messages = [...downloadMessages(this.downloading)];
     if (this.showRequiredMessage) messages.push('This field is required!');
-    return messages;
+    return [...messages, ...this.unavailable.messages];
   }
 }
 
-export function createFileField(deps: FileDeps): (input: FieldInput) => FieldComponent {
+export function createFileField(deps?: FileDeps): (input: FieldInput) => FieldComponent {
   return (input) => new FileField(input, deps).init();
 }

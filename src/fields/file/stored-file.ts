@@ -16,11 +16,12 @@ export const UPLOAD_FAILED_MESSAGE = 'Error while uploading file.';
 /** How long an open failure stays on screen. */
 export const DOWNLOAD_MESSAGE_MS = 5000;
 
-/** A stored file's read URL, or nothing when it cannot be had. */
+/** A stored file's read URL, or nothing when it cannot be had (also without the service). */
 export async function readUrlOf(
-  files: Pick<FileTransfer, 'getPreSignedGETUrl'>,
+  files: Pick<FileTransfer, 'getPreSignedGETUrl'> | undefined,
   key: string,
 ): Promise<string | undefined> {
+  if (!files) return undefined;
   try {
     return (await files.getPreSignedGETUrl(key)) || undefined;
   } catch (failure) {

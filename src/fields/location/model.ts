@@ -3,7 +3,8 @@ import { TextValuedField } from '../text-value';
 import type { Validator } from '../value-store';
 import { LoadState } from '../../shared/load-state';
 import { createLogger } from '../../shared/logger';
-import type { GeoPosition, LocationDeps } from './ports';
+import { MissingFacilities } from '../unavailable';
+import type { GeoPosition, LocationDeps, PositionSource } from './ports';
 
 const log = createLogger('location');
 
@@ -46,18 +47,19 @@ export class LocationField extends TextValuedField {
   loadingLocation = new LoadState();
   /** Decided once when the widget opens: a widget opened offline never shows a map. */
   showMap = false;
+  readonly unavailable = new MissingFacilities(() => this.notify());
   private map?: LocationMap;
 
   constructor(
     input: FieldInput,
-    private readonly deps: LocationDeps,
+    private readonly deps: LocationDeps = {},
   ) {
     super(input);
   }
 
   protected override setup(): void {
     this.follow(this.loadingLocation);
-    this.showMap = this.deps.network.isInternetConnected();
+    this.showMap = this.deps.network?.isInternetConnected() ?? false;
   }
 
   get latitude(): number | undefined {
@@ -123,22 +125,20 @@ export class LocationField extends TextValuedField {
   }
 
   async getLocation(): Promise<void> {
+    const { primary, fallback } = this.deps;
+    if (!primary && !fallback) return this.unavailable.report('location');
     this.loadingLocation.activeState();
     this.notify();
     const request = { enableHighAccuracy: true, maximumAge: 0 };
+    const ask = (source: PositionSource | undefined, timeout: number) =>
+      source ? source.getCurrentPosition({ ...request, timeout }) : Promise.reject(new Error('no source'));
     let position: GeoPosition;
     try {
-      position = await this.deps.primary.getCurrentPosition({
-        ...request,
-        timeout: FIRST_POSITION_TIMEOUT_MS,
-      });
+      position = await ask(primary, FIRST_POSITION_TIMEOUT_MS);
     } catch (first) {
       log.warn('position request failed', first);
       try {
-        position = await this.deps.fallback.getCurrentPosition({
-          ...request,
-          timeout: FALLBACK_POSITION_TIMEOUT_MS,
-        });
+        position = await ask(fallback, FALLBACK_POSITION_TIMEOUT_MS);
       } catch (second) {
         log.error('Error getting location', second);
         this.loadingLocation.errorState('location');
@@ -158,10 +158,10 @@ export class LocationField extends TextValuedField {
     if (this.showRequiredMessage && !this.invalidFormat) messages.push('This field is required!');
     if (this.invalidFormat) messages.push(INVALID_LOCATION_MESSAGE);
     if (this.loadingLocation.error) messages.push(LOCATION_ERROR_MESSAGE);
-    return messages;
+    return [...messages, ...this.unavailable.messages];
   }
 }
 
-export function createLocationField(deps: LocationDeps): (input: FieldInput) => FieldComponent {
+export function createLocationField(deps?: LocationDeps): (input: FieldInput) => FieldComponent {
   return (input) => new LocationField(input, deps).init();
 }

@@ -17,10 +17,12 @@ export interface PositionSource {
   getCurrentPosition(request: PositionRequest): Promise<GeoPosition>;
 }
 
+/** The phone's facilities the widget uses; without a position source it cannot locate. */
 export interface LocationDeps {
   /** Asked first, with high accuracy and no cached position. */
-  primary: PositionSource;
+  primary?: PositionSource;
   /** Asked when the first source fails. */
-  fallback: PositionSource;
-  network: { isInternetConnected(): boolean };
+  fallback?: PositionSource;
+  /** Without it the widget counts as offline: no map. */
+  network?: { isInternetConnected(): boolean };
 }

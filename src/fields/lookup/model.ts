@@ -21,6 +21,7 @@ import {
   type SearchCondition,
   type SearchQuery,
 } from '../code-reader/search';
+import { MissingFacilities, UNAVAILABLE_MESSAGES } from '../unavailable';
 import type { LookupDeps } from './ports';
 
 const log = createLogger('lookup');
@@ -82,6 +83,7 @@ export class LookupField extends FieldComponent {
   noResult = false;
   suggestions: Suggestion[] = [];
   userId = '';
+  readonly unavailable = new MissingFacilities(() => this.notify());
   private searchNumber = 0;
   private selectNumber = 0;
   private suggestionTimer: ReturnType<typeof setTimeout> | undefined;
@@ -89,7 +91,7 @@ export class LookupField extends FieldComponent {
 
   constructor(
     input: FieldInput,
-    private readonly deps: LookupDeps,
+    private readonly deps: LookupDeps = {},
   ) {
     super(input);
   }
@@ -123,7 +125,7 @@ export class LookupField extends FieldComponent {
           statuses.map((id) => ({ operand: 'EQ', filterKeyType: 'STANDARD', key: 'status', value: id })),
         )
       : undefined;
-    this.userId = this.deps.session.getCurrentUserId();
+    this.userId = this.deps.session?.getCurrentUserId() ?? '';
     this.valueChangeInfo = {
       submissionId: '',
       additionalSectionSuffixes: emptySuffixes(this.pulledSectionIds),
@@ -137,8 +139,9 @@ export class LookupField extends FieldComponent {
   }
 
   override async loadComponentEssentials(): Promise<void> {
-    if (!this.sourceAppId) return;
-    this.dependencyAppFields = await loadSourceFields(this.deps.definitions, this.sourceAppId);
+    const { definitions } = this.deps;
+    if (!this.sourceAppId || !definitions) return;
+    this.dependencyAppFields = await loadSourceFields(definitions, this.sourceAppId);
   }
 
   override getValue(): unknown {
@@ -210,6 +213,12 @@ export class LookupField extends FieldComponent {
       return [];
     }
     if (this.submissionSelected && this.boxText !== this.displayValue) this.forgetChoice();
+    const { data } = this.deps;
+    if (!data) {
+      this.unavailable.report('search');
+      this.suggestions = [];
+      return [];
+    }
     this.loadingSubmissions.activeState();
     this.noResult = false;
     const queries: SearchQuery[] = [
@@ -222,7 +231,7 @@ export class LookupField extends FieldComponent {
     if (this.customDynamicQuery) queries.push(this.customDynamicQuery);
     const requester = this.definition.skipPermissionCheck === true ? undefined : this.userId;
     try {
-      const page = await this.deps.data.getAppSubmissions(
+      const page = await data.getAppSubmissions(
         this.sourceAppId,
         requester,
         '',
@@ -269,7 +278,10 @@ export class LookupField extends FieldComponent {
     this.loadingSubmission.activeState();
     let submission: Submission | undefined;
     try {
-      submission = await this.deps.data.getAppSubmission(this.sourceAppId, submissionId);
+      // Without the service the pick cannot be read, as when the read fails.
+      const data = this.deps.data;
+      if (!data) throw new Error(UNAVAILABLE_MESSAGES.search);
+      submission = await data.getAppSubmission(this.sourceAppId, submissionId);
     } catch (failure) {
       if (number !== this.selectNumber) return;
       log.error('Error while fetching submission', failure);
@@ -336,8 +348,10 @@ export class LookupField extends FieldComponent {
   }
 
   async scan(): Promise<void> {
+    const { scanner } = this.deps;
+    if (!scanner) return this.unavailable.report('scanner');
     try {
-      const code = await this.deps.scanner.scan();
+      const code = await scanner.scan();
       if (code === undefined) return;
       this.markEntered();
       this.setBox(code);
@@ -365,10 +379,14 @@ export class LookupField extends FieldComponent {
     const state = this.loadingSubmissions;
     if (this.showRequiredMessage) messages.push('This field is required!');
     if (state.success && this.noResult) messages.push(NO_SUBMISSIONS_MESSAGE);
-    return [...messages, ...searchFailureMessages(state, LOAD_SUBMISSIONS_ERROR_MESSAGE)];
+    return [
+      ...messages,
+      ...searchFailureMessages(state, LOAD_SUBMISSIONS_ERROR_MESSAGE),
+      ...this.unavailable.messages,
+    ];
   }
 }
 
-export function createLookupField(deps: LookupDeps): (input: FieldInput) => FieldComponent {
+export function createLookupField(deps?: LookupDeps): (input: FieldInput) => FieldComponent {
   return (input) => new LookupField(input, deps).init();
 }

@@ -1,4 +1,7 @@
-import { choiceRecord, widgetType } from '../field-type';
+import { choiceDefaults, choiceRecord, widgetType } from '../field-type';
 import { RadioField } from './model';
 
-export const radioType = widgetType('radio', RadioField, { copyRecord: choiceRecord });
+export const radioType = widgetType('radio', RadioField, {
+  defaults: choiceDefaults,
+  copyRecord: choiceRecord,
+});

@@ -2,24 +2,27 @@ import { FieldComponent, type FieldInput } from '../field-component';
 import { createLogger } from '../../shared/logger';
 import type { ExternalBrowser, FileTransfer } from '../file/ports';
 import { readUrlOf } from '../file/stored-file';
+import { MissingFacilities } from '../unavailable';
 
 const log = createLogger('file');
 
+/** Without both the file can be neither previewed nor opened. */
 export interface ReadOnlyFileDeps {
-  files: Pick<FileTransfer, 'getPreSignedGETUrl'>;
-  browser: ExternalBrowser;
+  files?: Pick<FileTransfer, 'getPreSignedGETUrl'>;
+  browser?: ExternalBrowser;
 }
 
 /** One fixed file of the definition, shown and opened; never part of a submission. */
 export class ReadOnlyFileField extends FieldComponent {
   image: string | undefined;
+  readonly unavailable = new MissingFacilities(() => this.notify());
   private fetchNumber = 0;
   /** Settles once the latest read URL request has. */
   loaded: Promise<void> = Promise.resolve();
 
   constructor(
     input: FieldInput,
-    private readonly deps: ReadOnlyFileDeps,
+    private readonly deps: ReadOnlyFileDeps = {},
   ) {
     super(input);
   }
@@ -56,14 +59,20 @@ export class ReadOnlyFileField extends FieldComponent {
   }
 
   async download(): Promise<void> {
+    const { files, browser } = this.deps;
+    if (!files || !browser) return this.unavailable.report('files');
     try {
-      await this.deps.browser.open(await this.deps.files.getPreSignedGETUrl(this.key));
+      await browser.open(await files.getPreSignedGETUrl(this.key));
     } catch (failure) {
       log.error('error while downloading file', failure);
     }
   }
+
+  get messages(): string[] {
+    return this.unavailable.messages;
+  }
 }
 
-export function createReadOnlyFileField(deps: ReadOnlyFileDeps): (input: FieldInput) => FieldComponent {
+export function createReadOnlyFileField(deps?: ReadOnlyFileDeps): (input: FieldInput) => FieldComponent {
   return (input) => new ReadOnlyFileField(input, deps).init();
 }

@@ -10,7 +10,7 @@ export function ReadOnlyFileView({ widget }: { widget: ReadOnlyFileField }) {
   useModel(widget);
   const name = widget.fileName;
   return (
-    <FieldFrame widget={widget} group>
+    <FieldFrame widget={widget} messages={widget.messages} group>
       {widget.image && <img className="morvane-preview" src={widget.image} alt={name} />}
       <button
         type="button"

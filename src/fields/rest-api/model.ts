@@ -4,6 +4,7 @@ import { createLogger } from '../../shared/logger';
 import { isRecord } from '../../shared/json';
 import { satisfiesRequired } from '../required-rule';
 import { FORMULA_TIME_FORMAT, formatDayCount, formatMinutes } from '../../formula';
+import { MissingFacilities } from '../unavailable';
 import type { RestApiDeps, RestApiRequest } from './ports';
 
 const log = createLogger('rest-api');
@@ -65,13 +66,14 @@ export class RestApiField extends FieldComponent {
   queryString = '';
   fieldValues: unknown;
   loadingResponse = new LoadState();
+  readonly unavailable = new MissingFacilities(() => this.notify());
   private bodyIds: string[] = [];
   private queryIds: string[] = [];
   private callNumber = 0;
 
   constructor(
     input: FieldInput,
-    private readonly deps: RestApiDeps,
+    private readonly deps: RestApiDeps = {},
   ) {
     super(input);
   }
@@ -156,12 +158,14 @@ export class RestApiField extends FieldComponent {
   }
 
   async getData(): Promise<void> {
+    const { data } = this.deps;
+    if (!data) return this.unavailable.report('restApi');
     const number = ++this.callNumber;
     const request = this.request();
     this.loadingResponse.activeState();
     this.notify();
     try {
-      const reply = await this.deps.data.getRestApiResponse(request);
+      const reply = await data.getRestApiResponse(request);
       if (number !== this.callNumber) return;
       this.fieldValues = reply;
       const value = isRecord(reply) ? reply[this.responseKey] : undefined;
@@ -184,10 +188,10 @@ export class RestApiField extends FieldComponent {
     const messages: string[] = [];
     if (this.showRequiredMessage) messages.push('This field is required!');
     if (this.loadingResponse.error) messages.push(REST_ERROR_MESSAGE);
-    return messages;
+    return [...messages, ...this.unavailable.messages];
   }
 }
 
-export function createRestApiField(deps: RestApiDeps): (input: FieldInput) => FieldComponent {
+export function createRestApiField(deps?: RestApiDeps): (input: FieldInput) => FieldComponent {
   return (input) => new RestApiField(input, deps).init();
 }

@@ -1,7 +1,13 @@
-import { choiceRecord, widgetType } from '../field-type';
+import { choiceDefaults, choiceRecord, widgetType } from '../field-type';
 import { SelectField } from './model';
 
 export const selectType = widgetType('select', SelectField, {
+  defaults: () => ({
+    ...choiceDefaults(),
+    optionValuesMap: {},
+    dependencyFieldNames: [],
+    dependencyFieldIds: [],
+  }),
   copyRecord: choiceRecord,
   rewriteCopy: (definition, rename) => {
     if (Array.isArray(definition.dependencyFieldIds)) {

@@ -13,6 +13,7 @@ import {
   UPLOAD_FAILED_MESSAGE,
   UPLOAD_FAILED_TITLE,
 } from '../file/stored-file';
+import { MissingFacilities } from '../unavailable';
 import type { DrawingPad, SignatureDeps } from './ports';
 
 const log = createLogger('signature');
@@ -27,11 +28,12 @@ export class SignatureField extends FieldComponent {
   imageUrl: string | undefined;
   uploading = new LoadState();
   downloading = new LoadState();
+  readonly unavailable = new MissingFacilities(() => this.notify());
   private pad?: DrawingPad;
 
   constructor(
     input: FieldInput,
-    private readonly deps: SignatureDeps,
+    private readonly deps: SignatureDeps = {},
   ) {
     super(input);
   }
@@ -105,20 +107,26 @@ export class SignatureField extends FieldComponent {
   async upload(): Promise<void> {
     const pad = this.pad;
     if (!pad || pad.isEmpty() || this.s3Key !== '') return;
+    const { files } = this.deps;
+    if (!files) {
+      // A drawing that cannot be written must not leave the form as if there were none.
+      this.unavailable.report('files');
+      throw new Error(UPLOAD_ERROR);
+    }
     this.uploading.activeState();
     this.notify();
     const dataUrl = pad.toJpegDataUrl();
     const name = generatedImageName(SIGNATURE_FILE_NAME_PREFIX, SUFFIX_TIME_FORMAT, this.deps.now?.());
-    const direct = await this.deps.files.shouldUploadDirectly();
+    const direct = await files.shouldUploadDirectly();
     try {
-      const key = await storeJpeg(this.deps.files, name, dataUrl, direct);
+      const key = await storeJpeg(files, name, dataUrl, direct);
       this.formGroup.setValue(this.fieldId, key);
       this.imageUrl = dataUrl;
       this.uploading.successState();
     } catch (failure) {
       // The drawing stays on the pad, so submitting again retries.
       if (direct) log.error('Error while uploading', failure);
-      else await this.deps.notices.alert(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_MESSAGE);
+      else await this.deps.notices?.alert(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_MESSAGE);
       this.uploading.errorState(UPLOAD_ERROR);
       this.notify();
       throw new Error(UPLOAD_ERROR, { cause: failure });
@@ -132,7 +140,9 @@ export class SignatureField extends FieldComponent {
   }
 
   async download(): Promise<void> {
-    const done = openStoredFile(this.s3Key, this.downloading, this.deps);
+    const { files, browser } = this.deps;
+    if (!files || !browser) return this.unavailable.report('files');
+    const done = openStoredFile(this.s3Key, this.downloading, { files, browser });
     this.notify();
     await done;
     this.notify();
@@ -157,10 +167,10 @@ export class SignatureField extends FieldComponent {
     if (this.uploading.error && this.uploading.hasReason(UPLOAD_ERROR))
       messages.push(SIGNATURE_UPLOAD_FAILED_MESSAGE);
     if (this.showRequiredMessage) messages.push('This field is required!');
-    return messages;
+    return [...messages, ...this.unavailable.messages];
   }
 }
 
-export function createSignatureField(deps: SignatureDeps): (input: FieldInput) => FieldComponent {
+export function createSignatureField(deps?: SignatureDeps): (input: FieldInput) => FieldComponent {
   return (input) => new SignatureField(input, deps).init();
 }

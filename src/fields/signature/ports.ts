@@ -11,9 +11,10 @@ export interface DrawingPad {
   switchOff(): void;
 }
 
+/** Without the file transfer a drawing can be neither written nor a stored one opened. */
 export interface SignatureDeps {
-  files: FileTransfer;
-  notices: Notices;
-  browser: ExternalBrowser;
+  files?: FileTransfer;
+  notices?: Notices;
+  browser?: ExternalBrowser;
   now?: () => Date;
 }

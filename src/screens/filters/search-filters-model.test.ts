@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppDefinition, AppMetadata, StatusDefinition, createFieldDefinition } from '../../model/definition';
+import { createFieldDefinition } from '../../fields/catalogue';
+import { AppDefinition, AppMetadata, StatusDefinition } from '../../model/definition';
 import { SearchPreference } from '../../net/search-preference';
 import {
   OWNER_FIELD,

@@ -1,12 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { listFormat } from '../../fields/catalogue';
-import {
-  AppDefinition,
-  AppMetadata,
-  StatusDefinition,
-  createFieldDefinition,
-  type FieldType,
-} from '../../model/definition';
+import { createFieldDefinition, listFormat } from '../../fields/catalogue';
+import { AppDefinition, AppMetadata, StatusDefinition, type FieldType } from '../../model/definition';
 import type { Submission, SubmissionPage } from '../../model/records';
 import { HttpError, TimeoutError } from '../../net/errors';
 import { SearchPreference } from '../../net/search-preference';

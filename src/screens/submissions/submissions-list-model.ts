@@ -136,8 +136,7 @@ export function renderSubmittedDate(createdAt: unknown, now: number): string {
 
 /** The address a "url" text value links to: only http and https addresses are links. */
 export function linkAddress(field: ListedField): string | undefined {
-  if (field.type !== 'textInput' || field.validation !== 'url' || typeof field.value !== 'string')
-    return undefined;
+  if (!fieldTypeOf(field.type)?.listsAsLink(field) || typeof field.value !== 'string') return undefined;
   try {
     const url = new URL(field.value.trim());
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
