@@ -242,4 +242,93 @@ describe('counts', () => {
     expect(archived.status, archived.text).toBe(200);
     expect(await counts(byStatus)).toEqual(before);
   });
+
+  it('kept by app, status and owner, agree with counting the rows, after concurrent creates and changes', async () => {
+    const member = await server.signIn();
+    const create = async (session: Session, status: string) => {
+      const reply = await server.call('POST', '/appdata/v2/createSubmission', {
+        token: session.accessToken,
+        body: payload({ notes: 'kept' }, { status }),
+      });
+      expect(reply.status, reply.text).toBe(200);
+      return (reply.body as { submissionId: string }).submissionId;
+    };
+    const created = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        create(i % 3 ? reviewer : member, ['SUBMITTED', 'APPROVED', 'REJECTED'][i % 3]!),
+      ),
+    );
+    await Promise.all(
+      created.slice(0, 6).map((submissionId, i) =>
+        save('updateSubmissionStatus', {
+          appId: INSPECTION_APP_ID,
+          workplaceId: DEMO_WORKPLACE_ID,
+          submissionId,
+          status: i % 2 ? 'IN_REVIEW' : 'APPROVED',
+        }),
+      ),
+    );
+    for (const id of created.slice(6, 9)) {
+      const archived = await server.call(
+        'GET',
+        `/api/deleteApplicationExecutions?applicationId=${INSPECTION_APP_ID}&workflowExecutionId=${id}`,
+        { token: reviewer.accessToken },
+      );
+      expect(archived.status, archived.text).toBe(200);
+    }
+    const counted = async (filters: unknown) => {
+      const filter = compileFilter(filters, { kind: server.context.kind });
+      const [row] = await rowsOf<{ n: number | string }>(
+        server,
+        `SELECT count(*) AS n FROM submissions s WHERE s.app_id = ? AND s.archived_at IS NULL AND ${filter.sql}`,
+        [INSPECTION_APP_ID, ...filter.params],
+      );
+      return Number(row!.n);
+    };
+    const filters: [string, unknown][] = [
+      ['no filter', undefined],
+      [
+        'two statuses',
+        query(
+          'OR',
+          cond('EQ', 'status', 'approved', 'STANDARD'),
+          cond('EQ', 'status', 'REJECTED', 'STANDARD'),
+        ),
+      ],
+      ['not a status', query('AND', cond('NEQ', 'status', 'SUBMITTED', 'STANDARD'))],
+      ['an owner', query('AND', cond('EQ', 'owner', member.userId, 'STANDARD'))],
+      ['not an owner', query('AND', cond('NEQ', 'owner', member.emailAddress, 'STANDARD'))],
+      [
+        'the assigned user and a status',
+        query(
+          'AND',
+          cond('CONTAINS', '##AssignedUser', 'review'),
+          cond('EQ', 'status', 'APPROVED', 'STANDARD'),
+        ),
+      ],
+    ];
+    for (const [name, filter] of filters) {
+      const { metadata } = await list(filter);
+      expect(metadata, name).toEqual({
+        totalCount: await counted(undefined),
+        filteredCount: await counted(filter),
+      });
+    }
+    // Open feedback lists a caller's own entries only.
+    for (const session of [member, member, reviewer]) {
+      const reply = await server.call('POST', '/appdata/v2/createSubmission', {
+        token: session.accessToken,
+        body: { ...payload({ notes: 'mine' }), appId: FEEDBACK_APP_ID, workplaceId: PUBLIC_WORKPLACE_ID },
+      });
+      expect(reply.status, reply.text).toBe(200);
+    }
+    const submitted = query('AND', cond('EQ', 'status', 'SUBMITTED', 'STANDARD'));
+    for (const filter of [undefined, submitted]) {
+      const own = await server.call('POST', '/appdata/v2/getSubmissions', {
+        token: member.accessToken,
+        body: { appId: FEEDBACK_APP_ID, requestingUserId: member.userId, pageSize: 5, filters: filter },
+      });
+      expect(own.body).toMatchObject({ metadata: { totalCount: 2, filteredCount: 2 } });
+    }
+  });
 });

@@ -9,6 +9,11 @@ import { badRequest } from '../shared/errors';
 export interface CompiledFilter {
   sql: string;
   params: unknown[];
+  /**
+   * What the filter reads when it reads no stored value: only the status (`s.status`), or the status
+   * and the owner (`s.owner_id`); the kept counts by those count what it passes. Unset otherwise.
+   */
+  counted?: 'status' | 'owner';
 }
 
 const OPERANDS = new Set(['CONTAINS', 'EQ', 'NEQ', 'EMPTY', 'LT', 'LTE', 'GT', 'GTE']);
@@ -22,6 +27,7 @@ const TOO_LONG = 'Search text is too long';
 
 // Lookups name the owner through this pseudo-field.
 const ASSIGNED_USER = '##AssignedUser';
+const OWNER_KEYS = new Set(['STANDARD owner', `CUSTOM ${ASSIGNED_USER}`]);
 
 type Json = Record<string, unknown>;
 
@@ -170,6 +176,7 @@ function customCondition(condition: Condition, textIndex: boolean, kind: DbKind)
 export function compileFilter(query: unknown, options: CompileOptions = {}): CompiledFilter {
   const { textIndex = true, kind = 'sqlite' } = options;
   let conditionCount = 0;
+  let counted: CompiledFilter['counted'] = 'status';
   const group = (raw: unknown, where: string, depth: number): CompiledFilter => {
     if (depth > MAX_DEPTH) throw badRequest(`"filters" nests deeper than ${MAX_DEPTH} groups`);
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw badRequest(`${where} must be an object`);
@@ -186,6 +193,9 @@ export function compileFilter(query: unknown, options: CompileOptions = {}): Com
     const parts: CompiledFilter[] = [
       ...conditions.map((raw, index) => {
         const condition = readCondition(raw, `${where}.conditions[${index}]`);
+        const key = `${condition.keyType} ${condition.key}`;
+        if (OWNER_KEYS.has(key)) counted &&= 'owner';
+        else if (key !== 'STANDARD status') counted = undefined;
         return condition.keyType === 'STANDARD'
           ? standardCondition(condition, kind)
           : customCondition(condition, textIndex, kind);
@@ -198,6 +208,6 @@ export function compileFilter(query: unknown, options: CompileOptions = {}): Com
       params: parts.flatMap((part) => part.params),
     };
   };
-  if (query === undefined || query === null) return { sql: 'TRUE', params: [] };
-  return group(query, '"filters"', 0);
+  if (query === undefined || query === null) return { sql: 'TRUE', params: [], counted };
+  return { ...group(query, '"filters"', 0), counted };
 }

@@ -446,14 +446,21 @@ const SCAN_RATIO = 200;
 
 /** Newest first. Forward pages go on to older submissions after the last id; backward to newer ones. */
 export async function listSubmissions(ctx: ServerContext, appId: string, options: ListOptions) {
+  const filter = compileFilter(options.filters, { kind: ctx.kind });
+  const read = () => readPage(ctx, appId, options, filter);
+  // A filter on stored values may run long; on PostgreSQL such listings hold only a share of the pool.
+  const { rows, metadata } = filter.counted || !ctx.searches ? await read() : await ctx.searches.run(read);
+  return { data: await submissionsJson(ctx, rows), metadata };
+}
+
+async function readPage(ctx: ServerContext, appId: string, options: ListOptions, filter: CompiledFilter) {
   const base = ['s.app_id = ?', 's.archived_at IS NULL'];
   const baseParams: unknown[] = [appId];
   if (options.ownerId !== undefined) {
     base.push('s.owner_id = ?');
     baseParams.push(options.ownerId);
   }
-  const filter = compileFilter(options.filters, { kind: ctx.kind });
-  const metadata = await cachedCounts(ctx, appId, options.ownerId, base.join(' AND '), baseParams, filter);
+  const metadata = await listingCounts(ctx, appId, options.ownerId, base.join(' AND '), baseParams, filter);
   // When most submissions pass, testing them newest first fills a page after a few rows; the
   // index pays for every match, so it serves the filters few submissions pass.
   const page =
@@ -484,10 +491,7 @@ export async function listSubmissions(ctx: ServerContext, appId: string, options
   ).execute(ctx.db);
   let rows = pageRows.rows as SubmissionRow[];
   if (order === 'ASC') rows = rows.reverse();
-  return {
-    data: await submissionsJson(ctx, rows),
-    metadata,
-  };
+  return { rows, metadata };
 }
 
 interface Counts {
@@ -495,12 +499,38 @@ interface Counts {
   filteredCount: number;
 }
 
-// Counts scan every matching row; paging and repeated searches ask for the same ones again.
-const COUNT_CACHE_SIZE = 500;
-const countCaches = new WeakMap<ServerContext['db'], Map<string, { version: number; counts: Counts }>>();
+const EVERYTHING: CompiledFilter = { sql: 'TRUE', params: [], counted: 'status' };
 
-/** The counts of a listing, kept until a change to the app's submissions (or to owners' names). */
-async function cachedCounts(
+/**
+ * The listed submissions a filter on statuses and owners passes, summed from the counts the
+ * triggers keep (a few rows per app, status and owner), as the filter would count them.
+ */
+async function keptCount(
+  ctx: ServerContext,
+  appId: string,
+  ownerId: string | undefined,
+  filter: CompiledFilter,
+): Promise<number> {
+  const byOwner = ownerId !== undefined || filter.counted === 'owner';
+  const counts = byOwner
+    ? `SELECT status, nullif(owner_id, '') AS owner_id, n FROM owner_submission_counts
+       WHERE app_id = ?${ownerId === undefined ? '' : ' AND owner_id = ?'}`
+    : 'SELECT status, n FROM submission_counts WHERE app_id = ?';
+  const params = ownerId === undefined ? [appId] : [appId, ownerId];
+  const result = await fragment(`SELECT coalesce(sum(s.n), 0) AS n FROM (${counts}) s WHERE ${filter.sql}`, [
+    ...params,
+    ...filter.params,
+  ]).execute(ctx.db);
+  // PostgreSQL sums BIGINT as NUMERIC, which arrives as a text.
+  return Number((result.rows[0] as { n: number | string }).n);
+}
+
+/**
+ * A listing's counts. The total, and the count of a filter by statuses and owners only, come from
+ * the kept counts, so they cost the same however many submissions the app holds and however many
+ * arrive meanwhile; a filter on stored values is counted and its count kept until the app changes.
+ */
+async function listingCounts(
   ctx: ServerContext,
   appId: string,
   ownerId: string | undefined,
@@ -508,6 +538,30 @@ async function cachedCounts(
   baseParams: unknown[],
   filter: CompiledFilter,
 ): Promise<Counts> {
+  const totalCount = await keptCount(ctx, appId, ownerId, EVERYTHING);
+  let filteredCount: number;
+  if (filter.sql === 'TRUE') filteredCount = totalCount;
+  else if (filter.counted) filteredCount = await keptCount(ctx, appId, ownerId, filter);
+  else
+    filteredCount = await cachedCount(ctx, appId, ownerId, `${base} AND ${filter.sql}`, [
+      ...baseParams,
+      ...filter.params,
+    ]);
+  return { totalCount, filteredCount };
+}
+
+// Counting a filter on stored values reads every match; paging and repeated searches ask again.
+const COUNT_CACHE_SIZE = 500;
+const countCaches = new WeakMap<ServerContext['db'], Map<string, { version: number; count: number }>>();
+
+/** The submissions a filter passes, kept until a change to the app's submissions (or to owners' names). */
+async function cachedCount(
+  ctx: ServerContext,
+  appId: string,
+  ownerId: string | undefined,
+  where: string,
+  params: unknown[],
+): Promise<number> {
   const versions = await ctx.db
     .selectFrom('listing_versions')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('version'), eb.lit(0)).as('v'))
@@ -517,31 +571,27 @@ async function cachedCounts(
   const version = Number(versions.v);
   let cache = countCaches.get(ctx.db);
   if (!cache) countCaches.set(ctx.db, (cache = new Map()));
-  const key = JSON.stringify([appId, ownerId ?? null, filter.sql, filter.params]);
+  const key = JSON.stringify([appId, ownerId ?? null, where, params]);
   const hit = cache.get(key);
   cache.delete(key);
   if (hit && hit.version === version) {
     cache.set(key, hit);
-    return hit.counts;
+    return hit.count;
   }
-  const count = async (where: string, values: unknown[]) => {
-    const sql = `SELECT count(*) AS n FROM submissions s WHERE ${where}`;
-    if (ctx.counts) {
-      try {
-        return await ctx.counts.count(sql, values);
-      } catch (error) {
-        ctx.log.error({ err: error }, 'count worker failed; counting in the request');
-      }
+  const sql = `SELECT count(*) AS n FROM submissions s WHERE ${where}`;
+  let count: number | undefined;
+  if (ctx.counts) {
+    try {
+      count = await ctx.counts.count(sql, params);
+    } catch (error) {
+      ctx.log.error({ err: error }, 'count worker failed; counting in the request');
     }
-    const result = await fragment(sql, values).execute(ctx.db);
-    return Number((result.rows[0] as { n: number | string }).n);
-  };
-  const [totalCount, filteredCount] = await Promise.all([
-    count(base, baseParams),
-    count(`${base} AND ${filter.sql}`, [...baseParams, ...filter.params]),
-  ]);
-  const counts = { totalCount, filteredCount };
-  cache.set(key, { version, counts });
+  }
+  if (count === undefined) {
+    const result = await fragment(sql, params).execute(ctx.db);
+    count = Number((result.rows[0] as { n: number | string }).n);
+  }
+  cache.set(key, { version, count });
   if (cache.size > COUNT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-  return counts;
+  return count;
 }

@@ -1,0 +1,90 @@
+import { sql, type CreateTableBuilder } from 'kysely';
+import type { DbKind } from '../database';
+import { wide, type MigrationDb } from './columns';
+
+/**
+ * Listed submissions counted per app and status (`submission_counts`) and per app, owner and
+ * status (`owner_submission_counts`), kept by triggers in the transaction that changes a
+ * submission: a listing's "totalCount", and its count when it filters by status or owner only, is
+ * a sum over a few rows whatever the app holds and however many creates arrive beside it. Archived
+ * submissions are not counted; an anonymous owner is ''. As with the listing version, PostgreSQL
+ * spreads each key over shards of the backend that writes, so concurrent creates into one app do
+ * not wait on one row; SQLite has one writer and uses shard 0. A shard's count may go below zero (a
+ * submission counted in one shard, archived from another); the sum is what counts.
+ */
+export async function up(db: MigrationDb, kind: DbKind): Promise<void> {
+  for (const [table, owner] of TABLES) {
+    let create: CreateTableBuilder<string, string> = db.schema
+      .createTable(table)
+      .addColumn('app_id', 'text', (c) => c.notNull());
+    if (owner) create = create.addColumn('owner_id', 'text', (c) => c.notNull());
+    await create
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('shard', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('n', wide(kind), (c) => c.notNull())
+      .addPrimaryKeyConstraint(`${table}_pkey`, keyOf(owner))
+      .execute();
+    const columns = owner ? `app_id, coalesce(owner_id, ''), status` : 'app_id, status';
+    await sql
+      .raw(
+        `INSERT INTO ${table} (${keyOf(owner).join(', ')}, n)
+           SELECT ${columns}, 0, count(*) FROM submissions WHERE archived_at IS NULL GROUP BY ${columns}`,
+      )
+      .execute(db);
+  }
+  if (kind === 'sqlite') await sqliteTriggers(db);
+  else await postgresTriggers(db);
+}
+
+const TABLES = [
+  ['submission_counts', false],
+  ['owner_submission_counts', true],
+] as const;
+
+const keyOf = (owner: boolean) =>
+  owner ? ['app_id', 'owner_id', 'status', 'shard'] : ['app_id', 'status', 'shard'];
+
+/** Statements that add `by` to the counts of a submission row ("new" or "old") when it is listed. */
+function adding(row: string, by: string, shard: string, where: string): string {
+  return TABLES.map(([table, owner]) => {
+    const key = keyOf(owner);
+    const values = owner
+      ? `${row}.app_id, coalesce(${row}.owner_id, ''), ${row}.status, ${shard}`
+      : `${row}.app_id, ${row}.status, ${shard}`;
+    return `INSERT INTO ${table} (${key.join(', ')}, n) SELECT ${values}, ${by} ${where}
+              ON CONFLICT (${key.join(', ')}) DO UPDATE SET n = ${table}.n + ${by};`;
+  }).join('\n');
+}
+
+async function sqliteTriggers(db: MigrationDb): Promise<void> {
+  const add = (row: 'new' | 'old', by: number) =>
+    adding(row, String(by), '0', `WHERE ${row}.archived_at IS NULL`);
+  for (const statement of [
+    `CREATE TRIGGER submission_counts_insert AFTER INSERT ON submissions BEGIN ${add('new', 1)} END`,
+    `CREATE TRIGGER submission_counts_delete AFTER DELETE ON submissions BEGIN ${add('old', -1)} END`,
+    `CREATE TRIGGER submission_counts_update AFTER UPDATE OF app_id, owner_id, status, archived_at ON submissions
+     BEGIN ${add('old', -1)} ${add('new', 1)} END`,
+  ])
+    await sql.raw(statement).execute(db);
+}
+
+async function postgresTriggers(db: MigrationDb): Promise<void> {
+  const shard = 'pg_backend_pid() % 32';
+  await sql
+    .raw(
+      `CREATE FUNCTION count_submissions() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         IF TG_OP <> 'INSERT' AND OLD.archived_at IS NULL THEN
+           ${adding('OLD', '-1', shard, '')}
+         END IF;
+         IF TG_OP <> 'DELETE' AND NEW.archived_at IS NULL THEN
+           ${adding('NEW', '1', shard, '')}
+         END IF;
+         RETURN NULL;
+       END $$`,
+    )
+    .execute(db);
+  await sql`CREATE TRIGGER submission_counts_change
+              AFTER INSERT OR DELETE OR UPDATE OF app_id, owner_id, status, archived_at ON submissions
+              FOR EACH ROW EXECUTE FUNCTION count_submissions()`.execute(db);
+}
