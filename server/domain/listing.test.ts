@@ -124,6 +124,43 @@ describe('listing indexes', () => {
   );
 });
 
+describe('planner statistics on PostgreSQL', () => {
+  it.runIf(onPostgres)(
+    'are taken when an app outgrew them, before the listing is planned on a database never analysed',
+    async () => {
+      const fresh = await startTestServer();
+      try {
+        await rowsOf(fresh, 'ALTER TABLE submissions SET (autovacuum_enabled = false)');
+        await rowsOf(
+          fresh,
+          `INSERT INTO submissions (submission_id, app_id, workplace_id, owner_id, status, created_at, updated_at)
+             SELECT 'G' || i, ?, ?, NULL, 'SUBMITTED', i, i FROM generate_series(1, 1500) AS i`,
+          [INSPECTION_APP_ID, DEMO_WORKPLACE_ID],
+        );
+        const analysed = async () =>
+          Number(
+            (
+              await rowsOf<{ n: number }>(
+                fresh,
+                `SELECT reltuples AS n FROM pg_class WHERE relname = 'submissions'`,
+              )
+            )[0]!.n,
+          );
+        expect(await analysed()).toBe(-1);
+        const own = await fresh.signIn(REVIEWER_EMAIL);
+        const reply = await fresh.call('POST', '/appdata/v2/getSubmissions', {
+          token: own.accessToken,
+          body: { appId: INSPECTION_APP_ID, requestingUserId: own.userId, pageSize: 5 },
+        });
+        expect(reply.status, reply.text).toBe(200);
+        expect(await analysed()).toBeGreaterThanOrEqual(1500);
+      } finally {
+        await fresh.stop();
+      }
+    },
+  );
+});
+
 describe('text search through the index', () => {
   let pump: string;
   let valve: string;

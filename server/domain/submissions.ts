@@ -539,6 +539,7 @@ async function listingCounts(
   filter: CompiledFilter,
 ): Promise<Counts> {
   const totalCount = await keptCount(ctx, appId, ownerId, EVERYTHING);
+  if (ownerId === undefined) await ctx.statistics?.observe(appId, totalCount);
   let filteredCount: number;
   if (filter.sql === 'TRUE') filteredCount = totalCount;
   else if (filter.counted) filteredCount = await keptCount(ctx, appId, ownerId, filter);

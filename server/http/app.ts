@@ -7,6 +7,7 @@ import type { ServerContext } from '../domain/context';
 import { CountWorker } from '../db/counts';
 import { openDatabase } from '../db/db';
 import { Lane } from '../db/lane';
+import { PlannerStatistics } from '../db/statistics';
 import { trackRequests } from './drain';
 import { DEMO_PREFIX, demoServiceRoutes, injectDemoService } from './demo-service';
 import { errorBody } from '../shared/errors';
@@ -127,6 +128,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     log: app.log,
     counts,
     searches: searchLane(store.kind, settings),
+    statistics:
+      store.kind === 'postgres'
+        ? new PlannerStatistics(db, (error) => app.log.error({ err: error }, 'analysing the tables failed'))
+        : undefined,
     now: options.now ?? Date.now,
   };
   const prune = () =>
