@@ -1,6 +1,6 @@
 import { ApiError } from '../shared/errors';
 
-export const BUSY = 'The server is busy with other searches; try again in a moment';
+const BUSY = 'The server is busy with other searches; try again in a moment';
 
 /**
  * At most `slots` pieces of work at once; the rest wait in turn, each for at most `maxWaitMs`,

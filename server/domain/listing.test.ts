@@ -124,6 +124,68 @@ describe('listing indexes', () => {
   );
 });
 
+describe('long and costly searches', () => {
+  const listing = (target: TestServer, session: Session, filters?: unknown) =>
+    target.call('POST', '/appdata/v2/getSubmissions', {
+      token: session.accessToken,
+      body: { appId: INSPECTION_APP_ID, requestingUserId: session.userId, pageSize: 5, filters },
+    });
+
+  it.each([
+    ['a 1.5 MB text', 'dock '.repeat(300_000)],
+    ["300 000 '%' characters", '%'.repeat(300_000)],
+    ['1001 characters', 'x'.repeat(1001)],
+  ])('refuses a filter value of %s with 400', async (_case, value) => {
+    const reply = await listing(server, reviewer, query('AND', cond('CONTAINS', 'notes', value)));
+    expect(reply.status).toBe(400);
+    expect((reply.body as { message: string }).message).toBe('Search text is too long');
+  });
+
+  it('answers a plain listing beside 12 listings with 1.5 MB filters, at once, within a second', async () => {
+    const long = query('AND', cond('CONTAINS', 'notes', 'x'.repeat(1_500_000)));
+    const started = Date.now();
+    const [plain, ...searches] = await Promise.all([
+      listing(server, reviewer),
+      ...Array.from({ length: 12 }, () => listing(server, reviewer, long)),
+    ]);
+    expect(plain.status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(searches.map((reply) => reply.status)).toEqual(Array(12).fill(400));
+  });
+
+  it.runIf(onPostgres)(
+    'answers a search past the statement time-out 503, and plain listings beside such searches 200',
+    async () => {
+      // One share of a pool of 3 for searches, and a time-out far below what the search costs.
+      const small = await startTestServer({ databasePoolSize: 3, databaseStatementTimeoutMs: 250 });
+      try {
+        await rowsOf(
+          small,
+          `WITH made AS (
+             INSERT INTO submissions (submission_id, app_id, workplace_id, owner_id, status, created_at, updated_at)
+               SELECT 'C' || i, ?, ?, NULL, 'SUBMITTED', i, i FROM generate_series(1, 3000) AS i RETURNING seq)
+           INSERT INTO submission_values (seq, position, field_id, value) SELECT seq, 0, 'cost', '7.5' FROM made`,
+          [INSPECTION_APP_ID, DEMO_WORKPLACE_ID],
+        );
+        const own = await small.signIn(REVIEWER_EMAIL);
+        // Numbers compared as numbers: 200 conversions per row, some seconds in all.
+        const costly = query('OR', ...Array.from({ length: 200 }, (_, i) => cond('EQ', 'cost', String(i))));
+        const [searches, plain] = await Promise.all([
+          Promise.all(Array.from({ length: 4 }, () => listing(small, own, costly))),
+          Promise.all(Array.from({ length: 4 }, () => listing(small, own))),
+        ]);
+        expect(plain.map((reply) => reply.status)).toEqual([200, 200, 200, 200]);
+        for (const reply of searches) {
+          expect(reply.status).toBe(503);
+          expect((reply.body as { message: string }).message).toMatch(/try again/);
+        }
+      } finally {
+        await small.stop();
+      }
+    },
+  );
+});
+
 describe('planner statistics on PostgreSQL', () => {
   it.runIf(onPostgres)(
     'are taken when an app outgrew them, before the listing is planned on a database never analysed',
