@@ -342,6 +342,67 @@ describe('counts', () => {
     expect(await counts(byStatus)).toEqual(before);
   });
 
+  it('of a text filter follow the creates after a first count, and every other change', async () => {
+    const byText = query('AND', cond('CONTAINS', 'notes', 'tallied'));
+    const count = async () => (await list(byText)).metadata.filteredCount;
+    expect(await count()).toBe(0);
+    const first = await save('createSubmission', payload({ notes: 'tallied one' }));
+    await save('createSubmission', payload({ notes: 'other' }));
+    expect(await count()).toBe(1);
+    await Promise.all(
+      ['tallied two', 'tallied three', 'none'].map((notes) => save('createSubmission', payload({ notes }))),
+    );
+    expect(await count()).toBe(3);
+    await save('editSubmission', payload({ notes: 'renamed' }, { submissionId: first }));
+    expect(await count()).toBe(2);
+    expect((await list(byText)).data).toHaveLength(2);
+  });
+
+  it('of a text filter are counted afresh within seconds, so a create committed late is not missed for good', async () => {
+    const clock = { now: Date.now() };
+    const own = await startTestServer({ now: () => clock.now });
+    try {
+      const session = await own.signIn(REVIEWER_EMAIL);
+      const byText = query('AND', cond('CONTAINS', 'notes', 'straggler'));
+      const count = async () =>
+        (
+          (
+            await own.call('POST', '/appdata/v2/getSubmissions', {
+              token: session.accessToken,
+              body: {
+                appId: INSPECTION_APP_ID,
+                requestingUserId: session.userId,
+                pageSize: 5,
+                filters: byText,
+              },
+            })
+          ).body as { metadata: { filteredCount: number } }
+        ).metadata.filteredCount;
+      const insert = (seq: number) =>
+        rowsOf(
+          own,
+          `INSERT INTO submissions (seq, submission_id, app_id, workplace_id, status, created_at, updated_at)
+             VALUES (?, ?, ?, ?, 'SUBMITTED', 1, 1)`,
+          [seq, `L${seq}`, INSPECTION_APP_ID, DEMO_WORKPLACE_ID],
+        ).then(() =>
+          rowsOf(
+            own,
+            `INSERT INTO submission_values (seq, position, field_id, value) VALUES (?, 0, 'notes', 'straggler')`,
+            [seq],
+          ),
+        );
+      await insert(900_000);
+      expect(await count()).toBe(1);
+      // Committed after a newer one was counted, as two creates on PostgreSQL may be.
+      await insert(800_000);
+      expect(await count()).toBe(1);
+      clock.now += 5000;
+      expect(await count()).toBe(2);
+    } finally {
+      await own.stop();
+    }
+  });
+
   it('kept by app, status and owner, agree with counting the rows, after concurrent creates and changes', async () => {
     const member = await server.signIn();
     const create = async (session: Session, status: string) => {

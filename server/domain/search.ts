@@ -145,15 +145,23 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 function customCondition(condition: Condition, textIndex: boolean, kind: DbKind): CompiledFilter {
   const { key, operand, value } = condition;
   if (key === ASSIGNED_USER) return ownerCondition(operand, value, kind);
-  // "id##" up to (not including) "id#$": every copy id, as a range an index can serve.
-  const field = `(v.field_id = ? OR (v.field_id >= ? AND v.field_id < ?))`;
+  // "id##" up to (not including) "id#$": every copy id, as a range. On PostgreSQL the range is
+  // byte order ("C"), as the marks mean whatever the database's collation, and so no index on
+  // field ids alone can serve it: a submission's values are then found by its own key, never by
+  // reading every value of the field for each submission (the plan a table without statistics gets).
+  const collate = kind === 'postgres' ? ' COLLATE "C"' : '';
+  const field = `(v.field_id = ? OR (v.field_id >= ?${collate} AND v.field_id < ?${collate}))`;
   const fieldParams = [key, `${key}##`, `${key}#$`];
   if (operand === 'CONTAINS' && textIndex && [...value].length >= MIN_INDEXED_LENGTH) {
     // The index folds case beyond ASCII; the text test keeps the matches those of the scan.
     const contains = compareText('v.value', operand, value, kind);
     if (kind === 'postgres') {
+      // The matches as one array, found once through the index and then read by key: as a join,
+      // the planner may instead probe the values of every submission, newest first, which a
+      // page's LIMIT makes look cheap when the matches are few and old, and which missing
+      // statistics (a fresh or fast-growing table) make it pick outright.
       return {
-        sql: `s.seq IN (SELECT v.seq FROM submission_values v WHERE v.value ILIKE ? AND ${field} AND ${contains.sql})`,
+        sql: `s.seq = ANY (ARRAY(SELECT v.seq FROM submission_values v WHERE v.value ILIKE ? AND ${field} AND ${contains.sql}))`,
         params: [likePattern(value), ...fieldParams, ...contains.params],
       };
     }

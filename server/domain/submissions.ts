@@ -460,13 +460,12 @@ async function readPage(ctx: ServerContext, appId: string, options: ListOptions,
     base.push('s.owner_id = ?');
     baseParams.push(options.ownerId);
   }
-  const metadata = await listingCounts(ctx, appId, options.ownerId, base.join(' AND '), baseParams, filter);
+  const scan = compileFilter(options.filters, { textIndex: false, kind: ctx.kind });
+  const scope = { where: base.join(' AND '), params: baseParams };
+  const metadata = await listingCounts(ctx, appId, options.ownerId, scope, filter, scan);
   // When most submissions pass, testing them newest first fills a page after a few rows; the
   // index pays for every match, so it serves the filters few submissions pass.
-  const page =
-    metadata.filteredCount * SCAN_RATIO >= metadata.totalCount
-      ? compileFilter(options.filters, { textIndex: false, kind: ctx.kind })
-      : filter;
+  const page = metadata.filteredCount * SCAN_RATIO >= metadata.totalCount ? scan : filter;
   const where = `${base.join(' AND ')} AND ${page.sql}`;
   const params = [...baseParams, ...page.params];
 
@@ -528,40 +527,76 @@ async function keptCount(
 /**
  * A listing's counts. The total, and the count of a filter by statuses and owners only, come from
  * the kept counts, so they cost the same however many submissions the app holds and however many
- * arrive meanwhile; a filter on stored values is counted and its count kept until the app changes.
+ * arrive meanwhile; a filter on stored values is counted once and then brought up to date.
  */
 async function listingCounts(
   ctx: ServerContext,
   appId: string,
   ownerId: string | undefined,
-  base: string,
-  baseParams: unknown[],
+  scope: Scope,
   filter: CompiledFilter,
+  scan: CompiledFilter,
 ): Promise<Counts> {
   const totalCount = await keptCount(ctx, appId, ownerId, EVERYTHING);
   if (ownerId === undefined) await ctx.statistics?.observe(appId, totalCount);
   let filteredCount: number;
   if (filter.sql === 'TRUE') filteredCount = totalCount;
   else if (filter.counted) filteredCount = await keptCount(ctx, appId, ownerId, filter);
-  else
-    filteredCount = await cachedCount(ctx, appId, ownerId, `${base} AND ${filter.sql}`, [
-      ...baseParams,
-      ...filter.params,
-    ]);
+  else filteredCount = await cachedCount(ctx, appId, scope, filter, scan);
   return { totalCount, filteredCount };
+}
+
+/** The rows a listing reads from: `s.app_id`, not archived, and maybe one owner's. */
+interface Scope {
+  where: string;
+  params: unknown[];
+}
+
+interface Counted {
+  count: number;
+  /** The app's newest submission when counted: later ones are counted on top. */
+  last: number;
+  countedAt: number;
 }
 
 // Counting a filter on stored values reads every match; paging and repeated searches ask again.
 const COUNT_CACHE_SIZE = 500;
-const countCaches = new WeakMap<ServerContext['db'], Map<string, { version: number; count: number }>>();
+// On PostgreSQL a create that commits after a later one while a count runs is not in the count
+// nor after its newest submission; counting afresh this often bounds how long it stays missed.
+const RECOUNT_MS = 5000;
+interface CachedCount {
+  version: number;
+  counted: Promise<Counted>;
+  updating: boolean;
+}
+const countCaches = new WeakMap<ServerContext['db'], Map<string, CachedCount>>();
 
-/** The submissions a filter passes, kept until a change to the app's submissions (or to owners' names). */
+/** One row of counts, on the worker when there is one. */
+async function countRow(ctx: ServerContext, sql: string, params: unknown[]) {
+  let row: Record<string, number | string | null> | undefined;
+  if (ctx.counts) {
+    try {
+      row = await ctx.counts.row(sql, params);
+    } catch (error) {
+      ctx.log.error({ err: error }, 'count worker failed; counting in the request');
+    }
+  }
+  row ??= (await fragment(sql, params).execute(ctx.db)).rows[0] as Record<string, number | string | null>;
+  return { n: Number(row.n ?? 0), last: row.last === null ? undefined : Number(row.last) };
+}
+
+/**
+ * The submissions a filter on stored values passes. Counted once in full (with the app's newest
+ * submission, in the same statement), then kept: while the app only gains submissions, a listing
+ * counts just those after the newest one counted, so its cost does not grow with the app. Any other
+ * change to the app's submissions (or to owners' names) bumps its version and counts it afresh.
+ */
 async function cachedCount(
   ctx: ServerContext,
   appId: string,
-  ownerId: string | undefined,
-  where: string,
-  params: unknown[],
+  scope: Scope,
+  filter: CompiledFilter,
+  scan: CompiledFilter,
 ): Promise<number> {
   const versions = await ctx.db
     .selectFrom('listing_versions')
@@ -572,27 +607,43 @@ async function cachedCount(
   const version = Number(versions.v);
   let cache = countCaches.get(ctx.db);
   if (!cache) countCaches.set(ctx.db, (cache = new Map()));
-  const key = JSON.stringify([appId, ownerId ?? null, where, params]);
-  const hit = cache.get(key);
+  const key = JSON.stringify([scope.where, scope.params, filter.sql, filter.params]);
+  let entry = cache.get(key);
   cache.delete(key);
-  if (hit && hit.version === version) {
-    cache.set(key, hit);
-    return hit.count;
+  const newest = '(SELECT max(seq) FROM submissions WHERE app_id = ? AND seq > ?) AS last';
+  const full = async (): Promise<Counted> => {
+    const countedAt = ctx.now();
+    const { n, last } = await countRow(
+      ctx,
+      `SELECT ${newest}, (SELECT count(*) FROM submissions s WHERE ${scope.where} AND ${filter.sql}) AS n`,
+      [appId, 0, ...scope.params, ...filter.params],
+    );
+    return { count: n, last: last ?? 0, countedAt };
+  };
+  // Only the submissions after the newest one counted, tested one by one (they are few).
+  const later = async (before: Counted): Promise<Counted> => {
+    if (ctx.now() - before.countedAt >= RECOUNT_MS) return full();
+    const { n, last } = await countRow(
+      ctx,
+      `SELECT ${newest}, (SELECT count(*) FROM submissions s WHERE ${scope.where} AND s.seq > ? AND ${scan.sql}) AS n`,
+      [appId, before.last, ...scope.params, before.last, ...scan.params],
+    );
+    return last === undefined ? before : { ...before, count: before.count + n, last };
+  };
+  if (!entry || entry.version !== version) {
+    entry = { version, counted: full(), updating: false };
+  } else if (!entry.updating) {
+    // One update at a time per count: listings arriving meanwhile take its result.
+    const current = entry;
+    current.updating = true;
+    current.counted = current.counted.then(later).finally(() => (current.updating = false));
   }
-  const sql = `SELECT count(*) AS n FROM submissions s WHERE ${where}`;
-  let count: number | undefined;
-  if (ctx.counts) {
-    try {
-      count = await ctx.counts.count(sql, params);
-    } catch (error) {
-      ctx.log.error({ err: error }, 'count worker failed; counting in the request');
-    }
-  }
-  if (count === undefined) {
-    const result = await fragment(sql, params).execute(ctx.db);
-    count = Number((result.rows[0] as { n: number | string }).n);
-  }
-  cache.set(key, { version, count });
+  cache.set(key, entry);
   if (cache.size > COUNT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-  return count;
+  try {
+    return (await entry.counted).count;
+  } catch (error) {
+    if (cache.get(key) === entry) cache.delete(key);
+    throw error;
+  }
 }

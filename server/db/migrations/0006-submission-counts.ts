@@ -11,6 +11,9 @@ import { wide, type MigrationDb } from './columns';
  * spreads each key over shards of the backend that writes, so concurrent creates into one app do
  * not wait on one row; SQLite has one writer and uses shard 0. A shard's count may go below zero (a
  * submission counted in one shard, archived from another); the sum is what counts.
+ *
+ * A create no longer bumps the listing version: a kept count of a filter on stored values counts
+ * the submissions after the newest one it counted, so only changes to earlier ones make it stale.
  */
 export async function up(db: MigrationDb, kind: DbKind): Promise<void> {
   for (const [table, owner] of TABLES) {
@@ -60,6 +63,7 @@ async function sqliteTriggers(db: MigrationDb): Promise<void> {
   const add = (row: 'new' | 'old', by: number) =>
     adding(row, String(by), '0', `WHERE ${row}.archived_at IS NULL`);
   for (const statement of [
+    'DROP TRIGGER listing_version_insert',
     `CREATE TRIGGER submission_counts_insert AFTER INSERT ON submissions BEGIN ${add('new', 1)} END`,
     `CREATE TRIGGER submission_counts_delete AFTER DELETE ON submissions BEGIN ${add('old', -1)} END`,
     `CREATE TRIGGER submission_counts_update AFTER UPDATE OF app_id, owner_id, status, archived_at ON submissions
@@ -84,6 +88,9 @@ async function postgresTriggers(db: MigrationDb): Promise<void> {
        END $$`,
     )
     .execute(db);
+  await sql`DROP TRIGGER listing_version_change ON submissions`.execute(db);
+  await sql`CREATE TRIGGER listing_version_change AFTER UPDATE OR DELETE ON submissions
+              FOR EACH ROW EXECUTE FUNCTION bump_listing_version()`.execute(db);
   await sql`CREATE TRIGGER submission_counts_change
               AFTER INSERT OR DELETE OR UPDATE OF app_id, owner_id, status, archived_at ON submissions
               FOR EACH ROW EXECUTE FUNCTION count_submissions()`.execute(db);
