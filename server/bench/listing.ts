@@ -5,8 +5,10 @@
  * bounded number of requests, once alone and once beside a loop of creates through the service,
  * and prints requests per second side by side. It stops by itself.
  *
- *   npm run bench:listing -- [--sizes 5000,50000,100000]
+ *   npm run bench:listing -- [--sizes 5000,50000,100000] [--grown 5000,50000]
  *
+ * With --grown it also grows the app through the service on a fresh PostgreSQL cluster, whose
+ * planner statistics are then what a new deployment has, and measures each case at each size.
  * PostgreSQL is DATABASE_URL when set (an empty scratch database), else a throwaway cluster
  * removed at the end. The server runs in this process, as a single node would.
  */
@@ -25,15 +27,25 @@ const CONCURRENCY = 8;
 const PER_CASE_LIMIT_MS = 10_000;
 const PASSWORD = 'bench-password';
 
-const { values: args } = parseArgs({ options: { sizes: { type: 'string', default: '5000,50000,100000' } } });
-const SIZES = args.sizes.split(',').map((raw) => {
-  const size = Number(raw);
-  if (!Number.isInteger(size) || size < 1 || size > MAX_ROWS)
-    throw new Error(`--sizes takes whole numbers from 1 to ${MAX_ROWS}, got "${raw}"`);
-  return size;
+const { values: args } = parseArgs({
+  options: { sizes: { type: 'string', default: '5000,50000,100000' }, grown: { type: 'string' } },
 });
-if (SIZES.some((size, index) => index > 0 && size <= SIZES[index - 1]!))
-  throw new Error('--sizes must grow from one to the next');
+const sizesOf = (option: string, raw: string, max: number) => {
+  const sizes = raw.split(',').map((text) => {
+    const size = Number(text);
+    if (!Number.isInteger(size) || size < 1 || size > max)
+      throw new Error(`--${option} takes whole numbers from 1 to ${max}, got "${text}"`);
+    return size;
+  });
+  if (sizes.some((size, index) => index > 0 && size <= sizes[index - 1]!))
+    throw new Error(`--${option} must grow from one to the next`);
+  return sizes;
+};
+const SIZES = sizesOf('sizes', args.sizes, MAX_ROWS);
+// Sizes reached through the service, on a fresh PostgreSQL cluster (its statistics as they come).
+const MAX_GROWN = 100_000;
+const GROWN = args.grown === undefined ? [] : sizesOf('grown', args.grown, MAX_GROWN);
+const CREATORS = 16;
 
 const WORDS = ['North', 'South', 'Dock', 'Plant', 'Yard', 'Tower', 'Depot', 'Gate', 'Hall', 'Wharf'];
 const site = (i: number) => `${WORDS[i % 10]} ${WORDS[Math.floor(i / 10) % 10]} ${i}`;
@@ -75,8 +87,10 @@ const CASES: [string, unknown][] = [
 
 interface Figures {
   alone: number;
-  beside: number;
-  creates: number;
+  beside?: number;
+  creates?: number;
+  /** Through the service: the first listing of the case at that size. */
+  firstMs?: number;
 }
 /** Per database, size and case. */
 type Results = Map<string, Figures>;
@@ -123,7 +137,12 @@ async function fill(server: RunningServer, owner: string, from: number, to: numb
   });
 }
 
-async function measure(name: string, databaseUrl: string | undefined, results: Results): Promise<void> {
+async function measure(
+  name: string,
+  databaseUrl: string | undefined,
+  results: Results,
+  { sizes = SIZES, throughService = false } = {},
+): Promise<void> {
   const dataDir = temporaryDir();
   const server = await startServer({
     dataDir,
@@ -204,13 +223,30 @@ async function measure(name: string, databaseUrl: string | undefined, results: R
     };
 
     let rows = 0;
-    for (const size of SIZES) {
+    for (const size of sizes) {
       const started = performance.now();
-      await fill(server, owner, rows, size);
+      if (throughService)
+        await Promise.all(
+          Array.from({ length: CREATORS }, async () => {
+            while (rows < size) {
+              rows++;
+              await create();
+            }
+          }),
+        );
+      else await fill(server, owner, rows, size);
       rows = size;
       process.stdout.write(`${name}: ${size} submissions in ${Math.round(performance.now() - started)} ms\n`);
-      for (let i = 0; i < 50; i++) await listing(undefined);
       for (const [label, filters] of CASES) {
+        if (throughService) {
+          // The first listing is what a user meets once the app has grown.
+          const first = performance.now();
+          await listing(filters);
+          const firstMs = performance.now() - first;
+          results.set(`${name} ${size} ${label}`, { alone: await drive(filters), firstMs });
+          continue;
+        }
+        if (label === CASES[0]![0]) for (let i = 0; i < 50; i++) await listing(undefined);
         await listing(filters);
         const alone = await drive(filters);
         const beside = await driveBeside(filters);
@@ -231,13 +267,21 @@ try {
 } finally {
   cluster?.stop();
 }
+if (GROWN.length > 0) {
+  const fresh = await startCluster();
+  try {
+    await measure('grown', fresh.url, results, { sizes: GROWN, throughService: true });
+  } finally {
+    fresh.stop();
+  }
+}
 
 const cell = (figures: Figures | undefined) =>
   figures
     ? [
         figures.alone.toFixed(0),
-        `${figures.beside.toFixed(0)} (${figures.creates.toFixed(0)} creates/s)`,
-        `${Math.round((figures.beside / figures.alone) * 100)}%`,
+        `${figures.beside!.toFixed(0)} (${figures.creates!.toFixed(0)} creates/s)`,
+        `${Math.round((figures.beside! / figures.alone) * 100)}%`,
       ]
     : ['', '', ''];
 const lines = [
@@ -261,4 +305,17 @@ const lines = [
   ),
   '',
 ];
+if (GROWN.length > 0)
+  lines.push(
+    `PostgreSQL, a fresh cluster, Site Inspection grown through the service (${CREATORS} creating at once) to each size; req/s`,
+    '| submissions | case | first listing ms | req/s |',
+    '| --- | --- | --- | --- |',
+    ...GROWN.flatMap((size) =>
+      CASES.map(([label]) => {
+        const figures = results.get(`grown ${size} ${label}`)!;
+        return `| ${size} | ${label} | ${figures.firstMs!.toFixed(1)} | ${figures.alone.toFixed(0)} |`;
+      }),
+    ),
+    '',
+  );
 process.stdout.write(lines.join('\n'));

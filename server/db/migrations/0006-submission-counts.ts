@@ -47,21 +47,17 @@ const TABLES = [
 const keyOf = (owner: boolean) =>
   owner ? ['app_id', 'owner_id', 'status', 'shard'] : ['app_id', 'status', 'shard'];
 
-/** Statements that add `by` to the counts of a submission row ("new" or "old") when it is listed. */
-function adding(row: string, by: string, shard: string, where: string): string {
-  return TABLES.map(([table, owner]) => {
-    const key = keyOf(owner);
-    const values = owner
-      ? `${row}.app_id, coalesce(${row}.owner_id, ''), ${row}.status, ${shard}`
-      : `${row}.app_id, ${row}.status, ${shard}`;
-    return `INSERT INTO ${table} (${key.join(', ')}, n) SELECT ${values}, ${by} ${where}
-              ON CONFLICT (${key.join(', ')}) DO UPDATE SET n = ${table}.n + ${by};`;
-  }).join('\n');
-}
-
 async function sqliteTriggers(db: MigrationDb): Promise<void> {
+  /** Adds `by` to the counts of the submission row ("new" or "old") when it is listed. */
   const add = (row: 'new' | 'old', by: number) =>
-    adding(row, String(by), '0', `WHERE ${row}.archived_at IS NULL`);
+    TABLES.map(([table, owner]) => {
+      const key = keyOf(owner).join(', ');
+      const values = owner
+        ? `${row}.app_id, coalesce(${row}.owner_id, ''), ${row}.status, 0`
+        : `${row}.app_id, ${row}.status, 0`;
+      return `INSERT INTO ${table} (${key}, n) SELECT ${values}, ${by} WHERE ${row}.archived_at IS NULL
+                ON CONFLICT (${key}) DO UPDATE SET n = ${table}.n + ${by};`;
+    }).join('\n');
   for (const statement of [
     'DROP TRIGGER listing_version_insert',
     `CREATE TRIGGER submission_counts_insert AFTER INSERT ON submissions BEGIN ${add('new', 1)} END`,
@@ -72,26 +68,54 @@ async function sqliteTriggers(db: MigrationDb): Promise<void> {
     await sql.raw(statement).execute(db);
 }
 
+/**
+ * PostgreSQL counts once per statement, from its transition tables: archiving every submission of
+ * an app is one upsert per status and owner, not per row (row by row, 100000 rows outlast the
+ * statement time-out). Keys whose count does not change (an edit) are left alone.
+ */
 async function postgresTriggers(db: MigrationDb): Promise<void> {
-  const shard = 'pg_backend_pid() % 32';
+  const changes = (owner: boolean, parts: string[]) => {
+    const columns = owner ? "app_id, coalesce(owner_id, '') AS owner_id, status" : 'app_id, status';
+    const key = owner ? 'app_id, owner_id, status' : 'app_id, status';
+    const rows = parts.map((part) => {
+      const [table, by] = part.split(' ');
+      return `SELECT ${columns}, ${by} AS d FROM ${table} WHERE archived_at IS NULL`;
+    });
+    return `SELECT ${key}, pg_backend_pid() % 32, sum(d) FROM (${rows.join(' UNION ALL ')}) c
+              GROUP BY ${key} HAVING sum(d) <> 0`;
+  };
+  const apply = (parts: string[]) =>
+    TABLES.map(
+      ([table, owner]) =>
+        `INSERT INTO ${table} (${keyOf(owner).join(', ')}, n) ${changes(owner, parts)}
+           ON CONFLICT (${keyOf(owner).join(', ')}) DO UPDATE SET n = ${table}.n + excluded.n;`,
+    ).join('\n');
   await sql
     .raw(
       `CREATE FUNCTION count_submissions() RETURNS trigger LANGUAGE plpgsql AS $$
        BEGIN
-         IF TG_OP <> 'INSERT' AND OLD.archived_at IS NULL THEN
-           ${adding('OLD', '-1', shard, '')}
-         END IF;
-         IF TG_OP <> 'DELETE' AND NEW.archived_at IS NULL THEN
-           ${adding('NEW', '1', shard, '')}
+         IF TG_OP = 'INSERT' THEN
+           ${apply(['new_rows 1'])}
+         ELSIF TG_OP = 'DELETE' THEN
+           ${apply(['old_rows -1'])}
+         ELSE
+           ${apply(['new_rows 1', 'old_rows -1'])}
          END IF;
          RETURN NULL;
        END $$`,
     )
     .execute(db);
-  await sql`DROP TRIGGER listing_version_change ON submissions`.execute(db);
-  await sql`CREATE TRIGGER listing_version_change AFTER UPDATE OR DELETE ON submissions
-              FOR EACH ROW EXECUTE FUNCTION bump_listing_version()`.execute(db);
-  await sql`CREATE TRIGGER submission_counts_change
-              AFTER INSERT OR DELETE OR UPDATE OF app_id, owner_id, status, archived_at ON submissions
-              FOR EACH ROW EXECUTE FUNCTION count_submissions()`.execute(db);
+  for (const statement of [
+    sql`DROP TRIGGER listing_version_change ON submissions`,
+    sql`CREATE TRIGGER listing_version_change AFTER UPDATE OR DELETE ON submissions
+          FOR EACH ROW EXECUTE FUNCTION bump_listing_version()`,
+    sql`CREATE TRIGGER submission_counts_insert AFTER INSERT ON submissions
+          REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION count_submissions()`,
+    sql`CREATE TRIGGER submission_counts_update AFTER UPDATE ON submissions
+          REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+          FOR EACH STATEMENT EXECUTE FUNCTION count_submissions()`,
+    sql`CREATE TRIGGER submission_counts_delete AFTER DELETE ON submissions
+          REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION count_submissions()`,
+  ])
+    await statement.execute(db);
 }
