@@ -33,8 +33,13 @@ export class PlannerStatistics {
     if (rows < MIN_ROWS || this.running) return;
     const known = this.analysedAt.get(appId);
     if (known !== undefined && rows < known * GROWTH) return;
-    this.tableRows ??= this.readTableRows();
-    const tableRows = await this.tableRows;
+    let tableRows: number;
+    try {
+      tableRows = await this.analysedTableRows();
+    } catch (error) {
+      this.onError(error);
+      return;
+    }
     if (known === undefined && tableRows >= 0 && rows < tableRows * GROWTH) {
       // Statistics another node or autovacuum took already cover this app's size.
       this.analysedAt.set(appId, rows);
@@ -45,11 +50,19 @@ export class PlannerStatistics {
       .execute(this.db)
       .then(() => {
         this.analysedAt.set(appId, rows);
-        this.tableRows = this.readTableRows();
+        this.tableRows = undefined;
       })
       .catch(this.onError)
       .finally(() => (this.running = undefined));
     if (tableRows < 0) await this.running;
+  }
+
+  /** Read again while the tables were never analysed, as another node or autovacuum may have since. */
+  private async analysedTableRows(): Promise<number> {
+    const known = this.tableRows === undefined ? -1 : await this.tableRows.catch(() => -1);
+    if (known >= 0) return known;
+    this.tableRows = this.readTableRows();
+    return this.tableRows;
   }
 
   private async readTableRows(): Promise<number> {
