@@ -138,6 +138,10 @@ export interface Database {
     uploaded_at: number;
   };
   listing_versions: { scope: string; version: number };
+  /** Listed (not archived) submissions per app and status, summed over shards. */
+  submission_counts: { app_id: string; status: string; shard: number; n: number };
+  /** The same per app, owner ('' for none) and status. */
+  owner_submission_counts: { app_id: string; owner_id: string; status: string; shard: number; n: number };
   /** Attempt windows of the sign-in and recovery limits, shared by every node. */
   attempts: { scope: string; attempt_key: string; count: number; expires_at: number };
   /** Signing keys on a shared database, so that every node signs and checks alike. */

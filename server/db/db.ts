@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect } from 'kysely';
 import path from 'node:path';
 import type { Database as Schema, Db, DbKind } from './database';
-import { openPostgres } from './db-postgres';
+import { openPostgres, type PostgresOptions } from './db-postgres';
+import { defaultSettings } from '../shared/settings';
 import { migrateToLatest } from './migrations';
 
 export type { Db } from './database';
@@ -62,9 +63,18 @@ function oneAtATime<T>(file: string, work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+const postgresDefaults = (): PostgresOptions => {
+  const { databasePoolSize, databaseStatementTimeoutMs } = defaultSettings();
+  return { poolSize: databasePoolSize, statementTimeoutMs: databaseStatementTimeoutMs };
+};
+
 /** PostgreSQL when a URL is given, else the SQLite file in the data folder. */
-export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Store> {
-  if (databaseUrl) return openPostgres(databaseUrl);
+export async function openDatabase(
+  dataDir: string,
+  databaseUrl?: string,
+  postgres: PostgresOptions = postgresDefaults(),
+): Promise<Store> {
+  if (databaseUrl) return openPostgres(databaseUrl, postgres);
   const file = path.resolve(dataDir, 'morvane.sqlite');
   const connection = new Database(file);
   connection.pragma('journal_mode = WAL');
