@@ -152,6 +152,20 @@ export type Db = Kysely<Database>;
 export type Row<Table extends keyof Database> = Selectable<Database[Table]>;
 export type DbKind = 'sqlite' | 'postgres';
 
+/** One open database: the typed query layer over it, and what differs between the two kinds. */
+export interface Store {
+  db: Db;
+  kind: DbKind;
+  /** The SQLite file (a count worker opens its own connection to it); none on PostgreSQL. */
+  file?: string;
+  /**
+   * Runs start-up work (the demo seed) while no other node does the same on the same
+   * database; SQLite is one node's own file and needs no lock.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
 /**
  * A fragment written with "?" marks and its values as one parameterised piece. The text comes
  * from this code only (never from input); every value travels as a parameter.

@@ -1,7 +1,6 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { Database, Db } from './database';
-import type { Store } from './db';
+import type { Database, Db, Store } from './database';
 import { migrateToLatest } from './migrations';
 
 // Any fixed number: every node of one deployment takes the same lock.
