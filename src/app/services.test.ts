@@ -115,6 +115,39 @@ describe('the submission road offline', () => {
   });
 });
 
+describe('persistent storage in a browser', () => {
+  it('is asked for once a user has signed in, and its refusal is told where unsent items are shown', async () => {
+    const device = phone();
+    const persist = vi.fn(async () => false);
+    const storage = { persisted: async () => false, persist };
+    const signedOut = device.load(true, { storage });
+    await signedOut.services.start();
+    expect(persist).not.toHaveBeenCalled();
+    await signedOut.services.auth.login({ emailAddress: 'a@x', password: 'pw' });
+    await vi.waitFor(() => expect(signedOut.services.storage.mayBeCleared()).toBe(true));
+    expect(persist).toHaveBeenCalledTimes(1);
+
+    // The next start of a signed-in user asks again; a grant ends the warning.
+    persist.mockResolvedValue(true);
+    const next = device.load(true, { storage });
+    await next.services.start();
+    await vi.waitFor(() => expect(next.services.storage.state).toBe('kept'));
+    expect(persist).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not asked for inside the phone shell, whose data directory the OS keeps', async () => {
+    const persist = vi.fn(async () => false);
+    const { services } = phone().load(true, {
+      storage: { persisted: async () => false, persist },
+      recordFiles: new MemoryFileSystem(),
+    });
+    await services.start();
+    await services.auth.login({ emailAddress: 'a@x', password: 'pw' });
+    expect([services.storage.state, services.storage.mayBeCleared()]).toEqual(['kept', false]);
+    expect(persist).not.toHaveBeenCalled();
+  });
+});
+
 describe("inside the phone's shell", () => {
   /** A submission typed and submitted while the device is offline; yields once it is queued. */
   async function submitOffline(services: ReturnType<typeof createServices>, value: string) {

@@ -2,6 +2,7 @@ import { ChangeNotifier, createLogger } from '../../shared';
 import { isRecord, text } from '../../shared/json';
 import type { Subscribable } from '../../shared/events';
 import type { OutboxProgress, QueueItem, SentItem } from '../../store/offline-queue';
+import { STORAGE_MAY_BE_CLEARED_TEXT } from '../../store/storage-persistence';
 
 const log = createLogger('outbox-screen');
 
@@ -48,6 +49,8 @@ export interface OutboxModelDeps {
   /** App id to name, from the cached app list. */
   appNames(): Promise<ReadonlyMap<string, string>>;
   confirm(message: string): Promise<boolean>;
+  /** Whether the browser may clear what the site keeps, unsent items among it. */
+  storage?: { mayBeCleared(): boolean; readonly changed: Subscribable };
 }
 
 /** The refusal's words: the server's message when it gave one, otherwise its status. */
@@ -78,6 +81,7 @@ export class OutboxModel extends ChangeNotifier {
   progress?: OutboxProgress;
   loaded = false;
   private stop?: () => void;
+  private stopStorage?: () => void;
   private refreshing?: Promise<void>;
   private again = false;
 
@@ -90,6 +94,13 @@ export class OutboxModel extends ChangeNotifier {
     return this.entries.filter((e) => e.state !== 'sent' && e.kind !== 'file').length;
   }
 
+  /** The warning shown above unsent items while the browser may clear them. */
+  get storageNotice(): string | undefined {
+    return this.unsentCount > 0 && this.deps.storage?.mayBeCleared()
+      ? STORAGE_MAY_BE_CLEARED_TEXT
+      : undefined;
+  }
+
   get refusedCount(): number {
     return this.entries.filter((e) => e.state === 'refused').length;
   }
@@ -97,12 +108,15 @@ export class OutboxModel extends ChangeNotifier {
   /** Follows the outbox until `dispose`. */
   start(): void {
     this.stop ??= this.deps.outbox.changed.subscribe(() => void this.refresh());
+    this.stopStorage ??= this.deps.storage?.changed.subscribe(() => this.notifyChanged());
     void this.refresh();
   }
 
   dispose(): void {
     this.stop?.();
+    this.stopStorage?.();
     this.stop = undefined;
+    this.stopStorage = undefined;
   }
 
   /** Reads the outbox again; overlapping calls run once more after the current one. */

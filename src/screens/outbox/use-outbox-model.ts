@@ -18,6 +18,7 @@ export function useOutboxModel(confirm: (message: string) => Promise<boolean>): 
         currentUserId: () => services.auth.getCurrentUserId(),
         appNames: () => appNames(services),
         confirm: (message) => confirm(message),
+        ...(services.storage ? { storage: services.storage } : {}),
       }),
   );
   useEffect(() => {
