@@ -7,6 +7,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { installOutboxSync, type SyncScope } from './app/background-outbox';
+import { OUTBOX_PEERS_CHANNEL } from './store/offline-queue';
 import { SERVICE_PATHS } from './shared/service-paths';
 
 /** The parts of the worker's global scope used here (the DOM library types the page's). */
@@ -36,8 +37,16 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [SERVICE_PATHS] }));
 
+const pages = new BroadcastChannel(OUTBOX_PEERS_CHANNEL);
+/** The worker tells the open pages what it sent; what they store reaches it through the database. */
+const toPages = {
+  postMessage: (message: unknown) => pages.postMessage(message),
+  addEventListener: () => undefined,
+};
+
 installOutboxSync(worker, () => ({
   indexedDb: worker.indexedDB,
+  peers: toPages,
   fetch: (input, init) => worker.fetch(input, init),
   online: () => worker.navigator.onLine,
 }));

@@ -22,7 +22,7 @@ import { AuthenticationService } from '../session/authentication-service';
 import { IndexedDbSessionStore } from '../session/session-store';
 import { AesGcmCipher, IndexedDbKeyStore } from '../store/device-cipher';
 import { IndexedDbDataFiles, SealedDataFiles } from '../store/data-files';
-import { OfflineQueue } from '../store/offline-queue';
+import { OfflineQueue, type OutboxPeers } from '../store/offline-queue';
 import { OUTBOX_SYNC_TAG } from '../store/outbox-wakeups';
 import { createLogger } from '../shared/logger';
 
@@ -35,6 +35,8 @@ export interface BackgroundOutboxDeps {
   online(): boolean;
   config?: AppConfig;
   now?: () => number;
+  /** Where the pages open meanwhile hear that items went out. */
+  peers?: OutboxPeers;
 }
 
 /**
@@ -94,6 +96,7 @@ export async function sendOutboxInBackground(deps: BackgroundOutboxDeps): Promis
     endpoints,
     cipherFor,
     now,
+    ...(deps.peers ? { peers: deps.peers } : {}),
   });
   await outbox.flush();
   const userId = session.getCurrentUserId();

@@ -40,7 +40,7 @@ import { moveCacheToFiles } from '../store/offline-cache-service';
 import { FileOutboxRecords, moveOutboxToFiles } from '../store/outbox-records';
 import { OutboxWakeups, type OutboxWakeupPorts } from '../store/outbox-wakeups';
 import { StoragePersistence, type PersistentStorage } from '../store/storage-persistence';
-import { browserWakeupPorts, phoneWakeupPorts } from '../platform/outbox-wakeups';
+import { browserOutboxPeers, browserWakeupPorts, phoneWakeupPorts } from '../platform/outbox-wakeups';
 import { DeviceInfoService } from '../platform/device-info-service';
 import { NetworkDetailsService } from '../platform/network-details-service';
 import { CapacitorPushRegistrar } from '../platform/push-registrar';
@@ -167,7 +167,7 @@ export function createServices(options: ServiceOptions) {
     network,
     files,
     factory: options.indexedDb,
-    ...(outboxFiles ? { records: new FileOutboxRecords(outboxFiles) } : {}),
+    ...(outboxFiles ? { records: new FileOutboxRecords(outboxFiles) } : { peers: browserOutboxPeers() }),
     endpoints,
     cipherFor,
   });

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { BackgroundTask } from '@capawesome/capacitor-background-task';
 import type { OutboxWakeupPorts } from '../store/outbox-wakeups';
+import { OUTBOX_PEERS_CHANNEL, type OutboxPeers } from '../store/offline-queue';
 import { createLogger } from '../shared/logger';
 
 const log = createLogger('outbox');
@@ -30,6 +31,14 @@ export function browserWakeupPorts(): OutboxWakeupPorts {
         }
       : {}),
   };
+}
+
+/** The channel to the outbox's other holders in this browser: other tabs, the service worker. */
+export function browserOutboxPeers(): OutboxPeers | undefined {
+  const workers = (globalThis.navigator as Navigator | undefined)?.serviceWorker;
+  return workers && typeof BroadcastChannel === 'function'
+    ? new BroadcastChannel(OUTBOX_PEERS_CHANNEL)
+    : undefined;
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   OfflineQueue,
   type FailedAttempt,
   type LockManagerLike,
+  type OutboxPeers,
   type OutboxSession,
 } from './offline-queue';
 import { MorvaneOfflineOutbox } from './offline-plugin';
@@ -60,7 +61,11 @@ function device() {
   const fake = new FakeFetch();
   const network = new FakeNetwork(false);
   const session = new FakeSession();
-  const load = (locks?: LockManagerLike | null, cipherFor?: (userId: string) => Promise<RecordCipher>) => {
+  const load = (
+    locks?: LockManagerLike | null,
+    cipherFor?: (userId: string) => Promise<RecordCipher>,
+    peers?: OutboxPeers,
+  ) => {
     const http = new HttpClient({ fetch: fake.fetch }).use({
       // Stands in for the token step: adds the session's token of the moment.
       intercept: (req, next) => {
@@ -95,6 +100,7 @@ function device() {
       backoff: { baseMs: 1000, capMs: 8000 },
       locks,
       cipherFor,
+      peers,
     });
     return { queue, plugin: new MorvaneOfflineOutbox(queue), sealedFiles };
   };
@@ -596,6 +602,31 @@ describe.each<Medium>(['IndexedDB', 'files'])('OfflineQueue on %s', (on) => {
       expect(d.fake.to('/createSubmission')).toHaveLength(1);
       expect((await queue.items()).map((i) => [i.kind, i.state])).toEqual([['file', 'rejected']]);
     });
+  });
+
+  it("tells the outbox's other holders of what it stored or sent, and hears theirs", async () => {
+    const d = device();
+    d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
+    // A channel joining two holders, as a BroadcastChannel does: none hears its own messages.
+    const listeners: Array<Array<() => void>> = [[], []];
+    const end = (me: number) => ({
+      postMessage: () => listeners[1 - me]!.forEach((listener) => listener()),
+      addEventListener: (_: 'message', listener: () => void) => void listeners[me]!.push(listener),
+    });
+    const tab = d.load(null, undefined, end(0)).queue;
+    const worker = d.load(null, undefined, end(1)).queue;
+    const heardInTab = vi.fn();
+    const heardInWorker = vi.fn();
+    tab.changed.subscribe(heardInTab);
+    worker.changed.subscribe(heardInWorker);
+
+    await tab.enqueueSubmission({ payload: body(), idempotencyKey: 'k1', userId: 'u1' });
+    expect(heardInWorker).toHaveBeenCalled();
+    heardInTab.mockClear();
+    d.network.connected = true;
+    await worker.flush();
+    expect(await tab.items()).toEqual([]);
+    expect(heardInTab).toHaveBeenCalled();
   });
 
   it('two tabs sharing the outbox send an item once', async () => {

@@ -182,6 +182,15 @@ function browserLocks(): LockManagerLike | undefined {
   return (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
 }
 
+/** The name of the channel on which the outbox's holders in one browser hear of each other's changes. */
+export const OUTBOX_PEERS_CHANNEL = 'morvane-outbox';
+
+/** The part of a `BroadcastChannel` the outbox uses. */
+export interface OutboxPeers {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: () => void): void;
+}
+
 /** A request handed to the outbox: its body as JSON text and whose it is. */
 export interface QueuedRequest {
   payload: string;
@@ -202,6 +211,11 @@ export interface OfflineQueueDeps {
   backoff?: BackoffPolicy;
   now?: () => number;
   newId?: () => string;
+  /**
+   * Where the outbox's other holders (tabs, the service worker) hear of a stored change, and this
+   * one of theirs: a `BroadcastChannel` of the outbox's name in a browser.
+   */
+  peers?: OutboxPeers;
   /** Cross-tab lock; the browser's Web Locks by default, `null` for none. */
   locks?: LockManagerLike | null;
   /** The cipher of a user's device key; payloads of signed-in users are kept sealed under it. */
@@ -233,6 +247,8 @@ export class OfflineQueue {
     this.now = deps.now ?? (() => Date.now());
     this.endpoints = deps.endpoints;
     this.records = deps.records ?? new IndexedDbOutboxRecords(deps.factory);
+    // What another holder stored shows here too (a screen listing the items reads them again).
+    deps.peers?.addEventListener('message', () => this.changed.emit());
   }
 
   /** Sends what is waiting, now and whenever the connection or the session comes back. */
@@ -294,7 +310,7 @@ export class OfflineQueue {
 
   private async add(item: QueueItem): Promise<void> {
     await this.records.putItem(item);
-    this.changed.emit();
+    this.storedChange();
     void this.flush();
   }
 
@@ -321,8 +337,14 @@ export class OfflineQueue {
     const rest = { ...item };
     delete rest.rejection;
     await this.records.putItem({ ...rest, state: 'pending', attempts: 0, nextAttemptAt: this.now() });
-    this.changed.emit();
+    this.storedChange();
     void this.flush();
+  }
+
+  /** Items were stored, sent or dropped: this holder's listeners hear it, and the others. */
+  private storedChange(): void {
+    this.changed.emit();
+    this.deps.peers?.postMessage('changed');
   }
 
   /** Drops an item the user gave up on, and then the file it would have sent. */
@@ -330,7 +352,7 @@ export class OfflineQueue {
     const item = await this.records.item(id);
     await this.records.deleteItem(id);
     if (item?.kind === 'file') await this.deleteFileOf(item);
-    this.changed.emit();
+    this.storedChange();
   }
 
   /** A file goes only after its item: a send cut off in between leaves a file, never an item without one. */
@@ -521,7 +543,7 @@ export class OfflineQueue {
       if (item.kind === 'file') await this.deleteFileOf(item);
       await this.forgetOldSent();
       log.info('Queued item sent', item.kind, item.id);
-      this.changed.emit();
+      this.storedChange();
     } catch (failure) {
       const attempts = item.attempts + 1;
       if (failure instanceof HttpError && failure.status === 401 && (await this.sessionRefused(item))) {
@@ -540,7 +562,7 @@ export class OfflineQueue {
         await this.records.putItem(refused);
         this.refused.emit({ item: refused });
       }
-      this.changed.emit();
+      this.storedChange();
     }
   }
 
