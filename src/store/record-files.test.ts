@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AesGcmCipher, isSealedRecord } from './device-cipher';
 import { MemoryFileSystem } from './memory-files.test-support';
 import { FileRecordBuckets } from './record-files';
@@ -74,6 +74,34 @@ describe('FileRecordBuckets', () => {
       expect(await new FileRecordBuckets(fs, 'r').get('b', 'k')).toBeUndefined();
       expect(await new FileRecordBuckets(fs, 'r').entries('b')).toEqual([]);
     });
+  });
+
+  it('reads a record and lists a folder from the files once, then answers from memory', async () => {
+    const fs = new MemoryFileSystem();
+    await new FileRecordBuckets(fs, 'r').put('b', 'k', { v: 1 });
+    const reads = vi.spyOn(fs, 'readText');
+    const lists = vi.spyOn(fs, 'list');
+    const buckets = new FileRecordBuckets(fs, 'r');
+    for (let i = 0; i < 3; i++) {
+      expect(await buckets.entries('b')).toEqual([['k', { v: 1 }]]);
+      expect(await buckets.get('b', 'absent')).toBeUndefined();
+    }
+    await buckets.put('b', 'k2', { v: 2 });
+    await buckets.remove('b', 'k');
+    expect(await buckets.entries('b')).toEqual([['k2', { v: 2 }]]);
+    expect([reads.mock.calls.length, lists.mock.calls.length]).toEqual([3, 1]);
+    // What it answers is what a restart reads from the files.
+    expect(await new FileRecordBuckets(fs, 'r').entries('b')).toEqual([['k2', { v: 2 }]]);
+  });
+
+  it('after a failed write answers what the file holds, not what it tried to write', async () => {
+    const fs = new MemoryFileSystem();
+    const buckets = new FileRecordBuckets(fs, 'r');
+    await buckets.put('b', 'k', { v: 1 });
+    fs.failOn('writeText');
+    await expect(buckets.put('b', 'k', { v: 2 })).rejects.toThrow();
+    fs.heal();
+    expect(await buckets.get('b', 'k')).toEqual({ v: 1 });
   });
 
   it('runs overlapping updates one after another, losing none', async () => {

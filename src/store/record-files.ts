@@ -59,9 +59,17 @@ export function decodeRecord<T>(text: string): T {
 /**
  * Named buckets of keyed records under one folder. Calls run one after another, in call order, so
  * a read after a write sees it and `update` reads and writes with nothing in between.
+ *
+ * The folder has one writer, this object (inside the phone's shell there is one web view), so what
+ * it has read or written once it keeps in memory: the outbox and its screen list the items again
+ * after every change, and each file read would be a call across the native bridge.
  */
 export class FileRecordBuckets {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Record texts by path, as on file; null for a record known to be absent. */
+  private readonly texts = new Map<string, string | null>();
+  /** The keys of each bucket listed so far. */
+  private readonly listed = new Map<string, Set<string>>();
 
   constructor(
     private readonly files: DataFileSystem,
@@ -119,9 +127,13 @@ export class FileRecordBuckets {
   clear(buckets: readonly string[]): Promise<void> {
     return this.serial(async () => {
       for (const bucket of buckets) {
+        this.listed.delete(bucket);
         for (const name of await this.files.list(this.folder(bucket))) {
-          await this.files.remove(`${this.folder(bucket)}/${name}`);
+          const path = `${this.folder(bucket)}/${name}`;
+          this.texts.delete(path);
+          await this.files.remove(path);
         }
+        this.listed.set(bucket, new Set());
       }
     });
   }
@@ -141,13 +153,25 @@ export class FileRecordBuckets {
   }
 
   private async keysIn(bucket: string): Promise<string[]> {
-    const names = new Set<string>();
-    for (const name of await this.files.list(this.folder(bucket))) {
-      // A successor whose rename was cut off stands for its record (`read` takes it then).
-      const record = name.endsWith(NEXT) ? name.slice(0, -NEXT.length) : name;
-      if (record.endsWith(SUFFIX)) names.add(record.slice(0, -SUFFIX.length));
+    let keys = this.listed.get(bucket);
+    if (!keys) {
+      keys = new Set<string>();
+      for (const name of await this.files.list(this.folder(bucket))) {
+        // A successor whose rename was cut off stands for its record (`read` takes it then).
+        const record = name.endsWith(NEXT) ? name.slice(0, -NEXT.length) : name;
+        if (record.endsWith(SUFFIX)) keys.add(keyOf(record.slice(0, -SUFFIX.length)));
+      }
+      this.listed.set(bucket, keys);
     }
-    return [...names].map(keyOf);
+    return [...keys];
+  }
+
+  private bucketOf(path: string): string {
+    return path.slice(this.root.length + 1, path.lastIndexOf('/'));
+  }
+
+  private keyAt(path: string): string {
+    return keyOf(path.slice(path.lastIndexOf('/') + 1, -SUFFIX.length));
   }
 
   /**
@@ -156,8 +180,12 @@ export class FileRecordBuckets {
    * while being written, with no record yet) is no record.
    */
   private async read<T>(path: string): Promise<T | undefined> {
-    const text = (await this.files.readText(path)) ?? (await this.files.readText(path + NEXT));
-    if (text === undefined) return undefined;
+    let text = this.texts.get(path);
+    if (text === undefined) {
+      text = (await this.files.readText(path)) ?? (await this.files.readText(path + NEXT)) ?? null;
+      this.texts.set(path, text);
+    }
+    if (text === null) return undefined;
     try {
       return decodeRecord<T>(text);
     } catch {
@@ -166,7 +194,10 @@ export class FileRecordBuckets {
   }
 
   private async write(path: string, value: unknown): Promise<void> {
-    await this.files.writeText(path + NEXT, encodeRecord(value));
+    const text = encodeRecord(value);
+    // Until the write has ended, what the file holds is read from the file again.
+    this.texts.delete(path);
+    await this.files.writeText(path + NEXT, text);
     try {
       await this.files.rename(path + NEXT, path);
     } catch {
@@ -175,10 +206,15 @@ export class FileRecordBuckets {
       await this.files.remove(path);
       await this.files.rename(path + NEXT, path);
     }
+    this.texts.set(path, text);
+    this.listed.get(this.bucketOf(path))?.add(this.keyAt(path));
   }
 
   private async removeAt(path: string): Promise<void> {
+    this.texts.delete(path);
     await this.files.remove(path);
     await this.files.remove(path + NEXT);
+    this.texts.set(path, null);
+    this.listed.get(this.bucketOf(path))?.delete(this.keyAt(path));
   }
 }
