@@ -46,21 +46,27 @@ describe('OutboxWakeups', () => {
     const phone = fakePhone();
     new OutboxWakeups(outbox, phone.ports).start();
     phone.background.emit();
+    await vi.waitFor(() => expect(phone.granted).toHaveLength(1));
     let released = false;
     void phone.granted[0]!.then(() => (released = true));
-    await vi.waitFor(() => expect(outbox.flush).toHaveBeenCalledTimes(1));
+    expect(outbox.flush).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
     expect(released).toBe(false);
     outbox.finishFlushes();
     await phone.granted[0];
     expect(released).toBe(true);
   });
 
-  it('leaving the foreground with nothing waiting (refused items only) gives the time back at once', async () => {
+  it('leaving the foreground with nothing waiting (refused items only) asks for no time', async () => {
     const outbox = fakeOutbox(['rejected']);
     const phone = fakePhone();
+    const items = vi.spyOn(outbox, 'items');
     new OutboxWakeups(outbox, phone.ports).start();
     phone.background.emit();
-    await phone.granted[0];
+    await vi.waitFor(() => expect(items).toHaveBeenCalled());
+    // Every step the check takes has run once the event loop turns.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(phone.granted).toHaveLength(0);
     expect(outbox.flush).not.toHaveBeenCalled();
   });
 

@@ -44,9 +44,9 @@ export class OutboxWakeups {
     if (ports.onBackground && backgroundTime) {
       this.off.push(
         ports.onBackground(() => {
-          void backgroundTime(async () => {
-            if (await waiting(outbox)) await outbox.flush();
-          }).catch((failure: unknown) => log.warn('No time to send in the background', failure));
+          void (async () => {
+            if (await waiting(outbox)) await backgroundTime(() => outbox.flush());
+          })().catch((failure: unknown) => log.warn('No time to send in the background', failure));
         }),
       );
     }
