@@ -9,7 +9,8 @@ import { copySuffixOf, type SubmissionPayload } from '../model/records';
 import { createLogger } from '../shared/logger';
 import type { Workplace } from '../model/workplace';
 import { isSealedRecord, type RecordCipher } from './device-cipher';
-import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
+import { databaseOpener, defaultIndexedDb, moveDatabaseToFiles, type Migration } from './idb-open';
+import { FileRecordBuckets } from './record-files';
 
 const log = createLogger('cache');
 
@@ -264,12 +265,15 @@ const MIGRATIONS: Migration<CacheSchema>[] = [
   },
 ];
 
-/** The device cache on IndexedDB. */
+/**
+ * The device cache on IndexedDB in a browser; on files in the app's data directory inside the
+ * phone's shell, whose OS may reclaim a web view's IndexedDB when space runs low.
+ */
 export class OfflineCacheService extends CacheBase {
-  private readonly open = databaseOpener<CacheSchema>(() => this.factory, DB_NAME, MIGRATIONS);
+  private readonly open = databaseOpener<CacheSchema>(() => this.medium as IDBFactory, DB_NAME, MIGRATIONS);
 
   constructor(
-    private readonly factory: IDBFactory = defaultIndexedDb(),
+    private readonly medium: IDBFactory | FileRecordBuckets = defaultIndexedDb(),
     cipher?: () => Promise<RecordCipher | undefined>,
   ) {
     super();
@@ -277,6 +281,7 @@ export class OfflineCacheService extends CacheBase {
   }
 
   protected async rawRecords(): Promise<CacheRecords> {
+    if (this.medium instanceof FileRecordBuckets) return fileRecords(this.medium);
     const db = await this.open();
     return {
       getState: async <T>(key: string) => (await db.get('state', key)) as T | undefined,
@@ -296,6 +301,29 @@ export class OfflineCacheService extends CacheBase {
       },
     };
   }
+}
+
+/** The cache's stores as buckets of record files, one file per key. */
+function fileRecords(files: FileRecordBuckets): CacheRecords {
+  return {
+    getState: <T>(key: string) => files.get<T>('state', key),
+    putState: (key, value) => files.put('state', key, value),
+    get: <T>(store: KeyedStore, key: string) => files.get<T>(store, key),
+    put: (store, key, value) => files.put(store, key, value),
+    remove: (store, key) => files.remove(store, key),
+    clearAll: () => files.clear(STORES),
+  };
+}
+
+/**
+ * Moves what an IndexedDB cache holds into record files, then deletes the database; a key the
+ * files already hold keeps its file (a move cut off before the deletion is simply run again).
+ * Yields how many records it moved.
+ */
+export async function moveCacheToFiles(factory: IDBFactory, files: FileRecordBuckets): Promise<number> {
+  return moveDatabaseToFiles(factory, DB_NAME, STORES, async (store, key, value) =>
+    files.putIfAbsent(store, key, value),
+  );
 }
 
 /** The same cache in memory, for runs without IndexedDB and for tests of its neighbours. */

@@ -24,6 +24,7 @@ import type { AppConfig } from '../../shared';
 import type { OfflineCache } from '../../store/offline-cache-service';
 import type { MorvaneOfflineServicePlugin } from '../../store/offline-plugin';
 import type { OfflineQueue } from '../../store/offline-queue';
+import type { StoragePersistence } from '../../store/storage-persistence';
 import type { NavigationControllerService } from './navigation/navigation-controller';
 
 /**
@@ -52,6 +53,8 @@ export interface AppServices {
   offlineApplicationData: OfflineApplicationDataService;
   offlinePlugin: MorvaneOfflineServicePlugin;
   outbox: OfflineQueue;
+  /** Whether the browser may clear what the site keeps; none where the platform keeps it. */
+  storage?: StoragePersistence;
   /** What the rich field types' widgets use: the phone's camera, position, scanner, files, look-ups. */
   richFields: FieldServices;
   /** Sub-domain of the host the app runs under; empty inside the phone's web view (localhost). */

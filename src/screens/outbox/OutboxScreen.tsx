@@ -70,6 +70,11 @@ export function OutboxScreen() {
             </p>
           )}
           {model.loaded && entries.length === 0 && <p className="outbox-empty">{OUTBOX_EMPTY_TEXT}</p>}
+          {model.storageNotice && (
+            <p className="outbox-storage-notice" role="note">
+              {model.storageNotice}
+            </p>
+          )}
           <OutboxSection
             title="Not yet uploaded"
             entries={entries.filter((e) => e.state !== 'sent')}

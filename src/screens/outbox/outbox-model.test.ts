@@ -142,3 +142,52 @@ describe('OutboxModel', () => {
     expect(refusalReason(rejection)).toBe(words);
   });
 });
+
+describe('the notice that the browser may clear unsent items', () => {
+  it.each([
+    ['the browser may clear them and items wait', true, ['pending'], true],
+    ['a refused item waits too', true, ['rejected'], true],
+    ['the browser keeps the site data', false, ['pending'], false],
+    ['nothing is left unsent', true, [], false],
+  ] as const)('is shown when %s: %s', async (_, mayBeCleared, states, shown) => {
+    const outbox = new FakeOutbox();
+    outbox.waiting = states.map((state, i) => submission(`i${i}`, 'u1', { state }));
+    outbox.sent = [{ ...submission('done', 'u1'), sentAt: 200 } as SentItem];
+    const m = new OutboxModel({
+      outbox,
+      currentUserId: () => 'u1',
+      appNames: async () => new Map(),
+      confirm: async () => true,
+      storage: { mayBeCleared: () => mayBeCleared, changed: new Emitter() },
+    });
+    await m.refresh();
+    expect(m.storageNotice).toBe(
+      shown
+        ? 'This browser may clear data it keeps for this site; submissions not yet uploaded could be lost'
+        : undefined,
+    );
+  });
+
+  it('appears once the browser has refused persistent storage', async () => {
+    const outbox = new FakeOutbox();
+    outbox.waiting = [submission('w', 'u1')];
+    const storage = { refused: false, mayBeCleared: () => storage.refused, changed: new Emitter() };
+    const m = new OutboxModel({
+      outbox,
+      currentUserId: () => 'u1',
+      appNames: async () => new Map(),
+      confirm: async () => true,
+      storage,
+    });
+    m.start();
+    await vi.waitFor(() => expect(m.loaded).toBe(true));
+    expect(m.storageNotice).toBeUndefined();
+    const notified = vi.fn();
+    m.subscribe(notified);
+    storage.refused = true;
+    storage.changed.emit();
+    expect(notified).toHaveBeenCalled();
+    expect(m.storageNotice).toMatch(/^This browser may clear data/);
+    m.dispose();
+  });
+});

@@ -2,6 +2,7 @@ import { ChangeNotifier, createLogger } from '../../shared';
 import { isRecord, text } from '../../shared/json';
 import type { Subscribable } from '../../shared/events';
 import type { OutboxProgress, QueueItem, SentItem } from '../../store/offline-queue';
+import { STORAGE_MAY_BE_CLEARED_TEXT } from '../../store/storage-persistence';
 
 const log = createLogger('outbox-screen');
 
@@ -50,6 +51,8 @@ export interface OutboxModelDeps {
   /** The name in an app's cached definition: for an app the list does not hold (another workplace's). */
   definitionName(appId: string): Promise<string | undefined>;
   confirm(message: string): Promise<boolean>;
+  /** Whether the browser may clear what the site keeps, unsent items among it. */
+  storage?: { mayBeCleared(): boolean; readonly changed: Subscribable };
 }
 
 /** The refusal's words: the server's message when it gave one, otherwise its status. */
@@ -80,6 +83,7 @@ export class OutboxModel extends ChangeNotifier {
   progress?: OutboxProgress;
   loaded = false;
   private stop?: () => void;
+  private stopStorage?: () => void;
   private refreshing?: Promise<void>;
   private again = false;
   /** Names found in cached definitions, read once per app. */
@@ -94,6 +98,13 @@ export class OutboxModel extends ChangeNotifier {
     return this.entries.filter((e) => e.state !== 'sent' && e.kind !== 'file').length;
   }
 
+  /** The warning shown above unsent items while the browser may clear them. */
+  get storageNotice(): string | undefined {
+    return this.unsentCount > 0 && this.deps.storage?.mayBeCleared()
+      ? STORAGE_MAY_BE_CLEARED_TEXT
+      : undefined;
+  }
+
   get refusedCount(): number {
     return this.entries.filter((e) => e.state === 'refused').length;
   }
@@ -101,12 +112,15 @@ export class OutboxModel extends ChangeNotifier {
   /** Follows the outbox until `dispose`. */
   start(): void {
     this.stop ??= this.deps.outbox.changed.subscribe(() => void this.refresh());
+    this.stopStorage ??= this.deps.storage?.changed.subscribe(() => this.notifyChanged());
     void this.refresh();
   }
 
   dispose(): void {
     this.stop?.();
+    this.stopStorage?.();
     this.stop = undefined;
+    this.stopStorage = undefined;
   }
 
   /** Reads the outbox again; overlapping calls run once more after the current one. */

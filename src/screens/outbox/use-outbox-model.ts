@@ -19,6 +19,7 @@ export function useOutboxModel(confirm: (message: string) => Promise<boolean>): 
         appNames: () => appNames(services),
         definitionName: async (appId) => (await services.cache.getAppDefinition(appId))?.metadata.name,
         confirm: (message) => confirm(message),
+        ...(services.storage ? { storage: services.storage } : {}),
       }),
   );
   useEffect(() => {
