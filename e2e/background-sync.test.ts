@@ -2,10 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import { INSPECTION_APP_ID } from '../server/seed/apps';
 import { rowsOf } from '../server/testing/test-server';
-import { newPhonePage, pageErrors } from './support/browser';
+import { pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
-import { AppFormPage, outboxSize } from './support/form-page';
-import { DashboardPage, SignInPage } from './support/pages';
+import { outboxSize } from './support/form-page';
 
 const RECORDED = 'Your submission has been recorded and would be uploaded in the background';
 const SYNC_TAG = 'morvane-outbox';
@@ -54,18 +53,13 @@ describe('the service worker sends the outbox', () => {
 
   it('on its Background Sync, with no page of the app open', async () => {
     const origin = env.server.origin;
-    const page = await newPhonePage(env.browser);
+    const dashboard = await env.startAtDashboard();
+    const { page } = dashboard;
     const context = page.context();
-    const signIn = new SignInPage(page);
-    await signIn.open(origin);
-    await signIn.signIn();
-    await page.waitForURL(`${origin}/dashboard`);
     // The worker takes the page's requests once it is active; the sync is registered with it.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
 
-    await new DashboardPage(page).openApp('Site Inspection');
-    const form = new AppFormPage(page);
-    await form.ready();
+    const form = await dashboard.openApp('Site Inspection');
     await form.unfoldAll();
     await context.setOffline(true);
     await form.field('Site name').fill('Worker Wharf');

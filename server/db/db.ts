@@ -6,7 +6,7 @@ import { openPostgres, type PostgresOptions } from './db-postgres';
 import { defaultSettings } from '../shared/settings';
 import { migrateToLatest } from './migrations';
 
-export type { Db, Store } from './database';
+export type { Store } from './database';
 
 /** Numeric view of a stored text value, or null when it is not a number; comparisons use it. */
 export function asNumber(value: unknown): number | null {

@@ -157,6 +157,7 @@ describe('the notice that the browser may clear unsent items', () => {
       outbox,
       currentUserId: () => 'u1',
       appNames: async () => new Map(),
+      definitionName: async () => undefined,
       confirm: async () => true,
       storage: { mayBeCleared: () => mayBeCleared, changed: new Emitter() },
     });
@@ -176,6 +177,7 @@ describe('the notice that the browser may clear unsent items', () => {
       outbox,
       currentUserId: () => 'u1',
       appNames: async () => new Map(),
+      definitionName: async () => undefined,
       confirm: async () => true,
       storage,
     });
