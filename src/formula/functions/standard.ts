@@ -8,6 +8,7 @@ import {
   typedValue,
   type FormulaValue,
 } from '../values';
+import { ROUNDING_FUNCTIONS } from './rounding';
 import type { FormulaFunction, LazyFormulaFunction } from './types';
 
 /** formulajs reads dates and times as plain numbers. */
@@ -47,7 +48,8 @@ function findExport(name: string): Callable | undefined {
   return typeof target === 'function' ? (target as Callable) : undefined;
 }
 
-const adapters = new Map<string, FormulaFunction | null>();
+// Standard functions of our own, in place of formulajs's: rounding in decimal without texts.
+const adapters = new Map<string, FormulaFunction | null>(Object.entries(ROUNDING_FUNCTIONS));
 
 /** The standard spreadsheet function of an upper-case name, or undefined when there is none. */
 export function standardFunction(name: string): FormulaFunction | undefined {
