@@ -1,4 +1,11 @@
-import { getNonNumericalFieldId, splitFormula } from './split';
+import type { Token } from './lexer';
+import {
+  getNonNumericalFieldId,
+  LIST_INPUT_FORMULAS,
+  LIST_SUFFIX,
+  SPECIAL_VARIABLES,
+  splitFormula,
+} from './split';
 
 export interface BoundFormula {
   /** The formula with each dependency written as its variable name. */
@@ -41,4 +48,181 @@ export function bindFormula(formula: string, fieldIds: readonly string[], bracke
     variables.push([name, id]);
   }
   return { text, variables };
+}
+
+/** The tokens of a formula bound to its values: dependencies renamed, and each name's id. */
+export interface BoundTokens {
+  tokens: Token[];
+  ids: Map<string, string>;
+}
+
+// Ids the token binding takes on: a letter, then letters, digits and "#", as field ids are.
+const PLAIN_ID = /^[A-Za-z][A-Za-z0-9#]*$/;
+const LIST_CALLS = Object.entries(LIST_INPUT_FORMULAS);
+const SEARCH_LIMIT = 8;
+
+function isWordToken(token: Token | undefined): boolean {
+  return token !== undefined && (token.kind === 'name' || token.kind === 'number' || token.kind === 'error');
+}
+
+function isRunChar(c: number): boolean {
+  return (
+    (c >= 65 && c <= 90) ||
+    (c >= 97 && c <= 122) ||
+    (c >= 48 && c <= 57) ||
+    c === 35 /* # */ ||
+    c === 95 /* _ */
+  );
+}
+
+/** Whether two tokens written one after the other would read as one (1 000, < =, "a" "b"). */
+function fuses(left: Token, right: Token): boolean {
+  if (isWordToken(left) && isWordToken(right)) return true;
+  if (left.kind === 'text' && right.kind === 'text') return true;
+  return (
+    left.kind === 'operator' &&
+    right.kind === 'operator' &&
+    /[<>]$/.test(left.text) &&
+    (right.text[0] === '=' || right.text[0] === '>')
+  );
+}
+
+/** The list function whose list argument this name's call has, by the name's ending. */
+function listCallOf(name: string) {
+  for (const [fn, shape] of LIST_CALLS) if (name.endsWith(fn)) return shape;
+  return undefined;
+}
+
+/**
+ * Binds a formula as `bindFormula` does, but over its tokens, in one pass and without building
+ * patterns: the first evaluation of a new formula text is mostly this. It takes on the formulas
+ * forms are made of; for the rare shapes where the text rewriting of `bindFormula` reads
+ * differently from the tokens (an id inside a quoted text, blanks inside a number, ids that are
+ * not plain), it yields undefined and the caller binds the text.
+ */
+export function bindTokens(
+  formula: string,
+  tokens: readonly Token[],
+  fieldIds: readonly string[],
+): BoundTokens | undefined {
+  for (const id of fieldIds) if (!PLAIN_ID.test(id)) return undefined;
+  const set = fieldIds.length > SEARCH_LIMIT ? new Set(fieldIds) : undefined;
+  const has = (id: string) => (set ? set.has(id) : fieldIds.includes(id));
+  // A dependency as splitFormula finds one: an id, or an id with "_list" in it.
+  const isDependency = (word: string) =>
+    has(word) || (word.includes(LIST_SUFFIX) && has(word.replace(LIST_SUFFIX, '')));
+
+  const bound = tokens.slice();
+  const listArguments = new Set<number>();
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]!;
+    const previous = tokens[i - 1];
+    if (previous && fuses(previous, token)) return undefined;
+    if (token.kind === 'name') {
+      const next = tokens[i + 1];
+      const shape = next?.kind === 'paren' && next.text === '(' ? listCallOf(token.text) : undefined;
+      if (shape) {
+        const list = listArgument(tokens, i + 2, shape.NO_OF_ARGUMENTS, shape.LIST_TYPE_ARGUMENT_INDEX);
+        if (list !== undefined && has(tokens[list]!.text)) listArguments.add(list);
+      }
+    }
+  }
+
+  const ids = new Map<string, string>();
+  const bind = (index: number, token: Token, id: string) => {
+    const name = getNonNumericalFieldId(id);
+    const other = ids.get(name);
+    if (other !== undefined && other !== id) return false;
+    ids.set(name, id);
+    bound[index] = { kind: 'name', text: name, at: token.at, end: token.end };
+    return true;
+  };
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]!;
+    if (token.kind === 'name') {
+      const { text } = token;
+      let id: string | undefined;
+      if (text.includes('$')) {
+        if (!SPECIAL_VARIABLES.includes(text)) return undefined;
+        id = text;
+      } else if (text.includes('.')) {
+        if (text.split('.').some(isDependency)) return undefined;
+      } else {
+        const word = listArguments.has(i) ? text + LIST_SUFFIX : text;
+        if (isDependency(word)) id = word;
+      }
+      if (id === undefined) continue;
+      // Between two texts, "x"id"y", the text binding reads "id" with their quotes.
+      if (tokens[i - 1]?.kind === 'text' && tokens[i + 1]?.kind === 'text') return undefined;
+      if (!bind(i, token, id)) return undefined;
+    } else if (token.kind === 'text') {
+      const { text } = token;
+      if (text.includes('$') && SPECIAL_VARIABLES.some((special) => text.includes(special))) return undefined;
+      const quotedId =
+        formula.charCodeAt(token.at) === 34 /* " */ &&
+        token.end - token.at === text.length + 2 &&
+        isDependency(text);
+      if (quotedId) {
+        // "id" names the field, unless it would run into a neighbour once its quotes go.
+        const before = tokens[i - 1];
+        const after = tokens[i + 1];
+        if (isWordToken(before) || isWordToken(after) || before?.kind === 'text' || after?.kind === 'text') {
+          return undefined;
+        }
+        if (!bind(i, token, text)) return undefined;
+      } else if (hasDependencyWord(text, isDependency)) {
+        return undefined;
+      }
+    }
+  }
+  // Renaming one id must not write the name of another that is renamed as well.
+  for (const [name, id] of ids) if (name !== id && ids.has(id)) return undefined;
+  return { tokens: bound, ids };
+}
+
+/** Whether a quoted text holds a dependency as one of its words, which the text binding rewrites. */
+function hasDependencyWord(text: string, isDependency: (word: string) => boolean): boolean {
+  let start = -1;
+  for (let i = 0; i <= text.length; i++) {
+    const inWord = i < text.length && isRunChar(text.charCodeAt(i));
+    if (inWord && start < 0) start = i;
+    else if (!inWord && start >= 0) {
+      if (isDependency(text.slice(start, i))) return true;
+      start = -1;
+    }
+  }
+  return false;
+}
+
+/**
+ * The index of the token that is the list argument of a call whose arguments start at `from`,
+ * when the call is a list call as splitFormula reads one: no parenthesis before its ")", the
+ * given number of arguments, and a lone name in the list's place.
+ */
+function listArgument(
+  tokens: readonly Token[],
+  from: number,
+  count: number,
+  index: number,
+): number | undefined {
+  let part = 0;
+  let partStart = from;
+  let found: number | undefined;
+  for (let i = from; i < tokens.length; i++) {
+    const token = tokens[i]!;
+    if (token.kind === 'paren') {
+      if (token.text === '(' || i === from) return undefined;
+      if (part !== count - 1) return undefined;
+      if (part === index)
+        found = i - partStart === 1 && tokens[partStart]!.kind === 'name' ? partStart : undefined;
+      return found;
+    }
+    if (token.kind === 'comma') {
+      if (part === index)
+        found = i - partStart === 1 && tokens[partStart]!.kind === 'name' ? partStart : undefined;
+      part++;
+      partStart = i + 1;
+    }
+  }
+  return undefined;
 }
