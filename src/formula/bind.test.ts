@@ -46,10 +46,11 @@ describe('bindTokens', () => {
   function both(formula: string, ids: readonly string[]) {
     const fast = bindTokens(formula, tokenize(formula), ids);
     if (!fast) return undefined;
+    const idOf = (name: string) => fast.ids[fast.names.indexOf(name)];
     const text = bindFormula(formula, ids, false);
     const idByName = new Map(text.variables);
     const fromText = compileFormula(text.text, resolve, (name) => idByName.get(name));
-    const fromTokens = compileTokens(fast.tokens, formula.length, resolve, (name) => fast.ids.get(name));
+    const fromTokens = compileTokens(fast.tokens, formula.length, resolve, idOf);
     return {
       tokens: {
         variables: fromTokens.variables,

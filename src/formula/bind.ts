@@ -50,16 +50,35 @@ export function bindFormula(formula: string, fieldIds: readonly string[], bracke
   return { text, variables };
 }
 
-/** The tokens of a formula bound to its values: dependencies renamed, and each name's id. */
+/** A formula's tokens bound to its values, and for each variable name the id it reads. */
 export interface BoundTokens {
   tokens: Token[];
-  ids: Map<string, string>;
+  names: string[];
+  ids: string[];
 }
 
 // Ids the token binding takes on: a letter, then letters, digits and "#", as field ids are.
 const PLAIN_ID = /^[A-Za-z][A-Za-z0-9#]*$/;
 const LIST_CALLS = Object.entries(LIST_INPUT_FORMULAS);
+// Up to this many ids a search of the array is quicker than building a set.
 const SEARCH_LIMIT = 8;
+
+class FieldIds {
+  private readonly set: ReadonlySet<string> | undefined;
+
+  constructor(private readonly list: readonly string[]) {
+    this.set = list.length > SEARCH_LIMIT ? new Set(list) : undefined;
+  }
+
+  has(id: string): boolean {
+    return this.set ? this.set.has(id) : this.list.includes(id);
+  }
+
+  /** A dependency as splitFormula finds one: an id, or an id with "_list" in it. */
+  isDependency(word: string): boolean {
+    return this.has(word) || (word.includes(LIST_SUFFIX) && this.has(word.replace(LIST_SUFFIX, '')));
+  }
+}
 
 function isWordToken(token: Token | undefined): boolean {
   return token !== undefined && (token.kind === 'name' || token.kind === 'number' || token.kind === 'error');
@@ -79,12 +98,9 @@ function isRunChar(c: number): boolean {
 function fuses(left: Token, right: Token): boolean {
   if (isWordToken(left) && isWordToken(right)) return true;
   if (left.kind === 'text' && right.kind === 'text') return true;
-  return (
-    left.kind === 'operator' &&
-    right.kind === 'operator' &&
-    /[<>]$/.test(left.text) &&
-    (right.text[0] === '=' || right.text[0] === '>')
-  );
+  if (left.kind !== 'operator' || right.kind !== 'operator') return false;
+  const last = left.text[left.text.length - 1];
+  return (last === '<' || last === '>') && (right.text[0] === '=' || right.text[0] === '>');
 }
 
 /** The list function whose list argument this name's call has, by the name's ending. */
@@ -93,101 +109,104 @@ function listCallOf(name: string) {
   return undefined;
 }
 
+/** Renames the token to the variable of `id`; false when another id has that variable name. */
+function bindTo(bound: BoundTokens, token: Token, id: string): boolean {
+  const name = getNonNumericalFieldId(id);
+  const known = bound.names.indexOf(name);
+  if (known >= 0 && bound.ids[known] !== id) return false;
+  if (known < 0) {
+    bound.names.push(name);
+    bound.ids.push(id);
+  }
+  token.kind = 'name';
+  token.text = name;
+  return true;
+}
+
 /**
- * Binds a formula as `bindFormula` does, but over its tokens, in one pass and without building
- * patterns: the first evaluation of a new formula text is mostly this. It takes on the formulas
- * forms are made of; for the rare shapes where the text rewriting of `bindFormula` reads
- * differently from the tokens (an id inside a quoted text, blanks inside a number, ids that are
- * not plain), it yields undefined and the caller binds the text.
+ * Binds a formula as `bindFormula` does, but over its tokens (renamed in place), in one pass and
+ * without building patterns: the first evaluation of a new formula text is mostly this. It takes
+ * on the formulas forms are made of; for the rare shapes where the text rewriting of
+ * `bindFormula` reads differently from the tokens (an id inside a quoted text, blanks inside a
+ * number, ids that are not plain), it yields undefined and the caller binds the text.
  */
 export function bindTokens(
   formula: string,
-  tokens: readonly Token[],
+  tokens: Token[],
   fieldIds: readonly string[],
 ): BoundTokens | undefined {
   for (const id of fieldIds) if (!PLAIN_ID.test(id)) return undefined;
-  const set = fieldIds.length > SEARCH_LIMIT ? new Set(fieldIds) : undefined;
-  const has = (id: string) => (set ? set.has(id) : fieldIds.includes(id));
-  // A dependency as splitFormula finds one: an id, or an id with "_list" in it.
-  const isDependency = (word: string) =>
-    has(word) || (word.includes(LIST_SUFFIX) && has(word.replace(LIST_SUFFIX, '')));
+  const known = new FieldIds(fieldIds);
 
-  const bound = tokens.slice();
-  const listArguments = new Set<number>();
+  let lists: number[] | undefined;
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i]!;
-    const previous = tokens[i - 1];
-    if (previous && fuses(previous, token)) return undefined;
-    if (token.kind === 'name') {
-      const next = tokens[i + 1];
-      const shape = next?.kind === 'paren' && next.text === '(' ? listCallOf(token.text) : undefined;
-      if (shape) {
-        const list = listArgument(tokens, i + 2, shape.NO_OF_ARGUMENTS, shape.LIST_TYPE_ARGUMENT_INDEX);
-        if (list !== undefined && has(tokens[list]!.text)) listArguments.add(list);
-      }
-    }
+    if (i > 0 && fuses(tokens[i - 1]!, token)) return undefined;
+    const next = i + 1 < tokens.length ? tokens[i + 1] : undefined;
+    if (token.kind !== 'name' || next?.kind !== 'paren' || next.text !== '(') continue;
+    const shape = listCallOf(token.text);
+    if (!shape) continue;
+    const list = listArgument(tokens, i + 2, shape.NO_OF_ARGUMENTS, shape.LIST_TYPE_ARGUMENT_INDEX);
+    if (list !== undefined && known.has(tokens[list]!.text)) (lists ??= []).push(list);
   }
 
-  const ids = new Map<string, string>();
-  const bind = (index: number, token: Token, id: string) => {
-    const name = getNonNumericalFieldId(id);
-    const other = ids.get(name);
-    if (other !== undefined && other !== id) return false;
-    ids.set(name, id);
-    bound[index] = { kind: 'name', text: name, at: token.at, end: token.end };
-    return true;
-  };
-  for (let i = 0; i < tokens.length; i++) {
+  const bound: BoundTokens = { tokens, names: [], ids: [] };
+  const last = tokens.length - 1;
+  for (let i = 0; i <= last; i++) {
     const token = tokens[i]!;
+    // Never an index outside the array: reading one is slow.
+    const before = i > 0 ? tokens[i - 1] : undefined;
+    const after = i < last ? tokens[i + 1] : undefined;
+    const { text } = token;
     if (token.kind === 'name') {
-      const { text } = token;
       let id: string | undefined;
       if (text.includes('$')) {
         if (!SPECIAL_VARIABLES.includes(text)) return undefined;
         id = text;
       } else if (text.includes('.')) {
-        if (text.split('.').some(isDependency)) return undefined;
+        for (const part of text.split('.')) if (known.isDependency(part)) return undefined;
       } else {
-        const word = listArguments.has(i) ? text + LIST_SUFFIX : text;
-        if (isDependency(word)) id = word;
+        const word = lists?.includes(i) ? text + LIST_SUFFIX : text;
+        if (known.isDependency(word)) id = word;
       }
       if (id === undefined) continue;
       // Between two texts, "x"id"y", the text binding reads "id" with their quotes.
-      if (tokens[i - 1]?.kind === 'text' && tokens[i + 1]?.kind === 'text') return undefined;
-      if (!bind(i, token, id)) return undefined;
+      if (before?.kind === 'text' && after?.kind === 'text') return undefined;
+      if (!bindTo(bound, token, id)) return undefined;
     } else if (token.kind === 'text') {
-      const { text } = token;
       if (text.includes('$') && SPECIAL_VARIABLES.some((special) => text.includes(special))) return undefined;
       const quotedId =
         formula.charCodeAt(token.at) === 34 /* " */ &&
         token.end - token.at === text.length + 2 &&
-        isDependency(text);
+        known.isDependency(text);
       if (quotedId) {
         // "id" names the field, unless it would run into a neighbour once its quotes go.
-        const before = tokens[i - 1];
-        const after = tokens[i + 1];
         if (isWordToken(before) || isWordToken(after) || before?.kind === 'text' || after?.kind === 'text') {
           return undefined;
         }
-        if (!bind(i, token, text)) return undefined;
-      } else if (hasDependencyWord(text, isDependency)) {
+        if (!bindTo(bound, token, text)) return undefined;
+      } else if (hasDependencyWord(text, known)) {
         return undefined;
       }
     }
   }
   // Renaming one id must not write the name of another that is renamed as well.
-  for (const [name, id] of ids) if (name !== id && ids.has(id)) return undefined;
-  return { tokens: bound, ids };
+  const { names, ids } = bound;
+  for (let i = 0; i < ids.length && names.length > 1; i++) {
+    const named = names.indexOf(ids[i]!);
+    if (named >= 0 && named !== i) return undefined;
+  }
+  return bound;
 }
 
 /** Whether a quoted text holds a dependency as one of its words, which the text binding rewrites. */
-function hasDependencyWord(text: string, isDependency: (word: string) => boolean): boolean {
+function hasDependencyWord(text: string, known: FieldIds): boolean {
   let start = -1;
   for (let i = 0; i <= text.length; i++) {
     const inWord = i < text.length && isRunChar(text.charCodeAt(i));
     if (inWord && start < 0) start = i;
     else if (!inWord && start >= 0) {
-      if (isDependency(text.slice(start, i))) return true;
+      if (known.isDependency(text.slice(start, i))) return true;
       start = -1;
     }
   }

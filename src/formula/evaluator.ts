@@ -22,13 +22,27 @@ export type VariableIds = (name: string) => string | undefined;
  * A formula compiled once into closures that read their values straight from the value map:
  * evaluating it again costs no parsing, no name look-ups and no walk over a syntax tree.
  */
-export interface CompiledFormula {
-  /** The variables, in order of first use. */
-  readonly variables: readonly string[];
-  /** For each variable, the id it reads, or undefined when it has no value. */
-  readonly ids: ReadonlyArray<string | undefined>;
-  evaluate(values: ValueReader): FormulaValue;
+export class CompiledFormula {
+  constructor(
+    /** The variables, in order of first use. */
+    readonly variables: readonly string[],
+    /** For each variable, the id it reads, or undefined when it has no value. */
+    readonly ids: ReadonlyArray<string | undefined>,
+    private readonly code: Code,
+    private readonly frameSize: number,
+  ) {}
+
+  evaluate(values: ValueReader): FormulaValue {
+    return this.code(values, this.frameSize === 0 ? NO_FRAME : new Array<FormulaValue>(this.frameSize));
+  }
+
+  /** The same formula without its names, to keep where only evaluation is wanted. */
+  withoutNames(): CompiledFormula {
+    return new CompiledFormula(NO_NAMES, NO_NAMES, this.code, this.frameSize);
+  }
 }
+
+const NO_NAMES: readonly string[] = [];
 
 /**
  * A variable used more than once is read once per evaluation and kept in the frame, a slot
@@ -44,10 +58,13 @@ interface Variable {
 
 const NO_IDS: VariableIds = () => undefined;
 const NO_FRAME: FormulaValue[] = [];
-const none: Code = () => null;
+/** Marks an operand that is not known before evaluation. */
+const VARIES = Symbol('varies');
 
 class Compiler {
-  readonly variables = new Map<string, Variable>();
+  // Formulas name few variables: arrays searched in turn cost less than a map.
+  readonly names: string[] = [];
+  private readonly variables: Variable[] = [];
   frameSize = 0;
 
   constructor(
@@ -55,13 +72,20 @@ class Compiler {
     private readonly idOf: VariableIds,
   ) {}
 
+  get ids(): Array<string | undefined> {
+    return this.variables.map((variable) => variable.id);
+  }
+
   /** Counts the uses of each variable, so that `compile` knows which ones need a slot. */
   count(expression: Expression): void {
     switch (expression.kind) {
       case 'variable': {
-        const variable = this.variables.get(expression.name);
-        if (variable) variable.uses++;
-        else this.variables.set(expression.name, { id: this.idOf(expression.name), uses: 1, slot: -1 });
+        const at = this.names.indexOf(expression.name);
+        if (at >= 0) this.variables[at]!.uses++;
+        else {
+          this.names.push(expression.name);
+          this.variables.push({ id: this.idOf(expression.name), uses: 1, slot: -1 });
+        }
         return;
       }
       case 'unary':
@@ -81,64 +105,126 @@ class Compiler {
   }
 
   compile(expression: Expression): Code {
+    const value = this.constant(expression);
+    if (value !== VARIES) return () => value;
     switch (expression.kind) {
-      case 'number':
-      case 'text':
-      case 'boolean': {
-        const { value } = expression;
-        return () => value;
+      case 'variable': {
+        const variable = this.variable(expression.name);
+        const id = variable.id!;
+        if (variable.uses === 1) return (values) => toFormulaValue(values.get(id));
+        if (variable.slot < 0) variable.slot = this.frameSize++;
+        return readOnce(id, variable.slot);
       }
-      case 'blank':
-        return none;
-      case 'error': {
-        const error = errorFromCode(expression.code) ?? ERRORS.error;
-        return () => error;
+      case 'unary':
+        if (expression.operator === '+') return this.compile(expression.operand);
+        return unary(negate, this.compile(expression.operand));
+      case 'percent':
+        return unary(percent, this.compile(expression.operand));
+      case 'binary':
+        return this.binary(BINARY_OPERATORS[expression.operator], expression.left, expression.right);
+      case 'call': {
+        // map makes an array of the exact length, which the closure keeps.
+        const args = expression.args.map((arg) => this.compile(arg));
+        const fn = this.resolve(expression.name.toUpperCase());
+        if (!fn) return () => ERRORS.name;
+        return fn.lazy ? lazyCall(fn.call, args) : eagerCall(fn.call, args);
       }
-      case 'variable':
-        return this.variable(this.variables.get(expression.name)!);
-      case 'unary': {
-        const operand = this.compile(expression.operand);
-        return expression.operator === '-' ? (values, frame) => negate(operand(values, frame)) : operand;
-      }
-      case 'percent': {
-        const operand = this.compile(expression.operand);
-        return (values, frame) => percent(operand(values, frame));
-      }
-      case 'binary': {
-        const operator = BINARY_OPERATORS[expression.operator];
-        const left = this.compile(expression.left);
-        const right = this.compile(expression.right);
-        return (values, frame) => operator(left(values, frame), right(values, frame));
-      }
-      case 'call':
-        return this.call(
-          expression.name,
-          expression.args.map((arg) => this.compile(arg)),
-        );
+      default:
+        throw new Error(`Nothing to compile for ${expression.kind}`);
     }
   }
 
-  private variable(variable: Variable): Code {
-    const { id } = variable;
-    if (id === undefined) return none;
-    if (variable.uses === 1) return (values) => toFormulaValue(values.get(id));
-    if (variable.slot < 0) variable.slot = this.frameSize++;
-    const { slot } = variable;
-    return (values, frame) => {
-      let value = frame[slot];
-      if (value === undefined) {
-        value = toFormulaValue(values.get(id));
-        frame[slot] = value;
-      }
-      return value;
-    };
+  private variable(name: string): Variable {
+    return this.variables[this.names.indexOf(name)]!;
   }
 
-  private call(name: string, args: Code[]): Code {
-    const fn = this.resolve(name.toUpperCase());
-    if (!fn) return () => ERRORS.name;
-    return fn.lazy ? lazyCall(fn.call, args) : eagerCall(fn.call, args);
+  /** The value of an operand known before evaluation: a literal, a variable nothing feeds. */
+  private constant(expression: Expression): FormulaValue | typeof VARIES {
+    switch (expression.kind) {
+      case 'number':
+      case 'text':
+      case 'boolean':
+        return expression.value;
+      case 'blank':
+        return null;
+      case 'error':
+        return errorFromCode(expression.code) ?? ERRORS.error;
+      case 'variable':
+        return this.variable(expression.name).id === undefined ? null : VARIES;
+      default:
+        return VARIES;
+    }
   }
+
+  /** The id of an operand that reads a variable used nowhere else, which it reads itself. */
+  private readOf(expression: Expression): string | undefined {
+    if (expression.kind !== 'variable') return undefined;
+    const variable = this.variable(expression.name);
+    return variable.uses === 1 ? variable.id : undefined;
+  }
+
+  /** An operator over its operands, without closures of their own for reads and constants. */
+  private binary(operator: Operator, left: Expression, right: Expression): Code {
+    const leftRead = this.readOf(left);
+    const rightRead = this.readOf(right);
+    const leftValue = this.constant(left);
+    const rightValue = this.constant(right);
+    if (leftRead !== undefined) {
+      if (rightRead !== undefined) return readRead(operator, leftRead, rightRead);
+      if (rightValue !== VARIES) return readConstant(operator, leftRead, rightValue);
+    } else if (leftValue !== VARIES) {
+      if (rightRead !== undefined) return constantRead(operator, leftValue, rightRead);
+    } else if (rightValue !== VARIES) {
+      return codeConstant(operator, this.compile(left), rightValue);
+    } else if (rightRead !== undefined) {
+      return codeRead(operator, this.compile(left), rightRead);
+    }
+    return codeCode(operator, this.compile(left), this.compile(right));
+  }
+}
+
+// The closures are made by functions of their own, so that each holds only what it uses and
+// not the compiler with its tables: a compiled formula stays small in the cache.
+
+type Operator = (left: FormulaValue, right: FormulaValue) => FormulaValue;
+
+function readRead(operator: Operator, a: string, b: string): Code {
+  return (values) => operator(toFormulaValue(values.get(a)), toFormulaValue(values.get(b)));
+}
+
+function readConstant(operator: Operator, a: string, b: FormulaValue): Code {
+  return (values) => operator(toFormulaValue(values.get(a)), b);
+}
+
+function constantRead(operator: Operator, a: FormulaValue, b: string): Code {
+  return (values) => operator(a, toFormulaValue(values.get(b)));
+}
+
+function codeConstant(operator: Operator, a: Code, b: FormulaValue): Code {
+  return (values, frame) => operator(a(values, frame), b);
+}
+
+function codeRead(operator: Operator, a: Code, b: string): Code {
+  return (values, frame) => operator(a(values, frame), toFormulaValue(values.get(b)));
+}
+
+function codeCode(operator: Operator, a: Code, b: Code): Code {
+  return (values, frame) => operator(a(values, frame), b(values, frame));
+}
+
+function readOnce(id: string, slot: number): Code {
+  return (values, frame) => {
+    let value = frame[slot];
+    if (value === undefined) {
+      value = toFormulaValue(values.get(id));
+      frame[slot] = value;
+    }
+    return value;
+  };
+}
+
+function unary(operator: (operand: FormulaValue) => FormulaValue, operand: Code): Code {
+  return (values, frame) => operator(operand(values, frame));
 }
 
 function lazyCall(call: LazyFormulaFunction, args: Code[]): Code {
@@ -199,17 +285,10 @@ function compileExpression(
   const compiler = new Compiler(resolve, idOf);
   compiler.count(expression);
   const code = compiler.compile(expression);
-  const size = compiler.frameSize;
-  const variables = [...compiler.variables.keys()];
-  const ids = [...compiler.variables.values()].map((variable) => variable.id);
-  const evaluate =
-    size === 0
-      ? (values: ValueReader) => code(values, NO_FRAME)
-      : (values: ValueReader) => code(values, new Array<FormulaValue>(size));
-  return { variables, ids, evaluate };
+  return new CompiledFormula(compiler.names, compiler.ids, code, compiler.frameSize);
 }
 
-const SYNTAX_ERROR: CompiledFormula = { variables: [], ids: [], evaluate: () => ERRORS.error };
+const SYNTAX_ERROR = new CompiledFormula([], [], () => ERRORS.error, 0);
 
 /**
  * Compiles the tokens of a formula `length` characters long; a formula that cannot be read

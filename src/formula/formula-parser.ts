@@ -2,9 +2,9 @@ import { createLogger } from '../shared/logger';
 import { bindFormula, bindTokens } from './bind';
 import { LruCache } from './cache';
 import {
+  CompiledFormula,
   compileFormula,
   compileTokens,
-  type CompiledFormula,
   type ResolvedFunction,
   type ValueReader,
 } from './evaluator';
@@ -35,6 +35,8 @@ interface Binding {
   ids: readonly string[] | undefined;
   bracketed: boolean;
   compiled: CompiledFormula;
+  /** The binding of the same text for other ids, made before this one. */
+  next: Binding | undefined;
 }
 
 function sameIds(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
@@ -44,7 +46,7 @@ function sameIds(a: readonly string[] | undefined, b: readonly string[] | undefi
   return true;
 }
 
-const BLANK: CompiledFormula = { variables: [], ids: [], evaluate: () => null };
+const BLANK = new CompiledFormula([], [], () => null, 0);
 const NO_VALUES: ValueReader = new Map<string, unknown>();
 
 /** Reads a plain record as the evaluator reads a Map: own entries only. */
@@ -87,7 +89,7 @@ function representable(type: TypedValueType, count: number): boolean {
  */
 export class FormulaParser {
   private readonly functions = new Map<string, FormulaFunction>();
-  private readonly compiled = new LruCache<string, Binding[]>(CAPACITY);
+  private readonly compiled = new LruCache<string, Binding>(CAPACITY);
   private readonly resolve = (name: string): ResolvedFunction | undefined => {
     const own = this.functions.get(name);
     if (own) return { lazy: false, call: own };
@@ -144,7 +146,8 @@ export class FormulaParser {
   unknownNames(formula: string | null | undefined, fieldIds: readonly string[], bracketed = false): string[] {
     if (!formula) return [];
     try {
-      const { variables, ids } = this.compiledFor(formula, fieldIds, bracketed);
+      // Compiled afresh: the cache keeps formulas without their names.
+      const { variables, ids } = this.compile(formula, fieldIds, bracketed);
       return variables.filter((_, i) => ids[i] === undefined);
     } catch {
       return [];
@@ -164,19 +167,16 @@ export class FormulaParser {
     ids: readonly string[] | undefined,
     bracketed: boolean,
   ): CompiledFormula {
-    let bindings = this.compiled.get(formula);
-    if (bindings) {
-      for (const binding of bindings) {
-        if (binding.bracketed === bracketed && sameIds(binding.ids, ids)) return binding.compiled;
-      }
-    } else {
-      bindings = [];
-      this.compiled.set(formula, bindings);
+    const first = this.compiled.get(formula);
+    let kept = 0;
+    for (let binding = first; binding; binding = binding.next) {
+      if (binding.bracketed === bracketed && sameIds(binding.ids, ids)) return binding.compiled;
+      // The oldest binding beyond the few kept makes way for the new one.
+      if (++kept === BINDINGS_PER_TEXT - 1) binding.next = undefined;
     }
-    const compiled = this.compile(formula, ids, bracketed);
-    if (bindings.length >= BINDINGS_PER_TEXT) bindings.pop();
+    const compiled = this.compile(formula, ids, bracketed).withoutNames();
     // A copy: the caller may change its array, and the binding holds for these ids only.
-    bindings.unshift({ ids: ids && [...ids], bracketed, compiled });
+    this.compiled.set(formula, { ids: ids && [...ids], bracketed, compiled, next: first });
     return compiled;
   }
 
@@ -193,7 +193,10 @@ export class FormulaParser {
     if (!ids)
       return tokens ? compileTokens(tokens, text.length, this.resolve) : compileFormula(text, this.resolve);
     const fast = tokens && !bracketed ? bindTokens(text, tokens, ids) : undefined;
-    if (fast) return compileTokens(fast.tokens, text.length, this.resolve, (name) => fast.ids.get(name));
+    if (fast) {
+      const { names, ids: idOfName } = fast;
+      return compileTokens(fast.tokens, text.length, this.resolve, (name) => idOfName[names.indexOf(name)]);
+    }
     const bound = bindFormula(text, ids, bracketed);
     // Of two ids with the same variable name, the one bound last sets the value.
     const idByName = new Map(bound.variables);

@@ -123,16 +123,25 @@ export function splitFormula(
 }
 
 const DIGIT_0 = 48;
+
+function isLetter(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
 const LETTER_A = 65;
+const UNDERSCORE = 95;
 
 /** The evaluator's variable name for a field id: digits become letters (0 is A), other signs "_". */
 export function getNonNumericalFieldId(id: string): string {
-  let name = '';
+  let letters = 0;
+  while (letters < id.length && isLetter(id.charCodeAt(letters))) letters++;
+  if (letters === id.length) return id;
+  // Made in one piece: adding a character at a time makes a string per character.
+  const codes = new Array<number>(id.length);
   for (let i = 0; i < id.length; i++) {
     const code = id.charCodeAt(i);
-    if (code >= DIGIT_0 && code <= DIGIT_0 + 9) name += String.fromCharCode(LETTER_A + code - DIGIT_0);
-    else if ((code >= 65 && code <= 90) || (code >= 97 && code <= 122)) name += id[i];
-    else name += '_';
+    if (code >= DIGIT_0 && code <= DIGIT_0 + 9) codes[i] = LETTER_A + code - DIGIT_0;
+    else codes[i] = isLetter(code) ? code : UNDERSCORE;
   }
-  return name;
+  return String.fromCharCode(...codes);
 }
