@@ -70,13 +70,23 @@ class FieldIds {
     this.set = list.length > SEARCH_LIMIT ? new Set(list) : undefined;
   }
 
-  has(id: string): boolean {
-    return this.set ? this.set.has(id) : this.list.includes(id);
+  /**
+   * The id as the caller's array holds it. A token's text is a slice of the formula, which
+   * compares slowly with other strings; the caller's string is the one the value map has seen.
+   */
+  find(word: string): string | undefined {
+    if (this.set) return this.set.has(word) ? word : undefined;
+    const at = this.list.indexOf(word);
+    return at < 0 ? undefined : this.list[at];
   }
 
-  /** A dependency as splitFormula finds one: an id, or an id with "_list" in it. */
-  isDependency(word: string): boolean {
-    return this.has(word) || (word.includes(LIST_SUFFIX) && this.has(word.replace(LIST_SUFFIX, '')));
+  /** The dependency a word is as splitFormula finds one: an id, or an id with "_list" in it. */
+  dependency(word: string): string | undefined {
+    const id = this.find(word);
+    if (id !== undefined || !word.includes(LIST_SUFFIX)) return id;
+    const base = this.find(word.replace(LIST_SUFFIX, ''));
+    if (base === undefined) return undefined;
+    return word.endsWith(LIST_SUFFIX) ? base + LIST_SUFFIX : word;
   }
 }
 
@@ -147,7 +157,7 @@ export function bindTokens(
     const shape = listCallOf(token.text);
     if (!shape) continue;
     const list = listArgument(tokens, i + 2, shape.NO_OF_ARGUMENTS, shape.LIST_TYPE_ARGUMENT_INDEX);
-    if (list !== undefined && known.has(tokens[list]!.text)) (lists ??= []).push(list);
+    if (list !== undefined && known.find(tokens[list]!.text) !== undefined) (lists ??= []).push(list);
   }
 
   const bound: BoundTokens = { tokens, names: [], ids: [] };
@@ -164,10 +174,9 @@ export function bindTokens(
         if (!SPECIAL_VARIABLES.includes(text)) return undefined;
         id = text;
       } else if (text.includes('.')) {
-        for (const part of text.split('.')) if (known.isDependency(part)) return undefined;
+        for (const part of text.split('.')) if (known.dependency(part) !== undefined) return undefined;
       } else {
-        const word = lists?.includes(i) ? text + LIST_SUFFIX : text;
-        if (known.isDependency(word)) id = word;
+        id = known.dependency(lists?.includes(i) ? text + LIST_SUFFIX : text);
       }
       if (id === undefined) continue;
       // Between two texts, "x"id"y", the text binding reads "id" with their quotes.
@@ -176,15 +185,15 @@ export function bindTokens(
     } else if (token.kind === 'text') {
       if (text.includes('$') && SPECIAL_VARIABLES.some((special) => text.includes(special))) return undefined;
       const quotedId =
-        formula.charCodeAt(token.at) === 34 /* " */ &&
-        token.end - token.at === text.length + 2 &&
-        known.isDependency(text);
-      if (quotedId) {
+        formula.charCodeAt(token.at) === 34 /* " */ && token.end - token.at === text.length + 2
+          ? known.dependency(text)
+          : undefined;
+      if (quotedId !== undefined) {
         // "id" names the field, unless it would run into a neighbour once its quotes go.
         if (isWordToken(before) || isWordToken(after) || before?.kind === 'text' || after?.kind === 'text') {
           return undefined;
         }
-        if (!bindTo(bound, token, text)) return undefined;
+        if (!bindTo(bound, token, quotedId)) return undefined;
       } else if (hasDependencyWord(text, known)) {
         return undefined;
       }
@@ -206,7 +215,7 @@ function hasDependencyWord(text: string, known: FieldIds): boolean {
     const inWord = i < text.length && isRunChar(text.charCodeAt(i));
     if (inWord && start < 0) start = i;
     else if (!inWord && start >= 0) {
-      if (known.isDependency(text.slice(start, i))) return true;
+      if (known.dependency(text.slice(start, i)) !== undefined) return true;
       start = -1;
     }
   }
