@@ -37,20 +37,33 @@ function ofType(value: FormulaValue, type: TypedValueType): value is TypedValue 
  * (the number minus the count), date − date is a number of days; the same for times in minutes.
  */
 export function subtract(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return numberOrNaNError(left - right);
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
-  for (const type of ['date', 'time'] as const) {
-    const leftTyped = ofType(left, type);
-    const rightTyped = ofType(right, type);
-    if (leftTyped && rightTyped) return numberOrNaNError(typedNumber(left) - typedNumber(right));
-    if (leftTyped) return typedOrError(type, typedNumber(left) - toNumber(right));
-    if (rightTyped) return typedOrError(type, toNumber(left) - typedNumber(right));
-  }
-  return numberOrNaNError(toNumber(left) - toNumber(right));
+  return (
+    typedDifference(left, right, 'date') ??
+    typedDifference(left, right, 'time') ??
+    numberOrNaNError(toNumber(left) - toNumber(right))
+  );
+}
+
+/** The difference by the rules of one type, or undefined when neither operand has that type. */
+function typedDifference(
+  left: FormulaValue,
+  right: FormulaValue,
+  type: TypedValueType,
+): FormulaValue | undefined {
+  const leftTyped = ofType(left, type);
+  const rightTyped = ofType(right, type);
+  if (leftTyped && rightTyped) return numberOrNaNError(typedNumber(left) - typedNumber(right));
+  if (leftTyped) return typedOrError(type, typedNumber(left) - toNumber(right));
+  if (rightTyped) return typedOrError(type, toNumber(left) - typedNumber(right));
+  return undefined;
 }
 
 /** Addition; a date or time plus a number stays a date or time. */
 export function add(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return numberOrError(left + right);
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
   const leftTyped = isTypedValue(left);
@@ -62,6 +75,7 @@ export function add(left: FormulaValue, right: FormulaValue): FormulaValue {
 }
 
 export function multiply(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return numberOrError(left * right);
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
   return numberOrError(toNumber(left) * toNumber(right));
@@ -115,6 +129,7 @@ function kindOf(value: FormulaValue): Kind {
  * text, since that is what an unanswered field holds.
  */
 export function equals(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return left === right;
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
   const a = left ?? '';
@@ -154,6 +169,7 @@ export function notEquals(left: FormulaValue, right: FormulaValue): FormulaValue
  */
 function comparison(test: (a: number | string, b: number | string) => boolean): Operator {
   return (left, right) => {
+    if (typeof left === 'number' && typeof right === 'number') return test(left, right);
     if (left instanceof Error) return left;
     if (right instanceof Error) return right;
     if (isTypedValue(left) && isTypedValue(right) && left.type === right.type) {
