@@ -27,6 +27,13 @@ const log = createLogger('formula');
 export type ValueMap = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
 const CAPACITY = 4000;
+/**
+ * A text seen once waits in a small ring until it is evaluated again; only then does it take a
+ * place in the main cache. A burst of texts evaluated once (copies built, conditions checked)
+ * thus neither pushes the form's working set out nor lives long enough to cost the garbage
+ * collector more than the young generation's quick sweep.
+ */
+const PROBATION = 256;
 // A text is rarely evaluated over more than one set of field ids; a few are kept all the same.
 const BINDINGS_PER_TEXT = 4;
 
@@ -90,6 +97,7 @@ function representable(type: TypedValueType, count: number): boolean {
 export class FormulaParser {
   private readonly functions = new Map<string, FormulaFunction>();
   private readonly compiled = new LruCache<string, Binding>(CAPACITY);
+  private readonly probation = new LruCache<string, Binding>(PROBATION);
   private readonly resolve = (name: string): ResolvedFunction | undefined => {
     const own = this.functions.get(name);
     if (own) return { lazy: false, call: own };
@@ -108,6 +116,7 @@ export class FormulaParser {
     for (const [name, fn] of Object.entries(CUSTOM_FUNCTIONS)) this.functions.set(name, fn);
     // Compiled formulas hold the functions they call.
     this.compiled.clear();
+    this.probation.clear();
   }
 
   /**
@@ -167,16 +176,22 @@ export class FormulaParser {
     ids: readonly string[] | undefined,
     bracketed: boolean,
   ): CompiledFormula {
-    const first = this.compiled.get(formula);
-    let kept = 0;
+    let first = this.compiled.get(formula);
+    const kept = first !== undefined;
+    if (!kept) {
+      first = this.probation.get(formula);
+      if (first) this.compiled.set(formula, first);
+    }
+    let count = 0;
     for (let binding = first; binding; binding = binding.next) {
       if (binding.bracketed === bracketed && sameIds(binding.ids, ids)) return binding.compiled;
       // The oldest binding beyond the few kept makes way for the new one.
-      if (++kept === BINDINGS_PER_TEXT - 1) binding.next = undefined;
+      if (++count === BINDINGS_PER_TEXT - 1) binding.next = undefined;
     }
     const compiled = this.compile(formula, ids, bracketed).withoutNames();
     // A copy: the caller may change its array, and the binding holds for these ids only.
-    this.compiled.set(formula, { ids: ids && [...ids], bracketed, compiled, next: first });
+    const binding: Binding = { ids: ids && [...ids], bracketed, compiled, next: first };
+    (kept || first ? this.compiled : this.probation).set(formula, binding);
     return compiled;
   }
 

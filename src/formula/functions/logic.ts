@@ -6,7 +6,8 @@ import type { FormulaFunction } from './types';
 
 /** The values with lists spread out, nested ones too, as formulajs reads its arguments. */
 function flattened(values: readonly FormulaValue[]): readonly FormulaValue[] {
-  return values.some(Array.isArray) ? spread(values, []) : values;
+  for (const value of values) if (Array.isArray(value)) return spread(values, []);
+  return values;
 }
 
 function spread(values: readonly FormulaValue[], into: FormulaValue[]): FormulaValue[] {
@@ -19,7 +20,8 @@ function spread(values: readonly FormulaValue[], into: FormulaValue[]): FormulaV
 
 /** A value as formulajs reads it: a date or time is its count. */
 function plain(value: FormulaValue): FormulaValue {
-  return isTypedValue(value) ? (value.value === null ? null : typedNumber(value)) : value;
+  if (typeof value !== 'object' || !isTypedValue(value)) return value;
+  return value.value === null ? null : typedNumber(value);
 }
 
 /**
