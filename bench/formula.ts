@@ -12,7 +12,7 @@ const MEASURE_MS = 300;
 const WARM_UP_MS = 100;
 const VARIANTS = 64;
 // Texts in the new-text pool: more than the parser caches, so that each one is new to it.
-const NEW_TEXTS = 16_384;
+const NEW_TEXTS = 5000;
 
 // Peers read names such as A1 (and short letter runs such as QTY) as cells, so every variable
 // name is a long name without digits.

@@ -3,6 +3,7 @@ import {
   getNonNumericalFieldId,
   LIST_INPUT_FORMULAS,
   LIST_SUFFIX,
+  renamedFieldId,
   SPECIAL_VARIABLES,
   splitFormula,
 } from './split';
@@ -55,6 +56,9 @@ export interface BoundTokens {
   tokens: Token[];
   names: string[];
   ids: string[];
+  /** Whether some id keeps its own name, and some other takes a name of its own. */
+  kept: boolean;
+  renamed: boolean;
 }
 
 // Ids the token binding takes on: a letter, then letters, digits and "#", as field ids are.
@@ -121,12 +125,15 @@ function listCallOf(name: string) {
 
 /** Renames the token to the variable of `id`; false when another id has that variable name. */
 function bindTo(bound: BoundTokens, token: Token, id: string): boolean {
-  const name = getNonNumericalFieldId(id);
+  const renamed = renamedFieldId(id);
+  const name = renamed ?? id;
   const known = bound.names.indexOf(name);
   if (known >= 0 && bound.ids[known] !== id) return false;
   if (known < 0) {
     bound.names.push(name);
     bound.ids.push(id);
+    if (renamed === undefined) bound.kept = true;
+    else bound.renamed = true;
   }
   token.kind = 'name';
   token.text = name;
@@ -160,7 +167,7 @@ export function bindTokens(
     if (list !== undefined && known.find(tokens[list]!.text) !== undefined) (lists ??= []).push(list);
   }
 
-  const bound: BoundTokens = { tokens, names: [], ids: [] };
+  const bound: BoundTokens = { tokens, names: [], ids: [], kept: false, renamed: false };
   const last = tokens.length - 1;
   for (let i = 0; i <= last; i++) {
     const token = tokens[i]!;
@@ -199,11 +206,14 @@ export function bindTokens(
       }
     }
   }
-  // Renaming one id must not write the name of another that is renamed as well.
+  // Renaming one id must not write the name of another id: names are letters and "_", so only
+  // an id of letters alone, which keeps its name, can be one.
   const { names, ids } = bound;
-  for (let i = 0; i < ids.length && names.length > 1; i++) {
-    const named = names.indexOf(ids[i]!);
-    if (named >= 0 && named !== i) return undefined;
+  if (bound.kept && bound.renamed) {
+    for (let i = 0; i < ids.length; i++) {
+      const named = names.indexOf(ids[i]!);
+      if (named >= 0 && named !== i) return undefined;
+    }
   }
   return bound;
 }

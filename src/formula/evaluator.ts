@@ -106,12 +106,12 @@ class Compiler {
 
   compile(expression: Expression): Code {
     const value = this.constant(expression);
-    if (value !== VARIES) return () => value;
+    if (value !== VARIES) return constant(value);
     switch (expression.kind) {
       case 'variable': {
         const variable = this.variable(expression.name);
         const id = variable.id!;
-        if (variable.uses === 1) return (values) => toFormulaValue(values.get(id));
+        if (variable.uses === 1) return read(id);
         if (variable.slot < 0) variable.slot = this.frameSize++;
         return readOnce(id, variable.slot);
       }
@@ -126,7 +126,7 @@ class Compiler {
         // map makes an array of the exact length, which the closure keeps.
         const args = expression.args.map((arg) => this.compile(arg));
         const fn = this.resolve(expression.name.toUpperCase());
-        if (!fn) return () => ERRORS.name;
+        if (!fn) return constant(ERRORS.name);
         return fn.lazy ? lazyCall(fn.call, args) : eagerCall(fn.call, args);
       }
       default:
@@ -210,6 +210,14 @@ function codeRead(operator: Operator, a: Code, b: string): Code {
 
 function codeCode(operator: Operator, a: Code, b: Code): Code {
   return (values, frame) => operator(a(values, frame), b(values, frame));
+}
+
+function constant(value: FormulaValue): Code {
+  return () => value;
+}
+
+function read(id: string): Code {
+  return (values) => toFormulaValue(values.get(id));
 }
 
 function readOnce(id: string, slot: number): Code {

@@ -35,8 +35,21 @@ const ERROR_LITERALS = [
 const WIDE_SPACE = /\s/;
 
 /** White space as `\s` has it: ASCII blanks and controls first, the rest of Unicode's rarely. */
-export function isSpace(c: number): boolean {
+function isSpace(c: number): boolean {
   return c === 32 || (c >= 9 && c <= 13) || (c > 127 && WIDE_SPACE.test(String.fromCharCode(c)));
+}
+
+const NAME_START = 1;
+const NAME_PART = 2;
+
+// The characters of names by code: letters, "_" and "$" begin one; digits, "#" for unbound copy
+// ids such as F##7 and "." for dotted function names such as NORM.DIST may follow.
+const NAME_CHARACTERS = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  const letter = (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 36;
+  const digit = c >= 48 && c <= 57;
+  NAME_CHARACTERS[c] =
+    (letter ? NAME_START | NAME_PART : 0) | (digit || c === 35 || c === 46 ? NAME_PART : 0);
 }
 
 function isDigit(c: number): boolean {
@@ -44,12 +57,11 @@ function isDigit(c: number): boolean {
 }
 
 function isNameStart(c: number): boolean {
-  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 /* _ */ || c === 36; /* $ */
+  return c < 128 && (NAME_CHARACTERS[c]! & NAME_START) !== 0;
 }
 
 function isNamePart(c: number): boolean {
-  // "#" for unbound copy ids such as F##7, "." for dotted function names such as NORM.DIST.
-  return isNameStart(c) || isDigit(c) || c === 35 || c === 46;
+  return c < 128 && (NAME_CHARACTERS[c]! & NAME_PART) !== 0;
 }
 
 function skipDigits(formula: string, from: number): number {
@@ -108,7 +120,7 @@ export function tokenize(formula: string): Token[] {
       tokens.push({ kind: 'text', text, at: start, end: i });
     } else if (isNameStart(c)) {
       i++;
-      while (i < n && isNamePart(formula.charCodeAt(i))) i++;
+      while (isNamePart(formula.charCodeAt(i))) i++;
       tokens.push({ kind: 'name', text: formula.slice(start, i), at: start, end: i });
     } else if (c === 35 /* # */) {
       const literal = errorLiteralAt(formula, i);

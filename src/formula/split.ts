@@ -133,9 +133,14 @@ const UNDERSCORE = 95;
 
 /** The evaluator's variable name for a field id: digits become letters (0 is A), other signs "_". */
 export function getNonNumericalFieldId(id: string): string {
+  return renamedFieldId(id) ?? id;
+}
+
+/** The variable name of an id when it differs from the id; undefined for an id of letters alone. */
+export function renamedFieldId(id: string): string | undefined {
   let letters = 0;
   while (letters < id.length && isLetter(id.charCodeAt(letters))) letters++;
-  if (letters === id.length) return id;
+  if (letters === id.length) return undefined;
   // Made in one piece: adding a character at a time makes a string per character.
   const codes = new Array<number>(id.length);
   for (let i = 0; i < id.length; i++) {
