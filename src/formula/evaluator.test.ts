@@ -7,6 +7,8 @@ const calls: string[] = [];
 const resolve: FunctionResolver = (name) => {
   calls.push(name);
   switch (name) {
+    case 'LEN':
+      return { lazy: false, call: ([x]) => String(x).length };
     case 'TWICE':
       return { lazy: false, call: ([x]) => (typeof x === 'number' ? 2 * x : ERRORS.value) };
     case 'BOOM':
@@ -56,12 +58,12 @@ describe('compileFormula', () => {
     expect(compileFormula('x & "!"', resolve, sameName).evaluate(values({}))).toBe('!');
   });
 
-  it('reads a variable once per evaluation however often it is used, and not in a branch not taken', () => {
-    const compiled = compileFormula('IF(a > 1, a * a + b, c)', resolve, sameName);
-    const first = counting({ a: 3, b: 1, c: 5 });
-    expect(compiled.evaluate(first.reader)).toBe(10);
-    expect(first.reads).toEqual(['a', 'b']);
-    const second = counting({ a: 0, b: 1, c: 5 });
+  it('reads a list once per evaluation however often it is used, and nothing in a branch not taken', () => {
+    const compiled = compileFormula('IF(a > 1, LEN(x_list) * LEN(x_list) + a, c)', resolve, sameName);
+    const first = counting({ a: 3, x_list: '[1]', c: 5 });
+    expect(compiled.evaluate(first.reader)).toBe(12);
+    expect(first.reads).toEqual(['a', 'x_list', 'a']);
+    const second = counting({ a: 0, x_list: '[1]', c: 5 });
     expect(compiled.evaluate(second.reader)).toBe(5);
     expect(second.reads).toEqual(['a', 'c']);
   });

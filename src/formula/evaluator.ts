@@ -1,5 +1,6 @@
 import type { FormulaFunction, LazyFormulaFunction } from './functions';
 import type { Token } from './lexer';
+import { LIST_SUFFIX } from './split';
 import { BINARY_OPERATORS, negate, percent } from './operators';
 import { parseFormula, parseTokens, type Expression } from './parser';
 import { ERRORS, errorFromCode, thrownToError, toFormulaValue, type FormulaValue } from './values';
@@ -45,8 +46,9 @@ export class CompiledFormula {
 const NO_NAMES: readonly string[] = [];
 
 /**
- * A variable used more than once is read once per evaluation and kept in the frame, a slot
- * per such variable: the form's value map may build a value when asked (a list's JSON text).
+ * A list variable used more than once is read once per evaluation and kept in the frame, a slot
+ * per such variable: the form's value map builds a list's JSON text when asked. Other variables
+ * are read where they are used, which costs a look-up each.
  */
 type Code = (values: ValueReader, frame: FormulaValue[]) => FormulaValue;
 
@@ -111,7 +113,7 @@ class Compiler {
       case 'variable': {
         const variable = this.variable(expression.name);
         const id = variable.id!;
-        if (variable.uses === 1) return read(id);
+        if (!sharedRead(variable)) return read(id);
         if (variable.slot < 0) variable.slot = this.frameSize++;
         return readOnce(id, variable.slot);
       }
@@ -160,7 +162,7 @@ class Compiler {
   private readOf(expression: Expression): string | undefined {
     if (expression.kind !== 'variable') return undefined;
     const variable = this.variable(expression.name);
-    return variable.uses === 1 ? variable.id : undefined;
+    return sharedRead(variable) ? undefined : variable.id;
   }
 
   /** An operator over its operands, without closures of their own for reads and constants. */
@@ -216,6 +218,10 @@ function constant(value: FormulaValue): Code {
   return () => value;
 }
 
+function sharedRead(variable: Variable): boolean {
+  return variable.uses > 1 && variable.id!.endsWith(LIST_SUFFIX);
+}
+
 function read(id: string): Code {
   return (values) => toFormulaValue(values.get(id));
 }
@@ -237,7 +243,8 @@ function unary(operator: (operand: FormulaValue) => FormulaValue, operand: Code)
 
 function lazyCall(call: LazyFormulaFunction, args: Code[]): Code {
   const count = args.length;
-  // The values of the evaluation under way, for `arg`, which is made once rather than on each call.
+  // The values of the evaluation under way, for `arg`, which is made once rather than on each
+  // call. A value map that evaluates this formula again while it is read nests an evaluation.
   let current: ValueReader | undefined;
   let currentFrame: FormulaValue[] = NO_FRAME;
   const arg = (index: number) => args[index]!(current!, currentFrame);
@@ -246,14 +253,15 @@ function lazyCall(call: LazyFormulaFunction, args: Code[]): Code {
     const outerFrame = currentFrame;
     current = values;
     currentFrame = frame;
+    let result: FormulaValue;
     try {
-      return call(count, arg) ?? null;
+      result = call(count, arg) ?? null;
     } catch (thrown) {
-      return thrownToError(thrown);
-    } finally {
-      current = outer;
-      currentFrame = outerFrame;
+      result = thrownToError(thrown);
     }
+    current = outer;
+    currentFrame = outerFrame;
+    return result;
   };
 }
 

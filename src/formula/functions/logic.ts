@@ -1,5 +1,5 @@
 import { ERRORS, isTypedValue, typedNumber, type FormulaValue } from '../values';
-import type { FormulaFunction } from './types';
+import type { FormulaFunction, LazyFormulaFunction } from './types';
 
 // AND, OR and CONCATENATE of our own, as formulajs has them but without its copies of the
 // arguments: they are among the commonest calls.
@@ -24,21 +24,43 @@ function plain(value: FormulaValue): FormulaValue {
   return value.value === null ? null : typedNumber(value);
 }
 
-/**
- * AND (`all`) or OR: texts and empty values do not count, an error is the result, and with
- * nothing that counts the result is the value error.
- */
-function logical(all: boolean): FormulaFunction {
-  return (args) => {
-    let result: FormulaValue = ERRORS.value;
-    for (const arg of flattened(args)) {
-      const value = plain(arg);
-      if (value instanceof Error) return value;
-      if (value === null || value === undefined || typeof value === 'string') continue;
-      if (result === ERRORS.value) result = all;
-      if (all ? !value : value) result = !all;
+// Nothing has counted yet: AND and OR of only texts and empty values are the value error.
+const NOTHING = Symbol('nothing');
+
+/** The result so far of AND (`all`) or OR after one more value; an error ends it. */
+function fold(
+  all: boolean,
+  result: FormulaValue | typeof NOTHING,
+  arg: FormulaValue,
+): FormulaValue | typeof NOTHING {
+  if (Array.isArray(arg)) {
+    let folded = result;
+    for (const element of arg) {
+      folded = fold(all, folded, element);
+      if (folded instanceof Error) break;
     }
-    return result;
+    return folded;
+  }
+  const value = plain(arg);
+  if (value instanceof Error) return value;
+  if (value === null || value === undefined || typeof value === 'string') return result;
+  if (all ? !value : value) return !all;
+  return result === NOTHING ? all : result;
+}
+
+/**
+ * AND (`all`) or OR: texts and empty values do not count, an error is the result. It takes its
+ * arguments in turn rather than in an array (they are all evaluated, as in a spreadsheet, up to
+ * an error, after which none can change the result).
+ */
+function logical(all: boolean): LazyFormulaFunction {
+  return (count, arg) => {
+    let result: FormulaValue | typeof NOTHING = NOTHING;
+    for (let i = 0; i < count; i++) {
+      result = fold(all, result, arg(i));
+      if (result instanceof Error) return result;
+    }
+    return result === NOTHING ? ERRORS.value : result;
   };
 }
 
@@ -56,8 +78,9 @@ const concatenate: FormulaFunction = (args) => {
   return text;
 };
 
-export const LOGIC_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
+export const LOGIC_FUNCTIONS: Readonly<Record<string, LazyFormulaFunction>> = {
   AND: logical(true),
   OR: logical(false),
-  CONCATENATE: concatenate,
 };
+
+export const TEXT_JOINING_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = { CONCATENATE: concatenate };

@@ -8,7 +8,7 @@ import {
   typedValue,
   type FormulaValue,
 } from '../values';
-import { LOGIC_FUNCTIONS } from './logic';
+import { LOGIC_FUNCTIONS, TEXT_JOINING_FUNCTIONS } from './logic';
 import { ROUNDING_FUNCTIONS } from './rounding';
 import type { FormulaFunction, LazyFormulaFunction } from './types';
 
@@ -52,7 +52,7 @@ function findExport(name: string): Callable | undefined {
 // Standard functions of our own, in place of formulajs's: rounding in decimal without texts, and
 // the commonest calls without formulajs's copies of their arguments.
 const adapters = new Map<string, FormulaFunction | null>(
-  Object.entries({ ...ROUNDING_FUNCTIONS, ...LOGIC_FUNCTIONS }),
+  Object.entries({ ...ROUNDING_FUNCTIONS, ...TEXT_JOINING_FUNCTIONS }),
 );
 
 /** The standard spreadsheet function of an upper-case name, or undefined when there is none. */
@@ -78,4 +78,7 @@ const lazyIf: LazyFormulaFunction = (count, arg) => {
   return count === 3 ? (arg(2) ?? 0) : false;
 };
 
-export const LAZY_FUNCTIONS: Readonly<Record<string, LazyFormulaFunction>> = { IF: lazyIf };
+export const LAZY_FUNCTIONS: Readonly<Record<string, LazyFormulaFunction>> = {
+  IF: lazyIf,
+  ...LOGIC_FUNCTIONS,
+};
