@@ -3,7 +3,7 @@ import {
   getNonNumericalFieldId,
   LIST_INPUT_FORMULAS,
   LIST_SUFFIX,
-  renamedFieldId,
+  renamedFieldIdAt,
   SPECIAL_VARIABLES,
   splitFormula,
 } from './split';
@@ -53,6 +53,7 @@ export function bindFormula(formula: string, fieldIds: readonly string[], bracke
 
 /** A formula's tokens bound to its values, and for each variable name the id it reads. */
 export interface BoundTokens {
+  formula: string;
   tokens: Token[];
   names: string[];
   ids: string[];
@@ -123,16 +124,27 @@ function listCallOf(name: string) {
   return undefined;
 }
 
-/** Renames the token to the variable of `id`; false when another id has that variable name. */
-function bindTo(bound: BoundTokens, token: Token, id: string): boolean {
-  const renamed = renamedFieldId(id);
-  const name = renamed ?? id;
+/**
+ * Renames the token to the variable of `id`, whose characters stand from `start` to `end` in the
+ * formula (and then "_list" when `list`); false when another id has that variable name.
+ */
+function bindTo(
+  bound: BoundTokens,
+  token: Token,
+  id: string,
+  start: number,
+  end: number,
+  list = false,
+): boolean {
+  const renamed = renamedFieldIdAt(bound.formula, start, end);
+  let name = renamed ?? id;
+  if (list) name = (renamed ?? bound.formula.slice(start, end)) + LIST_SUFFIX;
   const known = bound.names.indexOf(name);
   if (known >= 0 && bound.ids[known] !== id) return false;
   if (known < 0) {
     bound.names.push(name);
     bound.ids.push(id);
-    if (renamed === undefined) bound.kept = true;
+    if (renamed === undefined && !list) bound.kept = true;
     else bound.renamed = true;
   }
   token.kind = 'name';
@@ -167,7 +179,7 @@ export function bindTokens(
     if (list !== undefined && known.find(tokens[list]!.text) !== undefined) (lists ??= []).push(list);
   }
 
-  const bound: BoundTokens = { tokens, names: [], ids: [], kept: false, renamed: false };
+  const bound: BoundTokens = { formula, tokens, names: [], ids: [], kept: false, renamed: false };
   const last = tokens.length - 1;
   for (let i = 0; i <= last; i++) {
     const token = tokens[i]!;
@@ -177,18 +189,19 @@ export function bindTokens(
     const { text } = token;
     if (token.kind === 'name') {
       let id: string | undefined;
+      const list = lists?.includes(i) === true;
       if (text.includes('$')) {
         if (!SPECIAL_VARIABLES.includes(text)) return undefined;
         id = text;
       } else if (text.includes('.')) {
         for (const part of text.split('.')) if (known.dependency(part) !== undefined) return undefined;
       } else {
-        id = known.dependency(lists?.includes(i) ? text + LIST_SUFFIX : text);
+        id = known.dependency(list ? text + LIST_SUFFIX : text);
       }
       if (id === undefined) continue;
       // Between two texts, "x"id"y", the text binding reads "id" with their quotes.
       if (before?.kind === 'text' && after?.kind === 'text') return undefined;
-      if (!bindTo(bound, token, id)) return undefined;
+      if (!bindTo(bound, token, id, token.at, token.end, list)) return undefined;
     } else if (token.kind === 'text') {
       if (text.includes('$') && SPECIAL_VARIABLES.some((special) => text.includes(special))) return undefined;
       const quotedId =
@@ -200,7 +213,7 @@ export function bindTokens(
         if (isWordToken(before) || isWordToken(after) || before?.kind === 'text' || after?.kind === 'text') {
           return undefined;
         }
-        if (!bindTo(bound, token, quotedId)) return undefined;
+        if (!bindTo(bound, token, quotedId, token.at + 1, token.end - 1)) return undefined;
       } else if (hasDependencyWord(text, known)) {
         return undefined;
       }

@@ -165,25 +165,47 @@ export function notEquals(left: FormulaValue, right: FormulaValue): FormulaValue
 
 /**
  * Ordering: two dates (or two times) by their counts, two texts in text order, anything else as
- * numbers, where a text that is no number compares false with everything.
+ * numbers, where a text that is no number compares false with everything. Two numbers, the
+ * common case, are compared by each operator itself.
  */
-function comparison(test: (a: number | string, b: number | string) => boolean): Operator {
-  return (left, right) => {
-    if (typeof left === 'number' && typeof right === 'number') return test(left, right);
-    if (left instanceof Error) return left;
-    if (right instanceof Error) return right;
-    if (isTypedValue(left) && isTypedValue(right) && left.type === right.type) {
-      return test(typedNumber(left), typedNumber(right));
-    }
-    if (typeof left === 'string' && typeof right === 'string') return test(left, right);
-    return test(toNumber(left), toNumber(right));
-  };
+function ordered(
+  left: FormulaValue,
+  right: FormulaValue,
+  test: (a: number | string, b: number | string) => boolean,
+): FormulaValue {
+  if (left instanceof Error) return left;
+  if (right instanceof Error) return right;
+  if (isTypedValue(left) && isTypedValue(right) && left.type === right.type) {
+    return test(typedNumber(left), typedNumber(right));
+  }
+  if (typeof left === 'string' && typeof right === 'string') return test(left, right);
+  return test(toNumber(left), toNumber(right));
 }
 
-export const lessThan = comparison((a, b) => a < b);
-export const lessOrEqual = comparison((a, b) => a <= b);
-export const greaterThan = comparison((a, b) => a > b);
-export const greaterOrEqual = comparison((a, b) => a >= b);
+const less = (a: number | string, b: number | string) => a < b;
+const lessOrSame = (a: number | string, b: number | string) => a <= b;
+const greater = (a: number | string, b: number | string) => a > b;
+const greaterOrSame = (a: number | string, b: number | string) => a >= b;
+
+export function lessThan(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return left < right;
+  return ordered(left, right, less);
+}
+
+export function lessOrEqual(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return left <= right;
+  return ordered(left, right, lessOrSame);
+}
+
+export function greaterThan(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return left > right;
+  return ordered(left, right, greater);
+}
+
+export function greaterOrEqual(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return left >= right;
+  return ordered(left, right, greaterOrSame);
+}
 
 export const BINARY_OPERATORS: Readonly<Record<BinaryOperator, Operator>> = {
   '+': add,

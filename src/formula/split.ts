@@ -138,15 +138,23 @@ export function getNonNumericalFieldId(id: string): string {
 
 /** The variable name of an id when it differs from the id; undefined for an id of letters alone. */
 export function renamedFieldId(id: string): string | undefined {
-  let letters = 0;
-  while (letters < id.length && isLetter(id.charCodeAt(letters))) letters++;
-  if (letters === id.length) return undefined;
+  return renamedFieldIdAt(id, 0, id.length);
+}
+
+/**
+ * renamedFieldId of the id that stands from `start` to `end` in a text, read in place: a formula
+ * is read faster than a slice of it or a string made by joining others.
+ */
+export function renamedFieldIdAt(text: string, start: number, end: number): string | undefined {
+  let letters = start;
+  while (letters < end && isLetter(text.charCodeAt(letters))) letters++;
+  if (letters === end) return undefined;
   // Made in one piece: adding a character at a time makes a string per character.
-  const codes = new Array<number>(id.length);
-  for (let i = 0; i < id.length; i++) {
-    const code = id.charCodeAt(i);
-    if (code >= DIGIT_0 && code <= DIGIT_0 + 9) codes[i] = LETTER_A + code - DIGIT_0;
-    else codes[i] = isLetter(code) ? code : UNDERSCORE;
+  const codes = new Array<number>(end - start);
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= DIGIT_0 && code <= DIGIT_0 + 9) codes[i - start] = LETTER_A + code - DIGIT_0;
+    else codes[i - start] = isLetter(code) ? code : UNDERSCORE;
   }
   return String.fromCharCode(...codes);
 }
