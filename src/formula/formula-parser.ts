@@ -155,8 +155,7 @@ export class FormulaParser {
   unknownNames(formula: string | null | undefined, fieldIds: readonly string[], bracketed = false): string[] {
     if (!formula) return [];
     try {
-      // Compiled afresh: the cache keeps formulas without their names.
-      const { variables, ids } = this.compile(formula, fieldIds, bracketed);
+      const { variables, ids } = this.compiledFor(formula, fieldIds, bracketed, true);
       return variables.filter((_, i) => ids[i] === undefined);
     } catch {
       return [];
@@ -171,10 +170,12 @@ export class FormulaParser {
     return getNonNumericalFieldId(id);
   }
 
+  /** The compiled formula for these ids, from the cache when it holds one; with its names if asked. */
   private compiledFor(
     formula: string,
     ids: readonly string[] | undefined,
     bracketed: boolean,
+    withNames = false,
   ): CompiledFormula {
     let first = this.compiled.get(formula);
     const kept = first !== undefined;
@@ -184,15 +185,19 @@ export class FormulaParser {
     }
     let count = 0;
     for (let binding = first; binding; binding = binding.next) {
-      if (binding.bracketed === bracketed && sameIds(binding.ids, ids)) return binding.compiled;
+      if (binding.bracketed === bracketed && sameIds(binding.ids, ids)) {
+        // The cache keeps formulas without their names; the rare caller of names compiles again.
+        return withNames ? this.compile(formula, ids, bracketed) : binding.compiled;
+      }
       // The oldest binding beyond the few kept makes way for the new one.
       if (++count === BINDINGS_PER_TEXT - 1) binding.next = undefined;
     }
-    const compiled = this.compile(formula, ids, bracketed).withoutNames();
+    const named = this.compile(formula, ids, bracketed);
+    const compiled = named.withoutNames();
     // A copy: the caller may change its array, and the binding holds for these ids only.
     const binding: Binding = { ids: ids && [...ids], bracketed, compiled, next: first };
     (kept || first ? this.compiled : this.probation).set(formula, binding);
-    return compiled;
+    return withNames ? named : compiled;
   }
 
   private compile(formula: string, ids: readonly string[] | undefined, bracketed: boolean): CompiledFormula {
