@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { config as defaultConfig, type AppConfig } from '../shared/config';
 import { ApplicationDataService } from '../data/application-data-service';
 import { OfflineApplicationDataService } from '../data/offline-application-data-service';
+import { UserEntries } from '../data/user-entries';
 import { BrowserImageCanvas } from '../fields/file-transfer/browser-canvas';
 import { FileUploadService, type ImageCanvas } from '../fields/file-transfer/file-upload-service';
 import type { AppDefinitionService } from '../net/app-definition-service';
@@ -179,6 +180,8 @@ export function createServices(options: ServiceOptions) {
     statusQueue: outbox,
   });
 
+  const entries = new UserEntries({ cache, currentUserId: () => auth.getCurrentUserId() });
+
   return {
     config: settings,
     endpoints,
@@ -186,6 +189,8 @@ export function createServices(options: ServiceOptions) {
     network,
     device,
     cache,
+    /** The signed-in user's drafts and savepoints, kept over a sign-out for that user. */
+    entries,
     auth,
     users,
     notifications,
