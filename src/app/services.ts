@@ -121,8 +121,10 @@ export function createServices(options: ServiceOptions) {
     device,
     endpoints,
   });
+  // A sign-out, forced or not, leaves each user's drafts and savepoints for that user.
+  const signOutCache = { clearStorage: () => cache.clearStorageKeepingUserEntries() };
   const tokens = new AuthTokenInterceptor(
-    { session: auth, notifications, cache, device, navigate: options.navigate },
+    { session: auth, notifications, cache: signOutCache, device, navigate: options.navigate },
     endpoints.TOKEN_BASE_URLS,
   );
   http.use(new DeviceInfoInterceptor(device, endpoints.DEVICE_INFO_URLS)).use(tokens);

@@ -15,6 +15,8 @@ import { SectionView } from './SectionView';
 import { StateButton } from '../common/StateButton';
 import './form.css';
 import { confirmWithAlert } from '../common/confirm';
+import { useKeptEntry } from './use-kept-entry';
+import { RestoredNotice } from './RestoredNotice';
 
 export const OPENING_FAILED_TEXT = 'Error while loading app. Try again later.';
 
@@ -32,7 +34,8 @@ function depsOf(services: AppServices): FormScreenDeps {
     session: services.auth,
     workplaces: services.workplaces,
     permissions: services.authorization,
-    drafts: services.cache,
+    drafts: services.entries,
+    savepoints: services.entries,
     network: services.network,
     analytics: services.analytics,
     dataService: services.offlineApplicationData,
@@ -91,6 +94,7 @@ export function FormScreen({
   useEffect(() => {
     if (screen && submission !== undefined) void screen.model.setSubmission(submission);
   }, [screen, submission]);
+  useKeptEntry(screen?.model, rootRef, services.navigation);
 
   return (
     <div className="morvane-form" ref={rootRef} data-component="morvane-form">
@@ -135,6 +139,7 @@ function FormBody({
       {loadingValues && loading.success && (
         <IonProgressBar type="indeterminate" aria-label="Loading the values" />
       )}
+      {filling && !loadingValues && model.restoredFromSavepoint && <RestoredNotice model={model} />}
 
       {/* Sections fold and unfold as the values arrive: the body and the buttons show once they
           have, so the page does not jump under the reader. */}

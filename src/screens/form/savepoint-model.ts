@@ -21,7 +21,7 @@ export interface SavepointOptions {
   snapshot(): SubmissionPayload;
   /** False while values are being loaded into the form or it shows the view after a save. */
   ready(): boolean;
-  /** Told when `refusal` changes. */
+  /** Told when `refusal` changes, and when the first change after a settle makes the entry touched. */
   changed?(): void;
   delayMs?: number;
 }
@@ -57,12 +57,14 @@ export class Savepoint {
   /** The user changed the entry: it is written once the typing pauses. */
   touch(): void {
     if (!this.key) return;
+    const first = !this.touched;
     this.touched = true;
     this.cancel();
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.flush();
     }, this.options.delayMs ?? SAVEPOINT_DELAY_MS);
+    if (first) this.options.changed?.();
   }
 
   /** The user may have changed something since the entry was settled: cheap, for the screen's traps. */
