@@ -127,7 +127,12 @@ function FormBody({
   const loadingValues = form.loads.loadingDraft.active || form.loads.loadingSubmission.active;
 
   return (
-    <div className="morvane-form-content" aria-busy={loading.active || loadingValues}>
+    <div
+      className="morvane-form-content"
+      aria-busy={loading.active || loadingValues}
+      // Where the entry stands on the device: being written, kept, held for the run only, or untouched.
+      data-savepoint={savepointState(model)}
+    >
       {(model.openingFailed || loading.error) && (
         <p className="morvane-form-message">{OPENING_FAILED_TEXT}</p>
       )}
@@ -207,6 +212,12 @@ function FormBody({
       </div>
     </div>
   );
+}
+
+function savepointState({ savepoint }: FormScreenModel): string {
+  if (savepoint.pending) return 'pending';
+  if (!savepoint.touchedSinceSettled) return 'none';
+  return savepoint.refusal === undefined ? 'kept' : 'held';
 }
 
 function PostSubmission({ model, view }: { model: FormScreenModel; view: PostSubmissionView }) {

@@ -21,7 +21,7 @@ export interface SavepointOptions {
   snapshot(): SubmissionPayload;
   /** False while values are being loaded into the form or it shows the view after a save. */
   ready(): boolean;
-  /** Told when `refusal` changes, and when the first change after a settle makes the entry touched. */
+  /** Told when `refusal`, `pending` or `touchedSinceSettled` change. */
   changed?(): void;
   delayMs?: number;
 }
@@ -43,6 +43,8 @@ export class Savepoint {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private writes: Promise<void> = Promise.resolve();
   private inFlight = 0;
+  /** What the screen was last told, so that it hears of changes only. */
+  private reported = '';
 
   constructor(private readonly options: SavepointOptions) {}
 
@@ -57,14 +59,13 @@ export class Savepoint {
   /** The user changed the entry: it is written once the typing pauses. */
   touch(): void {
     if (!this.key) return;
-    const first = !this.touched;
     this.touched = true;
     this.cancel();
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.flush();
     }, this.options.delayMs ?? SAVEPOINT_DELAY_MS);
-    if (first) this.options.changed?.();
+    this.report();
   }
 
   /** The user may have changed something since the entry was settled: cheap, for the screen's traps. */
@@ -105,7 +106,10 @@ export class Savepoint {
           this.setRefusal(failure);
         },
       )
-      .finally(() => this.inFlight--);
+      .finally(() => {
+        this.inFlight--;
+        this.report();
+      });
     return this.writes;
   }
 
@@ -123,6 +127,7 @@ export class Savepoint {
   restored(): void {
     this.touched = true;
     this.written = this.text();
+    this.report();
   }
 
   /** Drops the savepoint: a submit, a draft or a discard holds (or ends) the entry now. */
@@ -139,6 +144,7 @@ export class Savepoint {
     );
     await this.writes;
     this.setRefusal(undefined);
+    this.report();
   }
 
   dispose(): void {
@@ -157,6 +163,14 @@ export class Savepoint {
   private setRefusal(failure: unknown): void {
     if (this.refusal === failure) return;
     this.refusal = failure;
+    this.options.changed?.();
+  }
+
+  /** Tells the screen when the entry turns touched or a write starts or ends: not on every key. */
+  private report(): void {
+    const now = `${this.touched}:${this.pending}`;
+    if (now === this.reported) return;
+    this.reported = now;
     this.options.changed?.();
   }
 }
