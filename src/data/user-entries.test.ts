@@ -59,6 +59,10 @@ describe('UserEntries', () => {
     expect(valueOf(await kept.getDraft('A'))).toBe('earlier');
     expect(await cache.getDraft('A')).toBeUndefined();
     expect(valueOf(await cache.getUserEntry('u1', 'draft', 'A'))).toBe('earlier');
+
+    await cache.saveDraft('B', entry('not yours', 'u2'));
+    await kept.deleteDraft('B');
+    expect(valueOf(await cache.getDraft('B'))).toBe('not yours');
   });
 
   it('holds a savepoint the full device refused for the run, and lets the device have it once it can', async () => {

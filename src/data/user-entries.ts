@@ -32,8 +32,8 @@ export class UserEntries {
     const kept = await cache.getUserEntry(userId, 'draft', appId);
     if (kept) return kept;
     // Earlier builds kept one draft per app for whoever was signed in; it opens only for its user.
-    const earlier = await cache.getDraft(appId);
-    if (!earlier || (earlier.submittedBy && earlier.submittedBy !== userId)) return undefined;
+    const earlier = await this.earlierDraft(appId);
+    if (!earlier) return undefined;
     try {
       await cache.saveUserEntry(userId, 'draft', appId, earlier);
       await cache.deleteDraft(appId);
@@ -49,7 +49,15 @@ export class UserEntries {
 
   async deleteDraft(appId: string): Promise<void> {
     await this.deps.cache.deleteUserEntry(this.userId, 'draft', appId);
-    await this.deps.cache.deleteDraft(appId);
+    // Another user's earlier draft stays: it is theirs to move or discard.
+    if (await this.earlierDraft(appId)) await this.deps.cache.deleteDraft(appId);
+  }
+
+  /** The per-app draft of an earlier build, when it is this user's. */
+  private async earlierDraft(appId: string): Promise<SubmissionPayload | undefined> {
+    const earlier = await this.deps.cache.getDraft(appId);
+    if (!earlier || (earlier.submittedBy && earlier.submittedBy !== this.userId)) return undefined;
+    return earlier;
   }
 
   async getSavepoint(key: string): Promise<SubmissionPayload | undefined> {
