@@ -9,6 +9,12 @@ import {
   type LeaveChoice,
   type LeaveDialogs,
 } from './form-screen-model';
+import type { Savepoint } from './savepoint-model';
+
+/** What the hook needs of the form's screen model. */
+export type KeptEntryModel = Pick<FormScreenModel, 'mayLeave' | 'keepNow' | 'subscribe'> & {
+  savepoint: Pick<Savepoint, 'pending' | 'touchedSinceSettled'>;
+};
 
 /** Above the router outlet's own back handling (0), below overlays and menus (99, 100). */
 const BACK_BUTTON_PRIORITY = 50;
@@ -45,14 +51,15 @@ const marked = () => Boolean((history.state as Record<string, unknown> | null)?.
  * guard), the phone's back button and the browser's back.
  */
 export function useKeptEntry(
-  model: FormScreenModel | undefined,
+  model: KeptEntryModel | undefined,
   root: RefObject<HTMLElement | null>,
-  navigation: NavigationControllerService,
+  navigation: Pick<NavigationControllerService, 'guardLeave'>,
+  dialogs: LeaveDialogs = leaveDialogs,
 ): void {
   useEffect(() => {
     if (!model) return;
     const shown = () => !!root.current && !root.current.closest('.ion-page-hidden');
-    const ask = () => (shown() ? model.mayLeave(leaveDialogs) : Promise.resolve(true));
+    const ask = () => (shown() ? model.mayLeave(dialogs) : Promise.resolve(true));
 
     const onHidden = () => {
       if (document.visibilityState === 'hidden') void model.keepNow();
@@ -106,5 +113,5 @@ export function useKeptEntry(
       document.removeEventListener('ionBackButton', onBackButton);
       window.removeEventListener('popstate', onPopState);
     };
-  }, [model, root, navigation]);
+  }, [model, root, navigation, dialogs]);
 }
