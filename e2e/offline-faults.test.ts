@@ -270,7 +270,10 @@ describe('submitting through a failing network', () => {
     await outbox.banner().waitFor();
     await dashboard.openMenu();
     await dashboard.chooseFromMenu('Logout');
-    await page.locator('ion-alert').getByText('1 submission not yet uploaded', { exact: true }).waitFor();
+    await page
+      .locator('ion-alert')
+      .getByText('1 unsent submission stays on this device for you', { exact: true })
+      .waitFor();
     await page.getByRole('button', { name: 'Wait', exact: true }).click();
     await page.waitForURL(`${origin}/outbox`);
     await outbox.item('waiting').waitFor();
