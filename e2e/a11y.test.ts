@@ -3,9 +3,8 @@ import type { Page } from 'playwright-core';
 import { REVIEWER_EMAIL } from '../server/seed/demo';
 import { invisibleFocus, seriousViolations, smallTapTargets } from './support/a11y';
 import { NotificationsPage } from './support/account-pages';
-import { newPhonePage, pageErrors } from './support/browser';
+import { pageErrors } from './support/browser';
 import { useE2eEnvironment, type E2eEnvironment } from './support/environment';
-import { SignInPage } from './support/pages';
 import {
   authScreen,
   openAppInfo,
@@ -14,7 +13,6 @@ import {
   openFilteredSubmissions,
   openInspection,
   openNeverOpenedAppOffline,
-  openNotifications,
   openOutboxWithQueued,
   openProfile,
   openSubmission,
@@ -38,9 +36,8 @@ interface ScreenCase {
   show: ShowScreen;
 }
 
-const withNotifications: ShowScreen = async (page, origin) => {
-  await openNotifications(page, origin);
-  await new NotificationsPage(page).rows().first().waitFor();
+const withNotifications: ShowScreen = async (page) => {
+  await (await NotificationsPage.open(page)).rows().first().waitFor();
 };
 
 const screens: ScreenCase[] = [
@@ -62,8 +59,8 @@ const screens: ScreenCase[] = [
   {
     name: 'app never opened, offline',
     signedIn: true,
-    show: async (page, origin) => {
-      await openNeverOpenedAppOffline(page, origin);
+    show: async (page) => {
+      await openNeverOpenedAppOffline(page);
       // The reason stands alone: a generic "try again later" beside it would contradict it.
       expect(await page.getByText(/Try again later/).count()).toBe(0);
     },
@@ -71,8 +68,8 @@ const screens: ScreenCase[] = [
   {
     name: 'sign-in without a connection',
     signedIn: false,
-    show: async (page, origin) => {
-      await signInOffline(page, origin);
+    show: async (page) => {
+      await signInOffline(page);
       expect(await page.getByText(/Please retry/).count()).toBe(0);
     },
   },
@@ -117,15 +114,9 @@ const screens: ScreenCase[] = [
 
 /** Opens the case's screen on a new phone page, signed in when the case asks for it. */
 async function openScreen(env: E2eEnvironment, { signedIn, user, dark, show }: ScreenCase): Promise<Page> {
-  const page = await newPhonePage(env.browser);
-  if (dark) await page.emulateMedia({ colorScheme: 'dark' });
-  const origin = env.server.origin;
-  if (signedIn) {
-    await new SignInPage(page).open(origin);
-    await new SignInPage(page).signIn(user);
-    await page.waitForURL(`${origin}/dashboard`);
-  }
-  await show(page, origin);
+  const options = dark ? { colorScheme: 'dark' as const } : {};
+  const page = signedIn ? (await env.startAtDashboard(user, options)).page : await env.newPhonePage(options);
+  await show(page);
   return page;
 }
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DAILY_LOG_APP_ID, FEEDBACK_APP_ID, INSPECTION_APP_ID } from '../server/seed/apps';
 import { rowOf, rowsOf } from '../server/testing/test-server';
-import { newPhonePage, pageErrors } from './support/browser';
+import { pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
-import { AppFormPage, outboxSize } from './support/form-page';
-import { DashboardPage, SignInPage } from './support/pages';
+import { outboxSize, type AppFormPage } from './support/form-page';
+import { DashboardPage } from './support/pages';
 
 describe('filling and submitting a form', () => {
   const env = useE2eEnvironment();
@@ -16,16 +16,10 @@ describe('filling and submitting a form', () => {
     appId: string,
     unfold = true,
   ): Promise<{ page: Page; form: AppFormPage }> {
-    const page = await newPhonePage(env.browser);
-    await new SignInPage(page).open(env.server.origin);
-    await new SignInPage(page).signIn();
-    await page.waitForURL(`${env.server.origin}/dashboard`);
-    await new DashboardPage(page).openApp(name);
-    await page.waitForURL(`${env.server.origin}/app/${appId}`);
-    const form = new AppFormPage(page);
-    await form.ready();
+    const form = await (await env.startAtDashboard()).openApp(name);
+    expect(form.appId()).toBe(appId);
     if (unfold) await form.unfoldAll();
-    return { page, form };
+    return { page: form.page, form };
   }
 
   const openInspection = (unfold = true) => openApp('Site Inspection', INSPECTION_APP_ID, unfold);
@@ -49,13 +43,13 @@ describe('filling and submitting a form', () => {
 
   it('tells that an app of another workplace is not part of the current one, with a way to the dashboard', async () => {
     const { page } = await openInspection(false);
-    await page.goto(`${env.server.origin}/app/${FEEDBACK_APP_ID}`);
+    await page.goto(`/app/${FEEDBACK_APP_ID}`);
     await page
       .getByText('This app is not part of the current workplace. Go to your dashboard to view all your apps.')
       .waitFor();
     expect(await page.getByRole('button', { name: 'Submit', exact: true }).count()).toBe(0);
     await page.getByRole('link', { name: 'dashboard', exact: true }).click();
-    await page.waitForURL(`${env.server.origin}/dashboard`);
+    await DashboardPage.shown(page);
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -150,8 +144,7 @@ describe('filling and submitting a form', () => {
     expect(stored).toHaveLength(1);
     expect(await form.postSubmission().textContent()).toContain(stored[0]!.submission_id);
     await form.postSubmission().getByRole('link', { name: 'View Submissions' }).waitFor();
-    await form.button('Submit Another').click();
-    await form.ready();
+    await form.submitAnother();
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -159,15 +152,11 @@ describe('filling and submitting a form', () => {
     // Opened once online, the app opens offline from the device's copy of its definition.
     const { page, form } = await openInspection();
     await page.context().setOffline(true);
-    await form.scrollToTop();
-    await page.getByRole('button', { name: 'Home', exact: true }).click();
-    await page.waitForURL(`${env.server.origin}/dashboard`);
-    await new DashboardPage(page).openApp('Site Inspection');
-    await page.waitForURL(`${env.server.origin}/app/${INSPECTION_APP_ID}`);
-    await form.ready();
-    await form.unfoldAll();
-    await fillRequired(form, 'Offline Quay');
-    await form.button('Submit').click();
+    const offline = await (await form.home()).openApp('Site Inspection');
+    expect(offline.appId()).toBe(INSPECTION_APP_ID);
+    await offline.unfoldAll();
+    await fillRequired(offline, 'Offline Quay');
+    await offline.button('Submit').click();
     await page
       .getByText('Your submission has been recorded and would be uploaded in the background', { exact: true })
       .waitFor();

@@ -8,11 +8,10 @@ import { PUBLIC_WORKPLACE_ID, REVIEWER_EMAIL } from '../server/seed/demo';
 import { FEEDBACK_APP_ID } from '../server/seed/apps';
 import { verifyPassword } from '../server/domain/secrets';
 import { rowOf, rowsOf } from '../server/testing/test-server';
-import { newPhonePage, pageErrors } from './support/browser';
+import { PHONE_VIEWPORT, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
-import { BottomBar, NotificationsPage, ProfilePage, shownPage } from './support/account-pages';
-import { DashboardPage, DEMO_MEMBER, SignInPage } from './support/pages';
-import { E2E_PASSWORD } from './support/server';
+import { ProfilePage } from './support/account-pages';
+import { DEMO_MEMBER, shownPage } from './support/pages';
 
 /** Where screenshots go when someone wants to look at the screens; none are taken otherwise. */
 const SCREENSHOT_DIR = process.env.E2E_SCREENSHOT_DIR;
@@ -26,7 +25,7 @@ async function screenshots(page: Page, name: string): Promise<void> {
     await page.setViewportSize({ width, height: width === 360 ? 740 : 800 });
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}-${width}.png`) });
   }
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE_VIEWPORT);
 }
 
 describe('notifications and profile', () => {
@@ -46,16 +45,6 @@ describe('notifications and profile', () => {
       )
     ).map((row) => row.body);
 
-  async function signedIn(email = DEMO_MEMBER, password = E2E_PASSWORD): Promise<Page> {
-    const page = await newPhonePage(env.browser);
-    const signIn = new SignInPage(page);
-    await signIn.open(env.server.origin);
-    await signIn.signIn(email, password);
-    await page.waitForURL(`${env.server.origin}/dashboard`);
-    await new DashboardPage(page).appTiles().first().waitFor();
-    return page;
-  }
-
   it('opens a notification of another workplace there, and slides another away', async () => {
     // The seed's notifications all belong to the member's own workplace.
     await notify(
@@ -68,11 +57,8 @@ describe('notifications and profile', () => {
         appId: FEEDBACK_APP_ID,
       },
     );
-    const page = await signedIn();
-    await new BottomBar(page).tap('Notifications');
-    await page.waitForURL(`${env.server.origin}/notifications`);
-    const notifications = new NotificationsPage(page);
-    await notifications.ready();
+    const notifications = await (await (await env.startAtDashboard()).appsShown()).bar.notifications();
+    const { page } = notifications;
     const texts = await notifications.texts();
     expect(texts).toHaveLength(3);
     expect(texts[0]).toMatch(/^Tell us how <b>it<\/b> went \( \d{2}-\d{2}-\d{4}, \d{2}:\d{2} [AP]M \)$/);
@@ -86,7 +72,7 @@ describe('notifications and profile', () => {
     expect(await liveNotifications(DEMO_MEMBER)).toHaveLength(2);
 
     await notifications.tap('Tell us how');
-    await page.waitForURL(`${env.server.origin}/app/${FEEDBACK_APP_ID}`);
+    await page.waitForURL(`/app/${FEEDBACK_APP_ID}`);
     await shownPage(page).getByRole('button', { name: 'Submit', exact: true }).waitFor();
     const preferences = (await rowOf<{
       preferences: string;
@@ -97,48 +83,37 @@ describe('notifications and profile', () => {
   });
 
   it('reaches both screens from every bar button and menu entry that leads to them', async () => {
-    const page = await signedIn(REVIEWER_EMAIL);
-    const bar = new BottomBar(page);
-    const menu = bar;
-    const dashboard = new DashboardPage(page);
-    const notifications = new NotificationsPage(page);
-    const profile = new ProfilePage(page);
-    const at = async (route: string) => {
-      await page.waitForURL(`${env.server.origin}${route}`);
-      if (route === '/profile') await profile.ready(REVIEWER_EMAIL);
-      else await notifications.ready();
+    const { page, bar } = await (await env.startAtDashboard(REVIEWER_EMAIL)).appsShown();
+    /** The screen reached, with no not-found screen beside it. */
+    const at = async <Screen>(reached: Promise<Screen>): Promise<Screen> => {
+      const screen = await reached;
       expect(await page.getByRole('heading', { name: 'Page not found' }).count()).toBe(0);
+      return screen;
     };
+    const atProfile = () => at(ProfilePage.shown(page, REVIEWER_EMAIL));
 
-    await menu.openMenu();
-    await menu.chooseFromMenu('Profile');
-    await at('/profile');
-    expect(await menu.openMenu()).toEqual(['About', 'Help Guide', 'Chat with us', 'Logout']);
-    await menu.closeMenu();
-    await bar.tap('Notifications');
-    await at('/notifications');
-    expect(await menu.openMenu()).toEqual(['About', 'Profile', 'Help Guide', 'Chat with us', 'Logout']);
-    await menu.chooseFromMenu('Profile');
-    await at('/profile');
-    await bar.tap('Home');
-    await page.waitForURL(`${env.server.origin}/dashboard`);
-    await bar.tap('Notifications');
-    await at('/notifications');
+    await bar.openMenu();
+    await bar.chooseFromMenu('Profile');
+    await atProfile();
+    expect(await bar.openMenu()).toEqual(['About', 'Help Guide', 'Chat with us', 'Logout']);
+    await bar.closeMenu();
+    await at(bar.notifications());
+    expect(await bar.openMenu()).toEqual(['About', 'Profile', 'Help Guide', 'Chat with us', 'Logout']);
+    await bar.chooseFromMenu('Profile');
+    await atProfile();
+    await bar.home();
+    const notifications = await at(bar.notifications());
     expect(await notifications.texts()).toEqual([expect.stringMatching(/^Dana Member submitted /)]);
-    await bar.tap('Home');
-    await dashboard.openApp('Site Inspection');
-    await page.waitForURL(/\/app\/[^/]+$/);
-    await menu.openMenu();
-    await menu.chooseFromMenu('Profile');
-    await at('/profile');
+    const form = await (await bar.home()).openApp('Site Inspection');
+    await form.bar.openMenu();
+    await form.bar.chooseFromMenu('Profile');
+    await atProfile();
     expect(pageErrors(page)).toEqual([]);
   });
 
   it('saves the profile and a new password, which then signs in', async () => {
-    const page = await signedIn(REVIEWER_EMAIL);
-    await page.goto(`${env.server.origin}/profile`);
-    const profile = new ProfilePage(page);
-    await profile.ready(REVIEWER_EMAIL);
+    const { page } = await env.startAtDashboard(REVIEWER_EMAIL);
+    const profile = await ProfilePage.open(page, REVIEWER_EMAIL);
     expect(await profile.field('Full Name').inputValue()).toBe('Riley Reviewer');
 
     await profile.field('Phone Number').fill('');
@@ -171,9 +146,8 @@ describe('notifications and profile', () => {
     expect(await verifyPassword(newPassword, stored.password_hash)).toBe(true);
     expect(pageErrors(page)).toEqual([]);
 
-    const again = await signedIn(REVIEWER_EMAIL, newPassword);
-    await again.goto(`${env.server.origin}/profile`);
-    await new ProfilePage(again).ready(REVIEWER_EMAIL);
-    expect(await new ProfilePage(again).field('Full Name').inputValue()).toBe('Riley R. Reviewer');
+    const again = await (await env.startAtSignIn()).signIn(REVIEWER_EMAIL, newPassword);
+    const profileAgain = await ProfilePage.open(again.page, REVIEWER_EMAIL);
+    expect(await profileAgain.field('Full Name').inputValue()).toBe('Riley R. Reviewer');
   });
 });

@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 import { INSPECTION_APP_ID } from '../server/seed/apps';
 import { REVIEWER_EMAIL } from '../server/seed/demo';
 import { rowOf, rowsOf } from '../server/testing/test-server';
-import { newPhonePage, pageErrors } from './support/browser';
+import { pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { FaultProxy } from './support/fault-proxy';
-import { AppFormPage, outboxSize } from './support/form-page';
+import { outboxSize, type AppFormPage } from './support/form-page';
 import { OutboxPage } from './support/outbox-page';
 import { DashboardPage, DEMO_MEMBER, SignInPage } from './support/pages';
 
@@ -46,26 +46,16 @@ describe('submitting through a failing network', () => {
     return (await stored(siteName))[0] ?? '';
   }
 
-  async function signIn(page: Page, email = DEMO_MEMBER): Promise<void> {
-    const signInPage = new SignInPage(page);
-    await signInPage.open(origin);
-    await signInPage.signIn(email);
-    await page.waitForURL(`${origin}/dashboard`);
+  async function openInspection(dashboard: DashboardPage): Promise<AppFormPage> {
+    const form = await dashboard.openApp('Site Inspection');
+    expect(form.appId()).toBe(INSPECTION_APP_ID);
+    return form.unfoldAll();
   }
 
-  async function openInspection(page: Page): Promise<AppFormPage> {
-    await new DashboardPage(page).openApp('Site Inspection');
-    await page.waitForURL(`${origin}/app/${INSPECTION_APP_ID}`);
-    const form = new AppFormPage(page);
-    await form.ready();
-    await form.unfoldAll();
-    return form;
-  }
-
+  /** The demo member's Site Inspection form, on a phone that reaches the back end through the proxy. */
   async function signedInForm(): Promise<{ page: Page; form: AppFormPage }> {
-    const page = await newPhonePage(env.browser);
-    await signIn(page);
-    return { page, form: await openInspection(page) };
+    const form = await openInspection(await env.startAtDashboard(DEMO_MEMBER, { baseURL: origin }));
+    return { page: form.page, form };
   }
 
   async function fillAndSubmit(form: AppFormPage, siteName: string): Promise<void> {
@@ -109,8 +99,7 @@ describe('submitting through a failing network', () => {
     proxy.heal();
     const id = await arrivesOnce(page, name);
 
-    const outbox = new OutboxPage(page);
-    await outbox.open(origin);
+    const outbox = await OutboxPage.open(page);
     await outbox.item('sent').filter({ hasText: id }).waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
@@ -120,15 +109,13 @@ describe('submitting through a failing network', () => {
     await page.context().setOffline(true);
     await fillAndSubmit(form, 'Offline Dock');
     await recorded(page);
-    await form.scrollToTop();
-    await page.getByRole('button', { name: 'Home', exact: true }).click();
-    const outbox = new OutboxPage(page);
-    await outbox.banner().filter({ hasText: '1 submission not yet uploaded' }).waitFor();
+    const dashboard = await form.home();
+    await dashboard.outboxBanner().filter({ hasText: '1 submission not yet uploaded' }).waitFor();
     expect(await stored('Offline Dock')).toEqual([]);
 
     await goOnline(page);
     await arrivesOnce(page, 'Offline Dock');
-    await outbox.banner().waitFor({ state: 'detached' });
+    await dashboard.outboxBanner().waitFor({ state: 'detached' });
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -139,9 +126,7 @@ describe('submitting through a failing network', () => {
     for (const name of names) {
       await fillAndSubmit(form, name);
       await recorded(page);
-      await form.button('Submit Another').click();
-      await form.ready();
-      await form.unfoldAll();
+      await (await form.submitAnother()).unfoldAll();
     }
     expect(await outboxSize(page, 'submission')).toBe(30);
     await goOnline(page);
@@ -161,7 +146,7 @@ describe('submitting through a failing network', () => {
 
     await context.setOffline(false);
     const next = await context.newPage();
-    await next.goto(`${origin}/dashboard`);
+    await DashboardPage.open(next);
     await arrivesOnce(next, 'Closed Tab');
   });
 
@@ -169,8 +154,7 @@ describe('submitting through a failing network', () => {
     const { page, form } = await signedInForm();
     const context = page.context();
     const other = await context.newPage();
-    await other.goto(`${origin}/dashboard`);
-    await new DashboardPage(other).appTiles().first().waitFor();
+    await (await DashboardPage.open(other)).appsShown();
     await context.setOffline(true);
     await fillAndSubmit(form, 'Two Tabs');
     await recorded(page);
@@ -188,10 +172,7 @@ describe('submitting through a failing network', () => {
         exact: true,
       })
       .waitFor();
-    await form.scrollToTop();
-    await page.getByRole('button', { name: 'Home', exact: true }).click();
-    await page.waitForURL(`${origin}/dashboard`);
-    const again = await openInspection(page);
+    const again = await openInspection(await form.home());
     await again.button('Discard Draft').waitFor();
     await again.waitForValue(again.field('Site name'), 'Kept Draft');
     expect(await stored('Kept Draft')).toEqual([]);
@@ -218,8 +199,7 @@ describe('submitting through a failing network', () => {
     try {
       await goOnline(page);
       await page.locator('.outbox-refused-toast').waitFor();
-      const outbox = new OutboxPage(page);
-      await outbox.open(origin);
+      const outbox = await OutboxPage.open(page);
       const refused = outbox.item('refused');
       await refused.filter({ hasText: '403' }).waitFor();
       expect(await stored('Refused Role')).toEqual([]);
@@ -231,7 +211,7 @@ describe('submitting through a failing network', () => {
           [role.app_id, role.user_id, role.role_id],
         );
     }
-    const outbox = new OutboxPage(page);
+    const outbox = await OutboxPage.shown(page);
     await outbox.retry(outbox.item('refused'));
     await arrivesOnce(page, 'Refused Role');
     await outbox.item('sent').filter({ hasText: 'Submission Id' }).waitFor();
@@ -248,12 +228,11 @@ describe('submitting through a failing network', () => {
     await goOnline(page);
     // The token step may end the session itself first; either way the user is sent to sign in.
     const ask = page.getByRole('button', { name: 'Sign in', exact: true });
-    await Promise.race([ask.waitFor(), page.waitForURL(`${origin}/signin`)]);
+    await Promise.race([ask.waitFor(), page.waitForURL('/signin')]);
     if (await ask.isVisible()) await ask.click();
-    await page.waitForURL(`${origin}/signin`);
+    const signIn = await SignInPage.shown(page);
     expect(await stored('Revoked Session')).toEqual([]);
-    await new SignInPage(page).signIn();
-    await page.waitForURL(`${origin}/dashboard`);
+    await signIn.signIn();
     await arrivesOnce(page, 'Revoked Session');
   });
 
@@ -263,40 +242,31 @@ describe('submitting through a failing network', () => {
     proxy.fail(CREATE, 'down');
     await fillAndSubmit(form, 'Signed Out');
     await recorded(page);
-    await form.scrollToTop();
-    await page.getByRole('button', { name: 'Home', exact: true }).click();
-    const dashboard = new DashboardPage(page);
-    const outbox = new OutboxPage(page);
-    await outbox.banner().waitFor();
-    await dashboard.openMenu();
-    await dashboard.chooseFromMenu('Logout');
+    const dashboard = await form.home();
+    await dashboard.outboxBanner().waitFor();
+    await dashboard.bar.openMenu();
+    await dashboard.bar.tapMenuItem('Logout');
     await page
       .locator('ion-alert')
       .getByText('1 unsent submission stays on this device for you', { exact: true })
       .waitFor();
     await page.getByRole('button', { name: 'Wait', exact: true }).click();
-    await page.waitForURL(`${origin}/outbox`);
+    const outbox = await OutboxPage.shown(page);
     await outbox.item('waiting').waitFor();
 
-    await page.goto(`${origin}/dashboard`);
-    await dashboard.openMenu();
-    await dashboard.chooseFromMenu('Logout');
+    const { bar } = await DashboardPage.open(page);
+    await bar.openMenu();
+    await bar.tapMenuItem('Logout');
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
-    await page.waitForURL(`${origin}/signin`);
+    const signIn = await SignInPage.shown(page);
     proxy.heal();
-    await new SignInPage(page).signIn(REVIEWER_EMAIL);
-    await page.waitForURL(`${origin}/dashboard`);
-    await dashboard.appTiles().first().waitFor();
+    const reviewer = await (await signIn.signIn(REVIEWER_EMAIL)).appsShown();
     // The other user's item stays on the device, unsent and not shown to this user.
-    expect(await outbox.banner().count()).toBe(0);
+    expect(await reviewer.outboxBanner().count()).toBe(0);
     expect(await outboxSize(page)).toBe(1);
     expect(await stored('Signed Out')).toEqual([]);
 
-    await dashboard.openMenu();
-    await dashboard.chooseFromMenu('Logout');
-    await page.waitForURL(`${origin}/signin`);
-    await new SignInPage(page).signIn();
-    await page.waitForURL(`${origin}/dashboard`);
+    await (await reviewer.bar.logOut()).signIn();
     await arrivesOnce(page, 'Signed Out');
   });
 });

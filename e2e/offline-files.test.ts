@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { INSPECTION_APP_ID } from '../server/seed/apps';
-import { newPhonePage, pageErrors } from './support/browser';
+import { pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { chooseFiles, drawnPicture, storedFileStatus } from './support/files';
-import { AppFormPage, deviceFileCount, outboxSize } from './support/form-page';
-import { DashboardPage, SignInPage } from './support/pages';
+import { deviceFileCount, outboxSize } from './support/form-page';
 import { rowOf } from '../server/testing/test-server';
 import { storedInspectionValues } from './support/stored';
 
@@ -17,16 +16,11 @@ describe('files saved without a connection', () => {
 
   it('a photo and a signature saved offline reach the object store with the one submission', async () => {
     const origin = env.server.origin;
-    const page = await newPhonePage(env.browser);
-    await new SignInPage(page).open(origin);
-    await new SignInPage(page).signIn();
-    await page.waitForURL(`${origin}/dashboard`);
     // Opened once online, so the definition is on the device.
-    await new DashboardPage(page).openApp('Site Inspection');
-    await page.waitForURL(`${origin}/app/${INSPECTION_APP_ID}`);
-    const form = new AppFormPage(page);
-    await form.ready();
+    const form = await (await env.startAtDashboard()).openApp('Site Inspection');
+    expect(form.appId()).toBe(INSPECTION_APP_ID);
     await form.unfoldAll();
+    const { page } = form;
 
     await page.context().setOffline(true);
     const siteName = 'Offline Photo';

@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { INSPECTION_APP_ID } from '../server/seed/apps';
-import { newPhonePage, pageErrors } from './support/browser';
+import { pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
-import { AppFormPage } from './support/form-page';
-import { DashboardPage, SignInPage } from './support/pages';
+import { DashboardPage } from './support/pages';
 
 describe('the installed app shell', () => {
   const env = useE2eEnvironment();
 
   it('has a manifest with icons the browser can load', async () => {
-    const page = await newPhonePage(env.browser);
-    await page.goto(`${env.server.origin}/signin`);
+    const page = await env.newPhonePage();
+    await page.goto('/signin');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = (await (await fetch(new URL(href ?? '', env.server.origin))).json()) as {
       name: string;
@@ -31,27 +30,17 @@ describe('the installed app shell', () => {
   });
 
   it('after one online visit opens offline, signed in, with the app list, the form and its draft', async () => {
-    const page = await newPhonePage(env.browser);
-    const origin = env.server.origin;
-    await new SignInPage(page).open(origin);
-    await new SignInPage(page).signIn();
-    await page.waitForURL(`${origin}/dashboard`);
-    const dashboard = new DashboardPage(page);
-    await dashboard.appTiles().first().waitFor();
     // Opened once online: the app's definition is on the device.
-    await dashboard.openApp('Site Inspection');
-    const form = new AppFormPage(page);
-    await form.ready();
+    const { page } = await (await env.startAtDashboard()).openApp('Site Inspection');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
 
     await page.context().setOffline(true);
-    await page.goto(`${origin}/dashboard`);
+    const dashboard = await DashboardPage.open(page);
     await dashboard.appTiles().filter({ hasText: 'Site Inspection' }).waitFor();
-    await dashboard.openApp('Site Inspection');
-    await page.waitForURL(`${origin}/app/${INSPECTION_APP_ID}`);
-    await form.ready();
+    const form = await dashboard.openApp('Site Inspection');
+    expect(form.appId()).toBe(INSPECTION_APP_ID);
     await form.unfoldAll();
     await form.field('Site name').fill('Offline Shell');
     await form.button('Save Draft').click();

@@ -7,9 +7,8 @@ import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, REVIEWER_EMAIL } from '../server/seed/
 import { INSPECTION_APP_ID } from '../server/seed/apps';
 import { createSubmission } from '../server/domain/submissions';
 import { rowOf, rowsOf } from '../server/testing/test-server';
-import { newPhonePage, pageErrors } from './support/browser';
+import { PHONE_VIEWPORT, pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
-import { DashboardPage, SignInPage } from './support/pages';
 import { STATUS_QUEUED_TEXT } from '../src/screens/submissions/submissions-list-model';
 import { SubmissionViewPage, SubmissionsListPage } from './support/review-pages';
 
@@ -60,15 +59,8 @@ describe('reviewing submissions', () => {
 
   /** Signs a reviewer in on a new page and opens a submission's view with its sections unfolded. */
   async function openAsReviewer(submissionId: string) {
-    const page = await newPhonePage(env.browser);
-    const { origin } = env.server;
-    await new SignInPage(page).open(origin);
-    await new SignInPage(page).signIn(REVIEWER_EMAIL);
-    await page.waitForURL(`${origin}/dashboard`);
-    await page.goto(`${origin}/app/${INSPECTION_APP_ID}/submissions/${submissionId}`);
-    const view = new SubmissionViewPage(page);
-    await view.ready();
-    await view.unfoldAll();
+    const { page } = await env.startAtDashboard(REVIEWER_EMAIL);
+    const view = await (await SubmissionViewPage.open(page, INSPECTION_APP_ID, submissionId)).unfoldAll();
     return { page, view };
   }
 
@@ -96,17 +88,12 @@ describe('reviewing submissions', () => {
 
   it('lists, filters, edits, re-statuses, prints and archives a submission', async () => {
     const seeded = await seedInspections(6);
-    const page = await newPhonePage(env.browser);
-    const { origin } = env.server;
-    await new SignInPage(page).open(origin);
-    await new SignInPage(page).signIn(REVIEWER_EMAIL);
-    await page.waitForURL(`${origin}/dashboard`);
-    await new DashboardPage(page).openApp('Site Inspection');
-    await page.waitForURL(`${origin}/app/${INSPECTION_APP_ID}`);
-    await page.locator('.bottom-nav').getByRole('button', { name: 'View Submissions' }).click();
-    await page.waitForURL(`${origin}/app/${INSPECTION_APP_ID}/submissions`);
-
-    const list = new SubmissionsListPage(page);
+    const form = await (await env.startAtDashboard(REVIEWER_EMAIL)).openApp('Site Inspection');
+    expect(form.appId()).toBe(INSPECTION_APP_ID);
+    const list = await form.viewSubmissions();
+    const { page } = list;
+    const listPath = `/app/${INSPECTION_APP_ID}/submissions`;
+    expect(new URL(page.url()).pathname).toBe(listPath);
     await list.cards().nth(4).waitFor();
     expect(await list.cards().count()).toBe(5);
     // Seven listed fields or more: five values per card and the more mark.
@@ -122,7 +109,7 @@ describe('reviewing submissions', () => {
         await page.setViewportSize({ width, height: 800 });
         await page.screenshot({ path: path.join(SHOTS, `${name}-${width}.png`) });
       }
-      await page.setViewportSize({ width: 390, height: 844 });
+      await page.setViewportSize(PHONE_VIEWPORT);
     };
     await shoot('submissions');
 
@@ -158,11 +145,8 @@ describe('reviewing submissions', () => {
     await expect.poll(async () => (await stored(target)).status).toBe('APPROVED');
 
     // Open, edit, save, reload: the edit is there and the other values are as they were.
-    await list.open(target);
-    await page.waitForURL(`${origin}/app/${INSPECTION_APP_ID}/submissions/${target}`);
-    const view = new SubmissionViewPage(page);
-    await view.ready();
-    await view.unfoldAll();
+    const view = await (await list.openSubmission(target)).unfoldAll();
+    expect(new URL(page.url()).pathname).toBe(`${listPath}/${target}`);
     await expect.poll(() => view.field('Site name').inputValue()).toBe('Depot 1');
     await view.field('Site name').fill('Depot 1 (checked)');
     await view.save();
@@ -206,11 +190,11 @@ describe('reviewing submissions', () => {
       .archiveQuestion()
       .filter({ hasText: 'Are you sure you want to archive this submission?' })
       .waitFor();
-    await view.confirmArchive();
-    await page.waitForURL(`${origin}/app/${INSPECTION_APP_ID}/submissions`);
-    await list.cards().first().waitFor();
+    const after = await view.confirmArchive();
+    expect(new URL(page.url()).pathname).toBe(listPath);
+    await after.cards().first().waitFor();
     expect((await stored(target)).archived_at).not.toBeNull();
-    expect(await list.cardIds()).not.toContain(target);
+    expect(await after.cardIds()).not.toContain(target);
     expect(pageErrors(page)).toEqual([]);
   });
   it('an edit keeps every stored value it did not change: at-sign entries, copies, pulled and hidden ones', async () => {
@@ -277,13 +261,8 @@ describe('reviewing submissions', () => {
   });
   it('a status change made offline waits on the device, shown as pending, and is sent on reconnection', async () => {
     const target = await seedInspection(inspection('Depot offline'));
-    const page = await newPhonePage(env.browser);
-    const { origin } = env.server;
-    await new SignInPage(page).open(origin);
-    await new SignInPage(page).signIn(REVIEWER_EMAIL);
-    await page.waitForURL(`${origin}/dashboard`);
-    await page.goto(`${origin}/app/${INSPECTION_APP_ID}/submissions`);
-    const list = new SubmissionsListPage(page);
+    const { page } = await env.startAtDashboard(REVIEWER_EMAIL);
+    const list = await SubmissionsListPage.open(page, INSPECTION_APP_ID);
     await list.card(target).waitFor();
 
     await page.context().setOffline(true);

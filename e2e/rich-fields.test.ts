@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { INSPECTION_APP_ID } from '../server/seed/apps';
+import { pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
-import { AppFormPage } from './support/form-page';
-import { DashboardPage, SignInPage } from './support/pages';
+import type { AppFormPage } from './support/form-page';
 import { chooseFiles, drawnPicture, storedFileStatus } from './support/files';
 import { rowOf } from '../server/testing/test-server';
 import { storedInspectionValues } from './support/stored';
@@ -21,28 +21,15 @@ const visitKey = (fieldId: string, index: number) => (index === 0 ? fieldId : `$
 describe('the rich fields of Site Inspection', () => {
   const env = useE2eEnvironment();
 
-  /** A phone-sized page whose browser grants the position and reports a fixed one. */
-  async function openInspection(): Promise<{ page: Page; form: AppFormPage; errors: string[] }> {
-    const context = await env.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
+  /** The form on a phone whose browser grants the position and reports a fixed one. */
+  async function openInspection(): Promise<{ page: Page; form: AppFormPage }> {
+    const dashboard = await env.startAtDashboard(undefined, {
       geolocation: POSITION,
       permissions: ['geolocation'],
     });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await new SignInPage(page).open(env.server.origin);
-    await new SignInPage(page).signIn();
-    await page.waitForURL(`${env.server.origin}/dashboard`);
-    await new DashboardPage(page).openApp('Site Inspection');
-    await page.waitForURL(`${env.server.origin}/app/${INSPECTION_APP_ID}`);
-    const form = new AppFormPage(page);
-    await form.ready();
-    await form.unfoldAll();
-    return { page, form, errors };
+    const form = await dashboard.openApp('Site Inspection');
+    expect(form.appId()).toBe(INSPECTION_APP_ID);
+    return { page: form.page, form: await form.unfoldAll() };
   }
 
   /** Ids of the copies the stored submission lists for the pulled section. */
@@ -58,7 +45,7 @@ describe('the rich fields of Site Inspection', () => {
   }
 
   it('fills every rich field, stops a submit without the signature, and stores every value and file', async () => {
-    const { page, form, errors } = await openInspection();
+    const { page, form } = await openInspection();
     const siteName = 'Rich Depot';
     await form.field('Site name').fill(siteName);
     await form.choose('Good');
@@ -149,11 +136,11 @@ describe('the rich fields of Site Inspection', () => {
     expect(await storedCopies(siteName)).toEqual(['assetService##1', 'assetService##2']);
     for (const key of [...keys, values.get('signature')!])
       expect(await storedFileStatus(env.server.origin, key)).toBe(200);
-    expect(errors).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
   });
 
   it('fits the signature pad to its block on first layout and on rotation, keeping the strokes', async () => {
-    const { page, form, errors } = await openInspection();
+    const { page, form } = await openInspection();
     const pad = page.locator('#signature_APP');
     await pad.scrollIntoViewIfNeeded();
     /** The canvas's backing size against its block's, and how many pixels carry ink. */
@@ -178,6 +165,6 @@ describe('the rich fields of Site Inspection', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await expect.poll(async () => (await state()).fitted).toBe(true);
     expect((await state()).inked).toBeGreaterThan(0);
-    expect(errors).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { REVIEWER_EMAIL } from '../server/seed/demo';
 import { INSPECTION_APP_ID } from '../server/seed/apps';
-import { BottomBar, settled } from './support/account-pages';
-import { newPhonePage, pageErrors } from './support/browser';
+import { pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { chooseFiles, drawnPicture } from './support/files';
 import { AppFormPage } from './support/form-page';
-import { DashboardPage, DEMO_MEMBER, SignInPage } from './support/pages';
+import { DashboardPage, SignInPage, settled } from './support/pages';
 
 const RESTORED = 'Restored the entry you had not saved.';
 const STORAGE_FULL =
@@ -27,26 +26,22 @@ const FULL_DEVICE_SCRIPT = `(() => {
   }
 })();`;
 
+/** Ionic answers the phone's back button only inside the phone's shell, unless its config says so. */
+const BACK_BUTTON_SCRIPT = `window.Ionic = { config: { hardwareBackButton: true } };`;
+
 describe('savepoints: an entry not yet saved is kept', () => {
   const env = useE2eEnvironment();
 
-  async function signIn(page: Page, email = DEMO_MEMBER, query = ''): Promise<void> {
-    await page.goto(`${env.server.origin}/signin${query}`);
-    await new SignInPage(page).signIn(email);
-    await page.waitForURL(`${env.server.origin}/dashboard`);
+  /** A new phone signed in as the demo member, the Site Inspection form open and unfolded. */
+  async function openInspection(initScript?: string): Promise<AppFormPage> {
+    const page = await env.newPhonePage();
+    if (initScript) await page.addInitScript(initScript);
+    const dashboard = await (await SignInPage.open(page)).signIn();
+    return (await dashboard.openApp('Site Inspection')).unfoldAll();
   }
 
-  async function openInspection(page: Page): Promise<AppFormPage> {
-    await new DashboardPage(page).openApp('Site Inspection');
-    await page.waitForURL(`${env.server.origin}/app/${INSPECTION_APP_ID}`);
-    return readyForm(page);
-  }
-
-  async function readyForm(page: Page): Promise<AppFormPage> {
-    const form = new AppFormPage(page);
-    await form.ready();
-    await form.unfoldAll();
-    return form;
+  async function reopened(page: Page): Promise<AppFormPage> {
+    return (await AppFormPage.open(page, INSPECTION_APP_ID)).unfoldAll();
   }
 
   /** A site name, a section copy with its values and a photo (last: its upload is the last change). */
@@ -91,37 +86,37 @@ describe('savepoints: an entry not yet saved is kept', () => {
     await alert.waitFor({ state: 'detached' });
   }
 
-  const home = async (page: Page, form: AppFormPage) => {
+  const home = async (form: AppFormPage) => {
     await form.scrollToTop();
-    await new BottomBar(page).tap('Home');
+    await form.bar.tap('Home');
   };
   const hardwareBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
   /** Each way out inside the app: the question stops it; "Save as draft" then lets it go. */
   const inAppLeaves: Array<{
     way: string;
-    /** A query that sets the client up for it: Ionic answers the phone's back button only when told to. */
-    query?: string;
+    /** Sets the client up for it before it starts. */
+    initScript?: string;
     leave(page: Page, form: AppFormPage): Promise<unknown>;
     /** After the user stayed, what is left to close. */
-    afterStay?(page: Page): Promise<void>;
+    afterStay?(page: Page, form: AppFormPage): Promise<void>;
     left: string;
   }> = [
-    { way: "the bar's Home", leave: home, left: '/dashboard' },
+    { way: "the bar's Home", leave: (_page, form) => home(form), left: '/dashboard' },
     {
       way: "the menu's Profile",
-      leave: async (page, form) => {
+      leave: async (_page, form) => {
         await form.scrollToTop();
-        await new BottomBar(page).openMenu();
-        await page.locator('.sub-nav-list ion-item', { hasText: 'Profile' }).click();
+        await form.bar.openMenu();
+        await form.bar.tapMenuItem('Profile');
       },
-      afterStay: (page) => new BottomBar(page).closeMenu(),
+      afterStay: (_page, form) => form.bar.closeMenu(),
       left: '/profile',
     },
     { way: "the browser's back", leave: (page) => page.goBack(), left: '/dashboard' },
     {
       way: "the phone's back button",
-      query: '?ionic:hardwareBackButton=true',
+      initScript: BACK_BUTTON_SCRIPT,
       leave: (page) => hardwareBack(page),
       left: '/dashboard',
     },
@@ -129,26 +124,24 @@ describe('savepoints: an entry not yet saved is kept', () => {
 
   it.each(inAppLeaves)(
     'leaving by $way asks; "Stay" keeps the entry, "Save as draft" leaves with it kept',
-    async ({ query, leave, afterStay, left }) => {
-      const page = await newPhonePage(env.browser);
-      await signIn(page, DEMO_MEMBER, query);
-      const form = await openInspection(page);
+    async ({ initScript, leave, afterStay, left }) => {
+      const form = await openInspection(initScript);
+      const { page } = form;
       const site = `Leave ${Math.random().toString(36).slice(2, 8)}`;
       await fill(page, form, site);
 
       await leave(page, form);
       await question(page).waitFor();
       await answer(page, 'Stay');
-      await afterStay?.(page);
-      expect(page.url()).toBe(`${env.server.origin}/app/${INSPECTION_APP_ID}`);
+      await afterStay?.(page, form);
+      expect(new URL(page.url()).pathname).toBe(`/app/${INSPECTION_APP_ID}`);
       await form.waitForValue(form.field('Site name'), site);
 
       await leave(page, form);
       await answer(page, 'Save as draft');
-      await page.waitForURL(`${env.server.origin}${left}`);
+      await page.waitForURL(left);
       await settled(page);
-      await page.goto(`${env.server.origin}/app/${INSPECTION_APP_ID}`);
-      const again = await readyForm(page);
+      const again = await reopened(page);
       await again.button('Discard Draft').waitFor();
       await expectFilled(page, again, site);
       expect(pageErrors(page)).toEqual([]);
@@ -156,14 +149,13 @@ describe('savepoints: an entry not yet saved is kept', () => {
   );
 
   it('"Discard" on the way out drops the changes and leaves', async () => {
-    const page = await newPhonePage(env.browser);
-    await signIn(page);
-    const form = await openInspection(page);
+    const form = await openInspection();
+    const { page } = form;
     await form.field('Site name').fill('Dropped Depot');
-    await home(page, form);
+    await home(form);
     await answer(page, 'Discard');
-    await page.waitForURL(`${env.server.origin}/dashboard`);
-    const again = await openInspection(page);
+    const dashboard = await DashboardPage.shown(page);
+    const again = await (await dashboard.openApp('Site Inspection')).unfoldAll();
     await again.waitForValue(again.field('Site name'), '');
     expect(await page.getByText(RESTORED).count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
@@ -182,17 +174,14 @@ describe('savepoints: an entry not yet saved is kept', () => {
       leave: async (page: Page) => {
         const context = page.context();
         await page.close();
-        const reopened = await context.newPage();
-        await reopened.goto(`${env.server.origin}/app/${INSPECTION_APP_ID}`);
-        return reopened;
+        return context.newPage();
       },
     },
   ])(
     'after $way the typed values come back with the notice, and its Discard returns to the draft',
     async ({ leave }) => {
-      const page = await newPhonePage(env.browser);
-      await signIn(page);
-      const form = await openInspection(page);
+      const form = await openInspection();
+      const { page } = form;
       await form.field('Site name').fill('Drafted Depot');
       await form.button('Save Draft').click();
       await form.button('Discard Draft').waitFor();
@@ -202,7 +191,7 @@ describe('savepoints: an entry not yet saved is kept', () => {
       await kept(page);
 
       const back = await leave(page);
-      const again = await readyForm(back);
+      const again = await reopened(back);
       await back.getByText(RESTORED, { exact: true }).waitFor();
       await expectFilled(back, again, site);
       await back.locator('.morvane-restored-notice').getByRole('button', { name: 'Discard' }).click();
@@ -213,42 +202,34 @@ describe('savepoints: an entry not yet saved is kept', () => {
   );
 
   it('keeps the draft and the savepoint over a sign-out for the same user only', async () => {
-    const page = await newPhonePage(env.browser);
-    await signIn(page);
-    const form = await openInspection(page);
+    const form = await openInspection();
     await form.field('Site name').fill('Signed Draft');
     await form.button('Save Draft').click();
     await form.button('Discard Draft').waitFor();
     await form.field('Site name').fill('Signed Typing');
-    await kept(page);
+    await kept(form.page);
     // The app closed mid-entry; later the member signs out from the dashboard.
-    const context = page.context();
-    await page.close();
+    const context = form.page.context();
+    await form.page.close();
     const later = await context.newPage();
-    await later.goto(`${env.server.origin}/dashboard`);
-    await new DashboardPage(later).appTiles().first().waitFor();
-    await new BottomBar(later).openMenu();
-    await later.locator('.sub-nav-list ion-item', { hasText: 'Logout' }).click();
-    const signOut = later.locator('ion-alert', {
-      hasText: '1 draft and 1 unsaved entry stay on this device for you',
-    });
-    await signOut.getByRole('button', { name: 'Sign out' }).click();
-    await later.waitForURL(`${env.server.origin}/signin`);
+    const dashboard = await (await DashboardPage.open(later)).appsShown();
+    await dashboard.bar.openMenu();
+    await dashboard.bar.tapMenuItem('Logout');
+    await later
+      .locator('ion-alert', { hasText: '1 draft and 1 unsaved entry stay on this device for you' })
+      .getByRole('button', { name: 'Sign out' })
+      .click();
 
-    await new SignInPage(later).signIn(REVIEWER_EMAIL);
-    await later.waitForURL(`${env.server.origin}/dashboard`);
-    const theirs = await openInspection(later);
+    const theirs = await (
+      await (await (await SignInPage.shown(later)).signIn(REVIEWER_EMAIL)).openApp('Site Inspection')
+    ).unfoldAll();
     await theirs.waitForValue(theirs.field('Site name'), '');
     expect(await theirs.button('Discard Draft').count()).toBe(0);
     expect(await later.getByText(RESTORED).count()).toBe(0);
     await theirs.scrollToTop();
-    await new BottomBar(later).openMenu();
-    await later.locator('.sub-nav-list ion-item', { hasText: 'Logout' }).click();
-    await later.waitForURL(`${env.server.origin}/signin`);
+    const signIn = await theirs.bar.logOut();
 
-    await new SignInPage(later).signIn();
-    await later.waitForURL(`${env.server.origin}/dashboard`);
-    const mine = await openInspection(later);
+    const mine = await (await (await signIn.signIn()).openApp('Site Inspection')).unfoldAll();
     await later.getByText(RESTORED, { exact: true }).waitFor();
     await mine.waitForValue(mine.field('Site name'), 'Signed Typing');
     await mine.button('Discard Draft').waitFor();
@@ -258,11 +239,9 @@ describe('savepoints: an entry not yet saved is kept', () => {
   });
 
   it('on a full device says the storage is full and loses nothing after OK, Home and coming back', async () => {
-    const page = await newPhonePage(env.browser);
-    await page.addInitScript(FULL_DEVICE_SCRIPT);
-    await signIn(page);
     // Opened once online, the app opens offline from the device's copy of its definition.
-    const form = await openInspection(page);
+    const form = await openInspection(FULL_DEVICE_SCRIPT);
+    const { page } = form;
     await page.context().setOffline(true);
     await form.field('Site name').fill('Full Depot');
     await form.choose('Good');
@@ -277,11 +256,11 @@ describe('savepoints: an entry not yet saved is kept', () => {
     expect(await page.getByText('Upload failed', { exact: false }).count()).toBe(0);
     await form.waitForValue(form.field('Site name'), 'Full Depot');
 
-    await home(page, form);
+    await home(form);
     await answer(page, 'Save as draft');
     await tapOk(page, STORAGE_FULL);
-    await page.waitForURL(`${env.server.origin}/dashboard`);
-    const again = await openInspection(page);
+    const dashboard = await DashboardPage.shown(page);
+    const again = await (await dashboard.openApp('Site Inspection')).unfoldAll();
     await page.getByText(RESTORED, { exact: true }).waitFor();
     await again.waitForValue(again.field('Site name'), 'Full Depot');
     expect(await page.getByRole('radio', { name: 'Good' }).isChecked()).toBe(true);

@@ -65,10 +65,10 @@ const shots: Shot[] = [
     name: 'form-copies',
     signedIn: true,
     whole: true,
-    show: async (page, origin) => {
-      await openInspection(page, origin);
+    show: async (page) => {
+      await openInspection(page);
       await page.getByRole('button', { name: /^\+ / }).first().click();
-      await new AppFormPage(page).unfoldAll();
+      await (await AppFormPage.shown(page)).unfoldAll();
     },
   },
   { name: 'form-date-picker', signedIn: true, show: openDatePicker },
@@ -81,13 +81,13 @@ const shots: Shot[] = [
   {
     name: 'notifications-empty',
     signedIn: true,
-    show: async (page, origin) => {
+    show: async (page) => {
       await running()
         .context.db.updateTable('notifications')
         .set({ deleted_at: Date.now() })
         .where('deleted_at', 'is', null)
         .execute();
-      await openNotifications(page, origin);
+      await openNotifications(page);
     },
   },
   { name: 'profile', signedIn: true, whole: true, show: openProfile },
@@ -111,16 +111,15 @@ async function take(browser: Browser, origin: string, shot: Shot) {
         hasTouch: size.width < 1000,
         isMobile: size.width < 1000,
         colorScheme: scheme,
+        baseURL: origin,
       });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`${shot.name}: ${error.message}`));
       try {
         if (shot.signedIn) {
-          await new SignInPage(page).open(origin);
-          await new SignInPage(page).signIn(REVIEWER_EMAIL, E2E_PASSWORD);
-          await page.waitForURL(`${origin}/dashboard`);
+          await (await SignInPage.open(page)).signIn(REVIEWER_EMAIL, E2E_PASSWORD);
         }
-        await shot.show(page, origin);
+        await shot.show(page);
         await settle(page);
         if (shot.whole) {
           const height = await page.evaluate(async () => {

@@ -8,7 +8,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser } from '../../e2e/support/browser';
+import { launchBrowser, newPhoneContext } from '../../e2e/support/browser';
 import type { E2eServer } from '../../e2e/support/server';
 import { measureCopies, median } from './copies';
 import { buildClient, signIn, startBenchServer } from './serve';
@@ -246,12 +246,7 @@ async function main(): Promise<void> {
     served = await startBenchServer();
     const { origin } = served;
     const phone = async (watch?: string) => {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        isMobile: true,
-      });
+      const context = await newPhoneContext(browser);
       await context.addInitScript(OBSERVERS);
       if (watch) await context.addInitScript(watchFor(watch));
       return context;

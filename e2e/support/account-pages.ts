@@ -1,52 +1,26 @@
 import type { Locator, Page } from 'playwright-core';
-
-/** The routed page Ionic is showing; pages left behind stay in the document, hidden. */
-export function shownPage(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-}
-
-/** Waits until a page transition has ended: one routed page is shown. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
-  );
-}
-
-/** The round buttons at the foot of a signed-in screen and its "more" menu. */
-export class BottomBar {
-  constructor(private readonly page: Page) {}
-
-  async tap(label: string): Promise<void> {
-    await settled(this.page);
-    await shownPage(this.page)
-      .locator('.bottom-nav')
-      .getByRole('button', { name: label, exact: true })
-      .click();
-  }
-
-  /** Opens the menu of the shown screen and reads its items, top to bottom. */
-  async openMenu(): Promise<string[]> {
-    await this.tap('More');
-    const items = this.page.locator('.sub-nav-list ion-label');
-    await items.last().waitFor();
-    return items.allTextContents();
-  }
-
-  /** Closes the open menu without choosing, as a tap beside it would. */
-  async closeMenu(): Promise<void> {
-    await this.page.keyboard.press('Escape');
-    await this.page.locator('.sub-nav-list').waitFor({ state: 'detached' });
-  }
-
-  async chooseFromMenu(label: string): Promise<void> {
-    await this.page.locator('.sub-nav-list ion-item', { hasText: label }).click();
-    await this.page.locator('.sub-nav-list').waitFor({ state: 'detached' });
-  }
-}
+import { BottomBar } from './pages';
 
 /** The notifications screen as a person uses it: rows to tap or to slide away. */
 export class NotificationsPage {
-  constructor(private readonly page: Page) {}
+  readonly bar: BottomBar;
+
+  private constructor(readonly page: Page) {
+    this.bar = new BottomBar(page);
+  }
+
+  static async open(page: Page): Promise<NotificationsPage> {
+    await page.goto('/notifications');
+    return NotificationsPage.shown(page);
+  }
+
+  /** The notifications the client has gone to, their first read arrived. */
+  static async shown(page: Page): Promise<NotificationsPage> {
+    await page.waitForURL('/notifications');
+    const notifications = new NotificationsPage(page);
+    await notifications.ready();
+    return notifications;
+  }
 
   rows(): Locator {
     return this.page.locator('.morvane-notifications .notification-row');
@@ -84,7 +58,25 @@ export class NotificationsPage {
 
 /** The profile screen: the name and phone card and the password card, each with its "Update". */
 export class ProfilePage {
-  constructor(private readonly page: Page) {}
+  readonly bar: BottomBar;
+
+  private constructor(readonly page: Page) {
+    this.bar = new BottomBar(page);
+  }
+
+  /** Opens the profile of the signed-in user, whose address it shows, by its own address. */
+  static async open(page: Page, email: string): Promise<ProfilePage> {
+    await page.goto('/profile');
+    return ProfilePage.shown(page, email);
+  }
+
+  /** The profile the client has gone to, filled from the signed-in user. */
+  static async shown(page: Page, email: string): Promise<ProfilePage> {
+    await page.waitForURL('/profile');
+    const profile = new ProfilePage(page);
+    await profile.ready(email);
+    return profile;
+  }
 
   private card(title: string): Locator {
     return this.page.locator('.morvane-profile ion-card', { hasText: title });

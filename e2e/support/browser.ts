@@ -1,6 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 /** Debian's Chromium, or the one named by CHROMIUM_PATH; tests never download a browser. */
 export function findChromium(): string {
@@ -34,24 +40,38 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A page the size of a common phone, with touch, as the client is mostly used. */
-export async function newPhonePage(browser: Browser): Promise<Page> {
+/** The size of a common phone, portrait. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * A browser context the size of a common phone, with touch, as the client is mostly used; `options`
+ * add to it (the origin as `baseURL`, a position, a colour scheme) or override it. Every page opened
+ * in it has its uncaught errors kept for `pageErrors`.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    ...options,
   });
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  uncaught.set(page, errors);
-  return page;
+  context.on('page', (page) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    uncaught.set(page, errors);
+  });
+  return context;
 }
 
 const uncaught = new WeakMap<Page, Error[]>();
 
 /** Errors the page threw and nobody caught; a screen that throws is broken even if it looks fine. */
 export function pageErrors(page: Page): string[] {
-  return (uncaught.get(page) ?? []).map((error) => error.message);
+  const errors = uncaught.get(page);
+  if (!errors) throw new Error('The page was not opened in a phone context, so its errors were not kept');
+  return errors.map((error) => error.message);
 }

@@ -1,8 +1,33 @@
 import type { Locator, Page } from 'playwright-core';
+import { BottomBar, type DashboardPage } from './pages';
+import { SubmissionsListPage } from './review-pages';
 
 /** An app's form as a person uses it: sections to unfold, fields by label, the buttons. */
 export class AppFormPage {
-  constructor(private readonly page: Page) {}
+  readonly bar: BottomBar;
+
+  private constructor(readonly page: Page) {
+    this.bar = new BottomBar(page);
+  }
+
+  /** Opens an app by its address. */
+  static async open(page: Page, appId: string): Promise<AppFormPage> {
+    await page.goto(`/app/${appId}`);
+    return AppFormPage.shown(page);
+  }
+
+  /** The app the client has opened, its form ready. */
+  static async shown(page: Page): Promise<AppFormPage> {
+    await page.waitForURL(/\/app\/[^/]+$/);
+    const form = new AppFormPage(page);
+    await form.ready();
+    return form;
+  }
+
+  /** The id of the app shown, from the address. */
+  appId(): string {
+    return new URL(this.page.url()).pathname.split('/')[2] ?? '';
+  }
 
   button(name: string): Locator {
     return this.page.getByRole('button', { name, exact: true });
@@ -15,11 +40,31 @@ export class AppFormPage {
   }
 
   /** Unfolds every shown section, copies included. */
-  async unfoldAll(): Promise<void> {
+  async unfoldAll(): Promise<this> {
     const folded = this.page.locator(
       '.morvane-section:not([hidden]) .morvane-section-toggle[aria-expanded="false"]',
     );
     while ((await folded.count()) > 0) await folded.first().click();
+    return this;
+  }
+
+  /** The form again after a submit, empty for the next entry. */
+  async submitAnother(): Promise<this> {
+    await this.button('Submit Another').click();
+    await this.ready();
+    return this;
+  }
+
+  /** Back to the dashboard through the bottom bar, brought back first if scrolling slid it away. */
+  async home(): Promise<DashboardPage> {
+    await this.scrollToTop();
+    return this.bar.home();
+  }
+
+  async viewSubmissions(): Promise<SubmissionsListPage> {
+    await this.scrollToTop();
+    await this.bar.tap('View Submissions');
+    return SubmissionsListPage.shown(this.page);
   }
 
   /** A field's input by its label; a required field's label ends in its mark. */

@@ -1,17 +1,19 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** The outbox screen and its count where the user works. */
+/** The outbox screen: what the device has queued, and what became of it. */
 export class OutboxPage {
-  constructor(private readonly page: Page) {}
+  private constructor(readonly page: Page) {}
 
-  async open(origin: string): Promise<void> {
-    await this.page.goto(`${origin}/outbox`);
-    await this.page.locator('.outbox-screen ion-title', { hasText: 'Outbox' }).waitFor();
+  static async open(page: Page): Promise<OutboxPage> {
+    await page.goto('/outbox');
+    return OutboxPage.shown(page);
   }
 
-  /** The dashboard's banner with the number of submissions not yet uploaded. */
-  banner(): Locator {
-    return this.page.locator('.outbox-banner');
+  /** The outbox the client has gone to. */
+  static async shown(page: Page): Promise<OutboxPage> {
+    await page.waitForURL('/outbox');
+    await page.locator('.outbox-screen ion-title', { hasText: 'Outbox' }).waitFor();
+    return new OutboxPage(page);
   }
 
   items(): Locator {

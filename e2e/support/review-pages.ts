@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 type ScrollingContent = HTMLElement & {
@@ -29,7 +30,21 @@ async function tapBar(page: Page, label: string): Promise<void> {
 
 /** An app's submissions list with its cards and the filters panel. */
 export class SubmissionsListPage {
-  constructor(private readonly page: Page) {}
+  private constructor(readonly page: Page) {}
+
+  /** Opens an app's submissions list by its address. */
+  static async open(page: Page, appId: string): Promise<SubmissionsListPage> {
+    await page.goto(`/app/${appId}/submissions`);
+    return SubmissionsListPage.shown(page);
+  }
+
+  /** The list the client has gone to, its first read done. */
+  static async shown(page: Page): Promise<SubmissionsListPage> {
+    await page.waitForURL(/\/app\/[^/]+\/submissions$/);
+    const list = new SubmissionsListPage(page);
+    await list.settled();
+    return list;
+  }
 
   cards(): Locator {
     return this.page.locator('.submission-card');
@@ -101,10 +116,26 @@ export class SubmissionsListPage {
     await this.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
   }
 
-  /** A custom submission date range, days as "YYYY-MM-DD". */
+  /**
+   * A custom submission date range, days as "YYYY-MM-DD", each chosen in the box's date picker. A
+   * day years away is handed to the calendar as its own change event rather than by paging through
+   * the months to it; picking a day by tapping it is checked on its own.
+   */
   async setSubmissionDates(start: string, end: string): Promise<void> {
-    await this.page.getByLabel('Submission date Start Date').fill(start);
-    await this.page.getByLabel('Submission date End Date').fill(end);
+    for (const [label, day] of [
+      ['Submission date Start Date', start],
+      ['Submission date End Date', end],
+    ] as const) {
+      await this.page.getByLabel(label).click();
+      const calendar = this.page.locator('ion-popover.morvane-date-popover ion-datetime');
+      await calendar.waitFor();
+      await calendar.evaluate((element, value) => {
+        element.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      }, day);
+      await calendar.waitFor({ state: 'hidden' });
+      const [year, month, date] = day.split('-');
+      await expect.poll(() => this.page.getByLabel(label).inputValue()).toBe(`${date}-${month}-${year}`);
+    }
   }
 
   async apply(): Promise<void> {
@@ -123,14 +154,29 @@ export class SubmissionsListPage {
     await this.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
   }
 
-  async open(submissionId: string): Promise<void> {
+  async openSubmission(submissionId: string): Promise<SubmissionViewPage> {
     await this.page.getByRole('link', { name: submissionId, exact: true }).click();
+    return SubmissionViewPage.shown(this.page, submissionId);
   }
 }
 
 /** One submission's screen: its form, and print and archive in the menu. */
 export class SubmissionViewPage {
-  constructor(private readonly page: Page) {}
+  private constructor(readonly page: Page) {}
+
+  /** Opens a submission by its address. */
+  static async open(page: Page, appId: string, submissionId: string): Promise<SubmissionViewPage> {
+    await page.goto(`/app/${appId}/submissions/${submissionId}`);
+    return SubmissionViewPage.shown(page, submissionId);
+  }
+
+  /** The submission the client has opened, its values in the form. */
+  static async shown(page: Page, submissionId: string): Promise<SubmissionViewPage> {
+    await page.waitForURL((url) => url.pathname.endsWith(`/submissions/${submissionId}`));
+    const view = new SubmissionViewPage(page);
+    await view.ready();
+    return view;
+  }
 
   /** The form is built and the submission's values are in it. */
   async ready(): Promise<void> {
@@ -143,11 +189,12 @@ export class SubmissionViewPage {
     return this.page.locator('.morvane-submission');
   }
 
-  async unfoldAll(): Promise<void> {
+  async unfoldAll(): Promise<this> {
     const folded = this.form().locator(
       '.morvane-section:not([hidden]) .morvane-section-toggle[aria-expanded="false"]',
     );
     while ((await folded.count()) > 0) await folded.first().click();
+    return this;
   }
 
   /** A field's input by its label; a required field's label ends in its mark. */
@@ -192,7 +239,9 @@ export class SubmissionViewPage {
     return this.page.locator('ion-alert .alert-message');
   }
 
-  async confirmArchive(): Promise<void> {
+  /** Confirms the archive, which goes back to the list. */
+  async confirmArchive(): Promise<SubmissionsListPage> {
     await this.page.locator('ion-alert').getByRole('button', { name: 'Archive' }).click();
+    return SubmissionsListPage.shown(this.page);
   }
 }

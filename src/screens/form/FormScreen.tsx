@@ -2,7 +2,7 @@ import { IonButton, IonProgressBar, IonSpinner, useIonRouter } from '@ionic/reac
 import DOMPurify from 'dompurify';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useServices, type AppServices } from '../common/services-context';
-import { submissionsPath } from '../common/routes';
+import { ROUTES, submissionsPath } from '../common/routes';
 import { useModel } from '../../fields/use-model';
 import type { Submission } from '../../model/records';
 import { UPLOAD_ERROR, type FormDialogs, type UpdateSubmissionEvent } from '../../form/app-form';
@@ -13,6 +13,8 @@ import { FormScreenModel, type FormScreenDeps, type PostSubmissionView } from '.
 import { SectionViewHandles } from '../../form/section-view-handle';
 import { SectionView } from './SectionView';
 import { StateButton } from '../common/StateButton';
+import { OutcomeToasts } from '../common/OutcomeToasts';
+import { resetOutcomeAfterEnd } from '../common/state-button';
 import './form.css';
 import { confirmWithAlert } from '../common/confirm';
 import { useKeptEntry } from './use-kept-entry';
@@ -125,6 +127,8 @@ function FormBody({
   const validations = form.appDefinition.metadata.validations;
   const filling = loading.success && form.record.reset;
   const loadingValues = form.loads.loadingDraft.active || form.loads.loadingSubmission.active;
+  // "Draft restored" goes like the buttons' outcomes; the draft load has no button of its own.
+  useEffect(() => resetOutcomeAfterEnd(form.loads.loadingDraft), [form]);
 
   return (
     <div
@@ -157,6 +161,12 @@ function FormBody({
       </div>
 
       {model.postSubmission && <PostSubmission model={model} view={model.postSubmission} />}
+
+      {model.offlineNotice && !loadingValues && (
+        <p className="morvane-offline-notice" role="status">
+          {model.offlineNotice}
+        </p>
+      )}
 
       {filling && !loadingValues && form.session.canSubmitData && (
         <div className="morvane-form-buttons">
@@ -200,6 +210,7 @@ function FormBody({
         )}
         {model.failedSubmitNotice && <p className="morvane-form-message">{model.failedSubmitNotice}</p>}
       </div>
+      <OutcomeToasts notices={model.draftNotices.map((text) => ({ text }))} />
 
       <div className="morvane-validation-messages" ref={validationRef} aria-live="polite">
         {form.record.customValidationError.map((failed, index) =>
@@ -230,10 +241,19 @@ function PostSubmission({ model, view }: { model: FormScreenModel; view: PostSub
       ) : (
         <p>{view.text}</p>
       )}
-      {view.submitAnother && (
-        <IonButton className="morvane-button" onClick={() => void model.submitAnother()}>
-          Submit Another
-        </IonButton>
+      {(view.submitAnother || view.openOutbox) && (
+        <div className="morvane-post-submission-actions">
+          {view.submitAnother && (
+            <IonButton className="morvane-button" onClick={() => void model.submitAnother()}>
+              Submit Another
+            </IonButton>
+          )}
+          {view.openOutbox && (
+            <IonButton className="morvane-button" fill="outline" onClick={() => router.push(ROUTES.OUTBOX)}>
+              Open outbox
+            </IonButton>
+          )}
+        </div>
       )}
       {view.viewSubmissions && (
         <a

@@ -32,6 +32,9 @@ export const CHANGED_TEXT = 'Your submission has been successfully changed';
 export const KEPT_AS_DRAFT_TEXT =
   'Your submission was not accepted, so it has been kept as a draft of this app';
 export const NOT_KEPT_TEXT = 'Your submission was not accepted and could not be kept as a draft';
+export const DRAFT_SAVED_TEXT = 'Draft saved';
+export const DRAFT_RESTORED_TEXT = 'Draft restored';
+export const OFFLINE_NOTICE_TEXT = 'Offline: this entry will be kept on this device and sent later';
 export const SAVE_AS_DRAFT = 'Save as draft';
 export const DISCARD_CHANGES = 'Discard';
 export const STAY = 'Stay';
@@ -60,6 +63,8 @@ export interface PostSubmissionView {
   text?: string;
   submitAnother: boolean;
   viewSubmissions: boolean;
+  /** The entry waits on the device: the outbox shows where it is. */
+  openOutbox: boolean;
 }
 
 export interface FormScreenDeps {
@@ -78,7 +83,10 @@ export interface FormScreenDeps {
     saveDraft(appId: string, payload: SubmissionPayload): Promise<void>;
     deleteDraft(appId: string): Promise<void>;
   };
-  network: { isInternetConnected(): boolean };
+  network: {
+    isInternetConnected(): boolean;
+    onConnectivityChange(listener: (connected: boolean) => void): () => void;
+  };
   analytics: { logEvent(name: string, params: Record<string, string>): Promise<void> };
   dataService: EntrySubmissionService;
   /** Where the entry is kept as it is typed; without one nothing is. */
@@ -109,6 +117,10 @@ export class FormScreenModel extends ChangeNotifier {
   openingFailed = false;
   /** What became of an entry whose submit failed; shown under the buttons. */
   failedSubmitNotice: string | null = null;
+  /** The last draft load found a draft and filled the form from it. */
+  draftRestored = false;
+  /** The device has no connection now: a submit will be queued on it. */
+  offline: boolean;
   /** The form holds an entry restored from its savepoint, which the user may discard. */
   restoredFromSavepoint = false;
   /** The entry as it is typed, kept apart from the draft. */
@@ -158,6 +170,13 @@ export class FormScreenModel extends ChangeNotifier {
       f.loads.loadingSubmission,
     );
     this.teardown.push(f.subscribe(this.notifyChanged));
+    this.offline = !this.deps.network.isInternetConnected();
+    this.teardown.push(
+      this.deps.network.onConnectivityChange((connected) => {
+        this.offline = !connected;
+        this.notifyChanged();
+      }),
+    );
     this.savepoint = new Savepoint({
       store: this.deps.savepoints ?? NO_SAVEPOINTS,
       snapshot: () => formDataBuilder(f.context),
@@ -230,6 +249,22 @@ export class FormScreenModel extends ChangeNotifier {
     );
   }
 
+  /** The outcome messages of the draft operations, shown briefly like a toast. */
+  get draftNotices(): string[] {
+    const loads = this.form.loads;
+    const notices: string[] = [];
+    if (loads.loadingDraft.success && this.draftRestored) notices.push(DRAFT_RESTORED_TEXT);
+    if (loads.savingDraft.success) notices.push(DRAFT_SAVED_TEXT);
+    return notices;
+  }
+
+  /** Said above the buttons while the form is filled without a connection. */
+  get offlineNotice(): string | null {
+    const form = this.form;
+    const filling = form.loads.loadingAppDefinition.success && form.record.reset;
+    return filling && this.offline && form.session.canSubmitData ? OFFLINE_NOTICE_TEXT : null;
+  }
+
   /** After a save, what replaces the form body; none while the form is shown for filling. */
   get postSubmission(): PostSubmissionView | null {
     const form = this.form;
@@ -237,16 +272,22 @@ export class FormScreenModel extends ChangeNotifier {
     const offline = this.isSubmittedOffline;
     if (this.isAppHost) {
       return offline
-        ? { text: OFFLINE_SUBMITTED_TEXT, submitAnother: true, viewSubmissions: false }
+        ? { text: OFFLINE_SUBMITTED_TEXT, submitAnother: true, viewSubmissions: false, openOutbox: true }
         : {
             messageHtml: form.record.postSubmissionMessage,
             submitAnother: true,
             viewSubmissions: form.session.canViewSubmissions,
+            openOutbox: false,
           };
     }
     return offline
-      ? { text: OFFLINE_CHANGED_TEXT, submitAnother: false, viewSubmissions: false }
-      : { text: CHANGED_TEXT, submitAnother: false, viewSubmissions: form.session.canViewSubmissions };
+      ? { text: OFFLINE_CHANGED_TEXT, submitAnother: false, viewSubmissions: false, openOutbox: true }
+      : {
+          text: CHANGED_TEXT,
+          submitAnother: false,
+          viewSubmissions: form.session.canViewSubmissions,
+          openOutbox: false,
+        };
   }
 
   /** Reads the session context and permissions, then builds the form. Runs once. */
@@ -300,8 +341,10 @@ export class FormScreenModel extends ChangeNotifier {
   async loadDraft(): Promise<void> {
     const form = this.form;
     form.loads.loadingDraft.activeState();
+    this.draftRestored = false;
     try {
       const draft = await this.deps.drafts.getDraft(form.appDefinition.appId);
+      this.draftRestored = draft !== undefined;
       if (draft) {
         form.record.submission = submissionFromDraft(draft);
         form.record.draftExists = true;
@@ -314,6 +357,7 @@ export class FormScreenModel extends ChangeNotifier {
       form.loads.loadingDraft.successState();
     } catch (failure) {
       log.error('Error while loading draft. ', failure);
+      this.draftRestored = false;
       form.loads.loadingDraft.errorState('');
       // The form stays usable as built: unfold it as a load without a draft would.
       setInitialCollapseState(form.context);
@@ -347,6 +391,8 @@ export class FormScreenModel extends ChangeNotifier {
     this.notifyChanged();
     await setFieldValues(form.context);
     this.copies = [...form.state.additionalSections.values()].join('|');
+    // The form shows the entry left unsaved, not the draft: its own notice says so.
+    this.draftRestored = false;
     this.restoredFromSavepoint = true;
     this.savepoint.restored();
     this.notifyChanged();

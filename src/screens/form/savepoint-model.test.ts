@@ -72,7 +72,7 @@ function depsOn(device: Device, overrides: Partial<FormScreenDeps> = {}): FormSc
       },
       deleteDraft: async (appId) => void device.drafts.delete(appId),
     },
-    network: { isInternetConnected: () => true },
+    network: { isInternetConnected: () => true, onConnectivityChange: () => () => undefined },
     analytics: { logEvent: async () => undefined },
     dataService: { saveSubmission: async () => 'sub-1' },
     savepoints: device,

@@ -21,6 +21,7 @@ import { entryTitle, type OutboxEntry, type OutboxEntryState, type OutboxModel }
 import { OUTBOX_TITLE } from './OutboxBadges';
 import './outbox.css';
 import { confirmWithAlert } from '../common/confirm';
+import { formatDateTime } from '../../shared/dates';
 
 export const OUTBOX_EMPTY_TEXT = 'Nothing waiting to upload.';
 
@@ -37,9 +38,6 @@ const STATE_COLOR: Record<OutboxEntryState, string> = {
   sent: 'success',
   refused: 'danger',
 };
-
-const when = (ms: number) =>
-  new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
 const confirmDiscard = (message: string) => confirmWithAlert(message, 'Discard');
 
@@ -116,7 +114,7 @@ function OutboxLine({ entry, model }: { entry: OutboxEntry; model: OutboxModel }
           {entry.isEdit && <span className="outbox-edit"> (edit)</span>}
           {entry.statusTo !== undefined && <span className="outbox-edit"> (status: {entry.statusTo})</span>}
         </h2>
-        <p>{when(entry.when)}</p>
+        <p>{formatDateTime(entry.when)}</p>
         {entry.state === 'sent' && entry.serverId && <p>Submission Id: {entry.serverId}</p>}
         {entry.reason && <p className="outbox-reason">{entry.reason}</p>}
         {unsent && (

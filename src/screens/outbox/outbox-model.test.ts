@@ -31,11 +31,16 @@ class FakeOutbox implements OutboxSource {
   flush = async () => undefined;
 }
 
-function model(outbox: FakeOutbox, confirm = async () => true) {
+/** Apps whose cached definitions the device holds, by id. */
+const cachedDefinitions: Record<string, string> = { B: 'Fleet Check' };
+
+function model(outbox: FakeOutbox, confirm = async () => true, definitionName = vi.fn()) {
+  definitionName.mockImplementation(async (appId: string) => cachedDefinitions[appId]);
   return new OutboxModel({
     outbox,
     currentUserId: () => 'u1',
     appNames: async () => new Map([['A', 'Site Inspection']]),
+    definitionName,
     confirm: vi.fn(confirm),
   });
 }
@@ -77,6 +82,20 @@ describe('OutboxModel', () => {
       [false, 'APPROVED'],
     ]);
     expect([m.unsentCount, m.refusedCount]).toEqual([3, 1]);
+  });
+
+  it("names an app the workplace's list does not hold from its cached definition, else by its id", async () => {
+    const outbox = new FakeOutbox();
+    const forApp = (id: string, appId: string) =>
+      submission(id, 'u1', { payload: JSON.stringify({ appId, submissionId: '' }) });
+    outbox.waiting = [forApp('1', 'A'), forApp('2', 'B'), forApp('3', 'B'), forApp('4', 'C')];
+    const definitionName = vi.fn();
+    const m = model(outbox, undefined, definitionName);
+    await m.refresh();
+    await m.refresh();
+    expect(m.entries.map((e) => e.appName)).toEqual(['Site Inspection', 'Fleet Check', 'Fleet Check', 'C']);
+    // Read once per app the list lacks, not per item nor per refresh.
+    expect(definitionName.mock.calls).toEqual([['B'], ['C']]);
   });
 
   const file = (id: string, userId = 'u1', over: Partial<QueueItem> = {}) =>

@@ -23,7 +23,7 @@ export interface OutboxEntry {
   fileCount: number;
   kind: QueueItem['kind'];
   appId: string;
-  /** The app's name from the cached app list; the id when the list does not know it. */
+  /** The app's name from the cached app list or the app's cached definition; else its id. */
   appName: string;
   /** When it was recorded; for a sent item, when the server took it. */
   when: number;
@@ -85,8 +85,10 @@ export interface OutboxSource {
 export interface OutboxModelDeps {
   outbox: OutboxSource;
   currentUserId(): string;
-  /** App id to name, from the cached app list. */
+  /** App id to name, from the workplace's cached app list. */
   appNames(): Promise<ReadonlyMap<string, string>>;
+  /** The name in an app's cached definition: for an app the list does not hold (another workplace's). */
+  definitionName(appId: string): Promise<string | undefined>;
   confirm(message: string): Promise<boolean>;
 }
 
@@ -120,6 +122,8 @@ export class OutboxModel extends ChangeNotifier {
   private stop?: () => void;
   private refreshing?: Promise<void>;
   private again = false;
+  /** Names found in cached definitions, read once per app. */
+  private readonly definitionNames = new Map<string, Promise<string | undefined>>();
 
   constructor(private readonly deps: OutboxModelDeps) {
     super();
@@ -167,11 +171,12 @@ export class OutboxModel extends ChangeNotifier {
     try {
       const userId = this.deps.currentUserId();
       const mine = (item: QueueItem) => item.userId === userId || item.userId === '';
-      const [waiting, sent, names] = await Promise.all([
+      const [waiting, sent, listed] = await Promise.all([
         outbox.readableItems(),
         outbox.sentItems(),
         this.deps.appNames().catch(() => new Map<string, string>()),
       ]);
+      const names = await this.withDefinitionNames(listed, [...waiting, ...sent].filter(mine));
       const entry = (item: QueueItem, state: OutboxEntryState, when: number): OutboxEntry => {
         const body = payloadOf(item);
         const appId = text(body.appId);
@@ -211,6 +216,29 @@ export class OutboxModel extends ChangeNotifier {
       log.error('Could not read the outbox', failure);
     }
     this.notifyChanged();
+  }
+
+  /** The list's names, completed from the cached definitions of the apps it does not hold. */
+  private async withDefinitionNames(
+    listed: ReadonlyMap<string, string>,
+    items: QueueItem[],
+  ): Promise<ReadonlyMap<string, string>> {
+    const names = new Map(listed);
+    const missing = new Set(
+      items.map((item) => text(payloadOf(item).appId)).filter((id) => id && !names.has(id)),
+    );
+    await Promise.all(
+      [...missing].map(async (appId) => {
+        let read = this.definitionNames.get(appId);
+        if (!read) {
+          read = this.deps.definitionName(appId).catch(() => undefined);
+          this.definitionNames.set(appId, read);
+        }
+        const name = await read;
+        if (name) names.set(appId, name);
+      }),
+    );
+    return names;
   }
 
   /**

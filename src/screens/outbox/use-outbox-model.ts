@@ -17,6 +17,7 @@ export function useOutboxModel(confirm: (message: string) => Promise<boolean>): 
         outbox: services.outbox,
         currentUserId: () => services.auth.getCurrentUserId(),
         appNames: () => appNames(services),
+        definitionName: async (appId) => (await services.cache.getAppDefinition(appId))?.metadata.name,
         confirm: (message) => confirm(message),
       }),
   );

@@ -78,6 +78,8 @@ export class NavigationControllerService extends ChangeNotifier {
   utilityContainerView: UtilityView = '';
   private openMenu: SubNavOpener;
   private readonly leaveGuards = new Set<() => Promise<boolean>>();
+  /** A menu is on its way (its code may still be loading) or shown. */
+  private menuOpen = false;
 
   constructor(openMenu: SubNavOpener = async () => undefined) {
     super();
@@ -94,11 +96,22 @@ export class NavigationControllerService extends ChangeNotifier {
     this.notifyChanged();
   }
 
+  /**
+   * Opens the menu and follows the value it closes with. One menu at a time: a second tap on
+   * "more" before the first menu has closed opens no other and leaves the view alone.
+   */
   async openSubNav(event?: Event): Promise<string | undefined> {
-    const value = await this.openMenu(
-      this.navItemsOrder.map((key) => NAVIGATION_ITEMS[key]),
-      event,
-    );
+    if (this.menuOpen) return undefined;
+    this.menuOpen = true;
+    let value: string | undefined;
+    try {
+      value = await this.openMenu(
+        this.navItemsOrder.map((key) => NAVIGATION_ITEMS[key]),
+        event,
+      );
+    } finally {
+      this.menuOpen = false;
+    }
     this.setView(value ?? '');
     return value;
   }

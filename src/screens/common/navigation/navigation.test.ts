@@ -29,6 +29,27 @@ describe('NavigationControllerService', () => {
     expect(controller.utilityContainerView).toBe('print');
   });
 
+  it('opens one menu for a second tap on "more" while the first is still on its way', async () => {
+    const opens: Array<(value: string | undefined) => void> = [];
+    const controller = new NavigationControllerService(() => new Promise((resolve) => opens.push(resolve)));
+    controller.showAbout();
+    const first = controller.openSubNav();
+    await expect(controller.openSubNav()).resolves.toBeUndefined();
+    expect(opens).toHaveLength(1);
+    expect(controller.utilityContainerView).toBe('about');
+
+    opens[0]!('info');
+    await expect(first).resolves.toBe('info');
+    expect(controller.utilityContainerView).toBe('info');
+    // Closed, the menu opens again; a menu that failed to open does not block the next.
+    void controller.openSubNav();
+    expect(opens).toHaveLength(2);
+    opens[1]!(undefined);
+    const failing = new NavigationControllerService(async () => Promise.reject(new Error('no code')));
+    await expect(failing.openSubNav()).rejects.toThrow('no code');
+    await expect(failing.openSubNav()).rejects.toThrow('no code');
+  });
+
   it('clears the view when the menu is closed by tapping outside', async () => {
     const controller = new NavigationControllerService(async () => undefined);
     controller.showFilters();
