@@ -246,7 +246,10 @@ describe('submitting through a failing network', () => {
     await dashboard.outboxBanner().waitFor();
     await dashboard.bar.openMenu();
     await dashboard.bar.tapMenuItem('Logout');
-    await page.locator('ion-alert').getByText('1 submission not yet uploaded', { exact: true }).waitFor();
+    await page
+      .locator('ion-alert')
+      .getByText('1 unsent submission stays on this device for you', { exact: true })
+      .waitFor();
     await page.getByRole('button', { name: 'Wait', exact: true }).click();
     const outbox = await OutboxPage.shown(page);
     await outbox.item('waiting').waitFor();

@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { config as defaultConfig, type AppConfig } from '../shared/config';
 import { ApplicationDataService } from '../data/application-data-service';
 import { OfflineApplicationDataService } from '../data/offline-application-data-service';
+import { UserEntries } from '../data/user-entries';
 import { BrowserImageCanvas } from '../fields/file-transfer/browser-canvas';
 import { FileUploadService, type ImageCanvas } from '../fields/file-transfer/file-upload-service';
 import type { AppDefinitionService } from '../net/app-definition-service';
@@ -135,8 +136,10 @@ export function createServices(options: ServiceOptions) {
     device,
     endpoints,
   });
+  // A sign-out, forced or not, leaves each user's drafts and savepoints for that user.
+  const signOutCache = { clearStorage: () => cache.clearStorageKeepingUserEntries() };
   const tokens = new AuthTokenInterceptor(
-    { session: auth, notifications, cache, device, navigate: options.navigate },
+    { session: auth, notifications, cache: signOutCache, device, navigate: options.navigate },
     endpoints.TOKEN_BASE_URLS,
   );
   http.use(new DeviceInfoInterceptor(device, endpoints.DEVICE_INFO_URLS)).use(tokens);
@@ -220,6 +223,8 @@ export function createServices(options: ServiceOptions) {
     statusQueue: outbox,
   });
 
+  const entries = new UserEntries({ cache, currentUserId: () => auth.getCurrentUserId() });
+
   return {
     config: settings,
     endpoints,
@@ -227,6 +232,8 @@ export function createServices(options: ServiceOptions) {
     network,
     device,
     cache,
+    /** The signed-in user's drafts and savepoints, kept over a sign-out for that user. */
+    entries,
     auth,
     users,
     notifications,

@@ -224,6 +224,50 @@ describe.each(implementations)('%s', (_, create) => {
     expect((await cache.getSubmission('A', 's1'))?.additionalSectionSuffixes).toEqual({ Sec: ['', '4##b'] });
   });
 
+  it("keeps each user's entries apart, per kind and key", async () => {
+    const cache = create();
+    await cache.saveUserEntry('u1', 'draft', 'A', payload('A'));
+    await cache.saveUserEntry('u1', 'savepoint', 'A', { ...payload('A'), formFieldValues: [] });
+    await cache.saveUserEntry('u1', 'savepoint', 'A/s1', payload('A', 's1'));
+    // An app draft of the plain kind is another record.
+    await cache.saveDraft('A', { ...payload('A'), status: 'PLAIN' });
+
+    expect((await cache.getUserEntry('u1', 'draft', 'A'))?.formFieldValues).toHaveLength(2);
+    expect((await cache.getUserEntry('u1', 'savepoint', 'A'))?.formFieldValues).toEqual([]);
+    expect((await cache.getUserEntry('u1', 'savepoint', 'A/s1'))?.submissionId).toBe('s1');
+    expect(await cache.getUserEntry('u2', 'draft', 'A')).toBeUndefined();
+    expect((await cache.getDraft('A'))?.status).toBe('PLAIN');
+    expect(await cache.countUserEntries('u1')).toEqual({ draft: 1, savepoint: 2 });
+    expect(await cache.countUserEntries('u2')).toEqual({ draft: 0, savepoint: 0 });
+
+    await cache.deleteUserEntry('u1', 'savepoint', 'A');
+    expect(await cache.getUserEntry('u1', 'savepoint', 'A')).toBeUndefined();
+    expect(await cache.countUserEntries('u1')).toEqual({ draft: 1, savepoint: 1 });
+  });
+
+  it("empties everything but the users' own entries at a sign-out", async () => {
+    const cache = create();
+    await cache.saveUserWorkplaces([workplace('w1')]);
+    await cache.saveCurrentWorkplace(workplace('w1'));
+    await cache.saveAppDefinition('A', readAppDefinition('A', { metadata: { name: 'App A' } }));
+    await cache.saveDraft('A', payload('A'));
+    await cache.cacheSubmissions('A', [{ submissionId: 's1', submissionFieldValues: [] }]);
+    await cache.saveUserEntry('u1', 'draft', 'A', payload('A'));
+    await cache.saveUserEntry('u1', 'savepoint', 'A/s1', payload('A', 's1'));
+
+    await cache.clearStorageKeepingUserEntries();
+    expect(await cache.getCurrentWorkplace()).toBeUndefined();
+    expect(await cache.getUserWorkplaces()).toBeUndefined();
+    expect(await cache.getAppDefinition('A')).toBeUndefined();
+    expect(await cache.getDraft('A')).toBeUndefined();
+    expect(await cache.getSubmissionsCache('A')).toBeUndefined();
+    expect((await cache.getUserEntry('u1', 'draft', 'A'))?.appId).toBe('A');
+    expect((await cache.getUserEntry('u1', 'savepoint', 'A/s1'))?.submissionId).toBe('s1');
+
+    await cache.clearStorage();
+    expect(await cache.countUserEntries('u1')).toEqual({ draft: 0, savepoint: 0 });
+  });
+
   it('forgets everything on clearStorage', async () => {
     const cache = create();
     await cache.saveUserWorkplaces([workplace('w1')]);
@@ -370,6 +414,26 @@ describe('the sealed device cache', () => {
     user = 'u1';
     expect((await cache.getDraft('A'))?.formFieldValues[0]?.value).toBe('new');
     expect((await cache.getSubmission('A', 's1'))?.submissionFieldValues[0]?.value).toBe('secret');
+  });
+
+  it("keeps a user's entries sealed over a sign-out, for that user's key only", async () => {
+    const device = new IDBFactory();
+    let user = 'u1';
+    const cache = new OfflineCacheService(
+      device,
+      sealing(() => user, device),
+    );
+    await cache.saveUserEntry('u1', 'savepoint', 'A', payload('A'));
+    await cache.clearStorageKeepingUserEntries();
+
+    const stored = await rawRecord(device, 'drafts', JSON.stringify(['savepoint', 'u1', 'A']));
+    expect(stored).toMatchObject({ sealed: 1 });
+    expect(new TextDecoder().decode((stored as { data: ArrayBuffer }).data)).not.toContain('new');
+    user = 'u2';
+    // Even asked for by name, another user's entry does not open.
+    expect(await cache.getUserEntry('u1', 'savepoint', 'A')).toBeUndefined();
+    user = 'u1';
+    expect((await cache.getUserEntry('u1', 'savepoint', 'A'))?.formFieldValues[0]?.value).toBe('new');
   });
 
   it('opens a record after a restart with the kept key, and never with a fresh one', async () => {

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ApplicationDataService } from '../../data/application-data-service';
 import type { OfflineApplicationDataService } from '../../data/offline-application-data-service';
+import type { UserEntries } from '../../data/user-entries';
 import type { FieldServices } from '../../fields/field-services';
 import type { FileUploadService } from '../../fields/file-transfer/file-upload-service';
 import type { AppDefinitionService } from '../../net/app-definition-service';
@@ -38,6 +39,8 @@ export interface AppServices {
   network: NetworkDetails;
   device: DeviceInfoSource;
   cache: OfflineCache;
+  /** The signed-in user's drafts and savepoints. */
+  entries: UserEntries;
   auth: AuthenticationService;
   users: UserManagementService;
   notifications: NotificationsService;

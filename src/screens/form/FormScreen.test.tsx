@@ -4,6 +4,7 @@ import { testApp } from '../../form/testing';
 import type { SubmissionPayload } from '../../model/records';
 import { setLogLevel } from '../../shared/logger';
 import { ServicesContext, type AppServices } from '../common/services-context';
+import { NavigationControllerService } from '../common/navigation/navigation-controller';
 import { OUTCOME_DISPLAY_MS } from '../common/state-button';
 import { FormScreen } from './FormScreen';
 import {
@@ -57,11 +58,15 @@ function services(options: { online?: boolean; draft?: SubmissionPayload; savedI
     },
     workplaces: { getCurrentWorkplace: async () => ({ workplaceId: 'wp1', subdomain: 'acme' }) },
     authorization: { canSubmitDataInApp: async () => true, canViewSubmissionsInApp: async () => true },
-    cache: {
+    entries: {
       getDraft: async (appId: string) => drafts.get(appId),
       saveDraft: async (appId: string, payload: SubmissionPayload) => void drafts.set(appId, payload),
       deleteDraft: async (appId: string) => void drafts.delete(appId),
+      getSavepoint: async () => undefined,
+      saveSavepoint: async () => undefined,
+      deleteSavepoint: async () => undefined,
     },
+    navigation: new NavigationControllerService(),
     network: {
       isInternetConnected: () => online,
       isFastInternetAvailable: () => online,

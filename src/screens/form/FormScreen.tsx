@@ -17,6 +17,8 @@ import { OutcomeToasts } from '../common/OutcomeToasts';
 import { resetOutcomeAfterEnd } from '../common/state-button';
 import './form.css';
 import { confirmWithAlert } from '../common/confirm';
+import { useKeptEntry } from './use-kept-entry';
+import { RestoredNotice } from './RestoredNotice';
 
 export const OPENING_FAILED_TEXT = 'Error while loading app. Try again later.';
 
@@ -34,7 +36,8 @@ function depsOf(services: AppServices): FormScreenDeps {
     session: services.auth,
     workplaces: services.workplaces,
     permissions: services.authorization,
-    drafts: services.cache,
+    drafts: services.entries,
+    savepoints: services.entries,
     network: services.network,
     analytics: services.analytics,
     dataService: services.offlineApplicationData,
@@ -93,6 +96,7 @@ export function FormScreen({
   useEffect(() => {
     if (screen && submission !== undefined) void screen.model.setSubmission(submission);
   }, [screen, submission]);
+  useKeptEntry(screen?.model, rootRef, services.navigation);
 
   return (
     <div className="morvane-form" ref={rootRef} data-component="morvane-form">
@@ -127,7 +131,12 @@ function FormBody({
   useEffect(() => resetOutcomeAfterEnd(form.loads.loadingDraft), [form]);
 
   return (
-    <div className="morvane-form-content" aria-busy={loading.active || loadingValues}>
+    <div
+      className="morvane-form-content"
+      aria-busy={loading.active || loadingValues}
+      // Where the entry stands on the device: being written, kept, held for the run only, or untouched.
+      data-savepoint={savepointState(model)}
+    >
       {(model.openingFailed || loading.error) && (
         <p className="morvane-form-message">{OPENING_FAILED_TEXT}</p>
       )}
@@ -139,6 +148,7 @@ function FormBody({
       {loadingValues && loading.success && (
         <IonProgressBar type="indeterminate" aria-label="Loading the values" />
       )}
+      {filling && !loadingValues && model.restoredFromSavepoint && <RestoredNotice model={model} />}
 
       {/* Sections fold and unfold as the values arrive: the body and the buttons show once they
           have, so the page does not jump under the reader. */}
@@ -213,6 +223,12 @@ function FormBody({
       </div>
     </div>
   );
+}
+
+function savepointState({ savepoint }: FormScreenModel): string {
+  if (savepoint.pending) return 'pending';
+  if (!savepoint.touchedSinceSettled) return 'none';
+  return savepoint.refusal === undefined ? 'kept' : 'held';
 }
 
 function PostSubmission({ model, view }: { model: FormScreenModel; view: PostSubmissionView }) {

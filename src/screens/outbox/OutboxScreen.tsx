@@ -17,7 +17,7 @@ import {
 import { useModel } from '../../fields/use-model';
 import { ROUTES } from '../common/routes';
 import { useOutboxModel } from './use-outbox-model';
-import type { OutboxEntry, OutboxEntryState, OutboxModel } from './outbox-model';
+import { entryTitle, type OutboxEntry, type OutboxEntryState, type OutboxModel } from './outbox-model';
 import { OUTBOX_TITLE } from './OutboxBadges';
 import './outbox.css';
 import { confirmWithAlert } from '../common/confirm';
@@ -115,7 +115,7 @@ function OutboxLine({ entry, model }: { entry: OutboxEntry; model: OutboxModel }
     <IonItem className={`outbox-item outbox-${entry.state}`} data-state={entry.state}>
       <IonLabel className="ion-text-wrap">
         <h2>
-          {entry.kind === 'file' ? 'File upload' : entry.appName}
+          {entryTitle(entry)}
           {entry.isEdit && <span className="outbox-edit"> (edit)</span>}
           {entry.statusTo !== undefined && <span className="outbox-edit"> (status: {entry.statusTo})</span>}
         </h2>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../shared/events';
 import type { QueueItem, SentItem } from '../../store/offline-queue';
-import { OutboxModel, refusalReason, type OutboxSource } from './outbox-model';
+import { entryTitle, OutboxModel, refusalReason, type OutboxSource } from './outbox-model';
 
 const submission = (id: string, userId: string, over: Partial<QueueItem> = {}): QueueItem =>
   ({
@@ -23,9 +23,10 @@ class FakeOutbox implements OutboxSource {
   sent: SentItem[] = [];
   sendingId?: string;
   discarded: string[] = [];
+  retried: string[] = [];
   readableItems = async () => this.waiting;
   sentItems = async () => this.sent;
-  retry = async () => undefined;
+  retry = async (id: string) => void this.retried.push(id);
   discard = async (id: string) => void this.discarded.push(id);
   flush = async () => undefined;
 }
@@ -97,19 +98,76 @@ describe('OutboxModel', () => {
     expect(definitionName.mock.calls).toEqual([['B'], ['C']]);
   });
 
+  const file = (id: string, userId = 'u1', over: Partial<QueueItem> = {}) =>
+    ({
+      ...submission(id, userId),
+      kind: 'file',
+      fileName: `k_${id}.png`,
+      fileType: 'image/png',
+      ...over,
+    }) as QueueItem;
+  /** A submission whose payload names the files' storage keys, as a form's does. */
+  const naming = (id: string, keys: string[], over: Partial<QueueItem> = {}) =>
+    submission(id, 'u1', {
+      payload: JSON.stringify({
+        appId: 'A',
+        submissionId: '',
+        formFieldValues: [{ fieldId: 'photo', value: keys.join('||') }],
+      }),
+      ...over,
+    });
+
   it("counts a form's queued files with it, not as submissions of their own", async () => {
     const outbox = new FakeOutbox();
-    const file = (id: string) =>
-      ({
-        ...submission(id, 'u1'),
-        kind: 'file',
-        fileName: `k_${id}.png`,
-        fileType: 'image/png',
-      }) as QueueItem;
     outbox.waiting = [submission('w', 'u1'), file('photo'), file('signature')];
     const m = model(outbox);
     await m.refresh();
     expect(m.unsentCount).toBe(1);
+  });
+
+  it('shows a submission with its files as one line, and a file no submission names alone', async () => {
+    const outbox = new FakeOutbox();
+    outbox.waiting = [
+      file('photo'),
+      file('signature'),
+      file('stray'),
+      // Another user's items are not listed, even one under the same key.
+      file('photo-2', 'u2', { fileName: 'k_photo.png' } as Partial<QueueItem>),
+      naming('w', ['k/photo.png', 'k/signature.png']),
+    ];
+    outbox.sendingId = 'signature';
+    outbox.sent = [
+      { ...file('old-photo'), sentAt: 150 } as SentItem,
+      { ...naming('done', ['k/old-photo.png']), sentAt: 200, serverId: 'S-9' } as SentItem,
+    ];
+    const m = model(outbox);
+    await m.refresh();
+    expect(m.entries.map((e) => [entryTitle(e), e.state, e.itemIds])).toEqual([
+      ['File upload', 'waiting', ['stray']],
+      ['Site Inspection, 2 files', 'sending', ['w', 'photo', 'signature']],
+      ['Site Inspection, 1 file', 'sent', ['done', 'old-photo']],
+    ]);
+    expect(m.unsentCount).toBe(1);
+  });
+
+  it('retries and discards a line whole; a file its submission waits for cannot be discarded alone', async () => {
+    const outbox = new FakeOutbox();
+    outbox.waiting = [
+      file('photo', 'u1', { state: 'rejected', rejection: { status: 413, body: { message: 'Too large' } } }),
+      naming('w', ['k/photo.png']),
+    ];
+    const m = model(outbox);
+    await m.refresh();
+    expect(m.entries.map((e) => [e.id, e.state, e.reason])).toEqual([['w', 'refused', 'Too large (413)']]);
+
+    expect(await m.discard('photo')).toBe(false);
+    expect(m['deps'].confirm).not.toHaveBeenCalled();
+    expect(outbox.discarded).toEqual([]);
+
+    await m.retry('w');
+    expect(outbox.retried).toEqual(['w', 'photo']);
+    expect(await m.discard('w')).toBe(true);
+    expect(outbox.discarded).toEqual(['w', 'photo']);
   });
 
   it('follows the outbox while started', async () => {
@@ -125,10 +183,13 @@ describe('OutboxModel', () => {
 
   it('discards only after the user agreed', async () => {
     const outbox = new FakeOutbox();
+    outbox.waiting = [submission('w', 'u1')];
     const refusing = model(outbox, async () => false);
+    await refusing.refresh();
     expect(await refusing.discard('w')).toBe(false);
     expect(outbox.discarded).toEqual([]);
     const agreeing = model(outbox);
+    await agreeing.refresh();
     expect(await agreeing.discard('w')).toBe(true);
     expect(outbox.discarded).toEqual(['w']);
   });

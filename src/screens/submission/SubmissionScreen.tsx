@@ -60,6 +60,7 @@ export function SubmissionScreen() {
   useIonViewWillLeave(() => navigation.containerHidden(), [navigation]);
 
   const { loadingDefinition, appDefinition, header } = model;
+  const leaveThen = (go: () => void) => navigation.leaveThen(go);
   const definitionLoaded = loadingDefinition.success && !!appDefinition;
   // The form waits for its build before it takes the submission in.
   useEffect(() => {
@@ -85,17 +86,23 @@ export function SubmissionScreen() {
       }
       utility={appDefinition ? { appDefinition, onRefresh: reopen } : undefined}
       bar={[
-        { icon: 'reload', label: 'Reload', onClick: reopen },
+        // Each of these leaves the edit (a reload loads the submission anew): unsaved changes are asked about.
+        { icon: 'reload', label: 'Reload', onClick: () => void leaveThen(reopen) },
         {
           icon: 'back-home',
           label: 'Back to the app',
-          onClick: () => definitionLoaded && router.push(appPath(appId), 'back'),
+          onClick: () => definitionLoaded && void leaveThen(() => router.push(appPath(appId), 'back')),
         },
-        { icon: 'home', label: 'Home', onClick: () => router.push(ROUTES.DASHBOARD, 'root') },
+        {
+          icon: 'home',
+          label: 'Home',
+          onClick: () => void leaveThen(() => router.push(ROUTES.DASHBOARD, 'root')),
+        },
         {
           icon: 'view-submissions',
           label: 'View Submissions',
-          onClick: () => definitionLoaded && router.push(submissionsPath(appId), 'back'),
+          onClick: () =>
+            definitionLoaded && void leaveThen(() => router.push(submissionsPath(appId), 'back')),
         },
         { icon: 'triple-dot', label: 'More', onClick: (event) => void model.openMenu(event) },
       ]}

@@ -92,7 +92,10 @@ export function UtilityContainer({ appDefinition, onRefresh, filters }: UtilityC
                       type="button"
                       className="workplace-entry"
                       disabled={model.switching}
-                      onClick={() => void model.switchWorkplace(workplace.workplaceId)}
+                      // A switch ends on the dashboard: an entry not yet saved is asked about first.
+                      onClick={() =>
+                        void navigation.leaveThen(() => void model.switchWorkplace(workplace.workplaceId))
+                      }
                     >
                       {showLogo && (
                         <img
