@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { useE2eEnvironment } from './support/environment';
 import { EmulatedPhone } from './support/native-bridge';
 import { STAND_IN } from './support/native-bridge-plugins';
+import { SignInPage } from './support/pages';
 import {
   androidAppDependencies,
   androidPlugins,
@@ -88,7 +89,7 @@ describe('the emulated phone', () => {
       const phone = new EmulatedPhone(env.browser, platform, env.server.origin);
       try {
         const page = await phone.launch();
-        await page.waitForURL(`${phone.origin}/signin`);
+        await SignInPage.shown(page);
         const answers = await page.evaluate(async () => {
           const cap = (
             window as unknown as {

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { INSPECTION_APP_ID } from '../server/seed/apps';
 import { rowOf } from '../server/testing/test-server';
-import { settled } from './support/account-pages';
 import { useE2eEnvironment } from './support/environment';
-import { AppFormPage } from './support/form-page';
+import type { AppFormPage } from './support/form-page';
 import { usePhones, type EmulatedPhone } from './support/native-bridge';
 import { APP_INFO } from './support/native-bridge-plugins';
 import type { NativePlatform } from './support/native-bridge-projects';
-import { DashboardPage, DEMO_MEMBER, SignInPage } from './support/pages';
+import { DashboardPage, DEMO_MEMBER, settled, SignInPage } from './support/pages';
 
 const PHONES = [
   { platform: 'android', device: 'Pixel 8', osVersion: '14' },
@@ -20,22 +19,18 @@ const phones = usePhones(
   () => env.server.origin,
 );
 
+/** A new phone whose user has just signed in, at the dashboard with its apps. */
 async function signedIn(platform: NativePlatform): Promise<EmulatedPhone> {
   const phone = await phones.open(platform);
-  await phone.page.waitForURL(`${phone.origin}/signin`);
-  await new SignInPage(phone.page).signIn();
-  await phone.page.waitForURL(`${phone.origin}/dashboard`);
-  await new DashboardPage(phone.page).appTiles().first().waitFor();
+  await (await (await SignInPage.shown(phone.page)).signIn()).appsShown();
   return phone;
 }
 
+/** Site Inspection opened from the dashboard, every section unfolded. */
 async function openInspection(phone: EmulatedPhone): Promise<AppFormPage> {
-  await new DashboardPage(phone.page).openApp('Site Inspection');
-  await phone.page.waitForURL(`${phone.origin}/app/${INSPECTION_APP_ID}`);
-  const form = new AppFormPage(phone.page);
-  await form.ready();
-  await form.unfoldAll();
-  return form;
+  const form = await (await DashboardPage.shown(phone.page)).openApp('Site Inspection');
+  expect(form.appId()).toBe(INSPECTION_APP_ID);
+  return form.unfoldAll();
 }
 
 describe.each(PHONES)('the app on an emulated $platform phone', ({ platform, device, osVersion }) => {
@@ -93,9 +88,8 @@ describe.each(PHONES)('the app on an emulated $platform phone', ({ platform, dev
     await form.button('Save Draft').click();
     await form.button('Discard Draft').waitFor();
 
-    const page = await phone.relaunch();
     // Still signed in: the session is in the keychain.
-    await page.waitForURL(`${phone.origin}/dashboard`);
+    await DashboardPage.shown(await phone.relaunch());
     const again = await openInspection(phone);
     await again.waitForValue(again.field('Site name'), 'Draft On The Phone');
   });
@@ -107,7 +101,7 @@ describe("Android's back button", () => {
     await openInspection(phone);
     await phone.pressBack();
     // On the form the back button goes back, it does not close the app.
-    await phone.page.waitForURL(`${phone.origin}/dashboard`);
+    await DashboardPage.shown(phone.page);
     await settled(phone.page);
     expect(phone.state.seen.exits).toBe(0);
 

@@ -126,9 +126,9 @@ const ANDROID_BASE_METHODS: PluginMethodHeader[] = [
 ];
 const IOS_BASE_METHODS = ANDROID_BASE_METHODS;
 
-type ReturnType = 'promise' | 'callback' | 'none';
+type MethodReturn = 'promise' | 'callback' | 'none';
 
-function returnType(text: string | undefined): ReturnType {
+function returnType(text: string | undefined): MethodReturn {
   if (!text) return 'promise';
   if (/RETURN_CALLBACK|CAPPluginReturnCallback/.test(text)) return 'callback';
   if (/RETURN_NONE|CAPPluginReturnNone/.test(text)) return 'none';
@@ -137,7 +137,7 @@ function returnType(text: string | undefined): ReturnType {
 
 function withBase(
   base: PluginMethodHeader[],
-  own: Array<{ name: string; rtype: ReturnType }>,
+  own: Array<{ name: string; rtype: MethodReturn }>,
 ): PluginMethodHeader[] {
   const methods = new Map(base.map((method) => [method.name, method]));
   for (const { name, rtype } of own) {

@@ -286,6 +286,8 @@ export class EmulatedPhone {
   private async newContext(): Promise<BrowserContext> {
     const screen = SCREENS[this.platform];
     const context = await this.browser.newContext({
+      // Page objects navigate and wait by path.
+      baseURL: this.origin,
       viewport: screen.viewport,
       deviceScaleFactor: screen.scale,
       userAgent: screen.agent,
