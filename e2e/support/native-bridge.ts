@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, expect } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterEach, expect, vi } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { NativeError, PhoneState, STAND_IN, type CallScope, type Options } from './native-bridge-plugins';
 import { pluginHeaders, type NativePlatform, type PluginHeader } from './native-bridge-projects';
 
@@ -19,6 +19,9 @@ const BRIDGE_SOURCES: Record<NativePlatform, string> = {
   android: 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js',
   ios: 'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js',
 };
+
+/** How long iOS lets an app finish its work once it leaves the foreground. */
+const BACKGROUND_ALLOWANCE_MS = 30_000;
 
 const TO_NATIVE = '__morvanePhoneNative';
 const REFUSED = '__morvanePhoneRefused';
@@ -158,6 +161,10 @@ export class EmulatedPhone {
   private context?: BrowserContext;
   private current?: Page;
   private listeners: Listener[] = [];
+  private cdp?: CDPSession;
+  /** While the app is suspended, what the phone would have told it. */
+  private suspended = false;
+  private readonly missed: Array<() => Promise<void>> = [];
 
   constructor(
     private readonly browser: Browser,
@@ -185,6 +192,9 @@ export class EmulatedPhone {
       this.listeners = this.listeners.filter((listener) => listener.page !== page);
     });
     this.current = page;
+    this.cdp = undefined;
+    this.suspended = false;
+    this.missed.length = 0;
     await page.goto(`${this.origin}/`);
     return page;
   }
@@ -234,13 +244,35 @@ export class EmulatedPhone {
   }
 
   /** The user leaves the app for another (or locks the phone), and later comes back. */
+  /** The user leaves the app for another, or locks the phone: the app hears it and may ask for time. */
   async moveToBackground(): Promise<void> {
     this.state.active = false;
     await this.emit('App', 'appStateChange', { isActive: false });
     await this.emit('App', 'pause', {});
   }
 
+  /**
+   * The OS suspends the app in the background, once the time it asked for is handed back (or the
+   * allowance is spent, which fails the test): its page is frozen, and what the phone would tell
+   * it waits until it is resumed.
+   */
+  async suspend(): Promise<void> {
+    await vi.waitFor(
+      () =>
+        expect(
+          this.state.backgroundTasks.filter((task) => !task.finished).map((task) => task.taskId),
+        ).toEqual([]),
+      { timeout: BACKGROUND_ALLOWANCE_MS, interval: 50 },
+    );
+    await this.lifecycle('frozen');
+  }
+
+  /** The user comes back to the app: it is resumed, hears what it missed, then that it is active. */
   async moveToForeground(): Promise<void> {
+    if (this.suspended) {
+      await this.lifecycle('active');
+      for (const deliver of this.missed.splice(0)) await deliver();
+    }
     this.state.active = true;
     await this.emit('App', 'appStateChange', { isActive: true });
     await this.emit('App', 'resume', {});
@@ -364,7 +396,7 @@ export class EmulatedPhone {
       });
     }
     try {
-      const data = await handler(this.state, options, this.scope(page));
+      const data = await handler(this.state, options, this.scope(page, call));
       // Native code resolving with nothing still hands the page an empty object.
       return reply({ success: true, data: data ?? {} });
     } catch (failure) {
@@ -376,15 +408,27 @@ export class EmulatedPhone {
     }
   }
 
-  private scope(page: Page): CallScope {
+  private scope(page: Page, call: BridgeCall): CallScope {
     return {
       // Events follow the answer of the call that caused them.
       emit: (plugin, event, data) => setImmediate(() => void this.emit(plugin, event, data)),
       closeApp: () => setImmediate(() => void page.close()),
+      callbackId: call.callbackId,
     };
   }
 
+  private async lifecycle(state: 'frozen' | 'active'): Promise<void> {
+    const page = this.page;
+    this.cdp ??= await page.context().newCDPSession(page);
+    await this.cdp.send('Page.setWebLifecycleState', { state });
+    this.suspended = state === 'frozen';
+  }
+
   private async emit(plugin: string, eventName: string, data: unknown): Promise<void> {
+    if (this.suspended) {
+      this.missed.push(() => this.emit(plugin, eventName, data));
+      return;
+    }
     const targets = this.listeners.filter(
       (listener) =>
         listener.plugin === plugin && listener.eventName === eventName && !listener.page.isClosed(),
