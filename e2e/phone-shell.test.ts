@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { INSPECTION_APP_ID } from '../server/seed/apps';
 import { rowOf } from '../server/testing/test-server';
 import { useE2eEnvironment } from './support/environment';
@@ -34,7 +34,7 @@ async function openInspection(phone: EmulatedPhone): Promise<AppFormPage> {
 }
 
 describe.each(PHONES)('the app on an emulated $platform phone', ({ platform, device, osVersion }) => {
-  it('starts in the native shell, signs in, and tells the server which device it is', async () => {
+  it('starts in the native shell, tells the server which device signs in, and forgets it on logout', async () => {
     const phone = await signedIn(platform);
     expect(phone.state.seen.statusBarColors).toEqual(['#0275d8']);
     expect(phone.state.seen.splashHides).toBe(1);
@@ -49,24 +49,25 @@ describe.each(PHONES)('the app on an emulated $platform phone', ({ platform, dev
       // The installed app's version, from the App plugin, not the web build's.
       browserversion: APP_INFO.version,
     });
-    // Push registration hands the server this phone's id and its push token.
-    const user = await rowOf<{ user_id: string }>(
-      env.server.server,
-      'SELECT user_id FROM users WHERE email = ?',
-      [DEMO_MEMBER],
-    );
-    const row = await rowOf<{ device: string; removed_at: unknown }>(
-      env.server.server,
-      'SELECT device, removed_at FROM devices WHERE user_id = ? AND device_id = ?',
-      [user?.user_id, phone.state.deviceId],
-    );
-    expect(row && { ...JSON.parse(row.device), removed: row.removed_at !== null }).toEqual({
+    // Push registration hands the server this phone's id and its push token; a logout removes them.
+    const record = async () => {
+      const row = await rowOf<{ device: string; removed_at: unknown }>(
+        env.server.server,
+        `SELECT d.device, d.removed_at FROM devices d JOIN users u ON u.user_id = d.user_id
+           WHERE u.email = ? AND d.device_id = ?`,
+        [DEMO_MEMBER, phone.state.deviceId],
+      );
+      return row && { ...(JSON.parse(row.device) as object), removed: row.removed_at !== null };
+    };
+    const registered = {
       os: 'android',
       type: 'app',
       tokenId: phone.state.pushToken,
       deviceId: phone.state.deviceId,
-      removed: false,
-    });
+    };
+    await vi.waitFor(async () => expect(await record()).toEqual({ ...registered, removed: false }));
+    await (await DashboardPage.shown(phone.page)).bar.logOut();
+    expect(await record()).toEqual({ ...registered, removed: true });
   });
 
   it('opens an app whose form renders, and takes a photo with the camera', async () => {
