@@ -453,6 +453,22 @@ const PushNotifications: Record<string, Handler> = {
   listChannels: () => ({ channels: [] }),
 };
 
+/**
+ * The OS's background time: `beforeExit` runs its callback at once and holds the time until
+ * `finish` hands it back (iOS's background task; Android's plugin answers the same way).
+ */
+const BackgroundTask: Record<string, Handler> = {
+  beforeExit(state, _options, scope) {
+    state.backgroundTasks.push({ taskId: scope.callbackId, finished: false });
+    return state.platform === 'android' ? { taskId: scope.callbackId } : undefined;
+  },
+  finish(state, options) {
+    const task = state.backgroundTasks.find((request) => request.taskId === String(options.taskId));
+    if (task) task.finished = true;
+    return undefined;
+  },
+};
+
 // ---- Hardware with fixtures -------------------------------------------------------------------
 
 const Camera: Record<string, Handler> = {
@@ -551,6 +567,7 @@ export const STAND_IN: Record<string, Record<string, Handler>> = {
   // iOS sends the page's console to the device log.
   Console: { log: () => undefined },
   App,
+  BackgroundTask,
   Browser,
   Camera,
   Device,
