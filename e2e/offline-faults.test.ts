@@ -8,6 +8,7 @@ import { useE2eEnvironment } from './support/environment';
 import { FaultProxy } from './support/fault-proxy';
 import { outboxSize, type AppFormPage } from './support/form-page';
 import { OutboxPage } from './support/outbox-page';
+import { storedInspectionIds } from './support/stored';
 import { DashboardPage, DEMO_MEMBER, SignInPage } from './support/pages';
 
 const RECORDED = 'Your submission has been recorded and would be uploaded in the background';
@@ -26,15 +27,7 @@ describe('submitting through a failing network', () => {
   afterAll(() => proxy.close());
 
   /** Site Inspection submissions stored under this site name, by id. */
-  async function stored(siteName: string): Promise<string[]> {
-    const rows = await rowsOf<{ id: string }>(
-      env.server.server,
-      `SELECT s.submission_id AS id FROM submissions s JOIN submission_values v ON v.seq = s.seq
-         WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
-      [INSPECTION_APP_ID, siteName],
-    );
-    return rows.map((r) => r.id);
-  }
+  const stored = (siteName: string) => storedInspectionIds(env.server.server, siteName);
 
   /** Waits until the server holds exactly one copy and the device nothing unsent, then checks it stays one. */
   async function arrivesOnce(page: Page, siteName: string): Promise<string> {
