@@ -127,7 +127,9 @@ export class SubmissionsListPage {
       ['Submission date End Date', end],
     ] as const) {
       await this.page.getByLabel(label).click();
-      const calendar = this.page.locator('ion-popover.morvane-date-popover ion-datetime');
+      const calendar = this.page
+        .locator('ion-popover.morvane-date-popover ion-datetime')
+        .filter({ visible: true });
       await calendar.waitFor();
       await calendar.evaluate((element, value) => {
         element.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));

@@ -74,14 +74,19 @@ function DateRange({
           );
         })}
       </div>
-      <DatePicker
-        id={`${id}-picker`}
-        open={picking !== undefined}
-        value={picking === undefined ? undefined : values[picking]}
-        clearable
-        onChoose={(date) => picking !== undefined && model.setValue(row, picking, date)}
-        onClose={() => setPicking(undefined)}
-      />
+      {/* A picker per box: the one closing (its dismissal ends after its animation) never closes
+          the other, opened meanwhile. */}
+      {BOXES.map((placeholder, position) => (
+        <DatePicker
+          key={placeholder}
+          id={`${id}-picker-${position}`}
+          open={picking === position}
+          value={values[position]}
+          clearable
+          onChoose={(date) => model.setValue(row, position as 0 | 1, date)}
+          onClose={() => setPicking((current) => (current === position ? undefined : current))}
+        />
+      ))}
     </div>
   );
 }
