@@ -1,5 +1,5 @@
 import type { RunningServer } from '../../server/http/app';
-import { DEMO_WORKPLACE_ID } from '../../server/seed/demo';
+import { DEMO_WORKPLACE_ID, MEMBER_EMAIL as DEMO_MEMBER_EMAIL } from '../../server/seed/demo';
 import { ASSETS, SITE_INSPECTION } from '../../server/seed/apps';
 
 export const BIG_FORM_APP_ID = 'bench-big-form';
@@ -36,7 +36,7 @@ const section = (name: string, fieldIds: string[], extra: Record<string, unknown
 });
 
 /** 200 text fields in 20 sections, a copyable line of five fields and a total over its copies. */
-function definition() {
+export function bigFormDefinition() {
   const sectionIds: string[] = [];
   const sectionDefinitions: Record<string, ReturnType<typeof section>> = {};
   const fieldDefinitions: Record<string, ReturnType<typeof field>> = {};
@@ -80,7 +80,7 @@ export async function addBigForm(server: RunningServer): Promise<void> {
     .values({
       app_id: BIG_FORM_APP_ID,
       workplace_id: DEMO_WORKPLACE_ID,
-      definition: JSON.stringify(definition()),
+      definition: JSON.stringify(bigFormDefinition()),
       metadata: JSON.stringify(metadata),
       category: 'Bench',
       default_view: '',
@@ -99,4 +99,55 @@ export async function addBigForm(server: RunningServer): Promise<void> {
         .where('app_id', '=', first),
     )
     .execute();
+}
+
+/** The stored submission the harness opens: every field of the big form filled, with `copies` lines. */
+export const BIG_SUBMISSION_ID = 'BENCHCOPIES200';
+export const BIG_SUBMISSION_COPIES = 200;
+
+/** Stores a submission of the big form by the demo member, its lines as copies 1..`copies`. */
+export async function addBigSubmission(
+  server: RunningServer,
+  copies = BIG_SUBMISSION_COPIES,
+  submissionId = BIG_SUBMISSION_ID,
+): Promise<void> {
+  const { db } = server.context;
+  const { user_id: owner } = await db
+    .selectFrom('users')
+    .select('user_id')
+    .where('email', '=', DEMO_MEMBER_EMAIL)
+    .executeTakeFirstOrThrow();
+  const suffixes = Array.from({ length: copies }, (_, c) => String(c + 1));
+  const now = Date.now();
+  const { seq } = await db
+    .insertInto('submissions')
+    .values({
+      submission_id: submissionId,
+      app_id: BIG_FORM_APP_ID,
+      workplace_id: DEMO_WORKPLACE_ID,
+      owner_id: owner,
+      status: 'SUBMITTED',
+      additional_forms: JSON.stringify({ lines: suffixes.map((s) => ({ id: `lines##${s}` })) }),
+      created_at: now,
+      updated_at: now,
+      updated_by: owner,
+      archived_at: null,
+      archived_by: null,
+    })
+    .returning('seq')
+    .executeTakeFirstOrThrow();
+  const values: Array<[string, string]> = [];
+  for (let s = 0; s < SECTIONS; s++)
+    for (let f = 0; f < FIELDS_PER_SECTION; f++) values.push([`s${s}f${f}`, `Value ${s}.${f}`]);
+  values.push(['quantity', '1'], ['item', 'First'], ['note', ''], ['price', '2'], ['amount', '2']);
+  for (const s of suffixes) {
+    values.push([`quantity##${s}`, s], [`item##${s}`, `Item ${s}`], [`note##${s}`, 'Note']);
+    values.push([`price##${s}`, '2'], [`amount##${s}`, String(2 * Number(s))]);
+  }
+  const rows = values.map(([field_id, value], position) => ({ seq, position, field_id, value }));
+  for (let from = 0; from < rows.length; from += 200)
+    await db
+      .insertInto('submission_values')
+      .values(rows.slice(from, from + 200))
+      .execute();
 }
