@@ -10,6 +10,8 @@ import {
 /** What a formula or condition reads its inputs from: the form's value map. */
 export interface ValueSource {
   get(id: string): unknown;
+  /** The same values with lists as arrays instead of their JSON text, when the source has them. */
+  readonly forFormulas?: Map<string, unknown>;
 }
 
 /**
@@ -100,6 +102,7 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 function toValueMap(source: ValueSource | undefined): ValueMap | undefined {
   if (!source) return undefined;
+  if (source.forFormulas) return source.forFormulas;
   if (source instanceof Map) return source;
   return new ReaderMap(source);
 }

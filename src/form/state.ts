@@ -87,12 +87,15 @@ export class FormModel {
 
   /** Removes the field ids of a deleted copy, also from the copy lists of its base fields. */
   removeFieldIds(ids: ReadonlySet<string>, baseIds: readonly string[]): void {
-    removeAll(this.fieldIds, ids);
+    removeRun(this.fieldIds, ids);
     for (const id of ids) this.fieldIdSet.delete(id);
     this.fieldIdsVersion++;
     for (const baseId of baseIds) {
       const copies = this.copiesOfField.get(baseId);
-      if (copies) removeAll(copies, ids);
+      if (!copies) continue;
+      // One of the ids is this field's copy: most often the last one made.
+      const at = copies.findLastIndex((id) => ids.has(id));
+      if (at >= 0) copies.splice(at, 1);
     }
   }
 
@@ -196,6 +199,20 @@ export interface FormContext {
   onFieldChange(event: ValueChangeEvent): void;
   /** Tells the form's views that the form changed. */
   changed(): void;
+}
+
+/**
+ * A copy's ids stand together in the list, in the order they were added: they go in one splice
+ * from where the first stands. Scattered ids (never made by a copy) are removed one by one.
+ */
+function removeRun(list: string[], remove: ReadonlySet<string>): void {
+  const [first] = remove;
+  const at = first === undefined ? -1 : list.indexOf(first);
+  if (at < 0) return removeAll(list, remove);
+  let end = at;
+  while (end < list.length && remove.has(list[end]!)) end++;
+  list.splice(at, end - at);
+  if (end - at < remove.size) removeAll(list, remove);
 }
 
 function removeAll(list: string[], remove: ReadonlySet<string>): void {
