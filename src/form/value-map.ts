@@ -91,11 +91,11 @@ export class FormValueMap extends Map<string, unknown> {
 
 /** Formulas only ever call `get`. */
 class ListsAsArrays extends Map<string, unknown> {
-  constructor(private readonly values: FormValueMap) {
+  constructor(private readonly source: FormValueMap) {
     super();
   }
 
   override get(id: string): unknown {
-    return this.values.read(id);
+    return this.source.read(id);
   }
 }
