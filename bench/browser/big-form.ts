@@ -11,6 +11,8 @@ export const TOTAL_LABEL = 'Total quantity';
 
 const SECTIONS = 20;
 const FIELDS_PER_SECTION = 10;
+/** The sections of the big form without copies: the plain ones, the line and the summary. */
+export const BIG_FORM_SECTIONS = SECTIONS + 2;
 const MAX_COPIES = 250;
 
 // Fields, sections and metadata take the seeded apps' shape, so they stay in step with it.

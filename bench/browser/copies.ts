@@ -33,25 +33,55 @@ export const spread = (values: number[], digits = 0) =>
   values.length ? `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}` : '';
 
 /**
- * Handed to the page: resolves once `done()` holds and the change it shows has been laid out and
- * painted. The check runs after every task (a message to itself), not once a frame, so a change
- * is seen as soon as it is made; the frame after it and a task behind that frame's paint follow.
+ * Installed in the page: `__whenPainted(done)` resolves once `done()` holds and the change it
+ * shows has been laid out and painted (the frame after it, and a task behind that frame's paint).
+ * `done` is checked when the page changes (a DOM mutation, an input's value set from script, which
+ * React does for a controlled box) and every 100 ms besides, so a change is seen as it is made,
+ * not at the next frame, and the watch itself costs the page next to nothing.
  */
 export const WHEN_PAINTED = `
-  window.__whenPainted = (done, limitMs, what) => new Promise((resolve, reject) => {
-    const start = performance.now();
-    const channel = new MessageChannel();
-    const painted = () => requestAnimationFrame(() => {
-      channel.port1.onmessage = () => resolve(performance.now() - start);
-      channel.port2.postMessage(null);
-    });
-    channel.port1.onmessage = () => {
-      if (done()) painted();
-      else if (performance.now() - start > limitMs) reject(new Error(what()));
-      else channel.port2.postMessage(null);
+  (() => {
+    const watchers = new Set();
+    const checkAll = () => { for (const check of [...watchers]) check(); };
+    let queued = false;
+    const soon = () => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(() => { queued = false; checkAll(); });
     };
-    channel.port2.postMessage(null);
-  });
+    const value = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value');
+    Object.defineProperty(HTMLInputElement.prototype, 'value', {
+      ...value,
+      set(next) { value.set.call(this, next); if (watchers.size) soon(); },
+    });
+    const mutations = new MutationObserver(() => { if (watchers.size) soon(); });
+    const observe = () =>
+      mutations.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    if (document.documentElement) observe();
+    else document.addEventListener('DOMContentLoaded', observe);
+    window.__whenPainted = (done, limitMs, what) => new Promise((resolve, reject) => {
+      const start = performance.now();
+      const channel = new MessageChannel();
+      let timer;
+      const check = () => {
+        if (done()) {
+          watchers.delete(check);
+          clearInterval(timer);
+          requestAnimationFrame(() => {
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          });
+        } else if (performance.now() - start > limitMs) {
+          watchers.delete(check);
+          clearInterval(timer);
+          reject(new Error(what()));
+        }
+      };
+      watchers.add(check);
+      timer = setInterval(check, 100);
+      queueMicrotask(check);
+    });
+  })();
 `;
 
 export const median = (values: number[]) => {

@@ -16,8 +16,10 @@ export const FORM_APP_NAME = String(SITE_INSPECTION.metadata.name);
  * two ways in: a tap on an app's tile, a route change as the submission list makes.
  */
 export const FORM_PROBES = `
-  window.__formReady = () => {
+  window.__formReady = (sections) => {
     const content = document.querySelector('.morvane-form-content[aria-busy="false"]');
+    // A stored submission's copies come with its values: until then the form is not its own.
+    if (content && content.querySelectorAll('.morvane-section').length < sections) return false;
     const first = content?.querySelector('.morvane-section:not([hidden])');
     const body = first?.querySelector('.morvane-section-body');
     // A folded section is ready when its header can be tapped; an open one when its input can.
@@ -36,7 +38,7 @@ export const FORM_PROBES = `
 
 type Probes = {
   __whenPainted: (done: () => boolean, limitMs: number, what: () => string) => Promise<number>;
-  __formReady: () => boolean;
+  __formReady: (sections: number) => boolean;
   __openForm: (how: 'tap' | 'route', target: string) => void;
 };
 
@@ -58,13 +60,13 @@ async function signedInUnderWorker(page: Page, origin: string): Promise<void> {
 }
 
 /** In the page: open the form, then resolve with the time until it is ready, painted. */
-function timed(page: Page, how: 'tap' | 'route', target: string): Promise<OpenSample> {
+function timed(page: Page, how: 'tap' | 'route', target: string, sections = 0): Promise<OpenSample> {
   return page.evaluate(
-    ([way, to]) => {
+    ([way, to, least]) => {
       const probes = window as unknown as Probes;
       const start = performance.now();
       const painted = probes.__whenPainted(
-        () => probes.__formReady(),
+        () => probes.__formReady(least),
         120_000,
         () => 'The form did not become ready',
       );
@@ -80,7 +82,7 @@ function timed(page: Page, how: 'tap' | 'route', target: string): Promise<OpenSa
           })),
       }));
     },
-    [how, target] as const,
+    [how, target, sections] as const,
   );
 }
 
@@ -120,6 +122,8 @@ export async function measureStoredSubmission(
   throttle: (context: BrowserContext, page: Page) => Promise<CDPSession>,
   origin: string,
   submissionId: string,
+  /** How many sections the form shows with the submission's copies. */
+  sections: number,
   runs: number,
 ): Promise<StoredSample[]> {
   const samples: StoredSample[] = [];
@@ -129,7 +133,7 @@ export async function measureStoredSubmission(
     await signedInUnderWorker(page, origin);
     const cdp = await throttle(context, page);
     const path = `/app/${BIG_FORM_APP_ID}/submissions/${submissionId}`;
-    const { ms } = await timed(page, 'route', path);
+    const { ms } = await timed(page, 'route', path, sections);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);

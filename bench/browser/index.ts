@@ -18,6 +18,7 @@ import { measureSurveyPeer, printPeerComparison } from './survey-peer';
 import {
   BIG_FORM_APP_ID,
   BIG_FORM_NAME,
+  BIG_FORM_SECTIONS,
   BIG_SUBMISSION_COPIES,
   BIG_SUBMISSION_ID,
   COPY_CAPTION,
@@ -319,12 +320,20 @@ async function main(): Promise<void> {
         console.log(`    ${fmt(request.start)} → ${fmt(request.end)}  ${request.name.slice(0, 90)}`);
     }
 
-    const stored = await measureStoredSubmission(() => phone(), throttle, origin, BIG_SUBMISSION_ID, RUNS);
+    const stored = await measureStoredSubmission(
+      () => phone(),
+      throttle,
+      origin,
+      BIG_SUBMISSION_ID,
+      BIG_FORM_SECTIONS + BIG_SUBMISSION_COPIES,
+      RUNS,
+    );
     const empty = await measureStoredSubmission(
       () => phone(),
       throttle,
       origin,
       `${BIG_SUBMISSION_ID}-0`,
+      BIG_FORM_SECTIONS,
       RUNS,
     );
     console.log(

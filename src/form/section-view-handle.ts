@@ -9,6 +9,15 @@ import type { FormSection } from './section';
 export class SectionViewHandle extends ChangeNotifier implements SectionView {
   /** Counts the requests; the UI passes the count it rendered to `placed`. */
   requested = 0;
+  /**
+   * Whether the UI has drawn the section's widgets. It may place a section with its header only
+   * (folded, or far from the screen) and draw them when it is opened; `placed` does not wait.
+   */
+  widgetsDrawn = false;
+
+  drewWidgets(drawn: boolean): void {
+    this.widgetsDrawn = drawn;
+  }
   private placedUpTo = 0;
   private waiters: Array<{ request: number; resolve: () => void }> = [];
 
