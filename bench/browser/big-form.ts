@@ -103,6 +103,61 @@ export async function addBigForm(server: RunningServer): Promise<void> {
     .execute();
 }
 
+const text = (name: string, title: string, extra: Record<string, unknown> = {}) => ({
+  type: 'text',
+  name,
+  title,
+  ...extra,
+});
+
+/** The big form as SurveyJS JSON: panels, a dynamic panel for the line and an expression total. */
+export function bigFormSurveyJson(): unknown {
+  const elements: unknown[] = Array.from({ length: SECTIONS }, (_, s) => ({
+    type: 'panel',
+    name: `s${s}`,
+    title: `Section ${s + 1}`,
+    elements: Array.from({ length: FIELDS_PER_SECTION }, (_, f) => text(`s${s}f${f}`, `Field ${s}.${f}`)),
+  }));
+  elements.push(
+    {
+      type: 'paneldynamic',
+      name: 'lines',
+      title: 'Lines',
+      displayMode: 'list',
+      panelCount: 1,
+      maxPanelCount: MAX_COPIES,
+      panelAddText: COPY_CAPTION,
+      templateElements: [
+        text('quantity', QUANTITY_LABEL, { inputType: 'number' }),
+        text('item', 'Item'),
+        text('note', 'Note'),
+        text('price', 'Price', { inputType: 'number' }),
+        {
+          type: 'expression',
+          name: 'amount',
+          title: 'Amount',
+          expression: '{panel.quantity} * {panel.price}',
+        },
+      ],
+    },
+    {
+      type: 'panel',
+      name: 'summary',
+      title: 'Summary',
+      elements: [
+        {
+          type: 'expression',
+          name: 'total',
+          title: TOTAL_LABEL,
+          expression: "sumInArray({lines}, 'quantity')",
+        },
+      ],
+    },
+  );
+  // Values commit on every keystroke, as in our form, not when the box loses focus.
+  return { showQuestionNumbers: 'off', textUpdateMode: 'onTyping', pages: [{ name: 'form', elements }] };
+}
+
 /** The stored submission the harness opens: every field of the big form filled, with `copies` lines. */
 export const BIG_SUBMISSION_ID = 'BENCHCOPIES200';
 export const BIG_SUBMISSION_COPIES = 200;
@@ -138,18 +193,29 @@ export async function addBigSubmission(
     })
     .returning('seq')
     .executeTakeFirstOrThrow();
-  const values: Array<[string, string]> = [];
-  for (let s = 0; s < SECTIONS; s++)
-    for (let f = 0; f < FIELDS_PER_SECTION; f++) values.push([`s${s}f${f}`, `Value ${s}.${f}`]);
-  values.push(['quantity', '1'], ['item', 'First'], ['note', ''], ['price', '2'], ['amount', '2']);
-  for (const s of suffixes) {
-    values.push([`quantity##${s}`, s], [`item##${s}`, `Item ${s}`], [`note##${s}`, 'Note']);
-    values.push([`price##${s}`, '2'], [`amount##${s}`, String(2 * Number(s))]);
-  }
+  const values = Object.entries(bigFormValues(copies));
   const rows = values.map(([field_id, value], position) => ({ seq, position, field_id, value }));
   for (let from = 0; from < rows.length; from += 200)
     await db
       .insertInto('submission_values')
       .values(rows.slice(from, from + 200))
       .execute();
+}
+
+/** The values of a stored big form: every field filled, lines 1..`copies` as copies of the line. */
+export function bigFormValues(copies: number): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (let s = 0; s < SECTIONS; s++)
+    for (let f = 0; f < FIELDS_PER_SECTION; f++) values[`s${s}f${f}`] = `Value ${s}.${f}`;
+  Object.assign(values, { quantity: '1', item: 'First', note: '', price: '2', amount: '2' });
+  for (let c = 1; c <= copies; c++) {
+    Object.assign(values, {
+      [`quantity##${c}`]: String(c),
+      [`item##${c}`]: `Item ${c}`,
+      [`note##${c}`]: 'Note',
+      [`price##${c}`]: '2',
+      [`amount##${c}`]: String(2 * c),
+    });
+  }
+  return values;
 }

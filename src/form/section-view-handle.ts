@@ -69,7 +69,7 @@ export class SectionViewHandles extends ChangeNotifier {
     let handle = this.handles.get(sectionId);
     if (!handle) {
       if (!section) throw new Error(`No section ${sectionId}`);
-      handle = new SectionViewHandle(section, this.notifyChanged);
+      handle = new SectionViewHandle(section, () => this.notifyChanged());
       this.handles.set(sectionId, handle);
     } else if (section) {
       handle.section = section;

@@ -8,6 +8,7 @@ import { copySection, removeSection } from '../../form/copies';
 import { collapseSection } from '../../form/propagation';
 import type { FormSection } from '../../form/section';
 import { widgetsOnScreen } from './section-widgets';
+import { whenIdle } from '../../platform/idle';
 import './form.css';
 
 export const DELETE_SECTION_HINT = 'Delete this section';
@@ -17,13 +18,16 @@ const DELETE_ICON = 'M9 3h6l1 1h4v2H4V4h4l1-1zm-3 5h12l-1 13H7L6 8zm4 2v9h1.5v-9
 
 /** How far outside the screen an unfolded section draws its widgets ahead of being scrolled to. */
 const DRAW_AHEAD_MARGIN = '100% 0px 200% 0px';
+/** An unfolded section far from the screen draws once the page is idle, at the latest after this. */
+const FAR_DRAW_WAIT_MS = 1000;
 
 /**
- * Whether the section's widgets are drawn. A section draws them once it is unfolded and near the
- * screen, and keeps them: a folded section, or an unfolded one far down a long form, holds only
- * its header, so a submission with hundreds of folded copies draws hundreds of headers, not
- * thousands of inputs. A section unfolded after it showed (a tap, the submit bringing an invalid
- * field forward) draws at once, wherever it is. Values, validity and formulas live in the form
+ * Whether the section's widgets are drawn. A section draws them once it is unfolded, and keeps
+ * them: a folded section holds only its header, so a submission with hundreds of folded copies
+ * draws hundreds of headers, not thousands of inputs. An unfolded section near the screen draws
+ * at once, one far down a long form once the page is idle, so that what the user sees first is
+ * not held up by what is further down. A section unfolded after it showed (a tap, the submit
+ * bringing an invalid field forward) draws at once, wherever it is. Values, validity and formulas live in the form
  * whether drawn or not; the submit finds the invalid widgets of undrawn sections from the form.
  */
 function useWidgetsDrawn(section: FormSection, element: RefObject<HTMLElement | null>): boolean {
@@ -37,16 +41,24 @@ function useWidgetsDrawn(section: FormSection, element: RefObject<HTMLElement | 
   useEffect(() => {
     const target = element.current;
     if (!waiting || !target) return;
+    const draw = () => {
+      observer.disconnect();
+      cancelIdle();
+      setDrawn(true);
+    };
     const observer = new IntersectionObserver(
       (entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
-        observer.disconnect();
-        setDrawn(true);
+        if (entries.some((entry) => entry.isIntersecting)) draw();
       },
       { rootMargin: DRAW_AHEAD_MARGIN },
     );
     observer.observe(target);
-    return () => observer.disconnect();
+    // An open section is the user's to read or search: far away, it is drawn once the page idles.
+    const cancelIdle = whenIdle(draw, FAR_DRAW_WAIT_MS);
+    return () => {
+      observer.disconnect();
+      cancelIdle();
+    };
   }, [waiting, element]);
   return drawn;
 }

@@ -128,7 +128,7 @@ export class FormScreenModel extends ChangeNotifier {
       f.loads.deletingDraft,
       f.loads.loadingSubmission,
     );
-    this.teardown.push(f.subscribe(this.notifyChanged));
+    this.teardown.push(f.subscribe(() => this.notifyChanged()));
     if (this.isAppHost) {
       this.teardown.push(f.appLoaded.subscribe(() => void this.loadDraft()));
     }
