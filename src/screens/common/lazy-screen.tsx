@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createLogger } from '../../shared/logger';
 
 const log = createLogger('LazyScreen');
@@ -30,25 +30,95 @@ export function lazyScreen(load: () => Promise<ComponentType>) {
  * draws before the part's code has arrived.
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode) {
-  return lazyComponent(load, { fallback, frame: (failure) => failure });
+  return awaitedComponent(load, { fallback, frame: (failure) => failure });
 }
 
-function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyOptions) {
-  let loaded: ComponentType<P> | undefined;
+/** Fetches the code once; a failed fetch (offline, a new build) is tried again on the next attempt. */
+function fetcher<P>(load: () => Promise<ComponentType<P>>, onLoaded: (code: ComponentType<P>) => void) {
   let loading: Promise<ComponentType<P>> | undefined;
-  const fetchCode = () =>
+  return () =>
     (loading ??= load().then(
-      (screen) => (loaded = screen),
+      (code) => {
+        onLoaded(code);
+        return code;
+      },
       (error: unknown) => {
-        // A failed fetch (offline, a new build) is tried again on the next attempt.
         loading = undefined;
         throw error;
       },
     ));
+}
+
+function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyOptions) {
+  let loaded: ComponentType<P> | undefined;
+  const fetchCode = fetcher(load, (screen) => (loaded = screen));
+  // React keeps a lazy component's failure for good: each attempt needs a new one.
+  const attempt = (count: number) => ({
+    count,
+    Code: lazy(() => fetchCode().then((screen) => ({ default: screen }))),
+  });
+  function Lazy(props: P) {
+    // Code already fetched renders at once: suspending would paint the fallback and commit twice.
+    // Each mount keeps its first choice, so that a later render never swaps the tree (and remounts).
+    const [Loaded] = useState(() => loaded);
+    const [{ count, Code }, setAttempt] = useState(() => attempt(0));
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <LoadBoundary
+        key={count}
+        frame={options.frame}
+        onRetry={() => setAttempt((last) => attempt(last.count + 1))}
+      >
+        <Suspense fallback={options.fallback}>
+          <Code {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  /** Fetches the code ahead of its first render; the render then finds it loaded. */
+  Lazy.preload = (): Promise<unknown> => fetchCode();
+  return Lazy;
+}
+
+interface BoundaryProps {
+  children: ReactNode;
+  frame: LazyOptions['frame'];
+  onRetry(): void;
+}
+
+/** Without it a chunk that cannot be fetched unmounts the whole app and leaves a blank page. */
+class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    log.error('Screen code not loaded', error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return this.props.frame(
+      <>
+        <IonText role="alert">
+          <p>{SCREEN_LOAD_FAILED}</p>
+        </IonText>
+        <IonButton onClick={this.props.onRetry}>Try again</IonButton>
+      </>,
+    );
+  }
+}
+
+function awaitedComponent<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyOptions) {
+  let loaded: ComponentType<P> | undefined;
+  const fetchCode = fetcher(load, (screen) => (loaded = screen));
   // Not React's lazy and Suspense: React holds a suspended part back for up to 300 ms after its
-  // fallback showed, so that fallbacks do not flicker, and a screen whose code came from the
+  // fallback showed, so that fallbacks do not flicker, and a part whose code came from the
   // service worker in milliseconds would wait that long. The code is awaited here and the part
-  // drawn as soon as it is in.
+  // drawn as soon as it is in. (A routed screen keeps Suspense: the router's page transitions
+  // expect its page to come in one commit.)
   function Lazy(props: P) {
     // Code already fetched renders at once. Each mount keeps what it drew first, so that a later
     // render never swaps the tree (and remounts).
