@@ -85,17 +85,20 @@ export class FormModel {
     this.fieldIdsVersion++;
   }
 
-  /** Removes the field ids of a deleted copy, also from the copy lists of its base fields. */
+  /**
+   * Removes the field ids of a deleted copy (`ids`, in the order of `baseIds`, each base field's
+   * id and the copy's suffix), also from the copy lists of its base fields.
+   */
   removeFieldIds(ids: ReadonlySet<string>, baseIds: readonly string[]): void {
     removeRun(this.fieldIds, ids);
     for (const id of ids) this.fieldIdSet.delete(id);
     this.fieldIdsVersion++;
-    for (const baseId of baseIds) {
-      const copies = this.copiesOfField.get(baseId);
-      if (!copies) continue;
-      // One of the ids is this field's copy: most often the last one made.
-      const at = copies.findLastIndex((id) => ids.has(id));
-      if (at >= 0) copies.splice(at, 1);
+    // The copy's ids follow its base section's field ids, one for one.
+    let i = 0;
+    for (const id of ids) {
+      const copies = this.copiesOfField.get(baseIds[i++] ?? '');
+      const at = copies ? copies.indexOf(id) : -1;
+      if (at >= 0) copies!.splice(at, 1);
     }
   }
 
