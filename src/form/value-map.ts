@@ -35,7 +35,8 @@ export class FormValueMap extends Map<string, unknown> {
 
   override get(id: string): unknown {
     const value = this.read(id);
-    return Array.isArray(value) ? JSON.stringify(value) : value;
+    // A "_list" entry is the JSON text of its list; a field's own value is given as it is.
+    return Array.isArray(value) && id.endsWith(LIST_SUFFIX) ? JSON.stringify(value) : value;
   }
 
   /** The entry, a "_list" one as the list of values its text is written from. */
