@@ -8,6 +8,8 @@ export const COPY_CAPTION = 'Add a line';
 /** The first copy's quantity; typing into it reaches the total through one formula. */
 export const QUANTITY_LABEL = 'Quantity';
 export const TOTAL_LABEL = 'Total quantity';
+export const LINES_SECTION = 'Lines';
+export const SUMMARY_SECTION = 'Summary';
 
 const SECTIONS = 20;
 const FIELDS_PER_SECTION = 10;
@@ -49,7 +51,7 @@ export function bigFormDefinition() {
     sectionDefinitions[`s${s}`] = section(`Section ${s + 1}`, ids);
   }
   sectionIds.push('lines', 'summary');
-  sectionDefinitions.lines = section('Lines', ['quantity', 'item', 'note', 'price', 'amount'], {
+  sectionDefinitions.lines = section(LINES_SECTION, ['quantity', 'item', 'note', 'price', 'amount'], {
     allowCopy: true,
     addSectionText: COPY_CAPTION,
     maxNumberOfCopies: MAX_COPIES,
@@ -59,7 +61,7 @@ export function bigFormDefinition() {
   fieldDefinitions.note = field(TEXT, 'Note');
   fieldDefinitions.price = field(TEXT, 'Price', { validation: 'number' });
   fieldDefinitions.amount = field(FORMULA, 'Amount', { formulaStringWithFieldIds: 'quantity*price' });
-  sectionDefinitions.summary = section('Summary', ['total']);
+  sectionDefinitions.summary = section(SUMMARY_SECTION, ['total']);
   fieldDefinitions.total = field(FORMULA, TOTAL_LABEL, { formulaStringWithFieldIds: 'SIGMA(quantity)' });
   return { sectionIds, sectionDefinitions, fieldDefinitions };
 }
@@ -122,7 +124,7 @@ export function bigFormSurveyJson(): unknown {
     {
       type: 'paneldynamic',
       name: 'lines',
-      title: 'Lines',
+      title: LINES_SECTION,
       displayMode: 'list',
       panelCount: 1,
       maxPanelCount: MAX_COPIES,
@@ -143,7 +145,7 @@ export function bigFormSurveyJson(): unknown {
     {
       type: 'panel',
       name: 'summary',
-      title: 'Summary',
+      title: SUMMARY_SECTION,
       elements: [
         {
           type: 'expression',

@@ -11,7 +11,7 @@ export const FORM_APP_NAME = String(SITE_INSPECTION.metadata.name);
 
 /**
  * Installed in the page (an init script runs whatever the page's content policy says of eval):
- * whether the form is ready (its values in, the first section's first input laid out, or its
+ * whether the form is ready (its values in, the first section's first input shown, or its
  * header when it is folded), and the
  * two ways in: a tap on an app's tile, a route change as the submission list makes.
  */
@@ -24,7 +24,8 @@ export const FORM_PROBES = `
     const body = first?.querySelector('.morvane-section-body');
     // A folded section is ready when its header can be tapped; an open one when its input can.
     const target = body && !body.hidden ? body.querySelector('input, textarea') : first?.querySelector('button');
-    return !!target && target.getBoundingClientRect().height > 0;
+    // Shown, without forcing a layout of the page under way (the paint that follows lays it out).
+    return !!target && target.checkVisibility();
   };
   window.__openForm = (how, target) => {
     if (how === 'tap') {

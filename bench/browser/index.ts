@@ -22,7 +22,9 @@ import {
   BIG_SUBMISSION_COPIES,
   BIG_SUBMISSION_ID,
   COPY_CAPTION,
+  LINES_SECTION,
   QUANTITY_LABEL,
+  SUMMARY_SECTION,
   TOTAL_LABEL,
 } from './big-form';
 
@@ -201,6 +203,11 @@ async function measureBigForm(context: BrowserContext, origin: string) {
   const openShift = await page.evaluate(
     () => (window as unknown as { __bench: { shift: number } }).__bench.shift,
   );
+  // A long form opens folded: the user opens the sections they work in.
+  for (const name of [LINES_SECTION, SUMMARY_SECTION]) {
+    await page.getByRole('button', { name, exact: true }).click();
+  }
+  await page.getByLabel(TOTAL_LABEL, { exact: true }).first().waitFor();
   const rows = await measureCopies(
     page,
     {
@@ -320,9 +327,14 @@ async function main(): Promise<void> {
         console.log(`    ${fmt(request.start)} → ${fmt(request.end)}  ${request.name.slice(0, 90)}`);
     }
 
+    const cpuOnly = async (ctx: BrowserContext, page: Page) => {
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      return cdp;
+    };
     const stored = await measureStoredSubmission(
       () => phone(),
-      throttle,
+      cpuOnly,
       origin,
       BIG_SUBMISSION_ID,
       BIG_FORM_SECTIONS + BIG_SUBMISSION_COPIES,
@@ -330,14 +342,14 @@ async function main(): Promise<void> {
     );
     const empty = await measureStoredSubmission(
       () => phone(),
-      throttle,
+      cpuOnly,
       origin,
       `${BIG_SUBMISSION_ID}-0`,
       BIG_FORM_SECTIONS,
       RUNS,
     );
     console.log(
-      `\nStored submission of the big form opened (${CPU_SLOWDOWN}x CPU, fast 3G; until the first section is ready, painted)`,
+      `\nStored submission of the big form opened from the app (${CPU_SLOWDOWN}x CPU, loopback network; until the first section is ready, painted)`,
     );
     for (const [name, samples] of [
       [`${BIG_SUBMISSION_COPIES} copies`, stored],

@@ -25,12 +25,12 @@ export function preloadScreenFor(pathname: string): Promise<unknown> {
 }
 
 /**
- * Once the first screen is drawn and the page is idle, the code of the screens that host an app's
+ * Once the first screen is drawn and the page is idle (or 300 ms later), the code of the screens that host an app's
  * form is fetched (from the service worker after the first visit): a tap on an app or a
  * submission then finds it in, and the screen draws at once instead of after a placeholder that
  * React keeps for 300 ms, while the form's own reads are on the way.
  */
-const FORM_HOSTS_WAIT_MS = 3000;
+const FORM_HOSTS_WAIT_MS = 300;
 const FORM_HOSTS = new Set<string>([ROUTES.APP, ROUTES.SUBMISSION]);
 
 function usePreloadFormHosts(): void {
