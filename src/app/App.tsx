@@ -1,7 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, type ReactElement } from 'react';
-import { whenIdle } from '../platform/idle';
+import type { ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { NavigationMenu } from '../screens/common/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
@@ -24,26 +23,6 @@ export function preloadScreenFor(pathname: string): Promise<unknown> {
   return Promise.all(routesFor(SCREENS, pathname).map(({ Screen }) => Screen.preload()));
 }
 
-/**
- * Once the first screen is drawn and the page is idle (or 300 ms later), the code of the screens that host an app's
- * form is fetched (from the service worker after the first visit): a tap on an app or a
- * submission then finds it in, and the screen draws at once instead of after a placeholder that
- * React keeps for 300 ms, while the form's own reads are on the way.
- */
-const FORM_HOSTS_WAIT_MS = 300;
-const FORM_HOSTS = new Set<string>([ROUTES.APP, ROUTES.SUBMISSION]);
-
-function usePreloadFormHosts(): void {
-  useEffect(
-    () =>
-      whenIdle(() => {
-        for (const { path, Screen } of SCREENS)
-          if (FORM_HOSTS.has(path)) void Screen.preload().catch(() => undefined);
-      }, FORM_HOSTS_WAIT_MS),
-    [],
-  );
-}
-
 /** A signed-in route: without a session the user lands on the sign-in screen. */
 function SignedIn({ children }: { children: ReactElement }) {
   const { auth } = useServices();
@@ -56,7 +35,6 @@ function Home() {
 }
 
 export function App({ services }: { services: AppServices }) {
-  usePreloadFormHosts();
   return (
     <ServicesContext.Provider value={services}>
       <IonApp>
