@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
-import { DAILY_LOG_APP_ID } from '../server/seed/apps';
+import { ASSETS_APP_ID, DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../server/seed/apps';
+import { DEMO_WORKPLACE_ID } from '../server/seed/demo';
 import { pageErrors } from './support/browser';
 import { dumpOriginStorage, findSecrets, type Secret } from './support/device-storage';
 import { useE2eEnvironment } from './support/environment';
@@ -16,6 +17,7 @@ const RESTORED = 'Restored the entry you had not saved.';
 const SLOW = { timeout: 40_000, interval: 100 };
 
 interface SignInReply {
+  userId: string;
   fullName: string;
   phoneNumber: string;
   emailAddress: string;
@@ -44,24 +46,47 @@ const middleRun = (bytes: Buffer, length = 24): Buffer => {
   return bytes.subarray(start, start + length);
 };
 
-/** Waits until the device cache holds the record `key` of `store` (its value may be sealed). */
-async function cached(page: Page, store: string, key: string): Promise<void> {
-  await page.waitForFunction(
+/** Whether the device cache holds the record `key` of `store`, and whether it holds it sealed. */
+function cacheRecord(page: Page, store: string, key: string): Promise<{ held: boolean; sealed: boolean }> {
+  return page.evaluate(
     ([store, key]) =>
-      new Promise<boolean>((resolve) => {
+      new Promise<{ held: boolean; sealed: boolean }>((resolve, reject) => {
         const open = indexedDB.open('morvane-cache');
+        open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const read = db.transaction(store).objectStore(store).getKey(key);
+          const read = db.transaction(store).objectStore(store).get(key);
           read.onsuccess = () => {
             db.close();
-            resolve(read.result !== undefined);
+            const record = read.result as { sealed?: unknown } | undefined;
+            resolve({ held: record !== undefined, sealed: record?.sealed === 1 });
           };
+          read.onerror = () => reject(read.error);
         };
-        open.onerror = () => resolve(false);
       }),
     [store, key] as const,
-    { polling: 100 },
+  );
+}
+
+/** Writes a record into the device cache as an earlier build did: in the clear. */
+async function putInCache(page: Page, store: string, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([store, key, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('morvane-cache');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(store, 'readwrite');
+          tx.objectStore(store).put(value, key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [store, key, value] as const,
   );
 }
 
@@ -83,6 +108,19 @@ describe('what a signed-in user keeps on the device', () => {
     const typing = `Typing ${tag} notes`;
     const siteName = `Sealed ${tag} site`;
     const hazard = `Hazard ${tag} detail`;
+    const earlier = `Earlier ${tag} boiler`;
+
+    // An earlier build kept one draft per app, in the clear.
+    await (await DashboardPage.shown(first)).appsShown();
+    await putInCache(first, 'drafts', ASSETS_APP_ID, {
+      appId: ASSETS_APP_ID,
+      submissionId: '',
+      submittedBy: user.userId,
+      workplaceId: DEMO_WORKPLACE_ID,
+      status: '',
+      formFieldValues: [{ fieldId: 'assetName', value: earlier, dataType: 'textInput', label: 'Name' }],
+      additionalForms: {},
+    });
 
     // A draft of the daily log, then other notes typed over it: the savepoint. The app closes mid-entry.
     const log = await (await DashboardPage.shown(first)).openApp('Daily Log');
@@ -93,11 +131,15 @@ describe('what a signed-in user keeps on the device', () => {
     await first.locator('.morvane-form-content[data-savepoint="kept"]').waitFor({ state: 'attached' });
     await first.close();
 
-    // Opened again: the session comes from the device. The inspections listed are cached on it.
+    // Opened again: the session comes from the device, and the earlier draft is sealed. The
+    // inspections listed are cached on the device.
     const page = await context.newPage();
-    const list = await SubmissionsListPage.open(page, 'site-inspection');
+    const list = await SubmissionsListPage.open(page, INSPECTION_APP_ID);
     await list.cards().filter({ hasText: 'North warehouse' }).waitFor();
-    await cached(page, 'submissions', 'site-inspection');
+    await vi.waitFor(async () => {
+      expect(await cacheRecord(page, 'submissions', INSPECTION_APP_ID)).toEqual({ held: true, sealed: true });
+      expect(await cacheRecord(page, 'drafts', ASSETS_APP_ID)).toEqual({ held: true, sealed: true });
+    }, SLOW);
 
     // An inspection with a photo and a signature, submitted without a connection.
     const form = await (await DashboardPage.open(page)).openApp('Site Inspection');
@@ -138,6 +180,7 @@ describe('what a signed-in user keeps on the device', () => {
       { name: 'the savepoint', text: typing },
       { name: 'the queued site name', text: siteName },
       { name: 'the queued hazard', text: hazard },
+      { name: "an earlier build's draft", text: earlier },
       { name: 'a cached submission', text: 'Loose cabling near the loading bay' },
       { name: 'the photo', bytes: photo },
       { name: 'a run of the photo', bytes: middleRun(photo) },
@@ -178,12 +221,15 @@ describe('what a signed-in user keeps on the device', () => {
       ]),
     ).toEqual([]);
 
-    // The draft and the savepoint open again for their user.
+    // The drafts and the savepoint open again for their user.
     const again = await (await AppFormPage.open(page, DAILY_LOG_APP_ID)).unfoldAll();
     await page.getByText(RESTORED, { exact: true }).waitFor();
     await again.waitForValue(again.field('Notes'), typing);
     await page.locator('.morvane-restored-notice').getByRole('button', { name: 'Discard' }).click();
     await again.waitForValue(again.field('Notes'), drafted);
+    const asset = await (await AppFormPage.open(page, ASSETS_APP_ID)).unfoldAll();
+    await asset.button('Discard Draft').waitFor();
+    await asset.waitForValue(asset.field('Name'), earlier);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -109,9 +109,7 @@ export async function dumpOriginStorage(page: Page): Promise<StoredRecord[]> {
 
 /** What must not be found in the clear: a text (any case), a pattern of text or a run of bytes. */
 export type Secret =
-  | { name: string; text: string }
-  | { name: string; pattern: RegExp }
-  | { name: string; bytes: Buffer };
+  { name: string; text: string } | { name: string; pattern: RegExp } | { name: string; bytes: Buffer };
 
 /**
  * The Base64 texts any encoding of a stream holding `bytes` contains: one for each of the three
