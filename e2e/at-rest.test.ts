@@ -175,6 +175,7 @@ describe('what a signed-in user keeps on the device', () => {
     // What is not the user's own stays readable, so a search that finds nothing is no blind one.
     expect(findSecrets(dump, [{ name: 'app name', text: 'Site Inspection' }])).not.toEqual([]);
 
+    expect(tokens).toEqual(expect.arrayContaining([user.accessToken, user.refreshToken]));
     const secrets: Secret[] = [
       { name: 'the draft', text: drafted },
       { name: 'the savepoint', text: typing },
