@@ -1,8 +1,14 @@
-import type { FormulaFunction, LazyFormulaFunction } from './functions';
+import type {
+  Code,
+  CompiledArgument,
+  FormulaFunction,
+  LazyFormulaFunction,
+  ValueReader,
+} from './functions';
 import type { Token } from './lexer';
 import { LIST_SUFFIX } from './split';
 import { BINARY_OPERATORS, negate, percent } from './operators';
-import { parseFormula, parseTokens, type Expression } from './parser';
+import { parseFormula, parseTokens, type BinaryOperator, type Expression } from './parser';
 import { ERRORS, errorFromCode, thrownToError, toFormulaValue, type FormulaValue } from './values';
 
 export type ResolvedFunction =
@@ -11,10 +17,7 @@ export type ResolvedFunction =
 /** Finds a function by its upper-case name. */
 export type FunctionResolver = (name: string) => ResolvedFunction | undefined;
 
-/** Where a compiled formula reads its values by id: a Map, or anything with its `get`. */
-export interface ValueReader {
-  get(id: string): unknown;
-}
+export type { ValueReader } from './functions';
 
 /** The id whose value a variable of the formula reads, or undefined when none feeds it. */
 export type VariableIds = (name: string) => string | undefined;
@@ -45,12 +48,9 @@ export class CompiledFormula {
 
 const NO_NAMES: readonly string[] = [];
 
-/**
- * A list variable used more than once is read once per evaluation and kept in the frame, a slot
- * per such variable: the form's value map builds a list's JSON text when asked. Other variables
- * are read where they are used, which costs a look-up each.
- */
-type Code = (values: ValueReader, frame: FormulaValue[]) => FormulaValue;
+// A list variable used more than once is read once per evaluation and kept in the frame, a slot
+// per such variable: the form's value map builds a list's JSON text when asked. Other variables
+// are read where they are used, which costs a look-up each.
 
 interface Variable {
   id: string | undefined;
@@ -59,6 +59,7 @@ interface Variable {
 }
 
 const NO_IDS: VariableIds = () => undefined;
+const ARITHMETIC: ReadonlySet<BinaryOperator> = new Set<BinaryOperator>(['+', '-', '*', '/', '^']);
 const NO_FRAME: FormulaValue[] = [];
 /** Marks an operand that is not known before evaluation. */
 const VARIES = Symbol('varies');
@@ -125,14 +126,54 @@ class Compiler {
       case 'binary':
         return this.binary(BINARY_OPERATORS[expression.operator], expression.left, expression.right);
       case 'call': {
-        // map makes an array of the exact length, which the closure keeps.
-        const args = expression.args.map((arg) => this.compile(arg));
         const fn = this.resolve(expression.name.toUpperCase());
         if (!fn) return constant(ERRORS.name);
-        return fn.lazy ? lazyCall(fn.call, args) : eagerCall(fn.call, args);
+        if (fn.lazy) return fn.call(expression.args.map((arg) => this.argument(arg)));
+        // map makes an array of the exact length, which the closure keeps.
+        return eagerCall(
+          fn.call,
+          expression.args.map((arg) => this.compile(arg)),
+        );
       }
       default:
         throw new Error(`Nothing to compile for ${expression.kind}`);
+    }
+  }
+
+  private argument(expression: Expression): CompiledArgument {
+    const value = this.constant(expression);
+    const known = value !== VARIES;
+    return {
+      code: known ? constant(value) : this.compile(expression),
+      known,
+      value: known ? value : null,
+      errorFree: this.errorFree(expression),
+    };
+  }
+
+  /** Whether an expression can never evaluate to an error, whatever the values. */
+  private errorFree(expression: Expression): boolean {
+    switch (expression.kind) {
+      case 'number':
+      case 'text':
+      case 'boolean':
+      case 'blank':
+        return true;
+      case 'variable':
+        return this.variable(expression.name).id === undefined;
+      case 'unary':
+      case 'percent':
+        // A sign or a percent of a literal number is a number.
+        return expression.operand.kind === 'number';
+      case 'binary':
+        // Comparisons and "&" fail only on an operand's error; arithmetic fails on texts.
+        return (
+          !ARITHMETIC.has(expression.operator) &&
+          this.errorFree(expression.left) &&
+          this.errorFree(expression.right)
+        );
+      default:
+        return false;
     }
   }
 
@@ -239,30 +280,6 @@ function readOnce(id: string, slot: number): Code {
 
 function unary(operator: (operand: FormulaValue) => FormulaValue, operand: Code): Code {
   return (values, frame) => operator(operand(values, frame));
-}
-
-function lazyCall(call: LazyFormulaFunction, args: Code[]): Code {
-  const count = args.length;
-  // The values of the evaluation under way, for `arg`, which is made once rather than on each
-  // call. A value map that evaluates this formula again while it is read nests an evaluation.
-  let current: ValueReader | undefined;
-  let currentFrame: FormulaValue[] = NO_FRAME;
-  const arg = (index: number) => args[index]!(current!, currentFrame);
-  return (values, frame) => {
-    const outer = current;
-    const outerFrame = currentFrame;
-    current = values;
-    currentFrame = frame;
-    let result: FormulaValue;
-    try {
-      result = call(count, arg) ?? null;
-    } catch (thrown) {
-      result = thrownToError(thrown);
-    }
-    current = outer;
-    currentFrame = outerFrame;
-    return result;
-  };
 }
 
 function invoke(call: FormulaFunction, args: FormulaValue[]): FormulaValue {

@@ -96,6 +96,9 @@ describe('evaluateFormula', () => {
     ['A / B', '#DIV/0!'],
     ['IF(A / B > 1, "a", "b")', '#DIV/0!'],
     ['CONCATENATE("x", A / B)', '#DIV/0!'],
+    // The first flag decides AND and OR, but a later error still counts.
+    ['AND(A < 0, B / B)', '#DIV/0!'],
+    ['OR(A > 0, "x", NA())', '#N/A'],
     ['"x" * 2', '#VALUE!'],
     ['VLOOKUP(1)', '#N/A'],
   ])('%s gives the error %s', (formula, error) => {

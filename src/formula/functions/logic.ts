@@ -1,5 +1,5 @@
 import { ERRORS, isTypedValue, typedNumber, type FormulaValue } from '../values';
-import type { FormulaFunction, LazyFormulaFunction } from './types';
+import type { FormulaFunction, LazyFormulaFunction, ValueReader } from './types';
 
 // AND, OR and CONCATENATE of our own, as formulajs has them but without its copies of the
 // arguments: they are among the commonest calls.
@@ -48,19 +48,50 @@ function fold(
   return result === NOTHING ? all : result;
 }
 
+/** The first error among the values an argument yields (it may be a list of them), if any. */
+function errorIn(value: FormulaValue): Error | undefined {
+  if (value instanceof Error) return value;
+  if (!Array.isArray(value)) return undefined;
+  for (const element of value) {
+    const error = errorIn(element);
+    if (error) return error;
+  }
+  return undefined;
+}
+
 /**
- * AND (`all`) or OR: texts and empty values do not count, an error is the result. It takes its
- * arguments in turn rather than in an array (they are all evaluated, as in a spreadsheet, up to
- * an error, after which none can change the result).
+ * AND (`all`) or OR: texts and empty values do not count, an error is the result. As in a
+ * spreadsheet every argument counts, up to an error: once one flag has decided the result, only
+ * an error in a later argument can still change it, so those are evaluated for their errors
+ * alone, and those that can have none (literals) not at all.
  */
 function logical(all: boolean): LazyFormulaFunction {
-  return (count, arg) => {
-    let result: FormulaValue | typeof NOTHING = NOTHING;
-    for (let i = 0; i < count; i++) {
-      result = fold(all, result, arg(i));
-      if (result instanceof Error) return result;
-    }
-    return result === NOTHING ? ERRORS.value : result;
+  return (args) => {
+    const codes = args.map((arg) => arg.code);
+    const mayFail = args.map((arg) => !arg.errorFree);
+    const count = codes.length;
+    const decided = (values: ValueReader, frame: FormulaValue[], from: number) => {
+      for (let i = from; i < count; i++) {
+        const error = mayFail[i] ? errorIn(codes[i]!(values, frame)) : undefined;
+        if (error) return error;
+      }
+      return !all;
+    };
+    return (values, frame) => {
+      let result: FormulaValue | typeof NOTHING = NOTHING;
+      for (let i = 0; i < count; i++) {
+        const value = codes[i]!(values, frame);
+        if (typeof value === 'boolean') {
+          if (value !== all) return decided(values, frame, i + 1);
+          result = all;
+          continue;
+        }
+        result = fold(all, result, value);
+        if (result instanceof Error) return result;
+        if (result === !all) return decided(values, frame, i + 1);
+      }
+      return result === NOTHING ? ERRORS.value : result;
+    };
   };
 }
 
