@@ -1,15 +1,9 @@
-import type {
-  Code,
-  CompiledArgument,
-  FormulaFunction,
-  LazyFormulaFunction,
-  ValueReader,
-} from './functions';
+import type { Code, CompiledArgument, FormulaFunction, LazyFormulaFunction, ValueReader } from './functions';
 import type { Token } from './lexer';
 import { LIST_SUFFIX } from './split';
-import { BINARY_OPERATORS, negate, percent } from './operators';
+import { BINARY_OPERATORS, negate, numberRule, onNumbers, percent } from './operators';
 import { parseFormula, parseTokens, type BinaryOperator, type Expression } from './parser';
-import { ERRORS, errorFromCode, thrownToError, toFormulaValue, type FormulaValue } from './values';
+import { ERRORS, errorFromCode, thrownToError, fieldValue, type FormulaValue } from './values';
 
 export type ResolvedFunction =
   { lazy: false; call: FormulaFunction } | { lazy: true; call: LazyFormulaFunction };
@@ -124,7 +118,7 @@ class Compiler {
       case 'percent':
         return unary(percent, this.compile(expression.operand));
       case 'binary':
-        return this.binary(BINARY_OPERATORS[expression.operator], expression.left, expression.right);
+        return this.binary(expression.operator, expression.left, expression.right);
       case 'call': {
         const fn = this.resolve(expression.name.toUpperCase());
         if (!fn) return constant(ERRORS.name);
@@ -158,9 +152,8 @@ class Compiler {
       case 'text':
       case 'boolean':
       case 'blank':
+      case 'variable': // a read never yields an error
         return true;
-      case 'variable':
-        return this.variable(expression.name).id === undefined;
       case 'unary':
       case 'percent':
         // A sign or a percent of a literal number is a number.
@@ -206,53 +199,90 @@ class Compiler {
     return sharedRead(variable) ? undefined : variable.id;
   }
 
-  /** An operator over its operands, without closures of their own for reads and constants. */
-  private binary(operator: Operator, left: Expression, right: Expression): Code {
+  /**
+   * An operator over its operands, without closures of their own for reads and constants, and
+   * with the operator's rule for two numbers applied in place where it has one.
+   */
+  private binary(symbol: BinaryOperator, left: Expression, right: Expression): Code {
+    const operator = BINARY_OPERATORS[symbol];
+    const rule = numberRule(symbol);
     const leftRead = this.readOf(left);
     const rightRead = this.readOf(right);
     const leftValue = this.constant(left);
     const rightValue = this.constant(right);
     if (leftRead !== undefined) {
-      if (rightRead !== undefined) return readRead(operator, leftRead, rightRead);
-      if (rightValue !== VARIES) return readConstant(operator, leftRead, rightValue);
+      if (rightRead !== undefined) return readRead(operator, rule, leftRead, rightRead);
+      if (rightValue !== VARIES) return readConstant(operator, rule, leftRead, rightValue);
     } else if (leftValue !== VARIES) {
-      if (rightRead !== undefined) return constantRead(operator, leftValue, rightRead);
+      if (rightRead !== undefined) return constantRead(operator, rule, leftValue, rightRead);
     } else if (rightValue !== VARIES) {
-      return codeConstant(operator, this.compile(left), rightValue);
+      return codeConstant(operator, rule, this.compile(left), rightValue);
     } else if (rightRead !== undefined) {
-      return codeRead(operator, this.compile(left), rightRead);
+      return codeRead(operator, rule, this.compile(left), rightRead);
     }
-    return codeCode(operator, this.compile(left), this.compile(right));
+    return codeCode(operator, rule, this.compile(left), this.compile(right));
   }
 }
 
 // The closures are made by functions of their own, so that each holds only what it uses and
-// not the compiler with its tables: a compiled formula stays small in the cache.
+// not the compiler with its tables: a compiled formula stays small in the cache. Each applies
+// the operator's number rule (`rule`, or -1 for none) itself when both operands are numbers: a
+// call through the operator costs more than the operation.
 
 type Operator = (left: FormulaValue, right: FormulaValue) => FormulaValue;
 
-function readRead(operator: Operator, a: string, b: string): Code {
-  return (values) => operator(toFormulaValue(values.get(a)), toFormulaValue(values.get(b)));
+function readRead(operator: Operator, rule: number, a: string, b: string): Code {
+  if (rule < 0) return (values) => operator(fieldValue(values.get(a)), fieldValue(values.get(b)));
+  return (values) => {
+    const x = values.get(a);
+    const y = values.get(b);
+    if (typeof x === 'number' && typeof y === 'number') return onNumbers(rule, x, y);
+    return operator(fieldValue(x), fieldValue(y));
+  };
 }
 
-function readConstant(operator: Operator, a: string, b: FormulaValue): Code {
-  return (values) => operator(toFormulaValue(values.get(a)), b);
+function readConstant(operator: Operator, rule: number, a: string, b: FormulaValue): Code {
+  if (rule < 0 || typeof b !== 'number') return (values) => operator(fieldValue(values.get(a)), b);
+  return (values) => {
+    const x = values.get(a);
+    return typeof x === 'number' ? onNumbers(rule, x, b) : operator(fieldValue(x), b);
+  };
 }
 
-function constantRead(operator: Operator, a: FormulaValue, b: string): Code {
-  return (values) => operator(a, toFormulaValue(values.get(b)));
+function constantRead(operator: Operator, rule: number, a: FormulaValue, b: string): Code {
+  if (rule < 0 || typeof a !== 'number') return (values) => operator(a, fieldValue(values.get(b)));
+  return (values) => {
+    const y = values.get(b);
+    return typeof y === 'number' ? onNumbers(rule, a, y) : operator(a, fieldValue(y));
+  };
 }
 
-function codeConstant(operator: Operator, a: Code, b: FormulaValue): Code {
-  return (values, frame) => operator(a(values, frame), b);
+function codeConstant(operator: Operator, rule: number, a: Code, b: FormulaValue): Code {
+  if (rule < 0 || typeof b !== 'number') return (values, frame) => operator(a(values, frame), b);
+  return (values, frame) => {
+    const x = a(values, frame);
+    return typeof x === 'number' ? onNumbers(rule, x, b) : operator(x, b);
+  };
 }
 
-function codeRead(operator: Operator, a: Code, b: string): Code {
-  return (values, frame) => operator(a(values, frame), toFormulaValue(values.get(b)));
+function codeRead(operator: Operator, rule: number, a: Code, b: string): Code {
+  if (rule < 0) return (values, frame) => operator(a(values, frame), fieldValue(values.get(b)));
+  return (values, frame) => {
+    const x = a(values, frame);
+    const y = values.get(b);
+    if (typeof x === 'number' && typeof y === 'number') return onNumbers(rule, x, y);
+    return operator(x, fieldValue(y));
+  };
 }
 
-function codeCode(operator: Operator, a: Code, b: Code): Code {
-  return (values, frame) => operator(a(values, frame), b(values, frame));
+function codeCode(operator: Operator, rule: number, a: Code, b: Code): Code {
+  if (rule < 0) return (values, frame) => operator(a(values, frame), b(values, frame));
+  return (values, frame) => {
+    const x = a(values, frame);
+    const y = b(values, frame);
+    if (typeof x === 'number' && typeof y === 'number') return onNumbers(rule, x, y);
+    return operator(x, y);
+  };
 }
 
 function constant(value: FormulaValue): Code {
@@ -264,14 +294,14 @@ function sharedRead(variable: Variable): boolean {
 }
 
 function read(id: string): Code {
-  return (values) => toFormulaValue(values.get(id));
+  return (values) => fieldValue(values.get(id));
 }
 
 function readOnce(id: string, slot: number): Code {
   return (values, frame) => {
     let value = frame[slot];
     if (value === undefined) {
-      value = toFormulaValue(values.get(id));
+      value = fieldValue(values.get(id));
       frame[slot] = value;
     }
     return value;

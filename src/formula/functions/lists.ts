@@ -25,6 +25,7 @@ function readList(value: FormulaValue | undefined): unknown[] | undefined {
 
 /** A list element as a number; a stored date or time counts as its day or minute count. */
 function elementNumber(element: unknown): number {
+  if (typeof element === 'number') return element;
   return isTypedValue(element) ? typedNumber(element) : toNumber(element);
 }
 
@@ -36,7 +37,9 @@ function fold(
 ): number {
   const items: readonly unknown[] = readList(args[0]) ?? args;
   let total = start;
-  for (const item of items) total = step(total, elementNumber(item));
+  // A sum, the commonest fold, adds without a call per element.
+  if (step === plus) for (const item of items) total += elementNumber(item);
+  else for (const item of items) total = step(total, elementNumber(item));
   return total;
 }
 

@@ -1,5 +1,5 @@
 import { ERRORS, isTypedValue, typedNumber, type FormulaValue } from '../values';
-import type { FormulaFunction, LazyFormulaFunction, ValueReader } from './types';
+import type { Code, CompiledArgument, FormulaFunction, LazyFormulaFunction, ValueReader } from './types';
 
 // AND, OR and CONCATENATE of our own, as formulajs has them but without its copies of the
 // arguments: they are among the commonest calls.
@@ -77,6 +77,7 @@ function logical(all: boolean): LazyFormulaFunction {
       }
       return !all;
     };
+    if (count === 2) return pair(all, args, decided);
     return (values, frame) => {
       let result: FormulaValue | typeof NOTHING = NOTHING;
       for (let i = 0; i < count; i++) {
@@ -92,6 +93,27 @@ function logical(all: boolean): LazyFormulaFunction {
       }
       return result === NOTHING ? ERRORS.value : result;
     };
+  };
+}
+
+/** AND or OR of two arguments, the commonest call, without a loop over them. */
+function pair(
+  all: boolean,
+  [first, second]: readonly CompiledArgument[],
+  decided: (values: ValueReader, frame: FormulaValue[], from: number) => FormulaValue,
+): Code {
+  const a = first!.code;
+  const b = second!.code;
+  return (values, frame) => {
+    const x = a(values, frame);
+    if (x === !all) return decided(values, frame, 1);
+    let result: FormulaValue | typeof NOTHING = x === all ? all : fold(all, NOTHING, x);
+    if (result instanceof Error) return result;
+    if (result === !all) return decided(values, frame, 1);
+    const y = b(values, frame);
+    if (typeof y === 'boolean') return y;
+    result = fold(all, result, y);
+    return result === NOTHING ? ERRORS.value : result;
   };
 }
 
