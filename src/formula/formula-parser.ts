@@ -69,15 +69,24 @@ class RecordReader implements ValueReader {
 const MAX_DAY_COUNT = 100_000_000;
 
 function toResult(value: FormulaValue): FormulaResult {
+  switch (typeof value) {
+    case 'number':
+      // A spreadsheet has no NaN (a text that is no number: the value error) and no infinity
+      // (an overflow or the extreme of nothing: the number error).
+      return Number.isFinite(value) ? { result: value, error: null } : nonFinite(value);
+    case 'string':
+    case 'boolean':
+      return { result: value, error: null };
+    default:
+      break;
+  }
   if (value instanceof Error) return { result: null, error: errorCode(value) };
-  // A spreadsheet has no NaN (a text that is no number: the value error) and no infinity (an
-  // overflow or the extreme of nothing: the number error); nor a date beyond any calendar.
+  // Nor a date beyond any calendar.
   if (isTypedValue(value)) {
     const count = value.value;
     if (count !== null && !representable(value.type, count)) return nonFinite(count);
     return { result: count, error: null, type: value.type };
   }
-  if (typeof value === 'number' && !Number.isFinite(value)) return nonFinite(value);
   return { result: value ?? null, error: null };
 }
 

@@ -81,12 +81,20 @@ function typeOf(value: FormulaValue): TypedValueType | undefined {
  */
 export function subtract(left: FormulaValue, right: FormulaValue): FormulaValue {
   if (typeof left === 'number' && typeof right === 'number') return onNumbers(SUBTRACT, left, right);
+  if (isTypedValue(left) && isTypedValue(right) && left.type === right.type) {
+    // Days between two dates, minutes between two times.
+    const a = left.value;
+    const b = right.value;
+    if (typeof a === 'number' && typeof b === 'number') return numberOrNaNError(a - b);
+  }
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
   const leftType = typeOf(left);
   const rightType = typeOf(right);
   // A date or time counts as its count, whatever the other operand.
-  const difference = toNumber(left) - toNumber(right);
+  const difference =
+    (leftType ? typedNumber(left as TypedValue) : toNumber(left)) -
+    (rightType ? typedNumber(right as TypedValue) : toNumber(right));
   if (leftType === undefined && rightType === undefined) return numberOrNaNError(difference);
   const type = leftType === 'date' || rightType === 'date' ? 'date' : 'time';
   if (leftType === type && rightType === type) return numberOrNaNError(difference);
