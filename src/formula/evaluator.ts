@@ -16,6 +16,9 @@ export type { ValueReader } from './functions';
 /** The id whose value a variable of the formula reads, or undefined when none feeds it. */
 export type VariableIds = (name: string) => string | undefined;
 
+/** The name a variable of the formula is listed by, where the formula does not write it so. */
+export type VariableNames = (variable: string) => string;
+
 /**
  * A formula compiled once into closures that read their values straight from the value map:
  * evaluating it again costs no parsing, no name look-ups and no walk over a syntax tree.
@@ -344,11 +347,13 @@ function compileExpression(
   expression: Expression,
   resolve: FunctionResolver,
   idOf: VariableIds,
+  nameOf?: VariableNames,
 ): CompiledFormula {
   const compiler = new Compiler(resolve, idOf);
   compiler.count(expression);
   const code = compiler.compile(expression);
-  return new CompiledFormula(compiler.names, compiler.ids, code, compiler.frameSize);
+  const { names } = compiler;
+  return new CompiledFormula(nameOf ? names.map(nameOf) : names, compiler.ids, code, compiler.frameSize);
 }
 
 const SYNTAX_ERROR = new CompiledFormula([], [], () => ERRORS.error, 0);
@@ -362,9 +367,10 @@ export function compileTokens(
   length: number,
   resolve: FunctionResolver,
   idOf: VariableIds = NO_IDS,
+  nameOf?: VariableNames,
 ): CompiledFormula {
   try {
-    return compileExpression(parseTokens(tokens, length), resolve, idOf);
+    return compileExpression(parseTokens(tokens, length), resolve, idOf, nameOf);
   } catch {
     return SYNTAX_ERROR;
   }

@@ -196,20 +196,26 @@ export class FormulaParser {
     for (let binding = first; binding; binding = binding.next) {
       if (binding.bracketed === bracketed && sameIds(binding.ids, ids)) {
         // The cache keeps formulas without their names; the rare caller of names compiles again.
-        return withNames ? this.compile(formula, ids, bracketed) : binding.compiled;
+        return withNames ? this.compile(formula, ids, bracketed, true) : binding.compiled;
       }
       // The oldest binding beyond the few kept makes way for the new one.
       if (++count === BINDINGS_PER_TEXT - 1) binding.next = undefined;
     }
-    const named = this.compile(formula, ids, bracketed);
+    const named = this.compile(formula, ids, bracketed, withNames);
     const compiled = named.withoutNames();
     // A copy: the caller may change its array, and the binding holds for these ids only.
-    const binding: Binding = { ids: ids && [...ids], bracketed, compiled, next: first };
-    (kept || first ? this.compiled : this.probation).set(formula, binding);
+    const binding: Binding = { ids: ids?.slice(), bracketed, compiled, next: first };
+    if (first) this.compiled.set(formula, binding);
+    else this.probation.add(formula, binding);
     return withNames ? named : compiled;
   }
 
-  private compile(formula: string, ids: readonly string[] | undefined, bracketed: boolean): CompiledFormula {
+  private compile(
+    formula: string,
+    ids: readonly string[] | undefined,
+    bracketed: boolean,
+    withNames: boolean,
+  ): CompiledFormula {
     if (typeof formula !== 'string') throw new TypeError(`A formula is a text, not ${typeof formula}`);
     const text = formula[0] === '=' ? formula.slice(1) : formula;
     let tokens: Token[] | undefined;
@@ -223,8 +229,11 @@ export class FormulaParser {
       return tokens ? compileTokens(tokens, text.length, this.resolve) : compileFormula(text, this.resolve);
     const fast = tokens && !bracketed ? bindTokens(text, tokens, ids) : undefined;
     if (fast) {
-      const { names, ids: idOfName } = fast;
-      return compileTokens(fast.tokens, text.length, this.resolve, (name) => idOfName[names.indexOf(name)]);
+      const bound = fast.ids;
+      const idOf = (variable: string) => (bound.includes(variable) ? variable : undefined);
+      const nameOf = (variable: string) =>
+        bound.includes(variable) ? getNonNumericalFieldId(variable) : variable;
+      return compileTokens(fast.tokens, text.length, this.resolve, idOf, withNames ? nameOf : undefined);
     }
     const bound = bindFormula(text, ids, bracketed);
     // Of two ids with the same variable name, the one bound last sets the value.
