@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { bindFormula, bindTokens } from './bind';
+import { bindFormula, bindTokens, boundIds, boundNames } from './bind';
 import { compileFormula, compileTokens, type FunctionResolver } from './evaluator';
 import { tokenize, type Token } from './lexer';
 import { parseTokens } from './parser';
-import { getNonNumericalFieldId } from './split';
 
 const resolve: FunctionResolver = () => ({ lazy: false, call: () => null });
 
@@ -52,8 +51,8 @@ describe('bindTokens', () => {
   function both(formula: string, ids: readonly string[]) {
     const fast = bindTokens(formula, tokenize(formula), ids);
     if (!fast) return undefined;
-    const idOf = (variable: string) => (fast.ids.includes(variable) ? variable : undefined);
-    const nameOf = (variable: string) => (idOf(variable) ? getNonNumericalFieldId(variable) : variable);
+    const idOf = boundIds(fast);
+    const nameOf = boundNames(fast);
     const text = bindFormula(formula, ids, false);
     const idByName = new Map(text.variables);
     const fromText = compileFormula(text.text, resolve, (name) => idByName.get(name));

@@ -257,6 +257,18 @@ export function bindTokens(
   return { tokens, ids };
 }
 
+// The readers below make their functions anonymous, and so without a name to set on each.
+
+/** The id a variable of bound tokens reads: the variable is the id, where it is one. */
+export function boundIds({ ids }: BoundTokens): (variable: string) => string | undefined {
+  return (variable) => (ids.includes(variable) ? variable : undefined);
+}
+
+/** The name a variable of bound tokens has in the text binding. */
+export function boundNames({ ids }: BoundTokens): (variable: string) => string {
+  return (variable) => (ids.includes(variable) ? getNonNumericalFieldId(variable) : variable);
+}
+
 /** Makes a name left as it is read the id whose variable name it is (AB reads A1, named AB). */
 function readNamesOfIds(tokens: readonly Token[], ids: readonly string[]): void {
   for (let i = 0; i < tokens.length; i++) {

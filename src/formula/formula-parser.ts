@@ -1,5 +1,5 @@
 import { createLogger } from '../shared/logger';
-import { bindFormula, bindTokens } from './bind';
+import { bindFormula, bindTokens, boundIds, boundNames } from './bind';
 import { LruCache } from './cache';
 import {
   CompiledFormula,
@@ -229,11 +229,8 @@ export class FormulaParser {
       return tokens ? compileTokens(tokens, text.length, this.resolve) : compileFormula(text, this.resolve);
     const fast = tokens && !bracketed ? bindTokens(text, tokens, ids) : undefined;
     if (fast) {
-      const bound = fast.ids;
-      const idOf = (variable: string) => (bound.includes(variable) ? variable : undefined);
-      const nameOf = (variable: string) =>
-        bound.includes(variable) ? getNonNumericalFieldId(variable) : variable;
-      return compileTokens(fast.tokens, text.length, this.resolve, idOf, withNames ? nameOf : undefined);
+      const names = withNames ? boundNames(fast) : undefined;
+      return compileTokens(fast.tokens, text.length, this.resolve, boundIds(fast), names);
     }
     const bound = bindFormula(text, ids, bracketed);
     // Of two ids with the same variable name, the one bound last sets the value.

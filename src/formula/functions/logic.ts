@@ -1,5 +1,5 @@
 import { ERRORS, isTypedValue, typedNumber, type FormulaValue } from '../values';
-import type { Code, CompiledArgument, FormulaFunction, LazyFormulaFunction, ValueReader } from './types';
+import type { Code, FormulaFunction, LazyFormulaFunction, ValueReader } from './types';
 
 // AND, OR and CONCATENATE of our own, as formulajs has them but without its copies of the
 // arguments: they are among the commonest calls.
@@ -70,46 +70,49 @@ function logical(all: boolean): LazyFormulaFunction {
     const codes = args.map((arg) => arg.code);
     const mayFail = args.map((arg) => !arg.errorFree);
     const count = codes.length;
-    const decided = (values: ValueReader, frame: FormulaValue[], from: number) => {
-      for (let i = from; i < count; i++) {
-        const error = mayFail[i] ? errorIn(codes[i]!(values, frame)) : undefined;
-        if (error) return error;
-      }
-      return !all;
-    };
-    if (count === 2) return pair(all, args, decided);
+    if (count === 2) return pair(all, codes, mayFail);
     return (values, frame) => {
       let result: FormulaValue | typeof NOTHING = NOTHING;
       for (let i = 0; i < count; i++) {
         const value = codes[i]!(values, frame);
         if (typeof value === 'boolean') {
-          if (value !== all) return decided(values, frame, i + 1);
+          if (value !== all) return errorFrom(codes, mayFail, values, frame, i + 1) ?? !all;
           result = all;
           continue;
         }
         result = fold(all, result, value);
         if (result instanceof Error) return result;
-        if (result === !all) return decided(values, frame, i + 1);
+        if (result === !all) return errorFrom(codes, mayFail, values, frame, i + 1) ?? !all;
       }
       return result === NOTHING ? ERRORS.value : result;
     };
   };
 }
 
+/** The first error of the arguments from `from` on that can have one, evaluated in turn. */
+function errorFrom(
+  codes: readonly Code[],
+  mayFail: readonly boolean[],
+  values: ValueReader,
+  frame: FormulaValue[],
+  from: number,
+): Error | undefined {
+  for (let i = from; i < codes.length; i++) {
+    const error = mayFail[i] ? errorIn(codes[i]!(values, frame)) : undefined;
+    if (error) return error;
+  }
+  return undefined;
+}
+
 /** AND or OR of two arguments, the commonest call, without a loop over them. */
-function pair(
-  all: boolean,
-  [first, second]: readonly CompiledArgument[],
-  decided: (values: ValueReader, frame: FormulaValue[], from: number) => FormulaValue,
-): Code {
-  const a = first!.code;
-  const b = second!.code;
+function pair(all: boolean, codes: readonly Code[], mayFail: readonly boolean[]): Code {
+  const [a, b] = codes as [Code, Code];
   return (values, frame) => {
     const x = a(values, frame);
-    if (x === !all) return decided(values, frame, 1);
+    if (x === !all) return errorFrom(codes, mayFail, values, frame, 1) ?? !all;
     let result: FormulaValue | typeof NOTHING = x === all ? all : fold(all, NOTHING, x);
     if (result instanceof Error) return result;
-    if (result === !all) return decided(values, frame, 1);
+    if (result === !all) return errorFrom(codes, mayFail, values, frame, 1) ?? !all;
     const y = b(values, frame);
     if (typeof y === 'boolean') return y;
     result = fold(all, result, y);
