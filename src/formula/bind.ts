@@ -217,18 +217,22 @@ export function bindTokens(
     const { text } = token;
     if (token.kind === 'name') {
       let id: string | undefined;
-      if (text.includes('$')) {
+      if (token.plain) {
+        // A plain name is an id or none ("_list" is no part of one).
+        id = lists?.includes(i) === true ? known.find(text)! + LIST_SUFFIX : known.find(text);
+      } else if (text.includes('$')) {
         if (!SPECIAL_VARIABLES.includes(text)) return undefined;
         id = text;
       } else if (text.includes('.')) {
         for (const part of text.split('.')) if (known.dependency(part) !== undefined) return undefined;
-      } else if (lists?.includes(i) === true) {
-        id = known.find(text)! + LIST_SUFFIX;
       } else {
         id = known.dependency(text);
-        if (id === undefined && !isOpening(after)) unbound = true;
       }
-      if (id === undefined) continue;
+      if (id === undefined) {
+        // A dotted name is no variable name of an id.
+        if (!isOpening(after) && (token.plain || !text.includes('.'))) unbound = true;
+        continue;
+      }
       // Between two texts, "x"id"y", the text binding reads "id" with their quotes.
       if (before?.kind === 'text' && after?.kind === 'text') return undefined;
       bindTo(ids, token, id, after);

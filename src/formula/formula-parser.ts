@@ -27,6 +27,8 @@ const log = createLogger('formula');
 export type ValueMap = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
 const CAPACITY = 4000;
+// Names of functions kept resolved; a form calls far fewer, names of none included.
+const RESOLVED_NAMES = 1000;
 /**
  * A text seen once waits in a small ring until it is evaluated again; only then does it take a
  * place in the main cache. A burst of texts evaluated once (copies built, conditions checked)
@@ -107,13 +109,16 @@ export class FormulaParser {
   private readonly functions = new Map<string, FormulaFunction>();
   private readonly compiled = new LruCache<string, Binding>(CAPACITY);
   private readonly probation = new LruCache<string, Binding>(PROBATION);
+  // Functions found by name, and names of none (null): formulas call few distinct functions.
+  private readonly resolved = new Map<string, ResolvedFunction | null>();
   private readonly resolve = (name: string): ResolvedFunction | undefined => {
-    const own = this.functions.get(name);
-    if (own) return { lazy: false, call: own };
-    const lazy = LAZY_FUNCTIONS[name];
-    if (lazy) return { lazy: true, call: lazy };
-    const standard = standardFunction(name);
-    return standard ? { lazy: false, call: standard } : undefined;
+    let found = this.resolved.get(name);
+    if (found === undefined) {
+      found = this.find(name) ?? null;
+      if (this.resolved.size >= RESOLVED_NAMES) this.resolved.clear();
+      this.resolved.set(name, found);
+    }
+    return found ?? undefined;
   };
 
   constructor() {
@@ -123,6 +128,7 @@ export class FormulaParser {
   /** Installs the platform's own functions; they take precedence over the standard ones. */
   defineCustomFormulas(): void {
     for (const [name, fn] of Object.entries(CUSTOM_FUNCTIONS)) this.functions.set(name, fn);
+    this.resolved.clear();
     // Compiled formulas hold the functions they call.
     this.compiled.clear();
     this.probation.clear();
@@ -177,6 +183,15 @@ export class FormulaParser {
 
   getNonNumericalFieldId(id: string): string {
     return getNonNumericalFieldId(id);
+  }
+
+  private find(name: string): ResolvedFunction | undefined {
+    const own = this.functions.get(name);
+    if (own) return { lazy: false, call: own };
+    const lazy = LAZY_FUNCTIONS[name];
+    if (lazy) return { lazy: true, call: lazy };
+    const standard = standardFunction(name);
+    return standard ? { lazy: false, call: standard } : undefined;
   }
 
   /** The compiled formula for these ids, from the cache when it holds one; with its names if asked. */
