@@ -1,4 +1,5 @@
 import { ERRORS, isTypedValue, toNumber, toText, typedNumber, type FormulaValue } from '../values';
+import { readPlainList } from './json-list';
 import type { FormulaFunction } from './types';
 
 // List arguments arrive as the JSON text of a field's values and those of its copies.
@@ -6,6 +7,8 @@ const NOT_JSON = Symbol('not JSON');
 
 function readJson(value: FormulaValue | undefined): unknown {
   if (Array.isArray(value)) return value;
+  const plain = typeof value === 'string' ? readPlainList(value) : undefined;
+  if (plain) return plain;
   try {
     return JSON.parse(toText(value));
   } catch {
