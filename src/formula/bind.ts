@@ -190,8 +190,9 @@ export function bindTokens(
   tokens: Token[],
   fieldIds: readonly string[],
 ): BoundTokens | undefined {
-  for (const id of fieldIds) if (!isPlainId(id)) return undefined;
   const known = new FieldIds(fieldIds);
+  // Ids read by plain names, which the lexer found plain.
+  const plainIds: string[] = [];
 
   let lists: number[] | undefined;
   for (let i = 0; i < tokens.length; i++) {
@@ -219,7 +220,9 @@ export function bindTokens(
       let id: string | undefined;
       if (token.plain) {
         // A plain name is an id or none ("_list" is no part of one).
-        id = lists?.includes(i) === true ? known.find(text)! + LIST_SUFFIX : known.find(text);
+        const found = known.find(text);
+        if (found !== undefined && !plainIds.includes(found)) plainIds.push(found);
+        id = found !== undefined && lists?.includes(i) === true ? found + LIST_SUFFIX : found;
       } else if (text.includes('$')) {
         if (!SPECIAL_VARIABLES.includes(text)) return undefined;
         id = text;
@@ -257,6 +260,8 @@ export function bindTokens(
   for (let i = 1; i < ids.length; i++) {
     for (let j = 0; j < i; j++) if (sameName(ids[i]!, ids[j]!)) return undefined;
   }
+  // Ids that are not plain are left to the text binding, whatever they are read by.
+  for (const id of fieldIds) if (!plainIds.includes(id) && !isPlainId(id)) return undefined;
   if (unbound) readNamesOfIds(tokens, ids);
   return { tokens, ids };
 }
