@@ -7,6 +7,7 @@
 import FastFormulaParser from 'fast-formula-parser';
 import { Parser as HotFormulaParser } from 'hot-formula-parser';
 import { FormulaParser, typedValue, type TypedValue } from '../src/formula';
+import { roundDecimal } from '../src/formula/functions/rounding';
 
 const MEASURE_MS = 300;
 const WARM_UP_MS = 100;
@@ -50,8 +51,10 @@ const CASES: Case[] = [
   {
     name: 'ROUND of arithmetic',
     formula: 'ROUND(price * quantity * (1 - discount) / 3, 2)',
+    // Rounding as a spreadsheet does, on the 15 digits it shows: Math.round of the binary value
+    // gives 32.44 for one of the values here, whose 15 digits are 32.4450000000000.
     closure: (m) =>
-      Math.round(((num(m, 'price') * num(m, 'quantity') * (1 - num(m, 'discount'))) / 3) * 100) / 100,
+      roundDecimal((num(m, 'price') * num(m, 'quantity') * (1 - num(m, 'discount'))) / 3, 2, 'nearest'),
   },
   {
     name: 'CONCATENATE of texts',
@@ -347,7 +350,7 @@ export function run(): void {
   });
   console.table(rows);
   const slowest = (xs: number[], digits: number) => Math.min(...xs).toFixed(digits);
-  console.log(`Slowest case against a plain closure: ${slowest(ratios.closure, 2)} (goal: at least 0.33).`);
+  console.log(`Slowest case against a plain closure: ${slowest(ratios.closure, 2)} (goal: at least 0.34).`);
   console.log(
     `Slowest case against hot-formula-parser: ${slowest(ratios.hot, 1)} times (goal: at least 10).`,
   );

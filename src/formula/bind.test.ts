@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { bindFormula, bindTokens } from './bind';
+import { bindFormula, bindTokens, boundIds, boundNames } from './bind';
 import { compileFormula, compileTokens, type FunctionResolver } from './evaluator';
 import { tokenize, type Token } from './lexer';
 import { parseTokens } from './parser';
 
 const resolve: FunctionResolver = () => ({ lazy: false, call: () => null });
 
-/** The syntax tree of tokens, or the error that stops it. */
-function tree(tokens: readonly Token[], length: number): unknown {
+/** The syntax tree of tokens, each variable by its name, or the error that stops it. */
+function tree(tokens: readonly Token[], length: number, nameOf = (variable: string) => variable): unknown {
   try {
-    return parseTokens(tokens, length);
+    return JSON.parse(
+      JSON.stringify(parseTokens(tokens, length), (key, value: unknown) =>
+        key === 'name' && typeof value === 'string' ? nameOf(value) : value,
+      ),
+    );
   } catch (error) {
-    return String(error);
+    // The message quotes the token it stopped at.
+    return String(error).replace(/"([^"]*)"/g, (_, text: string) => `"${nameOf(text)}"`);
   }
 }
 
@@ -46,16 +51,17 @@ describe('bindTokens', () => {
   function both(formula: string, ids: readonly string[]) {
     const fast = bindTokens(formula, tokenize(formula), ids);
     if (!fast) return undefined;
-    const idOf = (name: string) => fast.ids[fast.names.indexOf(name)];
+    const idOf = boundIds(fast);
+    const nameOf = boundNames(fast);
     const text = bindFormula(formula, ids, false);
     const idByName = new Map(text.variables);
     const fromText = compileFormula(text.text, resolve, (name) => idByName.get(name));
-    const fromTokens = compileTokens(fast.tokens, formula.length, resolve, idOf);
+    const fromTokens = compileTokens(fast.tokens, formula.length, resolve, idOf, nameOf);
     return {
       tokens: {
         variables: fromTokens.variables,
         ids: fromTokens.ids,
-        tree: tree(fast.tokens, formula.length),
+        tree: tree(fast.tokens, formula.length, nameOf),
       },
       text: {
         variables: fromText.variables,
@@ -89,6 +95,19 @@ describe('bindTokens', () => {
     'A(1)',
   ])('binds %s as the text binding does', (formula) => {
     const bound = both(formula, IDS);
+    expect(bound).toBeDefined();
+    expect(bound!.tokens).toEqual(bound!.text);
+  });
+
+  it.each([
+    // An id whose name is a flag, or that stands before "(", is no variable once renamed.
+    ['TRU4 & F0LSE & true', ['TRU4', 'F0LSE']],
+    ['LOG10(2) + LOG10', ['LOG10']],
+    // Names no id has, but the name of a list or an id.
+    ['SIGMA(A1) + AB_list + AB', ['A1']],
+    ['F##2 + F__C + F_C', ['F##2']],
+  ])('binds %s with ids %j as the text binding does', (formula, ids) => {
+    const bound = both(formula, ids);
     expect(bound).toBeDefined();
     expect(bound!.tokens).toEqual(bound!.text);
   });

@@ -3,7 +3,6 @@ import {
   getNonNumericalFieldId,
   LIST_INPUT_FORMULAS,
   LIST_SUFFIX,
-  renamedFieldIdAt,
   SPECIAL_VARIABLES,
   splitFormula,
 } from './split';
@@ -51,22 +50,67 @@ export function bindFormula(formula: string, fieldIds: readonly string[], bracke
   return { text, variables };
 }
 
-/** A formula's tokens bound to its values, and for each variable name the id it reads. */
+/**
+ * A formula's tokens bound to its values. A bound token's text is the id it reads (for a list
+ * argument, the "_list" entry), not its variable name: names are made only when asked for.
+ */
 export interface BoundTokens {
-  formula: string;
   tokens: Token[];
-  names: string[];
+  /** The ids read, in order of first binding. */
   ids: string[];
-  /** Whether some id keeps its own name, and some other takes a name of its own. */
-  kept: boolean;
-  renamed: boolean;
 }
 
-// Ids the token binding takes on: a letter, then letters, digits and "#", as field ids are.
-const PLAIN_ID = /^[A-Za-z][A-Za-z0-9#]*$/;
 const LIST_CALLS = Object.entries(LIST_INPUT_FORMULAS);
+// The last letters of the list functions' names: a call whose name ends otherwise is none.
+const LIST_CALL_ENDINGS = new Set(LIST_CALLS.map(([name]) => name.charCodeAt(name.length - 1)));
 // Up to this many ids a search of the array is quicker than building a set.
 const SEARCH_LIMIT = 8;
+
+function isLetterCode(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+/** Ids the token binding takes on: a letter, then letters, digits and "#", as field ids are. */
+function isPlainId(id: string): boolean {
+  if (id.length === 0 || !isLetterCode(id.charCodeAt(0))) return false;
+  for (let i = 1; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    if (!isLetterCode(c) && !(c >= 48 && c <= 57) && c !== 35) return false;
+  }
+  return true;
+}
+
+/** A character of a variable name as getNonNumericalFieldId makes it from a character of an id. */
+function nameCode(c: number): number {
+  if (c >= 48 && c <= 57) return 65 + c - 48;
+  return isLetterCode(c) ? c : 95;
+}
+
+/** Whether `text` is the variable name of `id` (getNonNumericalFieldId), without making the name. */
+function isNameOf(text: string, id: string): boolean {
+  if (text.length !== id.length) return false;
+  for (let i = 0; i < id.length; i++) if (text.charCodeAt(i) !== nameCode(id.charCodeAt(i))) return false;
+  return true;
+}
+
+/** Whether two ids have the same variable name. */
+function sameName(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++)
+    if (nameCode(a.charCodeAt(i)) !== nameCode(b.charCodeAt(i))) return false;
+  return true;
+}
+
+/** Whether the id's variable name reads as a flag (TRU4 is named TRUE). */
+function namedAsFlag(id: string): boolean {
+  return (id.length === 4 || id.length === 5) && isFlagName(getNonNumericalFieldId(id));
+}
+
+function isFlagName(name: string): boolean {
+  if (name.length !== 4 && name.length !== 5) return false;
+  const upper = name.toUpperCase();
+  return upper === 'TRUE' || upper === 'FALSE';
+}
 
 class FieldIds {
   private readonly set: ReadonlySet<string> | undefined;
@@ -99,14 +143,12 @@ function isWordToken(token: Token | undefined): boolean {
   return token !== undefined && (token.kind === 'name' || token.kind === 'number' || token.kind === 'error');
 }
 
+function isOpening(token: Token | undefined): boolean {
+  return token?.kind === 'paren' && token.text === '(';
+}
+
 function isRunChar(c: number): boolean {
-  return (
-    (c >= 65 && c <= 90) ||
-    (c >= 97 && c <= 122) ||
-    (c >= 48 && c <= 57) ||
-    c === 35 /* # */ ||
-    c === 95 /* _ */
-  );
+  return isLetterCode(c) || (c >= 48 && c <= 57) || c === 35 /* # */ || c === 95; /* _ */
 }
 
 /** Whether two tokens written one after the other would read as one (1 000, < =, "a" "b"). */
@@ -120,66 +162,53 @@ function fuses(left: Token, right: Token): boolean {
 
 /** The list function whose list argument this name's call has, by the name's ending. */
 function listCallOf(name: string) {
+  if (!LIST_CALL_ENDINGS.has(name.charCodeAt(name.length - 1))) return undefined;
   for (const [fn, shape] of LIST_CALLS) if (name.endsWith(fn)) return shape;
   return undefined;
 }
 
 /**
- * Renames the token to the variable of `id`, whose characters stand from `start` to `end` in the
- * formula (and then "_list" when `list`); false when another id has that variable name.
+ * Makes the token read `id`. It keeps the id as its text, unless the text binding would make
+ * something other than a variable of its name: a call (an id before "(") or a flag.
  */
-function bindTo(
-  bound: BoundTokens,
-  token: Token,
-  id: string,
-  start: number,
-  end: number,
-  list = false,
-): boolean {
-  const renamed = renamedFieldIdAt(bound.formula, start, end);
-  let name = renamed ?? id;
-  if (list) name = (renamed ?? bound.formula.slice(start, end)) + LIST_SUFFIX;
-  const known = bound.names.indexOf(name);
-  if (known >= 0 && bound.ids[known] !== id) return false;
-  if (known < 0) {
-    bound.names.push(name);
-    bound.ids.push(id);
-    if (renamed === undefined && !list) bound.kept = true;
-    else bound.renamed = true;
-  }
+function bindTo(ids: string[], token: Token, id: string, after: Token | undefined): void {
+  if (!ids.includes(id)) ids.push(id);
   token.kind = 'name';
-  token.text = name;
-  return true;
+  token.text = isOpening(after) || namedAsFlag(id) ? getNonNumericalFieldId(id) : id;
 }
 
 /**
- * Binds a formula as `bindFormula` does, but over its tokens (renamed in place), in one pass and
- * without building patterns: the first evaluation of a new formula text is mostly this. It takes
- * on the formulas forms are made of; for the rare shapes where the text rewriting of
- * `bindFormula` reads differently from the tokens (an id inside a quoted text, blanks inside a
- * number, ids that are not plain), it yields undefined and the caller binds the text.
+ * Binds a formula as `bindFormula` does, but over its tokens (rewritten in place), in one pass
+ * and without building patterns or names: the first evaluation of a new formula text is mostly
+ * this. It takes on the formulas forms are made of; for the rare shapes where the text
+ * rewriting of `bindFormula` reads differently from the tokens (an id inside a quoted text,
+ * blanks inside a number, ids that are not plain, two ids of one name), it yields undefined and
+ * the caller binds the text.
  */
 export function bindTokens(
   formula: string,
   tokens: Token[],
   fieldIds: readonly string[],
 ): BoundTokens | undefined {
-  for (const id of fieldIds) if (!PLAIN_ID.test(id)) return undefined;
   const known = new FieldIds(fieldIds);
+  // Ids read by plain names, which the lexer found plain.
+  const plainIds: string[] = [];
 
   let lists: number[] | undefined;
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i]!;
     if (i > 0 && fuses(tokens[i - 1]!, token)) return undefined;
     const next = i + 1 < tokens.length ? tokens[i + 1] : undefined;
-    if (token.kind !== 'name' || next?.kind !== 'paren' || next.text !== '(') continue;
+    if (token.kind !== 'name' || !isOpening(next)) continue;
     const shape = listCallOf(token.text);
     if (!shape) continue;
     const list = listArgument(tokens, i + 2, shape.NO_OF_ARGUMENTS, shape.LIST_TYPE_ARGUMENT_INDEX);
     if (list !== undefined && known.find(tokens[list]!.text) !== undefined) (lists ??= []).push(list);
   }
 
-  const bound: BoundTokens = { formula, tokens, names: [], ids: [], kept: false, renamed: false };
+  const ids: string[] = [];
+  // Names left as they are that a variable could have: they read an id whose name they are.
+  let unbound = false;
   const last = tokens.length - 1;
   for (let i = 0; i <= last; i++) {
     const token = tokens[i]!;
@@ -189,19 +218,27 @@ export function bindTokens(
     const { text } = token;
     if (token.kind === 'name') {
       let id: string | undefined;
-      const list = lists?.includes(i) === true;
-      if (text.includes('$')) {
+      if (token.plain) {
+        // A plain name is an id or none ("_list" is no part of one).
+        const found = known.find(text);
+        if (found !== undefined && !plainIds.includes(found)) plainIds.push(found);
+        id = found !== undefined && lists?.includes(i) === true ? found + LIST_SUFFIX : found;
+      } else if (text.includes('$')) {
         if (!SPECIAL_VARIABLES.includes(text)) return undefined;
         id = text;
       } else if (text.includes('.')) {
         for (const part of text.split('.')) if (known.dependency(part) !== undefined) return undefined;
       } else {
-        id = known.dependency(list ? text + LIST_SUFFIX : text);
+        id = known.dependency(text);
       }
-      if (id === undefined) continue;
+      if (id === undefined) {
+        // A dotted name is no variable name of an id.
+        if (!isOpening(after) && (token.plain || !text.includes('.'))) unbound = true;
+        continue;
+      }
       // Between two texts, "x"id"y", the text binding reads "id" with their quotes.
       if (before?.kind === 'text' && after?.kind === 'text') return undefined;
-      if (!bindTo(bound, token, id, token.at, token.end, list)) return undefined;
+      bindTo(ids, token, id, after);
     } else if (token.kind === 'text') {
       if (text.includes('$') && SPECIAL_VARIABLES.some((special) => text.includes(special))) return undefined;
       const quotedId =
@@ -213,22 +250,44 @@ export function bindTokens(
         if (isWordToken(before) || isWordToken(after) || before?.kind === 'text' || after?.kind === 'text') {
           return undefined;
         }
-        if (!bindTo(bound, token, quotedId, token.at + 1, token.end - 1)) return undefined;
+        bindTo(ids, token, quotedId, after);
       } else if (hasDependencyWord(text, known)) {
         return undefined;
       }
     }
   }
-  // Renaming one id must not write the name of another id: names are letters and "_", so only
-  // an id of letters alone, which keeps its name, can be one.
-  const { names, ids } = bound;
-  if (bound.kept && bound.renamed) {
-    for (let i = 0; i < ids.length; i++) {
-      const named = names.indexOf(ids[i]!);
-      if (named >= 0 && named !== i) return undefined;
-    }
+  // Two ids of one variable name read one value in the text binding.
+  for (let i = 1; i < ids.length; i++) {
+    for (let j = 0; j < i; j++) if (sameName(ids[i]!, ids[j]!)) return undefined;
   }
-  return bound;
+  // Ids that are not plain are left to the text binding, whatever they are read by.
+  for (const id of fieldIds) if (!plainIds.includes(id) && !isPlainId(id)) return undefined;
+  if (unbound) readNamesOfIds(tokens, ids);
+  return { tokens, ids };
+}
+
+// The readers below make their functions anonymous, and so without a name to set on each.
+
+/** The id a variable of bound tokens reads: the variable is the id, where it is one. */
+export function boundIds({ ids }: BoundTokens): (variable: string) => string | undefined {
+  return (variable) => (ids.includes(variable) ? variable : undefined);
+}
+
+/** The name a variable of bound tokens has in the text binding. */
+export function boundNames({ ids }: BoundTokens): (variable: string) => string {
+  return (variable) => (ids.includes(variable) ? getNonNumericalFieldId(variable) : variable);
+}
+
+/** Makes a name left as it is read the id whose variable name it is (AB reads A1, named AB). */
+function readNamesOfIds(tokens: readonly Token[], ids: readonly string[]): void {
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]!;
+    if (token.kind !== 'name' || ids.includes(token.text) || isOpening(tokens[i + 1])) continue;
+    // TRUE and FALSE are flags, whatever they are the names of.
+    if (isFlagName(token.text)) continue;
+    const id = ids.find((candidate) => isNameOf(token.text, candidate));
+    if (id !== undefined) token.text = id;
+  }
 }
 
 /** Whether a quoted text holds a dependency as one of its words, which the text binding rewrites. */

@@ -28,12 +28,18 @@ export class LruCache<K, V> {
   }
 
   set(key: K, value: V): void {
-    let at = this.index.get(key);
-    if (at !== undefined) {
-      this.values[at] = value;
-      this.used[at] = 1;
+    const at = this.index.get(key);
+    if (at === undefined) {
+      this.add(key, value);
       return;
     }
+    this.values[at] = value;
+    this.used[at] = 1;
+  }
+
+  /** Adds an entry for a key the cache does not hold. */
+  add(key: K, value: V): void {
+    let at: number;
     if (this.keys.length < this.capacity) {
       at = this.keys.length;
       this.keys.push(key);

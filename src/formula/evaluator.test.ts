@@ -25,6 +25,11 @@ const resolve: FunctionResolver = (name) => {
   }
 };
 
+const resolveLogical: FunctionResolver = (name) => {
+  const lazy = LAZY_FUNCTIONS[name];
+  return lazy ? { lazy: true, call: lazy } : undefined;
+};
+
 const values = (entries: Record<string, unknown>) => new Map(Object.entries(entries));
 const sameName = (name: string) => name;
 
@@ -66,6 +71,21 @@ describe('compileFormula', () => {
     const second = counting({ a: 0, x_list: '[1]', c: 5 });
     expect(compiled.evaluate(second.reader)).toBe(5);
     expect(second.reads).toEqual(['a', 'c']);
+  });
+
+  it.each([
+    // formula, values, result, ids read
+    ['OR(a > 1, b < 5, c = "x")', { a: 3 }, true, ['a']],
+    ['OR(a > 1, b < 5)', { a: 0, b: 1 }, true, ['a', 'b']],
+    ['AND(a > 1, b & "x" = c)', { a: 0 }, false, ['a']],
+    // Arithmetic can fail, so it is evaluated for its errors.
+    ['AND(a > 1, b * 2 > 1)', { a: 0, b: 'x' }, ERRORS.value, ['a', 'b']],
+    ['AND(a > 1, IF(b, 1, 2))', { a: 0, b: true }, false, ['a', 'b']],
+  ])('evaluates %s over %j reading %j', (formula, entries, result, reads) => {
+    const compiled = compileFormula(formula, resolveLogical, sameName);
+    const counted = counting(entries);
+    expect(compiled.evaluate(counted.reader)).toBe(result);
+    expect(counted.reads).toEqual(reads);
   });
 
   it('looks functions up once, by upper-case name', () => {

@@ -1,9 +1,9 @@
-import type { FormulaFunction, LazyFormulaFunction } from './functions';
+import type { Code, CompiledArgument, FormulaFunction, LazyFormulaFunction, ValueReader } from './functions';
 import type { Token } from './lexer';
 import { LIST_SUFFIX } from './split';
-import { BINARY_OPERATORS, negate, percent } from './operators';
-import { parseFormula, parseTokens, type Expression } from './parser';
-import { ERRORS, errorFromCode, thrownToError, toFormulaValue, type FormulaValue } from './values';
+import { BINARY_OPERATORS, negate, numberRule, onNumbers, percent } from './operators';
+import { parseFormula, parseTokens, type BinaryOperator, type Expression } from './parser';
+import { ERRORS, errorFromCode, thrownToError, fieldValue, type FormulaValue } from './values';
 
 export type ResolvedFunction =
   { lazy: false; call: FormulaFunction } | { lazy: true; call: LazyFormulaFunction };
@@ -11,13 +11,13 @@ export type ResolvedFunction =
 /** Finds a function by its upper-case name. */
 export type FunctionResolver = (name: string) => ResolvedFunction | undefined;
 
-/** Where a compiled formula reads its values by id: a Map, or anything with its `get`. */
-export interface ValueReader {
-  get(id: string): unknown;
-}
+export type { ValueReader } from './functions';
 
 /** The id whose value a variable of the formula reads, or undefined when none feeds it. */
 export type VariableIds = (name: string) => string | undefined;
+
+/** The name a variable of the formula is listed by, where the formula does not write it so. */
+export type VariableNames = (variable: string) => string;
 
 /**
  * A formula compiled once into closures that read their values straight from the value map:
@@ -45,12 +45,9 @@ export class CompiledFormula {
 
 const NO_NAMES: readonly string[] = [];
 
-/**
- * A list variable used more than once is read once per evaluation and kept in the frame, a slot
- * per such variable: the form's value map builds a list's JSON text when asked. Other variables
- * are read where they are used, which costs a look-up each.
- */
-type Code = (values: ValueReader, frame: FormulaValue[]) => FormulaValue;
+// A list variable used more than once is read once per evaluation and kept in the frame, a slot
+// per such variable: the form's value map builds a list's JSON text when asked. Other variables
+// are read where they are used, which costs a look-up each.
 
 interface Variable {
   id: string | undefined;
@@ -59,6 +56,7 @@ interface Variable {
 }
 
 const NO_IDS: VariableIds = () => undefined;
+const ARITHMETIC: ReadonlySet<BinaryOperator> = new Set<BinaryOperator>(['+', '-', '*', '/', '^']);
 const NO_FRAME: FormulaValue[] = [];
 /** Marks an operand that is not known before evaluation. */
 const VARIES = Symbol('varies');
@@ -123,16 +121,55 @@ class Compiler {
       case 'percent':
         return unary(percent, this.compile(expression.operand));
       case 'binary':
-        return this.binary(BINARY_OPERATORS[expression.operator], expression.left, expression.right);
+        return this.binary(expression.operator, expression.left, expression.right);
       case 'call': {
-        // map makes an array of the exact length, which the closure keeps.
-        const args = expression.args.map((arg) => this.compile(arg));
         const fn = this.resolve(expression.name.toUpperCase());
         if (!fn) return constant(ERRORS.name);
-        return fn.lazy ? lazyCall(fn.call, args) : eagerCall(fn.call, args);
+        if (fn.lazy) return fn.call(expression.args.map((arg) => this.argument(arg)));
+        // map makes an array of the exact length, which the closure keeps.
+        return eagerCall(
+          fn.call,
+          expression.args.map((arg) => this.compile(arg)),
+        );
       }
       default:
         throw new Error(`Nothing to compile for ${expression.kind}`);
+    }
+  }
+
+  private argument(expression: Expression): CompiledArgument {
+    const value = this.constant(expression);
+    const known = value !== VARIES;
+    return {
+      code: known ? constant(value) : this.compile(expression),
+      known,
+      value: known ? value : null,
+      errorFree: this.errorFree(expression),
+    };
+  }
+
+  /** Whether an expression can never evaluate to an error, whatever the values. */
+  private errorFree(expression: Expression): boolean {
+    switch (expression.kind) {
+      case 'number':
+      case 'text':
+      case 'boolean':
+      case 'blank':
+      case 'variable': // a read never yields an error
+        return true;
+      case 'unary':
+      case 'percent':
+        // A sign or a percent of a literal number is a number.
+        return expression.operand.kind === 'number';
+      case 'binary':
+        // Comparisons and "&" fail only on an operand's error; arithmetic fails on texts.
+        return (
+          !ARITHMETIC.has(expression.operator) &&
+          this.errorFree(expression.left) &&
+          this.errorFree(expression.right)
+        );
+      default:
+        return false;
     }
   }
 
@@ -165,53 +202,90 @@ class Compiler {
     return sharedRead(variable) ? undefined : variable.id;
   }
 
-  /** An operator over its operands, without closures of their own for reads and constants. */
-  private binary(operator: Operator, left: Expression, right: Expression): Code {
+  /**
+   * An operator over its operands, without closures of their own for reads and constants, and
+   * with the operator's rule for two numbers applied in place where it has one.
+   */
+  private binary(symbol: BinaryOperator, left: Expression, right: Expression): Code {
+    const operator = BINARY_OPERATORS[symbol];
+    const rule = numberRule(symbol);
     const leftRead = this.readOf(left);
     const rightRead = this.readOf(right);
     const leftValue = this.constant(left);
     const rightValue = this.constant(right);
     if (leftRead !== undefined) {
-      if (rightRead !== undefined) return readRead(operator, leftRead, rightRead);
-      if (rightValue !== VARIES) return readConstant(operator, leftRead, rightValue);
+      if (rightRead !== undefined) return readRead(operator, rule, leftRead, rightRead);
+      if (rightValue !== VARIES) return readConstant(operator, rule, leftRead, rightValue);
     } else if (leftValue !== VARIES) {
-      if (rightRead !== undefined) return constantRead(operator, leftValue, rightRead);
+      if (rightRead !== undefined) return constantRead(operator, rule, leftValue, rightRead);
     } else if (rightValue !== VARIES) {
-      return codeConstant(operator, this.compile(left), rightValue);
+      return codeConstant(operator, rule, this.compile(left), rightValue);
     } else if (rightRead !== undefined) {
-      return codeRead(operator, this.compile(left), rightRead);
+      return codeRead(operator, rule, this.compile(left), rightRead);
     }
-    return codeCode(operator, this.compile(left), this.compile(right));
+    return codeCode(operator, rule, this.compile(left), this.compile(right));
   }
 }
 
 // The closures are made by functions of their own, so that each holds only what it uses and
-// not the compiler with its tables: a compiled formula stays small in the cache.
+// not the compiler with its tables: a compiled formula stays small in the cache. Each applies
+// the operator's number rule (`rule`, or -1 for none) itself when both operands are numbers: a
+// call through the operator costs more than the operation.
 
 type Operator = (left: FormulaValue, right: FormulaValue) => FormulaValue;
 
-function readRead(operator: Operator, a: string, b: string): Code {
-  return (values) => operator(toFormulaValue(values.get(a)), toFormulaValue(values.get(b)));
+function readRead(operator: Operator, rule: number, a: string, b: string): Code {
+  if (rule < 0) return (values) => operator(fieldValue(values.get(a)), fieldValue(values.get(b)));
+  return (values) => {
+    const x = values.get(a);
+    const y = values.get(b);
+    if (typeof x === 'number' && typeof y === 'number') return onNumbers(rule, x, y);
+    return operator(fieldValue(x), fieldValue(y));
+  };
 }
 
-function readConstant(operator: Operator, a: string, b: FormulaValue): Code {
-  return (values) => operator(toFormulaValue(values.get(a)), b);
+function readConstant(operator: Operator, rule: number, a: string, b: FormulaValue): Code {
+  if (rule < 0 || typeof b !== 'number') return (values) => operator(fieldValue(values.get(a)), b);
+  return (values) => {
+    const x = values.get(a);
+    return typeof x === 'number' ? onNumbers(rule, x, b) : operator(fieldValue(x), b);
+  };
 }
 
-function constantRead(operator: Operator, a: FormulaValue, b: string): Code {
-  return (values) => operator(a, toFormulaValue(values.get(b)));
+function constantRead(operator: Operator, rule: number, a: FormulaValue, b: string): Code {
+  if (rule < 0 || typeof a !== 'number') return (values) => operator(a, fieldValue(values.get(b)));
+  return (values) => {
+    const y = values.get(b);
+    return typeof y === 'number' ? onNumbers(rule, a, y) : operator(a, fieldValue(y));
+  };
 }
 
-function codeConstant(operator: Operator, a: Code, b: FormulaValue): Code {
-  return (values, frame) => operator(a(values, frame), b);
+function codeConstant(operator: Operator, rule: number, a: Code, b: FormulaValue): Code {
+  if (rule < 0 || typeof b !== 'number') return (values, frame) => operator(a(values, frame), b);
+  return (values, frame) => {
+    const x = a(values, frame);
+    return typeof x === 'number' ? onNumbers(rule, x, b) : operator(x, b);
+  };
 }
 
-function codeRead(operator: Operator, a: Code, b: string): Code {
-  return (values, frame) => operator(a(values, frame), toFormulaValue(values.get(b)));
+function codeRead(operator: Operator, rule: number, a: Code, b: string): Code {
+  if (rule < 0) return (values, frame) => operator(a(values, frame), fieldValue(values.get(b)));
+  return (values, frame) => {
+    const x = a(values, frame);
+    const y = values.get(b);
+    if (typeof x === 'number' && typeof y === 'number') return onNumbers(rule, x, y);
+    return operator(x, fieldValue(y));
+  };
 }
 
-function codeCode(operator: Operator, a: Code, b: Code): Code {
-  return (values, frame) => operator(a(values, frame), b(values, frame));
+function codeCode(operator: Operator, rule: number, a: Code, b: Code): Code {
+  if (rule < 0) return (values, frame) => operator(a(values, frame), b(values, frame));
+  return (values, frame) => {
+    const x = a(values, frame);
+    const y = b(values, frame);
+    if (typeof x === 'number' && typeof y === 'number') return onNumbers(rule, x, y);
+    return operator(x, y);
+  };
 }
 
 function constant(value: FormulaValue): Code {
@@ -223,14 +297,14 @@ function sharedRead(variable: Variable): boolean {
 }
 
 function read(id: string): Code {
-  return (values) => toFormulaValue(values.get(id));
+  return (values) => fieldValue(values.get(id));
 }
 
 function readOnce(id: string, slot: number): Code {
   return (values, frame) => {
     let value = frame[slot];
     if (value === undefined) {
-      value = toFormulaValue(values.get(id));
+      value = fieldValue(values.get(id));
       frame[slot] = value;
     }
     return value;
@@ -239,30 +313,6 @@ function readOnce(id: string, slot: number): Code {
 
 function unary(operator: (operand: FormulaValue) => FormulaValue, operand: Code): Code {
   return (values, frame) => operator(operand(values, frame));
-}
-
-function lazyCall(call: LazyFormulaFunction, args: Code[]): Code {
-  const count = args.length;
-  // The values of the evaluation under way, for `arg`, which is made once rather than on each
-  // call. A value map that evaluates this formula again while it is read nests an evaluation.
-  let current: ValueReader | undefined;
-  let currentFrame: FormulaValue[] = NO_FRAME;
-  const arg = (index: number) => args[index]!(current!, currentFrame);
-  return (values, frame) => {
-    const outer = current;
-    const outerFrame = currentFrame;
-    current = values;
-    currentFrame = frame;
-    let result: FormulaValue;
-    try {
-      result = call(count, arg) ?? null;
-    } catch (thrown) {
-      result = thrownToError(thrown);
-    }
-    current = outer;
-    currentFrame = outerFrame;
-    return result;
-  };
 }
 
 function invoke(call: FormulaFunction, args: FormulaValue[]): FormulaValue {
@@ -297,11 +347,13 @@ function compileExpression(
   expression: Expression,
   resolve: FunctionResolver,
   idOf: VariableIds,
+  nameOf?: VariableNames,
 ): CompiledFormula {
   const compiler = new Compiler(resolve, idOf);
   compiler.count(expression);
   const code = compiler.compile(expression);
-  return new CompiledFormula(compiler.names, compiler.ids, code, compiler.frameSize);
+  const { names } = compiler;
+  return new CompiledFormula(nameOf ? names.map(nameOf) : names, compiler.ids, code, compiler.frameSize);
 }
 
 const SYNTAX_ERROR = new CompiledFormula([], [], () => ERRORS.error, 0);
@@ -315,9 +367,10 @@ export function compileTokens(
   length: number,
   resolve: FunctionResolver,
   idOf: VariableIds = NO_IDS,
+  nameOf?: VariableNames,
 ): CompiledFormula {
   try {
-    return compileExpression(parseTokens(tokens, length), resolve, idOf);
+    return compileExpression(parseTokens(tokens, length), resolve, idOf, nameOf);
   } catch {
     return SYNTAX_ERROR;
   }

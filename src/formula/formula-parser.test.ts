@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../shared/logger';
 import { FormulaParser } from './formula-parser';
-import { typedValue } from './values';
+import { ERRORS, typedValue } from './values';
 
 const date = (n: number) => typedValue('date', n);
 
@@ -53,6 +53,8 @@ describe('evaluateFormula', () => {
     ['IF(A1 = "yes", A12, A1)', { A1: 'yes', A12: 'twelve' }, 'twelve', undefined],
     ['IF("A1" = "yes", 1, 0)', { A1: 'yes' }, 1, undefined],
     ['missing & "x"', {}, 'x', undefined],
+    // Fields hold no errors: an error object in the map is its text.
+    ['ISERROR(A) & A', { A: ERRORS.na }, 'FALSE#N/A', undefined],
     ['q1 * q1 + q2', { q1: 3, q2: 1 }, 10, undefined],
     ['ISNA(NA() / 2)', {}, true, undefined],
     ['COUNT(X) + SIGMA(X)', { X: '4', X_list: '["4","6"]' }, 12, undefined],
@@ -96,6 +98,9 @@ describe('evaluateFormula', () => {
     ['A / B', '#DIV/0!'],
     ['IF(A / B > 1, "a", "b")', '#DIV/0!'],
     ['CONCATENATE("x", A / B)', '#DIV/0!'],
+    // The first flag decides AND and OR, but a later error still counts.
+    ['AND(A < 0, B / B)', '#DIV/0!'],
+    ['OR(A > 0, "x", NA())', '#N/A'],
     ['"x" * 2', '#VALUE!'],
     ['VLOOKUP(1)', '#N/A'],
   ])('%s gives the error %s', (formula, error) => {

@@ -1,5 +1,5 @@
 import { createLogger } from '../shared/logger';
-import { bindFormula, bindTokens } from './bind';
+import { bindFormula, bindTokens, boundIds, boundNames } from './bind';
 import { LruCache } from './cache';
 import {
   CompiledFormula,
@@ -27,6 +27,8 @@ const log = createLogger('formula');
 export type ValueMap = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
 const CAPACITY = 4000;
+// Names of functions kept resolved; a form calls far fewer, names of none included.
+const RESOLVED_NAMES = 1000;
 /**
  * A text seen once waits in a small ring until it is evaluated again; only then does it take a
  * place in the main cache. A burst of texts evaluated once (copies built, conditions checked)
@@ -69,15 +71,24 @@ class RecordReader implements ValueReader {
 const MAX_DAY_COUNT = 100_000_000;
 
 function toResult(value: FormulaValue): FormulaResult {
+  switch (typeof value) {
+    case 'number':
+      // A spreadsheet has no NaN (a text that is no number: the value error) and no infinity
+      // (an overflow or the extreme of nothing: the number error).
+      return Number.isFinite(value) ? { result: value, error: null } : nonFinite(value);
+    case 'string':
+    case 'boolean':
+      return { result: value, error: null };
+    default:
+      break;
+  }
   if (value instanceof Error) return { result: null, error: errorCode(value) };
-  // A spreadsheet has no NaN (a text that is no number: the value error) and no infinity (an
-  // overflow or the extreme of nothing: the number error); nor a date beyond any calendar.
+  // Nor a date beyond any calendar.
   if (isTypedValue(value)) {
     const count = value.value;
     if (count !== null && !representable(value.type, count)) return nonFinite(count);
     return { result: count, error: null, type: value.type };
   }
-  if (typeof value === 'number' && !Number.isFinite(value)) return nonFinite(value);
   return { result: value ?? null, error: null };
 }
 
@@ -98,13 +109,16 @@ export class FormulaParser {
   private readonly functions = new Map<string, FormulaFunction>();
   private readonly compiled = new LruCache<string, Binding>(CAPACITY);
   private readonly probation = new LruCache<string, Binding>(PROBATION);
+  // Functions found by name, and names of none (null): formulas call few distinct functions.
+  private readonly resolved = new Map<string, ResolvedFunction | null>();
   private readonly resolve = (name: string): ResolvedFunction | undefined => {
-    const own = this.functions.get(name);
-    if (own) return { lazy: false, call: own };
-    const lazy = LAZY_FUNCTIONS[name];
-    if (lazy) return { lazy: true, call: lazy };
-    const standard = standardFunction(name);
-    return standard ? { lazy: false, call: standard } : undefined;
+    let found = this.resolved.get(name);
+    if (found === undefined) {
+      found = this.find(name) ?? null;
+      if (this.resolved.size >= RESOLVED_NAMES) this.resolved.clear();
+      this.resolved.set(name, found);
+    }
+    return found ?? undefined;
   };
 
   constructor() {
@@ -114,6 +128,7 @@ export class FormulaParser {
   /** Installs the platform's own functions; they take precedence over the standard ones. */
   defineCustomFormulas(): void {
     for (const [name, fn] of Object.entries(CUSTOM_FUNCTIONS)) this.functions.set(name, fn);
+    this.resolved.clear();
     // Compiled formulas hold the functions they call.
     this.compiled.clear();
     this.probation.clear();
@@ -170,6 +185,15 @@ export class FormulaParser {
     return getNonNumericalFieldId(id);
   }
 
+  private find(name: string): ResolvedFunction | undefined {
+    const own = this.functions.get(name);
+    if (own) return { lazy: false, call: own };
+    const lazy = LAZY_FUNCTIONS[name];
+    if (lazy) return { lazy: true, call: lazy };
+    const standard = standardFunction(name);
+    return standard ? { lazy: false, call: standard } : undefined;
+  }
+
   /** The compiled formula for these ids, from the cache when it holds one; with its names if asked. */
   private compiledFor(
     formula: string,
@@ -187,20 +211,26 @@ export class FormulaParser {
     for (let binding = first; binding; binding = binding.next) {
       if (binding.bracketed === bracketed && sameIds(binding.ids, ids)) {
         // The cache keeps formulas without their names; the rare caller of names compiles again.
-        return withNames ? this.compile(formula, ids, bracketed) : binding.compiled;
+        return withNames ? this.compile(formula, ids, bracketed, true) : binding.compiled;
       }
       // The oldest binding beyond the few kept makes way for the new one.
       if (++count === BINDINGS_PER_TEXT - 1) binding.next = undefined;
     }
-    const named = this.compile(formula, ids, bracketed);
+    const named = this.compile(formula, ids, bracketed, withNames);
     const compiled = named.withoutNames();
     // A copy: the caller may change its array, and the binding holds for these ids only.
-    const binding: Binding = { ids: ids && [...ids], bracketed, compiled, next: first };
-    (kept || first ? this.compiled : this.probation).set(formula, binding);
+    const binding: Binding = { ids: ids?.slice(), bracketed, compiled, next: first };
+    if (first) this.compiled.set(formula, binding);
+    else this.probation.add(formula, binding);
     return withNames ? named : compiled;
   }
 
-  private compile(formula: string, ids: readonly string[] | undefined, bracketed: boolean): CompiledFormula {
+  private compile(
+    formula: string,
+    ids: readonly string[] | undefined,
+    bracketed: boolean,
+    withNames: boolean,
+  ): CompiledFormula {
     if (typeof formula !== 'string') throw new TypeError(`A formula is a text, not ${typeof formula}`);
     const text = formula[0] === '=' ? formula.slice(1) : formula;
     let tokens: Token[] | undefined;
@@ -214,8 +244,8 @@ export class FormulaParser {
       return tokens ? compileTokens(tokens, text.length, this.resolve) : compileFormula(text, this.resolve);
     const fast = tokens && !bracketed ? bindTokens(text, tokens, ids) : undefined;
     if (fast) {
-      const { names, ids: idOfName } = fast;
-      return compileTokens(fast.tokens, text.length, this.resolve, (name) => idOfName[names.indexOf(name)]);
+      const names = withNames ? boundNames(fast) : undefined;
+      return compileTokens(fast.tokens, text.length, this.resolve, boundIds(fast), names);
     }
     const bound = bindFormula(text, ids, bracketed);
     // Of two ids with the same variable name, the one bound last sets the value.

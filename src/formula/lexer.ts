@@ -8,6 +8,8 @@ export interface Token {
   at: number;
   /** Offset just after the token: white space lies between two tokens when it exceeds `at`. */
   end: number;
+  /** A name as field ids are: a letter, then letters, digits and "#" (no "_", "$" or "."). */
+  plain: boolean;
 }
 
 export class FormulaSyntaxError extends Error {
@@ -41,15 +43,26 @@ function isSpace(c: number): boolean {
 
 const NAME_START = 1;
 const NAME_PART = 2;
+const PLAIN_START = 4;
+const PLAIN_PART = 8;
 
 // The characters of names by code: letters, "_" and "$" begin one; digits, "#" for unbound copy
-// ids such as F##7 and "." for dotted function names such as NORM.DIST may follow.
+// ids such as F##7 and "." for dotted function names such as NORM.DIST may follow. Letters,
+// digits and "#" are the characters of plain names.
 const NAME_CHARACTERS = new Uint8Array(128);
 for (let c = 0; c < 128; c++) {
-  const letter = (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 36;
+  const letter = (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
   const digit = c >= 48 && c <= 57;
+  const start = letter || c === 95 || c === 36;
   NAME_CHARACTERS[c] =
-    (letter ? NAME_START | NAME_PART : 0) | (digit || c === 35 || c === 46 ? NAME_PART : 0);
+    (start ? NAME_START | NAME_PART : 0) |
+    (digit || c === 35 || c === 46 ? NAME_PART : 0) |
+    (letter ? PLAIN_START : 0) |
+    (letter || digit || c === 35 ? PLAIN_PART : 0);
+}
+
+function nameBits(c: number): number {
+  return c < 128 ? NAME_CHARACTERS[c]! : 0;
 }
 
 function isDigit(c: number): boolean {
@@ -58,10 +71,6 @@ function isDigit(c: number): boolean {
 
 function isNameStart(c: number): boolean {
   return c < 128 && (NAME_CHARACTERS[c]! & NAME_START) !== 0;
-}
-
-function isNamePart(c: number): boolean {
-  return c < 128 && (NAME_CHARACTERS[c]! & NAME_PART) !== 0;
 }
 
 function skipDigits(formula: string, from: number): number {
@@ -103,7 +112,7 @@ export function tokenize(formula: string): Token[] {
     }
     if (isDigit(c) || (c === 46 && isDigit(formula.charCodeAt(i + 1)))) {
       i = numberEnd(formula, i);
-      tokens.push({ kind: 'number', text: formula.slice(start, i), at: start, end: i });
+      tokens.push({ kind: 'number', text: formula.slice(start, i), at: start, end: i, plain: false });
     } else if (c === 34 || c === 39) {
       // A doubled quote inside a text stands for the quote itself.
       const quote = formula[i]!;
@@ -117,16 +126,20 @@ export function tokenize(formula: string): Token[] {
         end = next;
       }
       i = end + 1;
-      tokens.push({ kind: 'text', text, at: start, end: i });
+      tokens.push({ kind: 'text', text, at: start, end: i, plain: false });
     } else if (isNameStart(c)) {
-      i++;
-      while (isNamePart(formula.charCodeAt(i))) i++;
-      tokens.push({ kind: 'name', text: formula.slice(start, i), at: start, end: i });
+      let plain = (nameBits(c) & PLAIN_START) !== 0;
+      let bits = nameBits(formula.charCodeAt(++i));
+      while ((bits & NAME_PART) !== 0) {
+        if ((bits & PLAIN_PART) === 0) plain = false;
+        bits = nameBits(formula.charCodeAt(++i));
+      }
+      tokens.push({ kind: 'name', text: formula.slice(start, i), at: start, end: i, plain });
     } else if (c === 35 /* # */) {
       const literal = errorLiteralAt(formula, i);
       if (!literal) throw new FormulaSyntaxError(`Unexpected "#"`, i);
       i += literal.length;
-      tokens.push({ kind: 'error', text: literal, at: start, end: i });
+      tokens.push({ kind: 'error', text: literal, at: start, end: i, plain: false });
     } else {
       const token = punctuation(formula, c, i);
       i = token.end;
@@ -136,32 +149,23 @@ export function tokenize(formula: string): Token[] {
   return tokens;
 }
 
+// The signs as constants rather than slices of the formula: tables keyed by them read faster.
+const SIGNS: ReadonlyArray<string | undefined> = (() => {
+  const signs: Array<string | undefined> = [];
+  for (const sign of '()+-*/^&=%<>,') signs[sign.charCodeAt(0)] = sign;
+  return signs;
+})();
+
 function punctuation(formula: string, c: number, at: number): Token {
-  switch (c) {
-    case 40: // (
-    case 41: // )
-      return { kind: 'paren', text: formula[at]!, at, end: at + 1 };
-    case 44: // ,
-      return { kind: 'comma', text: ',', at, end: at + 1 };
-    case 60: // <
-    case 62: {
-      // >, and the two-character comparisons <=, >= and <>
-      const next = formula.charCodeAt(at + 1);
-      if (next === 61 || (c === 60 && next === 62)) {
-        return { kind: 'operator', text: formula.slice(at, at + 2), at, end: at + 2 };
-      }
-      return { kind: 'operator', text: formula[at]!, at, end: at + 1 };
-    }
-    case 43: // +
-    case 45: // -
-    case 42: // *
-    case 47: // /
-    case 94: // ^
-    case 38: // &
-    case 61: // =
-    case 37: // %
-      return { kind: 'operator', text: formula[at]!, at, end: at + 1 };
-    default:
-      throw new FormulaSyntaxError(`Unexpected "${formula[at]!}"`, at);
+  const sign = SIGNS[c];
+  if (sign === undefined) throw new FormulaSyntaxError(`Unexpected "${formula[at]!}"`, at);
+  if (c === 40 || c === 41) return { kind: 'paren', text: sign, at, end: at + 1, plain: false };
+  if (c === 44) return { kind: 'comma', text: sign, at, end: at + 1, plain: false };
+  if (c === 60 || c === 62) {
+    // <, >, and the two-character comparisons <=, >= and <>
+    const next = formula.charCodeAt(at + 1);
+    if (next === 61) return { kind: 'operator', text: c === 60 ? '<=' : '>=', at, end: at + 2, plain: false };
+    if (c === 60 && next === 62) return { kind: 'operator', text: '<>', at, end: at + 2, plain: false };
   }
+  return { kind: 'operator', text: sign, at, end: at + 1, plain: false };
 }

@@ -28,42 +28,82 @@ function typedOrError(type: TypedValueType, n: number): FormulaValue {
   return Number.isNaN(n) ? ERROR_VALUE : typedValue(type, n);
 }
 
-function ofType(value: FormulaValue, type: TypedValueType): value is TypedValue {
-  return isTypedValue(value) && value.type === type;
+// The operators that have rules of their own for two numbers, by number: compiled code applies
+// them where both operands are numbers without a call through the table of operators.
+const NUMBER_RULES: readonly BinaryOperator[] = ['+', '-', '*', '=', '<', '<=', '>', '>='];
+const ADD = 0;
+const SUBTRACT = 1;
+const MULTIPLY = 2;
+const EQUAL = 3;
+const LESS = 4;
+const LESS_OR_EQUAL = 5;
+const GREATER = 6;
+const GREATER_OR_EQUAL = 7;
+
+/** The operator's number rule, or -1 when two numbers take its general path. */
+export function numberRule(operator: BinaryOperator): number {
+  return NUMBER_RULES.indexOf(operator);
+}
+
+/** Applies the number rule `rule` (of `numberRule`) to two numbers. */
+export function onNumbers(rule: number, a: number, b: number): FormulaValue {
+  switch (rule) {
+    case ADD:
+      return numberOrError(a + b);
+    case SUBTRACT:
+      return numberOrNaNError(a - b);
+    case MULTIPLY:
+      return numberOrError(a * b);
+    case EQUAL:
+      return a === b;
+    case LESS:
+      return a < b;
+    case LESS_OR_EQUAL:
+      return a <= b;
+    case GREATER:
+      return a > b;
+    case GREATER_OR_EQUAL:
+      return a >= b;
+    default:
+      throw new RangeError(`No number rule ${rule}`);
+  }
+}
+
+/** The type of a date or time, or undefined for any other value. */
+function typeOf(value: FormulaValue): TypedValueType | undefined {
+  return isTypedValue(value) ? value.type : undefined;
 }
 
 /**
  * Subtraction that understands dates and times: date − number is a date, number − date is a date
- * (the number minus the count), date − date is a number of days; the same for times in minutes.
+ * (the number minus the count), date − date is a number of days; the same for times in minutes,
+ * where no date takes part.
  */
 export function subtract(left: FormulaValue, right: FormulaValue): FormulaValue {
-  if (typeof left === 'number' && typeof right === 'number') return numberOrNaNError(left - right);
+  if (typeof left === 'number' && typeof right === 'number') return onNumbers(SUBTRACT, left, right);
+  if (isTypedValue(left) && isTypedValue(right) && left.type === right.type) {
+    // Days between two dates, minutes between two times.
+    const a = left.value;
+    const b = right.value;
+    if (typeof a === 'number' && typeof b === 'number') return numberOrNaNError(a - b);
+  }
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
-  return (
-    typedDifference(left, right, 'date') ??
-    typedDifference(left, right, 'time') ??
-    numberOrNaNError(toNumber(left) - toNumber(right))
-  );
-}
-
-/** The difference by the rules of one type, or undefined when neither operand has that type. */
-function typedDifference(
-  left: FormulaValue,
-  right: FormulaValue,
-  type: TypedValueType,
-): FormulaValue | undefined {
-  const leftTyped = ofType(left, type);
-  const rightTyped = ofType(right, type);
-  if (leftTyped && rightTyped) return numberOrNaNError(typedNumber(left) - typedNumber(right));
-  if (leftTyped) return typedOrError(type, typedNumber(left) - toNumber(right));
-  if (rightTyped) return typedOrError(type, toNumber(left) - typedNumber(right));
-  return undefined;
+  const leftType = typeOf(left);
+  const rightType = typeOf(right);
+  // A date or time counts as its count, whatever the other operand.
+  const difference =
+    (leftType ? typedNumber(left as TypedValue) : toNumber(left)) -
+    (rightType ? typedNumber(right as TypedValue) : toNumber(right));
+  if (leftType === undefined && rightType === undefined) return numberOrNaNError(difference);
+  const type = leftType === 'date' || rightType === 'date' ? 'date' : 'time';
+  if (leftType === type && rightType === type) return numberOrNaNError(difference);
+  return typedOrError(type, difference);
 }
 
 /** Addition; a date or time plus a number stays a date or time. */
 export function add(left: FormulaValue, right: FormulaValue): FormulaValue {
-  if (typeof left === 'number' && typeof right === 'number') return numberOrError(left + right);
+  if (typeof left === 'number' && typeof right === 'number') return onNumbers(ADD, left, right);
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
   const leftTyped = isTypedValue(left);
@@ -75,7 +115,7 @@ export function add(left: FormulaValue, right: FormulaValue): FormulaValue {
 }
 
 export function multiply(left: FormulaValue, right: FormulaValue): FormulaValue {
-  if (typeof left === 'number' && typeof right === 'number') return numberOrError(left * right);
+  if (typeof left === 'number' && typeof right === 'number') return onNumbers(MULTIPLY, left, right);
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
   return numberOrError(toNumber(left) * toNumber(right));
@@ -129,7 +169,7 @@ function kindOf(value: FormulaValue): Kind {
  * text, since that is what an unanswered field holds.
  */
 export function equals(left: FormulaValue, right: FormulaValue): FormulaValue {
-  if (typeof left === 'number' && typeof right === 'number') return left === right;
+  if (typeof left === 'number' && typeof right === 'number') return onNumbers(EQUAL, left, right);
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
   const a = left ?? '';
@@ -188,22 +228,22 @@ const greater = (a: number | string, b: number | string) => a > b;
 const greaterOrSame = (a: number | string, b: number | string) => a >= b;
 
 export function lessThan(left: FormulaValue, right: FormulaValue): FormulaValue {
-  if (typeof left === 'number' && typeof right === 'number') return left < right;
+  if (typeof left === 'number' && typeof right === 'number') return onNumbers(LESS, left, right);
   return ordered(left, right, less);
 }
 
 export function lessOrEqual(left: FormulaValue, right: FormulaValue): FormulaValue {
-  if (typeof left === 'number' && typeof right === 'number') return left <= right;
+  if (typeof left === 'number' && typeof right === 'number') return onNumbers(LESS_OR_EQUAL, left, right);
   return ordered(left, right, lessOrSame);
 }
 
 export function greaterThan(left: FormulaValue, right: FormulaValue): FormulaValue {
-  if (typeof left === 'number' && typeof right === 'number') return left > right;
+  if (typeof left === 'number' && typeof right === 'number') return onNumbers(GREATER, left, right);
   return ordered(left, right, greater);
 }
 
 export function greaterOrEqual(left: FormulaValue, right: FormulaValue): FormulaValue {
-  if (typeof left === 'number' && typeof right === 'number') return left >= right;
+  if (typeof left === 'number' && typeof right === 'number') return onNumbers(GREATER_OR_EQUAL, left, right);
   return ordered(left, right, greaterOrSame);
 }
 

@@ -119,9 +119,10 @@ class Parser {
           this.position++;
           return { kind: 'call', name: token.text, args: this.args() };
         }
-        const upper = token.text.toUpperCase();
+        const { text } = token;
+        const upper = text.length === 4 || text.length === 5 ? text.toUpperCase() : '';
         if (upper === 'TRUE' || upper === 'FALSE') return { kind: 'boolean', value: upper === 'TRUE' };
-        return { kind: 'variable', name: token.text };
+        return { kind: 'variable', name: text };
       }
       default:
         break;

@@ -124,8 +124,7 @@ export function toText(value: unknown): string {
   }
 }
 
-/** Brings a value from the form's value map into the evaluator's value space. */
-export function toFormulaValue(value: unknown): FormulaValue {
+function formulaValue(value: unknown, keepErrors: boolean): FormulaValue {
   switch (typeof value) {
     case 'number':
     case 'string':
@@ -136,10 +135,26 @@ export function toFormulaValue(value: unknown): FormulaValue {
     case 'bigint':
       return Number(value);
     case 'object':
-      if (value === null || isTypedValue(value) || value instanceof Error) return value;
-      if (Array.isArray(value)) return value.map(toFormulaValue);
+      if (value === null || isTypedValue(value)) return value;
+      if (value instanceof Error) return keepErrors ? value : value.message;
+      if (Array.isArray(value)) return value.map((element) => formulaValue(element, keepErrors));
       return JSON.stringify(value);
     default:
       return null;
   }
+}
+
+/** Brings a value from outside (a standard function's result) into the evaluator's value space. */
+export function toFormulaValue(value: unknown): FormulaValue {
+  return formulaValue(value, true);
+}
+
+/**
+ * Brings a value of the value map into the evaluator's value space. Fields hold texts, numbers,
+ * flags, dates, times and lists of them, never errors (a formula field that fails holds the
+ * empty text): an error object found there reads as its text, so that a read never fails and
+ * a comparison of reads and literals is known to have no error before it is evaluated.
+ */
+export function fieldValue(value: unknown): FormulaValue {
+  return formulaValue(value, false);
 }

@@ -1,4 +1,5 @@
 import { ERRORS, isTypedValue, toNumber, toText, typedNumber, type FormulaValue } from '../values';
+import { readPlainList } from './json-list';
 import type { FormulaFunction } from './types';
 
 // List arguments arrive as the JSON text of a field's values and those of its copies.
@@ -6,6 +7,8 @@ const NOT_JSON = Symbol('not JSON');
 
 function readJson(value: FormulaValue | undefined): unknown {
   if (Array.isArray(value)) return value;
+  const plain = typeof value === 'string' ? readPlainList(value) : undefined;
+  if (plain) return plain;
   try {
     return JSON.parse(toText(value));
   } catch {
@@ -32,6 +35,7 @@ const TEXT_NUMBERS_KEPT = 4096;
 
 /** A list element as a number; a stored date or time counts as its day or minute count. */
 function elementNumber(element: unknown): number {
+  if (typeof element === 'number') return element;
   if (typeof element === 'string') {
     let n = TEXT_NUMBERS.get(element);
     if (n === undefined) {
@@ -52,7 +56,9 @@ function fold(
 ): number {
   const items: readonly unknown[] = readList(args[0]) ?? args;
   let total = start;
-  for (const item of items) total = step(total, elementNumber(item));
+  // A sum, the commonest fold, adds without a call per element.
+  if (step === plus) for (const item of items) total += elementNumber(item);
+  else for (const item of items) total = step(total, elementNumber(item));
   return total;
 }
 

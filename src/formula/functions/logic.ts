@@ -1,5 +1,5 @@
 import { ERRORS, isTypedValue, typedNumber, type FormulaValue } from '../values';
-import type { FormulaFunction, LazyFormulaFunction } from './types';
+import type { Code, FormulaFunction, LazyFormulaFunction, ValueReader } from './types';
 
 // AND, OR and CONCATENATE of our own, as formulajs has them but without its copies of the
 // arguments: they are among the commonest calls.
@@ -48,18 +48,74 @@ function fold(
   return result === NOTHING ? all : result;
 }
 
+/** The first error among the values an argument yields (it may be a list of them), if any. */
+function errorIn(value: FormulaValue): Error | undefined {
+  if (value instanceof Error) return value;
+  if (!Array.isArray(value)) return undefined;
+  for (const element of value) {
+    const error = errorIn(element);
+    if (error) return error;
+  }
+  return undefined;
+}
+
 /**
- * AND (`all`) or OR: texts and empty values do not count, an error is the result. It takes its
- * arguments in turn rather than in an array (they are all evaluated, as in a spreadsheet, up to
- * an error, after which none can change the result).
+ * AND (`all`) or OR: texts and empty values do not count, an error is the result. As in a
+ * spreadsheet every argument counts, up to an error: once one flag has decided the result, only
+ * an error in a later argument can still change it, so those are evaluated for their errors
+ * alone, and those that can have none (literals) not at all.
  */
 function logical(all: boolean): LazyFormulaFunction {
-  return (count, arg) => {
-    let result: FormulaValue | typeof NOTHING = NOTHING;
-    for (let i = 0; i < count; i++) {
-      result = fold(all, result, arg(i));
-      if (result instanceof Error) return result;
-    }
+  return (args) => {
+    const codes = args.map((arg) => arg.code);
+    const mayFail = args.map((arg) => !arg.errorFree);
+    const count = codes.length;
+    if (count === 2) return pair(all, codes, mayFail);
+    return (values, frame) => {
+      let result: FormulaValue | typeof NOTHING = NOTHING;
+      for (let i = 0; i < count; i++) {
+        const value = codes[i]!(values, frame);
+        if (typeof value === 'boolean') {
+          if (value !== all) return errorFrom(codes, mayFail, values, frame, i + 1) ?? !all;
+          result = all;
+          continue;
+        }
+        result = fold(all, result, value);
+        if (result instanceof Error) return result;
+        if (result === !all) return errorFrom(codes, mayFail, values, frame, i + 1) ?? !all;
+      }
+      return result === NOTHING ? ERRORS.value : result;
+    };
+  };
+}
+
+/** The first error of the arguments from `from` on that can have one, evaluated in turn. */
+function errorFrom(
+  codes: readonly Code[],
+  mayFail: readonly boolean[],
+  values: ValueReader,
+  frame: FormulaValue[],
+  from: number,
+): Error | undefined {
+  for (let i = from; i < codes.length; i++) {
+    const error = mayFail[i] ? errorIn(codes[i]!(values, frame)) : undefined;
+    if (error) return error;
+  }
+  return undefined;
+}
+
+/** AND or OR of two arguments, the commonest call, without a loop over them. */
+function pair(all: boolean, codes: readonly Code[], mayFail: readonly boolean[]): Code {
+  const [a, b] = codes as [Code, Code];
+  return (values, frame) => {
+    const x = a(values, frame);
+    if (x === !all) return errorFrom(codes, mayFail, values, frame, 1) ?? !all;
+    let result: FormulaValue | typeof NOTHING = x === all ? all : fold(all, NOTHING, x);
+    if (result instanceof Error) return result;
+    if (result === !all) return errorFrom(codes, mayFail, values, frame, 1) ?? !all;
+    const y = b(values, frame);
+    if (typeof y === 'boolean') return y;
+    result = fold(all, result, y);
     return result === NOTHING ? ERRORS.value : result;
   };
 }

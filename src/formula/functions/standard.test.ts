@@ -42,10 +42,13 @@ describe('standard functions', () => {
 describe('IF', () => {
   function lazyIf(...args: FormulaValue[]) {
     const evaluated: number[] = [];
-    const result = LAZY_FUNCTIONS.IF!(args.length, (i) => {
-      evaluated.push(i);
-      return args[i]!;
-    });
+    const compiled = args.map((value, i) => ({
+      code: () => (evaluated.push(i), value),
+      known: false,
+      value: null,
+      errorFree: false,
+    }));
+    const result = LAZY_FUNCTIONS.IF!(compiled)(new Map(), []);
     return { result, evaluated };
   }
 

@@ -10,7 +10,7 @@ import {
 } from '../values';
 import { LOGIC_FUNCTIONS, TEXT_JOINING_FUNCTIONS } from './logic';
 import { ROUNDING_FUNCTIONS } from './rounding';
-import type { FormulaFunction, LazyFormulaFunction } from './types';
+import type { Code, FormulaFunction, LazyFormulaFunction } from './types';
 
 /** formulajs reads dates and times as plain numbers. */
 export function toFormulajs(value: FormulaValue): unknown {
@@ -66,16 +66,43 @@ export function standardFunction(name: string): FormulaFunction | undefined {
   return adapter ?? undefined;
 }
 
+function isTruthy(condition: FormulaValue): boolean {
+  return isTypedValue(condition) ? Boolean(typedNumber(condition)) : Boolean(condition);
+}
+
+const ALWAYS_TRUE: Code = () => true;
+const ALWAYS_FALSE: Code = () => false;
+
 /**
  * IF evaluates only the branch it takes. It keeps formulajs's rules: an error condition is the
  * result, a missing branch gives TRUE or FALSE, a branch with no value gives 0.
  */
-const lazyIf: LazyFormulaFunction = (count, arg) => {
-  const condition = count > 0 ? arg(0) : null;
-  if (condition instanceof Error) return condition;
-  const truthy = isTypedValue(condition) ? Boolean(typedNumber(condition)) : Boolean(condition);
-  if (truthy) return count >= 2 ? (arg(1) ?? 0) : true;
-  return count === 3 ? (arg(2) ?? 0) : false;
+const lazyIf: LazyFormulaFunction = (args) => {
+  const count = args.length;
+  if (count === 0) return ALWAYS_FALSE;
+  const test = args[0]!.code;
+  const whenTrue = count >= 2 ? args[1]! : undefined;
+  const whenFalse = count === 3 ? args[2]! : undefined;
+  // Branches known beforehand (IF(x > 1, "big", "small")) are values, not calls.
+  if ((!whenTrue || whenTrue.known) && (!whenFalse || whenFalse.known)) {
+    const yes = whenTrue ? (whenTrue.value ?? 0) : true;
+    const no = whenFalse ? (whenFalse.value ?? 0) : false;
+    return (values, frame) => {
+      const condition = test(values, frame);
+      if (condition === true) return yes;
+      if (condition === false) return no;
+      if (condition instanceof Error) return condition;
+      return isTruthy(condition) ? yes : no;
+    };
+  }
+  const yes = whenTrue ? whenTrue.code : ALWAYS_TRUE;
+  const no = whenFalse ? whenFalse.code : ALWAYS_FALSE;
+  return (values, frame) => {
+    const condition = test(values, frame);
+    if (condition instanceof Error) return condition;
+    const taken = condition === true || (condition !== false && isTruthy(condition)) ? yes : no;
+    return taken(values, frame) ?? 0;
+  };
 };
 
 export const LAZY_FUNCTIONS: Readonly<Record<string, LazyFormulaFunction>> = {
