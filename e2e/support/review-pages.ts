@@ -27,6 +27,13 @@ async function tapBar(page: Page, label: string): Promise<void> {
   await shownPage(page).locator('.bottom-nav').getByRole('button', { name: label, exact: true }).click();
 }
 
+/** Taps a choice of a drop-down's open action sheet and waits for the sheet to close. */
+async function chooseFromSheet(page: Page, choice: string): Promise<void> {
+  const sheet = page.locator('ion-action-sheet.select-action-sheet');
+  await sheet.getByRole('radio', { name: choice, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 /** An app's submissions list with its cards and the filters panel. */
 export class SubmissionsListPage {
   private constructor(readonly page: Page) {}
@@ -111,8 +118,7 @@ export class SubmissionsListPage {
   /** Picks a range of the submission date by its label. */
   async chooseSubmissionRange(label: string): Promise<void> {
     await this.filters().locator('.filter-date-range ion-select').first().click();
-    await this.page.locator('ion-popover.select-popover ion-radio', { hasText: label }).click();
-    await this.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await chooseFromSheet(this.page, label);
   }
 
   /** A custom submission date range, days as "YYYY-MM-DD". */
@@ -133,8 +139,7 @@ export class SubmissionsListPage {
   /** Changes a card's status through its selector. */
   async setStatus(submissionId: string, name: string): Promise<void> {
     await this.card(submissionId).locator('ion-select.submission-status').click();
-    await this.page.locator('ion-popover.select-popover ion-radio', { hasText: name }).click();
-    await this.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await chooseFromSheet(this.page, name);
   }
 
   async openSubmission(submissionId: string): Promise<SubmissionViewPage> {

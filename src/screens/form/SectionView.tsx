@@ -35,8 +35,10 @@ export const SectionView = memo(function SectionView({
   const bodyId = `${section.id}-body`;
   const expanded = !section.collapsed;
   return (
+    // A group, not a region: a section's copies share its name, and landmarks must differ by name.
     <section
       className="morvane-section"
+      role="group"
       hidden={!section.show || section.isHidden}
       aria-labelledby={headingId}
       data-section-id={section.id}
