@@ -213,8 +213,14 @@ export class SubmissionViewPage {
     await this.ready();
   }
 
-  async chooseFromMenu(label: string): Promise<void> {
+  /** Opens the screen's menu and waits for its items. */
+  async openMenu(): Promise<void> {
     await tapBar(this.page, 'More');
+    await this.page.locator('.sub-nav-list ion-item').last().waitFor();
+  }
+
+  async chooseFromMenu(label: string): Promise<void> {
+    await this.openMenu();
     await this.page.locator('.sub-nav-list ion-item', { hasText: label }).click();
   }
 
