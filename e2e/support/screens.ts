@@ -4,7 +4,7 @@ import { DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../../server/seed/apps';
 import { NotificationsPage, ProfilePage } from './account-pages';
 import { AppFormPage } from './form-page';
 import { DashboardPage, SignInPage } from './pages';
-import { SubmissionViewPage, SubmissionsListPage } from './review-pages';
+import { SubmissionsListPage, type SubmissionViewPage } from './review-pages';
 
 /** Brings a page (signed in where the screen needs it) of a phone context to a screen, ready to be looked at. */
 export type ShowScreen = (page: Page) => Promise<void>;
