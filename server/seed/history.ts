@@ -37,7 +37,7 @@ const SITES = [
   'Canal Street lab',
   'Westfield plant',
   'Hillside reservoir',
-  'Harbour depot',
+  'Brook Road garage',
 ];
 
 const REPAIRS: [string, string][] = [
