@@ -230,7 +230,7 @@ describe('the demo content', () => {
     expect((notes.body as unknown[]).length).toBeGreaterThan(0);
   });
 
-  it('stores every submission so that a reviewer saves it unchanged: required fields, field and form checks pass', async () => {
+  it('stores every submission so that a reviewer saves it unchanged: its checks pass and its widgets read its values', async () => {
     const session = await server.signIn(REVIEWER_EMAIL);
     const call = (method: 'GET' | 'POST', url: string, body?: unknown) =>
       server.call(method, url, { token: session.accessToken, body });
@@ -268,6 +268,13 @@ describe('the demo content', () => {
         });
         await submissionChanged(form.context, submission);
         await form.onSubmit().catch((failure: unknown) => failing.push(`${appId} ${String(failure)}`));
+        // Each widget reads its stored value back as it was: the seed writes the forms the client does.
+        for (const [key, value] of Object.entries(submission.submissionFieldValues)) {
+          const widget = form.state.fields.get(key);
+          const read = widget ? String(widget.getValueForServer() ?? '') : undefined;
+          if (widget && read !== String(value))
+            failing.push(`${appId} ${submission.submissionId}: ${key} "${String(value)}" reads "${read}"`);
+        }
         if (saved.length === 0) {
           const invalid = form.view.findInvalidElementIds();
           const broken = definition.metadata.validations.filter(

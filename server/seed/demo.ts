@@ -373,7 +373,7 @@ async function seedSubmissions(ctx: ServerContext, now: number): Promise<SeedSig
       startTime,
       overall,
       hazards,
-      areas: JSON.stringify(areas),
+      areas: areas.join(','),
       priority,
       hazardNotes,
       itemName: items[0]?.[0] ?? '',
