@@ -104,7 +104,10 @@ describe('notifications and profile', () => {
     await atProfile();
     await bar.home();
     const notifications = await at(bar.notifications());
-    expect(await notifications.texts()).toEqual([expect.stringMatching(/^Dana Member submitted /)]);
+    // The reviewer is told of the seeded inspections waiting for review.
+    const texts = await notifications.texts();
+    expect(texts.length).toBeGreaterThan(0);
+    for (const text of texts) expect(text).toMatch(/^Dana Member submitted /);
     const form = await (await bar.home()).openApp('Site Inspection');
     await form.bar.openMenu();
     await form.bar.chooseFromMenu('Profile');

@@ -424,6 +424,15 @@ async function seedSubmissions(ctx: ServerContext, now: number): Promise<SeedSig
     );
   };
 
+  const submittedNotice = (row: SubmissionRow, time: number) =>
+    notify(
+      at(ctx, time),
+      [reviewer.user.user_id],
+      'New submission in Site Inspection',
+      `Dana Member submitted ${row.submission_id} in Site Inspection`,
+      { workplaceId: DEMO_WORKPLACE_ID, appId: INSPECTION_APP_ID, submissionId: row.submission_id },
+    );
+
   await notify(
     at(ctx, midnightOf(HISTORY_DAYS + 1) + 9 * hour),
     [member.user.user_id],
@@ -441,6 +450,9 @@ async function seedSubmissions(ctx: ServerContext, now: number): Promise<SeedSig
     const [hours = 9, minutes = 0] = past.startTime.split(':').map(Number);
     const createdAt = midnightOf(past.daysAgo) + (hours + 1) * hour + minutes * 60_000;
     const row = await inspection(past, createdAt);
+    // The reviewer is told of the inspections still waiting, as a new submission tells them.
+    if (past.status === 'SUBMITTED' && past.by === 'member' && past.daysAgo <= 7)
+      await submittedNotice(row, createdAt);
     if (past.status !== 'SUBMITTED')
       reviews.push({
         row,
@@ -506,16 +518,6 @@ async function seedSubmissions(ctx: ServerContext, now: number): Promise<SeedSig
       submissionId: reviewed.submission_id,
     },
   );
-  await notify(
-    ctx,
-    [reviewer.user.user_id],
-    'New submission in Site Inspection',
-    `Dana Member submitted ${reviewed.submission_id}`,
-    {
-      workplaceId: DEMO_WORKPLACE_ID,
-      appId: INSPECTION_APP_ID,
-      submissionId: reviewed.submission_id,
-    },
-  );
+  await submittedNotice(reviewed, now);
   return signatures;
 }
