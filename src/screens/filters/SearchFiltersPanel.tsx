@@ -8,18 +8,7 @@ import {
   isDateRangeToken,
   parseDay,
 } from './search-query';
-import { DASHBOARD_SPRITE } from '../common/sprites';
-import { SpriteIcon } from '../common/SpriteIcon';
 import './filters.css';
-
-/** Opens the browser's date picker, where it has one to open from a script. */
-function openPicker(input: HTMLInputElement): void {
-  try {
-    input.showPicker();
-  } catch {
-    // Without a picker (or outside a tap) the input takes typed dates.
-  }
-}
 
 /** "DD-MM-YYYY" to the date input's "YYYY-MM-DD" and back. */
 const toInput = (value: string | undefined) => parseDay(value)?.format('YYYY-MM-DD') ?? '';
@@ -62,26 +51,14 @@ function DateRange({
         {(['Start Date', 'End Date'] as const).map((placeholder, position) => (
           <label key={placeholder} className="filter-date-box">
             <span className="filter-date-caption">{placeholder}</span>
-            {/* A date input writes its value in the browser's own order (mm/dd/yyyy in the US); the
-                app's is DD-MM-YYYY. So the box draws the value itself, and the input lies over it,
-                unseen, taking the taps and keys and opening the device's picker. */}
-            <span className={custom ? 'filter-date-field' : 'filter-date-field disabled'}>
-              <span
-                className={values[position] ? 'filter-date-text' : 'filter-date-text empty'}
-                aria-hidden="true"
-              >
-                {values[position] || DATE_FORMAT}
-              </span>
-              <SpriteIcon sheet={DASHBOARD_SPRITE} name="calendar" size={18} className="filter-date-icon" />
-              <input
-                type="date"
-                aria-label={`${label} ${placeholder}`}
-                disabled={!custom}
-                value={toInput(values[position])}
-                onClick={(event) => openPicker(event.currentTarget)}
-                onChange={(event) => model.setValue(row, position as 0 | 1, fromInput(event.target.value))}
-              />
-            </span>
+            <input
+              type="date"
+              aria-label={`${label} ${placeholder}`}
+              placeholder={DATE_FORMAT}
+              disabled={!custom}
+              value={toInput(values[position])}
+              onChange={(event) => model.setValue(row, position as 0 | 1, fromInput(event.target.value))}
+            />
           </label>
         ))}
       </div>
