@@ -15,7 +15,19 @@ const uiAndNative = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'coverage/**', 'data/**', 'node_modules/**', 'public/**', '.tmp/**'] },
+  // android/ and ios/ hold native code and, after a sync, a copy of the web build.
+  {
+    ignores: [
+      'dist/**',
+      'coverage/**',
+      'data/**',
+      'node_modules/**',
+      'public/**',
+      '.tmp/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -5,10 +5,6 @@ import react from '@vitejs/plugin-react';
 import { precompress } from './server/http/precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** The back end's service paths: a navigation there is never answered with the app's shell. */
-const SERVICE_PATHS =
-  /^\/(auth|appdefinition|appuser|user|workplaceuser|workplace|appdata|api|storage|demo)\/|\/Prod(\/|$)/;
-
 const IONIC_COMPONENT = 'virtual:ionic-react/';
 
 /**
@@ -152,10 +148,14 @@ export default defineConfig({
     preloadFirstScreens(),
     precompress(),
     // The built shell and its assets are precached, so that after one visit the app opens without
-    // a network; a new build waits for the user's consent before it takes over.
+    // a network; a new build waits for the user's consent before it takes over. The worker is our
+    // own (src/sw.ts): it also sends the outbox by Background Sync.
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       manifest: {
         name: 'Morvane',
         short_name: 'Morvane',
@@ -172,12 +172,11 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,json}'],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [SERVICE_PATHS],
-        cleanupOutdatedCaches: true,
+        // One classic script, as the generated worker was: no module worker support needed.
+        rollupFormat: 'iife',
       },
     }),
   ],

@@ -8,6 +8,7 @@ import { useE2eEnvironment } from './support/environment';
 import { FaultProxy } from './support/fault-proxy';
 import { outboxSize, type AppFormPage } from './support/form-page';
 import { OutboxPage } from './support/outbox-page';
+import { storedInspectionIds } from './support/stored';
 import { DashboardPage, DEMO_MEMBER, SignInPage } from './support/pages';
 
 const RECORDED = 'Your submission has been recorded and would be uploaded in the background';
@@ -26,15 +27,7 @@ describe('submitting through a failing network', () => {
   afterAll(() => proxy.close());
 
   /** Site Inspection submissions stored under this site name, by id. */
-  async function stored(siteName: string): Promise<string[]> {
-    const rows = await rowsOf<{ id: string }>(
-      env.server.server,
-      `SELECT s.submission_id AS id FROM submissions s JOIN submission_values v ON v.seq = s.seq
-         WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
-      [INSPECTION_APP_ID, siteName],
-    );
-    return rows.map((r) => r.id);
-  }
+  const stored = (siteName: string) => storedInspectionIds(env.server.server, siteName);
 
   /** Waits until the server holds exactly one copy and the device nothing unsent, then checks it stays one. */
   async function arrivesOnce(page: Page, siteName: string): Promise<string> {
@@ -246,7 +239,10 @@ describe('submitting through a failing network', () => {
     await dashboard.outboxBanner().waitFor();
     await dashboard.bar.openMenu();
     await dashboard.bar.tapMenuItem('Logout');
-    await page.locator('ion-alert').getByText('1 submission not yet uploaded', { exact: true }).waitFor();
+    await page
+      .locator('ion-alert')
+      .getByText('1 unsent submission stays on this device for you', { exact: true })
+      .waitFor();
     await page.getByRole('button', { name: 'Wait', exact: true }).click();
     const outbox = await OutboxPage.shown(page);
     await outbox.item('waiting').waitFor();

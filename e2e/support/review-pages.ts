@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 type ScrollingContent = HTMLElement & {
@@ -121,10 +122,28 @@ export class SubmissionsListPage {
     await chooseFromSheet(this.page, label);
   }
 
-  /** A custom submission date range, days as "YYYY-MM-DD". */
+  /**
+   * A custom submission date range, days as "YYYY-MM-DD", each chosen in the box's date picker. A
+   * day years away is handed to the calendar as its own change event rather than by paging through
+   * the months to it; picking a day by tapping it is checked on its own.
+   */
   async setSubmissionDates(start: string, end: string): Promise<void> {
-    await this.page.getByLabel('Submission date Start Date').fill(start);
-    await this.page.getByLabel('Submission date End Date').fill(end);
+    for (const [label, day] of [
+      ['Submission date Start Date', start],
+      ['Submission date End Date', end],
+    ] as const) {
+      await this.page.getByLabel(label).click();
+      const calendar = this.page
+        .locator('ion-popover.morvane-date-popover ion-datetime')
+        .filter({ visible: true });
+      await calendar.waitFor();
+      await calendar.evaluate((element, value) => {
+        element.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      }, day);
+      await calendar.waitFor({ state: 'hidden' });
+      const [year, month, date] = day.split('-');
+      await expect.poll(() => this.page.getByLabel(label).inputValue()).toBe(`${date}-${month}-${year}`);
+    }
   }
 
   async apply(): Promise<void> {

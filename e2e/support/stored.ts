@@ -2,6 +2,20 @@ import type { RunningServer } from '../../server/http/app';
 import { INSPECTION_APP_ID } from '../../server/seed/apps';
 import { rowsOf } from '../../server/testing/test-server';
 
+/** The ids of the Site Inspection submissions the server holds for this site. */
+export async function storedInspectionIds(
+  server: Pick<RunningServer, 'context'>,
+  siteName: string,
+): Promise<string[]> {
+  const rows = await rowsOf<{ id: string }>(
+    server,
+    `SELECT s.submission_id AS id FROM submissions s JOIN submission_values v ON v.seq = s.seq
+       WHERE s.app_id = ? AND v.field_id = 'siteName' AND v.value = ?`,
+    [INSPECTION_APP_ID, siteName],
+  );
+  return rows.map((row) => row.id);
+}
+
 /** The stored values, by field id, of the Site Inspection submission(s) made for this site. */
 export async function storedInspectionValues(
   server: Pick<RunningServer, 'context'>,

@@ -9,8 +9,7 @@ db.function('as_number', { deterministic: true }, asNumber);
 
 parentPort!.on('message', ({ id, sql, params }: { id: number; sql: string; params: unknown[] }) => {
   try {
-    const row = db.prepare(sql).get(...params) as { n: number };
-    parentPort!.postMessage({ id, count: row.n });
+    parentPort!.postMessage({ id, row: db.prepare(sql).get(...params) });
   } catch (error) {
     parentPort!.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 
-type Pending = { resolve: (count: number) => void; reject: (error: Error) => void };
+type Row = Record<string, number | null>;
+type Pending = { resolve: (row: Row) => void; reject: (error: Error) => void };
 
 /**
  * Counting every submission a filter passes can take tens of milliseconds on a large app; a
@@ -16,18 +17,18 @@ export class CountWorker {
       workerData: { file: databaseFile },
     });
     this.worker.unref();
-    this.worker.on('message', (message: { id: number; count?: number; error?: string }) => {
+    this.worker.on('message', (message: { id: number; row?: Row; error?: string }) => {
       const waiting = this.pending.get(message.id);
       this.pending.delete(message.id);
       if (message.error !== undefined) waiting?.reject(new Error(message.error));
-      else waiting?.resolve(message.count!);
+      else waiting?.resolve(message.row!);
     });
     this.worker.on('error', (error) => this.failAll(error));
     this.worker.on('exit', () => this.failAll(new Error('The count worker stopped')));
   }
 
-  /** `sql` selects one row with the count as `n`. */
-  count(sql: string, params: unknown[]): Promise<number> {
+  /** The one row `sql` selects (counts, as numbers or null). */
+  row(sql: string, params: unknown[]): Promise<Row> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });

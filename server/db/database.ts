@@ -138,6 +138,10 @@ export interface Database {
     uploaded_at: number;
   };
   listing_versions: { scope: string; version: number };
+  /** Listed (not archived) submissions per app and status, summed over shards. */
+  submission_counts: { app_id: string; status: string; shard: number; n: number };
+  /** The same per app, owner ('' for none) and status. */
+  owner_submission_counts: { app_id: string; owner_id: string; status: string; shard: number; n: number };
   /** Attempt windows of the sign-in and recovery limits, shared by every node. */
   attempts: { scope: string; attempt_key: string; count: number; expires_at: number };
   /** Signing keys on a shared database, so that every node signs and checks alike. */
@@ -147,6 +151,20 @@ export interface Database {
 export type Db = Kysely<Database>;
 export type Row<Table extends keyof Database> = Selectable<Database[Table]>;
 export type DbKind = 'sqlite' | 'postgres';
+
+/** One open database: the typed query layer over it, and what differs between the two kinds. */
+export interface Store {
+  db: Db;
+  kind: DbKind;
+  /** The SQLite file (a count worker opens its own connection to it); none on PostgreSQL. */
+  file?: string;
+  /**
+   * Runs start-up work (the demo seed) while no other node does the same on the same
+   * database; SQLite is one node's own file and needs no lock.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
 
 /**
  * A fragment written with "?" marks and its values as one parameterised piece. The text comes

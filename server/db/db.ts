@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect } from 'kysely';
 import path from 'node:path';
-import type { Database as Schema, Db, DbKind } from './database';
-import { openPostgres } from './db-postgres';
+import type { Database as Schema, Store } from './database';
+import { openPostgres, type PostgresOptions } from './db-postgres';
+import { defaultSettings } from '../shared/settings';
 import { migrateToLatest } from './migrations';
 
-export type { Db } from './database';
+export type { Store } from './database';
 
 /** Numeric view of a stored text value, or null when it is not a number; comparisons use it. */
 export function asNumber(value: unknown): number | null {
@@ -13,20 +14,6 @@ export function asNumber(value: unknown): number | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const number = Number(value);
   return Number.isFinite(number) ? number : null;
-}
-
-/** One open database: the typed query layer over it, and what differs between the two kinds. */
-export interface Store {
-  db: Db;
-  kind: DbKind;
-  /** The SQLite file (a count worker opens its own connection to it); none on PostgreSQL. */
-  file?: string;
-  /**
-   * Runs start-up work (the demo seed) while no other node does the same on the same
-   * database; SQLite is one node's own file and needs no lock.
-   */
-  exclusively<T>(work: () => Promise<T>): Promise<T>;
-  close(): Promise<void>;
 }
 
 /**
@@ -62,9 +49,18 @@ function oneAtATime<T>(file: string, work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+const postgresDefaults = (): PostgresOptions => {
+  const { databasePoolSize, databaseStatementTimeoutMs } = defaultSettings();
+  return { poolSize: databasePoolSize, statementTimeoutMs: databaseStatementTimeoutMs };
+};
+
 /** PostgreSQL when a URL is given, else the SQLite file in the data folder. */
-export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Store> {
-  if (databaseUrl) return openPostgres(databaseUrl);
+export async function openDatabase(
+  dataDir: string,
+  databaseUrl?: string,
+  postgres: PostgresOptions = postgresDefaults(),
+): Promise<Store> {
+  if (databaseUrl) return openPostgres(databaseUrl, postgres);
   const file = path.resolve(dataDir, 'morvane.sqlite');
   const connection = new Database(file);
   connection.pragma('journal_mode = WAL');

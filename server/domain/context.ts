@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CountWorker } from '../db/counts';
 import type { Db, DbKind } from '../db/database';
+import type { Lane } from '../db/lane';
+import type { PlannerStatistics } from '../db/statistics';
 import type { ObjectStore } from '../storage/object-store';
 import type { Secrets } from './secrets';
 import type { ServerSettings } from '../shared/settings';
@@ -17,6 +19,10 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   /** Listing counts off the event loop; without it they run in the request. */
   counts?: CountWorker;
+  /** The share of the database that searches over stored values may hold at once (PostgreSQL). */
+  searches?: Lane;
+  /** Keeps PostgreSQL's planner statistics in step with growing apps. */
+  statistics?: PlannerStatistics;
   now(): number;
 }
 

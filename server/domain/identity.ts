@@ -17,6 +17,8 @@ export interface SessionTokens {
 type SessionRow = Row<'sessions'>;
 
 const ISSUER = 'morvane-reference';
+// Nodes' clocks may differ by a little; a token issued further ahead than this was not made by us.
+const CLOCK_SKEW_SECONDS = 5;
 
 export function findUserById(ctx: ServerContext, userId: string): Promise<UserRow | undefined> {
   return ctx.db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst();
@@ -151,7 +153,10 @@ export async function callerOf(ctx: ServerContext, request: FastifyRequest): Pro
         algorithms: ['HS256'],
         issuer: ISSUER,
         currentDate: new Date(ctx.now()),
+        // A token without an expiry would never end; every token this server signs carries both.
+        requiredClaims: ['exp', 'iat'],
       });
+      if (payload.iat! > ctx.now() / 1000 + CLOCK_SKEW_SECONDS) throw new Error('issued in the future');
       userId = String(payload.sub ?? '');
       sessionId = String(payload.sid ?? '');
     } catch {

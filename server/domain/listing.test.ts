@@ -124,6 +124,105 @@ describe('listing indexes', () => {
   );
 });
 
+describe('long and costly searches', () => {
+  const listing = (target: TestServer, session: Session, filters?: unknown) =>
+    target.call('POST', '/appdata/v2/getSubmissions', {
+      token: session.accessToken,
+      body: { appId: INSPECTION_APP_ID, requestingUserId: session.userId, pageSize: 5, filters },
+    });
+
+  it.each([
+    ['a 1.5 MB text', 'dock '.repeat(300_000)],
+    ["300 000 '%' characters", '%'.repeat(300_000)],
+    ['1001 characters', 'x'.repeat(1001)],
+  ])('refuses a filter value of %s with 400', async (_case, value) => {
+    const reply = await listing(server, reviewer, query('AND', cond('CONTAINS', 'notes', value)));
+    expect(reply.status).toBe(400);
+    expect((reply.body as { message: string }).message).toBe('Search text is too long');
+  });
+
+  it('answers a plain listing beside 12 listings with 1.5 MB filters, at once, within a second', async () => {
+    const long = query('AND', cond('CONTAINS', 'notes', 'x'.repeat(1_500_000)));
+    const started = Date.now();
+    const [plain, ...searches] = await Promise.all([
+      listing(server, reviewer),
+      ...Array.from({ length: 12 }, () => listing(server, reviewer, long)),
+    ]);
+    expect(plain.status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(searches.map((reply) => reply.status)).toEqual(Array(12).fill(400));
+  });
+
+  it.runIf(onPostgres)(
+    'answers a search past the statement time-out 503, and plain listings beside such searches 200',
+    async () => {
+      // One share of a pool of 3 for searches, and a time-out far below what the search costs.
+      const small = await startTestServer({ databasePoolSize: 3, databaseStatementTimeoutMs: 250 });
+      try {
+        await rowsOf(
+          small,
+          `WITH made AS (
+             INSERT INTO submissions (submission_id, app_id, workplace_id, owner_id, status, created_at, updated_at)
+               SELECT 'C' || i, ?, ?, NULL, 'SUBMITTED', i, i FROM generate_series(1, 3000) AS i RETURNING seq)
+           INSERT INTO submission_values (seq, position, field_id, value) SELECT seq, 0, 'cost', '7.5' FROM made`,
+          [INSPECTION_APP_ID, DEMO_WORKPLACE_ID],
+        );
+        const own = await small.signIn(REVIEWER_EMAIL);
+        // Numbers compared as numbers: 200 conversions per row, some seconds in all.
+        const costly = query('OR', ...Array.from({ length: 200 }, (_, i) => cond('EQ', 'cost', String(i))));
+        const [searches, plain] = await Promise.all([
+          Promise.all(Array.from({ length: 4 }, () => listing(small, own, costly))),
+          Promise.all(Array.from({ length: 4 }, () => listing(small, own))),
+        ]);
+        expect(plain.map((reply) => reply.status)).toEqual([200, 200, 200, 200]);
+        for (const reply of searches) {
+          expect(reply.status).toBe(503);
+          expect((reply.body as { message: string }).message).toMatch(/try again/);
+        }
+      } finally {
+        await small.stop();
+      }
+    },
+  );
+});
+
+describe('planner statistics on PostgreSQL', () => {
+  it.runIf(onPostgres)(
+    'are taken when an app outgrew them, before the listing is planned on a database never analysed',
+    async () => {
+      const fresh = await startTestServer();
+      try {
+        await rowsOf(fresh, 'ALTER TABLE submissions SET (autovacuum_enabled = false)');
+        await rowsOf(
+          fresh,
+          `INSERT INTO submissions (submission_id, app_id, workplace_id, owner_id, status, created_at, updated_at)
+             SELECT 'G' || i, ?, ?, NULL, 'SUBMITTED', i, i FROM generate_series(1, 1500) AS i`,
+          [INSPECTION_APP_ID, DEMO_WORKPLACE_ID],
+        );
+        const analysed = async () =>
+          Number(
+            (
+              await rowsOf<{ n: number }>(
+                fresh,
+                `SELECT reltuples AS n FROM pg_class WHERE relname = 'submissions'`,
+              )
+            )[0]!.n,
+          );
+        expect(await analysed()).toBe(-1);
+        const own = await fresh.signIn(REVIEWER_EMAIL);
+        const reply = await fresh.call('POST', '/appdata/v2/getSubmissions', {
+          token: own.accessToken,
+          body: { appId: INSPECTION_APP_ID, requestingUserId: own.userId, pageSize: 5 },
+        });
+        expect(reply.status, reply.text).toBe(200);
+        expect(await analysed()).toBeGreaterThanOrEqual(1500);
+      } finally {
+        await fresh.stop();
+      }
+    },
+  );
+});
+
 describe('text search through the index', () => {
   let pump: string;
   let valve: string;
@@ -241,5 +340,155 @@ describe('counts', () => {
     );
     expect(archived.status, archived.text).toBe(200);
     expect(await counts(byStatus)).toEqual(before);
+  });
+
+  it('of a text filter follow the creates after a first count, and every other change', async () => {
+    const byText = query('AND', cond('CONTAINS', 'notes', 'tallied'));
+    const count = async () => (await list(byText)).metadata.filteredCount;
+    expect(await count()).toBe(0);
+    const first = await save('createSubmission', payload({ notes: 'tallied one' }));
+    await save('createSubmission', payload({ notes: 'other' }));
+    expect(await count()).toBe(1);
+    await Promise.all(
+      ['tallied two', 'tallied three', 'none'].map((notes) => save('createSubmission', payload({ notes }))),
+    );
+    expect(await count()).toBe(3);
+    await save('editSubmission', payload({ notes: 'renamed' }, { submissionId: first }));
+    expect(await count()).toBe(2);
+    expect((await list(byText)).data).toHaveLength(2);
+  });
+
+  it('of a text filter are counted afresh within seconds, so a create committed late is not missed for good', async () => {
+    const clock = { now: Date.now() };
+    const own = await startTestServer({ now: () => clock.now });
+    try {
+      const session = await own.signIn(REVIEWER_EMAIL);
+      const byText = query('AND', cond('CONTAINS', 'notes', 'straggler'));
+      const count = async () =>
+        (
+          (
+            await own.call('POST', '/appdata/v2/getSubmissions', {
+              token: session.accessToken,
+              body: {
+                appId: INSPECTION_APP_ID,
+                requestingUserId: session.userId,
+                pageSize: 5,
+                filters: byText,
+              },
+            })
+          ).body as { metadata: { filteredCount: number } }
+        ).metadata.filteredCount;
+      const insert = (seq: number) =>
+        rowsOf(
+          own,
+          `INSERT INTO submissions (seq, submission_id, app_id, workplace_id, status, created_at, updated_at)
+             VALUES (?, ?, ?, ?, 'SUBMITTED', 1, 1)`,
+          [seq, `L${seq}`, INSPECTION_APP_ID, DEMO_WORKPLACE_ID],
+        ).then(() =>
+          rowsOf(
+            own,
+            `INSERT INTO submission_values (seq, position, field_id, value) VALUES (?, 0, 'notes', 'straggler')`,
+            [seq],
+          ),
+        );
+      await insert(900_000);
+      expect(await count()).toBe(1);
+      // Committed after a newer one was counted, as two creates on PostgreSQL may be.
+      await insert(800_000);
+      expect(await count()).toBe(1);
+      clock.now += 5000;
+      expect(await count()).toBe(2);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('kept by app, status and owner, agree with counting the rows, after concurrent creates and changes', async () => {
+    const member = await server.signIn();
+    const create = async (session: Session, status: string) => {
+      const reply = await server.call('POST', '/appdata/v2/createSubmission', {
+        token: session.accessToken,
+        body: payload({ notes: 'kept' }, { status }),
+      });
+      expect(reply.status, reply.text).toBe(200);
+      return (reply.body as { submissionId: string }).submissionId;
+    };
+    const created = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        create(i % 3 ? reviewer : member, ['SUBMITTED', 'APPROVED', 'REJECTED'][i % 3]!),
+      ),
+    );
+    await Promise.all(
+      created.slice(0, 6).map((submissionId, i) =>
+        save('updateSubmissionStatus', {
+          appId: INSPECTION_APP_ID,
+          workplaceId: DEMO_WORKPLACE_ID,
+          submissionId,
+          status: i % 2 ? 'IN_REVIEW' : 'APPROVED',
+        }),
+      ),
+    );
+    for (const id of created.slice(6, 9)) {
+      const archived = await server.call(
+        'GET',
+        `/api/deleteApplicationExecutions?applicationId=${INSPECTION_APP_ID}&workflowExecutionId=${id}`,
+        { token: reviewer.accessToken },
+      );
+      expect(archived.status, archived.text).toBe(200);
+    }
+    const counted = async (filters: unknown) => {
+      const filter = compileFilter(filters, { kind: server.context.kind });
+      const [row] = await rowsOf<{ n: number | string }>(
+        server,
+        `SELECT count(*) AS n FROM submissions s WHERE s.app_id = ? AND s.archived_at IS NULL AND ${filter.sql}`,
+        [INSPECTION_APP_ID, ...filter.params],
+      );
+      return Number(row!.n);
+    };
+    const filters: [string, unknown][] = [
+      ['no filter', undefined],
+      [
+        'two statuses',
+        query(
+          'OR',
+          cond('EQ', 'status', 'approved', 'STANDARD'),
+          cond('EQ', 'status', 'REJECTED', 'STANDARD'),
+        ),
+      ],
+      ['not a status', query('AND', cond('NEQ', 'status', 'SUBMITTED', 'STANDARD'))],
+      ['an owner', query('AND', cond('EQ', 'owner', member.userId, 'STANDARD'))],
+      ['not an owner', query('AND', cond('NEQ', 'owner', member.emailAddress, 'STANDARD'))],
+      [
+        'the assigned user and a status',
+        query(
+          'AND',
+          cond('CONTAINS', '##AssignedUser', 'review'),
+          cond('EQ', 'status', 'APPROVED', 'STANDARD'),
+        ),
+      ],
+    ];
+    for (const [name, filter] of filters) {
+      const { metadata } = await list(filter);
+      expect(metadata, name).toEqual({
+        totalCount: await counted(undefined),
+        filteredCount: await counted(filter),
+      });
+    }
+    // Open feedback lists a caller's own entries only.
+    for (const session of [member, member, reviewer]) {
+      const reply = await server.call('POST', '/appdata/v2/createSubmission', {
+        token: session.accessToken,
+        body: { ...payload({ notes: 'mine' }), appId: FEEDBACK_APP_ID, workplaceId: PUBLIC_WORKPLACE_ID },
+      });
+      expect(reply.status, reply.text).toBe(200);
+    }
+    const submitted = query('AND', cond('EQ', 'status', 'SUBMITTED', 'STANDARD'));
+    for (const filter of [undefined, submitted]) {
+      const own = await server.call('POST', '/appdata/v2/getSubmissions', {
+        token: member.accessToken,
+        body: { appId: FEEDBACK_APP_ID, requestingUserId: member.userId, pageSize: 5, filters: filter },
+      });
+      expect(own.body).toMatchObject({ metadata: { totalCount: 2, filteredCount: 2 } });
+    }
   });
 });

@@ -9,15 +9,25 @@ import { badRequest } from '../shared/errors';
 export interface CompiledFilter {
   sql: string;
   params: unknown[];
+  /**
+   * What the filter reads when it reads no stored value: only the status (`s.status`), or the status
+   * and the owner (`s.owner_id`); the kept counts by those count what it passes. Unset otherwise.
+   */
+  counted?: 'status' | 'owner';
 }
 
 const OPERANDS = new Set(['CONTAINS', 'EQ', 'NEQ', 'EMPTY', 'LT', 'LTE', 'GT', 'GTE']);
 const ORDER: Record<string, string> = { LT: '<', LTE: '<=', GT: '>', GTE: '>=' };
 const MAX_DEPTH = 8;
 const MAX_CONDITIONS = 200;
+// A search text is typed or comes from a field; one far longer only costs the database time.
+const MAX_VALUE_LENGTH = 1000;
+const MAX_KEY_LENGTH = 300;
+const TOO_LONG = 'Search text is too long';
 
 // Lookups name the owner through this pseudo-field.
 const ASSIGNED_USER = '##AssignedUser';
+const OWNER_KEYS = new Set(['STANDARD owner', `CUSTOM ${ASSIGNED_USER}`]);
 
 type Json = Record<string, unknown>;
 
@@ -40,12 +50,15 @@ function readCondition(raw: unknown, where: string): Condition {
     throw badRequest(`${where}.filterKeyType must be STANDARD or CUSTOM`);
   const key = condition.key;
   if (typeof key !== 'string' || key === '') throw badRequest(`${where}.key is required and must be a text`);
+  if (key.length > MAX_KEY_LENGTH)
+    throw badRequest(`${where}.key is longer than ${MAX_KEY_LENGTH} characters`);
   const value = condition.value;
   let text = '';
   if (typeof value === 'string') text = value;
   else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
   else if (typeof value === 'boolean') text = String(value);
   else if (operand !== 'EMPTY') throw badRequest(`${where}.value must be a text or a number`);
+  if (text.length > MAX_VALUE_LENGTH) throw badRequest(TOO_LONG);
   if (ORDER[operand] && !Number.isFinite(Number(text)))
     throw badRequest(`${where}.value must be a number for ${operand}`);
   return { operand, keyType, key, value: text };
@@ -132,15 +145,23 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 function customCondition(condition: Condition, textIndex: boolean, kind: DbKind): CompiledFilter {
   const { key, operand, value } = condition;
   if (key === ASSIGNED_USER) return ownerCondition(operand, value, kind);
-  // "id##" up to (not including) "id#$": every copy id, as a range an index can serve.
-  const field = `(v.field_id = ? OR (v.field_id >= ? AND v.field_id < ?))`;
+  // "id##" up to (not including) "id#$": every copy id, as a range. On PostgreSQL the range is
+  // byte order ("C"), as the marks mean whatever the database's collation, and so no index on
+  // field ids alone can serve it: a submission's values are then found by its own key, never by
+  // reading every value of the field for each submission (the plan a table without statistics gets).
+  const collate = kind === 'postgres' ? ' COLLATE "C"' : '';
+  const field = `(v.field_id = ? OR (v.field_id >= ?${collate} AND v.field_id < ?${collate}))`;
   const fieldParams = [key, `${key}##`, `${key}#$`];
   if (operand === 'CONTAINS' && textIndex && [...value].length >= MIN_INDEXED_LENGTH) {
     // The index folds case beyond ASCII; the text test keeps the matches those of the scan.
     const contains = compareText('v.value', operand, value, kind);
     if (kind === 'postgres') {
+      // The matches as one array, found once through the index and then read by key: as a join,
+      // the planner may instead probe the values of every submission, newest first, which a
+      // page's LIMIT makes look cheap when the matches are few and old, and which missing
+      // statistics (a fresh or fast-growing table) make it pick outright.
       return {
-        sql: `s.seq IN (SELECT v.seq FROM submission_values v WHERE v.value ILIKE ? AND ${field} AND ${contains.sql})`,
+        sql: `s.seq = ANY (ARRAY(SELECT v.seq FROM submission_values v WHERE v.value ILIKE ? AND ${field} AND ${contains.sql}))`,
         params: [likePattern(value), ...fieldParams, ...contains.params],
       };
     }
@@ -163,6 +184,7 @@ function customCondition(condition: Condition, textIndex: boolean, kind: DbKind)
 export function compileFilter(query: unknown, options: CompileOptions = {}): CompiledFilter {
   const { textIndex = true, kind = 'sqlite' } = options;
   let conditionCount = 0;
+  let counted: CompiledFilter['counted'] = 'status';
   const group = (raw: unknown, where: string, depth: number): CompiledFilter => {
     if (depth > MAX_DEPTH) throw badRequest(`"filters" nests deeper than ${MAX_DEPTH} groups`);
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw badRequest(`${where} must be an object`);
@@ -179,6 +201,9 @@ export function compileFilter(query: unknown, options: CompileOptions = {}): Com
     const parts: CompiledFilter[] = [
       ...conditions.map((raw, index) => {
         const condition = readCondition(raw, `${where}.conditions[${index}]`);
+        const key = `${condition.keyType} ${condition.key}`;
+        if (OWNER_KEYS.has(key)) counted &&= 'owner';
+        else if (key !== 'STANDARD status') counted = undefined;
         return condition.keyType === 'STANDARD'
           ? standardCondition(condition, kind)
           : customCondition(condition, textIndex, kind);
@@ -191,6 +216,6 @@ export function compileFilter(query: unknown, options: CompileOptions = {}): Com
       params: parts.flatMap((part) => part.params),
     };
   };
-  if (query === undefined || query === null) return { sql: 'TRUE', params: [] };
-  return group(query, '"filters"', 0);
+  if (query === undefined || query === null) return { sql: 'TRUE', params: [], counted };
+  return { ...group(query, '"filters"', 0), counted };
 }

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from './context';
 import { ApiError, forbidden } from '../shared/errors';
 
@@ -76,22 +76,60 @@ export interface ObjectRow {
   uploaded_by: string | null;
 }
 
+// The size of a row that claims a key whose bytes are still being written.
+const CLAIMED = -1;
+
+/** Owner of the files the server writes itself (prints): no user may write their keys. */
+export const SERVER_WRITER = '';
+
+const TAKEN = 'Another user already stored a file under this key';
+
+const objectRow = (ctx: ServerContext, key: string) =>
+  ctx.db.selectFrom('objects').selectAll().where('object_key', '=', key);
+
+/** A stored file; a key claimed by a write still under way has none yet. */
 export function findObject(ctx: ServerContext, key: string): Promise<ObjectRow | undefined> {
-  return ctx.db.selectFrom('objects').selectAll().where('object_key', '=', key).executeTakeFirst();
+  return objectRow(ctx, key).where('size', '>=', 0).executeTakeFirst();
 }
 
-/** A stored file may be written again only by whoever wrote it. */
+/** A key may be written again only by whoever first wrote it (or claimed it, while writing). */
 export async function requireWritable(
   ctx: ServerContext,
   key: string,
   uploader: string | null,
 ): Promise<void> {
-  const object = await findObject(ctx, key);
-  if (object && object.uploaded_by !== null && object.uploaded_by !== uploader)
-    throw new ApiError(409, 'Another user already stored a file under this key');
+  const object = await objectRow(ctx, key).executeTakeFirst();
+  if (object && object.uploaded_by !== uploader && (object.uploaded_by !== null || object.size === CLAIMED))
+    throw new ApiError(409, TAKEN);
 }
 
-/** The bytes go to the store first: a row never names content that is not there. */
+/**
+ * Claims a key for the writer before any byte is written: the row is created only where there is
+ * none (a conditional insert), so of two first writes at once one gets the key and the other 409.
+ * True when this call made the claim; false when the writer may rewrite the key they hold.
+ */
+async function claimKey(ctx: ServerContext, key: string, uploader: string | null): Promise<boolean> {
+  const claimed = await ctx.db
+    .insertInto('objects')
+    .values({
+      object_key: key,
+      content_type: 'application/octet-stream',
+      size: CLAIMED,
+      uploaded_by: uploader,
+      uploaded_at: ctx.now(),
+    })
+    .onConflict((conflict) => conflict.column('object_key').doNothing())
+    .returning('object_key')
+    .executeTakeFirst();
+  if (claimed) return true;
+  await requireWritable(ctx, key, uploader);
+  return false;
+}
+
+/**
+ * The key is claimed first, then the bytes go to the store, then the row names them: a reader never
+ * gets a row whose content is not there. A failed write gives up a claim it made.
+ */
 export async function writeObject(
   ctx: ServerContext,
   key: string,
@@ -100,30 +138,39 @@ export async function writeObject(
   uploadedBy: string | null,
 ): Promise<void> {
   ctx.objects.checkKey(key);
-  await requireWritable(ctx, key, uploadedBy);
-  await ctx.objects.put(key, content);
+  const claimed = await claimKey(ctx, key, uploadedBy);
+  try {
+    await ctx.objects.put(key, content);
+  } catch (error) {
+    if (claimed)
+      await ctx.db.deleteFrom('objects').where('object_key', '=', key).where('size', '=', CLAIMED).execute();
+    throw error;
+  }
   await ctx.db
-    .insertInto('objects')
-    .values({
-      object_key: key,
+    .updateTable('objects')
+    .set({
       content_type: type || 'application/octet-stream',
       size: content.length,
       uploaded_by: uploadedBy,
       uploaded_at: ctx.now(),
     })
-    .onConflict((conflict) =>
-      conflict.column('object_key').doUpdateSet((eb) => ({
-        content_type: eb.ref('excluded.content_type'),
-        size: eb.ref('excluded.size'),
-        uploaded_by: eb.ref('excluded.uploaded_by'),
-        uploaded_at: eb.ref('excluded.uploaded_at'),
-      })),
-    )
+    .where('object_key', '=', key)
     .execute();
 }
 
-/** A storage key in the client's own form: a random base-26 prefix, "/", and the file name. */
-export function newStorageKey(fileName: string): string {
-  const prefix = BigInt('0x' + randomBytes(12).toString('hex')) >> 4n;
-  return `${prefix.toString(26)}/${fileName}`;
+/** A storage key's 92-bit prefix in the client's own form: base 26 with the digits 0-9 then a-p. */
+const keyPrefix = (bytes: Buffer) =>
+  (BigInt('0x' + bytes.subarray(0, 12).toString('hex')) >> 4n).toString(26);
+
+/**
+ * The same key for the same content, unguessable without the server's storage secret: a file the
+ * server renders again unchanged is not stored twice.
+ */
+export function contentStorageKey(ctx: ServerContext, fileName: string, content: string): string {
+  const digest = createHmac('sha256', ctx.secrets.storageKey)
+    .update(fileName)
+    .update('\n')
+    .update(content)
+    .digest();
+  return `${keyPrefix(digest)}/${fileName}`;
 }

@@ -119,6 +119,59 @@ describe('creating and editing', () => {
     expect(submission.status).toBe('SUBMITTED');
   });
 
+  it('gives a create by a member without the status right the default status, whatever it sent', async () => {
+    const statusOf = async (id: string) =>
+      ((await get(reviewer, INSPECTION_APP_ID, id)).body as ListedSubmission).status;
+    const byMember = await create(
+      member,
+      INSPECTION_APP_ID,
+      { siteName: 'Self-approved' },
+      { status: 'APPROVED' },
+    );
+    expect(await statusOf(byMember)).toBe('SUBMITTED');
+    const byReviewer = await create(
+      reviewer,
+      INSPECTION_APP_ID,
+      { siteName: 'Approved' },
+      { status: 'APPROVED' },
+    );
+    expect(await statusOf(byReviewer)).toBe('APPROVED');
+  });
+
+  it("takes the app's own default status, when it has one, for a member and for an empty status", async () => {
+    const own = await startTestServer();
+    try {
+      const metadata = await rowOf<{ metadata: string }>(own, 'SELECT metadata FROM apps WHERE app_id = ?', [
+        INSPECTION_APP_ID,
+      ]);
+      await rowsOf(own, 'UPDATE apps SET metadata = ? WHERE app_id = ?', [
+        JSON.stringify({ ...JSON.parse(metadata!.metadata), defaultStatusId: 'IN_REVIEW' }),
+        INSPECTION_APP_ID,
+      ]);
+      const statuses: string[] = [];
+      for (const [email, status] of [
+        [undefined, 'SUBMITTED'],
+        [REVIEWER_EMAIL, ''],
+      ] as const) {
+        const session = await own.signIn(email);
+        const reply = await own.call('POST', '/appdata/v2/createSubmission', {
+          token: session.accessToken,
+          body: body(INSPECTION_APP_ID, { siteName: 'Default' }, { status }),
+        });
+        const id = (reply.body as { submissionId: string }).submissionId;
+        const stored = await rowOf<{ status: string }>(
+          own,
+          'SELECT status FROM submissions WHERE submission_id = ?',
+          [id],
+        );
+        statuses.push(stored!.status);
+      }
+      expect(statuses).toEqual(['IN_REVIEW', 'IN_REVIEW']);
+    } finally {
+      await own.stop();
+    }
+  });
+
   it('numbers unique sequential fields per app', async () => {
     const first = await create(member, INSPECTION_APP_ID, { siteName: 'Seq A', inspectionNo: '' });
     const second = await create(member, INSPECTION_APP_ID, { siteName: 'Seq B', inspectionNo: '' });

@@ -122,6 +122,24 @@ export function checkStatus(access: AppAccess, status: string): string {
   return status;
 }
 
+/** The status a new submission gets: the app's `defaultStatusId` when it names one of its statuses. */
+function defaultStatus(access: AppAccess): string {
+  const configured = access.metadata.defaultStatusId;
+  return typeof configured === 'string' && statusIds(access.metadata).includes(configured)
+    ? configured
+    : DEFAULT_STATUS;
+}
+
+/**
+ * The status a create stores. Only a caller who may change statuses sets one; anyone else gets the
+ * app's default whatever they sent, rather than a refusal: the client sends the default it knows
+ * ("SUBMITTED", also from its offline queue), which need not be the app's.
+ */
+function statusOnCreate(access: AppAccess, sent: string): string {
+  const status = checkStatus(access, sent || defaultStatus(access));
+  return access.canChangeStatus ? status : defaultStatus(access);
+}
+
 const newSubmissionId = () => randomBytes(6).toString('hex').toUpperCase();
 
 async function insertValues(ctx: ServerContext, seq: number, values: FieldValue[]): Promise<void> {
@@ -180,7 +198,7 @@ export function createSubmission(
   access: AppAccess,
   payload: SubmissionInput,
 ): Promise<SubmissionRow> {
-  const status = checkStatus(access, payload.status || DEFAULT_STATUS);
+  const status = statusOnCreate(access, payload.status);
   const now = ctx.now();
   return inTransaction(ctx, async (tx) => {
     const values = await fillSequences(tx, access, payload.formFieldValues);
@@ -428,20 +446,26 @@ const SCAN_RATIO = 200;
 
 /** Newest first. Forward pages go on to older submissions after the last id; backward to newer ones. */
 export async function listSubmissions(ctx: ServerContext, appId: string, options: ListOptions) {
+  const filter = compileFilter(options.filters, { kind: ctx.kind });
+  const read = () => readPage(ctx, appId, options, filter);
+  // A filter on stored values may run long; on PostgreSQL such listings hold only a share of the pool.
+  const { rows, metadata } = filter.counted || !ctx.searches ? await read() : await ctx.searches.run(read);
+  return { data: await submissionsJson(ctx, rows), metadata };
+}
+
+async function readPage(ctx: ServerContext, appId: string, options: ListOptions, filter: CompiledFilter) {
   const base = ['s.app_id = ?', 's.archived_at IS NULL'];
   const baseParams: unknown[] = [appId];
   if (options.ownerId !== undefined) {
     base.push('s.owner_id = ?');
     baseParams.push(options.ownerId);
   }
-  const filter = compileFilter(options.filters, { kind: ctx.kind });
-  const metadata = await cachedCounts(ctx, appId, options.ownerId, base.join(' AND '), baseParams, filter);
+  const scan = compileFilter(options.filters, { textIndex: false, kind: ctx.kind });
+  const scope = { where: base.join(' AND '), params: baseParams };
+  const metadata = await listingCounts(ctx, appId, options.ownerId, scope, filter, scan);
   // When most submissions pass, testing them newest first fills a page after a few rows; the
   // index pays for every match, so it serves the filters few submissions pass.
-  const page =
-    metadata.filteredCount * SCAN_RATIO >= metadata.totalCount
-      ? compileFilter(options.filters, { textIndex: false, kind: ctx.kind })
-      : filter;
+  const page = metadata.filteredCount * SCAN_RATIO >= metadata.totalCount ? scan : filter;
   const where = `${base.join(' AND ')} AND ${page.sql}`;
   const params = [...baseParams, ...page.params];
 
@@ -466,10 +490,7 @@ export async function listSubmissions(ctx: ServerContext, appId: string, options
   ).execute(ctx.db);
   let rows = pageRows.rows as SubmissionRow[];
   if (order === 'ASC') rows = rows.reverse();
-  return {
-    data: await submissionsJson(ctx, rows),
-    metadata,
-  };
+  return { rows, metadata };
 }
 
 interface Counts {
@@ -477,19 +498,106 @@ interface Counts {
   filteredCount: number;
 }
 
-// Counts scan every matching row; paging and repeated searches ask for the same ones again.
-const COUNT_CACHE_SIZE = 500;
-const countCaches = new WeakMap<ServerContext['db'], Map<string, { version: number; counts: Counts }>>();
+const EVERYTHING: CompiledFilter = { sql: 'TRUE', params: [], counted: 'status' };
 
-/** The counts of a listing, kept until a change to the app's submissions (or to owners' names). */
-async function cachedCounts(
+/**
+ * The listed submissions a filter on statuses and owners passes, summed from the counts the
+ * triggers keep (a few rows per app, status and owner), as the filter would count them.
+ */
+async function keptCount(
   ctx: ServerContext,
   appId: string,
   ownerId: string | undefined,
-  base: string,
-  baseParams: unknown[],
   filter: CompiledFilter,
+): Promise<number> {
+  const byOwner = ownerId !== undefined || filter.counted === 'owner';
+  const counts = byOwner
+    ? `SELECT status, nullif(owner_id, '') AS owner_id, n FROM owner_submission_counts
+       WHERE app_id = ?${ownerId === undefined ? '' : ' AND owner_id = ?'}`
+    : 'SELECT status, n FROM submission_counts WHERE app_id = ?';
+  const params = ownerId === undefined ? [appId] : [appId, ownerId];
+  const result = await fragment(`SELECT coalesce(sum(s.n), 0) AS n FROM (${counts}) s WHERE ${filter.sql}`, [
+    ...params,
+    ...filter.params,
+  ]).execute(ctx.db);
+  // PostgreSQL sums BIGINT as NUMERIC, which arrives as a text.
+  return Number((result.rows[0] as { n: number | string }).n);
+}
+
+/**
+ * A listing's counts. The total, and the count of a filter by statuses and owners only, come from
+ * the kept counts, so they cost the same however many submissions the app holds and however many
+ * arrive meanwhile; a filter on stored values is counted once and then brought up to date.
+ */
+async function listingCounts(
+  ctx: ServerContext,
+  appId: string,
+  ownerId: string | undefined,
+  scope: Scope,
+  filter: CompiledFilter,
+  scan: CompiledFilter,
 ): Promise<Counts> {
+  const totalCount = await keptCount(ctx, appId, ownerId, EVERYTHING);
+  if (ownerId === undefined) await ctx.statistics?.observe(appId, totalCount);
+  let filteredCount: number;
+  if (filter.sql === 'TRUE') filteredCount = totalCount;
+  else if (filter.counted) filteredCount = await keptCount(ctx, appId, ownerId, filter);
+  else filteredCount = await cachedCount(ctx, appId, scope, filter, scan);
+  return { totalCount, filteredCount };
+}
+
+/** The rows a listing reads from: `s.app_id`, not archived, and maybe one owner's. */
+interface Scope {
+  where: string;
+  params: unknown[];
+}
+
+interface Counted {
+  count: number;
+  /** The app's newest submission when counted: later ones are counted on top. */
+  last: number;
+  countedAt: number;
+}
+
+// Counting a filter on stored values reads every match; paging and repeated searches ask again.
+const COUNT_CACHE_SIZE = 500;
+// On PostgreSQL a create that commits after a later one while a count runs is not in the count
+// nor after its newest submission; counting afresh this often bounds how long it stays missed.
+const RECOUNT_MS = 5000;
+interface CachedCount {
+  version: number;
+  counted: Promise<Counted>;
+  updating: boolean;
+}
+const countCaches = new WeakMap<ServerContext['db'], Map<string, CachedCount>>();
+
+/** One row of counts, on the worker when there is one. */
+async function countRow(ctx: ServerContext, sql: string, params: unknown[]) {
+  let row: Record<string, number | string | null> | undefined;
+  if (ctx.counts) {
+    try {
+      row = await ctx.counts.row(sql, params);
+    } catch (error) {
+      ctx.log.error({ err: error }, 'count worker failed; counting in the request');
+    }
+  }
+  row ??= (await fragment(sql, params).execute(ctx.db)).rows[0] as Record<string, number | string | null>;
+  return { n: Number(row.n ?? 0), last: row.last === null ? undefined : Number(row.last) };
+}
+
+/**
+ * The submissions a filter on stored values passes. Counted once in full (with the app's newest
+ * submission, in the same statement), then kept: while the app only gains submissions, a listing
+ * counts just those after the newest one counted, so its cost does not grow with the app. Any other
+ * change to the app's submissions (or to owners' names) bumps its version and counts it afresh.
+ */
+async function cachedCount(
+  ctx: ServerContext,
+  appId: string,
+  scope: Scope,
+  filter: CompiledFilter,
+  scan: CompiledFilter,
+): Promise<number> {
   const versions = await ctx.db
     .selectFrom('listing_versions')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('version'), eb.lit(0)).as('v'))
@@ -499,31 +607,43 @@ async function cachedCounts(
   const version = Number(versions.v);
   let cache = countCaches.get(ctx.db);
   if (!cache) countCaches.set(ctx.db, (cache = new Map()));
-  const key = JSON.stringify([appId, ownerId ?? null, filter.sql, filter.params]);
-  const hit = cache.get(key);
+  const key = JSON.stringify([scope.where, scope.params, filter.sql, filter.params]);
+  let entry = cache.get(key);
   cache.delete(key);
-  if (hit && hit.version === version) {
-    cache.set(key, hit);
-    return hit.counts;
-  }
-  const count = async (where: string, values: unknown[]) => {
-    const sql = `SELECT count(*) AS n FROM submissions s WHERE ${where}`;
-    if (ctx.counts) {
-      try {
-        return await ctx.counts.count(sql, values);
-      } catch (error) {
-        ctx.log.error({ err: error }, 'count worker failed; counting in the request');
-      }
-    }
-    const result = await fragment(sql, values).execute(ctx.db);
-    return Number((result.rows[0] as { n: number | string }).n);
+  const newest = '(SELECT max(seq) FROM submissions WHERE app_id = ? AND seq > ?) AS last';
+  const full = async (): Promise<Counted> => {
+    const countedAt = ctx.now();
+    const { n, last } = await countRow(
+      ctx,
+      `SELECT ${newest}, (SELECT count(*) FROM submissions s WHERE ${scope.where} AND ${filter.sql}) AS n`,
+      [appId, 0, ...scope.params, ...filter.params],
+    );
+    return { count: n, last: last ?? 0, countedAt };
   };
-  const [totalCount, filteredCount] = await Promise.all([
-    count(base, baseParams),
-    count(`${base} AND ${filter.sql}`, [...baseParams, ...filter.params]),
-  ]);
-  const counts = { totalCount, filteredCount };
-  cache.set(key, { version, counts });
+  // Only the submissions after the newest one counted, tested one by one (they are few).
+  const later = async (before: Counted): Promise<Counted> => {
+    if (ctx.now() - before.countedAt >= RECOUNT_MS) return full();
+    const { n, last } = await countRow(
+      ctx,
+      `SELECT ${newest}, (SELECT count(*) FROM submissions s WHERE ${scope.where} AND s.seq > ? AND ${scan.sql}) AS n`,
+      [appId, before.last, ...scope.params, before.last, ...scan.params],
+    );
+    return last === undefined ? before : { ...before, count: before.count + n, last };
+  };
+  if (!entry || entry.version !== version) {
+    entry = { version, counted: full(), updating: false };
+  } else if (!entry.updating) {
+    // One update at a time per count: listings arriving meanwhile take its result.
+    const current = entry;
+    current.updating = true;
+    current.counted = current.counted.then(later).finally(() => (current.updating = false));
+  }
+  cache.set(key, entry);
   if (cache.size > COUNT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-  return counts;
+  try {
+    return (await entry.counted).count;
+  } catch (error) {
+    if (cache.get(key) === entry) cache.delete(key);
+    throw error;
+  }
 }

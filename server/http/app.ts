@@ -6,6 +6,8 @@ import type { JWTVerifyGetKey } from 'jose';
 import type { ServerContext } from '../domain/context';
 import { CountWorker } from '../db/counts';
 import { openDatabase } from '../db/db';
+import { Lane } from '../db/lane';
+import { PlannerStatistics } from '../db/statistics';
 import { trackRequests } from './drain';
 import { DEMO_PREFIX, demoServiceRoutes, injectDemoService } from './demo-service';
 import { errorBody } from '../shared/errors';
@@ -82,7 +84,10 @@ const isServicePath = (url: string) => {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const settings: ServerSettings = { ...defaultSettings(), port: 0, ...options };
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const store = await openDatabase(settings.dataDir, settings.databaseUrl);
+  const store = await openDatabase(settings.dataDir, settings.databaseUrl, {
+    poolSize: settings.databasePoolSize,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+  });
   const { db } = store;
   const ownSecrets = loadSecrets(settings.dataDir, settings.demoPassword);
   const secrets =
@@ -122,6 +127,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     objects: options.objectStore ?? folderStore(path.join(settings.dataDir, 'objects')),
     log: app.log,
     counts,
+    searches: searchLane(store.kind, settings),
+    statistics:
+      store.kind === 'postgres'
+        ? new PlannerStatistics(db, (error) => app.log.error({ err: error }, 'analysing the tables failed'))
+        : undefined,
     now: options.now ?? Date.now,
   };
   const prune = () =>
@@ -215,6 +225,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       await closeStore();
     },
   };
+}
+
+/**
+ * Searches that test stored values may run long; on PostgreSQL they may hold only part of the
+ * pool at once, so sign-ins, saves and plain listings always find a connection. SQLite counts on
+ * its worker thread and reads on its one connection, so it needs no share.
+ */
+function searchLane(kind: string, settings: ServerSettings): Lane | undefined {
+  if (kind !== 'postgres') return undefined;
+  const kept = Math.max(2, Math.ceil(settings.databasePoolSize / 4));
+  return new Lane(Math.max(1, settings.databasePoolSize - kept), settings.databaseStatementTimeoutMs);
 }
 
 const CORS_HEADERS = [

@@ -211,6 +211,76 @@ describe('texts and sizes are checked before anything is stored', () => {
     expect((reply.body as { message: string }).message).toMatch(/Unicode/);
   });
 
+  // PostgreSQL cannot store U+0000 in a text; SQLite could, and is held to the same rule.
+  it.each([
+    [
+      'a saved value',
+      'POST',
+      '/appdata/v2/createSubmission',
+      {
+        ...valid,
+        formFieldValues: [
+          { fieldId: 'siteName', value: 'gate\u00004', dataType: 'textInput', label: 'Site' },
+        ],
+      },
+    ],
+    ['a name', 'POST', '/user/v2/editUser', { requestingUserId: 'SELF', fullName: 'Ann\u0000' }],
+    [
+      'a sign-up address',
+      'POST',
+      '/auth/signUp',
+      {
+        emailAddress: 'nul\u0000@morvane.test',
+        fullName: 'Nul',
+        password: 'long-enough-1',
+      },
+    ],
+    [
+      'a text filter',
+      'POST',
+      '/appdata/v2/getSubmissions',
+      {
+        appId: INSPECTION_APP_ID,
+        filters: and([{ operand: 'CONTAINS', key: 'siteName', value: 'gate\u0000' }]),
+      },
+    ],
+    [
+      'an owner filter',
+      'POST',
+      '/appdata/v2/getSubmissions',
+      {
+        appId: INSPECTION_APP_ID,
+        filters: and([{ operand: 'EQ', filterKeyType: 'STANDARD', key: 'owner', value: '\u0000' }]),
+      },
+    ],
+    [
+      'a key of the body',
+      'POST',
+      '/user/v2/updatePreferences',
+      {
+        userId: 'SELF',
+        preferences: { 'a\u0000': 1 },
+      },
+    ],
+    [
+      'a query parameter',
+      'GET',
+      `/api/getAppSubmission?appId=${INSPECTION_APP_ID}&submissionId=A%00B`,
+      undefined,
+    ],
+    [
+      'a storage key',
+      'GET',
+      '/api/generateFileUploadUrl?fileName=abc%2Fa%00.png&fileType=image%2Fpng',
+      undefined,
+    ],
+  ])('refuses U+0000 in %s with 400', async (_case, method, path, body) => {
+    const text = body && JSON.stringify(body, (_key, value) => (value === 'SELF' ? session.userId : value));
+    const reply = await server.call(method, path, { token: session.accessToken, body: text });
+    expect(reply.status, reply.text).toBe(400);
+    expect((reply.body as { message: string }).message).toBe('Texts may not hold the character U+0000 (NUL)');
+  });
+
   it('keeps a surrogate pair (an emoji) as it is', async () => {
     const reply = await server.call('POST', '/user/v2/updatePreferences', {
       token: session.accessToken,

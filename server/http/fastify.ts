@@ -1,13 +1,28 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStatementTimeout } from '../db/db-postgres';
 import { ApiError, badRequest, errorBody } from '../shared/errors';
 
-/** Whether every text in a parsed body, keys included, is whole Unicode (no lone UTF-16 surrogate). */
-function isWellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return (value as string & { isWellFormed(): boolean }).isWellFormed();
-  if (typeof value !== 'object' || value === null) return true;
-  if (Array.isArray(value)) return value.every(isWellFormed);
-  return Object.entries(value).every(([key, entry]) => isWellFormed(key) && isWellFormed(entry));
+const STATEMENT_TIMEOUT =
+  'The database took too long to answer this request and stopped it; try again, or narrow the search';
+
+/** The first fault of the texts in a parsed value, keys included, or undefined when there is none. */
+function textFault(value: unknown): string | undefined {
+  if (typeof value === 'string') {
+    // A lone UTF-16 surrogate has no UTF-8 form; PostgreSQL cannot store U+0000 in a text at all.
+    if (!(value as string & { isWellFormed(): boolean }).isWellFormed()) return NOT_UNICODE;
+    return value.includes('\u0000') ? HOLDS_NUL : undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const entries: unknown[] = Array.isArray(value) ? value : Object.entries(value).flat();
+  for (const entry of entries) {
+    const fault = textFault(entry);
+    if (fault) return fault;
+  }
+  return undefined;
 }
+
+const NOT_UNICODE = 'The request body holds a text that is not valid Unicode';
+const HOLDS_NUL = 'Texts may not hold the character U+0000 (NUL)';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -24,7 +39,8 @@ type JsonParser = (
  * JSON bodies through Fastify's own parser (secure-json-parse), which the server is built to make
  * refuse "__proto__" and "constructor.prototype" keys (`onProtoPoisoning`, `onConstructorPoisoning`).
  * Around it: an empty body reads as {}; bytes that are not UTF-8 and texts with a lone surrogate
- * are refused rather than stored with replacement characters. Every refusal is a 400 with a message.
+ * are refused rather than stored with replacement characters, and texts holding U+0000 (which
+ * PostgreSQL cannot store) on either database alike. Every refusal is a 400 with a message.
  */
 export function installJsonParser(app: FastifyInstance): void {
   const { onProtoPoisoning, onConstructorPoisoning } = PROTOTYPE_POISONING;
@@ -41,10 +57,15 @@ export function installJsonParser(app: FastifyInstance): void {
     parse(request, text, (error, value) => {
       if (error)
         return done(badRequest('The request body is not valid JSON, or names a prototype'), undefined);
-      if (!isWellFormed(value))
-        return done(badRequest('The request body holds a text that is not valid Unicode'), undefined);
+      const fault = textFault(value);
+      if (fault) return done(badRequest(fault), undefined);
       done(null, value);
     });
+  });
+  // Queries and path parameters too: a key or a name read from them is stored or compared alike.
+  app.addHook('preValidation', async (request) => {
+    const fault = textFault(request.query) ?? textFault(request.params);
+    if (fault) throw badRequest(fault);
   });
 }
 
@@ -52,6 +73,10 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
       return reply.status(error.status).send(errorBody(error.status, error.message, error.details));
+    }
+    if (isStatementTimeout(error)) {
+      request.log.warn({ url: pathOf(request.url) }, 'statement time-out');
+      return reply.status(503).send(errorBody(503, STATEMENT_TIMEOUT));
     }
     const status = (error as { statusCode?: number }).statusCode;
     const message = error instanceof Error ? error.message : 'Request failed';

@@ -26,6 +26,8 @@ describe('settings from the environment', () => {
       FRESH_SIGN_IN_SECONDS: '120',
       TRUST_PROXY: '10.0.0.1,10.0.1.0/24',
       DATABASE_URL: 'postgres://node@db.internal:5432/morvane',
+      DATABASE_POOL_SIZE: '24',
+      DATABASE_STATEMENT_TIMEOUT_MS: '2500',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -39,6 +41,8 @@ describe('settings from the environment', () => {
       freshSignInSeconds: 120,
       trustProxy: '10.0.0.1,10.0.1.0/24',
       databaseUrl: 'postgres://node@db.internal:5432/morvane',
+      databasePoolSize: 24,
+      databaseStatementTimeoutMs: 2500,
     });
     expect(settingsFromEnv({ DATABASE_URL: '' }).databaseUrl).toBeUndefined();
     expect(settingsFromEnv({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
@@ -51,6 +55,8 @@ describe('settings from the environment', () => {
     ['PORT', '-1'],
     ['PROXY_TIMEOUT_MS', '1.5'],
     ['DATABASE_URL', 'mysql://db/morvane'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', 'soon'],
   ])('refuses %s=%s with a clear message', (key, value) => {
     expect(() => settingsFromEnv({ [key]: value })).toThrow(key);
   });

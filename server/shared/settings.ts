@@ -10,6 +10,10 @@ export interface ServerSettings {
   dataDir: string;
   /** postgres://…: a database that several nodes share; unset, the SQLite file in the data folder. */
   databaseUrl?: string;
+  /** PostgreSQL connections this node holds. */
+  databasePoolSize: number;
+  /** PostgreSQL: longest a statement may run before it is cancelled and its request answered 503. */
+  databaseStatementTimeoutMs: number;
   /** Demo password; when absent one is generated on first start and kept in the data folder. */
   demoPassword?: string;
   accessTokenTtlSeconds: number;
@@ -61,6 +65,8 @@ const DAY = 24 * 60 * 60;
 export const defaultSettings = (): Omit<ServerSettings, 'dataDir'> => ({
   port: 8100,
   host: '127.0.0.1',
+  databasePoolSize: 10,
+  databaseStatementTimeoutMs: 10_000,
   // Well beyond the client's 48-hour renewal margin, so renewal is rare.
   accessTokenTtlSeconds: 7 * DAY,
   refreshTokenTtlSeconds: 90 * DAY,
@@ -89,6 +95,12 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number): number 
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${key} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+function positive(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const value = integer(env, key, fallback);
+  if (value === 0) throw new Error(`${key} must be at least 1`);
   return value;
 }
 
@@ -136,6 +148,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     host: optional(env, 'HOST') ?? defaults.host,
     dataDir: path.resolve(optional(env, 'DATA_DIR') ?? path.join(projectRoot, 'data')),
     databaseUrl: databaseUrl(optional(env, 'DATABASE_URL')),
+    databasePoolSize: positive(env, 'DATABASE_POOL_SIZE', defaults.databasePoolSize),
+    databaseStatementTimeoutMs: positive(
+      env,
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      defaults.databaseStatementTimeoutMs,
+    ),
     demoPassword: optional(env, 'DEMO_PASSWORD'),
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', defaults.accessTokenTtlSeconds),
     refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL_SECONDS', defaults.refreshTokenTtlSeconds),

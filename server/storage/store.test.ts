@@ -6,7 +6,7 @@ import { REVIEWER_EMAIL } from '../seed/demo';
 import { INSPECTION_APP_ID, DAILY_LOG_APP_ID } from '../seed/apps';
 import { badRequest } from '../shared/errors';
 import { objectPath, type ObjectStore } from './object-store';
-import { startTestServer, type Session, type TestServer, rowOf } from '../testing/test-server';
+import { startTestServer, type Session, type TestServer, rowOf, rowsOf } from '../testing/test-server';
 
 describe('storage keys', () => {
   const root = path.resolve('/data/objects');
@@ -119,6 +119,44 @@ describe('pre-signed transfer', () => {
     expect(await (await fetch((await downloadUrl(key)).text)).text()).toBe('mine');
   });
 
+  it('gives a new key to the first of two users writing it at once; the other gets 409', async () => {
+    const key = 'w8c1/site plan.pdf';
+    const other = await server.signIn(REVIEWER_EMAIL);
+    const urls = await Promise.all(
+      [session, other].map(
+        async (who) =>
+          (
+            await server.call(
+              'GET',
+              `/api/generateFileUploadUrl?fileName=${encodeURIComponent(key)}&fileType=application/pdf`,
+              { token: who.accessToken },
+            )
+          ).text,
+      ),
+    );
+    const statuses = await Promise.all(
+      urls.map(
+        async (url, index) =>
+          (
+            await fetch(url, {
+              method: 'PUT',
+              headers: { 'content-type': 'application/pdf' },
+              body: `writer ${index}`,
+            })
+          ).status,
+      ),
+    );
+    expect([...statuses].sort()).toEqual([200, 409]);
+    const winner = statuses.indexOf(200);
+    const stored = await rowOf<{ uploaded_by: string }>(
+      server,
+      'SELECT uploaded_by FROM objects WHERE object_key = ?',
+      [key],
+    );
+    expect(stored!.uploaded_by).toBe([session, other][winner]!.userId);
+    expect(await (await fetch((await downloadUrl(key)).text)).text()).toBe(`writer ${winner}`);
+  });
+
   it('refuses a key whose file name is too long for the disk with 400', async () => {
     const key = `n4/${'\u6587'.repeat(80)}.txt`;
     const reply = await server.call(
@@ -210,6 +248,53 @@ describe('printing', () => {
     expect(html).toContain('Second item');
     expect(html).toContain('17-03-2024');
     expect(html).toContain('Site Inspection');
+  });
+
+  it('stores one print file per rendering: printing again reuses it, an edit makes another', async () => {
+    const reviewer = await server.signIn(REVIEWER_EMAIL);
+    const save = async (path: string, submissionId: string, value: string) =>
+      (
+        await server.call('POST', `/appdata/v2/${path}`, {
+          token: reviewer.accessToken,
+          body: {
+            appId: INSPECTION_APP_ID,
+            workplaceId: 'northwind',
+            submissionId,
+            status: 'SUBMITTED',
+            formFieldValues: [{ fieldId: 'siteName', value, dataType: 'textInput', label: 'Site name' }],
+            additionalForms: {},
+          },
+        })
+      ).body as { submissionId: string };
+    const { submissionId } = await save('createSubmission', '', 'Before');
+    const print = async () =>
+      (
+        (
+          await server.call(
+            'GET',
+            `/print/Prod/generateSubmissionPrintHtml?appId=${INSPECTION_APP_ID}&submissionId=${submissionId}`,
+            { token: reviewer.accessToken },
+          )
+        ).body as { s3Key: string }
+      ).s3Key;
+    const printed = await Promise.all([print(), print(), print()]);
+    expect(new Set(printed).size).toBe(1);
+    await save('editSubmission', submissionId, 'After');
+    const edited = await print();
+    expect(edited).not.toBe(printed[0]);
+    const rows = await rowsOf<{ object_key: string }>(
+      server,
+      'SELECT object_key FROM objects WHERE object_key LIKE ?',
+      [`%/${submissionId}_%`],
+    );
+    expect(rows.map((row) => row.object_key).sort()).toEqual([printed[0], edited].sort());
+    // Nobody may write over a print through an upload URL.
+    const refused = await server.call(
+      'GET',
+      `/api/generateFileUploadUrl?fileName=${encodeURIComponent(edited)}&fileType=text/html`,
+      { token: reviewer.accessToken },
+    );
+    expect(refused.status).toBe(409);
   });
 
   it('refuses apps without printing', async () => {

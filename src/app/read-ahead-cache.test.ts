@@ -30,7 +30,12 @@ describe('ReadAheadCache', () => {
 
   it.each([
     ['a save of the list', (c: ReadAheadCache) => c.saveAppsMetaData('wp1', list('C')), ['C']],
-    ['a sign-out clearing the cache', (c: ReadAheadCache) => c.clearStorage(), undefined],
+    ['a clearing of the cache', (c: ReadAheadCache) => c.clearStorage(), undefined],
+    [
+      "a sign-out keeping only the users' entries",
+      (c: ReadAheadCache) => c.clearStorageKeepingUserEntries(),
+      undefined,
+    ],
     ['the reads ahead going stale', async (c: ReadAheadCache) => c.dropReadsAhead(), ['B']],
   ])('drops the list read ahead after %s', async (_, between, expected) => {
     const { cache, otherTab } = await cacheWith(list('A'));

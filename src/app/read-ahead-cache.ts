@@ -34,4 +34,9 @@ export class ReadAheadCache extends OfflineCacheService {
     this.ahead.clear();
     return super.clearStorage();
   }
+
+  override clearStorageKeepingUserEntries(): Promise<void> {
+    this.ahead.clear();
+    return super.clearStorageKeepingUserEntries();
+  }
 }

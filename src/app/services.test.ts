@@ -9,6 +9,7 @@ import { createServices, type ServiceOptions } from './services';
 import { setLogLevel } from '../shared/logger';
 import { FakeNetwork } from '../net/fake-network.test-support';
 import { dumpIndexedDb, MemoryStorage } from '../store/idb-dump.test-support';
+import { MemoryFileSystem } from '../store/memory-files.test-support';
 
 // Failure paths log by design; the assertions say what matters.
 setLogLevel('silent');
@@ -111,6 +112,107 @@ describe('the submission road offline', () => {
       status: 'SUBMITTED',
       formFieldValues: [expect.objectContaining({ fieldId: 'f1', value: 'hello' })],
     });
+  });
+});
+
+describe('persistent storage in a browser', () => {
+  it('is asked for once a user has signed in, and its refusal is told where unsent items are shown', async () => {
+    const device = phone();
+    const persist = vi.fn(async () => false);
+    const storage = { persisted: async () => false, persist };
+    const signedOut = device.load(true, { storage });
+    await signedOut.services.start();
+    expect(persist).not.toHaveBeenCalled();
+    await signedOut.services.auth.login({ emailAddress: 'a@x', password: 'pw' });
+    await vi.waitFor(() => expect(signedOut.services.storage.mayBeCleared()).toBe(true));
+    expect(persist).toHaveBeenCalledTimes(1);
+
+    // The next start of a signed-in user asks again; a grant ends the warning.
+    persist.mockResolvedValue(true);
+    const next = device.load(true, { storage });
+    await next.services.start();
+    await vi.waitFor(() => expect(next.services.storage.state).toBe('kept'));
+    expect(persist).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not asked for inside the phone shell, whose data directory the OS keeps', async () => {
+    const persist = vi.fn(async () => false);
+    const { services } = phone().load(true, {
+      storage: { persisted: async () => false, persist },
+      recordFiles: new MemoryFileSystem(),
+    });
+    await services.start();
+    await services.auth.login({ emailAddress: 'a@x', password: 'pw' });
+    expect([services.storage.state, services.storage.mayBeCleared()]).toEqual(['kept', false]);
+    expect(persist).not.toHaveBeenCalled();
+  });
+});
+
+describe("inside the phone's shell", () => {
+  /** A submission typed and submitted while the device is offline; yields once it is queued. */
+  async function submitOffline(services: ReturnType<typeof createServices>, value: string) {
+    const form = await createHeadlessForm(
+      testApp([{ id: 'S', fields: [{ id: 'f1', type: 'textInput' }] }], { canSubmitData: true }),
+      {
+        dataService: services.offlineApplicationData,
+        user: { userId: 'u1', emailAddress: 'a@x' },
+        workplace: { workplaceId: 'wp1' },
+      },
+    );
+    await form.state.fields.get('f1')!.setValue(value);
+    await form.onSubmit();
+    expect(form.record.savedSubmissionId).toBe('0');
+    await vi.waitFor(async () => expect(await services.outbox.items()).toHaveLength(1));
+  }
+
+  it('queues through the outbox into the data directory, sealed, and sends it after a restart', async () => {
+    const device = phone();
+    const dataDirectory = new MemoryFileSystem();
+    const first = device.load(true, { recordFiles: dataDirectory });
+    await first.services.start();
+    await first.services.auth.login({ emailAddress: 'a@x', password: 'pw' });
+    first.network.set(false);
+    await submitOffline(first.services, 'Typed on a phone 4K');
+    first.services.outbox.stop();
+
+    const outboxFiles = [...dataDirectory.files.keys()].filter((p) => p.startsWith('morvane/outbox/items/'));
+    expect(outboxFiles).toHaveLength(1);
+    expect([...dataDirectory.files.values()].join('\n')).not.toContain('Typed on a phone 4K');
+    expect(await dumpIndexedDb(device.indexedDb)).not.toContain('morvane-outbox');
+
+    const second = device.load(true, { recordFiles: dataDirectory });
+    await second.services.start();
+    await vi.waitFor(async () => expect(await second.services.outbox.items()).toHaveLength(0));
+    second.services.outbox.stop();
+    expect(device.fake.to('/createSubmission')).toHaveLength(1);
+    expect(device.fake.last('/createSubmission').body).toMatchObject({
+      formFieldValues: [expect.objectContaining({ value: 'Typed on a phone 4K' })],
+    });
+  });
+
+  it("moves what an earlier build kept in the web view's IndexedDB at start-up, and sends it once", async () => {
+    const device = phone();
+    const earlier = device.load(true);
+    await earlier.services.start();
+    await earlier.services.auth.login({ emailAddress: 'a@x', password: 'pw' });
+    earlier.network.set(false);
+    await submitOffline(earlier.services, 'Kept in IndexedDB');
+    earlier.services.outbox.stop();
+
+    const dataDirectory = new MemoryFileSystem();
+    const updated = device.load(false, { recordFiles: dataDirectory });
+    await updated.services.start();
+    expect(await dumpIndexedDb(device.indexedDb)).not.toContain('morvane-outbox');
+    expect(await updated.services.outbox.items()).toHaveLength(1);
+    updated.network.set(true);
+    await vi.waitFor(async () => expect(await updated.services.outbox.items()).toHaveLength(0));
+    updated.services.outbox.stop();
+
+    const again = device.load(true, { recordFiles: dataDirectory });
+    await again.services.start();
+    await again.services.outbox.flush();
+    again.services.outbox.stop();
+    expect(device.fake.to('/createSubmission')).toHaveLength(1);
   });
 });
 

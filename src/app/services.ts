@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { config as defaultConfig, type AppConfig } from '../shared/config';
 import { ApplicationDataService } from '../data/application-data-service';
 import { OfflineApplicationDataService } from '../data/offline-application-data-service';
+import { UserEntries } from '../data/user-entries';
 import { BrowserImageCanvas } from '../fields/file-transfer/browser-canvas';
 import { FileUploadService, type ImageCanvas } from '../fields/file-transfer/file-upload-service';
 import type { AppDefinitionService } from '../net/app-definition-service';
@@ -31,11 +32,16 @@ import { matchPath } from 'react-router-dom';
 import { ROUTES } from '../screens/common/routes';
 import { AesGcmCipher, userCipher } from '../store/device-cipher';
 import { createUserKeyStore } from '../platform/secure-key-vault';
-import type { MorvaneOfflineServicePlugin } from '../store/offline-plugin';
-import { createMorvaneOfflineService } from '../platform/offline-plugin';
+import { MorvaneOfflineOutbox, type MorvaneOfflineServicePlugin } from '../store/offline-plugin';
 import { OfflineQueue } from '../store/offline-queue';
-import { CapacitorAppDataFiles } from '../platform/app-data-files';
+import { CapacitorAppDataFiles, CapacitorDataFileSystem } from '../platform/app-data-files';
 import { IndexedDbDataFiles, SealedDataFiles, type DataDirectory } from '../store/data-files';
+import { FileRecordBuckets, type DataFileSystem } from '../store/record-files';
+import { moveCacheToFiles } from '../store/offline-cache-service';
+import { FileOutboxRecords, moveOutboxToFiles } from '../store/outbox-records';
+import { OutboxWakeups, type OutboxWakeupPorts } from '../store/outbox-wakeups';
+import { StoragePersistence, type PersistentStorage } from '../store/storage-persistence';
+import { browserOutboxPeers, browserWakeupPorts, phoneWakeupPorts } from '../platform/outbox-wakeups';
 import { DeviceInfoService } from '../platform/device-info-service';
 import { NetworkDetailsService } from '../platform/network-details-service';
 import { CapacitorPushRegistrar } from '../platform/push-registrar';
@@ -72,6 +78,15 @@ export interface ServiceOptions {
   push?: PushRegistrar;
   /** The app's data directory; what the outbox keeps there is sealed on top of it. */
   files?: DataDirectory;
+  /**
+   * Where the cache and the outbox keep their records when not in IndexedDB: the app's data
+   * directory inside the phone's shell, whose OS may reclaim a web view's IndexedDB.
+   */
+  recordFiles?: DataFileSystem;
+  /** What wakes the outbox: the page's or the app's state, background time, Background Sync. */
+  wakeups?: OutboxWakeupPorts;
+  /** The browser's storage manager, asked for persistent storage once a user has signed in. */
+  storage?: PersistentStorage;
   canvas?: ImageCanvas;
   offlinePlugin?: MorvaneOfflineServicePlugin;
   cache?: OfflineCache;
@@ -90,19 +105,20 @@ export function createServices(options: ServiceOptions) {
   let currentUserId = (): string => '';
   const userKeys = createUserKeyStore(options.indexedDb);
   const cipherFor = async (userId: string) => new AesGcmCipher(await userKeys.keyFor(userId));
+  const native = Capacitor.isNativePlatform();
+  const recordFiles = options.recordFiles ?? (native ? new CapacitorDataFileSystem() : undefined);
+  const cacheFiles = recordFiles && new FileRecordBuckets(recordFiles, 'morvane/cache');
+  const outboxFiles = recordFiles && new FileRecordBuckets(recordFiles, 'morvane/outbox');
   const readAhead = options.cache
     ? undefined
     : new ReadAheadCache(
-        options.indexedDb,
+        cacheFiles ?? options.indexedDb,
         userCipher(userKeys, () => currentUserId()),
       );
   const cache: OfflineCache = options.cache ?? readAhead!;
   // In a browser the plugin's file system is a module fetched on first use: offline it cannot be.
   const files = new SealedDataFiles(
-    options.files ??
-      (Capacitor.isNativePlatform()
-        ? new CapacitorAppDataFiles()
-        : new IndexedDbDataFiles(options.indexedDb)),
+    options.files ?? (native ? new CapacitorAppDataFiles() : new IndexedDbDataFiles(options.indexedDb)),
     cipherFor,
   );
 
@@ -120,8 +136,10 @@ export function createServices(options: ServiceOptions) {
     device,
     endpoints,
   });
+  // A sign-out, forced or not, leaves each user's drafts and savepoints for that user.
+  const signOutCache = { clearStorage: () => cache.clearStorageKeepingUserEntries() };
   const tokens = new AuthTokenInterceptor(
-    { session: auth, notifications, cache, device, navigate: options.navigate },
+    { session: auth, notifications, cache: signOutCache, device, navigate: options.navigate },
     endpoints.TOKEN_BASE_URLS,
   );
   http.use(new DeviceInfoInterceptor(device, endpoints.DEVICE_INFO_URLS)).use(tokens);
@@ -152,10 +170,36 @@ export function createServices(options: ServiceOptions) {
     network,
     files,
     factory: options.indexedDb,
+    ...(outboxFiles ? { records: new FileOutboxRecords(outboxFiles) } : { peers: browserOutboxPeers() }),
     endpoints,
     cipherFor,
   });
-  const offlinePlugin = options.offlinePlugin ?? createMorvaneOfflineService(outbox);
+  // The same outbox on every platform: no native plugin stands behind the offline service.
+  const offlinePlugin = options.offlinePlugin ?? new MorvaneOfflineOutbox(outbox);
+  const wakeups = new OutboxWakeups(
+    outbox,
+    options.wakeups ?? (native ? phoneWakeupPorts() : browserWakeupPorts()),
+  );
+  const storage = new StoragePersistence(
+    options.storage ?? (globalThis.navigator as Navigator | undefined)?.storage,
+    !!recordFiles,
+  );
+  auth.signedIn.subscribe(() => void storage.request());
+  /**
+   * What an earlier build kept in the web view's IndexedDB moves to the record files, once; until
+   * it has, nothing reads them. A move that fails is tried again at the next start.
+   */
+  const moveToFiles = async (): Promise<void> => {
+    const factory = options.indexedDb ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+    if (!cacheFiles || !outboxFiles || !factory) return;
+    try {
+      const moved =
+        (await moveCacheToFiles(factory, cacheFiles)) + (await moveOutboxToFiles(factory, outboxFiles));
+      if (moved) log.info('Moved records from IndexedDB to the data directory', moved);
+    } catch (failure) {
+      log.error('Could not move the records kept in IndexedDB', failure);
+    }
+  };
   const fileUploads = new FileUploadService({
     http,
     canvas: options.canvas ?? new BrowserImageCanvas(),
@@ -179,6 +223,8 @@ export function createServices(options: ServiceOptions) {
     statusQueue: outbox,
   });
 
+  const entries = new UserEntries({ cache, currentUserId: () => auth.getCurrentUserId() });
+
   return {
     config: settings,
     endpoints,
@@ -186,6 +232,8 @@ export function createServices(options: ServiceOptions) {
     network,
     device,
     cache,
+    /** The signed-in user's drafts and savepoints, kept over a sign-out for that user. */
+    entries,
     auth,
     users,
     notifications,
@@ -201,6 +249,8 @@ export function createServices(options: ServiceOptions) {
     offlineApplicationData,
     offlinePlugin,
     outbox,
+    /** Whether the browser may clear what the site keeps, unsent items among it. */
+    storage,
     /** The ports and services of the rich field types, one entry per type. */
     richFields: createRichFieldDeps({
       fileUploads,
@@ -218,8 +268,9 @@ export function createServices(options: ServiceOptions) {
     async start(firstPath = ''): Promise<void> {
       const background = options.background ?? ((work: () => void) => work());
       void network.start?.().catch((error) => log.warn('Could not follow connectivity', error));
-      await auth.restore();
+      await Promise.all([auth.restore(), moveToFiles()]);
       if (auth.isAuthenticated()) {
+        void storage.request();
         const userId = auth.getCurrentUserId();
         // Every signed-in screen begins with the current workplace from the device cache: its
         // database and the user's key are opened side by side now, overlapping the first render.
@@ -242,7 +293,12 @@ export function createServices(options: ServiceOptions) {
           })
           .catch(() => undefined);
       }
-      if (!options.offlinePlugin && !Capacitor.isNativePlatform()) background(() => outbox.start());
+      if (!options.offlinePlugin) {
+        background(() => {
+          outbox.start();
+          wakeups.start();
+        });
+      }
     },
     /** Sub-domain of the host the app runs under; empty inside the phone's web view (localhost). */
     currentSubdomain: (): string => (globalThis.location ? parseHostInfo(globalThis.location).subdomain : ''),

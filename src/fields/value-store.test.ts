@@ -12,6 +12,23 @@ describe('FormValueStore', () => {
     expect(seen).toEqual(['x', 'after']);
   });
 
+  it("tells a store-wide listener of every set after the entry's own, with the entry as it now is", () => {
+    const store = new FormValueStore();
+    store.addControl('a');
+    store.addControl('b');
+    const seen: string[] = [];
+    store.subscribe('a', () => seen.push('own a'));
+    const stop = store.subscribeAll((id, entry) =>
+      seen.push(`all ${id} ${String(entry.value)} ${entry.dirty}`),
+    );
+    store.setValue('a', 'x', { markDirty: true });
+    store.setValue('b', 'y');
+    store.setValue('unknown', 'z');
+    stop();
+    store.setValue('b', 'late');
+    expect(seen).toEqual(['own a', 'all a x true', 'all b y false']);
+  });
+
   it('keeps listeners of an id across a replaced entry and drops them with a removed one', () => {
     const store = new FormValueStore();
     store.addControl('a');

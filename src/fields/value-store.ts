@@ -20,6 +20,9 @@ export function isEmptyValue(value: unknown): boolean {
 
 export type EntryListener = (value: unknown) => void;
 
+/** Told of every value set in the store, after the entry's own listeners. */
+export type StoreListener = (fieldId: string, entry: FormEntry) => void;
+
 export class FormEntry {
   value: unknown;
   validators: Validator[] = [];
@@ -56,6 +59,7 @@ export class FormEntry {
 export class FormValueStore {
   private entries = new Map<string, FormEntry>();
   private listeners = new Map<string, Set<EntryListener>>();
+  private readonly storeListeners = new Set<StoreListener>();
 
   /** Creates or replaces the entry of a field id; listeners of the id stay subscribed. */
   addControl(fieldId: string, value: unknown = ''): FormEntry {
@@ -90,13 +94,20 @@ export class FormValueStore {
     if (options?.markDirty) entry.dirty = true;
     entry.updateValidity();
     const listeners = this.listeners.get(fieldId);
-    if (!listeners || listeners.size === 0) return;
     // Almost every entry has one listener, its widget: no copy of the set for it.
-    if (listeners.size === 1) {
+    if (listeners?.size === 1) {
       for (const listener of listeners) listener(value);
-      return;
+    } else if (listeners && listeners.size > 1) {
+      for (const listener of [...listeners]) listener(value);
     }
-    for (const listener of [...listeners]) listener(value);
+    if (this.storeListeners.size > 0)
+      for (const listener of [...this.storeListeners]) listener(fieldId, entry);
+  }
+
+  /** Follows every value set in the store until the returned function is called. */
+  subscribeAll(listener: StoreListener): () => void {
+    this.storeListeners.add(listener);
+    return () => void this.storeListeners.delete(listener);
   }
 
   getValue(fieldId: string): unknown {

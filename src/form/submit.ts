@@ -3,6 +3,7 @@ import { FormContainerName } from '../fields/field-component';
 import { fieldTypeOf } from '../fields/catalogue';
 import { createLogger, nextTurn } from '../shared';
 import { escapeHtml } from '../shared/html';
+import { STORAGE_FULL } from '../shared/storage-failure';
 import { formDataBuilder } from './payload';
 import { updateValueMap } from './propagation';
 import type { FormContext } from './state';
@@ -24,7 +25,8 @@ export async function submit(ctx: FormContext): Promise<void> {
       // Widgets that hold files upload them here.
       await widget.onSubmit();
     } catch (failure) {
-      const reason = failureText(failure) === UPLOAD_ERROR ? UPLOAD_ERROR : '';
+      const text = failureText(failure);
+      const reason = text === UPLOAD_ERROR || text === STORAGE_FULL ? text : '';
       log.error('A field could not finish before the submit', widget.fieldId, failure);
       loads.submitting.errorState(reason);
       return;

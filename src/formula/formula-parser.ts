@@ -1,14 +1,20 @@
 import { createLogger } from '../shared/logger';
-import { bindFormula } from './bind';
+import { bindFormula, bindTokens } from './bind';
 import { LruCache } from './cache';
-import { compileFormula, type CompiledFormula, type ResolvedFunction } from './evaluator';
+import {
+  CompiledFormula,
+  compileFormula,
+  compileTokens,
+  type ResolvedFunction,
+  type ValueReader,
+} from './evaluator';
 import { CUSTOM_FUNCTIONS, LAZY_FUNCTIONS, standardFunction, type FormulaFunction } from './functions';
+import { tokenize, type Token } from './lexer';
 import { getNonNumericalFieldId } from './split';
 import {
   ERRORS,
   errorCode,
   isTypedValue,
-  toFormulaValue,
   type FormulaResult,
   type FormulaValue,
   type TypedValueType,
@@ -20,26 +26,43 @@ const log = createLogger('formula');
 /** Values by field id, "_list" entry or special variable. */
 export type ValueMap = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
-const COMPILED_CAPACITY = 4000;
-const BOUND_CAPACITY = 2000;
+const CAPACITY = 4000;
+/**
+ * A text seen once waits in a small ring until it is evaluated again; only then does it take a
+ * place in the main cache. A burst of texts evaluated once (copies built, conditions checked)
+ * thus neither pushes the form's working set out nor lives long enough to cost the garbage
+ * collector more than the young generation's quick sweep.
+ */
+const PROBATION = 256;
+// A text is rarely evaluated over more than one set of field ids; a few are kept all the same.
+const BINDINGS_PER_TEXT = 4;
 
-/** A compiled formula with, for each of its variables, the value-map id that feeds it. */
-interface BoundEntry {
+/** A formula text compiled for one set of field ids (none: evaluated without values). */
+interface Binding {
+  ids: readonly string[] | undefined;
+  bracketed: boolean;
   compiled: CompiledFormula;
-  ids: ReadonlyArray<string | undefined>;
+  /** The binding of the same text for other ids, made before this one. */
+  next: Binding | undefined;
 }
 
-/** Bindings made for one field-id array, valid while the array holds the same ids. */
-interface FieldIdMemo {
-  snapshot: readonly string[];
-  plain: LruCache<string, BoundEntry>;
-  bracketed: LruCache<string, BoundEntry>;
-}
-
-function sameIds(snapshot: readonly string[], ids: readonly string[]): boolean {
-  if (snapshot.length !== ids.length) return false;
-  for (let i = 0; i < ids.length; i++) if (snapshot[i] !== ids[i]) return false;
+function sameIds(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+const BLANK = new CompiledFormula([], [], () => null, 0);
+const NO_VALUES: ValueReader = new Map<string, unknown>();
+
+/** Reads a plain record as the evaluator reads a Map: own entries only. */
+class RecordReader implements ValueReader {
+  constructor(private readonly record: Readonly<Record<string, unknown>>) {}
+
+  get(id: string): unknown {
+    return Object.hasOwn(this.record, id) ? this.record[id] : undefined;
+  }
 }
 
 /** Days either side of 1970 that a date can hold. */
@@ -69,12 +92,12 @@ function representable(type: TypedValueType, count: number): boolean {
 
 /**
  * Evaluates the spreadsheet-style formulas of an app over field values. Each distinct formula
- * text is parsed once; evaluating it again only reads the new values.
+ * text is compiled once for its field ids; evaluating it again only reads the new values.
  */
 export class FormulaParser {
   private readonly functions = new Map<string, FormulaFunction>();
-  private readonly compiled = new LruCache<string, CompiledFormula>(COMPILED_CAPACITY);
-  private boundByIds = new WeakMap<readonly string[], FieldIdMemo>();
+  private readonly compiled = new LruCache<string, Binding>(CAPACITY);
+  private readonly probation = new LruCache<string, Binding>(PROBATION);
   private readonly resolve = (name: string): ResolvedFunction | undefined => {
     const own = this.functions.get(name);
     if (own) return { lazy: false, call: own };
@@ -93,7 +116,7 @@ export class FormulaParser {
     for (const [name, fn] of Object.entries(CUSTOM_FUNCTIONS)) this.functions.set(name, fn);
     // Compiled formulas hold the functions they call.
     this.compiled.clear();
-    this.boundByIds = new WeakMap();
+    this.probation.clear();
   }
 
   /**
@@ -109,11 +132,16 @@ export class FormulaParser {
   ): FormulaResult {
     if (!formula) return { result: null, error: null };
     try {
-      const text = formula[0] === '=' ? formula.slice(1) : formula;
-      if (!text.trim()) return { result: null, error: null };
-      if (!valueMap) return toResult(this.compile(text).evaluate([]));
-      const entry = this.bound(text, valueMap, fieldIds, bracketed);
-      return toResult(entry.compiled.evaluate(readValues(entry.ids, valueMap)));
+      if (!valueMap) return toResult(this.compiledFor(formula, undefined, false).evaluate(NO_VALUES));
+      // Without field ids, the ids of the value map stand in for them.
+      const compiled = this.compiledFor(formula, fieldIds ?? mapKeys(valueMap), bracketed);
+      return toResult(
+        compiled.evaluate(
+          valueMap instanceof Map
+            ? valueMap
+            : new RecordReader(valueMap as Readonly<Record<string, unknown>>),
+        ),
+      );
     } catch (thrown) {
       log.warn('Formula evaluation failed', formula, thrown);
       return { result: null, error: ERRORS.error.message };
@@ -125,11 +153,10 @@ export class FormulaParser {
    * as blank, which is rarely what the author meant.
    */
   unknownNames(formula: string | null | undefined, fieldIds: readonly string[], bracketed = false): string[] {
-    const text = formula?.[0] === '=' ? formula.slice(1) : formula;
-    if (!text?.trim()) return [];
+    if (!formula) return [];
     try {
-      const { compiled, ids } = this.bound(text, new Map(), fieldIds, bracketed);
-      return compiled.variables.filter((_, i) => ids[i] === undefined);
+      const { variables, ids } = this.compiledFor(formula, fieldIds, bracketed, true);
+      return variables.filter((_, i) => ids[i] === undefined);
     } catch {
       return [];
     }
@@ -143,68 +170,60 @@ export class FormulaParser {
     return getNonNumericalFieldId(id);
   }
 
-  private compile(text: string): CompiledFormula {
-    let compiled = this.compiled.get(text);
-    if (!compiled) {
-      compiled = compileFormula(text, this.resolve);
-      this.compiled.set(text, compiled);
-    }
-    return compiled;
-  }
-
-  private bound(
-    text: string,
-    valueMap: ValueMap,
-    fieldIds: readonly string[] | null | undefined,
+  /** The compiled formula for these ids, from the cache when it holds one; with its names if asked. */
+  private compiledFor(
+    formula: string,
+    ids: readonly string[] | undefined,
     bracketed: boolean,
-  ): BoundEntry {
-    // Without field ids, the ids of the value map stand in for them.
-    if (!fieldIds) return this.bind(text, mapKeys(valueMap), bracketed);
-    let memo = this.boundByIds.get(fieldIds);
-    if (!memo || !sameIds(memo.snapshot, fieldIds)) {
-      // A new or changed array of ids: bindings made for the old ids no longer hold.
-      memo = {
-        snapshot: [...fieldIds],
-        plain: new LruCache(BOUND_CAPACITY),
-        bracketed: new LruCache(BOUND_CAPACITY),
-      };
-      this.boundByIds.set(fieldIds, memo);
+    withNames = false,
+  ): CompiledFormula {
+    let first = this.compiled.get(formula);
+    const kept = first !== undefined;
+    if (!kept) {
+      first = this.probation.get(formula);
+      if (first) this.compiled.set(formula, first);
     }
-    const cache = bracketed ? memo.bracketed : memo.plain;
-    let entry = cache.get(text);
-    if (!entry) {
-      entry = this.bind(text, fieldIds, bracketed);
-      cache.set(text, entry);
+    let count = 0;
+    for (let binding = first; binding; binding = binding.next) {
+      if (binding.bracketed === bracketed && sameIds(binding.ids, ids)) {
+        // The cache keeps formulas without their names; the rare caller of names compiles again.
+        return withNames ? this.compile(formula, ids, bracketed) : binding.compiled;
+      }
+      // The oldest binding beyond the few kept makes way for the new one.
+      if (++count === BINDINGS_PER_TEXT - 1) binding.next = undefined;
     }
-    return entry;
+    const named = this.compile(formula, ids, bracketed);
+    const compiled = named.withoutNames();
+    // A copy: the caller may change its array, and the binding holds for these ids only.
+    const binding: Binding = { ids: ids && [...ids], bracketed, compiled, next: first };
+    (kept || first ? this.compiled : this.probation).set(formula, binding);
+    return withNames ? named : compiled;
   }
 
-  private bind(text: string, fieldIds: readonly string[], bracketed: boolean): BoundEntry {
-    const bound = bindFormula(text, fieldIds, bracketed);
-    const compiled = this.compile(bound.text);
+  private compile(formula: string, ids: readonly string[] | undefined, bracketed: boolean): CompiledFormula {
+    if (typeof formula !== 'string') throw new TypeError(`A formula is a text, not ${typeof formula}`);
+    const text = formula[0] === '=' ? formula.slice(1) : formula;
+    let tokens: Token[] | undefined;
+    try {
+      tokens = tokenize(text);
+    } catch {
+      // The text binding may yet make a formula of it ({id} in bracketed mode).
+    }
+    if (tokens?.length === 0) return BLANK;
+    if (!ids)
+      return tokens ? compileTokens(tokens, text.length, this.resolve) : compileFormula(text, this.resolve);
+    const fast = tokens && !bracketed ? bindTokens(text, tokens, ids) : undefined;
+    if (fast) {
+      const { names, ids: idOfName } = fast;
+      return compileTokens(fast.tokens, text.length, this.resolve, (name) => idOfName[names.indexOf(name)]);
+    }
+    const bound = bindFormula(text, ids, bracketed);
     // Of two ids with the same variable name, the one bound last sets the value.
     const idByName = new Map(bound.variables);
-    return { compiled, ids: compiled.variables.map((name) => idByName.get(name)) };
+    return compileFormula(bound.text, this.resolve, (name) => idByName.get(name));
   }
 }
 
 function mapKeys(valueMap: ValueMap): string[] {
   return valueMap instanceof Map ? [...valueMap.keys()] : Object.keys(valueMap);
-}
-
-function readValues(ids: ReadonlyArray<string | undefined>, valueMap: ValueMap): FormulaValue[] {
-  const values = new Array<FormulaValue>(ids.length);
-  if (valueMap instanceof Map) {
-    for (let i = 0; i < ids.length; i++) {
-      const id = ids[i];
-      values[i] = id === undefined ? null : toFormulaValue(valueMap.get(id));
-    }
-  } else {
-    const record = valueMap as Readonly<Record<string, unknown>>;
-    for (let i = 0; i < ids.length; i++) {
-      const id = ids[i];
-      values[i] = id !== undefined && Object.hasOwn(record, id) ? toFormulaValue(record[id]) : null;
-    }
-  }
-  return values;
 }

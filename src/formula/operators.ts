@@ -37,20 +37,33 @@ function ofType(value: FormulaValue, type: TypedValueType): value is TypedValue 
  * (the number minus the count), date − date is a number of days; the same for times in minutes.
  */
 export function subtract(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return numberOrNaNError(left - right);
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
-  for (const type of ['date', 'time'] as const) {
-    const leftTyped = ofType(left, type);
-    const rightTyped = ofType(right, type);
-    if (leftTyped && rightTyped) return numberOrNaNError(typedNumber(left) - typedNumber(right));
-    if (leftTyped) return typedOrError(type, typedNumber(left) - toNumber(right));
-    if (rightTyped) return typedOrError(type, toNumber(left) - typedNumber(right));
-  }
-  return numberOrNaNError(toNumber(left) - toNumber(right));
+  return (
+    typedDifference(left, right, 'date') ??
+    typedDifference(left, right, 'time') ??
+    numberOrNaNError(toNumber(left) - toNumber(right))
+  );
+}
+
+/** The difference by the rules of one type, or undefined when neither operand has that type. */
+function typedDifference(
+  left: FormulaValue,
+  right: FormulaValue,
+  type: TypedValueType,
+): FormulaValue | undefined {
+  const leftTyped = ofType(left, type);
+  const rightTyped = ofType(right, type);
+  if (leftTyped && rightTyped) return numberOrNaNError(typedNumber(left) - typedNumber(right));
+  if (leftTyped) return typedOrError(type, typedNumber(left) - toNumber(right));
+  if (rightTyped) return typedOrError(type, toNumber(left) - typedNumber(right));
+  return undefined;
 }
 
 /** Addition; a date or time plus a number stays a date or time. */
 export function add(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return numberOrError(left + right);
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
   const leftTyped = isTypedValue(left);
@@ -62,6 +75,7 @@ export function add(left: FormulaValue, right: FormulaValue): FormulaValue {
 }
 
 export function multiply(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return numberOrError(left * right);
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
   return numberOrError(toNumber(left) * toNumber(right));
@@ -115,6 +129,7 @@ function kindOf(value: FormulaValue): Kind {
  * text, since that is what an unanswered field holds.
  */
 export function equals(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return left === right;
   if (left instanceof Error) return left;
   if (right instanceof Error) return right;
   const a = left ?? '';
@@ -150,24 +165,47 @@ export function notEquals(left: FormulaValue, right: FormulaValue): FormulaValue
 
 /**
  * Ordering: two dates (or two times) by their counts, two texts in text order, anything else as
- * numbers, where a text that is no number compares false with everything.
+ * numbers, where a text that is no number compares false with everything. Two numbers, the
+ * common case, are compared by each operator itself.
  */
-function comparison(test: (a: number | string, b: number | string) => boolean): Operator {
-  return (left, right) => {
-    if (left instanceof Error) return left;
-    if (right instanceof Error) return right;
-    if (isTypedValue(left) && isTypedValue(right) && left.type === right.type) {
-      return test(typedNumber(left), typedNumber(right));
-    }
-    if (typeof left === 'string' && typeof right === 'string') return test(left, right);
-    return test(toNumber(left), toNumber(right));
-  };
+function ordered(
+  left: FormulaValue,
+  right: FormulaValue,
+  test: (a: number | string, b: number | string) => boolean,
+): FormulaValue {
+  if (left instanceof Error) return left;
+  if (right instanceof Error) return right;
+  if (isTypedValue(left) && isTypedValue(right) && left.type === right.type) {
+    return test(typedNumber(left), typedNumber(right));
+  }
+  if (typeof left === 'string' && typeof right === 'string') return test(left, right);
+  return test(toNumber(left), toNumber(right));
 }
 
-export const lessThan = comparison((a, b) => a < b);
-export const lessOrEqual = comparison((a, b) => a <= b);
-export const greaterThan = comparison((a, b) => a > b);
-export const greaterOrEqual = comparison((a, b) => a >= b);
+const less = (a: number | string, b: number | string) => a < b;
+const lessOrSame = (a: number | string, b: number | string) => a <= b;
+const greater = (a: number | string, b: number | string) => a > b;
+const greaterOrSame = (a: number | string, b: number | string) => a >= b;
+
+export function lessThan(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return left < right;
+  return ordered(left, right, less);
+}
+
+export function lessOrEqual(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return left <= right;
+  return ordered(left, right, lessOrSame);
+}
+
+export function greaterThan(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return left > right;
+  return ordered(left, right, greater);
+}
+
+export function greaterOrEqual(left: FormulaValue, right: FormulaValue): FormulaValue {
+  if (typeof left === 'number' && typeof right === 'number') return left >= right;
+  return ordered(left, right, greaterOrSame);
+}
 
 export const BINARY_OPERATORS: Readonly<Record<BinaryOperator, Operator>> = {
   '+': add,

@@ -35,8 +35,8 @@ class Parser {
   private position = 0;
 
   constructor(
-    private readonly tokens: Token[],
-    private readonly formula: string,
+    private readonly tokens: readonly Token[],
+    private readonly length: number,
   ) {}
 
   parse(): Expression {
@@ -53,7 +53,7 @@ class Parser {
 
   private next(): Token {
     const token = this.tokens[this.position++];
-    if (!token) throw new FormulaSyntaxError('Unexpected end of formula', this.formula.length);
+    if (!token) throw new FormulaSyntaxError('Unexpected end of formula', this.length);
     return token;
   }
 
@@ -152,7 +152,12 @@ class Parser {
   }
 }
 
+/** Parses the tokens of a formula `length` characters long; throws FormulaSyntaxError. */
+export function parseTokens(tokens: readonly Token[], length: number): Expression {
+  return new Parser(tokens, length).parse();
+}
+
 /** Parses a formula (without a leading "=") into its syntax tree; throws FormulaSyntaxError. */
 export function parseFormula(formula: string): Expression {
-  return new Parser(tokenize(formula), formula).parse();
+  return parseTokens(tokenize(formula), formula.length);
 }

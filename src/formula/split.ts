@@ -123,16 +123,38 @@ export function splitFormula(
 }
 
 const DIGIT_0 = 48;
+
+function isLetter(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
 const LETTER_A = 65;
+const UNDERSCORE = 95;
 
 /** The evaluator's variable name for a field id: digits become letters (0 is A), other signs "_". */
 export function getNonNumericalFieldId(id: string): string {
-  let name = '';
-  for (let i = 0; i < id.length; i++) {
-    const code = id.charCodeAt(i);
-    if (code >= DIGIT_0 && code <= DIGIT_0 + 9) name += String.fromCharCode(LETTER_A + code - DIGIT_0);
-    else if ((code >= 65 && code <= 90) || (code >= 97 && code <= 122)) name += id[i];
-    else name += '_';
+  return renamedFieldId(id) ?? id;
+}
+
+/** The variable name of an id when it differs from the id; undefined for an id of letters alone. */
+export function renamedFieldId(id: string): string | undefined {
+  return renamedFieldIdAt(id, 0, id.length);
+}
+
+/**
+ * renamedFieldId of the id that stands from `start` to `end` in a text, read in place: a formula
+ * is read faster than a slice of it or a string made by joining others.
+ */
+export function renamedFieldIdAt(text: string, start: number, end: number): string | undefined {
+  let letters = start;
+  while (letters < end && isLetter(text.charCodeAt(letters))) letters++;
+  if (letters === end) return undefined;
+  // Made in one piece: adding a character at a time makes a string per character.
+  const codes = new Array<number>(end - start);
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= DIGIT_0 && code <= DIGIT_0 + 9) codes[i - start] = LETTER_A + code - DIGIT_0;
+    else codes[i - start] = isLetter(code) ? code : UNDERSCORE;
   }
-  return name;
+  return String.fromCharCode(...codes);
 }

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
-import { ScanError, type CodeScanner } from '../fields/code-reader/ports';
+import { NoCameraError, ScanError, type CodeScanner } from '../fields/code-reader/ports';
 
 const ILLEGAL_ACCESS = 'Illegal access';
 
@@ -11,6 +11,7 @@ export function createCodeScanner(): CodeScanner {
 
 export class NativeCodeScanner implements CodeScanner {
   async scan(): Promise<string | undefined> {
+    if (!(await nativeScannerSupported())) throw new NoCameraError();
     // Android's Google code scanner needs no camera permission; iOS scans in the app.
     if (Capacitor.getPlatform() === 'ios') {
       const { camera } = await BarcodeScanner.requestPermissions();
@@ -28,6 +29,28 @@ export class NativeCodeScanner implements CodeScanner {
       if (/permission|denied/i.test(message)) throw new ScanError(ILLEGAL_ACCESS, true);
       throw failure;
     }
+  }
+}
+
+/** ML Kit answers false on a device without a camera; an answer it cannot give is not a no. */
+async function nativeScannerSupported(): Promise<boolean> {
+  try {
+    return (await BarcodeScanner.isSupported()).supported;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Whether the browser knows of a camera. Where it cannot tell (no media devices outside a secure
+ * page), the picture picker is offered all the same.
+ */
+export async function browserHasCamera(media: MediaDevices | undefined): Promise<boolean> {
+  if (!media?.enumerateDevices) return true;
+  try {
+    return (await media.enumerateDevices()).some((device) => device.kind === 'videoinput');
+  } catch {
+    return true;
   }
 }
 
@@ -59,9 +82,13 @@ function barcodeDetector(): Promise<Detector> {
 /** Takes a photo (or picks an image) through a file input and reads the first code in it. */
 export class BrowserCodeScanner implements CodeScanner {
   /** The page's document, taken when a scan starts (none exists where no page runs). */
-  constructor(private readonly doc: () => Document = () => document) {}
+  constructor(
+    private readonly doc: () => Document = () => document,
+    private readonly media: () => MediaDevices | undefined = () => globalThis.navigator?.mediaDevices,
+  ) {}
 
   async scan(): Promise<string | undefined> {
+    if (!(await browserHasCamera(this.media()))) throw new NoCameraError();
     const file = await this.pickImage();
     if (!file) return undefined;
     const image = await createImageBitmap(file);

@@ -97,3 +97,48 @@ export function databaseOpener<S extends DBSchema | unknown>(
     return opening;
   };
 }
+
+/** Whether the database exists; true where the factory cannot list its databases. */
+async function databaseExists(factory: IDBFactory, name: string): Promise<boolean> {
+  if (typeof factory.databases !== 'function') return true;
+  return (await factory.databases()).some((info) => info.name === name);
+}
+
+function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = factory.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error(`Could not delete ${name}`));
+  });
+}
+
+/**
+ * Hands every record of the named stores to `put` (which yields whether it took the record), then
+ * deletes the database. A move cut off before the deletion leaves the database whole, so the next
+ * start runs it again: `put` must take a record it already holds as a no-op. Yields how many
+ * records `put` took; nothing is left to move once the database is gone.
+ */
+export async function moveDatabaseToFiles(
+  factory: IDBFactory,
+  name: string,
+  stores: readonly string[],
+  put: (store: string, key: string, value: unknown) => Promise<boolean>,
+): Promise<number> {
+  if (!(await databaseExists(factory, name))) return 0;
+  const db = await openDatabase<unknown>(factory, name, undefined, () => undefined);
+  let moved = 0;
+  try {
+    for (const store of stores) {
+      if (!db.objectStoreNames.contains(store)) continue;
+      const tx = db.transaction(store);
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      for (const [i, key] of keys.entries()) {
+        if (await put(store, String(key), values[i])) moved++;
+      }
+    }
+  } finally {
+    db.close();
+  }
+  await deleteDatabase(factory, name);
+  return moved;
+}

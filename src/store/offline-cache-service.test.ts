@@ -4,8 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { readAppDefinition, AppMetadata } from '../model/definition';
 import type { SubmissionPayload } from '../model/records';
 import { makeWorkplace, type Workplace } from '../model/workplace';
-import { OfflineCacheService, MemoryOfflineCache, type OfflineCache } from './offline-cache-service';
+import {
+  moveCacheToFiles,
+  OfflineCacheService,
+  MemoryOfflineCache,
+  type OfflineCache,
+} from './offline-cache-service';
 import { IndexedDbKeyStore, userCipher, VaultKeyStore } from './device-cipher';
+import { MemoryFileSystem } from './memory-files.test-support';
+import { FileRecordBuckets } from './record-files';
 
 const workplace = (id: string): Workplace =>
   makeWorkplace({
@@ -78,7 +85,30 @@ const implementations: Array<[string, () => OfflineCache]> = [
       ),
   ],
   ['MemoryOfflineCache, sealed', () => new MemoryOfflineCache(sealing(() => 'u1'))],
+  ['OfflineCacheService on files', () => new OfflineCacheService(onFiles(new MemoryFileSystem()))],
+  [
+    'OfflineCacheService on files, sealed',
+    () =>
+      new OfflineCacheService(
+        onFiles(new MemoryFileSystem()),
+        vaultSealing(new Map(), () => 'u1'),
+      ),
+  ],
 ];
+
+/** The cache's folder in the phone's data directory. */
+function onFiles(fs: MemoryFileSystem) {
+  return new FileRecordBuckets(fs, 'cache');
+}
+
+/** Keys in the phone's secure storage, as inside the native shell. */
+function vaultSealing(vault: Map<string, string>, userId: () => string) {
+  const store = new VaultKeyStore({
+    get: async (name) => vault.get(name),
+    set: async (name, v) => void vault.set(name, v),
+  });
+  return userCipher(store, userId);
+}
 
 describe.each(implementations)('%s', (_, create) => {
   it('yields nothing for everything never stored', async () => {
@@ -194,6 +224,50 @@ describe.each(implementations)('%s', (_, create) => {
     expect((await cache.getSubmission('A', 's1'))?.additionalSectionSuffixes).toEqual({ Sec: ['', '4##b'] });
   });
 
+  it("keeps each user's entries apart, per kind and key", async () => {
+    const cache = create();
+    await cache.saveUserEntry('u1', 'draft', 'A', payload('A'));
+    await cache.saveUserEntry('u1', 'savepoint', 'A', { ...payload('A'), formFieldValues: [] });
+    await cache.saveUserEntry('u1', 'savepoint', 'A/s1', payload('A', 's1'));
+    // An app draft of the plain kind is another record.
+    await cache.saveDraft('A', { ...payload('A'), status: 'PLAIN' });
+
+    expect((await cache.getUserEntry('u1', 'draft', 'A'))?.formFieldValues).toHaveLength(2);
+    expect((await cache.getUserEntry('u1', 'savepoint', 'A'))?.formFieldValues).toEqual([]);
+    expect((await cache.getUserEntry('u1', 'savepoint', 'A/s1'))?.submissionId).toBe('s1');
+    expect(await cache.getUserEntry('u2', 'draft', 'A')).toBeUndefined();
+    expect((await cache.getDraft('A'))?.status).toBe('PLAIN');
+    expect(await cache.countUserEntries('u1')).toEqual({ draft: 1, savepoint: 2 });
+    expect(await cache.countUserEntries('u2')).toEqual({ draft: 0, savepoint: 0 });
+
+    await cache.deleteUserEntry('u1', 'savepoint', 'A');
+    expect(await cache.getUserEntry('u1', 'savepoint', 'A')).toBeUndefined();
+    expect(await cache.countUserEntries('u1')).toEqual({ draft: 1, savepoint: 1 });
+  });
+
+  it("empties everything but the users' own entries at a sign-out", async () => {
+    const cache = create();
+    await cache.saveUserWorkplaces([workplace('w1')]);
+    await cache.saveCurrentWorkplace(workplace('w1'));
+    await cache.saveAppDefinition('A', readAppDefinition('A', { metadata: { name: 'App A' } }));
+    await cache.saveDraft('A', payload('A'));
+    await cache.cacheSubmissions('A', [{ submissionId: 's1', submissionFieldValues: [] }]);
+    await cache.saveUserEntry('u1', 'draft', 'A', payload('A'));
+    await cache.saveUserEntry('u1', 'savepoint', 'A/s1', payload('A', 's1'));
+
+    await cache.clearStorageKeepingUserEntries();
+    expect(await cache.getCurrentWorkplace()).toBeUndefined();
+    expect(await cache.getUserWorkplaces()).toBeUndefined();
+    expect(await cache.getAppDefinition('A')).toBeUndefined();
+    expect(await cache.getDraft('A')).toBeUndefined();
+    expect(await cache.getSubmissionsCache('A')).toBeUndefined();
+    expect((await cache.getUserEntry('u1', 'draft', 'A'))?.appId).toBe('A');
+    expect((await cache.getUserEntry('u1', 'savepoint', 'A/s1'))?.submissionId).toBe('s1');
+
+    await cache.clearStorage();
+    expect(await cache.countUserEntries('u1')).toEqual({ draft: 0, savepoint: 0 });
+  });
+
   it('forgets everything on clearStorage', async () => {
     const cache = create();
     await cache.saveUserWorkplaces([workplace('w1')]);
@@ -209,10 +283,88 @@ describe.each(implementations)('%s', (_, create) => {
 });
 
 describe('OfflineCacheService', () => {
-  it('keeps its contents for the next run on the same device', async () => {
-    const device = new IDBFactory();
+  it.each([
+    ['IndexedDB', () => new IDBFactory()],
+    ['files', () => onFiles(new MemoryFileSystem())],
+  ])('keeps its contents for the next run on the same device, on %s', async (_, medium) => {
+    const device = medium();
     await new OfflineCacheService(device).saveDraft('A', payload('A'));
     expect((await new OfflineCacheService(device).getDraft('A'))?.appId).toBe('A');
+  });
+
+  it("keeps a user's draft sealed in its file, readable with the vault's key after a restart", async () => {
+    const fs = new MemoryFileSystem();
+    const vault = new Map<string, string>();
+    await new OfflineCacheService(
+      onFiles(fs),
+      vaultSealing(vault, () => 'u1'),
+    ).saveDraft('A', payload('A'));
+    const texts = [...fs.files.values()].join('\n');
+    expect(texts).not.toContain('"new"');
+    expect(texts).not.toContain('textInput');
+    const restarted = new OfflineCacheService(
+      onFiles(fs),
+      vaultSealing(vault, () => 'u1'),
+    );
+    expect((await restarted.getDraft('A'))?.formFieldValues[0]?.value).toBe('new');
+    const fresh = new OfflineCacheService(
+      onFiles(fs),
+      vaultSealing(new Map(), () => 'u1'),
+    );
+    expect(await fresh.getDraft('A')).toBeUndefined();
+  });
+});
+
+describe("moving a phone's IndexedDB cache to files", () => {
+  /** A phone whose earlier build kept the cache, sealed, in the web view's IndexedDB. */
+  async function phoneWithIndexedDbCache() {
+    const factory = new IDBFactory();
+    const vault = new Map<string, string>();
+    const cipher = vaultSealing(vault, () => 'u1');
+    const old = new OfflineCacheService(factory, cipher);
+    await old.saveUserWorkplaces([workplace('w1'), workplace('w2')]);
+    await old.saveCurrentWorkplaceId('w2');
+    await old.saveDraft('A', payload('A'));
+    await old.saveDraft('B', payload('B'));
+    await old.cacheSubmissions('A', [{ submissionId: 's1', submissionFieldValues: [] }]);
+    const fs = new MemoryFileSystem();
+    return { factory, fs, cipher, files: () => new OfflineCacheService(onFiles(fs), cipher) };
+  }
+
+  async function expectAllOnFiles(cache: OfflineCache) {
+    expect((await cache.getCurrentWorkplace())?.workplaceId).toBe('w2');
+    expect((await cache.getDraft('A'))?.appId).toBe('A');
+    expect((await cache.getDraft('B'))?.appId).toBe('B');
+    expect(await cache.getSubmission('A', 's1')).toBeDefined();
+  }
+
+  it('moves every record once, sealed as it was, and a second start moves nothing', async () => {
+    const phone = await phoneWithIndexedDbCache();
+    expect(await moveCacheToFiles(phone.factory, onFiles(phone.fs))).toBe(5);
+    await expectAllOnFiles(phone.files());
+    expect([...phone.fs.files.values()].join('\n')).not.toContain('textInput');
+    expect((await phone.factory.databases()).map((d) => d.name)).not.toContain('morvane-cache');
+
+    const files = new Map(phone.fs.files);
+    expect(await moveCacheToFiles(phone.factory, onFiles(phone.fs))).toBe(0);
+    expect(phone.fs.files).toEqual(files);
+  });
+
+  it('resumes a move cut off part-way, keeping what the files got meanwhile', async () => {
+    const phone = await phoneWithIndexedDbCache();
+    phone.fs.failOn('writeText', 3);
+    await expect(moveCacheToFiles(phone.factory, onFiles(phone.fs))).rejects.toThrow();
+    phone.fs.heal();
+    const moved = [...phone.fs.files.keys()].filter((path) => path.endsWith('.json')).length;
+    expect(moved).toBe(3);
+    // The app went on after the failed move: the user changed a moved draft.
+    const changed = { ...payload('A'), status: 'CHANGED' };
+    await phone.files().saveDraft('A', changed);
+
+    expect(await moveCacheToFiles(phone.factory, onFiles(phone.fs))).toBe(5 - moved);
+    await expectAllOnFiles(phone.files());
+    expect((await phone.files().getDraft('A'))?.status).toBe('CHANGED');
+    expect([...phone.fs.files.keys()]).toHaveLength(5);
   });
 });
 
@@ -262,6 +414,26 @@ describe('the sealed device cache', () => {
     user = 'u1';
     expect((await cache.getDraft('A'))?.formFieldValues[0]?.value).toBe('new');
     expect((await cache.getSubmission('A', 's1'))?.submissionFieldValues[0]?.value).toBe('secret');
+  });
+
+  it("keeps a user's entries sealed over a sign-out, for that user's key only", async () => {
+    const device = new IDBFactory();
+    let user = 'u1';
+    const cache = new OfflineCacheService(
+      device,
+      sealing(() => user, device),
+    );
+    await cache.saveUserEntry('u1', 'savepoint', 'A', payload('A'));
+    await cache.clearStorageKeepingUserEntries();
+
+    const stored = await rawRecord(device, 'drafts', JSON.stringify(['savepoint', 'u1', 'A']));
+    expect(stored).toMatchObject({ sealed: 1 });
+    expect(new TextDecoder().decode((stored as { data: ArrayBuffer }).data)).not.toContain('new');
+    user = 'u2';
+    // Even asked for by name, another user's entry does not open.
+    expect(await cache.getUserEntry('u1', 'savepoint', 'A')).toBeUndefined();
+    user = 'u1';
+    expect((await cache.getUserEntry('u1', 'savepoint', 'A'))?.formFieldValues[0]?.value).toBe('new');
   });
 
   it('opens a record after a restart with the kept key, and never with a fresh one', async () => {

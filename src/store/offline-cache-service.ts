@@ -1,6 +1,7 @@
 /**
  * The device cache: what the app needs without a network. Reads of something never stored yield
- * nothing. Emptied at every sign-out.
+ * nothing. Emptied at every sign-out, but for the users' own entries (drafts and savepoints),
+ * which stay for their user, sealed under that user's key.
  */
 import type { DBSchema } from 'idb';
 import type { AppDefinition } from '../model/definition';
@@ -9,7 +10,8 @@ import { copySuffixOf, type SubmissionPayload } from '../model/records';
 import { createLogger } from '../shared/logger';
 import type { Workplace } from '../model/workplace';
 import { isSealedRecord, type RecordCipher } from './device-cipher';
-import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
+import { databaseOpener, defaultIndexedDb, moveDatabaseToFiles, type Migration } from './idb-open';
+import { FileRecordBuckets } from './record-files';
 
 const log = createLogger('cache');
 
@@ -28,6 +30,11 @@ export interface CachedSubmission {
   additionalSectionSuffixes?: Record<string, string[]>;
   [key: string]: unknown;
 }
+
+/** The entries a user keeps on the device across sign-outs. */
+export type UserEntryKind = 'draft' | 'savepoint';
+
+export type UserEntryCounts = Record<UserEntryKind, number>;
 
 export interface OfflineCache {
   getCurrentWorkplace(): Promise<Workplace | undefined>;
@@ -51,6 +58,17 @@ export interface OfflineCache {
   /** Applies an edit queued offline to the cached copy; not waited for, never rejects. */
   editSubmission(payload: SubmissionPayload): Promise<void>;
   clearStorage(): Promise<void>;
+  /**
+   * One entry of the signed-in user (a draft per app, a savepoint per app or per submission):
+   * sealed under that user's key, kept by `clearStorageKeepingUserEntries`.
+   */
+  saveUserEntry(userId: string, kind: UserEntryKind, key: string, payload: SubmissionPayload): Promise<void>;
+  getUserEntry(userId: string, kind: UserEntryKind, key: string): Promise<SubmissionPayload | undefined>;
+  deleteUserEntry(userId: string, kind: UserEntryKind, key: string): Promise<void>;
+  /** How many entries of each kind the device keeps for the user. */
+  countUserEntries(userId: string): Promise<UserEntryCounts>;
+  /** Everything `clearStorage` forgets, except the users' own entries: what a sign-out empties. */
+  clearStorageKeepingUserEntries(): Promise<void>;
 }
 
 interface CurrentWorkplaceRecord {
@@ -66,6 +84,9 @@ interface CacheRecords {
   put(store: KeyedStore, key: string, value: unknown): Promise<void>;
   remove(store: KeyedStore, key: string): Promise<void>;
   clearAll(): Promise<void>;
+  keys(store: KeyedStore): Promise<string[]>;
+  /** Clears every store but the records `keep` names, in one step. */
+  clearAllBut(keep: (store: KeyedStore, key: string) => boolean): Promise<void>;
 }
 
 type KeyedStore = 'appDefinitions' | 'appsMetadata' | 'drafts' | 'submissions';
@@ -75,6 +96,23 @@ const USER_WORKPLACES = 'userWorkplaces';
 
 /** JSON-shaped copy: what is cached is plain data, whatever class it came from. */
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/** A user's entry shares the drafts store with the app drafts, under a key no app id can take. */
+const userEntryKey = (kind: UserEntryKind, userId: string, key: string) =>
+  JSON.stringify([kind, userId, key]);
+
+function userEntryOf(key: string): { kind: UserEntryKind; userId: string } | undefined {
+  if (!key.startsWith('[')) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(key);
+    if (!Array.isArray(parsed) || parsed.length !== 3) return undefined;
+    const [kind, userId] = parsed as unknown[];
+    if ((kind !== 'draft' && kind !== 'savepoint') || typeof userId !== 'string') return undefined;
+    return { kind, userId };
+  } catch {
+    return undefined;
+  }
+}
 
 /** What holds a user's own entries: sealed under that user's key when a cipher is given. */
 const SEALED_STORES: ReadonlySet<KeyedStore> = new Set<KeyedStore>(['drafts', 'submissions']);
@@ -231,6 +269,40 @@ abstract class CacheBase implements OfflineCache {
   async clearStorage(): Promise<void> {
     await (await this.records()).clearAll();
   }
+
+  async saveUserEntry(
+    userId: string,
+    kind: UserEntryKind,
+    key: string,
+    payload: SubmissionPayload,
+  ): Promise<void> {
+    await (await this.records()).put('drafts', userEntryKey(kind, userId, key), plain(payload));
+  }
+
+  async getUserEntry(
+    userId: string,
+    kind: UserEntryKind,
+    key: string,
+  ): Promise<SubmissionPayload | undefined> {
+    return (await this.records()).get<SubmissionPayload>('drafts', userEntryKey(kind, userId, key));
+  }
+
+  async deleteUserEntry(userId: string, kind: UserEntryKind, key: string): Promise<void> {
+    await (await this.records()).remove('drafts', userEntryKey(kind, userId, key));
+  }
+
+  async countUserEntries(userId: string): Promise<UserEntryCounts> {
+    const counts: UserEntryCounts = { draft: 0, savepoint: 0 };
+    for (const key of await (await this.records()).keys('drafts')) {
+      const entry = userEntryOf(key);
+      if (entry?.userId === userId) counts[entry.kind]++;
+    }
+    return counts;
+  }
+
+  async clearStorageKeepingUserEntries(): Promise<void> {
+    await (await this.records()).clearAllBut((store, key) => store === 'drafts' && !!userEntryOf(key));
+  }
 }
 
 function readMetadata(stored: Record<string, unknown>): AppMetadata {
@@ -264,12 +336,15 @@ const MIGRATIONS: Migration<CacheSchema>[] = [
   },
 ];
 
-/** The device cache on IndexedDB. */
+/**
+ * The device cache on IndexedDB in a browser; on files in the app's data directory inside the
+ * phone's shell, whose OS may reclaim a web view's IndexedDB when space runs low.
+ */
 export class OfflineCacheService extends CacheBase {
-  private readonly open = databaseOpener<CacheSchema>(() => this.factory, DB_NAME, MIGRATIONS);
+  private readonly open = databaseOpener<CacheSchema>(() => this.medium as IDBFactory, DB_NAME, MIGRATIONS);
 
   constructor(
-    private readonly factory: IDBFactory = defaultIndexedDb(),
+    private readonly medium: IDBFactory | FileRecordBuckets = defaultIndexedDb(),
     cipher?: () => Promise<RecordCipher | undefined>,
   ) {
     super();
@@ -277,6 +352,7 @@ export class OfflineCacheService extends CacheBase {
   }
 
   protected async rawRecords(): Promise<CacheRecords> {
+    if (this.medium instanceof FileRecordBuckets) return fileRecords(this.medium);
     const db = await this.open();
     return {
       getState: async <T>(key: string) => (await db.get('state', key)) as T | undefined,
@@ -294,8 +370,51 @@ export class OfflineCacheService extends CacheBase {
         const tx = db.transaction([...STORES], 'readwrite');
         await Promise.all([...STORES.map((name) => tx.objectStore(name).clear()), tx.done]);
       },
+      keys: async (store) => (await db.getAllKeys(store)).map(String),
+      clearAllBut: async (keep) => {
+        const tx = db.transaction([...STORES], 'readwrite');
+        const clearing = STORES.map(async (name) => {
+          const store = tx.objectStore(name);
+          for (const key of await store.getAllKeys()) {
+            if (name === 'state' || !keep(name, String(key))) await store.delete(key);
+          }
+        });
+        await Promise.all([...clearing, tx.done]);
+      },
     };
   }
+}
+
+/** The cache's stores as buckets of record files, one file per key. */
+function fileRecords(files: FileRecordBuckets): CacheRecords {
+  return {
+    getState: <T>(key: string) => files.get<T>('state', key),
+    putState: (key, value) => files.put('state', key, value),
+    get: <T>(store: KeyedStore, key: string) => files.get<T>(store, key),
+    put: (store, key, value) => files.put(store, key, value),
+    remove: (store, key) => files.remove(store, key),
+    clearAll: () => files.clear(STORES),
+    keys: (store) => files.keys(store),
+    // Record by record: a sign-out cut off half-way has removed some of what goes, nothing it keeps.
+    clearAllBut: async (keep) => {
+      for (const name of STORES) {
+        for (const key of await files.keys(name)) {
+          if (name === 'state' || !keep(name, key)) await files.remove(name, key);
+        }
+      }
+    },
+  };
+}
+
+/**
+ * Moves what an IndexedDB cache holds into record files, then deletes the database; a key the
+ * files already hold keeps its file (a move cut off before the deletion is simply run again).
+ * Yields how many records it moved.
+ */
+export async function moveCacheToFiles(factory: IDBFactory, files: FileRecordBuckets): Promise<number> {
+  return moveDatabaseToFiles(factory, DB_NAME, STORES, async (store, key, value) =>
+    files.putIfAbsent(store, key, value),
+  );
 }
 
 /** The same cache in memory, for runs without IndexedDB and for tests of its neighbours. */
@@ -322,6 +441,14 @@ export class MemoryOfflineCache extends CacheBase {
       put: async (store, key, value) => void this.bucket(store).set(key, clone(value)),
       remove: async (store, key) => void this.bucket(store).delete(key),
       clearAll: async () => this.data.clear(),
+      keys: async (store) => [...this.bucket(store).keys()],
+      clearAllBut: async (keep) => {
+        for (const [name, bucket] of this.data) {
+          for (const key of [...bucket.keys()]) {
+            if (name === 'state' || !keep(name as KeyedStore, key)) bucket.delete(key);
+          }
+        }
+      },
     };
   }
 }

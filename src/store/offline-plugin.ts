@@ -1,7 +1,7 @@
 /**
- * The native offline plugin: takes submissions and files that must reach the back end later.
- * On a phone the native implementation answers; in a browser `MorvaneOfflineWeb` does, over the
- * IndexedDB outbox.
+ * The offline plugin's contract: takes submissions and files that must reach the back end later.
+ * `MorvaneOfflineOutbox` serves it over the client's own outbox, in browsers and phones alike:
+ * no native code stands behind it.
  *
  * What any implementation owes its callers: keep every item durably until the back end has it;
  * send a submission's body with its "Idempotency-Key" (so a copy of a save that did reach the
@@ -38,9 +38,7 @@ export interface MorvaneOfflineServicePlugin {
   getQueuedItems(): Promise<{ items: QueueItem[] }>;
 }
 
-export const MORVANE_OFFLINE_PLUGIN = 'MorvaneOfflineService';
-
-export class MorvaneOfflineWeb implements MorvaneOfflineServicePlugin {
+export class MorvaneOfflineOutbox implements MorvaneOfflineServicePlugin {
   constructor(private readonly queue: OfflineQueue) {}
 
   async submitOffline(options: SubmitOfflineOptions): Promise<void> {

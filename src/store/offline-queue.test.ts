@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../shared/events';
 import { HttpError } from '../net/errors';
 import { buildEndpointCatalogue } from '../net/endpoints';
@@ -12,14 +12,18 @@ import {
   OfflineQueue,
   type FailedAttempt,
   type LockManagerLike,
+  type OutboxPeers,
   type OutboxSession,
 } from './offline-queue';
-import { MorvaneOfflineWeb } from './offline-plugin';
+import { MorvaneOfflineOutbox } from './offline-plugin';
 import { setLogLevel } from '../shared/logger';
 import { FakeNetwork } from '../net/fake-network.test-support';
 import { AesGcmCipher, IndexedDbKeyStore, type RecordCipher } from './device-cipher';
 import { SealedDataFiles, type DataDirectory } from './data-files';
 import { dumpIndexedDb } from './idb-dump.test-support';
+import { MemoryFileSystem } from './memory-files.test-support';
+import { FileOutboxRecords, moveOutboxToFiles } from './outbox-records';
+import { FileRecordBuckets } from './record-files';
 
 // Failure paths log by design; the assertions say what matters.
 setLogLevel('silent');
@@ -43,16 +47,25 @@ class FakeSession implements OutboxSession {
   }
 }
 
+/** Where the outbox keeps its items: IndexedDB as in a browser, record files as on a phone. */
+type Medium = 'IndexedDB' | 'files';
+let medium: Medium = 'IndexedDB';
+
 /** One device: its IndexedDB and data directory outlive the page; everything else is rebuilt per load. */
 function device() {
   const factory = new IDBFactory();
+  const dataDirectory = new MemoryFileSystem();
   const files = new Map<string, string>();
   /** How many items the outbox held each time a file was deleted. */
   const itemsAtFileDeletion: number[] = [];
   const fake = new FakeFetch();
   const network = new FakeNetwork(false);
   const session = new FakeSession();
-  const load = (locks?: LockManagerLike | null, cipherFor?: (userId: string) => Promise<RecordCipher>) => {
+  const load = (
+    locks?: LockManagerLike | null,
+    cipherFor?: (userId: string) => Promise<RecordCipher>,
+    peers?: OutboxPeers,
+  ) => {
     const http = new HttpClient({ fetch: fake.fetch }).use({
       // Stands in for the token step: adds the session's token of the moment.
       intercept: (req, next) => {
@@ -79,15 +92,21 @@ function device() {
       session,
       network,
       factory,
+      ...(medium === 'files'
+        ? { records: new FileOutboxRecords(new FileRecordBuckets(dataDirectory, 'outbox')) }
+        : {}),
       endpoints,
       files: sealedFiles ?? { ...directory, sealInPlace: async () => undefined },
       backoff: { baseMs: 1000, capMs: 8000 },
       locks,
       cipherFor,
+      peers,
     });
-    return { queue, plugin: new MorvaneOfflineWeb(queue), sealedFiles };
+    return { queue, plugin: new MorvaneOfflineOutbox(queue), sealedFiles };
   };
-  return { factory, files, itemsAtFileDeletion, fake, network, session, load };
+  /** Everything the device keeps, as text to search. */
+  const dump = async () => (await dumpIndexedDb(factory)) + [...dataDirectory.files.values()].join('\n');
+  return { factory, dataDirectory, files, itemsAtFileDeletion, fake, network, session, load, dump };
 }
 
 /** Holds the back end's answers to creates until the returned function is called. */
@@ -104,7 +123,10 @@ function holdCreates(d: ReturnType<typeof device>): () => void {
 const body = (submissionId = '') =>
   JSON.stringify({ applicationId: 'A', appId: 'A', submissionId, status: 'SUBMITTED', formFieldValues: [] });
 
-describe('OfflineQueue', () => {
+describe.each<Medium>(['IndexedDB', 'files'])('OfflineQueue on %s', (on) => {
+  beforeEach(() => {
+    medium = on;
+  });
   afterEach(() => vi.useRealTimers());
 
   it('sends a submission queued offline exactly once when the connection returns after a reload', async () => {
@@ -582,6 +604,31 @@ describe('OfflineQueue', () => {
     });
   });
 
+  it("tells the outbox's other holders of what it stored or sent, and hears theirs", async () => {
+    const d = device();
+    d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
+    // A channel joining two holders, as a BroadcastChannel does: none hears its own messages.
+    const listeners: Array<Array<() => void>> = [[], []];
+    const end = (me: number) => ({
+      postMessage: () => listeners[1 - me]!.forEach((listener) => listener()),
+      addEventListener: (_: 'message', listener: () => void) => void listeners[me]!.push(listener),
+    });
+    const tab = d.load(null, undefined, end(0)).queue;
+    const worker = d.load(null, undefined, end(1)).queue;
+    const heardInTab = vi.fn();
+    const heardInWorker = vi.fn();
+    tab.changed.subscribe(heardInTab);
+    worker.changed.subscribe(heardInWorker);
+
+    await tab.enqueueSubmission({ payload: body(), idempotencyKey: 'k1', userId: 'u1' });
+    expect(heardInWorker).toHaveBeenCalled();
+    heardInTab.mockClear();
+    d.network.connected = true;
+    await worker.flush();
+    expect(await tab.items()).toEqual([]);
+    expect(heardInTab).toHaveBeenCalled();
+  });
+
   it('two tabs sharing the outbox send an item once', async () => {
     const d = device();
     d.network.connected = true;
@@ -916,11 +963,11 @@ describe('OfflineQueue', () => {
     await before.queue.enqueueSubmission({ payload: typed('Open Site'), idempotencyKey: 'k2', userId: '' });
     d.files.set('abc_photo.jpg', `data:image/jpeg;base64,${photo}`);
     await before.queue.enqueueFile({ userId: 'u1', fileName: 'abc_photo.jpg', fileType: 'image/jpeg' });
-    expect(await dumpIndexedDb(d.factory)).toContain('My Site');
+    expect(await d.dump()).toContain('My Site');
 
     const after = d.load(undefined, async (userId) => new AesGcmCipher(await keys.keyFor(userId)));
     await after.queue.flush();
-    const kept = (await dumpIndexedDb(d.factory)) + [...d.files.values()].join('\n');
+    const kept = (await d.dump()) + [...d.files.values()].join('\n');
     for (const clear of ['Sent Site', 'My Site', 'Open Site', photo]) expect(kept).not.toContain(clear);
     const shown = await after.queue.readableItems();
     expect(
@@ -938,5 +985,85 @@ describe('OfflineQueue', () => {
     );
     const oldest = (await after.queue.sentItems()).at(-1) as { payload: string };
     expect(JSON.parse(oldest.payload).formFieldValues[0].value).toBe('Sent Site');
+  });
+});
+
+describe("a phone's outbox moving from IndexedDB to files", () => {
+  beforeEach(() => {
+    medium = 'IndexedDB';
+  });
+
+  /** A phone whose earlier build queued two submissions and sent one, in the web view's IndexedDB. */
+  async function phoneWithIndexedDbOutbox() {
+    const d = device();
+    d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
+    const before = d.load();
+    d.network.connected = true;
+    await before.queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k0', userId: 'u1' });
+    await before.queue.flush();
+    d.network.connected = false;
+    await before.queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k1', userId: 'u1' });
+    await before.queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k2', userId: 'u1' });
+    medium = 'files';
+    return { d, files: () => new FileRecordBuckets(d.dataDirectory, 'outbox') };
+  }
+
+  const keysSent = (d: ReturnType<typeof device>) =>
+    d.fake.requests.map((r) => r.headers['idempotency-key']).filter(Boolean);
+
+  it('moves waiting and sent items once; a second start moves nothing', async () => {
+    const { d, files } = await phoneWithIndexedDbOutbox();
+    expect(await moveOutboxToFiles(d.factory, files())).toBe(3);
+    expect(await moveOutboxToFiles(d.factory, files())).toBe(0);
+    const { queue } = d.load();
+    expect((await queue.items()).map((i) => i.id)).toEqual(['k1', 'k2']);
+    expect((await queue.sentItems()).map((i) => i.id)).toEqual(['k0']);
+    expect(await dumpIndexedDb(d.factory)).not.toContain('k1');
+
+    d.network.connected = true;
+    await queue.flush();
+    expect(keysSent(d)).toEqual(['k0', 'k1', 'k2']);
+  });
+
+  it('resumes a move cut off part-way without doubling an item sent in between', async () => {
+    const { d, files } = await phoneWithIndexedDbOutbox();
+    // Sent first, then items: the cut falls after the sent item and the first waiting one.
+    d.dataDirectory.failOn('writeText', 2);
+    await expect(moveOutboxToFiles(d.factory, files())).rejects.toThrow();
+    d.dataDirectory.heal();
+    // The app went on with what had moved, and sent it.
+    d.network.connected = true;
+    const first = d.load();
+    await first.queue.flush();
+    expect(keysSent(d)).toEqual(['k0', 'k1']);
+
+    expect(await moveOutboxToFiles(d.factory, files())).toBe(1);
+    const next = d.load();
+    expect((await next.queue.items()).map((i) => i.id)).toEqual(['k2']);
+    await next.queue.flush();
+    expect(keysSent(d)).toEqual(['k0', 'k1', 'k2']);
+    expect((await next.queue.sentItems()).map((i) => i.id)).toEqual(['k2', 'k1', 'k0']);
+  });
+
+  it('drops an item whose send was cut off after it was recorded as sent, and never brings it back', async () => {
+    medium = 'files';
+    const d = device();
+    d.fake.on('/createSubmission', { json: { submissionId: 's1' } });
+    const { queue } = d.load();
+    await queue.enqueueSubmission({ payload: body(), idempotencyKey: 'k1', userId: 'u1' });
+    // The item's own file is not removed: the app stops right after the sent record is written.
+    d.dataDirectory.failOn('remove');
+    d.network.connected = true;
+    await queue.flush();
+    d.dataDirectory.heal();
+    expect([...d.dataDirectory.files.keys()].filter((path) => path.startsWith('outbox/items/'))).toHaveLength(
+      1,
+    );
+
+    const restarted = d.load().queue;
+    expect(await restarted.items()).toEqual([]);
+    await restarted.flush();
+    expect(keysSent(d)).toEqual(['k1']);
+    expect([...d.dataDirectory.files.keys()].filter((path) => path.startsWith('outbox/items/'))).toEqual([]);
   });
 });

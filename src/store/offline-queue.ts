@@ -1,10 +1,10 @@
 /**
- * The outbox behind the offline plugin on the web: a durable queue in IndexedDB that sends one
- * item at a time when a connection exists, backs off after failures, keeps what the server
- * refused, and holds a signed-out user's items until that user signs in again. It stores no
- * token: each send goes through the HTTP client, whose token step adds the session's current one.
+ * The outbox behind the offline plugin, on every platform: a durable queue (IndexedDB in a
+ * browser, record files in the app's data directory on a phone) that sends one item at a time
+ * when a connection exists, backs off after failures, keeps what the server refused, and holds a
+ * signed-out user's items until that user signs in again. It stores no token: each send goes
+ * through the HTTP client, whose token step adds the session's current one.
  */
-import type { DBSchema } from 'idb';
 import { Emitter, type Subscribable } from '../shared/events';
 import { createLogger } from '../shared/logger';
 import {
@@ -19,7 +19,7 @@ import type { HttpClient } from '../net/http-client';
 import type { NetworkDetails } from '../net/network';
 import { isRecord, text } from '../shared/json';
 import { fromBase64, type RecordCipher, type SealedRecord } from './device-cipher';
-import { databaseOpener, defaultIndexedDb, type Migration } from './idb-open';
+import { IndexedDbOutboxRecords, type OutboxRecords } from './outbox-records';
 
 const log = createLogger('outbox');
 
@@ -170,21 +170,8 @@ export function storageKeyOfFileName(fileName: string): string {
   return fileName.replace('_', '/');
 }
 
-interface OutboxSchema extends DBSchema {
-  items: { key: string; value: QueueItem; indexes: { byCreated: number } };
-  sent: { key: string; value: SentItem; indexes: { bySent: number } };
-}
-
-const DB_NAME = 'morvane-outbox';
-const MIGRATIONS: Migration<OutboxSchema>[] = [
-  (db) => {
-    const store = db.createObjectStore('items', { keyPath: 'id' });
-    store.createIndex('byCreated', 'createdAt');
-  },
-  (db) => {
-    db.createObjectStore('sent', { keyPath: 'id' }).createIndex('bySent', 'sentAt');
-  },
-];
+/** The lock that lets one tab (or the service worker) send at a time. */
+const LOCK_NAME = 'morvane-outbox';
 
 /** The part of the Web Locks API the outbox uses. */
 export interface LockManagerLike {
@@ -193,6 +180,15 @@ export interface LockManagerLike {
 
 function browserLocks(): LockManagerLike | undefined {
   return (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+}
+
+/** The name of the channel on which the outbox's holders in one browser hear of each other's changes. */
+export const OUTBOX_PEERS_CHANNEL = 'morvane-outbox';
+
+/** The part of a `BroadcastChannel` the outbox uses. */
+export interface OutboxPeers {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: () => void): void;
 }
 
 /** A request handed to the outbox: its body as JSON text and whose it is. */
@@ -208,11 +204,18 @@ export interface OfflineQueueDeps {
   session: OutboxSession;
   network: NetworkDetails;
   files: AppDataFiles;
+  /** Where the items are kept; IndexedDB (of `factory`) by default. */
+  records?: OutboxRecords;
   factory?: IDBFactory;
   endpoints: EndpointCatalogue;
   backoff?: BackoffPolicy;
   now?: () => number;
   newId?: () => string;
+  /**
+   * Where the outbox's other holders (tabs, the service worker) hear of a stored change, and this
+   * one of theirs: a `BroadcastChannel` of the outbox's name in a browser.
+   */
+  peers?: OutboxPeers;
   /** Cross-tab lock; the browser's Web Locks by default, `null` for none. */
   locks?: LockManagerLike | null;
   /** The cipher of a user's device key; payloads of signed-in users are kept sealed under it. */
@@ -226,11 +229,7 @@ export class OfflineQueue {
   readonly refused = new Emitter<{ item: QueueItem }>();
   /** The server no longer accepts this user's session: the items wait for a new sign-in. */
   readonly signInRequired = new Emitter<{ userId: string }>();
-  private readonly open = databaseOpener<OutboxSchema>(
-    () => this.deps.factory ?? defaultIndexedDb(),
-    DB_NAME,
-    MIGRATIONS,
-  );
+  private readonly records: OutboxRecords;
   private running?: Promise<void>;
   private keptSealed?: Promise<void>;
   private again = false;
@@ -247,6 +246,9 @@ export class OfflineQueue {
   constructor(private readonly deps: OfflineQueueDeps) {
     this.now = deps.now ?? (() => Date.now());
     this.endpoints = deps.endpoints;
+    this.records = deps.records ?? new IndexedDbOutboxRecords(deps.factory);
+    // What another holder stored shows here too (a screen listing the items reads them again).
+    deps.peers?.addEventListener('message', () => this.changed.emit());
   }
 
   /** Sends what is waiting, now and whenever the connection or the session comes back. */
@@ -307,8 +309,8 @@ export class OfflineQueue {
   }
 
   private async add(item: QueueItem): Promise<void> {
-    await (await this.open()).put('items', item);
-    this.changed.emit();
+    await this.records.putItem(item);
+    this.storedChange();
     void this.flush();
   }
 
@@ -316,11 +318,10 @@ export class OfflineQueue {
   private async resume(userId: string): Promise<void> {
     this.heldFor = undefined;
     try {
-      const db = await this.open();
-      for (const item of await db.getAll('items')) {
+      for (const item of await this.records.items()) {
         if (item.userId === userId && item.state === 'pending') {
           const nextAttemptAt = Math.max(this.now(), item.quietUntil ?? 0);
-          await db.put('items', { ...item, attempts: 0, nextAttemptAt });
+          await this.records.putItem({ ...item, attempts: 0, nextAttemptAt });
         }
       }
     } catch (failure) {
@@ -331,23 +332,27 @@ export class OfflineQueue {
 
   /** Sends a refused item again, from a fresh start. */
   async retry(id: string): Promise<void> {
-    const db = await this.open();
-    const item = await db.get('items', id);
+    const item = await this.records.item(id);
     if (!item) return;
     const rest = { ...item };
     delete rest.rejection;
-    await db.put('items', { ...rest, state: 'pending', attempts: 0, nextAttemptAt: this.now() });
-    this.changed.emit();
+    await this.records.putItem({ ...rest, state: 'pending', attempts: 0, nextAttemptAt: this.now() });
+    this.storedChange();
     void this.flush();
+  }
+
+  /** Items were stored, sent or dropped: this holder's listeners hear it, and the others. */
+  private storedChange(): void {
+    this.changed.emit();
+    this.deps.peers?.postMessage('changed');
   }
 
   /** Drops an item the user gave up on, and then the file it would have sent. */
   async discard(id: string): Promise<void> {
-    const db = await this.open();
-    const item = await db.get('items', id);
-    await db.delete('items', id);
+    const item = await this.records.item(id);
+    await this.records.deleteItem(id);
     if (item?.kind === 'file') await this.deleteFileOf(item);
-    this.changed.emit();
+    this.storedChange();
   }
 
   /** A file goes only after its item: a send cut off in between leaves a file, never an item without one. */
@@ -359,7 +364,7 @@ export class OfflineQueue {
 
   /** Everything waiting or refused, oldest first. */
   async items(): Promise<QueueItem[]> {
-    return (await this.open()).getAllFromIndex('items', 'byCreated');
+    return this.records.items();
   }
 
   /** The items as their user sees them: payloads opened where the key is at hand. */
@@ -391,23 +396,17 @@ export class OfflineQueue {
   private sealKeptOnce(): Promise<void> {
     this.keptSealed ??= (async () => {
       if (!this.deps.cipherFor) return;
-      const db = await this.open();
-      const update = async (store: 'items' | 'sent', id: string, change: (item: QueueItem) => QueueItem) => {
-        const tx = db.transaction(store, 'readwrite');
-        const current = await tx.store.get(id);
-        if (current) await tx.store.put(change(current));
-        await tx.done;
-      };
-      for (const item of await db.getAll('items')) {
+      const { records } = this;
+      for (const item of await records.items()) {
         if (item.kind !== 'file' || item.fileSealed) continue;
         await this.deps.files.sealInPlace(item.fileName, item.userId);
-        await update('items', item.id, (current) => ({ ...current, fileSealed: true }));
+        await records.update('items', item.id, (current) => ({ ...current, fileSealed: true }));
       }
       for (const store of ['items', 'sent'] as const) {
-        for (const item of await db.getAll(store)) {
+        for (const item of store === 'items' ? await records.items() : await records.sent()) {
           if (item.kind === 'file' || item.sealedPayload) continue;
           const { sealedPayload } = await this.sealed(item);
-          await update(store, item.id, (current) =>
+          await records.update(store, item.id, (current) =>
             current.kind === 'file' ? current : { ...current, payload: '', sealedPayload },
           );
         }
@@ -433,7 +432,7 @@ export class OfflineQueue {
 
   /** What the back end took lately, newest first. */
   async sentItems(): Promise<SentItem[]> {
-    const sent = (await (await this.open()).getAllFromIndex('sent', 'bySent')).reverse();
+    const sent = (await this.records.sent()).reverse();
     return Promise.all(sent.map((item) => this.readable(item)));
   }
 
@@ -475,12 +474,11 @@ export class OfflineQueue {
       await this.sealKeptOnce();
       await this.sendDueHere();
     };
-    if (locks) await locks.request(DB_NAME, run);
+    if (locks) await locks.request(LOCK_NAME, run);
     else await run();
   }
 
   private async sendDueHere(): Promise<void> {
-    const db = await this.open();
     const due = (await this.items()).filter((i) => this.isSendable(i) && i.nextAttemptAt <= this.now());
     if (!due.length) return;
     this.progress = { done: 0, total: due.length };
@@ -488,11 +486,11 @@ export class OfflineQueue {
       for (const listed of due) {
         if (!this.deps.network.isInternetConnected()) return;
         // Re-read: another tab may have sent it since the list was taken.
-        const item = await db.get('items', listed.id);
+        const item = await this.records.item(listed.id);
         const awaited = item?.kind === 'submission' ? await this.unsentFileOf(item) : undefined;
         if (item && awaited) {
           // Sent now, it would point at a file the store does not hold yet: it goes after the file.
-          await db.put('items', {
+          await this.records.putItem({
             ...item,
             nextAttemptAt: Math.max(item.nextAttemptAt, awaited.nextAttemptAt),
           });
@@ -538,16 +536,14 @@ export class OfflineQueue {
   }
 
   private async attempt(item: QueueItem): Promise<void> {
-    const db = await this.open();
     try {
       const serverId = await this.send(item);
       const sent: SentItem = { ...item, sentAt: this.now(), ...(serverId ? { serverId } : {}) };
-      const tx = db.transaction(['items', 'sent'], 'readwrite');
-      await Promise.all([tx.objectStore('items').delete(item.id), tx.objectStore('sent').put(sent), tx.done]);
+      await this.records.markSent(sent);
       if (item.kind === 'file') await this.deleteFileOf(item);
       await this.forgetOldSent();
       log.info('Queued item sent', item.kind, item.id);
-      this.changed.emit();
+      this.storedChange();
     } catch (failure) {
       const attempts = item.attempts + 1;
       if (failure instanceof HttpError && failure.status === 401 && (await this.sessionRefused(item))) {
@@ -557,16 +553,16 @@ export class OfflineQueue {
       } else if (isTransient(failure)) {
         log.warn('Queued item not sent; trying again later', item.kind, failure);
         const retryAfter = failure instanceof HttpError ? failure.retryAfter : undefined;
-        await db.put('items', { ...item, attempts, ...this.schedule(attempts, retryAfter) });
+        await this.records.putItem({ ...item, attempts, ...this.schedule(attempts, retryAfter) });
       } else {
         const status = failure instanceof HttpError ? failure.status : -1;
         const body = failure instanceof HttpError ? failure.error : String(failure);
         log.error('Queued item refused by the server', item.kind, status);
         const refused: QueueItem = { ...item, attempts, state: 'rejected', rejection: { status, body } };
-        await db.put('items', refused);
+        await this.records.putItem(refused);
         this.refused.emit({ item: refused });
       }
-      this.changed.emit();
+      this.storedChange();
     }
   }
 
@@ -582,9 +578,7 @@ export class OfflineQueue {
   }
 
   private async forgetOldSent(): Promise<void> {
-    const db = await this.open();
-    const keys = await db.getAllKeysFromIndex('sent', 'bySent');
-    for (const key of keys.slice(0, Math.max(0, keys.length - SENT_KEPT))) await db.delete('sent', key);
+    await this.records.trimSent(SENT_KEPT);
   }
 
   /** Yields the id of the submission the item made or changed, if any. */

@@ -5,6 +5,7 @@ import * as idempotencyRequestHash from './0002-idempotency-request-hash';
 import * as listingIndexes from './0003-listing-indexes';
 import * as submissionVersion from './0004-submission-version';
 import * as sharedLimits from './0005-shared-limits';
+import * as submissionCounts from './0006-submission-counts';
 import type { MigrationDb } from './columns';
 
 interface Step {
@@ -26,6 +27,7 @@ const HISTORY: Record<string, Step> = {
   '0003-listing-indexes': { up: listingIndexes.up, legacy: { sqlite: 3, postgres: 1 } },
   '0004-submission-version': { up: submissionVersion.up, legacy: { sqlite: 4, postgres: 1 } },
   '0005-shared-limits': { up: sharedLimits.up, legacy: { sqlite: 5, postgres: 1 } },
+  '0006-submission-counts': { up: submissionCounts.up },
 };
 
 export const MIGRATION_NAMES = Object.keys(HISTORY);

@@ -185,6 +185,17 @@ describe(`databases an earlier server made (${kind})`, () => {
       expect(await rows(db, 'SELECT idem_key, request_hash, response FROM idempotency')).toEqual([
         { idem_key: 'k1', request_hash: '', response: '{"submissionId":"s1"}' },
       ]);
+      // Listed submissions are counted by app, status and owner from the rows already there.
+      expect(
+        await rows(
+          db,
+          `SELECT owner_id, status, CAST(sum(n) AS INTEGER) AS n FROM owner_submission_counts
+           WHERE app_id = 'a1' GROUP BY owner_id, status ORDER BY status`,
+        ),
+      ).toEqual([
+        { owner_id: '', status: 'DRAFT', n: 1 },
+        { owner_id: 'u1', status: 'SUBMITTED', n: 1 },
+      ]);
       // The same address in other letters is the same account.
       await expect(
         rows(db, "INSERT INTO users (user_id, email, created_at) VALUES ('u2', 'ann@example.ORG', 1)"),

@@ -107,6 +107,29 @@ describe('sign-in and the session', () => {
     expect((await server.call('GET', '/user/v2/getUser?userId=x', { token })).status).toBe(401);
   });
 
+  it.each([
+    ['no expiry', { iat: 0 }],
+    ['no issue time', { exp: 7200 }],
+    ['an issue time an hour ahead', { iat: 3600, exp: 7200 }],
+  ])(
+    'refuses a token signed with its own key but with %s',
+    async (_case, offsets: { iat?: number; exp?: number }) => {
+      const session = await server.signIn();
+      const { sid, iss, sub } = decodeJwt(session.accessToken);
+      const now = Math.floor(Date.now() / 1000);
+      const token = new SignJWT({ sid })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuer(iss!)
+        .setSubject(sub!);
+      if (offsets.iat !== undefined) token.setIssuedAt(now + offsets.iat);
+      if (offsets.exp !== undefined) token.setExpirationTime(now + offsets.exp);
+      const forged = await token.sign(server.context.secrets.signingKey);
+      const path = `/user/v2/getUser?userId=${session.userId}`;
+      expect((await server.call('GET', path, { token: session.accessToken })).status).toBe(200);
+      expect((await server.call('GET', path, { token: forged })).status).toBe(401);
+    },
+  );
+
   it('refuses an expired access token', async () => {
     const clock = { now: Date.now() };
     const timed = await startTestServer({ now: () => clock.now, accessTokenTtlSeconds: 60 });

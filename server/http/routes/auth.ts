@@ -95,6 +95,7 @@ export function googleVerifier(
         const { payload } = await jwtVerify(idToken, keys, {
           audience: clientId,
           issuer: ['accounts.google.com', 'https://accounts.google.com'],
+          requiredClaims: ['exp'],
         });
         const address = typeof payload.email === 'string' ? payload.email.toLowerCase() : '';
         if (!payload.sub || !address || payload.email_verified === false)

@@ -7,7 +7,14 @@ import { input, optionalBoolean, optionalInteger, optionalText, requiredText } f
 import { requireCaller } from '../../domain/identity';
 import { ID, OPTIONAL_ID, FLAG, pageSize, body } from '../schema';
 import { GENERAL_API_SCHEMAS } from './api';
-import { checkPresigned, findObject, newStorageKey, STORE_PATH, writeObject } from '../../domain/signed-urls';
+import {
+  checkPresigned,
+  contentStorageKey,
+  findObject,
+  SERVER_WRITER,
+  STORE_PATH,
+  writeObject,
+} from '../../domain/signed-urls';
 import { submissionsJson, viewableSubmission } from '../../domain/submissions';
 import { ownUserId } from './people';
 
@@ -136,19 +143,16 @@ function printHtml(
 export function printRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
     app.get('/generateSubmissionPrintHtml', { schema: GENERAL_API_SCHEMAS.submission }, async (request) => {
-      const { caller, access, submission } = await viewableSubmission(ctx, request);
+      const { access, submission } = await viewableSubmission(ctx, request);
       const { app: row, metadata } = access;
       if (metadata.isPrintEnabled !== true) throw forbidden('Printing is not enabled for this app');
       const json = (await submissionsJson(ctx, [submission]))[0] as Parameters<typeof printHtml>[2];
       const status = statusName(metadata, submission.status);
-      const key = newStorageKey(`${submission.submission_id}_${row.app_id}.html`);
-      await writeObject(
-        ctx,
-        key,
-        'text/html; charset=utf-8',
-        Buffer.from(printHtml(metadata.name, status, json, definitionOf(row))),
-        caller.user.user_id,
-      );
+      const html = printHtml(metadata.name, status, json, definitionOf(row));
+      // One file per rendering: printing an unchanged submission again answers the stored one.
+      const key = contentStorageKey(ctx, `${submission.submission_id}_${row.app_id}.html`, html);
+      if (!(await findObject(ctx, key)))
+        await writeObject(ctx, key, 'text/html; charset=utf-8', Buffer.from(html), SERVER_WRITER);
       return { s3Key: key };
     });
   };

@@ -4,7 +4,7 @@ import { testApp, type TestField } from '../../form/testing';
 import { HttpError } from '../../net/errors';
 import type { ValueChangeEvent } from '../field-component';
 import { type CodeReaderField } from './model';
-import { ScanError } from './ports';
+import { NoCameraError, ScanError } from './ports';
 import { loadSourceFields } from './search';
 import { FakeDefinitions, FakeScanner, FakeSubmissionSearch, sourceSubmission } from './testing.test-support';
 
@@ -73,16 +73,16 @@ describe('CodeReaderField', () => {
 
   it.each<[string, Array<[string, string]>, string | null, string[]]>([
     ['one exact match, case ignored', [['s1', 'ABC123']], 's1', []],
-    ['a result that only contains the code', [['s1', 'ABC1234']], null, ['No submission found']],
+    ['a single result that only contains the code matches nothing, silently', [['s1', 'ABC1234']], null, []],
     ['no result', [], null, ['No submission found']],
     [
-      'one exact among contains results',
+      'an exact match among other results is not unique',
       [
         ['s1', 'ABC1234'],
         ['s2', 'abc123'],
       ],
-      's2',
-      [],
+      null,
+      ['More than one result from the Source App matches this code'],
     ],
     [
       'two exact matches',
@@ -154,6 +154,7 @@ describe('CodeReaderField', () => {
       new ScanError('Illegal access', true),
       'Unable to open Camera. Ensure that you have allowed us to access the Camera.',
     ],
+    [new NoCameraError(), 'Camera not available on this device'],
     [new Error('boom'), 'Error occurred while scanning'],
   ])('shows a scanner failure %s', async (failure, message) => {
     const { field } = await codeForm({}, new FakeScanner(failure));

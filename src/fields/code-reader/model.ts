@@ -4,8 +4,8 @@ import { createLogger } from '../../shared/logger';
 import { failureStatus } from '../../net/errors';
 import { textOf } from '../text-value';
 import { satisfiesRequired } from '../required-rule';
-import { MissingFacilities } from '../unavailable';
-import { ScanError, type CodeReaderDeps } from './ports';
+import { MissingFacilities, UNAVAILABLE_MESSAGES } from '../unavailable';
+import { NoCameraError, ScanError, type CodeReaderDeps } from './ports';
 import {
   emptySuffixes,
   group,
@@ -142,15 +142,18 @@ export class CodeReaderField extends FieldComponent {
       const page = await data.getAppSubmissions(appId, requester, '', PAGE_SIZE, true, query);
       if (number !== this.searchNumber) return;
       this.loadingSubmission.successState();
-      // The listing finds the code anywhere in the key; only whole matches count.
-      const wanted = code.toLowerCase();
-      const matches = page.data.filter(
-        (s) => textOfValue(s.submissionFieldValues[keyFieldId]).toLowerCase() === wanted,
-      );
-      this.noResult = matches.length === 0;
-      this.nonUniqueResult = matches.length > 1;
-      const [match] = matches;
-      if (match && matches.length === 1) {
+      // The listing finds the code anywhere in the key. The messages speak of what it found; a
+      // single result is taken only when its whole key is the code, and otherwise matches nothing
+      // without a word: its key merely contains the code.
+      const results = page.data;
+      this.noResult = results.length === 0;
+      this.nonUniqueResult = results.length > 1;
+      const [match] = results;
+      if (
+        match &&
+        results.length === 1 &&
+        textOfValue(match.submissionFieldValues[keyFieldId]).toLowerCase() === code.toLowerCase()
+      ) {
         this.submissionSelected = true;
         this.fieldValues = match.submissionFieldValues;
         this.valueChangeInfo = {
@@ -197,9 +200,11 @@ export class CodeReaderField extends FieldComponent {
       log.error('Error while scanning barcode', failure);
       this.error = true;
       this.errorMessage =
-        failure instanceof ScanError && failure.illegalAccess
-          ? CAMERA_PERMISSION_MESSAGE
-          : SCAN_ERROR_MESSAGE;
+        failure instanceof NoCameraError
+          ? UNAVAILABLE_MESSAGES.camera
+          : failure instanceof ScanError && failure.illegalAccess
+            ? CAMERA_PERMISSION_MESSAGE
+            : SCAN_ERROR_MESSAGE;
       this.notify();
     }
   }

@@ -11,7 +11,17 @@ export class ScanError extends Error {
   }
 }
 
-/** Reads one barcode or QR code with the camera; nothing when the user closes the scanner. */
+/** The device has no camera to scan with. */
+export class NoCameraError extends ScanError {
+  constructor() {
+    super('No camera on this device');
+  }
+}
+
+/**
+ * Reads one barcode or QR code with the camera; nothing when the user closes the scanner. Fails
+ * with `NoCameraError` on a device without a camera.
+ */
 export interface CodeScanner {
   scan(): Promise<string | undefined>;
 }

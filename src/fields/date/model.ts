@@ -50,6 +50,15 @@ export class DateField extends FieldComponent {
     return validators;
   }
 
+  /**
+   * A keystroke: the text as typed. Unlike `setValue` it never reads digits as milliseconds, so
+   * the first "0" typed stays "0" rather than becoming 01-01-1970.
+   */
+  type(text: string): void {
+    this.markEntered();
+    this.formGroup.setValue(this.fieldId, text);
+  }
+
   /** The user left the box: a date typed with one-digit day or month is written in full. */
   override blur(): void {
     const date = parseDate(this.text, false);

@@ -1,3 +1,4 @@
+import { isStorageFull } from '../../shared/storage-failure';
 import { describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../shared/config';
 import { getLogLevel, setLogLevel, setLogSink } from '../../shared/logger';
@@ -164,16 +165,25 @@ describe('FileUploadService', () => {
       fileType: 'image/jpeg',
     });
 
-    chunked.writeFile.mockRejectedValueOnce(new Error('disk full'));
-    await expect(
+    const handOver = () =>
       service.handOverToOfflinePlugin({
         key: 'k/a',
         typePart: 't',
         base64: '',
         fileType: 't',
         withAccessToken: true,
-      }),
-    ).rejects.toEqual(new ErrorReason('FILE_WRITE_ERROR'));
+      });
+    chunked.writeFile.mockRejectedValueOnce(new Error('disk broken'));
+    const broken = await handOver().catch((failure: unknown) => failure);
+    expect(broken).toMatchObject({ errorReason: 'FILE_WRITE_ERROR' });
+    expect(isStorageFull(broken)).toBe(false);
+    // A full device stays recognisable under the reason, so nobody calls it an upload failure.
+    chunked.writeFile.mockRejectedValueOnce(
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    );
+    const full = await handOver().catch((failure: unknown) => failure);
+    expect(full).toMatchObject({ errorReason: 'FILE_WRITE_ERROR' });
+    expect(isStorageFull(full)).toBe(true);
     chunked.startFileUpload.mockRejectedValueOnce(new Error('no plugin'));
     await expect(
       service.handOverToOfflinePlugin({
@@ -183,6 +193,6 @@ describe('FileUploadService', () => {
         fileType: 't',
         withAccessToken: true,
       }),
-    ).rejects.toEqual(new ErrorReason('PLUGIN_ERROR'));
+    ).rejects.toMatchObject({ errorReason: 'PLUGIN_ERROR' });
   });
 });

@@ -199,7 +199,8 @@ export class FileUploadService {
       await chunked.writeFile(fileName, `${options.typePart},${options.base64}`);
     } catch (failure) {
       log.error('Error while writing file for the offline upload', failure);
-      throw new ErrorReason(MobileConstants.FILE_WRITE_ERROR);
+      // What was caught goes along: a full device is told as such, not as a failed upload.
+      throw new ErrorReason(MobileConstants.FILE_WRITE_ERROR, failure);
     }
     try {
       const request: { userId: string; fileName: string; fileType: string; accessToken?: string } = {
@@ -211,7 +212,7 @@ export class FileUploadService {
       await chunked.startFileUpload(request);
     } catch (failure) {
       log.error('Error occured in morvane plugin offline_services', failure);
-      throw new ErrorReason(MobileConstants.PLUGIN_ERROR);
+      throw new ErrorReason(MobileConstants.PLUGIN_ERROR, failure);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { STORAGE_FULL_TEXT } from '../../shared/storage-failure';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHeadlessForm } from '../../form/headless';
 import { testApp, type TestField } from '../../form/testing';
@@ -144,6 +145,17 @@ describe('FileField', () => {
     expect(field.files.map((f) => f.name)).toEqual(['ok.pdf']);
     expect(notices.alerts).toEqual([['File upload failed', 'Error while uploading file.']]);
     expect(field.valid).toBe(true);
+    expect(field.uploading.success).toBe(true);
+  });
+
+  it('says a full device is full, not that the upload failed, and keeps the files that were kept', async () => {
+    const { field, files, notices } = await fileForm();
+    files.direct = false;
+    await field.handleFileInput([file('ok.pdf')]);
+    files.deviceFull = true;
+    await field.handleFileInput([file('big.pdf')]);
+    expect(notices.alerts).toEqual([['Storage full', STORAGE_FULL_TEXT]]);
+    expect(field.files.map((f) => f.name)).toEqual(['ok.pdf']);
     expect(field.uploading.success).toBe(true);
   });
 

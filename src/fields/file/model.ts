@@ -14,9 +14,11 @@ import {
   openStoredFile,
   readUrlOf,
   storeJpeg,
+  STORAGE_FULL_TITLE,
   UPLOAD_FAILED_MESSAGE,
   UPLOAD_FAILED_TITLE,
 } from './stored-file';
+import { isStorageFull, STORAGE_FULL_TEXT } from '../../shared/storage-failure';
 import { MissingFacilities } from '../unavailable';
 import type { Camera, ExternalBrowser, FileTransfer, ImageProcessor, Notices, PlatformInfo } from './ports';
 
@@ -245,6 +247,7 @@ export class FileField extends FieldComponent {
     const direct = await files.shouldUploadDirectly();
     let failed = false;
     let sizeFailed = false;
+    let storageFull = false;
     let toasted = false;
     for (const file of chosen) {
       if (!sizeAccepted(file.size)) {
@@ -277,10 +280,12 @@ export class FileField extends FieldComponent {
         this.notify();
       } catch (failure) {
         log.error('File upload failed', file.name, failure);
-        failed = true;
+        if (isStorageFull(failure)) storageFull = true;
+        else failed = true;
       }
     }
     // Direct and chunked runs tell the user alike: a file left out is never silent.
+    if (storageFull) await this.deps.notices?.alert(STORAGE_FULL_TITLE, STORAGE_FULL_TEXT);
     if (failed)
       await this.deps.notices?.alert(
         UPLOAD_FAILED_TITLE,
@@ -341,7 +346,8 @@ export class FileField extends FieldComponent {
       }
     } catch (failure) {
       log.error('File upload failed', failure);
-      await this.deps.notices?.alert(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_MESSAGE);
+      if (isStorageFull(failure)) await this.deps.notices?.alert(STORAGE_FULL_TITLE, STORAGE_FULL_TEXT);
+      else await this.deps.notices?.alert(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_MESSAGE);
     }
     this.finish();
   }

@@ -13,6 +13,7 @@ export const UPLOAD_INCOMPLETE_MESSAGE = 'Upload incomplete.';
 export const OPEN_FAILED_MESSAGE = 'Unable to open file. Please retry later.';
 export const UPLOAD_FAILED_TITLE = 'File upload failed';
 export const UPLOAD_FAILED_MESSAGE = 'Error while uploading file.';
+export const STORAGE_FULL_TITLE = 'Storage full';
 /** How long an open failure stays on screen. */
 export const DOWNLOAD_MESSAGE_MS = 5000;
 

@@ -16,6 +16,8 @@ export class FakeFileTransfer implements FileTransfer {
   /** Names whose upload fails. */
   failing = new Set<string>();
   failHandOver = false;
+  /** The device has no room left: a hand-over fails as the write of a full device does. */
+  deviceFull = false;
 
   async upload(key: string, type: string, file: Blob): Promise<void> {
     if ([...this.failing].some((name) => key.endsWith(`/${name}`) || name === '*'))
@@ -35,6 +37,11 @@ export class FakeFileTransfer implements FileTransfer {
 
   async handOverToOfflinePlugin(options: Parameters<FileTransfer['handOverToOfflinePlugin']>[0]) {
     if (this.failHandOver) throw new ErrorReason('PLUGIN_ERROR');
+    if (this.deviceFull)
+      throw new ErrorReason(
+        'FILE_WRITE_ERROR',
+        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      );
     this.handOvers.push(options);
   }
 

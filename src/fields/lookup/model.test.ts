@@ -11,6 +11,7 @@ import {
   sourceSubmission,
 } from '../code-reader/testing.test-support';
 import { type LookupField } from './model';
+import { NoCameraError } from '../code-reader/ports';
 
 const ANN = sourceSubmission(
   's1',
@@ -255,6 +256,17 @@ describe('LookupField', () => {
       queries: [{ conditions: [{ value: 'Ann' }, { value: 'Ann' }] }],
     });
     expect(field.submissionSelected).toBe(true);
+  });
+
+  it.each([
+    [new NoCameraError(), ['Camera not available on this device']],
+    [new Error('boom'), []],
+  ])('after a scan failing with %s shows %j and searches nothing', async (failure, messages) => {
+    const { field, data, scanner } = await lookupForm();
+    scanner.result = failure;
+    await field.scan();
+    expect(data.calls).toEqual([]);
+    expect(field.messages).toEqual(messages);
   });
 
   it('stops the submit while a required lookup has no pick', async () => {

@@ -23,6 +23,7 @@ import {
 } from '../code-reader/search';
 import { MissingFacilities, UNAVAILABLE_MESSAGES } from '../unavailable';
 import type { LookupDeps } from './ports';
+import { NoCameraError } from '../code-reader/ports';
 
 const log = createLogger('lookup');
 
@@ -360,6 +361,9 @@ export class LookupField extends FieldComponent {
       await this.filterKeyValues(code);
     } catch (failure) {
       log.error('Error while scanning barcode', failure);
+      // Any other failure of the scanner is only logged; a missing camera is said, as a missing
+      // scanner is.
+      if (failure instanceof NoCameraError) this.unavailable.report('camera');
     }
   }
 

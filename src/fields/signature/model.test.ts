@@ -1,3 +1,4 @@
+import { STORAGE_FULL_TEXT } from '../../shared/storage-failure';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHeadlessForm } from '../../form/headless';
 import { testApp, type TestField } from '../../form/testing';
@@ -105,6 +106,20 @@ describe('SignatureField', () => {
       expect(form.loads.submitting.hasReason('UPLOAD_ERROR')).toBe(true);
     },
   );
+
+  it('on a full device says so instead of an upload failure, and stops the submit with that reason', async () => {
+    const { form, field, pad, files, notices } = await signatureForm({ required: true });
+    files.direct = false;
+    files.deviceFull = true;
+    pad.strokes = 2;
+    await expect(field.onSubmit()).rejects.toThrow('STORAGE_FULL');
+    expect(notices.alerts).toEqual([['Storage full', STORAGE_FULL_TEXT]]);
+    expect(field.messages).toEqual([]);
+    expect(pad.strokes).toBe(2);
+    await form.onSubmit();
+    expect(form.loads.submitting.hasReason('STORAGE_FULL')).toBe(true);
+    expect(form.loads.submitting.hasReason('UPLOAD_ERROR')).toBe(false);
+  });
 
   it('enforces a required signature: an empty pad uploads nothing and is marked', async () => {
     const { form, field, files } = await signatureForm({ required: true });

@@ -10,9 +10,11 @@ import {
   openStoredFile,
   readUrlOf,
   storeJpeg,
+  STORAGE_FULL_TITLE,
   UPLOAD_FAILED_MESSAGE,
   UPLOAD_FAILED_TITLE,
 } from '../file/stored-file';
+import { isStorageFull, STORAGE_FULL, STORAGE_FULL_TEXT } from '../../shared/storage-failure';
 import { MissingFacilities } from '../unavailable';
 import type { DrawingPad, SignatureDeps } from './ports';
 
@@ -125,6 +127,13 @@ export class SignatureField extends FieldComponent {
       this.uploading.successState();
     } catch (failure) {
       // The drawing stays on the pad, so submitting again retries.
+      if (isStorageFull(failure)) {
+        // Not an upload that failed: the device had no room to keep the drawing for the upload.
+        await this.deps.notices?.alert(STORAGE_FULL_TITLE, STORAGE_FULL_TEXT);
+        this.uploading.errorState(STORAGE_FULL);
+        this.notify();
+        throw new Error(STORAGE_FULL, { cause: failure });
+      }
       if (direct) log.error('Error while uploading', failure);
       else await this.deps.notices?.alert(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_MESSAGE);
       this.uploading.errorState(UPLOAD_ERROR);

@@ -28,10 +28,19 @@ function elementNumber(element: unknown): number {
   return isTypedValue(element) ? typedNumber(element) : toNumber(element);
 }
 
-/** The numbers of the list in the first argument, or else of all arguments. */
-function listOrArguments(args: FormulaValue[]): number[] {
-  return (readList(args[0]) ?? args).map(elementNumber);
+/** Folds the numbers of the list in the first argument, or else of all arguments. */
+function fold(
+  args: readonly FormulaValue[],
+  start: number,
+  step: (total: number, n: number) => number,
+): number {
+  const items: readonly unknown[] = readList(args[0]) ?? args;
+  let total = start;
+  for (const item of items) total = step(total, elementNumber(item));
+  return total;
 }
+
+const plus = (total: number, n: number) => total + n;
 
 const count: FormulaFunction = ([list]) => {
   const json = readJson(list);
@@ -58,9 +67,9 @@ const join: FormulaFunction = (args) => {
 export const LIST_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
   COUNT: count,
   SIGMA: ([list]) => (readList(list) ?? []).reduce<number>((sum, element) => sum + elementNumber(element), 0),
-  SUM: (args) => listOrArguments(args).reduce((sum, n) => sum + n, 0),
-  MAX: (args) => listOrArguments(args).reduce((max, n) => Math.max(max, n), -Infinity),
-  MIN: (args) => listOrArguments(args).reduce((min, n) => Math.min(min, n), Infinity),
+  SUM: (args) => fold(args, 0, plus),
+  MAX: (args) => fold(args, -Infinity, Math.max),
+  MIN: (args) => fold(args, Infinity, Math.min),
   CONTAINS: contains,
   JOIN: join,
 };

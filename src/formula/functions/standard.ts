@@ -8,10 +8,12 @@ import {
   typedValue,
   type FormulaValue,
 } from '../values';
+import { LOGIC_FUNCTIONS, TEXT_JOINING_FUNCTIONS } from './logic';
+import { ROUNDING_FUNCTIONS } from './rounding';
 import type { FormulaFunction, LazyFormulaFunction } from './types';
 
 /** formulajs reads dates and times as plain numbers. */
-function toFormulajs(value: FormulaValue): unknown {
+export function toFormulajs(value: FormulaValue): unknown {
   if (isTypedValue(value)) return value.value === null ? null : typedNumber(value);
   if (Array.isArray(value)) return value.map(toFormulajs);
   return value;
@@ -47,7 +49,11 @@ function findExport(name: string): Callable | undefined {
   return typeof target === 'function' ? (target as Callable) : undefined;
 }
 
-const adapters = new Map<string, FormulaFunction | null>();
+// Standard functions of our own, in place of formulajs's: rounding in decimal without texts, and
+// the commonest calls without formulajs's copies of their arguments.
+const adapters = new Map<string, FormulaFunction | null>(
+  Object.entries({ ...ROUNDING_FUNCTIONS, ...TEXT_JOINING_FUNCTIONS }),
+);
 
 /** The standard spreadsheet function of an upper-case name, or undefined when there is none. */
 export function standardFunction(name: string): FormulaFunction | undefined {
@@ -72,4 +78,7 @@ const lazyIf: LazyFormulaFunction = (count, arg) => {
   return count === 3 ? (arg(2) ?? 0) : false;
 };
 
-export const LAZY_FUNCTIONS: Readonly<Record<string, LazyFormulaFunction>> = { IF: lazyIf };
+export const LAZY_FUNCTIONS: Readonly<Record<string, LazyFormulaFunction>> = {
+  IF: lazyIf,
+  ...LOGIC_FUNCTIONS,
+};

@@ -1,15 +1,11 @@
 import { formatDayCount, formatMinutes } from '../dates';
 import { ERRORS, isTypedValue, toNumber, toText, typedNumber, type FormulaValue } from '../values';
 import { numberToWords } from '../words';
+import { roundDecimal } from './rounding';
 import type { FormulaFunction } from './types';
 
 const WESTERN_FORMAT = /^###,###(?:\.(0+))?$/;
 const INDIAN_FORMAT = /^##,###(?:\.(0+))?$/;
-
-function roundTo(n: number, decimals: number): number {
-  // Through the exponent form, so 1.005 rounds to 1.01 as written rather than as stored.
-  return Number(`${Math.round(Number(`${n}e${decimals}`))}e-${decimals}`);
-}
 
 /** Groups the digits of a whole part in threes, or in the Indian way: 1234567 as 12,34,567. */
 function groupDigits(whole: string, indian: boolean): string {
@@ -26,7 +22,8 @@ function formatNumber(n: number, format: string): string | undefined {
   if (!match) return undefined;
   const decimals = match[1]?.length ?? 0;
   const magnitude = Math.abs(n);
-  const text = decimals > 0 ? roundTo(magnitude, decimals).toFixed(decimals) : String(magnitude);
+  const text =
+    decimals > 0 ? roundDecimal(magnitude, decimals, 'nearest').toFixed(decimals) : String(magnitude);
   const [whole, fraction] = text.split('.');
   const grouped = groupDigits(whole ?? '', !western);
   return (n < 0 ? '-' : '') + (fraction === undefined ? grouped : `${grouped}.${fraction}`);

@@ -77,13 +77,18 @@ export function AppContainerScreen() {
       // that belongs to another workplace.
       utility={{ appDefinition: (loading.success && appDefinition) || undefined, onRefresh: reopen }}
       bar={[
-        { icon: 'reload', label: 'Reload', onClick: reopen },
+        // Each of these leaves the entry (a reload makes the form anew): unsaved changes are asked about.
+        { icon: 'reload', label: 'Reload', onClick: () => void navigation.leaveThen(reopen) },
         { icon: 'info', label: 'App Info', onClick: () => navigation.showAppInfo() },
-        { icon: 'home', label: 'Home', onClick: () => router.push(ROUTES.DASHBOARD, 'root') },
+        {
+          icon: 'home',
+          label: 'Home',
+          onClick: () => void navigation.leaveThen(() => router.push(ROUTES.DASHBOARD, 'root')),
+        },
         {
           icon: 'view-submissions',
           label: 'View Submissions',
-          onClick: () => router.push(submissionsPath(appId)),
+          onClick: () => void navigation.leaveThen(() => router.push(submissionsPath(appId))),
         },
         { icon: 'triple-dot', label: 'More', onClick: (event) => void navigation.openSubNav(event) },
       ]}

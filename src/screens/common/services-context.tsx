@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ApplicationDataService } from '../../data/application-data-service';
 import type { OfflineApplicationDataService } from '../../data/offline-application-data-service';
+import type { UserEntries } from '../../data/user-entries';
 import type { FieldServices } from '../../fields/field-services';
 import type { FileUploadService } from '../../fields/file-transfer/file-upload-service';
 import type { AppDefinitionService } from '../../net/app-definition-service';
@@ -24,6 +25,7 @@ import type { AppConfig } from '../../shared';
 import type { OfflineCache } from '../../store/offline-cache-service';
 import type { MorvaneOfflineServicePlugin } from '../../store/offline-plugin';
 import type { OfflineQueue } from '../../store/offline-queue';
+import type { StoragePersistence } from '../../store/storage-persistence';
 import type { NavigationControllerService } from './navigation/navigation-controller';
 
 /**
@@ -37,6 +39,8 @@ export interface AppServices {
   network: NetworkDetails;
   device: DeviceInfoSource;
   cache: OfflineCache;
+  /** The signed-in user's drafts and savepoints. */
+  entries: UserEntries;
   auth: AuthenticationService;
   users: UserManagementService;
   notifications: NotificationsService;
@@ -52,6 +56,8 @@ export interface AppServices {
   offlineApplicationData: OfflineApplicationDataService;
   offlinePlugin: MorvaneOfflineServicePlugin;
   outbox: OfflineQueue;
+  /** Whether the browser may clear what the site keeps; none where the platform keeps it. */
+  storage?: StoragePersistence;
   /** What the rich field types' widgets use: the phone's camera, position, scanner, files, look-ups. */
   richFields: FieldServices;
   /** Sub-domain of the host the app runs under; empty inside the phone's web view (localhost). */

@@ -1,19 +1,18 @@
 import { IonButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { useId, useState } from 'react';
+import { PathIcon } from '../../fields/field-frame';
+import { CALENDAR_ICON, DatePicker } from '../../fields/date/date-picker';
 import { useModel } from '../../fields/use-model';
 import type { SearchFiltersModel } from './search-filters-model';
-import {
-  DATE_FORMAT,
-  DATE_RANGE_LABELS,
-  DATE_RANGE_TOKENS,
-  isDateRangeToken,
-  parseDay,
-} from './search-query';
+import { DATE_RANGE_LABELS, DATE_RANGE_TOKENS, isDateRangeToken } from './search-query';
 import './filters.css';
 
-/** "DD-MM-YYYY" to the date input's "YYYY-MM-DD" and back. */
-const toInput = (value: string | undefined) => parseDay(value)?.format('YYYY-MM-DD') ?? '';
-const fromInput = (value: string) => (value ? value.split('-').reverse().join('-') : undefined);
+const BOXES = ['Start Date', 'End Date'] as const;
 
+/**
+ * A range drop-down and its two days as "DD-MM-YYYY" texts. The boxes are not typed in: tapping
+ * one opens the date picker for it, and only while the range is "Custom".
+ */
 function DateRange({
   model,
   row,
@@ -28,6 +27,8 @@ function DateRange({
   label: string;
 }) {
   const custom = token === 'CUS';
+  const [picking, setPicking] = useState<0 | 1 | undefined>(undefined);
+  const id = useId();
   return (
     <div className="filter-date-range">
       <IonSelect
@@ -48,20 +49,45 @@ function DateRange({
         ))}
       </IonSelect>
       <div className="filter-date-boxes">
-        {(['Start Date', 'End Date'] as const).map((placeholder, position) => (
-          <label key={placeholder} className="filter-date-box">
-            <span className="filter-date-caption">{placeholder}</span>
-            <input
-              type="date"
-              aria-label={`${label} ${placeholder}`}
-              placeholder={DATE_FORMAT}
-              disabled={!custom}
-              value={toInput(values[position])}
-              onChange={(event) => model.setValue(row, position as 0 | 1, fromInput(event.target.value))}
-            />
-          </label>
-        ))}
+        {BOXES.map((placeholder, position) => {
+          const open = () => custom && setPicking(position as 0 | 1);
+          return (
+            <div key={placeholder} className="filter-date-box">
+              <input
+                type="text"
+                readOnly
+                aria-label={`${label} ${placeholder}`}
+                aria-haspopup="dialog"
+                placeholder={placeholder}
+                disabled={!custom}
+                value={values[position] ?? ''}
+                onClick={open}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' || event.key === ' ') {
+                    event.preventDefault();
+                    open();
+                  }
+                }}
+              />
+              {/* The box itself opens the picker; the symbol only says that it does. */}
+              <PathIcon path={CALENDAR_ICON} className="filter-date-icon" />
+            </div>
+          );
+        })}
       </div>
+      {/* A picker per box: the one closing (its dismissal ends after its animation) never closes
+          the other, opened meanwhile. */}
+      {BOXES.map((placeholder, position) => (
+        <DatePicker
+          key={placeholder}
+          id={`${id}-picker-${position}`}
+          open={picking === position}
+          value={values[position]}
+          clearable
+          onChoose={(date) => model.setValue(row, position as 0 | 1, date)}
+          onClose={() => setPicking((current) => (current === position ? undefined : current))}
+        />
+      ))}
     </div>
   );
 }

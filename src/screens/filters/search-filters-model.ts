@@ -5,7 +5,6 @@ import { ChangeNotifier, LoadState, createLogger } from '../../shared';
 import { Emitter } from '../../shared/events';
 import {
   CONDITION_OPERATORS,
-  DATE_FORMAT,
   FILTER_KEY_TYPE,
   QUERY_OPERATORS,
   STANDARD_FILTER_KEYS,
@@ -17,7 +16,7 @@ import {
   type DateRangeToken,
   type FilterKeyType,
 } from './search-query';
-import { dayjs } from '../../formula';
+import { formatDate } from '../../shared/dates';
 
 const log = createLogger('search-filters');
 
@@ -111,7 +110,7 @@ export function getAppFields(definition: AppDefinition): AppField[] {
 }
 
 const msToDay = (value: unknown): string | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? dayjs(value).format(DATE_FORMAT) : undefined;
+  typeof value === 'number' && Number.isFinite(value) ? formatDate(value) : undefined;
 
 const dayToMs = (value: string | undefined): number | null => startOfDayMs(value) ?? null;
 

@@ -1,4 +1,4 @@
-import { dayjs } from '../../formula';
+import { DATE_FORMAT, dayjs, parseDate } from '../../shared/dates';
 
 export const QUERY_OPERATORS = { AND: 'AND', OR: 'OR' } as const;
 export type QueryOperator = (typeof QUERY_OPERATORS)[keyof typeof QUERY_OPERATORS];
@@ -67,18 +67,9 @@ export class SearchQuery {
   }
 }
 
-export const DATE_FORMAT = 'DD-MM-YYYY';
-
-/** A "DD-MM-YYYY" text as a local day, or undefined when it is not one. */
-export function parseDay(text: unknown): dayjs.Dayjs | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  const day = dayjs(text, DATE_FORMAT, true);
-  return day.isValid() ? day : undefined;
-}
-
 /** The first and last millisecond of a local day. */
-export const startOfDayMs = (text: unknown) => parseDay(text)?.startOf('day').valueOf();
-export const endOfDayMs = (text: unknown) => parseDay(text)?.endOf('day').valueOf();
+export const startOfDayMs = (text: unknown) => parseDate(text)?.startOf('day').valueOf();
+export const endOfDayMs = (text: unknown) => parseDate(text)?.endOf('day').valueOf();
 
 /** The start and end days of a relative range, as seen on `today`; none for "CUS". */
 export function rangeDays(token: DateRangeToken, today: Date): [string, string] | undefined {

@@ -2,7 +2,7 @@ import { IonButton, IonProgressBar, IonSpinner, useIonRouter } from '@ionic/reac
 import DOMPurify from 'dompurify';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useServices, type AppServices } from '../common/services-context';
-import { submissionsPath } from '../common/routes';
+import { ROUTES, submissionsPath } from '../common/routes';
 import { useModel } from '../../fields/use-model';
 import type { Submission } from '../../model/records';
 import { UPLOAD_ERROR, type FormDialogs, type UpdateSubmissionEvent } from '../../form/app-form';
@@ -13,8 +13,12 @@ import { FormScreenModel, type FormScreenDeps, type PostSubmissionView } from '.
 import { SectionViewHandles } from '../../form/section-view-handle';
 import { SectionView } from './SectionView';
 import { StateButton } from '../common/StateButton';
+import { OutcomeToasts } from '../common/OutcomeToasts';
+import { resetOutcomeAfterEnd } from '../common/state-button';
 import './form.css';
 import { confirmWithAlert } from '../common/confirm';
+import { useKeptEntry } from './use-kept-entry';
+import { RestoredNotice } from './RestoredNotice';
 
 export const OPENING_FAILED_TEXT = 'Error while loading app. Try again later.';
 
@@ -32,7 +36,8 @@ function depsOf(services: AppServices): FormScreenDeps {
     session: services.auth,
     workplaces: services.workplaces,
     permissions: services.authorization,
-    drafts: services.cache,
+    drafts: services.entries,
+    savepoints: services.entries,
     network: services.network,
     analytics: services.analytics,
     dataService: services.offlineApplicationData,
@@ -91,6 +96,7 @@ export function FormScreen({
   useEffect(() => {
     if (screen && submission !== undefined) void screen.model.setSubmission(submission);
   }, [screen, submission]);
+  useKeptEntry(screen?.model, rootRef, services.navigation);
 
   return (
     <div className="morvane-form" ref={rootRef} data-component="morvane-form">
@@ -121,9 +127,16 @@ function FormBody({
   const validations = form.appDefinition.metadata.validations;
   const filling = loading.success && form.record.reset;
   const loadingValues = form.loads.loadingDraft.active || form.loads.loadingSubmission.active;
+  // "Draft restored" goes like the buttons' outcomes; the draft load has no button of its own.
+  useEffect(() => resetOutcomeAfterEnd(form.loads.loadingDraft), [form]);
 
   return (
-    <div className="morvane-form-content" aria-busy={loading.active || loadingValues}>
+    <div
+      className="morvane-form-content"
+      aria-busy={loading.active || loadingValues}
+      // Where the entry stands on the device: being written, kept, held for the run only, or untouched.
+      data-savepoint={savepointState(model)}
+    >
       {(model.openingFailed || loading.error) && (
         <p className="morvane-form-message">{OPENING_FAILED_TEXT}</p>
       )}
@@ -135,6 +148,7 @@ function FormBody({
       {loadingValues && loading.success && (
         <IonProgressBar type="indeterminate" aria-label="Loading the values" />
       )}
+      {filling && !loadingValues && model.restoredFromSavepoint && <RestoredNotice model={model} />}
 
       {/* Sections fold and unfold as the values arrive: the body and the buttons show once they
           have, so the page does not jump under the reader. */}
@@ -147,6 +161,12 @@ function FormBody({
       </div>
 
       {model.postSubmission && <PostSubmission model={model} view={model.postSubmission} />}
+
+      {model.offlineNotice && !loadingValues && (
+        <p className="morvane-offline-notice" role="status">
+          {model.offlineNotice}
+        </p>
+      )}
 
       {filling && !loadingValues && form.session.canSubmitData && (
         <div className="morvane-form-buttons">
@@ -190,6 +210,7 @@ function FormBody({
         )}
         {model.failedSubmitNotice && <p className="morvane-form-message">{model.failedSubmitNotice}</p>}
       </div>
+      <OutcomeToasts notices={model.draftNotices.map((text) => ({ text }))} />
 
       <div className="morvane-validation-messages" ref={validationRef} aria-live="polite">
         {form.record.customValidationError.map((failed, index) =>
@@ -204,6 +225,12 @@ function FormBody({
   );
 }
 
+function savepointState({ savepoint }: FormScreenModel): string {
+  if (savepoint.pending) return 'pending';
+  if (!savepoint.touchedSinceSettled) return 'none';
+  return savepoint.refusal === undefined ? 'kept' : 'held';
+}
+
 function PostSubmission({ model, view }: { model: FormScreenModel; view: PostSubmissionView }) {
   const router = useIonRouter();
   const path = submissionsPath(model.form.appDefinition.appId);
@@ -214,10 +241,19 @@ function PostSubmission({ model, view }: { model: FormScreenModel; view: PostSub
       ) : (
         <p>{view.text}</p>
       )}
-      {view.submitAnother && (
-        <IonButton className="morvane-button" onClick={() => void model.submitAnother()}>
-          Submit Another
-        </IonButton>
+      {(view.submitAnother || view.openOutbox) && (
+        <div className="morvane-post-submission-actions">
+          {view.submitAnother && (
+            <IonButton className="morvane-button" onClick={() => void model.submitAnother()}>
+              Submit Another
+            </IonButton>
+          )}
+          {view.openOutbox && (
+            <IonButton className="morvane-button" fill="outline" onClick={() => router.push(ROUTES.OUTBOX)}>
+              Open outbox
+            </IonButton>
+          )}
+        </div>
       )}
       {view.viewSubmissions && (
         <a

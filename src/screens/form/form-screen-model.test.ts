@@ -6,6 +6,9 @@ import { HeadlessFormView } from '../../form/headless';
 import {
   CHANGED_TEXT,
   DISCARD_DRAFT_QUESTION,
+  DRAFT_RESTORED_TEXT,
+  DRAFT_SAVED_TEXT,
+  OFFLINE_NOTICE_TEXT,
   FormScreenModel,
   KEPT_AS_DRAFT_TEXT,
   NOT_KEPT_TEXT,
@@ -34,6 +37,7 @@ function fakes(overrides: Partial<FormScreenDeps> = {}) {
   const saved: SubmissionPayload[] = [];
   const events: Array<{ name: string; params: Record<string, string> }> = [];
   let online = true;
+  const connectivity = new Set<(connected: boolean) => void>();
   let savedId = 'sub-1';
   const deps: FormScreenDeps = {
     session: {
@@ -48,7 +52,13 @@ function fakes(overrides: Partial<FormScreenDeps> = {}) {
       saveDraft: async (appId, payload) => void drafts.set(appId, payload),
       deleteDraft: async (appId) => void drafts.delete(appId),
     },
-    network: { isInternetConnected: () => online },
+    network: {
+      isInternetConnected: () => online,
+      onConnectivityChange: (listener) => {
+        connectivity.add(listener);
+        return () => connectivity.delete(listener);
+      },
+    },
     analytics: { logEvent: async (name, params) => void events.push({ name, params }) },
     dataService: {
       saveSubmission: async (payload) => {
@@ -64,6 +74,11 @@ function fakes(overrides: Partial<FormScreenDeps> = {}) {
     saved,
     events,
     goOffline: () => (online = false),
+    /** The connection comes or goes while the form is open. */
+    connect: (connected: boolean) => {
+      online = connected;
+      for (const listener of connectivity) listener(connected);
+    },
     queueOffline: () => (savedId = '0'),
   };
 }
@@ -364,10 +379,34 @@ function emptyPayload(): SubmissionPayload {
 
 describe('the view after a save', () => {
   it.each([
-    { host: 'APP', offline: false, canView: true, text: undefined, another: true, link: true },
-    { host: 'APP', offline: false, canView: false, text: undefined, another: true, link: false },
-    { host: 'APP', offline: true, canView: true, text: OFFLINE_SUBMITTED_TEXT, another: true, link: false },
-    { host: 'SUBMISSIONS', offline: false, canView: true, text: CHANGED_TEXT, another: false, link: true },
+    { host: 'APP', offline: false, canView: true, text: undefined, another: true, link: true, outbox: false },
+    {
+      host: 'APP',
+      offline: false,
+      canView: false,
+      text: undefined,
+      another: true,
+      link: false,
+      outbox: false,
+    },
+    {
+      host: 'APP',
+      offline: true,
+      canView: true,
+      text: OFFLINE_SUBMITTED_TEXT,
+      another: true,
+      link: false,
+      outbox: true,
+    },
+    {
+      host: 'SUBMISSIONS',
+      offline: false,
+      canView: true,
+      text: CHANGED_TEXT,
+      another: false,
+      link: true,
+      outbox: false,
+    },
     {
       host: 'SUBMISSIONS',
       offline: true,
@@ -375,10 +414,11 @@ describe('the view after a save', () => {
       text: OFFLINE_CHANGED_TEXT,
       another: false,
       link: false,
+      outbox: true,
     },
   ])(
     'in $host, offline $offline, may view $canView',
-    async ({ host, offline, canView, text, another, link }) => {
+    async ({ host, offline, canView, text, another, link, outbox }) => {
       const f = fakes({
         permissions: { canSubmitDataInApp: async () => true, canViewSubmissionsInApp: async () => canView },
       });
@@ -392,8 +432,56 @@ describe('the view after a save', () => {
       if (text === undefined) expect(view.messageHtml).toContain('sub-1');
       expect(view.submitAnother).toBe(another);
       expect(view.viewSubmissions).toBe(link);
+      expect(view.openOutbox).toBe(outbox);
     },
   );
+});
+
+describe('what the form tells the user before and after its actions', () => {
+  it('says "Draft restored" only when opening found a draft, and "Draft saved" after a save', async () => {
+    const f = fakes();
+    const fresh = await opened(f.deps);
+    expect(fresh.model.draftNotices).toEqual([]);
+    await fresh.model.saveDraft();
+    expect(fresh.model.draftNotices).toEqual([DRAFT_SAVED_TEXT]);
+    // The save's button returns the state to neutral once its time is up, and the notice goes.
+    fresh.form.loads.savingDraft.neutralState();
+    expect(fresh.model.draftNotices).toEqual([]);
+
+    const again = await opened(f.deps);
+    expect(again.model.draftNotices).toEqual([DRAFT_RESTORED_TEXT]);
+    await again.model.discardDraft();
+    await again.model.submitAnother();
+    expect(again.model.draftNotices).toEqual([]);
+  });
+
+  it('claims no restored draft when the draft could not be read', async () => {
+    const f = fakes();
+    f.drafts.set('app1', emptyPayload());
+    f.deps.drafts.getDraft = async () => Promise.reject(new Error('broken store'));
+    const { model } = await opened(f.deps);
+    expect(model.draftNotices).toEqual([]);
+  });
+
+  it('shows the offline notice while the form is filled without a connection, following it', async () => {
+    const f = fakes();
+    f.goOffline();
+    const { model, form } = await opened(f.deps);
+    expect(model.offlineNotice).toBe(OFFLINE_NOTICE_TEXT);
+    f.connect(true);
+    expect(model.offlineNotice).toBeNull();
+    f.connect(false);
+    expect(model.offlineNotice).toBe(OFFLINE_NOTICE_TEXT);
+
+    // Not over the view after the save, which says itself where the entry went.
+    f.queueOffline();
+    void form.state.fields.get('name')!.setValue('Depot');
+    await model.onSubmit();
+    expect(model.offlineNotice).toBeNull();
+    model.dispose();
+    f.connect(true);
+    expect(model.offline).toBe(true);
+  });
 });
 
 describe("the entry's idempotency key", () => {

@@ -1,4 +1,4 @@
-import { dayjs } from '../../formula';
+import { formatDateTime } from '../../shared/dates';
 import type { NotificationRecord } from '../../net/notifications-service';
 import { ChangeNotifier, createLogger, LoadState } from '../../shared';
 import { appPath, submissionPath } from '../common/routes';
@@ -64,11 +64,12 @@ export function notificationParts(notification: NotificationRecord): { body: str
   const body = notification.content.body;
   const text = typeof body === 'string' ? body : body === undefined || body === null ? '' : String(body);
   const created = notification.createdAt;
+  // Milliseconds only: a text that is not a number names no time here.
   const when =
     typeof created === 'number' || (typeof created === 'string' && created !== '')
-      ? dayjs(Number(created))
-      : undefined;
-  return { body: text, time: when?.isValid() ? ` ( ${when.format('DD-MM-YYYY, hh:mm A')} )` : '' };
+      ? formatDateTime(Number(created))
+      : '';
+  return { body: text, time: when ? ` ( ${when} )` : '' };
 }
 
 export function notificationText(notification: NotificationRecord): string {

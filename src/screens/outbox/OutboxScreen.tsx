@@ -17,10 +17,11 @@ import {
 import { useModel } from '../../fields/use-model';
 import { ROUTES } from '../common/routes';
 import { useOutboxModel } from './use-outbox-model';
-import type { OutboxEntry, OutboxEntryState, OutboxModel } from './outbox-model';
+import { entryTitle, type OutboxEntry, type OutboxEntryState, type OutboxModel } from './outbox-model';
 import { OUTBOX_TITLE } from './OutboxBadges';
 import './outbox.css';
 import { confirmWithAlert } from '../common/confirm';
+import { formatDateTime } from '../../shared/dates';
 
 export const OUTBOX_EMPTY_TEXT = 'Nothing waiting to upload.';
 
@@ -37,9 +38,6 @@ const STATE_COLOR: Record<OutboxEntryState, string> = {
   sent: 'success',
   refused: 'danger',
 };
-
-const when = (ms: number) =>
-  new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
 const confirmDiscard = (message: string) => confirmWithAlert(message, 'Discard');
 
@@ -72,6 +70,11 @@ export function OutboxScreen() {
             </p>
           )}
           {model.loaded && entries.length === 0 && <p className="outbox-empty">{OUTBOX_EMPTY_TEXT}</p>}
+          {model.storageNotice && (
+            <p className="outbox-storage-notice" role="note">
+              {model.storageNotice}
+            </p>
+          )}
           <OutboxSection
             title="Not yet uploaded"
             entries={entries.filter((e) => e.state !== 'sent')}
@@ -112,11 +115,11 @@ function OutboxLine({ entry, model }: { entry: OutboxEntry; model: OutboxModel }
     <IonItem className={`outbox-item outbox-${entry.state}`} data-state={entry.state}>
       <IonLabel className="ion-text-wrap">
         <h2>
-          {entry.kind === 'file' ? 'File upload' : entry.appName}
+          {entryTitle(entry)}
           {entry.isEdit && <span className="outbox-edit"> (edit)</span>}
           {entry.statusTo !== undefined && <span className="outbox-edit"> (status: {entry.statusTo})</span>}
         </h2>
-        <p>{when(entry.when)}</p>
+        <p>{formatDateTime(entry.when)}</p>
         {entry.state === 'sent' && entry.serverId && <p>Submission Id: {entry.serverId}</p>}
         {entry.reason && <p className="outbox-reason">{entry.reason}</p>}
         {unsent && (

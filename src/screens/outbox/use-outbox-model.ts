@@ -17,7 +17,9 @@ export function useOutboxModel(confirm: (message: string) => Promise<boolean>): 
         outbox: services.outbox,
         currentUserId: () => services.auth.getCurrentUserId(),
         appNames: () => appNames(services),
+        definitionName: async (appId) => (await services.cache.getAppDefinition(appId))?.metadata.name,
         confirm: (message) => confirm(message),
+        ...(services.storage ? { storage: services.storage } : {}),
       }),
   );
   useEffect(() => {

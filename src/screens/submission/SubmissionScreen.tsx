@@ -18,6 +18,8 @@ import {
 } from './submission-screen-model';
 import './submission.css';
 import { confirmWithAlert } from '../common/confirm';
+import { OutcomeToasts } from '../common/OutcomeToasts';
+import { resetOutcomeAfterEnd } from '../common/state-button';
 
 /** One submission of an app in the form's "SUBMISSIONS" host, with print and archive in the menu. */
 export function SubmissionScreen() {
@@ -48,13 +50,17 @@ export function SubmissionScreen() {
   );
   useModel(model);
   useEffect(() => model.watchEdits(), [model]);
+  // The menu's actions have no button to clear their outcome: it goes after the same time.
+  useEffect(() => resetOutcomeAfterEnd(model.printing), [model]);
+  useEffect(() => resetOutcomeAfterEnd(model.deleting), [model]);
 
   const reopen = useCallback(() => void model.open(appId, submissionId), [model, appId, submissionId]);
   useEffect(reopen, [reopen]);
   useIonViewDidEnter(() => model.entered(), [model]);
   useIonViewWillLeave(() => navigation.containerHidden(), [navigation]);
 
-  const { loadingDefinition, appDefinition } = model;
+  const { loadingDefinition, appDefinition, header } = model;
+  const leaveThen = (go: () => void) => navigation.leaveThen(go);
   const definitionLoaded = loadingDefinition.success && !!appDefinition;
   // The form waits for its build before it takes the submission in.
   useEffect(() => {
@@ -64,19 +70,39 @@ export function SubmissionScreen() {
   return (
     <MainScreen
       title={model.title}
+      subtitle={
+        header && (
+          <>
+            <span>
+              Submission Id: <strong>{header.submissionId}</strong>
+            </span>
+            {header.status && (
+              <span>
+                Status: <strong>{header.status}</strong>
+              </span>
+            )}
+          </>
+        )
+      }
       utility={appDefinition ? { appDefinition, onRefresh: reopen } : undefined}
       bar={[
-        { icon: 'reload', label: 'Reload', onClick: reopen },
+        // Each of these leaves the edit (a reload loads the submission anew): unsaved changes are asked about.
+        { icon: 'reload', label: 'Reload', onClick: () => void leaveThen(reopen) },
         {
           icon: 'back-home',
           label: 'Back to the app',
-          onClick: () => definitionLoaded && router.push(appPath(appId), 'back'),
+          onClick: () => definitionLoaded && void leaveThen(() => router.push(appPath(appId), 'back')),
         },
-        { icon: 'home', label: 'Home', onClick: () => router.push(ROUTES.DASHBOARD, 'root') },
+        {
+          icon: 'home',
+          label: 'Home',
+          onClick: () => void leaveThen(() => router.push(ROUTES.DASHBOARD, 'root')),
+        },
         {
           icon: 'view-submissions',
           label: 'View Submissions',
-          onClick: () => definitionLoaded && router.push(submissionsPath(appId), 'back'),
+          onClick: () =>
+            definitionLoaded && void leaveThen(() => router.push(submissionsPath(appId), 'back')),
         },
         { icon: 'triple-dot', label: 'More', onClick: (event) => void model.openMenu(event) },
       ]}
@@ -118,6 +144,7 @@ export function SubmissionScreen() {
             submission={model.loadingSubmission.success ? model.submission : undefined}
           />
         )}
+        <OutcomeToasts notices={model.failureNotices.map((text) => ({ text, failed: true }))} />
       </div>
     </MainScreen>
   );

@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppDefinition, AppMetadata } from '../../model/definition';
+import { AppDefinition, AppMetadata, StatusDefinition } from '../../model/definition';
 import type { Submission } from '../../model/records';
 import { HttpError, TimeoutError } from '../../net/errors';
 import { Emitter } from '../../shared/events';
 import type { SubmissionListEntry } from '../submissions/submissions-list-model';
 import {
+  ARCHIVE_FAILED_TEXT,
   ARCHIVE_QUESTION,
+  PRINT_FAILED_TEXT,
   SubmissionScreenModel,
   submissionNavOrder,
   type SubmissionScreenDeps,
@@ -15,6 +17,10 @@ function definition(print = true): AppDefinition {
   const metadata = new AppMetadata();
   metadata.name = 'Site Inspection';
   metadata.isPrintEnabled = print;
+  metadata.statusDefinitions = [
+    new StatusDefinition('SUBMITTED', 'Submitted', 'Active'),
+    new StatusDefinition('IN_REVIEW', 'In review', 'Active'),
+  ];
   return new AppDefinition('app1', metadata);
 }
 
@@ -46,6 +52,8 @@ interface Options {
   definitionFailure?: unknown;
   submissionFailure?: unknown;
   cached?: SubmissionListEntry;
+  /** What the back end holds; `stored` unless given. */
+  onServer?: Submission;
   print?: boolean;
   confirm?: boolean;
   printFailure?: unknown;
@@ -82,7 +90,7 @@ function setup(o: Options = {}) {
       getAppSubmission: async () => {
         if (o.submissionFailure) throw o.submissionFailure;
         reads++;
-        return { ...stored };
+        return { ...(o.onServer ?? stored) };
       },
       printSubmission: async () => '<p>page</p>',
       deleteSubmission,
@@ -134,7 +142,20 @@ describe('loading', () => {
     expect(model.title).toBe('');
     await model.loadSubmission();
     expect([model.submission, model.offlineCopy, model.title]).toEqual([stored, null, 'SITE INSPECTION']);
+    expect(model.header).toEqual({ submissionId: 's1', status: 'Submitted' });
     expect(model.changedMeanwhile).toBe(false);
+  });
+
+  it("names a status the app no longer defines by its id, and the cached copy's status", async () => {
+    const online = setup({ onServer: { ...stored, status: 'RETIRED' } });
+    await online.model.open('app1', 's1');
+    await online.model.loadSubmission();
+    expect(online.model.header).toEqual({ submissionId: 's1', status: 'RETIRED' });
+
+    const offline = setup({ online: false, cached: { ...cachedEntry, status: 'IN_REVIEW' } });
+    await offline.model.open('app1', 's1');
+    await offline.model.loadSubmission();
+    expect(offline.model.header).toEqual({ submissionId: 's1', status: 'In review' });
   });
 
   it.each([
@@ -156,7 +177,7 @@ describe('loading', () => {
     const { model } = setup(options);
     await model.open('app1', 's1');
     await model.loadSubmission();
-    expect([model.submission, model.offlineCopy, model.title]).toEqual([null, null, '']);
+    expect([model.submission, model.offlineCopy, model.title, model.header]).toEqual([null, null, '', null]);
     expect(model.loadingSubmission.error).toBe(true);
   });
 
@@ -176,11 +197,15 @@ describe('print and archive', () => {
     expect(model.printing.success).toBe(true);
   });
 
-  it('a failed print only sets its state to error', async () => {
+  it('a failed print sets its state to error and says so', async () => {
     const { model } = setup({ printFailure: new Error('no printer') });
     await model.open('app1', 's1');
+    expect(model.failureNotices).toEqual([]);
     await model.print();
     expect(model.printing.error).toBe(true);
+    expect(model.failureNotices).toEqual([PRINT_FAILED_TEXT]);
+    await model.print();
+    expect(model.failureNotices).toEqual([PRINT_FAILED_TEXT]);
   });
 
   it('"delete" asks first; confirming archives and returns to the list', async () => {
@@ -201,6 +226,7 @@ describe('print and archive', () => {
     await model.archive();
     expect(deleteSubmission).toHaveBeenCalledTimes(sent);
     expect(goToList).not.toHaveBeenCalled();
+    expect(model.failureNotices).toEqual(sent ? [ARCHIVE_FAILED_TEXT] : []);
   });
 });
 

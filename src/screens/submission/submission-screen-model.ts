@@ -14,6 +14,8 @@ export const LOAD_FAILED_TEXT = 'Error while loading app. Try again later.';
 export const CHANGED_MEANWHILE_TEXT =
   'This submission was changed by someone else since you opened it. Your changes were not saved: reload to see the latest version.';
 export const RELOAD_TEXT = 'Reload';
+export const PRINT_FAILED_TEXT = 'The submission could not be printed.';
+export const ARCHIVE_FAILED_TEXT = 'The submission could not be archived.';
 export const OFFLINE_COPY_TEXT =
   'Offline: this is the copy kept on the device. It shows the listed fields only and cannot be edited.';
 
@@ -67,6 +69,8 @@ export class SubmissionScreenModel extends ChangeNotifier {
    * shown read-only; saving it would blank every other stored value.
    */
   offlineCopy: ListedField[] | null = null;
+  /** The status of the submission on screen, read with it (or with its cached copy). */
+  private status = '';
   readonly formContainer: FormContainer = { name: FormContainerName.SUBMISSIONS };
   isPrintEnabled = false;
   isWorkplaceSwitchable = true;
@@ -88,6 +92,21 @@ export class SubmissionScreenModel extends ChangeNotifier {
     return this.appDefinition && (this.submission || this.offlineCopy)
       ? this.appDefinition.metadata.name.toUpperCase()
       : '';
+  }
+
+  /** Under the title: which submission this is and its status by name; none while the title is. */
+  get header(): { submissionId: string; status: string } | null {
+    if (!this.title || !this.appDefinition) return null;
+    const status = this.appDefinition.metadata.getStatusMap().get(this.status)?.name ?? this.status;
+    return { submissionId: this.submissionId, status };
+  }
+
+  /** The failures of the menu's actions, said briefly; each state clears itself after its time. */
+  get failureNotices(): string[] {
+    const notices: string[] = [];
+    if (this.printing.error) notices.push(PRINT_FAILED_TEXT);
+    if (this.deleting.error) notices.push(ARCHIVE_FAILED_TEXT);
+    return notices;
   }
 
   /** Follows refused edits of the submission on screen; yields the end of it. */
@@ -113,6 +132,7 @@ export class SubmissionScreenModel extends ChangeNotifier {
     this.loadingSubmission.neutralState();
     this.submission = null;
     this.offlineCopy = null;
+    this.status = '';
     this.changedMeanwhile = false;
     try {
       this.isWorkplaceSwitchable = await deps.applications.isWorkplaceSwitchable();
@@ -167,8 +187,10 @@ export class SubmissionScreenModel extends ChangeNotifier {
           log.warn('Timed out, getting from catch - app submission');
           await this.loadFromCache();
         }
-        if (submission) this.submission = submission;
-        else if (!this.offlineCopy) throw new Error('No such submission');
+        if (submission) {
+          this.submission = submission;
+          this.status = submission.status;
+        } else if (!this.offlineCopy) throw new Error('No such submission');
       } else {
         await this.loadFromCache();
       }
@@ -187,6 +209,7 @@ export class SubmissionScreenModel extends ChangeNotifier {
     const entry = await this.deps.cache.getSubmission(this.appId, this.submissionId);
     if (!entry) throw new Error(MobileConstants.CACHE_DOES_NOT_EXIST);
     this.offlineCopy = entry.submissionFieldValues;
+    this.status = entry.status;
   }
 
   /** The bar's "more": the shared menu, with print and archive handled here. */

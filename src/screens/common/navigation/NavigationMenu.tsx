@@ -5,7 +5,7 @@ import { useServices } from '../services-context';
 import { platformShell } from '../../../platform/shell';
 import { presentAlert, presentToast } from '../../../platform/overlays';
 import { createLogger } from '../../../shared';
-import { logout, unsentQuestion } from './logout';
+import { keptOnDeviceText, logout } from './logout';
 import { runMenuItem, type NavigationItem } from './navigation-controller';
 import { SubNavigationHost, type MenuLead } from './SubNavigationHost';
 
@@ -25,6 +25,7 @@ export function NavigationMenu({ lead }: { lead?: MenuLead }) {
         return await runMenuItem(item, {
           openAddress: (url) => void platformShell.openExternal(url),
           goToProfile: () => router.push(ROUTES.PROFILE),
+          mayLeave: () => services.navigation.mayLeave(),
           logout: async () => {
             await logout({
               getCurrentUserId: () => services.auth.getCurrentUserId(),
@@ -33,22 +34,24 @@ export function NavigationMenu({ lead }: { lead?: MenuLead }) {
               removeDevice: (userId, device) =>
                 services.notifications.removeDevice(userId, device, services.auth.getAuthenticationToken()),
               logoutUser: () => services.auth.logoutUser(),
-              clearStorage: () => services.cache.clearStorage(),
+              clearStorage: () => services.cache.clearStorageKeepingUserEntries(),
               goToSignIn: () => router.push(ROUTES.SIGN_IN, 'root', 'replace'),
               unsentCount: (userId) => services.outbox.unsentCount(userId),
-              confirmUnsent: (count) =>
+              keptCount: (userId) => services.entries.countKept(userId),
+              confirmKept: (kept) =>
                 new Promise<boolean>((resolve) => {
                   void presentAlert({
-                    header: unsentQuestion(count),
-                    message:
-                      'They stay on this device and are uploaded when you sign in again. Wait for the upload?',
+                    header: keptOnDeviceText(kept),
+                    message: kept.unsent
+                      ? 'You see them again when you sign in, and the submissions are uploaded then. Wait for the upload?'
+                      : 'You see them again when you sign in on this device.',
                     buttons: [
-                      { text: 'Wait', role: 'cancel' },
+                      { text: kept.unsent ? 'Wait' : 'Stay signed in', role: 'cancel' },
                       { text: 'Sign out', role: 'destructive' },
                     ],
                     onDidDismiss: (event) => {
                       const agreed = event.detail.role === 'destructive';
-                      if (!agreed) {
+                      if (!agreed && kept.unsent) {
                         void services.outbox.flush();
                         router.push(ROUTES.OUTBOX);
                       }

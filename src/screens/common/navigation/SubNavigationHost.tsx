@@ -59,9 +59,8 @@ export function SubNavigationHost({
   useEffect(() => {
     navigation.attachMenu(
       (items, event) =>
+        // The controller asks for one menu at a time, also while this one's code is loading.
         new Promise<string | undefined>((resolve, reject) => {
-          // One menu at a time: a second tap while it opens or shows keeps the first.
-          if (popover.current) return resolve(undefined);
           const container = document.createElement('div');
           setOpen({ items, container });
           presentPopover({

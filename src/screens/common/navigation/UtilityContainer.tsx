@@ -4,7 +4,7 @@ import { useServices } from '../services-context';
 import { ROUTES } from '../routes';
 import type { AppDefinition } from '../../../form';
 import { PUBLIC_WORKPLACE } from '../../../model/workplace';
-import dayjs from 'dayjs';
+import { formatDateTime } from '../../../shared/dates';
 import { useModel } from '../../../fields/use-model';
 import { UtilityContainerModel } from './utility-container-model';
 import './utility-container.css';
@@ -17,12 +17,6 @@ export interface UtilityContainerProps {
   onRefresh(): void;
   /** The host's search filters, shown as the "filters" view; the host owns their state. */
   filters?: ReactNode;
-}
-
-function when(value: unknown): string | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  const date = dayjs(value as string | number);
-  return date.isValid() ? date.format('DD-MM-YYYY, hh:mm A') : undefined;
 }
 
 /** The side panel of a main screen; its view follows the navigation controller. */
@@ -53,10 +47,8 @@ export function UtilityContainer({ appDefinition, onRefresh, filters }: UtilityC
   useEffect(() => model.onRefresh(onRefresh), [model, onRefresh]);
   const appId = appDefinition?.appId ?? '';
 
-  // Set up when created; a switch sets it up again itself.
-  useEffect(() => {
-    void model.setUp(appId);
-  }, [model, appId]);
+  // The set-up waits for the first view opened.
+  useEffect(() => model.setAppId(appId), [model, appId]);
 
   useEffect(() => {
     model.setAppMetadata(appDefinition?.metadata as Parameters<typeof model.setAppMetadata>[0]);
@@ -87,7 +79,10 @@ export function UtilityContainer({ appDefinition, onRefresh, filters }: UtilityC
               </p>
             )}
             {model.switching && <IonSpinner name="crescent" aria-label="Switching workplace" />}
-            {model.workplaces.length === 0 && <p>You are not part of any other workplace.</p>}
+            {model.settingUp && <IonSpinner name="crescent" aria-label="Loading the workplaces" />}
+            {!model.settingUp && model.workplaces.length === 0 && (
+              <p>You are not part of any other workplace.</p>
+            )}
             <ul className="workplace-list">
               {model.workplaces.map((workplace) => {
                 const showLogo = !!workplace.logoPath && model.isConnected;
@@ -98,7 +93,10 @@ export function UtilityContainer({ appDefinition, onRefresh, filters }: UtilityC
                       type="button"
                       className="workplace-entry"
                       disabled={model.switching}
-                      onClick={() => void model.switchWorkplace(workplace.workplaceId)}
+                      // A switch ends on the dashboard: an entry not yet saved is asked about first.
+                      onClick={() =>
+                        void navigation.leaveThen(() => void model.switchWorkplace(workplace.workplaceId))
+                      }
                     >
                       {showLogo && (
                         <img
@@ -143,12 +141,12 @@ export function UtilityContainer({ appDefinition, onRefresh, filters }: UtilityC
               <dt>Created By:</dt>
               <dd>
                 {model.createdByUserName}
-                {when(metadata.createdAt) && ` (On ${when(metadata.createdAt)})`}
+                {formatDateTime(metadata.createdAt) && ` (On ${formatDateTime(metadata.createdAt)})`}
               </dd>
               <dt>Last Updated By:</dt>
               <dd>
                 {model.updatedByUserName}
-                {when(metadata.lastUpdatedAt) && ` ${when(metadata.lastUpdatedAt)}`}
+                {formatDateTime(metadata.lastUpdatedAt) && ` ${formatDateTime(metadata.lastUpdatedAt)}`}
               </dd>
             </dl>
           </Panel>

@@ -77,6 +77,9 @@ export class NavigationControllerService extends ChangeNotifier {
   navItemsOrder: NavItemKey[] = [];
   utilityContainerView: UtilityView = '';
   private openMenu: SubNavOpener;
+  private readonly leaveGuards = new Set<() => Promise<boolean>>();
+  /** A menu is on its way (its code may still be loading) or shown. */
+  private menuOpen = false;
 
   constructor(openMenu: SubNavOpener = async () => undefined) {
     super();
@@ -93,13 +96,47 @@ export class NavigationControllerService extends ChangeNotifier {
     this.notifyChanged();
   }
 
+  /**
+   * Opens the menu and follows the value it closes with. One menu at a time: a second tap on
+   * "more" before the first menu has closed opens no other and leaves the view alone.
+   */
   async openSubNav(event?: Event): Promise<string | undefined> {
-    const value = await this.openMenu(
-      this.navItemsOrder.map((key) => NAVIGATION_ITEMS[key]),
-      event,
-    );
+    if (this.menuOpen) return undefined;
+    this.menuOpen = true;
+    let value: string | undefined;
+    try {
+      value = await this.openMenu(
+        this.navItemsOrder.map((key) => NAVIGATION_ITEMS[key]),
+        event,
+      );
+    } finally {
+      this.menuOpen = false;
+    }
     this.setView(value ?? '');
     return value;
+  }
+
+  /**
+   * A screen holding an entry not yet saved asks before the user leaves it inside the app (the bar,
+   * the menu, the back buttons), until the returned function is called. The guard resolves true
+   * when the screen may be left.
+   */
+  guardLeave(guard: () => Promise<boolean>): () => void {
+    this.leaveGuards.add(guard);
+    return () => void this.leaveGuards.delete(guard);
+  }
+
+  /** Whether the shown screen may be left: every guard agreed, one question at a time. */
+  async mayLeave(): Promise<boolean> {
+    for (const guard of [...this.leaveGuards]) {
+      if (!(await guard())) return false;
+    }
+    return true;
+  }
+
+  /** Runs `go` once the shown screen may be left. */
+  async leaveThen(go: () => void): Promise<void> {
+    if (await this.mayLeave()) go();
   }
 
   showWorkplacePicker(): void {
@@ -136,6 +173,8 @@ export interface MenuActions {
   openAddress(url: string): void;
   logout(): Promise<void>;
   goToProfile(): void;
+  /** Asked before an item that leaves the screen; the menu stays open on a no. */
+  mayLeave?(): Promise<boolean>;
 }
 
 /**
@@ -149,9 +188,11 @@ export async function runMenuItem(item: NavigationItem, actions: MenuActions): P
   }
   switch (item.actionValue) {
     case 'logout':
+      if (actions.mayLeave && !(await actions.mayLeave())) return undefined;
       await actions.logout();
       return 'logout';
     case 'profile':
+      if (actions.mayLeave && !(await actions.mayLeave())) return undefined;
       actions.goToProfile();
       return 'profile';
     case '':

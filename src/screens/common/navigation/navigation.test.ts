@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { barOffsetAfterScroll, BarScrollTracker, HIDDEN_OFFSET } from './hide-on-scroll';
-import { logout, unsentQuestion, type LogoutDeps } from './logout';
+import { logout, keptOnDeviceText, type LogoutDeps } from './logout';
 import {
   NAVIGATION_ITEMS,
   NavigationControllerService,
@@ -27,6 +27,27 @@ describe('NavigationControllerService', () => {
     await expect(controller.openSubNav()).resolves.toBe('print');
     expect(opened).toEqual([['PRINT', 'LOGOUT']]);
     expect(controller.utilityContainerView).toBe('print');
+  });
+
+  it('opens one menu for a second tap on "more" while the first is still on its way', async () => {
+    const opens: Array<(value: string | undefined) => void> = [];
+    const controller = new NavigationControllerService(() => new Promise((resolve) => opens.push(resolve)));
+    controller.showAbout();
+    const first = controller.openSubNav();
+    await expect(controller.openSubNav()).resolves.toBeUndefined();
+    expect(opens).toHaveLength(1);
+    expect(controller.utilityContainerView).toBe('about');
+
+    opens[0]!('info');
+    await expect(first).resolves.toBe('info');
+    expect(controller.utilityContainerView).toBe('info');
+    // Closed, the menu opens again; a menu that failed to open does not block the next.
+    void controller.openSubNav();
+    expect(opens).toHaveLength(2);
+    opens[1]!(undefined);
+    const failing = new NavigationControllerService(async () => Promise.reject(new Error('no code')));
+    await expect(failing.openSubNav()).rejects.toThrow('no code');
+    await expect(failing.openSubNav()).rejects.toThrow('no code');
   });
 
   it('clears the view when the menu is closed by tapping outside', async () => {
@@ -58,6 +79,31 @@ describe('runMenuItem', () => {
     const spy = actions();
     await expect(runMenuItem(NAVIGATION_ITEMS[key], spy)).resolves.toBe(value);
     expect(spy.calls).toEqual(calls);
+  });
+
+  it.each(['LOGOUT', 'PROFILE'] as const)(
+    '%s first asks whether the screen may be left, and stays with the menu open on a no',
+    async (key) => {
+      const spy = actions();
+      spy.mayLeave = async () => false;
+      await expect(runMenuItem(NAVIGATION_ITEMS[key], spy)).resolves.toBeUndefined();
+      expect(spy.calls).toEqual([]);
+    },
+  );
+});
+
+describe('leaving a screen', () => {
+  it('asks each guard in turn, stops at the first no, and asks none once released', async () => {
+    const controller = new NavigationControllerService();
+    const asked: string[] = [];
+    const release = controller.guardLeave(async () => (asked.push('form'), false));
+    controller.guardLeave(async () => (asked.push('other'), true));
+    const went: string[] = [];
+    await controller.leaveThen(() => went.push('home'));
+    expect([asked, went]).toEqual([['form'], []]);
+    release();
+    await controller.leaveThen(() => went.push('home'));
+    expect([asked, went]).toEqual([['form', 'other'], ['home']]);
   });
 });
 
@@ -100,17 +146,21 @@ describe('logout', () => {
   });
 
   it.each([
-    { unsent: 0, agreed: false, signedOut: true, asked: [] },
-    { unsent: 2, agreed: false, signedOut: false, asked: [2] },
-    { unsent: 1, agreed: true, signedOut: true, asked: [1] },
+    { unsent: 0, drafts: 0, agreed: false, signedOut: true, asked: [] },
+    { unsent: 2, drafts: 0, agreed: false, signedOut: false, asked: ['2 unsent submissions'] },
+    { unsent: 1, drafts: 0, agreed: true, signedOut: true, asked: ['1 unsent submission'] },
+    { unsent: 0, drafts: 2, agreed: false, signedOut: false, asked: ['2 drafts'] },
+    { unsent: 1, drafts: 2, agreed: true, signedOut: true, asked: ['2 drafts and 1 unsent submission'] },
   ])(
-    'with $unsent unsent, agreeing $agreed: asks $asked, signs out $signedOut',
-    async ({ unsent, agreed, signedOut, asked }) => {
+    'with $unsent unsent and $drafts drafts, agreeing $agreed: asks $asked, signs out $signedOut',
+    async ({ unsent, drafts, agreed, signedOut, asked }) => {
       const { deps, calls } = fakeLogout();
-      const questions: number[] = [];
+      const questions: string[] = [];
       deps.unsentCount = async (userId) => (userId === 'u1' ? unsent : 99);
-      deps.confirmUnsent = async (count) => {
-        questions.push(count);
+      deps.keptCount = async (userId) =>
+        userId === 'u1' ? { draft: drafts, savepoint: 0 } : { draft: 9, savepoint: 9 };
+      deps.confirmKept = async (kept) => {
+        questions.push(keptOnDeviceText(kept).replace(/ stays? on this device for you$/, ''));
         return agreed;
       };
       expect(await logout(deps)).toBe(signedOut);
@@ -120,11 +170,17 @@ describe('logout', () => {
     },
   );
 
-  it('words the question by count', () => {
-    expect([unsentQuestion(1), unsentQuestion(3)]).toEqual([
-      '1 submission not yet uploaded',
-      '3 submissions not yet uploaded',
-    ]);
+  it.each([
+    [{ drafts: 0, savepoints: 0, unsent: 0 }, ''],
+    [{ drafts: 1, savepoints: 0, unsent: 0 }, '1 draft stays on this device for you'],
+    [{ drafts: 2, savepoints: 0, unsent: 1 }, '2 drafts and 1 unsent submission stay on this device for you'],
+    [
+      { drafts: 1, savepoints: 2, unsent: 3 },
+      '1 draft, 2 unsaved entries and 3 unsent submissions stay on this device for you',
+    ],
+    [{ drafts: 0, savepoints: 1, unsent: 0 }, '1 unsaved entry stays on this device for you'],
+  ])('words what stays on the device %j as "%s"', (kept, text) => {
+    expect(keptOnDeviceText(kept)).toBe(text);
   });
 
   it.each(['removeDevice', 'getToken', 'getDeviceId'])(

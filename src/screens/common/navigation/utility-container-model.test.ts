@@ -14,12 +14,12 @@ function fakePanel(options: { current?: string; route?: string; switchFails?: bo
     isAuthenticated: () => true,
     getCurrentUserId: () => 'u1',
     refreshCurrentUser: vi.fn(async () => void calls.push('refresh user')),
-    getAppVersion: async () => '1.2.3',
+    getAppVersion: vi.fn(async () => '1.2.3'),
     getCurrentWorkplace: async () => ({ workplaceId: current, name: current }),
-    getUserWorkplacesForMobile: async () => [
+    getUserWorkplacesForMobile: vi.fn(async () => [
       { workplaceId: 'w1', name: 'Acme' },
       { workplaceId: 'w2', name: 'Globex' },
-    ],
+    ]),
     switchWorkplace: vi.fn(async (id: string) => {
       if (options.switchFails) throw new Error('offline');
       current = id;
@@ -47,6 +47,30 @@ describe('UtilityContainerModel', () => {
     await model.setUp();
     expect(model.workplaces.map((w) => w.workplaceId)).toEqual(listed);
     expect(model.appVersion).toBe('1.2.3');
+  });
+
+  it('reads nothing while closed; the first view opened sets it up, once, and a switch again', async () => {
+    const { model, deps } = fakePanel({ route: '/app/a1' });
+    model.setAppId('a1');
+    await model.setView('');
+    expect(deps.getUserWorkplacesForMobile).not.toHaveBeenCalled();
+    expect(deps.getAppVersion).not.toHaveBeenCalled();
+
+    const opening = model.setView('switchWorkplace');
+    // Shown at once, with the list still on its way: no "not part of any other workplace" yet.
+    expect([model.workplacePickerShown, model.settingUp]).toEqual([true, true]);
+    await opening;
+    await vi.waitUntil(() => !model.settingUp);
+    expect(model.workplaces.map((w) => w.workplaceId)).toEqual(['public', 'w2']);
+    await model.setView('about');
+    expect(deps.getUserWorkplacesForMobile).toHaveBeenCalledTimes(1);
+
+    await model.switchWorkplace('w2');
+    expect(deps.getUserWorkplacesForMobile).toHaveBeenCalledTimes(1);
+    await model.setView('switchWorkplace');
+    await vi.waitUntil(() => !model.settingUp);
+    expect(deps.getUserWorkplacesForMobile).toHaveBeenCalledTimes(2);
+    expect(model.workplaces.map((w) => w.workplaceId)).toEqual(['public', 'w1']);
   });
 
   it.each([

@@ -53,7 +53,11 @@ export class UtilityContainerModel extends ChangeNotifier {
   createdByUserName = UNKNOWN_USER;
   updatedByUserName = UNKNOWN_USER;
   switching = false;
+  /** The set-up's reads are on their way: the switcher and About wait for them. */
+  settingUp = false;
   private readonly deps: UtilityContainerDeps;
+  /** The last set-up; none until a view is first opened, and again after a switch. */
+  private setUpRun?: Promise<void>;
   private metadata: AppInfoMetadata | undefined;
   private readonly refreshListeners = new Set<() => void>();
   /** Names found by earlier look-ups, shown while the next one runs. */
@@ -65,10 +69,25 @@ export class UtilityContainerModel extends ChangeNotifier {
     this.deps = deps;
   }
 
-  /** Reads what the views need; runs when the panel is created and again after a switch. */
-  async setUp(appId = ''): Promise<void> {
-    if (!this.deps.isAuthenticated()) return;
+  /** The route's app, kept for the set-up. */
+  setAppId(appId: string): void {
     this.appId = appId;
+  }
+
+  /**
+   * Reads what the views need (app version, workplaces). It runs when a view is first opened,
+   * not when the panel is created with its screen: most screens are left without opening it.
+   */
+  setUp(appId = this.appId): Promise<void> {
+    this.appId = appId;
+    this.setUpRun = this.readSetUp();
+    return this.setUpRun;
+  }
+
+  private async readSetUp(): Promise<void> {
+    if (!this.deps.isAuthenticated()) return;
+    this.settingUp = true;
+    this.notifyChanged();
     try {
       this.appVersion = await this.deps.getAppVersion();
       this.currentWorkplace = await this.deps.getCurrentWorkplace();
@@ -79,6 +98,7 @@ export class UtilityContainerModel extends ChangeNotifier {
     } catch (error) {
       log.error('Error while setting up the utility container', error);
     }
+    this.settingUp = false;
     this.notifyChanged();
   }
 
@@ -120,6 +140,7 @@ export class UtilityContainerModel extends ChangeNotifier {
         break;
     }
     this.hidden = !(this.workplacePickerShown || this.aboutShown || this.appInfoShown || this.filtersShown);
+    if (!this.hidden && !this.setUpRun) void this.setUp();
     this.notifyChanged();
     // A view that cannot be shown is given back, so that its button opens it next time.
     if (this.hidden && view === 'info') this.deps.containerHidden();
@@ -167,7 +188,8 @@ export class UtilityContainerModel extends ChangeNotifier {
     } catch (error) {
       log.warn('Could not refresh the user after a switch', error);
     }
-    void this.setUp(this.appId);
+    // The next opening reads the new workplace's list; the panel is closing now.
+    this.setUpRun = undefined;
     if (this.deps.currentRoute() === '/dashboard')
       for (const listener of [...this.refreshListeners]) listener();
     this.switching = false;

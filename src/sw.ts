@@ -1,0 +1,52 @@
+/**
+ * The service worker: the built shell and its assets precached, so that after one visit the app
+ * opens without a network; navigations answered with the shell, but for the back end's paths; a
+ * new build takes over only when the page asks (the user agreed). And the outbox sent by
+ * Background Sync, with no page open.
+ */
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { installOutboxSync, type SyncScope } from './app/background-outbox';
+import { OUTBOX_PEERS_CHANNEL } from './store/offline-queue';
+import { SERVICE_PATHS } from './shared/service-paths';
+
+/** The parts of the worker's global scope used here (the DOM library types the page's). */
+interface WorkerScope extends SyncScope {
+  readonly indexedDB: IDBFactory;
+  readonly navigator: { readonly onLine: boolean };
+  fetch: typeof fetch;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'sync', listener: Parameters<SyncScope['addEventListener']>[1]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
+}
+
+declare global {
+  /** The precache list the build writes in place of `self.__WB_MANIFEST`. */
+  interface Window {
+    __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0];
+  }
+}
+
+const worker = self as unknown as WorkerScope;
+
+worker.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void worker.skipWaiting();
+});
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [SERVICE_PATHS] }));
+
+const pages = new BroadcastChannel(OUTBOX_PEERS_CHANNEL);
+/** The worker tells the open pages what it sent; what they store reaches it through the database. */
+const toPages = {
+  postMessage: (message: unknown) => pages.postMessage(message),
+  addEventListener: () => undefined,
+};
+
+installOutboxSync(worker, () => ({
+  indexedDb: worker.indexedDB,
+  peers: toPages,
+  fetch: (input, init) => worker.fetch(input, init),
+  online: () => worker.navigator.onLine,
+}));
