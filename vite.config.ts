@@ -184,7 +184,7 @@ export default defineConfig({
     outDir: 'dist',
     // Maps are written for debugging crashes but not linked from the bundle; the server never serves them.
     sourcemap: 'hidden',
-    // The entry chunk (index-*.js, about 735 kB, 210 kB gzipped) is what every screen needs before
+    // The entry chunk (index-*.js, about 750 kB, 216 kB gzipped) is what every screen needs before
     // the first one draws: React DOM, Ionic's core (app shell, router outlet, transitions, gestures)
     // and the services; the screens and Ionic's other elements are chunks of their own. Splitting
     // the entry would only add requests before the first screen. The limit sits a little above it,
