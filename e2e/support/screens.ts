@@ -128,6 +128,13 @@ export const openDateRangeChoice: ShowScreen = async (page) => {
   await page.locator('ion-action-sheet.select-action-sheet').waitFor();
 };
 
+/** The filters' date picker, open for the start of the submission date range. */
+export const openFilterDatePicker: ShowScreen = async (page) => {
+  await openSubmissionFilters(page);
+  await page.getByLabel('Submission date Start Date').click();
+  await page.locator('ion-datetime.hydrated').waitFor();
+};
+
 /** The list searched by one status, with its "Clear filters" button. */
 export const openFilteredSubmissions: ShowScreen = async (page) => {
   const list = await inspectionSubmissions(page);

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { appAccess, findApp } from '../domain/access';
 import { inTransaction, type ServerContext } from '../domain/context';
@@ -14,7 +14,7 @@ import {
   SITE_INSPECTION,
 } from './apps';
 import { HISTORY_DAYS, pastInspections, pastLogs, type PastInspection } from './history';
-import { newStorageKey, writeObject } from '../domain/signed-urls';
+import { writeObject } from '../domain/signed-urls';
 import { changeStatus, createSubmission, type FieldValue, type SubmissionRow } from '../domain/submissions';
 
 export const PUBLIC_WORKPLACE_ID = 'public';
@@ -280,7 +280,9 @@ async function seedSubmissions(ctx: ServerContext, now: number): Promise<SeedSig
   const signatureOf = (signer: Caller, time: number) => {
     const date = new Date(time);
     const stamp = `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}_${pad(date.getHours())}${pad(date.getMinutes())}`;
-    const key = newStorageKey(`MorvaneSignatureImg_${stamp}.png`);
+    // The client's own form of key: a random 92-bit prefix in base 26, "/", the file name.
+    const prefix = (BigInt('0x' + randomBytes(12).toString('hex')) >> 4n).toString(26);
+    const key = `${prefix}/MorvaneSignatureImg_${stamp}.png`;
     signatures.push({ key, time, signer: signer.user.user_id });
     return key;
   };
