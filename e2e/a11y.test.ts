@@ -49,13 +49,13 @@ const withNotifications: ShowScreen = async (page) => {
 };
 
 /**
- * Ionic's calendar marks the chosen day with `aria-selected` on a plain button, and names its
- * month toggle "Show year picker" while it shows the month: both inside its shadow root.
+ * Ionic's calendar names its month toggle "Show year picker" while it shows the month, and marks
+ * a chosen day with `aria-selected` on a plain button: both inside its shadow root.
  */
-const IONIC_CALENDAR: KnownFaults = {
+const ionicCalendar = (dayChosen: boolean): KnownFaults => ({
   within: 'ion-datetime',
-  rules: ['aria-allowed-attr', 'label-content-name-mismatch'],
-};
+  rules: ['label-content-name-mismatch', ...(dayChosen ? ['aria-allowed-attr'] : [])],
+});
 
 const reviewer = { signedIn: true, user: REVIEWER_EMAIL };
 
@@ -79,7 +79,12 @@ const screens: ScreenCase[] = [
   { name: 'app container with the app info', signedIn: true, show: openAppInfo },
   { name: 'form with a section copy', signedIn: true, show: openSectionCopy },
   { name: 'form asking to discard its draft', signedIn: true, show: openDiscardDraftQuestion },
-  { name: 'form with the date picker open', signedIn: true, known: [IONIC_CALENDAR], show: openDatePicker },
+  {
+    name: 'form with the date picker open',
+    signedIn: true,
+    known: [ionicCalendar(true)],
+    show: openDatePicker,
+  },
   {
     name: 'app never opened, offline',
     signedIn: true,
@@ -97,7 +102,7 @@ const screens: ScreenCase[] = [
   {
     name: 'filters with the date picker open',
     ...reviewer,
-    known: [IONIC_CALENDAR],
+    known: [ionicCalendar(false)],
     show: openFilterDatePicker,
   },
   { name: 'submissions list filtered', ...reviewer, show: openFilteredSubmissions },
