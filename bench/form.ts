@@ -15,6 +15,12 @@ import {
   type AppForm,
 } from '../src/form';
 import { getLogLevel, setLogLevel } from '../src/shared';
+import {
+  bigFormDefinition,
+  bigFormSurveyJson,
+  bigFormValues,
+  BIG_SUBMISSION_COPIES,
+} from './browser/big-form';
 
 const SECTIONS = 100;
 const TEXTS_PER_SECTION = 10;
@@ -317,6 +323,9 @@ async function measure(): Promise<void> {
     buildSurveyJson(gatedShape),
   );
 
+  // The browser harness's big form: its build, and a stored submission of it with 200 lines.
+  const big = await measureBigForm();
+
   // Heap used by one built form.
   const heapOurs = await heapOf(() => ourForm(definition));
   const heapTheirs = await heapOf(() => new Model(surveyJson));
@@ -376,6 +385,18 @@ async function measure(): Promise<void> {
       'times faster': ratio(gatedLoad.theirsAgain, gatedLoad.oursAgain),
     },
     {
+      figure: 'big form of the browser harness: build (ms)',
+      morvane: ms(big.buildOurs),
+      surveyjs: ms(big.buildTheirs),
+      'times faster': ratio(big.buildTheirs, big.buildOurs),
+    },
+    {
+      figure: `  load stored submission, ${BIG_SUBMISSION_COPIES} copies (ms)`,
+      morvane: ms(big.loadOurs),
+      surveyjs: ms(big.loadTheirs),
+      'times faster': ratio(big.loadTheirs, big.loadOurs),
+    },
+    {
       figure: 'heap of one built form (MB)',
       morvane: mb(heapOurs),
       surveyjs: mb(heapTheirs),
@@ -383,9 +404,12 @@ async function measure(): Promise<void> {
     },
   ]);
   console.log(
-    `Goals: one change at least 10 times faster (${ratio(hubTheirs, hubOurs)}); ` +
+    `Goals: build at least 10 times faster (${ratio(buildTheirs, buildOurs)}; big form ` +
+      `${ratio(big.buildTheirs, big.buildOurs)}); ` +
+      `one change at least 10 times faster (${ratio(hubTheirs, hubOurs)}); ` +
       `a change nothing depends on flat in form size (${ms(leafOurs)} → ${ms(leafBigOurs)} ms); ` +
-      `loading at least 5 times faster (${ratio(load.theirsFresh, load.oursAgain)}; sections opened in turn ` +
+      `loading at least 10 times faster (${ratio(load.theirsFresh, load.oursAgain)}; big form ` +
+      `${ratio(big.loadTheirs, big.loadOurs)}; sections opened in turn ` +
       `${ratio(gatedLoad.theirsFresh, gatedLoad.oursFresh)} fresh, ` +
       `${ratio(gatedLoad.theirsAgain, gatedLoad.oursAgain)} loaded before); no more heap.`,
   );
@@ -460,4 +484,59 @@ function expectedTotal(): number {
   let total = 0;
   for (let c = 1; c <= COPIES; c++) total += c; // r0 of copy c holds 0 + c
   return total;
+}
+
+/**
+ * The big form the browser harness opens (20 sections of 10 texts, a line of five fields with a
+ * product, a total over the lines): built, and a stored submission with its lines loaded into a
+ * fresh form, against SurveyJS's model of the same shape and its data setter on a fresh model.
+ */
+async function measureBigForm() {
+  const definition = readAppDefinition('big', {
+    metadata: { name: 'Big', workplaceId: 'wp' },
+    ...bigFormDefinition(),
+  });
+  const json = bigFormSurveyJson();
+  const values = bigFormValues(BIG_SUBMISSION_COPIES);
+  const suffixes = Array.from({ length: BIG_SUBMISSION_COPIES }, (_, c) => String(c + 1));
+  const submission: Submission = {
+    submissionId: 'big',
+    status: 'SUBMITTED',
+    owners: [],
+    submissionFieldValues: values,
+    additionalSectionSuffixes: { lines: suffixes },
+  };
+  const lineFields = ['quantity', 'item', 'note', 'price'];
+  const data: Record<string, unknown> = Object.fromEntries(
+    Object.entries(values).filter(
+      ([id]) => !id.includes('##') && !lineFields.includes(id) && id !== 'amount',
+    ),
+  );
+  data.lines = [
+    Object.fromEntries(lineFields.map((f) => [f, values[f]])),
+    ...suffixes.map((c) => Object.fromEntries(lineFields.map((f) => [f, values[`${f}##${c}`]]))),
+  ];
+  const expected = 1 + (BIG_SUBMISSION_COPIES * (BIG_SUBMISSION_COPIES + 1)) / 2;
+
+  const buildOurs = await timeEachAsync(10, async () => void (await ourForm(definition)));
+  const buildTheirs = await timeEachAsync(5, async () => void new Model(json));
+  const loads: number[] = [];
+  let form = await ourForm(definition, 'SUBMISSIONS');
+  for (let i = 0; i <= 5; i++) {
+    form = await ourForm(definition, 'SUBMISSIONS');
+    const start = performance.now();
+    await submissionChanged(form.context, submission);
+    if (i > 0) loads.push(performance.now() - start);
+  }
+  check(form.state.fields.get('total')!.getValue() === String(expected), 'our total over the big form lines');
+  const theirs: number[] = [];
+  let survey = new Model(json);
+  for (let i = 0; i < 3; i++) {
+    survey = new Model(json);
+    const start = performance.now();
+    survey.data = data;
+    theirs.push(performance.now() - start);
+  }
+  check(survey.getValue('total') === expected, 'SurveyJS total over the big form lines');
+  return { buildOurs, buildTheirs, loadOurs: median(loads), loadTheirs: median(theirs) };
 }

@@ -101,15 +101,16 @@ describe.each(['android', 'ios'] as const)('the outbox on an emulated %s phone',
       await dashboard.bar.tapMenuItem('Logout');
       await phone.page
         .locator('ion-alert')
-        .getByText('1 submission not yet uploaded', { exact: true })
+        .getByText(/\b1 unsent submission stays? on this device for you$/)
         .waitFor();
       await phone.page.getByRole('button', { name: 'Wait', exact: true }).click();
       const outbox = await OutboxPage.shown(phone.page);
       const submission = (state: 'waiting' | 'sent') =>
         outbox.item(state).filter({ hasText: 'Site Inspection' });
       await submission('waiting').waitFor();
-      // The submission and its two files.
-      expect(await outbox.item('waiting').count()).toBe(3);
+      // The submission and its two files, as one row.
+      expect(await outbox.item('waiting').count()).toBe(1);
+      expect(await submission('waiting').textContent()).toContain('Site Inspection, 2 files');
 
       await phone.setOnline(true);
       await submission('sent').waitFor(SLOW);

@@ -20,16 +20,77 @@ export interface CopiesRow {
   typing: number;
   add: number;
   longestTask: number;
+  /** Every timed keystroke and add, for the spread beside the median. */
+  typingSamples: number[];
+  addSamples: number[];
 }
 
 /** Timed adds at each size; their median is the size's figure. */
-const ADDS_PER_SIZE = 3;
+const ADDS_PER_SIZE = 5;
+
+/** "min–max" of the samples. */
+export const spread = (values: number[], digits = 0) =>
+  values.length ? `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}` : '';
+
+/**
+ * Installed in the page: `__whenPainted(done)` resolves once `done()` holds and the change it
+ * shows has been laid out and painted (the frame after it, and a task behind that frame's paint).
+ * `done` is checked when the page changes (a DOM mutation, an input's value set from script, which
+ * React does for a controlled box) and every 100 ms besides, so a change is seen as it is made,
+ * not at the next frame, and the watch itself costs the page next to nothing.
+ */
+export const WHEN_PAINTED = `
+  (() => {
+    const watchers = new Set();
+    const checkAll = () => { for (const check of [...watchers]) check(); };
+    let queued = false;
+    const soon = () => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(() => { queued = false; checkAll(); });
+    };
+    const value = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value');
+    Object.defineProperty(HTMLInputElement.prototype, 'value', {
+      ...value,
+      set(next) { value.set.call(this, next); if (watchers.size) soon(); },
+    });
+    const mutations = new MutationObserver(() => { if (watchers.size) soon(); });
+    const observe = () =>
+      mutations.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    if (document.documentElement) observe();
+    else document.addEventListener('DOMContentLoaded', observe);
+    window.__whenPainted = (done, limitMs, what) => new Promise((resolve, reject) => {
+      const start = performance.now();
+      const channel = new MessageChannel();
+      let timer;
+      const check = () => {
+        if (done()) {
+          watchers.delete(check);
+          clearInterval(timer);
+          requestAnimationFrame(() => {
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          });
+        } else if (performance.now() - start > limitMs) {
+          watchers.delete(check);
+          clearInterval(timer);
+          reject(new Error(what()));
+        }
+      };
+      watchers.add(check);
+      timer = setInterval(check, 100);
+      queueMicrotask(check);
+    });
+  })();
+`;
 
 export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 };
+
+type WhenPainted = (done: () => boolean, limitMs: number, what: () => string) => Promise<number>;
 
 /** In the page: type `value` into the input and wait until the total shows `expected`. */
 async function typingLatency(
@@ -46,16 +107,15 @@ async function typingLatency(
         const sum = document.getElementById(totalId);
         if (!box || !sum) return reject(new Error('The big form has no quantity or total box'));
         const shown = () => (sum instanceof HTMLInputElement ? sum.value : sum.textContent.trim());
-        const start = performance.now();
+        const painted = (window as unknown as { __whenPainted: WhenPainted }).__whenPainted(
+          () => shown() === sumText,
+          30_000,
+          () => `The total stayed ${shown()}`,
+        );
         const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
         setter?.call(box, text);
         box.dispatchEvent(new Event('input', { bubbles: true }));
-        const check = () => {
-          if (shown() === sumText) resolve(performance.now() - start);
-          else if (performance.now() - start > 30_000) reject(new Error(`The total stayed ${shown()}`));
-          else requestAnimationFrame(check);
-        };
-        check();
+        painted.then(resolve, reject);
       }),
     [input, total, value, expected] as const,
   );
@@ -79,14 +139,13 @@ async function addCopy(page: Page, target: CopiesTarget): Promise<number> {
             return;
           }
           const before = copies();
-          const start = performance.now();
+          const painted = (window as unknown as { __whenPainted: WhenPainted }).__whenPainted(
+            () => copies() > before,
+            30_000,
+            () => 'No copy was added',
+          );
           button.click();
-          const check = () => {
-            if (copies() > before) resolve(performance.now() - start);
-            else if (performance.now() - start > 30_000) reject(new Error('No copy was added'));
-            else requestAnimationFrame(check);
-          };
-          check();
+          painted.then(resolve, reject);
         };
         tap();
       }),
@@ -104,8 +163,10 @@ const clearLongTasks = (page: Page) =>
 
 /**
  * Grows the form from one copy through `steps`, at each size taking the median typing latency
- * over `runs` keystrokes in the last copy, then the median time of a few added copies and the
- * longest task while adding them. The page must have the long-task observer the harness installs.
+ * (through the paint that shows the new total)
+ * over `runs` keystrokes in the last copy, then the median time of a few added copies (through
+ * the paint that shows them) and the longest task while adding them. The page must have the
+ * long-task observer and `WHEN_PAINTED` that the harness installs.
  */
 export async function measureCopies(
   page: Page,
@@ -145,6 +206,8 @@ export async function measureCopies(
       typing: median(typing),
       add: median(adds),
       longestTask: Math.max(0, ...(await longTasksOf(page))),
+      typingSamples: typing,
+      addSamples: adds,
     });
   }
   return rows;

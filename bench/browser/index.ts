@@ -1,7 +1,8 @@
 // Builds the client, serves it on the reference back end (loopback, a temporary data folder) and
 // measures it in Chromium with 4x CPU throttling on a fast-3G profile: first and warm load of the
-// sign-in screen and the dashboard, typing latency in a big form and adding copies 1 -> 200,
-// beside survey-react-ui on the same form shape.
+// sign-in screen and the dashboard, the first form opened after sign-in (also unthrottled), a
+// stored submission with 200 copies, typing latency in a big form and adding copies 1 -> 200,
+// beside survey-react-ui on the same form shape. Changes are timed through the paint that shows them.
 // Prints a table and exits 0. `BENCH_SKIP_BUILD=1` reuses dist/, `BENCH_RUNS=n` sets the samples.
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -10,10 +11,22 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../../e2e/support/browser';
 import type { E2eServer } from '../../e2e/support/server';
-import { measureCopies, median } from './copies';
+import { measureCopies, median, spread, WHEN_PAINTED } from './copies';
+import { FORM_APP_NAME, FORM_PROBES, measureFirstFormOpen, measureStoredSubmission } from './form-open';
 import { buildClient, signIn, startBenchServer } from './serve';
 import { measureSurveyPeer, printPeerComparison } from './survey-peer';
-import { BIG_FORM_APP_ID, BIG_FORM_NAME, COPY_CAPTION, QUANTITY_LABEL, TOTAL_LABEL } from './big-form';
+import {
+  BIG_FORM_APP_ID,
+  BIG_FORM_NAME,
+  BIG_FORM_SECTIONS,
+  BIG_SUBMISSION_COPIES,
+  BIG_SUBMISSION_ID,
+  COPY_CAPTION,
+  LINES_SECTION,
+  QUANTITY_LABEL,
+  SUMMARY_SECTION,
+  TOTAL_LABEL,
+} from './big-form';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const COPY_STEPS = [1, 50, 200];
@@ -190,6 +203,11 @@ async function measureBigForm(context: BrowserContext, origin: string) {
   const openShift = await page.evaluate(
     () => (window as unknown as { __bench: { shift: number } }).__bench.shift,
   );
+  // A long form opens folded: the user opens the sections they work in.
+  for (const name of [LINES_SECTION, SUMMARY_SECTION]) {
+    await page.getByRole('button', { name, exact: true }).click();
+  }
+  await page.getByLabel(TOTAL_LABEL, { exact: true }).first().waitFor();
   const rows = await measureCopies(
     page,
     {
@@ -248,6 +266,8 @@ async function main(): Promise<void> {
     const phone = async (watch?: string) => {
       const context = await newPhoneContext(browser);
       await context.addInitScript(OBSERVERS);
+      await context.addInitScript(WHEN_PAINTED);
+      await context.addInitScript(FORM_PROBES);
       if (watch) await context.addInitScript(watchFor(watch));
       return context;
     };
@@ -279,16 +299,75 @@ async function main(): Promise<void> {
     printLoads('sign-in', signInLoads);
     printLoads('dashboard', dashboardLoads);
 
+    const opens = async (throttled: boolean) =>
+      measureFirstFormOpen(() => phone(), throttled ? throttle : undefined, origin, RUNS);
+    const openThrottled = await opens(true);
+    const openUnthrottled = await opens(false);
+    console.log(
+      `\nFirst form opened after sign-in ("${FORM_APP_NAME}" tapped on the dashboard, chunks from the service worker)`,
+    );
+    for (const [name, samples] of [
+      [`${CPU_SLOWDOWN}x CPU, fast 3G`, openThrottled],
+      ['unthrottled', openUnthrottled],
+    ] as const) {
+      const times = samples.map((s) => s.ms);
+      console.log(
+        `  ${name.padEnd(18)}${fmt(median(times))} ms   spread ${spread(times)}   [${times.map((t) => t.toFixed(0)).join(', ')}]`,
+      );
+    }
+    const chain = openUnthrottled[Math.floor(openUnthrottled.length / 2)];
+    if (chain) {
+      console.log('  requests of one unthrottled opening (ms after the tap: start → end):');
+      for (const request of chain.requests)
+        console.log(`    ${fmt(request.start)} → ${fmt(request.end)}  ${request.name.slice(0, 90)}`);
+    }
+
+    const cpuOnly = async (ctx: BrowserContext, page: Page) => {
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      return cdp;
+    };
+    const stored = await measureStoredSubmission(
+      () => phone(),
+      cpuOnly,
+      origin,
+      BIG_SUBMISSION_ID,
+      BIG_FORM_SECTIONS + BIG_SUBMISSION_COPIES,
+      RUNS,
+    );
+    const empty = await measureStoredSubmission(
+      () => phone(),
+      cpuOnly,
+      origin,
+      `${BIG_SUBMISSION_ID}-0`,
+      BIG_FORM_SECTIONS,
+      RUNS,
+    );
+    console.log(
+      `\nStored submission of the big form opened from the app (${CPU_SLOWDOWN}x CPU, loopback network; until the first section is ready, painted)`,
+    );
+    for (const [name, samples] of [
+      [`${BIG_SUBMISSION_COPIES} copies`, stored],
+      ['no copies', empty],
+    ] as const) {
+      const times = samples.map((s) => s.ms);
+      console.log(
+        `  ${name.padEnd(12)}${fmt(median(times))} ms   spread ${spread(times)}   DOM elements ${median(samples.map((s) => s.nodes))}` +
+          `   JS heap ${median(samples.map((s) => s.heapMb)).toFixed(1)} MB`,
+      );
+    }
+
     const formContext = await phone();
     const form = await measureBigForm(formContext, origin);
     await formContext.close();
     console.log(`\nBig form "${BIG_FORM_NAME}" (layout shift while opening: ${form.openShift.toFixed(3)})`);
     console.log(
-      `${'copies'.padEnd(10)}${'typing'.padStart(8)}${'add'.padStart(8)}${'task'.padStart(8)}  (ms, ${CPU_SLOWDOWN}x CPU)`,
+      `${'copies'.padEnd(10)}${'typing'.padStart(8)}${'add'.padStart(8)}${'task'.padStart(8)}  (ms, ${CPU_SLOWDOWN}x CPU, through the next paint)   spread: typing | add`,
     );
     for (const row of form.rows) {
       console.log(
-        `${String(row.copies).padEnd(10)}${fmt(row.typing, 1)}${fmt(row.add, 1)}${fmt(row.longestTask)}`,
+        `${String(row.copies).padEnd(10)}${fmt(row.typing, 1)}${fmt(row.add, 1)}${fmt(row.longestTask)}` +
+          `   ${spread(row.typingSamples, 1)} | ${spread(row.addSamples, 1)}`,
       );
     }
 

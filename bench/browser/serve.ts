@@ -2,17 +2,22 @@ import type { Page } from 'playwright-core';
 import buildForEndToEnd from '../../e2e/support/global-setup';
 import { DEMO_MEMBER } from '../../e2e/support/pages';
 import { E2E_PASSWORD, startE2eServer, type E2eServer } from '../../e2e/support/server';
-import { addBigForm } from './big-form';
+import { addBigForm, addBigSubmission, BIG_SUBMISSION_ID } from './big-form';
 
 /** The production build, as the end-to-end tests use it; `BENCH_SKIP_BUILD=1` measures dist/ as it is. */
 export async function buildClient(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1') await buildForEndToEnd();
 }
 
-/** The end-to-end tests' back end (loopback, free port, temporary data folder) with the big form added. */
+/**
+ * The end-to-end tests' back end (loopback, free port, temporary data folder) with the big form
+ * added, and two stored submissions of it: one with its 200 copies, one ("-0") with none.
+ */
 export async function startBenchServer(): Promise<E2eServer> {
   const served = await startE2eServer();
   await addBigForm(served.server);
+  await addBigSubmission(served.server);
+  await addBigSubmission(served.server, 0, `${BIG_SUBMISSION_ID}-0`);
   return served;
 }
 

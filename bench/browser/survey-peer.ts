@@ -10,71 +10,11 @@ import react from '@vitejs/plugin-react';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Model, QuestionPanelDynamicModel } from 'survey-core';
 import { build } from 'vite';
-import { COPY_CAPTION, QUANTITY_LABEL, TOTAL_LABEL } from './big-form';
+import { bigFormSurveyJson, COPY_CAPTION } from './big-form';
 import { measureCopies, type CopiesRow } from './copies';
 
 const ROOT = fileURLToPath(new URL('./peer', import.meta.url));
 const OUT_DIR = path.resolve('node_modules/.cache/survey-peer');
-
-// As the seeded big form: 20 sections of 10 text fields, a line of five fields copied up to 250 times.
-const SECTIONS = 20;
-const FIELDS_PER_SECTION = 10;
-const MAX_COPIES = 250;
-
-const text = (name: string, title: string, extra: Record<string, unknown> = {}) => ({
-  type: 'text',
-  name,
-  title,
-  ...extra,
-});
-
-/** The big form as SurveyJS JSON: panels, a dynamic panel for the line and an expression total. */
-function peerFormJson(): unknown {
-  const elements: unknown[] = Array.from({ length: SECTIONS }, (_, s) => ({
-    type: 'panel',
-    name: `s${s}`,
-    title: `Section ${s + 1}`,
-    elements: Array.from({ length: FIELDS_PER_SECTION }, (_, f) => text(`s${s}f${f}`, `Field ${s}.${f}`)),
-  }));
-  elements.push(
-    {
-      type: 'paneldynamic',
-      name: 'lines',
-      title: 'Lines',
-      displayMode: 'list',
-      panelCount: 1,
-      maxPanelCount: MAX_COPIES,
-      panelAddText: COPY_CAPTION,
-      templateElements: [
-        text('quantity', QUANTITY_LABEL, { inputType: 'number' }),
-        text('item', 'Item'),
-        text('note', 'Note'),
-        text('price', 'Price', { inputType: 'number' }),
-        {
-          type: 'expression',
-          name: 'amount',
-          title: 'Amount',
-          expression: '{panel.quantity} * {panel.price}',
-        },
-      ],
-    },
-    {
-      type: 'panel',
-      name: 'summary',
-      title: 'Summary',
-      elements: [
-        {
-          type: 'expression',
-          name: 'total',
-          title: TOTAL_LABEL,
-          expression: "sumInArray({lines}, 'quantity')",
-        },
-      ],
-    },
-  );
-  // Values commit on every keystroke, as in our form, not when the box loses focus.
-  return { showQuestionNumbers: 'off', textUpdateMode: 'onTyping', pages: [{ name: 'form', elements }] };
-}
 
 /** The page's production build; `BENCH_SKIP_BUILD=1` reuses an earlier one. */
 async function buildPeerPage(): Promise<void> {
@@ -136,7 +76,7 @@ export async function measureSurveyPeer(
     const page = await context.newPage();
     await page.addInitScript((json) => {
       (window as unknown as { __surveyJson: unknown }).__surveyJson = json;
-    }, peerFormJson());
+    }, bigFormSurveyJson());
     await prepare(page);
     await page.goto(`${served.origin}/`);
     await page.locator('[data-name="total"]').waitFor({ timeout: 120_000 });

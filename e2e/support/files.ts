@@ -31,8 +31,8 @@ export async function chooseFiles(page: Page, button: string, files: ChosenFile[
   await (await chooser).setFiles(files);
 }
 
-/** The HTTP status of downloading the stored file `key` through a pre-signed URL of the back end. */
-export async function storedFileStatus(origin: string, key: string): Promise<number> {
+/** The reply to downloading the stored file `key` through a pre-signed URL of the back end. */
+export async function storedFile(origin: string, key: string): Promise<Response> {
   const session = (await (
     await fetch(`${origin}/auth/signIn`, {
       method: 'POST',
@@ -45,5 +45,10 @@ export async function storedFileStatus(origin: string, key: string): Promise<num
       headers: { Authorization: `Bearer ${session.accessToken}` },
     })
   ).text();
-  return (await fetch(url)).status;
+  return fetch(url);
+}
+
+/** The HTTP status of downloading the stored file `key` through a pre-signed URL of the back end. */
+export async function storedFileStatus(origin: string, key: string): Promise<number> {
+  return (await storedFile(origin, key)).status;
 }

@@ -77,14 +77,16 @@ export class SubmissionsListPage {
   /** Scrolls to the end until more than `count` cards show. */
   async scrollPast(count: number): Promise<void> {
     const content = this.page.locator('ion-content', { has: this.page.locator('.submissions-list') });
-    await this.page.waitForFunction(
-      async ([element, wanted]) => {
-        await (element as ScrollingContent).scrollToBottom(0);
-        return document.querySelectorAll('.submission-card').length > (wanted as number);
-      },
-      [await content.elementHandle(), count] as const,
-      { polling: 250 },
-    );
+    // Scrolls again on every try: the list asks for its next batch when the end comes near.
+    await expect
+      .poll(
+        async () => {
+          await content.evaluate((element) => (element as ScrollingContent).scrollToBottom(0));
+          return this.cards().count();
+        },
+        { timeout: 30_000, interval: 250 },
+      )
+      .toBeGreaterThan(count);
   }
 
   async bar(label: string): Promise<void> {

@@ -16,6 +16,8 @@ setLogLevel('silent');
 
 const settings = loadConfig({}, 'http://api.test');
 const inAMonth = Math.floor(Date.now() / 1000) + 30 * 24 * 3600;
+/** Long enough that no run of random ciphertext bytes, or of its Base64, holds it by chance. */
+const REFRESH_TOKEN = 'refresh-token-of-ann-3f9c';
 
 /**
  * A browser whose page signed in, went offline, queued a submission and was closed: only its
@@ -30,7 +32,7 @@ async function closedPageWithQueuedSubmission(accessToken = makeToken(inAMonth))
         fullName: 'Ann',
         emailAddress: 'a@x',
         accessToken,
-        refreshToken: 'r1',
+        refreshToken: REFRESH_TOKEN,
         deviceId: 'd',
       },
     })
@@ -149,12 +151,12 @@ describe("the service worker's outbox sync", () => {
       config: settings,
     }));
     await Promise.all(worker.fire(OUTBOX_SYNC_TAG));
-    expect(backEnd.last('/getAccessToken').body).toEqual({ refreshToken: 'r1' });
+    expect(backEnd.last('/getAccessToken').body).toEqual({ refreshToken: REFRESH_TOKEN });
     expect(backEnd.last('/createSubmission').headers.authorization).toBe(renewed);
     await vi.waitFor(async () => {
       const kept = await dumpIndexedDb(browser.indexedDb);
       expect(kept).toContain('morvane-session');
-      for (const token of [renewed, expired, 'r1']) expect(kept).not.toContain(token);
+      for (const token of [renewed, expired, REFRESH_TOKEN]) expect(kept).not.toContain(token);
     });
   });
 

@@ -55,3 +55,35 @@ describe('ReadAheadCache', () => {
     expect(names(await cache.getAppsMetaData('wp1'))).toEqual(['A']);
   });
 });
+
+describe('ReadAheadCache drafts', () => {
+  const draft = (value: string) => ({ appId: 'app1', formFieldValues: [{ fieldId: 'a', value }] }) as never;
+  const valueOf = (payload: unknown) =>
+    (payload as { formFieldValues?: Array<{ value: string }> } | undefined)?.formFieldValues?.[0]?.value;
+
+  async function cacheWithDraft() {
+    const factory = new IDBFactory();
+    const cache = new ReadAheadCache(factory);
+    const otherTab = new OfflineCacheService(factory);
+    await cache.saveDraft('app1', draft('stored'));
+    await cache.readDraftAhead('app1');
+    await otherTab.saveDraft('app1', draft('other tab'));
+    return cache;
+  }
+
+  it('hands the draft read ahead to the first reader only', async () => {
+    const cache = await cacheWithDraft();
+    expect(valueOf(await cache.getDraft('app1'))).toBe('stored');
+    expect(valueOf(await cache.getDraft('app1'))).toBe('other tab');
+  });
+
+  it.each([
+    ['a save of the draft', (c: ReadAheadCache) => c.saveDraft('app1', draft('saved')), 'saved'],
+    ['a discarded draft', (c: ReadAheadCache) => c.deleteDraft('app1'), undefined],
+    ['a sign-out clearing the cache', (c: ReadAheadCache) => c.clearStorage(), undefined],
+  ])('drops the draft read ahead after %s', async (_, between, expected) => {
+    const cache = await cacheWithDraft();
+    await between(cache);
+    expect(valueOf(await cache.getDraft('app1'))).toBe(expected);
+  });
+});

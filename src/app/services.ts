@@ -28,6 +28,7 @@ import { parseHostInfo } from '../model/workplace';
 import type { OfflineCache } from '../store/offline-cache-service';
 import { ReadAheadCache } from './read-ahead-cache';
 import { ReadAheadDefinitions } from './read-ahead-definitions';
+import { AppEntryReads } from './app-entry-reads';
 import { matchPath } from 'react-router-dom';
 import { ROUTES } from '../screens/common/routes';
 import { AesGcmCipher, userCipher } from '../store/device-cipher';
@@ -62,9 +63,6 @@ import { createCodeScanner } from '../platform/scanner';
 import { createLogger } from '../shared/logger';
 
 const log = createLogger('services');
-
-/** How long the first screen's reads made ahead wait for it to ask. */
-const READS_AHEAD_KEPT_MS = 15_000;
 
 export interface ServiceOptions {
   /** Leads to a route, e.g. the sign-in screen after a forced sign-out. */
@@ -162,6 +160,12 @@ export function createServices(options: ServiceOptions) {
 
   const appDefinitions = new ReadAheadDefinitions({ http, endpoints });
   const appUsers = new AppUserManagementService({ http, endpoints });
+  const appEntryReads = new AppEntryReads({
+    definitions: appDefinitions,
+    roles: appUsers,
+    cache: readAhead,
+    network,
+  });
   const authorization = new AuthorizationService({ session: auth, roles: appUsers, workplaces });
 
   const outbox = new OfflineQueue({
@@ -242,6 +246,8 @@ export function createServices(options: ServiceOptions) {
     workplaceUsers,
     appDefinitions,
     appUsers,
+    /** Reads the form of an app needs, started as the app is entered. */
+    appEntryReads,
     authorization,
     fileUploads,
     applicationData,
@@ -285,11 +291,7 @@ export function createServices(options: ServiceOptions) {
             if (appId && network.isInternetConnected()) {
               void appDefinitions.readAhead(appId, userId, workplace.workplaceId);
             } else void readAhead?.readAppsMetaDataAhead(workplace.workplaceId);
-            // The first screen asks within moments; a read nobody took must not stand in later.
-            setTimeout(() => {
-              readAhead?.dropReadsAhead();
-              appDefinitions.dropReadsAhead();
-            }, READS_AHEAD_KEPT_MS);
+            if (appId) appEntryReads.enteringApp(appId, userId, workplace.workplaceId);
           })
           .catch(() => undefined);
       }

@@ -109,10 +109,14 @@ export function applyTypeDefaults(
   definition: FieldDefinition,
   type: Pick<FieldTypeModule, 'defaults'>,
 ): void {
-  for (const defaults of [COMMON_DEFAULTS, type.defaults()]) {
-    for (const [key, value] of Object.entries(defaults)) {
-      if (definition[key] === undefined) definition[key] = value;
-    }
+  fillIn(definition, COMMON_DEFAULTS);
+  fillIn(definition, type.defaults());
+}
+
+// Runs for every field of every form built: no arrays of entries.
+function fillIn(definition: FieldDefinition, defaults: Record<string, unknown>): void {
+  for (const key in defaults) {
+    if (definition[key] === undefined) definition[key] = defaults[key];
   }
 }
 

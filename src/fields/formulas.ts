@@ -10,6 +10,8 @@ import {
 /** What a formula or condition reads its inputs from: the form's value map. */
 export interface ValueSource {
   get(id: string): unknown;
+  /** The same values with lists as arrays instead of their JSON text, when the source has them. */
+  readonly forFormulas?: Map<string, unknown>;
 }
 
 /**
@@ -45,7 +47,6 @@ export function createFormulaEngine(
   parser: FormulaParser = new FormulaParser(),
   known?: KnownFieldIds,
 ): FormulaEngine {
-  const candidates = new Map<string, string[]>();
   const restricted = new Map<string, { version: number; ids: string[] }>();
 
   const idsFor = (formula: string | undefined, fieldIds: readonly string[] | undefined) => {
@@ -53,12 +54,7 @@ export function createFormulaEngine(
     const version = known.version();
     let entry = restricted.get(formula);
     if (entry?.version === version) return entry.ids;
-    let tokens = candidates.get(formula);
-    if (!tokens) {
-      tokens = candidateIds(formula);
-      candidates.set(formula, tokens);
-    }
-    const ids = tokens.filter((id) => known.has(id));
+    const ids = candidateIds(formula).filter((id) => known.has(id));
     if (entry && sameList(entry.ids, ids)) {
       entry.version = version;
       return entry.ids;
@@ -69,7 +65,7 @@ export function createFormulaEngine(
   };
 
   return {
-    split: (formula, fieldIds) => splitFormula(formula, idsFor(formula, fieldIds)),
+    split: (formula, fieldIds) => split(formula, idsFor(formula, fieldIds)),
     evaluate: (formula, valueMap, fieldIds, bracketed = false) => {
       const text = formula?.[0] === '=' ? formula.slice(1) : formula;
       return parser.evaluateFormula(formula, toValueMap(valueMap), idsFor(text, fieldIds), bracketed);
@@ -81,8 +77,44 @@ export function createFormulaEngine(
   };
 }
 
+/**
+ * A formula's split depends on its text and the field ids it is split over, nothing else, and
+ * the same texts come back with every form of an app (and every copy of a section): each is split
+ * once per run of the app, for all forms. Bounded, as apps come and go.
+ */
+const SPLITS_KEPT = 4096;
+const splits = new Map<string, SplitFormulaResult>();
+const candidates = new Map<string, string[]>();
+
+function kept<T>(cache: Map<string, T>, key: string, make: () => T): T {
+  let value = cache.get(key);
+  if (value === undefined) {
+    if (cache.size >= SPLITS_KEPT) cache.clear();
+    value = make();
+    cache.set(key, value);
+  }
+  return value;
+}
+
+/** The split of a formula over a few field ids (a formula's own); over a whole list it is made afresh. */
+function split(formula: string | undefined, fieldIds: readonly string[] | undefined): SplitFormulaResult {
+  if (!formula || (fieldIds && fieldIds.length > 64)) return splitFormula(formula, fieldIds);
+  const key = fieldIds ? `${formula}\u0000${fieldIds.join('\u0000')}` : formula;
+  const result = kept(splits, key, () => splitFormula(formula, fieldIds));
+  // Callers keep the lists as their own.
+  return {
+    ...result,
+    dependencies: [...result.dependencies],
+    listIdTokens: [...result.listIdTokens],
+  };
+}
+
 /** Every token a formula could look up as a field id, in its plain and its list-rewritten text. */
 function candidateIds(formula: string): string[] {
+  return kept(candidates, formula, () => tokensOf(formula));
+}
+
+function tokensOf(formula: string): string[] {
   const tokens = new Set<string>();
   for (const updated of [false, true]) {
     for (const token of splitFormula(formula, undefined, updated).dependencies) {
@@ -100,6 +132,7 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 function toValueMap(source: ValueSource | undefined): ValueMap | undefined {
   if (!source) return undefined;
+  if (source.forFormulas) return source.forFormulas;
   if (source instanceof Map) return source;
   return new ReaderMap(source);
 }

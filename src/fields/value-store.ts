@@ -58,7 +58,8 @@ export class FormEntry {
 
 export class FormValueStore {
   private entries = new Map<string, FormEntry>();
-  private listeners = new Map<string, Set<EntryListener>>();
+  /** Almost every entry has one listener, its widget: it is held as is, more in a set. */
+  private listeners = new Map<string, EntryListener | Set<EntryListener>>();
   private readonly storeListeners = new Set<StoreListener>();
 
   /** Creates or replaces the entry of a field id; listeners of the id stay subscribed. */
@@ -94,12 +95,8 @@ export class FormValueStore {
     if (options?.markDirty) entry.dirty = true;
     entry.updateValidity();
     const listeners = this.listeners.get(fieldId);
-    // Almost every entry has one listener, its widget: no copy of the set for it.
-    if (listeners?.size === 1) {
-      for (const listener of listeners) listener(value);
-    } else if (listeners && listeners.size > 1) {
-      for (const listener of [...listeners]) listener(value);
-    }
+    if (typeof listeners === 'function') listeners(value);
+    else if (listeners !== undefined) for (const listener of [...listeners]) listener(value);
     if (this.storeListeners.size > 0)
       for (const listener of [...this.storeListeners]) listener(fieldId, entry);
   }
@@ -115,14 +112,14 @@ export class FormValueStore {
   }
 
   subscribe(fieldId: string, listener: EntryListener): () => void {
-    let set = this.listeners.get(fieldId);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(fieldId, set);
-    }
-    set.add(listener);
+    const held = this.listeners.get(fieldId);
+    if (held === undefined) this.listeners.set(fieldId, listener);
+    else if (typeof held === 'function') this.listeners.set(fieldId, new Set([held, listener]));
+    else held.add(listener);
     return () => {
-      this.listeners.get(fieldId)?.delete(listener);
+      const now = this.listeners.get(fieldId);
+      if (now === listener) this.listeners.delete(fieldId);
+      else if (typeof now === 'object') now.delete(listener);
     };
   }
 

@@ -202,7 +202,8 @@ function createWidget(
 }
 
 export function subscribeToChanges(ctx: FormContext, widget: FieldComponent): void {
-  widget.valueChange.subscribe((event) => ctx.onFieldChange(event));
+  // One handler per form serves every widget.
+  widget.valueChange.subscribe(ctx.onFieldChange);
 }
 
 /**

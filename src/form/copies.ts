@@ -35,7 +35,8 @@ const MAX_RANDOM_SUFFIX = 65536;
 
 /** Adds a copy of the section's base section right after `sectionId`; resolves once rendered. */
 export async function copySection(ctx: FormContext, sectionId: string, suffix?: string): Promise<void> {
-  log.info('copySection called ', sectionId);
+  // Once per copy: a stored submission makes hundreds, so only a debug log shows them.
+  log.debug('copySection called ', sectionId);
   const state = ctx.state;
   const from = state.sections.get(sectionId);
   if (!from) {
@@ -155,7 +156,7 @@ export async function removeSection(ctx: FormContext, sectionId: string, askFirs
 }
 
 export function removeSectionNow(ctx: FormContext, sectionId: string): void {
-  log.info('Removing Section' + sectionId);
+  log.debug('Removing Section', sectionId);
   const state = ctx.state;
   const section = state.sections.get(sectionId);
   if (!section || !section.copiedFrom) return;

@@ -22,8 +22,14 @@ export function getListValues(ctx: FormContext, fieldId: string): unknown[] | un
   const widget = ctx.state.fields.get(fieldId);
   if (!widget || widget.listInputFormulaIds.size === 0) return undefined;
   // Only the field and its own copies: a field whose id merely begins with this one is another field.
-  const ids = [fieldId, ...(ctx.state.copiesOfField.get(fieldId) ?? [])];
-  return ids.map((id) => getFieldValue(ctx, id)).filter((value) => !isEmptyListValue(value));
+  const values: unknown[] = [];
+  const own = getFieldValue(ctx, fieldId);
+  if (!isEmptyListValue(own)) values.push(own);
+  for (const id of ctx.state.copiesOfField.get(fieldId) ?? []) {
+    const value = getFieldValue(ctx, id);
+    if (!isEmptyListValue(value)) values.push(value);
+  }
+  return values;
 }
 
 export function getSpecialValue(ctx: FormContext, id: string): string {

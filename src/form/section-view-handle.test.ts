@@ -3,6 +3,8 @@ import { AppForm } from './app-form';
 import { SectionViewHandles } from './section-view-handle';
 import { testApp } from './testing';
 import { buildForm } from './build';
+import { FormSection } from './section';
+import { createFormulaEngine } from '../fields/formulas';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 // The build yields turns by elapsed time, so a test waits for what it expects, not for a count of turns.
@@ -59,5 +61,34 @@ describe('section views drawn by a UI', () => {
     handles.releaseAll();
     await building;
     expect(form.loads.loadingAppDefinition.success).toBe(true);
+  });
+});
+
+describe('folded copies of a loading submission', () => {
+  const copy = (id: string, collapsed: boolean) => {
+    const section = new FormSection(id, [], createFormulaEngine());
+    section.copiedFrom = 'S';
+    section.collapsed = collapsed;
+    return section;
+  };
+
+  it('report at once and reach the UI in one notification; an open copy waits for its placement', async () => {
+    const handles = new SectionViewHandles();
+    let notified = 0;
+    handles.subscribe(() => notified++);
+    await handles.factory(copy('S##1', true)).renderFields();
+    await handles.factory(copy('S##2', true)).renderFields();
+    expect(notified).toBe(0);
+    await until(() => notified > 0);
+    await settle();
+    expect(notified).toBe(1);
+
+    let placed = false;
+    const open = handles.factory(copy('S##3', false));
+    const rendering = open.renderFields().then(() => (placed = true));
+    await settle();
+    expect(placed).toBe(false);
+    open.placed(open.requested);
+    await rendering;
   });
 });

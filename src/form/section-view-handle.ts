@@ -9,22 +9,41 @@ import type { FormSection } from './section';
 export class SectionViewHandle extends ChangeNotifier implements SectionView {
   /** Counts the requests; the UI passes the count it rendered to `placed`. */
   requested = 0;
+  /**
+   * Whether the UI has drawn the section's widgets. It may place a section with its header only
+   * (folded, or far from the screen) and draw them when it is opened; `placed` does not wait.
+   */
+  widgetsDrawn = false;
+
+  drewWidgets(drawn: boolean): void {
+    this.widgetsDrawn = drawn;
+  }
   private placedUpTo = 0;
   private waiters: Array<{ request: number; resolve: () => void }> = [];
 
   constructor(
     public section: FormSection,
-    private readonly onRequest: () => void = () => undefined,
+    private readonly onRequest: (soon?: boolean) => void = () => undefined,
   ) {
     super();
   }
 
+  /**
+   * Asks the UI to place the section and waits until it has; a folded copy (a stored
+   * submission's, made while it loads) draws only its header, so nothing waits for it: it is
+   * placed with the next frame, together with the copies made meanwhile.
+   */
   async renderFields(): Promise<void> {
     for (const widget of this.section.fields) {
       if (widget.controlExists()) await widget.loadComponentEssentials();
     }
     const request = ++this.requested;
     if (request <= this.placedUpTo) return;
+    if (this.section.copiedFrom && this.section.collapsed) {
+      this.onRequest(true);
+      this.notifyChanged();
+      return;
+    }
     const placed = new Promise<void>((resolve) => this.waiters.push({ request, resolve }));
     this.onRequest();
     this.notifyChanged();
@@ -48,6 +67,7 @@ export class SectionViewHandle extends ChangeNotifier implements SectionView {
 export class SectionViewHandles extends ChangeNotifier {
   private handles = new Map<string, SectionViewHandle>();
   private released = false;
+  private frameRequested = false;
 
   /** The engine's factory: hands out the section's handle. */
   factory = (section: FormSection): SectionViewHandle => {
@@ -60,12 +80,23 @@ export class SectionViewHandles extends ChangeNotifier {
     let handle = this.handles.get(sectionId);
     if (!handle) {
       if (!section) throw new Error(`No section ${sectionId}`);
-      handle = new SectionViewHandle(section, this.notifyChanged);
+      handle = new SectionViewHandle(section, (soon) => (soon ? this.notifySoon() : this.notifyChanged()));
       this.handles.set(sectionId, handle);
     } else if (section) {
       handle.section = section;
     }
     return handle;
+  }
+
+  /** One notification for every section requested until the next frame. */
+  private notifySoon(): void {
+    if (this.frameRequested) return;
+    this.frameRequested = true;
+    const frame = globalThis.requestAnimationFrame ?? ((task: () => void) => setTimeout(task, 0));
+    frame(() => {
+      this.frameRequested = false;
+      if (!this.released) this.notifyChanged();
+    });
   }
 
   has(sectionId: string): boolean {

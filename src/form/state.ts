@@ -85,14 +85,20 @@ export class FormModel {
     this.fieldIdsVersion++;
   }
 
-  /** Removes the field ids of a deleted copy, also from the copy lists of its base fields. */
+  /**
+   * Removes the field ids of a deleted copy (`ids`, in the order of `baseIds`, each base field's
+   * id and the copy's suffix), also from the copy lists of its base fields.
+   */
   removeFieldIds(ids: ReadonlySet<string>, baseIds: readonly string[]): void {
-    removeAll(this.fieldIds, ids);
+    removeRun(this.fieldIds, ids);
     for (const id of ids) this.fieldIdSet.delete(id);
     this.fieldIdsVersion++;
-    for (const baseId of baseIds) {
-      const copies = this.copiesOfField.get(baseId);
-      if (copies) removeAll(copies, ids);
+    // The copy's ids follow its base section's field ids, one for one.
+    let i = 0;
+    for (const id of ids) {
+      const copies = this.copiesOfField.get(baseIds[i++] ?? '');
+      const at = copies ? copies.indexOf(id) : -1;
+      if (at >= 0) copies!.splice(at, 1);
     }
   }
 
@@ -196,6 +202,20 @@ export interface FormContext {
   onFieldChange(event: ValueChangeEvent): void;
   /** Tells the form's views that the form changed. */
   changed(): void;
+}
+
+/**
+ * A copy's ids stand together in the list, in the order they were added: they go in one splice
+ * from where the first stands. Scattered ids (never made by a copy) are removed one by one.
+ */
+function removeRun(list: string[], remove: ReadonlySet<string>): void {
+  const [first] = remove;
+  const at = first === undefined ? -1 : list.indexOf(first);
+  if (at < 0) return removeAll(list, remove);
+  let end = at;
+  while (end < list.length && remove.has(list[end]!)) end++;
+  list.splice(at, end - at);
+  if (end - at < remove.size) removeAll(list, remove);
 }
 
 function removeAll(list: string[], remove: ReadonlySet<string>): void {

@@ -21,7 +21,7 @@ export function resetForm(ctx: FormContext): void {
   const { state, record } = ctx;
   for (const group of state.additionalSections.values()) {
     for (let copy = group[1]; copy !== undefined; copy = group[1]) {
-      log.info('removing section', copy);
+      log.debug('removing section', copy);
       const before = group.length;
       removeSectionNow(ctx, copy);
       if (group.length === before) break;

@@ -1,5 +1,7 @@
 import { LIST_SUFFIX, SPECIAL_VARIABLES } from '../formula';
 
+const DOLLAR = '$'.charCodeAt(0);
+
 /** What the value map asks of its form. */
 export interface ValueMapHost {
   /** The value formulas see for a field id. */
@@ -20,18 +22,29 @@ export interface ValueMapHost {
  */
 export class FormValueMap extends Map<string, unknown> {
   allFields = false;
+  /**
+   * The same values as formulas take them: a "_list" entry as the list itself rather than its
+   * JSON text, so that a sum over a field's copies does not write and re-read the text each time.
+   */
+  readonly forFormulas: Map<string, unknown>;
 
   constructor(private readonly host: ValueMapHost) {
     super();
+    this.forFormulas = new ListsAsArrays(this);
   }
 
   override get(id: string): unknown {
-    if (SPECIAL_VARIABLES.includes(id)) return this.host.getSpecialValue(id);
+    const value = this.read(id);
+    // A "_list" entry is the JSON text of its list; a field's own value is given as it is.
+    return Array.isArray(value) && id.endsWith(LIST_SUFFIX) ? JSON.stringify(value) : value;
+  }
+
+  /** The entry, a "_list" one as the list of values its text is written from. */
+  read(id: string): unknown {
+    if (id.charCodeAt(0) === DOLLAR && SPECIAL_VARIABLES.includes(id)) return this.host.getSpecialValue(id);
     if (id.endsWith(LIST_SUFFIX)) {
       const base = id.slice(0, -LIST_SUFFIX.length);
-      if (!this.host.includes(base)) return undefined;
-      const values = this.host.getListValues(base);
-      return values ? JSON.stringify(values) : undefined;
+      return this.host.includes(base) ? this.host.getListValues(base) : undefined;
     }
     return this.host.includes(id) ? this.host.getFieldValue(id) : undefined;
   }
@@ -74,5 +87,16 @@ export class FormValueMap extends Map<string, unknown> {
     }
     for (const id of SPECIAL_VARIABLES) map.set(id, this.host.getSpecialValue(id));
     return map;
+  }
+}
+
+/** Formulas only ever call `get`. */
+class ListsAsArrays extends Map<string, unknown> {
+  constructor(private readonly source: FormValueMap) {
+    super();
+  }
+
+  override get(id: string): unknown {
+    return this.source.read(id);
   }
 }

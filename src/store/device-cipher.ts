@@ -162,13 +162,13 @@ export class VaultKeyStore extends PerUserKeys {
   }
 }
 
-/** The cipher of whoever is signed in; none without a user. */
-export function userCipher(
-  keys: UserKeyStore,
-  currentUserId: () => string,
-): () => Promise<RecordCipher | undefined> {
-  return async () => {
-    const userId = currentUserId();
-    return userId ? new AesGcmCipher(await keys.keyFor(userId)) : undefined;
-  };
+/** Whoever is signed in, and each user's cipher: what the device cache seals records with. */
+export interface UserCiphers {
+  /** '' without a signed-in user. */
+  currentUserId(): string;
+  cipherFor(userId: string): Promise<RecordCipher>;
+}
+
+export function userCipher(keys: UserKeyStore, currentUserId: () => string): UserCiphers {
+  return { currentUserId, cipherFor: async (userId) => new AesGcmCipher(await keys.keyFor(userId)) };
 }

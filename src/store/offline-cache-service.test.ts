@@ -459,6 +459,74 @@ describe('the sealed device cache', () => {
     ).toBeUndefined();
   });
 
+  describe.each([
+    ['IndexedDB', () => new IDBFactory()],
+    ['files', () => onFiles(new MemoryFileSystem())],
+  ])('what an earlier build kept in the clear, on %s', (_, medium) => {
+    /** A device an earlier build used: its cache in the clear, then the same user signed in. */
+    async function upgraded() {
+      const device = medium();
+      const earlier = new OfflineCacheService(device);
+      await earlier.saveDraft('A', payload('A'));
+      await earlier.saveDraft('B', { ...payload('B'), submittedBy: 'u2' });
+      await earlier.cacheSubmissions('A', [
+        { submissionId: 's1', submissionFieldValues: [{ fieldId: 'f', value: 'secret' }] },
+      ]);
+      // Made without a sign-in: kept as it is, by design.
+      await earlier.saveUserEntry('', 'draft', 'C', payload('C'));
+      let user = 'u1';
+      const cache = new OfflineCacheService(
+        device,
+        vaultSealing(new Map(), () => user),
+      );
+      const signIn = (id: string) => void (user = id);
+      return { device, cache, signIn };
+    }
+
+    /** The record as the medium holds it, read without a key. */
+    const raw = (device: IDBFactory | FileRecordBuckets, store: 'drafts' | 'submissions', key: string) =>
+      store === 'drafts'
+        ? new OfflineCacheService(device).getDraft(key)
+        : new OfflineCacheService(device).getSubmissionsCache(key);
+
+    it("is sealed once, each record under its owner's key, and still opens for that owner", async () => {
+      const { device, cache, signIn } = await upgraded();
+      await cache.getCurrentWorkplace();
+      await cache.sealedKept();
+
+      for (const [store, key] of [
+        ['drafts', 'A'],
+        ['drafts', 'B'],
+        ['submissions', 'A'],
+      ] as const) {
+        expect([store, key, await raw(device, store, key)]).toMatchObject([store, key, { sealed: 1 }]);
+      }
+      expect(await raw(device, 'drafts', JSON.stringify(['draft', '', 'C']))).toMatchObject({ appId: 'C' });
+      expect((await cache.getDraft('A'))?.formFieldValues[0]?.value).toBe('new');
+      expect((await cache.getSubmission('A', 's1'))?.submissionFieldValues[0]?.value).toBe('secret');
+      // The draft its submitter left opens for that submitter only.
+      expect(await cache.getDraft('B')).toBeUndefined();
+      signIn('u2');
+      expect((await cache.getDraft('B'))?.appId).toBe('B');
+    });
+
+    it('leaves a record saved again meanwhile as the user saved it', async () => {
+      const { cache } = await upgraded();
+      const changed = { ...payload('A'), status: 'CHANGED' };
+      await Promise.all([cache.getCurrentWorkplace(), cache.saveDraft('A', changed)]);
+      await cache.sealedKept();
+      expect((await cache.getDraft('A'))?.status).toBe('CHANGED');
+    });
+
+    it('is not touched without a signed-in user', async () => {
+      const { device, cache, signIn } = await upgraded();
+      signIn('');
+      await cache.getCurrentWorkplace();
+      await cache.sealedKept();
+      expect(await raw(device, 'drafts', 'A')).toMatchObject({ appId: 'A' });
+    });
+  });
+
   it('keeps the web key non-extractable', async () => {
     const key = await new IndexedDbKeyStore(new IDBFactory()).keyFor('u1');
     expect(key.extractable).toBe(false);

@@ -9,7 +9,7 @@ import { AppMetadata, IconCss, readAppDefinition, StatusDefinition } from '../mo
 import { copySuffixOf, type SubmissionPayload } from '../model/records';
 import { createLogger } from '../shared/logger';
 import type { Workplace } from '../model/workplace';
-import { isSealedRecord, type RecordCipher } from './device-cipher';
+import { isSealedRecord, type UserCiphers } from './device-cipher';
 import { databaseOpener, defaultIndexedDb, moveDatabaseToFiles, type Migration } from './idb-open';
 import { FileRecordBuckets } from './record-files';
 
@@ -82,6 +82,8 @@ interface CacheRecords {
   putState(key: string, value: unknown): Promise<void>;
   get<T>(store: KeyedStore, key: string): Promise<T | undefined>;
   put(store: KeyedStore, key: string, value: unknown): Promise<void>;
+  /** Replaces the record by what `change` makes of it, with nothing in between; a gone one stays gone. */
+  update(store: KeyedStore, key: string, change: (current: unknown) => unknown): Promise<void>;
   remove(store: KeyedStore, key: string): Promise<void>;
   clearAll(): Promise<void>;
   keys(store: KeyedStore): Promise<string[]>;
@@ -117,9 +119,22 @@ function userEntryOf(key: string): { kind: UserEntryKind; userId: string } | und
 /** What holds a user's own entries: sealed under that user's key when a cipher is given. */
 const SEALED_STORES: ReadonlySet<KeyedStore> = new Set<KeyedStore>(['drafts', 'submissions']);
 
+/**
+ * Whose key seals a record an earlier build kept in the clear: a user's entry names its user (none
+ * for an entry made without a sign-in, which stays as it is); an app draft names its submitter.
+ * Anything else was the signed-in user's, as earlier builds emptied the cache at every sign-out.
+ */
+function ownerOf(store: KeyedStore, key: string, value: unknown, signedIn: string): string {
+  const entry = store === 'drafts' ? userEntryOf(key) : undefined;
+  if (entry) return entry.userId;
+  const submitter = store === 'drafts' ? (value as { submittedBy?: unknown } | null)?.submittedBy : '';
+  return typeof submitter === 'string' && submitter ? submitter : signedIn;
+}
+
 abstract class CacheBase implements OfflineCache {
-  /** The signed-in user's cipher; without one, records are kept as they are. */
-  protected cipher?: () => Promise<RecordCipher | undefined>;
+  /** The signed-in user and the users' ciphers; without them, records are kept as they are. */
+  protected ciphers?: UserCiphers;
+  private keptSealed?: Promise<void>;
 
   protected abstract rawRecords(): Promise<CacheRecords>;
 
@@ -129,8 +144,11 @@ abstract class CacheBase implements OfflineCache {
    */
   protected async records(): Promise<CacheRecords> {
     const raw = await this.rawRecords();
-    const cipher = await this.cipher?.();
-    if (!cipher) return raw;
+    const userId = this.ciphers?.currentUserId() ?? '';
+    if (!this.ciphers || !userId) return raw;
+    const cipher = await this.ciphers.cipherFor(userId);
+    // Not waited for: a record still in the clear reads as it is meanwhile.
+    void this.sealKeptOnce(raw, this.ciphers, userId);
     return {
       ...raw,
       get: async <T>(store: KeyedStore, key: string) => {
@@ -145,6 +163,35 @@ abstract class CacheBase implements OfflineCache {
       put: async (store, key, value) =>
         raw.put(store, key, SEALED_STORES.has(store) ? await cipher.seal(value) : value),
     };
+  }
+
+  /**
+   * Settles once the records earlier builds kept in the clear are sealed; the first use under a
+   * signed-in user starts that, once a run.
+   */
+  sealedKept(): Promise<void> {
+    return this.keptSealed ?? Promise.resolve();
+  }
+
+  /**
+   * Seals what earlier builds kept in the clear, each record under its owner's key. A record
+   * changed meanwhile is left as it now is: only the value that was read is replaced.
+   */
+  private sealKeptOnce(raw: CacheRecords, ciphers: UserCiphers, signedIn: string): Promise<void> {
+    this.keptSealed ??= (async () => {
+      for (const store of SEALED_STORES) {
+        for (const key of await raw.keys(store)) {
+          const stored = await raw.get<unknown>(store, key);
+          if (stored === undefined || isSealedRecord(stored)) continue;
+          const owner = ownerOf(store, key, stored, signedIn);
+          if (!owner) continue;
+          const sealed = await (await ciphers.cipherFor(owner)).seal(stored);
+          const text = JSON.stringify(stored);
+          await raw.update(store, key, (current) => (JSON.stringify(current) === text ? sealed : current));
+        }
+      }
+    })().catch((failure: unknown) => log.error('Could not seal what earlier builds kept', failure));
+    return this.keptSealed;
   }
 
   async getCurrentWorkplace(): Promise<Workplace | undefined> {
@@ -345,10 +392,10 @@ export class OfflineCacheService extends CacheBase {
 
   constructor(
     private readonly medium: IDBFactory | FileRecordBuckets = defaultIndexedDb(),
-    cipher?: () => Promise<RecordCipher | undefined>,
+    ciphers?: UserCiphers,
   ) {
     super();
-    this.cipher = cipher;
+    this.ciphers = ciphers;
   }
 
   protected async rawRecords(): Promise<CacheRecords> {
@@ -362,6 +409,13 @@ export class OfflineCacheService extends CacheBase {
       get: async <T>(store: KeyedStore, key: string) => (await db.get(store, key)) as T | undefined,
       put: async (store, key, value) => {
         await db.put(store, value, key);
+      },
+      update: async (store, key, change) => {
+        const tx = db.transaction(store, 'readwrite');
+        const current: unknown = await tx.store.get(key);
+        const changed = current === undefined ? current : change(current);
+        if (changed !== current) await tx.store.put(changed, key);
+        await tx.done;
       },
       remove: async (store, key) => {
         await db.delete(store, key);
@@ -392,6 +446,7 @@ function fileRecords(files: FileRecordBuckets): CacheRecords {
     putState: (key, value) => files.put('state', key, value),
     get: <T>(store: KeyedStore, key: string) => files.get<T>(store, key),
     put: (store, key, value) => files.put(store, key, value),
+    update: (store, key, change) => files.update<unknown>(store, key, change),
     remove: (store, key) => files.remove(store, key),
     clearAll: () => files.clear(STORES),
     keys: (store) => files.keys(store),
@@ -421,9 +476,9 @@ export async function moveCacheToFiles(factory: IDBFactory, files: FileRecordBuc
 export class MemoryOfflineCache extends CacheBase {
   private data = new Map<string, Map<string, unknown>>();
 
-  constructor(cipher?: () => Promise<RecordCipher | undefined>) {
+  constructor(ciphers?: UserCiphers) {
     super();
-    this.cipher = cipher;
+    this.ciphers = ciphers;
   }
 
   private bucket(name: string): Map<string, unknown> {
@@ -439,6 +494,10 @@ export class MemoryOfflineCache extends CacheBase {
       putState: async (key, value) => void this.bucket('state').set(key, clone(value)),
       get: async <T>(store: KeyedStore, key: string) => clone<T>(this.bucket(store).get(key)),
       put: async (store, key, value) => void this.bucket(store).set(key, clone(value)),
+      update: async (store, key, change) => {
+        const bucket = this.bucket(store);
+        if (bucket.has(key)) bucket.set(key, clone(change(clone(bucket.get(key)))));
+      },
       remove: async (store, key) => void this.bucket(store).delete(key),
       clearAll: async () => this.data.clear(),
       keys: async (store) => [...this.bucket(store).keys()],

@@ -23,8 +23,24 @@ function readList(value: FormulaValue | undefined): unknown[] | undefined {
   return Array.isArray(json) ? json : undefined;
 }
 
+/**
+ * The numbers of texts met in lists: a sum over a field's copies meets the same texts at every
+ * change, and each is parsed once. Bounded, as values come and go for as long as the app runs.
+ */
+const TEXT_NUMBERS = new Map<string, number>();
+const TEXT_NUMBERS_KEPT = 4096;
+
 /** A list element as a number; a stored date or time counts as its day or minute count. */
 function elementNumber(element: unknown): number {
+  if (typeof element === 'string') {
+    let n = TEXT_NUMBERS.get(element);
+    if (n === undefined) {
+      if (TEXT_NUMBERS.size >= TEXT_NUMBERS_KEPT) TEXT_NUMBERS.clear();
+      n = toNumber(element);
+      TEXT_NUMBERS.set(element, n);
+    }
+    return n;
+  }
   return isTypedValue(element) ? typedNumber(element) : toNumber(element);
 }
 

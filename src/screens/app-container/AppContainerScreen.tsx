@@ -8,7 +8,6 @@ import { MainScreen } from '../common/MainScreen';
 import { useModel } from '../../fields/use-model';
 import { AppContainerModel } from './app-container-model';
 import { lazyPart } from '../common/lazy-screen';
-import { whenIdle } from '../../platform/idle';
 import '../form/form.css';
 
 function FormProgress() {
@@ -20,14 +19,12 @@ function FormProgress() {
 }
 
 // The form's code (the engine, the field types) comes apart from the screen's, so the header and
-// the progress draw without waiting for it or sharing the connection with it. It is asked for once
-// they have drawn (the browser idle after them), or by the form's first render if that is sooner.
+// the progress draw without waiting for it. It is asked for as the app is entered, beside the
+// definition and what the form reads, so that it is in by the time the definition is.
 const FormScreen = lazyPart(() => import('../form/FormScreen').then((m) => m.FormScreen), <FormProgress />);
 
-const FORM_CODE_WAIT_MS = 500;
-
-function useFormCodeAfterFirstPaint(): void {
-  useEffect(() => whenIdle(() => void FormScreen.preload().catch(() => undefined), FORM_CODE_WAIT_MS), []);
+function useFormCode(): void {
+  useEffect(() => void FormScreen.preload().catch(() => undefined), []);
 }
 
 export const LOAD_FAILED_TEXT = 'Error while loading app. Try again later.';
@@ -49,10 +46,11 @@ export function AppContainerScreen() {
         definitions: services.appDefinitions,
         cache: services.cache,
         navigation: services.navigation,
+        entryReads: services.appEntryReads,
       }),
   );
   useModel(model);
-  useFormCodeAfterFirstPaint();
+  useFormCode();
 
   const reopen = useCallback(() => void model.open(appId), [model, appId]);
   useEffect(reopen, [reopen]);

@@ -37,6 +37,14 @@ export interface AppContainerDeps {
     getAppsMetaData(workplaceId: string): Promise<AppMetadata[] | undefined>;
   };
   navigation: { setNavigationOrder(order: AppContainerNavItem[]): void };
+  /**
+   * Starts what the app's form will read (its roles, its draft, the apps its look-ups search)
+   * beside the definition, so that the form opens in one round of requests instead of a chain.
+   */
+  entryReads?: {
+    enteringApp(appId: string, userId: string, workplaceId: string): void;
+    definitionArrived(definition: AppDefinition): void;
+  };
 }
 
 /** The screen of one app: its definition from the back end or the device cache, and the form's host. */
@@ -105,11 +113,13 @@ export class AppContainerModel extends ChangeNotifier {
       const workplace = await deps.workplaces.getCurrentWorkplace();
       const workplaceId = workplace?.workplaceId ?? '';
       if (!this.appName) void this.nameFromAppList(appId, workplaceId, current);
+      deps.entryReads?.enteringApp(appId, userId, workplaceId);
       let definition: AppDefinition;
       if (deps.network.isInternetConnected()) {
         try {
           definition = await deps.definitions.getAppDefinition(appId, userId, workplaceId);
-          await this.keepInCache(appId, definition);
+          // The form does not wait for the device's copy: it is kept while the form opens.
+          void this.keepInCache(appId, definition);
         } catch (failure) {
           // No reply at all (a time-out, or a network the device wrongly thinks is there).
           if (!isNetworkFailure(failure)) throw failure;
@@ -122,6 +132,7 @@ export class AppContainerModel extends ChangeNotifier {
         definition = cached ?? (await this.fromCache(appId));
       }
       if (!current()) return;
+      deps.entryReads?.definitionArrived(definition);
       this.appName = definition.metadata.name;
       if (definition.metadata.workplaceId !== workplaceId) {
         throw new ErrorReason(ERRORS.APP_NOT_IN_WORKPLACE);

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogLevel } from '../../shared/logger';
-import { lazyScreen, SCREEN_LOAD_FAILED } from './lazy-screen';
+import { lazyPart, lazyScreen, SCREEN_LOAD_FAILED } from './lazy-screen';
 
 setLogLevel('silent');
 afterEach(cleanup);
@@ -34,5 +34,27 @@ describe('lazyScreen', () => {
     render(<Screen />);
     expect(screen.getByText('Profile drawn')).toBeTruthy();
     expect(fetches).toBe(1);
+  });
+});
+
+describe('lazyPart', () => {
+  it('shows its placeholder, then the part; a failed fetch says so and Try again fetches anew', async () => {
+    const replies = [() => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))];
+    let fetches = 0;
+    const Part = lazyPart<{ name: string }>(
+      () => {
+        fetches++;
+        const next = replies.shift();
+        return next ? next() : Promise.resolve(({ name }: { name: string }) => <p>{name} drawn</p>);
+      },
+      <p>Loading the form</p>,
+    );
+    render(<Part name="Form" />);
+    expect(screen.getByText('Loading the form')).toBeTruthy();
+    await screen.findByText(SCREEN_LOAD_FAILED);
+
+    fireEvent.click(screen.getByText('Try again'));
+    await screen.findByText('Form drawn');
+    expect(fetches).toBe(2);
   });
 });

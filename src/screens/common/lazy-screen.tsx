@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createLogger } from '../../shared/logger';
 
 const log = createLogger('LazyScreen');
@@ -30,21 +30,28 @@ export function lazyScreen(load: () => Promise<ComponentType>) {
  * draws before the part's code has arrived.
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode) {
-  return lazyComponent(load, { fallback, frame: (failure) => failure });
+  return awaitedComponent(load, { fallback, frame: (failure) => failure });
 }
 
-function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyOptions) {
-  let loaded: ComponentType<P> | undefined;
+/** Fetches the code once; a failed fetch (offline, a new build) is tried again on the next attempt. */
+function fetcher<P>(load: () => Promise<ComponentType<P>>, onLoaded: (code: ComponentType<P>) => void) {
   let loading: Promise<ComponentType<P>> | undefined;
-  const fetchCode = () =>
+  return () =>
     (loading ??= load().then(
-      (screen) => (loaded = screen),
+      (code) => {
+        onLoaded(code);
+        return code;
+      },
       (error: unknown) => {
-        // A failed fetch (offline, a new build) is tried again on the next attempt.
         loading = undefined;
         throw error;
       },
     ));
+}
+
+function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyOptions) {
+  let loaded: ComponentType<P> | undefined;
+  const fetchCode = fetcher(load, (screen) => (loaded = screen));
   // React keeps a lazy component's failure for good: each attempt needs a new one.
   const attempt = (count: number) => ({
     count,
@@ -102,4 +109,56 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
       </>,
     );
   }
+}
+
+function awaitedComponent<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyOptions) {
+  let loaded: ComponentType<P> | undefined;
+  const fetchCode = fetcher(load, (screen) => (loaded = screen));
+  // Not React's lazy and Suspense: React holds a suspended part back for up to 300 ms after its
+  // fallback showed, so that fallbacks do not flicker, and a part whose code came from the
+  // service worker in milliseconds would wait that long. The code is awaited here and the part
+  // drawn as soon as it is in. (A routed screen keeps Suspense: the router's page transitions
+  // expect its page to come in one commit.)
+  function Lazy(props: P) {
+    // Code already fetched renders at once. Each mount keeps what it drew first, so that a later
+    // render never swaps the tree (and remounts).
+    const [code, setCode] = useState<{ Screen?: ComponentType<P>; failed?: boolean }>(() => ({
+      Screen: loaded,
+    }));
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (code.Screen || code.failed) return;
+      let mounted = true;
+      fetchCode().then(
+        (Screen) => mounted && setCode({ Screen }),
+        (error: unknown) => {
+          log.error('Screen code not loaded', error);
+          if (mounted) setCode({ failed: true });
+        },
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [code, attempt]);
+    if (code.Screen) return <code.Screen {...props} />;
+    if (!code.failed) return options.fallback;
+    return options.frame(
+      <>
+        <IonText role="alert">
+          <p>{SCREEN_LOAD_FAILED}</p>
+        </IonText>
+        <IonButton
+          onClick={() => {
+            setCode({});
+            setAttempt((last) => last + 1);
+          }}
+        >
+          Try again
+        </IonButton>
+      </>,
+    );
+  }
+  /** Fetches the code ahead of its first render; the render then finds it loaded. */
+  Lazy.preload = (): Promise<unknown> => fetchCode();
+  return Lazy;
 }

@@ -5,6 +5,7 @@ import type { UserEntries } from '../../data/user-entries';
 import type { FieldServices } from '../../fields/field-services';
 import type { FileUploadService } from '../../fields/file-transfer/file-upload-service';
 import type { AppDefinitionService } from '../../net/app-definition-service';
+import type { AppDefinition } from '../../model/definition';
 import type { AppUserManagementService } from '../../net/app-user-management-service';
 import type { DeviceInfoSource } from '../../net/device-info';
 import type { EndpointCatalogue } from '../../net/endpoints';
@@ -49,6 +50,11 @@ export interface AppServices {
   workplaceUsers: WorkplaceUserManagementService;
   appDefinitions: AppDefinitionService;
   appUsers: AppUserManagementService;
+  /** Starts the reads an app's form needs as the app is entered (its roles, draft, look-up apps). */
+  appEntryReads: {
+    enteringApp(appId: string, userId: string, workplaceId: string): void;
+    definitionArrived(definition: AppDefinition): void;
+  };
   authorization: AuthorizationService;
   fileUploads: FileUploadService;
   applicationData: ApplicationDataService;

@@ -71,13 +71,17 @@ export function FormScreen({
       confirm: (message) => confirmWithAlert(message, 'OK'),
     };
     const handles = new SectionViewHandles();
-    const model = new FormScreenModel({
+    const onScreen = () =>
+      model.form.state.sectionIds.filter((id) => handles.has(id)).map((id) => handles.get(id));
+    const model: FormScreenModel = new FormScreenModel({
       formContainer: { name, widthPx },
       appDefinition,
       deps: depsOf(services),
       view: new DomFormView(
         () => rootRef.current,
         () => validationRef.current,
+        undefined,
+        () => onScreen().map(({ section, widgetsDrawn }) => ({ section, widgetsDrawn })),
       ),
       sectionViews: handles.factory,
       dialogs,

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppForm } from '../../form/app-form';
 import { SectionViewHandles } from '../../form/section-view-handle';
 import { SectionView } from './SectionView';
+import { DomFormView } from './dom-form-view';
+import { useModel } from '../../fields/use-model';
 import { testApp } from '../../form/testing';
 import { buildForm } from '../../form/build';
 import { copySection } from '../../form/copies';
@@ -80,5 +82,106 @@ describe('section view', () => {
     expect(screen.getByRole('button', { name: '+ Add' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Delete this section' }));
     expect(form.state.sectionIds).toEqual(['S']);
+  });
+});
+
+/** Three sections drawn in a root as the form screen draws them, with its view of the document. */
+async function threeSections() {
+  const handles = new SectionViewHandles();
+  const form = new AppForm({
+    formContainer: { name: 'APP' },
+    appDefinition: testApp([
+      { id: 'A', name: 'First', fields: [{ id: 'a', type: 'textInput', label: 'A', required: true }] },
+      { id: 'B', name: 'Second', fields: [{ id: 'b', type: 'textInput', label: 'B', required: true }] },
+      { id: 'C', name: 'Third', fields: [{ id: 'c', type: 'textInput', label: 'C' }] },
+    ]),
+    sectionViews: handles.factory,
+  });
+  const building = buildForm(form.context);
+  await act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+  // As the form's body draws them: each section once the build has asked for it.
+  function Sections() {
+    useModel(handles);
+    return (
+      <div>
+        {form.state.sectionIds
+          .filter((id) => handles.has(id))
+          .map((id) => (
+            <SectionView key={id} form={form} handle={handles.get(id)} />
+          ))}
+      </div>
+    );
+  }
+  const { container } = render(<Sections />);
+  await act(() => building);
+  const view = new DomFormView(
+    () => container as HTMLElement,
+    () => null,
+    undefined,
+    () => form.state.sectionIds.map((id) => handles.get(id)),
+  );
+  return { form, handles, view };
+}
+
+describe('section view drawing its widgets when opened', () => {
+  it('draws a folded section as its header only, its widgets once unfolded, and keeps them when folded again', async () => {
+    const { form } = await threeSections();
+    expect(screen.getAllByRole('button', { name: /First|Second|Third/ })).toHaveLength(3);
+    expect(document.getElementById('a_APP')).toBeNull();
+
+    act(() => collapseSection(form.context, 'A', false));
+    expect(document.getElementById('a_APP')).not.toBeNull();
+    act(() => collapseSection(form.context, 'A', true));
+    expect(document.getElementById('a_APP')).not.toBeNull();
+    expect(document.getElementById('b_APP')).toBeNull();
+  });
+
+  it('lists invalid widgets in screen order, drawn or not, as a document holding them all would', async () => {
+    const { form, view } = await threeSections();
+    act(() => collapseSection(form.context, 'C', false));
+    expect(view.findInvalidElementIds()).toEqual(['a_APP', 'b_APP']);
+
+    act(() => {
+      collapseSection(form.context, 'B', false);
+      void form.state.fields.get('b')!.setValue('filled');
+      void form.state.fields.get('a')!.setValue('filled');
+    });
+    expect(view.findInvalidElementIds()).toEqual([]);
+    // A hidden section's widgets are neither drawn nor listed.
+    void form.state.fields.get('a')!.setValue('');
+    form.state.sections.get('A')!.show = false;
+    expect(view.findInvalidElementIds()).toEqual([]);
+  });
+
+  it('waits until an unfolded section comes near the screen before drawing its widgets', async () => {
+    const watched: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          watched.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const { form, handles } = await drawn();
+      const copying = copySection(form.context, 'S', '2');
+      await act(async () => {
+        await vi.waitUntil(() => handles.has('S##2'));
+      });
+      render(<SectionView form={form} handle={handles.get('S##2')} />);
+      await act(() => copying);
+      expect(form.state.sections.get('S##2')!.collapsed).toBe(false);
+      expect(screen.queryAllByLabelText('First')).toHaveLength(1);
+      act(() => watched.at(-1)!([{ isIntersecting: true }]));
+      expect(screen.queryAllByLabelText('First')).toHaveLength(2);
+      expect(handles.get('S##2').widgetsDrawn).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

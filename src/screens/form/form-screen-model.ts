@@ -169,7 +169,7 @@ export class FormScreenModel extends ChangeNotifier {
       f.loads.deletingDraft,
       f.loads.loadingSubmission,
     );
-    this.teardown.push(f.subscribe(this.notifyChanged));
+    this.teardown.push(f.subscribe(() => this.notifyChanged()));
     this.offline = !this.deps.network.isInternetConnected();
     this.teardown.push(
       this.deps.network.onConnectivityChange((connected) => {
@@ -181,7 +181,7 @@ export class FormScreenModel extends ChangeNotifier {
       store: this.deps.savepoints ?? NO_SAVEPOINTS,
       snapshot: () => formDataBuilder(f.context),
       ready: () => this.filling,
-      changed: this.notifyChanged,
+      changed: () => this.notifyChanged(),
     });
     // What the user enters marks its entry dirty; values the engine sets do not.
     this.teardown.push(

@@ -75,7 +75,7 @@ export class FormGroupModel<T extends object> extends ChangeNotifier {
     const controls = {} as Controls<T>;
     for (const name of Object.keys(setup) as Array<keyof T>) {
       const [initial, validators = []] = setup[name];
-      controls[name] = new FormControlModel(initial, validators, this.notifyChanged);
+      controls[name] = new FormControlModel(initial, validators, () => this.notifyChanged());
     }
     this.controls = controls;
     this.groupValidators = groupValidators;
