@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from './server/http/precompress';
+import { precompress } from './server/http/precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const IONIC_COMPONENT = 'virtual:ionic-react/';
@@ -184,6 +184,12 @@ export default defineConfig({
     outDir: 'dist',
     // Maps are written for debugging crashes but not linked from the bundle; the server never serves them.
     sourcemap: 'hidden',
+    // The entry chunk (index-*.js, about 750 kB, 216 kB gzipped) is what every screen needs before
+    // the first one draws: React DOM, Ionic's core (app shell, router outlet, transitions, gestures)
+    // and the services; the screens and Ionic's other elements are chunks of their own. Splitting
+    // the entry would only add requests before the first screen. The limit sits a little above it,
+    // so that real growth is still reported.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         // @ionic/core's per-component modules declare no `sideEffects`, so the bundler keeps all of

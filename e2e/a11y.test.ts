@@ -1,22 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { REVIEWER_EMAIL } from '../server/seed/demo';
-import { invisibleFocus, seriousViolations, smallTapTargets } from './support/a11y';
+import { invisibleFocus, smallTapTargets, violations, type KnownFaults } from './support/a11y';
 import { NotificationsPage } from './support/account-pages';
 import { pageErrors } from './support/browser';
 import { useE2eEnvironment, type E2eEnvironment } from './support/environment';
 import {
   authScreen,
+  openAbout,
   openAppInfo,
+  openArchiveQuestion,
   openDashboardMenu,
   openDatePicker,
+  openDateRangeChoice,
+  openDiscardDraftQuestion,
+  openFilterDatePicker,
   openFilteredSubmissions,
   openInspection,
   openNeverOpenedAppOffline,
+  openOutboxDiscardQuestion,
   openOutboxWithQueued,
   openProfile,
+  openSectionCopy,
+  openStatusChoice,
+  openStatusSelector,
   openSubmission,
   openSubmissionFilters,
+  openSubmissionMenu,
   openSubmissions,
   openWorkplaceSwitcher,
   showDashboard,
@@ -29,10 +39,8 @@ interface ScreenCase {
   signedIn: boolean;
   /** Who signs in; the demo member unless a reviewer's screen is looked at. */
   user?: string;
-  /** Third-party parts whose inside the app does not control. */
-  exclude?: string[];
-  /** Seen with the system's dark appearance. */
-  dark?: boolean;
+  /** Faults of third-party parts that their props cannot correct. */
+  known?: KnownFaults[];
   show: ShowScreen;
 }
 
@@ -40,22 +48,43 @@ const withNotifications: ShowScreen = async (page) => {
   await (await NotificationsPage.open(page)).rows().first().waitFor();
 };
 
+/**
+ * Ionic's calendar names its month toggle "Show year picker" while it shows the month, and marks
+ * a chosen day with `aria-selected` on a plain button: both inside its shadow root.
+ */
+const ionicCalendar = (dayChosen: boolean): KnownFaults => ({
+  within: 'ion-datetime',
+  rules: ['label-content-name-mismatch', ...(dayChosen ? ['aria-allowed-attr'] : [])],
+});
+
+const reviewer = { signedIn: true, user: REVIEWER_EMAIL };
+
 const screens: ScreenCase[] = [
   { name: 'sign-in', signedIn: false, show: authScreen('/signin') },
   { name: 'sign-up', signedIn: false, show: authScreen('/signup') },
   { name: 'password recovery', signedIn: false, show: authScreen('/resetpassword') },
+  {
+    name: 'sign-in without a connection',
+    signedIn: false,
+    show: async (page) => {
+      await signInOffline(page);
+      expect(await page.getByText(/Please retry/).count()).toBe(0);
+    },
+  },
   { name: 'dashboard', signedIn: true, show: showDashboard },
   { name: 'dashboard with its menu open', signedIn: true, show: openDashboardMenu },
+  { name: 'dashboard with the workplace switcher', signedIn: true, show: openWorkplaceSwitcher },
+  { name: 'dashboard with the About panel', signedIn: true, show: openAbout },
   { name: 'app container with its form', signedIn: true, show: openInspection },
   { name: 'app container with the app info', signedIn: true, show: openAppInfo },
+  { name: 'form with a section copy', signedIn: true, show: openSectionCopy },
+  { name: 'form asking to discard its draft', signedIn: true, show: openDiscardDraftQuestion },
   {
     name: 'form with the date picker open',
     signedIn: true,
-    // Ionic's calendar grid (its day buttons and month toggle) is checked by Ionic, not here.
-    exclude: ['ion-datetime'],
+    known: [ionicCalendar(true)],
     show: openDatePicker,
   },
-  { name: 'dashboard with the workplace switcher', signedIn: true, show: openWorkplaceSwitcher },
   {
     name: 'app never opened, offline',
     signedIn: true,
@@ -65,57 +94,39 @@ const screens: ScreenCase[] = [
       expect(await page.getByText(/Try again later/).count()).toBe(0);
     },
   },
+  { name: 'submissions list', ...reviewer, show: openSubmissions },
+  { name: 'submissions list with a status selector open', ...reviewer, show: openStatusSelector },
+  { name: 'submissions list with its filters', ...reviewer, show: openSubmissionFilters },
+  { name: 'filters choosing statuses', ...reviewer, show: openStatusChoice },
+  { name: 'filters choosing a date range', ...reviewer, show: openDateRangeChoice },
   {
-    name: 'sign-in without a connection',
-    signedIn: false,
-    show: async (page) => {
-      await signInOffline(page);
-      expect(await page.getByText(/Please retry/).count()).toBe(0);
-    },
+    name: 'filters with the date picker open',
+    ...reviewer,
+    known: [ionicCalendar(false)],
+    show: openFilterDatePicker,
   },
-  { name: 'submissions list', signedIn: true, user: REVIEWER_EMAIL, show: openSubmissions },
-  {
-    name: 'submissions list with its filters',
-    signedIn: true,
-    user: REVIEWER_EMAIL,
-    show: openSubmissionFilters,
-  },
-  {
-    name: 'submissions list filtered',
-    signedIn: true,
-    user: REVIEWER_EMAIL,
-    show: openFilteredSubmissions,
-  },
-  { name: 'submission view', signedIn: true, user: REVIEWER_EMAIL, show: openSubmission },
+  { name: 'submissions list filtered', ...reviewer, show: openFilteredSubmissions },
+  { name: 'submission view', ...reviewer, show: openSubmission },
+  { name: 'submission view with its menu open', ...reviewer, show: openSubmissionMenu },
+  { name: 'submission view asking to archive', ...reviewer, show: openArchiveQuestion },
   { name: 'notifications', signedIn: true, show: withNotifications },
-  { name: 'profile', signedIn: true, user: REVIEWER_EMAIL, show: openProfile },
+  { name: 'profile', ...reviewer, show: openProfile },
   { name: 'outbox with a queued submission', signedIn: true, show: openOutboxWithQueued },
-  { name: 'sign-in in dark mode', signedIn: false, dark: true, show: authScreen('/signin') },
-  { name: 'dashboard in dark mode', signedIn: true, dark: true, show: showDashboard },
-  { name: 'form in dark mode', signedIn: true, dark: true, show: openInspection },
-  {
-    name: 'submissions list in dark mode',
-    signedIn: true,
-    user: REVIEWER_EMAIL,
-    dark: true,
-    show: openSubmissions,
-  },
-  {
-    name: 'submission view in dark mode',
-    signedIn: true,
-    user: REVIEWER_EMAIL,
-    dark: true,
-    show: openSubmission,
-  },
-  { name: 'notifications in dark mode', signedIn: true, dark: true, show: withNotifications },
-  { name: 'profile in dark mode', signedIn: true, user: REVIEWER_EMAIL, dark: true, show: openProfile },
-  { name: 'outbox in dark mode', signedIn: true, dark: true, show: openOutboxWithQueued },
+  { name: 'outbox asking to discard', signedIn: true, show: openOutboxDiscardQuestion },
 ];
 
+/** A phone and a desktop window, each in the light and the dark appearance. */
+const LOOKS = [390, 1280].flatMap((width) =>
+  (['light', 'dark'] as const).map((colorScheme) => ({
+    name: `${width} px ${colorScheme}`,
+    viewport: { width, height: width < 1000 ? 844 : 800 },
+    colorScheme,
+  })),
+);
+
 /** Opens the case's screen on a new phone page, signed in when the case asks for it. */
-async function openScreen(env: E2eEnvironment, { signedIn, user, dark, show }: ScreenCase): Promise<Page> {
-  const options = dark ? { colorScheme: 'dark' as const } : {};
-  const page = signedIn ? (await env.startAtDashboard(user, options)).page : await env.newPhonePage(options);
+async function openScreen(env: E2eEnvironment, { signedIn, user, show }: ScreenCase): Promise<Page> {
+  const page = signedIn ? (await env.startAtDashboard(user)).page : await env.newPhonePage();
   await show(page);
   return page;
 }
@@ -129,12 +140,21 @@ const byName = (name: string): ScreenCase => {
 describe('accessibility of every screen', () => {
   const env = useE2eEnvironment();
 
-  it.each(screens)('$name has no serious fault and only tap targets of 44 px', async (screen) => {
-    const page = await openScreen(env, screen);
-    expect(await seriousViolations(page, screen.exclude)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
-    expect(pageErrors(page)).toEqual([]);
-  });
+  it.each(screens)(
+    '$name has no fault axe finds and only tap targets of 44 px, light and dark, phone and desktop',
+    async (screen) => {
+      const page = await openScreen(env, screen);
+      const faults: string[] = [];
+      for (const look of LOOKS) {
+        await page.setViewportSize(look.viewport);
+        await page.emulateMedia({ colorScheme: look.colorScheme });
+        for (const fault of await violations(page, screen.known)) faults.push(`${look.name}: ${fault}`);
+        for (const small of await smallTapTargets(page)) faults.push(`${look.name}: small target ${small}`);
+      }
+      expect(faults).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
 
   it.each(
     ['sign-in', 'sign-up', 'dashboard', 'app container with its form', 'submissions list', 'profile'].map(

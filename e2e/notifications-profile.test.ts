@@ -47,6 +47,7 @@ describe('notifications and profile', () => {
 
   it('opens a notification of another workplace there, and slides another away', async () => {
     // The seed's notifications all belong to the member's own workplace.
+    const seeded = (await liveNotifications(DEMO_MEMBER)).length;
     await notify(
       env.server.server.context,
       [await userId(DEMO_MEMBER)],
@@ -60,7 +61,7 @@ describe('notifications and profile', () => {
     const notifications = await (await (await env.startAtDashboard()).appsShown()).bar.notifications();
     const { page } = notifications;
     const texts = await notifications.texts();
-    expect(texts).toHaveLength(3);
+    expect(texts).toHaveLength(seeded + 1);
     expect(texts[0]).toMatch(/^Tell us how <b>it<\/b> went \( \d{2}-\d{2}-\d{4}, \d{2}:\d{2} [AP]M \)$/);
     await screenshots(page, 'notifications');
 
@@ -69,7 +70,7 @@ describe('notifications and profile', () => {
     await expect
       .poll(async () => (await liveNotifications(DEMO_MEMBER)).some((body) => body.startsWith('Welcome')))
       .toBe(false);
-    expect(await liveNotifications(DEMO_MEMBER)).toHaveLength(2);
+    expect(await liveNotifications(DEMO_MEMBER)).toHaveLength(seeded);
 
     await notifications.tap('Tell us how');
     await page.waitForURL(`/app/${FEEDBACK_APP_ID}`);
@@ -78,7 +79,7 @@ describe('notifications and profile', () => {
       preferences: string;
     }>(env.server.server, 'SELECT preferences FROM users WHERE user_id = ?', [await userId(DEMO_MEMBER)]))!;
     expect(JSON.parse(preferences.preferences)).toMatchObject({ orgId: PUBLIC_WORKPLACE_ID });
-    await expect.poll(() => liveNotifications(DEMO_MEMBER)).toHaveLength(1);
+    await expect.poll(() => liveNotifications(DEMO_MEMBER)).toHaveLength(seeded - 1);
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -103,7 +104,10 @@ describe('notifications and profile', () => {
     await atProfile();
     await bar.home();
     const notifications = await at(bar.notifications());
-    expect(await notifications.texts()).toEqual([expect.stringMatching(/^Dana Member submitted /)]);
+    // The reviewer is told of the seeded inspections waiting for review.
+    const texts = await notifications.texts();
+    expect(texts.length).toBeGreaterThan(0);
+    for (const text of texts) expect(text).toMatch(/^Dana Member submitted /);
     const form = await (await bar.home()).openApp('Site Inspection');
     await form.bar.openMenu();
     await form.bar.chooseFromMenu('Profile');

@@ -86,6 +86,23 @@ describe('reviewing submissions', () => {
     };
   };
 
+  it("loads the demo's weeks of inspections batch after batch, newest first, as the list is scrolled", async () => {
+    const { page } = await env.startAtDashboard(REVIEWER_EMAIL);
+    const list = await SubmissionsListPage.open(page, INSPECTION_APP_ID);
+    await list.cards().nth(4).waitFor();
+    expect(await list.cards().count()).toBe(5);
+    await list.scrollPast(5);
+    await list.scrollPast(10);
+    const shown = await list.cardIds();
+    const newest = await rowsOf<{ submission_id: string }>(
+      env.server.server,
+      'SELECT submission_id FROM submissions WHERE app_id = ? AND archived_at IS NULL ORDER BY seq DESC LIMIT ?',
+      [INSPECTION_APP_ID, shown.length],
+    );
+    expect(shown).toEqual(newest.map((row) => row.submission_id));
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('lists, filters, edits, re-statuses, prints and archives a submission', async () => {
     const seeded = await seedInspections(6);
     const form = await (await env.startAtDashboard(REVIEWER_EMAIL)).openApp('Site Inspection');

@@ -6,15 +6,25 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/http/app';
 import { REVIEWER_EMAIL } from '../server/seed/demo';
+import { animationsDone } from '../e2e/support/a11y';
 import { launchBrowser } from '../e2e/support/browser';
 import { AppFormPage } from '../e2e/support/form-page';
 import { SignInPage } from '../e2e/support/pages';
 import {
   authScreen,
+  openAbout,
   openAppInfo,
+  openArchiveQuestion,
+  openDateRangeChoice,
+  openFilterDatePicker,
+  openDiscardDraftQuestion,
+  openOutboxDiscardQuestion,
+  openStatusChoice,
+  openStatusSelector,
+  openSubmissionMenu,
   openDashboardMenu,
   openDatePicker,
   openFilteredSubmissions,
@@ -50,9 +60,6 @@ interface Shot {
   show: ShowScreen;
 }
 
-const settle = (page: Page) =>
-  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-
 const shots: Shot[] = [
   { name: 'signin', signedIn: false, show: authScreen('/signin') },
   { name: 'signup', signedIn: false, show: authScreen('/signup') },
@@ -60,6 +67,7 @@ const shots: Shot[] = [
   { name: 'dashboard', signedIn: true, show: showDashboard },
   { name: 'dashboard-more', signedIn: true, show: openDashboardMenu },
   { name: 'dashboard-switcher', signedIn: true, show: openWorkplaceSwitcher },
+  { name: 'dashboard-about', signedIn: true, show: openAbout },
   { name: 'form', signedIn: true, whole: true, show: openInspection },
   {
     name: 'form-copies',
@@ -72,11 +80,18 @@ const shots: Shot[] = [
     },
   },
   { name: 'form-date-picker', signedIn: true, show: openDatePicker },
+  { name: 'form-discard-draft', signedIn: true, show: openDiscardDraftQuestion },
   { name: 'app-info', signedIn: true, show: openAppInfo },
   { name: 'submissions', signedIn: true, whole: true, show: openSubmissions },
+  { name: 'submissions-status', signedIn: true, show: openStatusSelector },
   { name: 'submissions-filters', signedIn: true, whole: true, show: openSubmissionFilters },
+  { name: 'filters-statuses', signedIn: true, show: openStatusChoice },
+  { name: 'filters-range', signedIn: true, show: openDateRangeChoice },
+  { name: 'filters-date-picker', signedIn: true, show: openFilterDatePicker },
   { name: 'submissions-filtered', signedIn: true, whole: true, show: openFilteredSubmissions },
   { name: 'submission-view', signedIn: true, whole: true, show: openSubmission },
+  { name: 'submission-menu', signedIn: true, show: openSubmissionMenu },
+  { name: 'submission-archive', signedIn: true, show: openArchiveQuestion },
   { name: 'notifications', signedIn: true, show: openNotifications },
   {
     name: 'notifications-empty',
@@ -92,6 +107,7 @@ const shots: Shot[] = [
   },
   { name: 'profile', signedIn: true, whole: true, show: openProfile },
   { name: 'outbox-queued', signedIn: true, show: openOutboxWithQueued },
+  { name: 'outbox-discard', signedIn: true, show: openOutboxDiscardQuestion },
   { name: 'offline-app', signedIn: true, show: openNeverOpenedAppOffline },
   { name: 'signin-offline', signedIn: false, show: signInOffline },
 ];
@@ -120,7 +136,8 @@ async function take(browser: Browser, origin: string, shot: Shot) {
           await (await SignInPage.open(page)).signIn(REVIEWER_EMAIL, E2E_PASSWORD);
         }
         await shot.show(page);
-        await settle(page);
+        // An overlay still sliding in would be pictured half drawn.
+        await animationsDone(page);
         if (shot.whole) {
           const height = await page.evaluate(async () => {
             const shown = [...document.querySelectorAll('ion-content')].filter(
@@ -134,7 +151,7 @@ async function take(browser: Browser, origin: string, shot: Shot) {
           });
           if (height > size.height) {
             await page.setViewportSize({ width: size.width, height: Math.min(height, 6000) });
-            await settle(page);
+            await animationsDone(page);
           }
         }
         const file = path.join(outDir, `${shot.name}-${size.width}-${scheme}.png`);

@@ -12,29 +12,83 @@ interface AxeViolation {
 }
 
 /**
- * The serious and critical accessibility faults axe-core finds on the page as it is now, outside
- * the elements `exclude` names.
+ * Faults axe finds inside a third-party element that its props cannot correct, named rule by rule.
+ * Every other rule still runs inside the element, and a known fault that is no longer found is
+ * reported, so that the exception goes once the element is fixed.
  */
-export async function seriousViolations(page: Page, exclude: string[] = []): Promise<string[]> {
+export interface KnownFaults {
+  /** CSS selector of the element. */
+  within: string;
+  rules: string[];
+}
+
+const describe = (violation: AxeViolation) =>
+  `${violation.impact ?? 'unknown'} ${violation.id}: ${violation.help} (${violation.nodes
+    .map((node) => JSON.stringify(node.target))
+    .join(', ')})`;
+
+async function runAxe(
+  page: Page,
+  context: { include?: string[]; exclude: string[] },
+): Promise<AxeViolation[]> {
   // Evaluated through the browser's debugging protocol: the app's content policy refuses inline
   // scripts, as it should, and a script tag would be one.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (excluded) => {
+  const violations = await page.evaluate(async ({ include, exclude }) => {
     const axe = (
       window as unknown as {
         axe: { run(context: unknown): Promise<{ violations: unknown[] }> };
       }
     ).axe;
-    return (await axe.run({ include: [document], exclude: excluded.map((css) => [css]) })).violations;
-  }, exclude);
-  return (violations as AxeViolation[])
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.impact} ${violation.id}: ${violation.help} (${violation.nodes
-          .map((node) => JSON.stringify(node.target))
-          .join(', ')})`,
+    const scope = {
+      include: include ? include.map((css) => [css]) : [document],
+      exclude: exclude.map((css) => [css]),
+    };
+    return (await axe.run(scope)).violations;
+  }, context);
+  return violations as AxeViolation[];
+}
+
+/**
+ * Waits until every animation and transition that ends has ended: an overlay sliding in, or a
+ * colour changing with the appearance, has not its final colours yet.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  // A change of appearance or size starts its transitions with the next style update.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(() => {
+    // A document's animations leave out those inside shadow roots: Ionic's controls animate there.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const root of roots)
+      for (const element of root.querySelectorAll('*'))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
     );
+  });
+}
+
+/**
+ * Every accessibility fault axe-core finds on the page as it is now, of any impact, apart from the
+ * known faults of third-party elements.
+ */
+export async function violations(page: Page, known: KnownFaults[] = []): Promise<string[]> {
+  await animationsDone(page);
+  const found = (await runAxe(page, { exclude: known.map((fault) => fault.within) })).map(describe);
+  for (const { within, rules } of known) {
+    const inside = await runAxe(page, { include: [within], exclude: [] });
+    found.push(...inside.filter((violation) => !rules.includes(violation.id)).map(describe));
+    for (const rule of rules) {
+      if (!inside.some((violation) => violation.id === rule))
+        found.push(`${rule} is no longer found in ${within}: drop it from the known faults`);
+    }
+  }
+  return found;
 }
 
 /** Buttons and button-like controls on screen that are smaller than a 44 px square to tap. */

@@ -28,6 +28,13 @@ async function tapBar(page: Page, label: string): Promise<void> {
   await shownPage(page).locator('.bottom-nav').getByRole('button', { name: label, exact: true }).click();
 }
 
+/** Taps a choice of a drop-down's open action sheet and waits for the sheet to close. */
+async function chooseFromSheet(page: Page, choice: string): Promise<void> {
+  const sheet = page.locator('ion-action-sheet.select-action-sheet');
+  await sheet.getByRole('radio', { name: choice, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 /** An app's submissions list with its cards and the filters panel. */
 export class SubmissionsListPage {
   private constructor(readonly page: Page) {}
@@ -114,8 +121,7 @@ export class SubmissionsListPage {
   /** Picks a range of the submission date by its label. */
   async chooseSubmissionRange(label: string): Promise<void> {
     await this.filters().locator('.filter-date-range ion-select').first().click();
-    await this.page.locator('ion-popover.select-popover ion-radio', { hasText: label }).click();
-    await this.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await chooseFromSheet(this.page, label);
   }
 
   /**
@@ -154,8 +160,7 @@ export class SubmissionsListPage {
   /** Changes a card's status through its selector. */
   async setStatus(submissionId: string, name: string): Promise<void> {
     await this.card(submissionId).locator('ion-select.submission-status').click();
-    await this.page.locator('ion-popover.select-popover ion-radio', { hasText: name }).click();
-    await this.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await chooseFromSheet(this.page, name);
   }
 
   async openSubmission(submissionId: string): Promise<SubmissionViewPage> {
@@ -229,8 +234,14 @@ export class SubmissionViewPage {
     await this.ready();
   }
 
-  async chooseFromMenu(label: string): Promise<void> {
+  /** Opens the screen's menu and waits for its items. */
+  async openMenu(): Promise<void> {
     await tapBar(this.page, 'More');
+    await this.page.locator('.sub-nav-list ion-item').last().waitFor();
+  }
+
+  async chooseFromMenu(label: string): Promise<void> {
+    await this.openMenu();
     await this.page.locator('.sub-nav-list ion-item', { hasText: label }).click();
   }
 

@@ -4,7 +4,7 @@ import { DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../../server/seed/apps';
 import { NotificationsPage, ProfilePage } from './account-pages';
 import { AppFormPage } from './form-page';
 import { DashboardPage, SignInPage } from './pages';
-import { SubmissionsListPage } from './review-pages';
+import { SubmissionsListPage, type SubmissionViewPage } from './review-pages';
 
 /** Brings a page (signed in where the screen needs it) of a phone context to a screen, ready to be looked at. */
 export type ShowScreen = (page: Page) => Promise<void>;
@@ -48,6 +48,30 @@ export const openDatePicker: ShowScreen = async (page) => {
   await page.locator('ion-datetime.hydrated').waitFor();
 };
 
+/** The Site Inspection form with a copy of its repair items, every section unfolded. */
+export const openSectionCopy: ShowScreen = async (page) => {
+  const form = await (await AppFormPage.open(page, INSPECTION_APP_ID)).unfoldAll();
+  await form.button('+ Add another item').click();
+  await page.locator('.morvane-section[data-section-id^="repairs##"]').waitFor();
+  await form.unfoldAll();
+};
+
+/** The question asked before a saved draft is thrown away. */
+export const openDiscardDraftQuestion: ShowScreen = async (page) => {
+  const form = await AppFormPage.open(page, INSPECTION_APP_ID);
+  await form.button('Save Draft').click();
+  await form.button('Discard Draft').click();
+  await page.locator('ion-alert').waitFor();
+};
+
+/** The About panel, chosen from the dashboard's menu. */
+export const openAbout: ShowScreen = async (page) => {
+  const dashboard = await DashboardPage.shown(page);
+  await dashboard.bar.openMenu();
+  await dashboard.bar.chooseFromMenu('About');
+  await page.locator('.utility-container').getByRole('heading', { name: 'About' }).waitFor();
+};
+
 /** An app never opened on this device, tapped without a network. */
 export const openNeverOpenedAppOffline: ShowScreen = async (page) => {
   const dashboard = await (await DashboardPage.shown(page)).appsShown();
@@ -83,6 +107,34 @@ export const openSubmissionFilters: ShowScreen = async (page) => {
   await (await inspectionSubmissions(page)).openFilters();
 };
 
+/** The first card's status selector, open. */
+export const openStatusSelector: ShowScreen = async (page) => {
+  const list = await inspectionSubmissions(page);
+  await list.cards().first().locator('ion-select.submission-status').click();
+  await page.locator('ion-action-sheet.select-action-sheet').waitFor();
+};
+
+/** The filters' multiple choice of statuses, open. */
+export const openStatusChoice: ShowScreen = async (page) => {
+  await openSubmissionFilters(page);
+  await page.locator('ion-select.filter-statuses').click();
+  await page.locator('ion-alert').waitFor();
+};
+
+/** The filters' choice of a submission date range, open. */
+export const openDateRangeChoice: ShowScreen = async (page) => {
+  await openSubmissionFilters(page);
+  await page.locator('.filter-date-range ion-select').first().click();
+  await page.locator('ion-action-sheet.select-action-sheet').waitFor();
+};
+
+/** The filters' date picker, open for the start of the submission date range. */
+export const openFilterDatePicker: ShowScreen = async (page) => {
+  await openSubmissionFilters(page);
+  await page.getByLabel('Submission date Start Date').click();
+  await page.locator('ion-datetime.hydrated').waitFor();
+};
+
 /** The list searched by one status, with its "Clear filters" button. */
 export const openFilteredSubmissions: ShowScreen = async (page) => {
   const list = await inspectionSubmissions(page);
@@ -95,10 +147,27 @@ export const openFilteredSubmissions: ShowScreen = async (page) => {
 
 /** The first submission of the list in its view, sections unfolded. */
 export const openSubmission: ShowScreen = async (page) => {
+  await (await firstSubmission(page)).unfoldAll();
+};
+
+/** The first submission of the list in its view. */
+async function firstSubmission(page: Page): Promise<SubmissionViewPage> {
   const list = await inspectionSubmissions(page);
   const [first] = await list.cardIds();
   if (!first) throw new Error('The submissions list shows no submission');
-  await (await list.openSubmission(first)).unfoldAll();
+  return list.openSubmission(first);
+}
+
+/** The submission view's menu, open. */
+export const openSubmissionMenu: ShowScreen = async (page) => {
+  await (await firstSubmission(page)).openMenu();
+};
+
+/** The question asked before a submission is archived. */
+export const openArchiveQuestion: ShowScreen = async (page) => {
+  const view = await firstSubmission(page);
+  await view.chooseFromMenu('Delete Submission');
+  await view.archiveQuestion().waitFor();
 };
 
 export const openNotifications: ShowScreen = async (page) => {
@@ -121,4 +190,11 @@ export const openOutboxWithQueued: ShowScreen = async (page) => {
   await form.postSubmission().waitFor();
   const outbox = await (await form.home()).openOutbox();
   await outbox.item('waiting').first().waitFor();
+};
+
+/** The question asked before a queued submission is thrown away. */
+export const openOutboxDiscardQuestion: ShowScreen = async (page) => {
+  await openOutboxWithQueued(page);
+  await page.getByRole('button', { name: 'Discard', exact: true }).click();
+  await page.locator('ion-alert').waitFor();
 };

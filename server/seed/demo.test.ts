@@ -3,10 +3,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAppDefinition } from '../../src/model/definition';
 import { createHeadlessForm } from '../../src/form/headless';
+import { submissionChanged } from '../../src/form/stored-values';
+import { readSubmission } from '../../src/data/application-data-service';
+import type { SubmissionPayload } from '../../src/model/records';
 import { setLogLevel } from '../../src/shared/logger';
 import { startServer } from '../http/app';
 import { DEMO_WORKPLACE_ID, MEMBER_EMAIL, REVIEWER_EMAIL } from './demo';
-import { ASSETS_APP_ID, DAILY_LOG_APP_ID, INSPECTION_APP_ID } from './apps';
+import { ASSETS_APP_ID, DAILY_LOG_APP_ID, INSPECTION_APP_ID, SEED_APPS } from './apps';
 import {
   createTestDatabase,
   onPostgres,
@@ -225,6 +228,91 @@ describe('the demo content', () => {
       body: { userId: session.userId, pageSize: 10 },
     });
     expect((notes.body as unknown[]).length).toBeGreaterThan(0);
+  });
+
+  it('stores every submission so that a reviewer saves it unchanged: its checks pass and its widgets read its values', async () => {
+    const session = await server.signIn(REVIEWER_EMAIL);
+    const call = (method: 'GET' | 'POST', url: string, body?: unknown) =>
+      server.call(method, url, { token: session.accessToken, body });
+    const failing: string[] = [];
+    const listed = new Map<string, Record<string, unknown>[]>();
+    for (const { appId } of SEED_APPS) {
+      const reply = await call('GET', `/appdefinition/getAppDefinition?appId=${appId}`);
+      const definition = readAppDefinition(appId, reply.body);
+      const elements: Record<string, unknown>[] = [];
+      for (let last = ''; ;) {
+        const page = await call('POST', '/appdata/v2/getSubmissions', {
+          appId,
+          forward: true,
+          pageSize: 25,
+          ...(last ? { lastSubmissionId: last } : {}),
+        });
+        const batch = (page.body as { data: Record<string, unknown>[] }).data;
+        if (batch.length === 0) break;
+        elements.push(...batch);
+        last = String(batch.at(-1)!.submissionId);
+      }
+      listed.set(appId, elements);
+      for (const element of elements) {
+        const submission = readSubmission(element);
+        const saved: SubmissionPayload[] = [];
+        const form = await createHeadlessForm(definition, {
+          formContainer: 'SUBMISSIONS',
+          userId: session.userId,
+          dataService: {
+            saveSubmission: async (payload) => {
+              saved.push(payload);
+              return submission.submissionId;
+            },
+          },
+        });
+        await submissionChanged(form.context, submission);
+        await form.onSubmit().catch((failure: unknown) => failing.push(`${appId} ${String(failure)}`));
+        // Each widget reads its stored value back as it was: the seed writes the forms the client does.
+        for (const [key, value] of Object.entries(submission.submissionFieldValues)) {
+          const widget = form.state.fields.get(key);
+          const read = widget ? String(widget.getValueForServer() ?? '') : undefined;
+          if (widget && read !== String(value))
+            failing.push(`${appId} ${submission.submissionId}: ${key} "${String(value)}" reads "${read}"`);
+        }
+        if (saved.length === 0) {
+          const invalid = form.view.findInvalidElementIds();
+          const broken = definition.metadata.validations.filter(
+            (_, at) => form.record.customValidationError[at],
+          );
+          failing.push(
+            `${appId} ${submission.submissionId}: ${[...invalid, ...broken.map((v) => v.errorMessage)].join(', ')}`,
+          );
+        }
+      }
+    }
+    expect(failing).toEqual([]);
+
+    // Enough inspections for the list to load batch after batch, over weeks and in several states.
+    const inspections = listed.get(INSPECTION_APP_ID)!;
+    expect(inspections.length).toBeGreaterThanOrEqual(40);
+    const created = inspections.map((element) => Number(element.creationDate));
+    expect(Math.max(...created) - Math.min(...created)).toBeGreaterThan(28 * 24 * 60 * 60 * 1000);
+    expect(new Set(inspections.map((element) => element.status))).toEqual(
+      new Set(['SUBMITTED', 'IN_REVIEW', 'APPROVED', 'REJECTED']),
+    );
+
+    // Each signature names a picture in the object store.
+    for (const element of inspections) {
+      const key = String((element.submissionFieldValues as Record<string, unknown>).signature);
+      const object = await rowOf<{ content_type: string }>(
+        server,
+        'SELECT content_type FROM objects WHERE object_key = ?',
+        [key],
+      );
+      expect(object?.content_type, key).toBe('image/png');
+      const stored = await server.context.objects.get(key);
+      const head = await new Promise<Buffer>((resolve, reject) => {
+        stored!.body.once('data', (chunk: Buffer) => resolve(chunk)).once('error', reject);
+      });
+      stored!.body.destroy();
+      expect(head.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    }
   });
 
   it('builds in the client form engine: the hazard condition and the SIGMA total over copies work', async () => {

@@ -1,11 +1,21 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { appAccess, findApp } from '../domain/access';
 import { inTransaction, type ServerContext } from '../domain/context';
-import { findUserByEmail } from '../domain/identity';
+import { findUserByEmail, type Caller } from '../domain/identity';
 import { notify } from '../domain/notifications';
 import { hashPassword, verifyPassword } from '../domain/secrets';
-import { ASSETS_APP_ID, DAILY_LOG_APP_ID, FEEDBACK, INSPECTION_APP_ID, SEED_APPS } from './apps';
-import { changeStatus, createSubmission, type FieldValue } from '../domain/submissions';
+import {
+  ASSETS_APP_ID,
+  DAILY_LOG_APP_ID,
+  FEEDBACK,
+  INSPECTION_APP_ID,
+  SEED_APPS,
+  SITE_INSPECTION,
+} from './apps';
+import { HISTORY_DAYS, pastInspections, pastLogs, type PastInspection } from './history';
+import { writeObject } from '../domain/signed-urls';
+import { changeStatus, createSubmission, type FieldValue, type SubmissionRow } from '../domain/submissions';
 
 export const PUBLIC_WORKPLACE_ID = 'public';
 export const DEMO_WORKPLACE_ID = 'northwind';
@@ -70,7 +80,7 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
   const passwordHash = await hashPassword(ctx.secrets.demoPassword);
   const now = ctx.now();
   const userIds = new Map(ACCOUNTS.map((account) => [account.emailAddress, randomUUID()]));
-  const created = await inTransaction(ctx, async (tx) => {
+  const signatures = await inTransaction(ctx, async (tx) => {
     const { db } = tx;
     const workplace = (
       workplace_id: string,
@@ -116,7 +126,7 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
       }),
       now,
     );
-    if (!first) return false;
+    if (!first) return undefined;
     await workplace(
       DEMO_WORKPLACE_ID,
       'Northwind Facilities',
@@ -215,11 +225,17 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedResult> {
           .values({ app_id: seed.appId, user_id: userId, role_id: roleId })
           .execute();
     }
-    await seedSubmissions(tx, now);
-    return true;
+    return seedSubmissions(tx, now);
   });
-  if (!created) await keepDemoPassword(ctx);
-  return { created, accounts };
+  if (!signatures) {
+    await keepDemoPassword(ctx);
+    return { created: false, accounts };
+  }
+  // Written once the rows are in: awaiting files inside the transaction would hold the database
+  // while other nodes of this process wait on it.
+  for (const { key, time, signer } of signatures)
+    await writeObject(at(ctx, time), key, 'image/png', SIGNATURE_PNG, signer);
+  return { created: true, accounts };
 }
 
 async function keepDemoPassword(ctx: ServerContext): Promise<void> {
@@ -243,20 +259,47 @@ const values = (entries: Record<string, string>, labels: Record<string, string> 
     label: labels[fieldId] ?? fieldId,
   }));
 
-async function seedSubmissions(ctx: ServerContext, now: number): Promise<void> {
-  const caller = async (email: string) => {
+/** A drawn signature, stored once per inspection as the signature pad would have uploaded it. */
+const SIGNATURE_PNG = readFileSync(new URL('./signature.png', import.meta.url));
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** The seed's own context with the clock set back, so that rows carry the time they stand for. */
+const at = (ctx: ServerContext, time: number): ServerContext => ({ ...ctx, now: () => time });
+
+/** A signature to store under `key` once the demo's rows are in, as the signer's upload at `time`. */
+interface SeedSignature {
+  key: string;
+  time: number;
+  signer: string;
+}
+
+/** Seeds the submissions and notifications; yields the signatures they name, still to be stored. */
+async function seedSubmissions(ctx: ServerContext, now: number): Promise<SeedSignature[]> {
+  const signatures: SeedSignature[] = [];
+  const signatureOf = (signer: Caller, time: number) => {
+    const date = new Date(time);
+    const stamp = `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}_${pad(date.getHours())}${pad(date.getMinutes())}`;
+    // The client's own form of key: a random 92-bit prefix in base 26, "/", the file name.
+    const prefix = (BigInt('0x' + randomBytes(12).toString('hex')) >> 4n).toString(26);
+    const key = `${prefix}/MorvaneSignatureImg_${stamp}.png`;
+    signatures.push({ key, time, signer: signer.user.user_id });
+    return key;
+  };
+  const caller = async (email: string): Promise<Caller> => {
     const user = (await findUserByEmail(ctx, email))!;
     return { user, sessionId: 'seed' };
   };
   const reviewer = await caller(REVIEWER_EMAIL);
   const member = await caller(MEMBER_EMAIL);
   const day = 24 * 60 * 60 * 1000;
-  const midnight = (daysAgo: number) => {
+  const hour = 60 * 60 * 1000;
+  const midnightOf = (daysAgo: number) => {
     const date = new Date(now - daysAgo * day);
     date.setHours(0, 0, 0, 0);
-    return String(date.getTime());
+    return date.getTime();
   };
-
+  const midnight = (daysAgo: number) => String(midnightOf(daysAgo));
   const assets = await appAccess(ctx, reviewer, await findApp(ctx, ASSETS_APP_ID));
   const register: [string, string, string, string, number, [string, string][]][] = [
     ['AT-1001', 'Main boiler', 'Boiler', 'Plant room B1', 900, [['Burner cleaned', 'HeatCo']]],
@@ -301,74 +344,99 @@ async function seedSubmissions(ctx: ServerContext, now: number): Promise<void> {
     });
   }
 
-  const inspections = await appAccess(ctx, member, await findApp(ctx, INSPECTION_APP_ID));
-  const inspection = (site: string, hazards: string, items: [string, string][], daysAgo: number) => {
-    const copies = items.slice(1).map((_, index) => `repairs##${index + 1}`);
+  const inspectionApp = await findApp(ctx, INSPECTION_APP_ID);
+  const accessOf = {
+    member: await appAccess(ctx, member, inspectionApp),
+    reviewer: await appAccess(ctx, reviewer, inspectionApp),
+  };
+  const signers = { member, reviewer };
+  const inspection = async (
+    {
+      site,
+      hazards,
+      items,
+      daysAgo,
+      startTime = '09:30',
+      overall = hazards === 'Yes' ? 'Poor' : 'Good',
+      priority = hazards === 'Yes' ? 'High' : 'Low',
+      hazardNotes = hazards === 'Yes' ? 'Loose cabling near the loading bay' : '',
+      areas = ['Electrical', 'Structure'],
+      by = 'member',
+    }: Pick<PastInspection, 'site' | 'hazards' | 'items' | 'daysAgo'> &
+      Partial<Pick<PastInspection, 'startTime' | 'overall' | 'priority' | 'hazardNotes' | 'areas' | 'by'>>,
+    createdAt: number,
+  ) => {
+    const signer = signers[by];
     const entries: Record<string, string> = {
       inspectionNo: '',
       siteName: site,
-      inspector: MEMBER_EMAIL,
+      inspector: signer.user.email,
       inspectionDate: midnight(daysAgo),
-      startTime: '09:30',
-      overall: hazards === 'Yes' ? 'Poor' : 'Good',
+      startTime,
+      overall,
       hazards,
-      areas: JSON.stringify(['Electrical', 'Structure']),
-      priority: hazards === 'Yes' ? 'High' : 'Low',
-      hazardNotes: hazards === 'Yes' ? 'Loose cabling near the loading bay' : '',
+      areas: areas.join(','),
+      priority,
+      hazardNotes,
       itemName: items[0]?.[0] ?? '',
       cost: items[0]?.[1] ?? '',
       totalCost: String(items.reduce((sum, [, cost]) => sum + Number(cost), 0)),
       position: '51.4545,-2.5879',
+      signature: signatureOf(signer, createdAt),
     };
     items.slice(1).forEach(([name, cost], index) => {
       entries[`itemName##${index + 1}`] = name;
       entries[`cost##${index + 1}`] = cost;
     });
-    return createSubmission(ctx, inspections, {
+    return createSubmission(at(ctx, createdAt), accessOf[by], {
       appId: INSPECTION_APP_ID,
       workplaceId: DEMO_WORKPLACE_ID,
       submissionId: '',
       status: 'SUBMITTED',
       formFieldValues: values(entries),
       additionalForms: {
-        repairs: copies.map((id) => ({ id, parentId: 'repairs', title: 'Repair items' })),
+        repairs: items.slice(1).map((_, index) => ({
+          id: `repairs##${index + 1}`,
+          parentId: 'repairs',
+          title: 'Repair items',
+        })),
       } as Record<string, { id: string }[]>,
     });
   };
-  await inspection('Harbour depot', 'No', [['Replace filter', '40']], 6);
-  const reviewed = await inspection(
-    'North warehouse',
-    'Yes',
-    [
-      ['Re-route cabling', '250'],
-      ['New conduit', '120'],
-    ],
-    3,
+  const review = await appAccess(ctx, reviewer, inspectionApp);
+  const statusNames = new Map(
+    (SITE_INSPECTION.metadata.statusDefinitions as { id: string; name: string }[]).map(({ id, name }) => [
+      id,
+      name,
+    ]),
   );
-  await changeStatus(
-    ctx,
-    await appAccess(ctx, reviewer, await findApp(ctx, INSPECTION_APP_ID)),
-    reviewed,
-    'IN_REVIEW',
-  );
+  /** Sets a status as the reviewer would, and tells the inspector as the status route does. */
+  const setStatus = async (row: SubmissionRow, status: string, time: number) => {
+    const when = at(ctx, time);
+    await changeStatus(when, review, row, status);
+    // Older notices have been read and cleared.
+    if (row.owner_id === reviewer.user.user_id || time < now - 14 * day) return;
+    const shown = statusNames.get(status) ?? status;
+    await notify(
+      when,
+      [row.owner_id!],
+      `Site Inspection: ${shown}`,
+      `Riley Reviewer set ${row.submission_id} to ${shown}`,
+      { workplaceId: DEMO_WORKPLACE_ID, appId: INSPECTION_APP_ID, submissionId: row.submission_id },
+    );
+  };
 
-  const log = await appAccess(ctx, member, await findApp(ctx, DAILY_LOG_APP_ID));
-  await createSubmission(ctx, log, {
-    appId: DAILY_LOG_APP_ID,
-    workplaceId: DEMO_WORKPLACE_ID,
-    submissionId: '',
-    status: '',
-    formFieldValues: values({
-      logDate: midnight(1),
-      shift: 'Morning',
-      hoursWorked: '7.5',
-      notes: 'Boiler service visit booked.',
-    }),
-    additionalForms: {},
-  });
+  const submittedNotice = (row: SubmissionRow, time: number) =>
+    notify(
+      at(ctx, time),
+      [reviewer.user.user_id],
+      'New submission in Site Inspection',
+      `Dana Member submitted ${row.submission_id} in Site Inspection`,
+      { workplaceId: DEMO_WORKPLACE_ID, appId: INSPECTION_APP_ID, submissionId: row.submission_id },
+    );
 
   await notify(
-    ctx,
+    at(ctx, midnightOf(HISTORY_DAYS + 1) + 9 * hour),
     [member.user.user_id],
     'Welcome',
     'Welcome to Northwind Facilities. Start with a Site Inspection.',
@@ -377,6 +445,70 @@ async function seedSubmissions(ctx: ServerContext, now: number): Promise<void> {
       appId: INSPECTION_APP_ID,
     },
   );
+
+  // Oldest first: the list orders by when a submission was stored.
+  const reviews: { row: SubmissionRow; status: string; time: number }[] = [];
+  for (const past of pastInspections()) {
+    const [hours = 9, minutes = 0] = past.startTime.split(':').map(Number);
+    const createdAt = midnightOf(past.daysAgo) + (hours + 1) * hour + minutes * 60_000;
+    const row = await inspection(past, createdAt);
+    // The reviewer is told of the inspections still waiting, as a new submission tells them.
+    if (past.status === 'SUBMITTED' && past.by === 'member' && past.daysAgo <= 7)
+      await submittedNotice(row, createdAt);
+    if (past.status !== 'SUBMITTED')
+      reviews.push({
+        row,
+        status: past.status,
+        time: Math.min(createdAt + past.reviewedAfter * day, now - hour),
+      });
+  }
+  // The reviewer's decisions, and the notices they sent, in the order they were made.
+  for (const { row, status, time } of reviews.sort((a, b) => a.time - b.time))
+    await setStatus(row, status, time);
+
+  await inspection(
+    { site: 'Harbour depot', hazards: 'No', items: [['Replace filter', '40']], daysAgo: 6 },
+    now,
+  );
+  const reviewed = await inspection(
+    {
+      site: 'North warehouse',
+      hazards: 'Yes',
+      items: [
+        ['Re-route cabling', '250'],
+        ['New conduit', '120'],
+      ],
+      daysAgo: 3,
+    },
+    now,
+  );
+  await changeStatus(ctx, review, reviewed, 'IN_REVIEW');
+
+  const log = await appAccess(ctx, member, await findApp(ctx, DAILY_LOG_APP_ID));
+  const logEntry = (time: number, entry: Record<string, string>) =>
+    createSubmission(at(ctx, time), log, {
+      appId: DAILY_LOG_APP_ID,
+      workplaceId: DEMO_WORKPLACE_ID,
+      submissionId: '',
+      status: '',
+      formFieldValues: values(entry),
+      additionalForms: {},
+    });
+  for (const past of pastLogs(new Date(now))) {
+    await logEntry(midnightOf(past.daysAgo) + 17 * hour, {
+      logDate: midnight(past.daysAgo),
+      shift: past.shift,
+      hoursWorked: past.hoursWorked,
+      notes: past.notes,
+    });
+  }
+  await logEntry(now, {
+    logDate: midnight(1),
+    shift: 'Morning',
+    hoursWorked: '7.5',
+    notes: 'Boiler service visit booked.',
+  });
+
   await notify(
     ctx,
     [member.user.user_id],
@@ -388,15 +520,6 @@ async function seedSubmissions(ctx: ServerContext, now: number): Promise<void> {
       submissionId: reviewed.submission_id,
     },
   );
-  await notify(
-    ctx,
-    [reviewer.user.user_id],
-    'New submission in Site Inspection',
-    `Dana Member submitted ${reviewed.submission_id}`,
-    {
-      workplaceId: DEMO_WORKPLACE_ID,
-      appId: INSPECTION_APP_ID,
-      submissionId: reviewed.submission_id,
-    },
-  );
+  await submittedNotice(reviewed, now);
+  return signatures;
 }

@@ -5,6 +5,8 @@ export function confirmWithAlert(message: string, confirmText: string): Promise<
   return new Promise<boolean>((resolve, reject) => {
     presentAlert({
       message,
+      // Without a header Ionic leaves the dialog unnamed: the question names it, and is not read twice.
+      htmlAttributes: { 'aria-label': message, 'aria-describedby': null },
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: confirmText, role: 'confirm' },

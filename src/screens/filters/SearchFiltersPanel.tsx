@@ -34,7 +34,8 @@ function DateRange({
       <IonSelect
         label={label}
         labelPlacement="stacked"
-        interface="popover"
+        interface="action-sheet"
+        interfaceOptions={{ header: label }}
         value={token}
         onIonChange={(event) => {
           const next: unknown = event.detail.value;
@@ -122,6 +123,7 @@ export function SearchFiltersPanel({ model }: { model: SearchFiltersModel }) {
           <h3>Status</h3>
           <IonSelect
             aria-label="Status"
+            interfaceOptions={{ header: 'Status' }}
             className="filter-statuses"
             multiple
             placeholder="Select"
@@ -151,7 +153,8 @@ export function SearchFiltersPanel({ model }: { model: SearchFiltersModel }) {
             <div className="filter-row-head">
               <IonSelect
                 aria-label={`Filter field ${index + 1}`}
-                interface="popover"
+                interface="action-sheet"
+                interfaceOptions={{ header: `Filter field ${index + 1}` }}
                 placeholder="Field"
                 value={position >= 0 ? position : undefined}
                 onIonChange={(event) => {
@@ -176,7 +179,8 @@ export function SearchFiltersPanel({ model }: { model: SearchFiltersModel }) {
             {field?.type === 'owner' ? (
               <IonSelect
                 aria-label="Owner"
-                interface="popover"
+                interface="action-sheet"
+                interfaceOptions={{ header: 'Owner' }}
                 placeholder="Owner"
                 value={row.values[0]}
                 onIonChange={(event) => {

@@ -89,9 +89,11 @@ export const SectionView = memo(function SectionView({
   const bodyId = `${section.id}-body`;
   const expanded = !section.collapsed;
   return (
+    // A group, not a region: a section's copies share its name, and landmarks must differ by name.
     <section
       ref={element}
       className="morvane-section"
+      role="group"
       hidden={!section.show || section.isHidden}
       aria-labelledby={headingId}
       data-section-id={section.id}

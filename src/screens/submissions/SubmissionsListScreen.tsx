@@ -196,7 +196,8 @@ export function SubmissionsListScreen() {
                     <IonSelect
                       className="submission-status"
                       aria-label={`Status of ${entry.submissionId}`}
-                      interface="popover"
+                      interface="action-sheet"
+                      interfaceOptions={{ header: `Status of ${entry.submissionId}` }}
                       value={entry.status}
                       disabled={!model.canEditStatus}
                       onIonChange={(event) => {

@@ -63,7 +63,8 @@ export function UtilityContainer({ appDefinition, onRefresh, filters }: UtilityC
   return (
     <>
       <div className="utility-backdrop" onClick={() => model.close()} aria-hidden="true" />
-      <aside
+      {/* A dialog, not an aside: a complementary landmark cannot take the dialog role. */}
+      <div
         className="utility-container"
         role="dialog"
         aria-modal="true"
@@ -151,7 +152,7 @@ export function UtilityContainer({ appDefinition, onRefresh, filters }: UtilityC
           </Panel>
         )}
         {model.filtersShown && filters}
-      </aside>
+      </div>
     </>
   );
 }
