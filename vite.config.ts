@@ -8,6 +8,31 @@ import { VitePWA } from 'vite-plugin-pwa';
 const IONIC_COMPONENT = 'virtual:ionic-react/';
 
 /**
+ * @ionic/react as the bundler can drop what the app never renders. Its module-level factory calls
+ * carry no pure mark, and its classes extend `React.Component`, a property read the bundler keeps
+ * as a possible side effect: so every wrapper stayed in the entry with the element it defines (the
+ * tabs, the navigation stack, ionicons' own runtime), rendered or not. Marked pure, and extending
+ * the class imported by name, the unused ones go.
+ */
+function shakeableIonicReact(source: string): string {
+  const rewrite = (text: string, pattern: RegExp, replacement: string) => {
+    const rewritten = text.replace(pattern, replacement);
+    if (rewritten === text) throw new Error(`@ionic/react no longer has the shape ${String(pattern)} reads`);
+    return rewritten;
+  };
+  let code = rewrite(
+    source,
+    /^const (\w+) = (createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm,
+    'const $1 = /*@__PURE__*/ $2(',
+  );
+  code = rewrite(code, /\bextends React\.(Component|PureComponent)\b/g, 'extends __React$1');
+  return `import { Component as __ReactComponent, PureComponent as __ReactPureComponent } from 'react';\n${code}`;
+}
+
+/** Where @ionic/core keeps its shared chunks, a page transition among them. */
+const PAGE_TRANSITION = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
+
+/**
  * @ionic/react is one module: whatever any lazy screen imports from it stays in that module, and so
  * in the entry chunk together with its @ionic/core element (a select, an input, a progress bar).
  * Each plain wrapper (one `createComponent` call, referred to nowhere else in the package) is made
@@ -66,7 +91,15 @@ export const ${name} = /*@__PURE__*/ ${INLINE_HELPER}('${tag}', defineCustomElem
     apply: 'build',
     transform(code, id) {
       if (id === packageFile) {
-        return { code: `${code}\nexport { createInlineOverlayComponent as ${INLINE_HELPER} };\n`, map: null };
+        return {
+          code: `${shakeableIonicReact(code)}\nexport { createInlineOverlayComponent as ${INLINE_HELPER} };\n`,
+          map: null,
+        };
+      }
+      // The page transitions are imported when a page first animates, but the package's index
+      // also re-exports them: unmarked, that re-export kept both in the entry.
+      if (PAGE_TRANSITION.test(id) && /\bexport\s*\{[^}]*\b(ios|md)TransitionAnimation\b/.test(code)) {
+        return { code, map: null, moduleSideEffects: false };
       }
       if (id.includes('/node_modules/') || !code.includes('@ionic/react')) return undefined;
       const rewritten = code.replace(importer, (whole, names: string) => {
