@@ -84,6 +84,61 @@ import { defineCustomElement } from '${imported[1]}';
 export const ${name} = /*@__PURE__*/ ${INLINE_HELPER}('${tag}', defineCustomElement${delegate});\n`,
     );
   }
+  // So are the wrappers that can lead to a route (a card, an item's option). The package defines
+  // only their own element, not those it draws (a ripple, an icon): those came with wrappers made
+  // at start-up that the entry no longer has, so here each defines its element's whole set.
+  const ROUTING_HELPER = '__morvaneRoutingComponent';
+  const routing =
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('(ion-[\w-]+)', ([\w$]+)\);$/gm;
+  for (const [, name = '', tag = '', element = ''] of source.matchAll(routing)) {
+    // Its import from @ionic/core, its definition and its export: used nowhere else.
+    if (source.match(new RegExp(`\\b${name}\\b(?![$])`, 'g'))?.length !== 3) continue;
+    const imported = new RegExp(`^import \\{ (\\w+) as ${escape(element)} \\} from '([^']+)';$`, 'm').exec(
+      source,
+    );
+    if (!imported) continue;
+    modules.set(
+      name,
+      `import { ${ROUTING_HELPER} } from '@ionic/react';
+import { ${imported[1]} as ${element}, defineCustomElement } from '${imported[2]}';
+export const ${name} = /*@__PURE__*/ ${ROUTING_HELPER}('${tag}', ${element}, defineCustomElement);\n`,
+    );
+  }
+  // And a class around its element that reads only the router's context (the back button).
+  const ELEMENT_HELPER = '__morvaneReactComponent';
+  const topLevel = [
+    ...source.matchAll(/^(?:const|class|function) ([\w$]+)|\b(?:as )?([\w$]+)(?= *[,}] *[^;]*from ')/gm),
+  ]
+    .map((match) => match[1] ?? match[2] ?? '')
+    .filter(Boolean);
+  const inner =
+    /^const (Ion\w+)Inner = \/\*@__PURE__\*\/ createReactComponent\('(ion-[\w-]+)', undefined, undefined, ([\w$]+)\);$/gm;
+  for (const [, name = '', tag = '', define = ''] of source.matchAll(inner)) {
+    const body = new RegExp(`^class ${name} extends React\\.Component \\{\\n([\\s\\S]*?)\\n\\}$`, 'm').exec(
+      source,
+    )?.[1];
+    if (!body) continue;
+    const mentions = (word: string, text: string) =>
+      text.match(new RegExp(`(?<![\\w$'.])${escape(word)}(?![\\w$'])`, 'g'))?.length ?? 0;
+    // The class and its export; its element's wrapper, in the class only.
+    if (mentions(name, source) !== 2 || mentions(`${name}Inner`, source) !== 2) continue;
+    const reads = new Set([`${name}Inner`, 'NavContext', 'jsx']);
+    if (topLevel.some((word) => !reads.has(word) && mentions(word, body) > 0)) continue;
+    const imported = new RegExp(
+      `^import \\{ defineCustomElement as ${escape(define)} \\} from '([^']+)';$`,
+      'm',
+    ).exec(source);
+    if (!imported) continue;
+    modules.set(
+      name,
+      `import { jsx } from 'react/jsx-runtime';
+import { Component } from 'react';
+import { NavContext, ${ELEMENT_HELPER} } from '@ionic/react';
+import { defineCustomElement as ${define} } from '${imported[1]}';
+const ${name}Inner = /*@__PURE__*/ ${ELEMENT_HELPER}('${tag}', undefined, undefined, ${define});
+export class ${name} extends Component {\n${body}\n}\n`,
+    );
+  }
   if (modules.size === 0) throw new Error('@ionic/react no longer has the shape ionicComponentsApart reads');
   const importer = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g;
   return {
@@ -92,7 +147,9 @@ export const ${name} = /*@__PURE__*/ ${INLINE_HELPER}('${tag}', defineCustomElem
     transform(code, id) {
       if (id === packageFile) {
         return {
-          code: `${shakeableIonicReact(code)}\nexport { createInlineOverlayComponent as ${INLINE_HELPER} };\n`,
+          code: `${shakeableIonicReact(code)}
+const ${ROUTING_HELPER} = (tagName, element, defineAll) => (defineAll(), createRoutingComponent(tagName, element));
+export { createInlineOverlayComponent as ${INLINE_HELPER}, ${ROUTING_HELPER}, createReactComponent as ${ELEMENT_HELPER} };\n`,
           map: null,
         };
       }
