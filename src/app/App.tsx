@@ -8,12 +8,15 @@ import { lazyScreen } from '../screens/common/lazy-screen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { UpdatePrompt } from './UpdatePrompt';
 import { OutboxNotices } from '../screens/outbox/OutboxNotices';
-import { OutboxMenuEntry } from '../screens/outbox/OutboxBadges';
 import { ROUTES } from '../screens/common/routes';
 import { ServicesContext, useServices, type AppServices } from '../screens/common/services-context';
 import { rootTarget, routesFor, SCREEN_ROUTES } from './screen-routes';
 
 const SCREENS = SCREEN_ROUTES.map((route) => ({ ...route, Screen: lazyScreen(route.screen) }));
+
+/** The outbox's entry in the "more" menu: its code comes with the menu's. */
+const outboxMenuEntry = () =>
+  import('../screens/outbox/OutboxMenuEntry').then((module) => module.OutboxMenuEntry);
 
 /**
  * Starts fetching the code of the screen the address leads to, so that it arrives while the
@@ -40,7 +43,7 @@ export function App({ services }: { services: AppServices }) {
       <IonApp>
         <IonReactRouter>
           <AppShell />
-          <NavigationMenu lead={OutboxMenuEntry} />
+          <NavigationMenu lead={outboxMenuEntry} />
           <OutboxNotices />
           <UpdatePrompt />
           <IonRouterOutlet>

@@ -12,10 +12,10 @@ import { SubNavigationHost, type MenuLead } from './SubNavigationHost';
 const log = createLogger('navigation-menu');
 
 /**
- * The one sub-navigation menu of the app and what its items do. `lead` is an entry above the items
- * that the app puts there (the outbox's).
+ * The one sub-navigation menu of the app and what its items do. `lead` fetches the code of an entry
+ * above the items that the app puts there (the outbox's).
  */
-export function NavigationMenu({ lead }: { lead?: MenuLead }) {
+export function NavigationMenu({ lead }: { lead?: () => Promise<MenuLead> }) {
   const services = useServices();
   const router = useIonRouter();
 
