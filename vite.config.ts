@@ -192,11 +192,15 @@ export { createInlineOverlayComponent as ${INLINE_HELPER}, ${ROUTING_HELPER}, cr
   };
 }
 
-/** The screens a cold start shows: the sign-in screen, or the dashboard of a signed-in user. */
-const FIRST_SCREENS = /[\\/]src[\\/]screens[\\/](auth[\\/]SignInScreen|dashboard[\\/]DashboardScreen)\.tsx$/;
+/**
+ * What a cold start runs after the entry: the interface (React, Ionic, the router) and the screens
+ * it shows first, the sign-in screen or the dashboard of a signed-in user.
+ */
+const FIRST_SCREENS =
+  /[\\/]src[\\/](app[\\/]render-app|screens[\\/](auth[\\/]SignInScreen|dashboard[\\/]DashboardScreen))\.tsx$/;
 
 /**
- * The page names the first screens' code next to the entry, so that it downloads alongside it
+ * The page names the interface's and the first screens' code next to the entry, so that it downloads alongside it
  * instead of after the entry has run. (Their few styles are not: a style preloaded for a screen the
  * address does not lead to makes the browser warn.)
  */

@@ -1,12 +1,12 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import type { ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { NavigationMenu } from '../screens/common/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
 import { lazyScreen } from '../screens/common/lazy-screen';
 import { NotFoundScreen } from './NotFoundScreen';
-import { UpdatePrompt } from './UpdatePrompt';
+import { afterFirstScreen } from './composition';
 import { OutboxNotices } from '../screens/outbox/OutboxNotices';
 import { ROUTES } from '../screens/common/routes';
 import { ServicesContext, useServices, type AppServices } from '../screens/common/services-context';
@@ -24,6 +24,29 @@ const outboxMenuEntry = () =>
  */
 export function preloadScreenFor(pathname: string): Promise<unknown> {
   return Promise.all(routesFor(SCREENS, pathname).map(({ Screen }) => Screen.preload()));
+}
+
+/**
+ * The offer of a new build draws nothing until one is ready: its code, and with it the service
+ * worker's registration, follows the first screen instead of coming before it.
+ */
+function UpdatePromptAfterFirstScreen() {
+  const [Prompt, setPrompt] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    afterFirstScreen(
+      () =>
+        void import('./UpdatePrompt').then(
+          ({ UpdatePrompt }) => mounted && setPrompt(() => UpdatePrompt),
+          // Without it the app runs as it is; the next start tries again.
+          () => undefined,
+        ),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return Prompt ? <Prompt /> : null;
 }
 
 /** A signed-in route: without a session the user lands on the sign-in screen. */
@@ -45,7 +68,7 @@ export function App({ services }: { services: AppServices }) {
           <AppShell />
           <NavigationMenu lead={outboxMenuEntry} />
           <OutboxNotices />
-          <UpdatePrompt />
+          <UpdatePromptAfterFirstScreen />
           <IonRouterOutlet>
             <Route path="/" element={<Home />} />
             {SCREENS.map(({ path, signedIn, Screen }) => (
