@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './server/http/precompress';
+import { firstUseSplit } from './tools/build/first-use';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const IONIC_COMPONENT = 'virtual:ionic-react/';
@@ -235,15 +236,33 @@ function preloadFirstScreens(): Plugin {
   };
 }
 
+/**
+ * What a first visit leaves for later: the map library (there is no map offline), the code
+ * reader's decoder and its wasm, Google sign-in and analytics (both need the network), and the
+ * calendar (offline a date is typed). Each is fetched the first time it is used and kept by the
+ * service worker from then on.
+ */
+const firstUse = firstUseSplit((id) =>
+  [
+    /[\\/]node_modules[\\/]leaflet[\\/]/,
+    /[\\/]node_modules[\\/](barcode-detector|zxing-wasm)[\\/]/,
+    /[\\/]node_modules[\\/]@capgo[\\/]capacitor-social-login[\\/]/,
+    /[\\/]node_modules[\\/](firebase|@firebase|@capacitor-firebase)[\\/]/,
+    /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-datetime\.js$/,
+  ].some((pattern) => pattern.test(id)),
+);
+
 export default defineConfig({
   plugins: [
     react(),
     ionicComponentsApart(),
     preloadFirstScreens(),
+    firstUse.plugin,
     precompress(),
-    // The built shell and its assets are precached, so that after one visit the app opens without
-    // a network; a new build waits for the user's consent before it takes over. The worker is our
-    // own (src/sw.ts): it also sends the outbox by Background Sync.
+    // The built shell, its screens and the form's code are precached, so that after one visit the
+    // app opens and fills its forms without a network; what waits for its first use (above) the
+    // worker keeps once fetched. A new build waits for the user's consent before it takes over.
+    // The worker is our own (src/sw.ts): it also sends the outbox by Background Sync.
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -266,8 +285,11 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
+      // The icons are among the files below.
+      includeManifestIcons: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,json}'],
+        manifestTransforms: [firstUse.precache],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         // One classic script, as the generated worker was: no module worker support needed.
         rollupFormat: 'iife',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INSPECTION_APP_ID } from '../server/seed/apps';
+import { DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../server/seed/apps';
 import { pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { DashboardPage } from './support/pages';
@@ -50,6 +50,38 @@ describe('the installed app shell', () => {
     await form.ready();
     await form.unfoldAll();
     await form.waitForValue(form.field('Site name'), 'Offline Shell');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('keeps what it fetched at first use: after one use online the calendar opens offline', async () => {
+    const form = await (await env.startAtDashboard()).openApp('Daily Log');
+    const { page } = form;
+    // The worker serves the page of its first visit as soon as it is installed.
+    await page.waitForFunction(async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    });
+    const pick = async (day: number) => {
+      await form.button('Choose a date').click();
+      const button = page.locator('ion-datetime').getByRole('button', { name: new RegExp(`\\b${day}\\b`) });
+      await button.first().click();
+      await page.locator('ion-popover.morvane-date-popover').waitFor({ state: 'hidden' });
+    };
+    const date = form.field('Date');
+    const today = await date.inputValue();
+    await pick(15);
+    await form.waitForValue(date, `15${today.slice(2)}`);
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open('morvane-first-use')).keys()).map((request) => request.url),
+    );
+    expect(kept.some((url) => /\/assets\/ion-datetime-[^/]+\.js$/.test(url))).toBe(true);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await form.ready();
+    expect(form.appId()).toBe(DAILY_LOG_APP_ID);
+    await pick(16);
+    await form.waitForValue(date, `16${today.slice(2)}`);
     expect(pageErrors(page)).toEqual([]);
   });
 });
