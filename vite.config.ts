@@ -33,6 +33,66 @@ function shakeableIonicReact(source: string): string {
 /** Where @ionic/core keeps its shared chunks, a page transition among them. */
 const PAGE_TRANSITION = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
 
+const INLINE_OVERLAY = 'virtual:ionic-react-inline-overlay';
+
+/**
+ * The package's `createInlineOverlayComponent` with the private state only it uses, as a module of
+ * its own: what it reads of the package is exported from there under private names, what it reads
+ * of other packages it imports itself. None when the package no longer has that shape.
+ */
+function movedInlineHelper(
+  source: string,
+  topLevel: readonly string[],
+  mentions: (word: string, text: string) => number,
+): { block: string; module: string; exports: string } | undefined {
+  const start = source.indexOf('const NestedOverlayContext = ');
+  const definition = source.indexOf('const createInlineOverlayComponent = ', start);
+  const end = source.indexOf('\n};\n', definition);
+  if (start < 0 || definition < 0 || end < 0) return undefined;
+  const block = source.slice(start, end + 4);
+  const outside = source.slice(0, start) + source.slice(end + 4);
+  const declared = [...block.matchAll(/^(?:const|let|class|function) ([\w$]+)/gm)].map(
+    (match) => match[1] ?? '',
+  );
+  if (declared.some((name) => name !== 'createInlineOverlayComponent' && mentions(name, outside) > 0))
+    return undefined;
+  const reads = [...new Set(topLevel)].filter(
+    (name) => !declared.includes(name) && mentions(name, block) > 0,
+  );
+  const fromPackages: string[] = [];
+  const own: string[] = [];
+  for (const name of reads) {
+    const statement = [...source.matchAll(/^import (.+) from '([^']+)';$/gm)].find(([, names = '']) =>
+      new RegExp(`(^|[{,] *|as )${escape(name)}( *[,}]|$)`).test(names),
+    );
+    if (!statement) {
+      own.push(name);
+      continue;
+    }
+    const [, names = '', from = ''] = statement;
+    const named = /\{([^}]*)\}/.exec(names)?.[1] ?? '';
+    const specifier = named
+      .split(',')
+      .map((part) => part.trim())
+      .find((part) => part === name || part.endsWith(` as ${name}`));
+    fromPackages.push(
+      specifier ? `import { ${specifier} } from '${from}';` : `import ${name} from '${from}';`,
+    );
+  }
+  const alias = (name: string) => `__morvaneInline_${name.replace(/[$]/g, '_')}`;
+  return {
+    block,
+    module: [
+      ...fromPackages,
+      `import { ${own.map((name) => `${alias(name)} as ${name}`).join(', ')} } from '@ionic/react';`,
+      block,
+      'export { createInlineOverlayComponent };',
+      '',
+    ].join('\n'),
+    exports: `export { ${own.map((name) => `${name} as ${alias(name)}`).join(', ')} };`,
+  };
+}
+
 /**
  * @ionic/react is one module: whatever any lazy screen imports from it stays in that module, and so
  * in the entry chunk together with its @ionic/core element (a select, an input, a progress bar).
@@ -108,10 +168,12 @@ export const ${name} = /*@__PURE__*/ ${ROUTING_HELPER}('${tag}', ${element}, def
   // And a class around its element that reads only the router's context (the back button).
   const ELEMENT_HELPER = '__morvaneReactComponent';
   const topLevel = [
-    ...source.matchAll(/^(?:const|class|function) ([\w$]+)|\b(?:as )?([\w$]+)(?= *[,}] *[^;]*from ')/gm),
+    ...source.matchAll(/^(?:const|let|class|function) ([\w$]+)|\b(?:as )?([\w$]+)(?= *[,}] *[^;]*from ')/gm),
   ]
     .map((match) => match[1] ?? match[2] ?? '')
     .filter(Boolean);
+  const mentions = (word: string, text: string) =>
+    text.match(new RegExp(`(?<![\\w$'.])${escape(word)}(?![\\w$'])`, 'g'))?.length ?? 0;
   const inner =
     /^const (Ion\w+)Inner = \/\*@__PURE__\*\/ createReactComponent\('(ion-[\w-]+)', undefined, undefined, ([\w$]+)\);$/gm;
   for (const [, name = '', tag = '', define = ''] of source.matchAll(inner)) {
@@ -119,8 +181,6 @@ export const ${name} = /*@__PURE__*/ ${ROUTING_HELPER}('${tag}', ${element}, def
       source,
     )?.[1];
     if (!body) continue;
-    const mentions = (word: string, text: string) =>
-      text.match(new RegExp(`(?<![\\w$'.])${escape(word)}(?![\\w$'])`, 'g'))?.length ?? 0;
     // The class and its export; its element's wrapper, in the class only.
     if (mentions(name, source) !== 2 || mentions(`${name}Inner`, source) !== 2) continue;
     const reads = new Set([`${name}Inner`, 'NavContext', 'jsx']);
@@ -140,6 +200,9 @@ const ${name}Inner = /*@__PURE__*/ ${ELEMENT_HELPER}('${tag}', undefined, undefi
 export class ${name} extends Component {\n${body}\n}\n`,
     );
   }
+  // The helper of the inline overlays goes with them too (into the chunk of the form's date
+  // picker): it is the package's largest piece that the first screens never run.
+  const inlineHelper = movedInlineHelper(source, topLevel, mentions);
   if (modules.size === 0) throw new Error('@ionic/react no longer has the shape ionicComponentsApart reads');
   const importer = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g;
   return {
@@ -147,10 +210,17 @@ export class ${name} extends Component {\n${body}\n}\n`,
     apply: 'build',
     transform(code, id) {
       if (id === packageFile) {
+        const rest = inlineHelper
+          ? code.replace(
+              inlineHelper.block,
+              `import { createInlineOverlayComponent } from '${INLINE_OVERLAY}';\n`,
+            )
+          : code;
         return {
-          code: `${shakeableIonicReact(code)}
+          code: `${shakeableIonicReact(rest)}
 const ${ROUTING_HELPER} = (tagName, element, defineAll) => (defineAll(), createRoutingComponent(tagName, element));
-export { createInlineOverlayComponent as ${INLINE_HELPER}, ${ROUTING_HELPER}, createReactComponent as ${ELEMENT_HELPER} };\n`,
+export { createInlineOverlayComponent as ${INLINE_HELPER}, ${ROUTING_HELPER}, createReactComponent as ${ELEMENT_HELPER} };
+${inlineHelper?.exports ?? ''}\n`,
           map: null,
         };
       }
@@ -181,11 +251,15 @@ export { createInlineOverlayComponent as ${INLINE_HELPER}, ${ROUTING_HELPER}, cr
       return rewritten === code ? undefined : { code: rewritten, map: null };
     },
     resolveId(id) {
+      if (id === INLINE_OVERLAY && inlineHelper) return `\0${id}`;
       return id.startsWith(IONIC_COMPONENT) && modules.has(id.slice(IONIC_COMPONENT.length))
         ? `\0${id}`
         : undefined;
     },
     load(id) {
+      // The package imports it, but only its inline wrappers call it: it goes with them.
+      if (id === `\0${INLINE_OVERLAY}` && inlineHelper)
+        return { code: inlineHelper.module, moduleSideEffects: false };
       return id.startsWith(`\0${IONIC_COMPONENT}`)
         ? modules.get(id.slice(IONIC_COMPONENT.length + 1))
         : undefined;
@@ -238,9 +312,9 @@ function preloadFirstScreens(): Plugin {
 
 /**
  * What a first visit leaves for later: the map library (there is no map offline), the code
- * reader's decoder and its wasm, Google sign-in and analytics (both need the network), and the
- * calendar (offline a date is typed). Each is fetched the first time it is used and kept by the
- * service worker from then on.
+ * reader's decoder and its wasm, Google sign-in and analytics (both need the network). Each is
+ * fetched the first time it is used and kept by the service worker from then on. (Not the
+ * calendar: a pop-over opened while its code is still on the way stays empty.)
  */
 const firstUse = firstUseSplit((id) =>
   [
@@ -248,7 +322,6 @@ const firstUse = firstUseSplit((id) =>
     /[\\/]node_modules[\\/](barcode-detector|zxing-wasm)[\\/]/,
     /[\\/]node_modules[\\/]@capgo[\\/]capacitor-social-login[\\/]/,
     /[\\/]node_modules[\\/](firebase|@firebase|@capacitor-firebase)[\\/]/,
-    /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-datetime\.js$/,
   ].some((pattern) => pattern.test(id)),
 );
 

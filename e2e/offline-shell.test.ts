@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DAILY_LOG_APP_ID, INSPECTION_APP_ID } from '../server/seed/apps';
+import { INSPECTION_APP_ID } from '../server/seed/apps';
 import { pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { DashboardPage } from './support/pages';
@@ -53,35 +53,33 @@ describe('the installed app shell', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it('keeps what it fetched at first use: after one use online the calendar opens offline', async () => {
-    const form = await (await env.startAtDashboard()).openApp('Daily Log');
+  it('keeps the map library once a form has fetched it, which the first visit did not download', async () => {
+    const form = await (await env.startAtDashboard()).openApp('Site Inspection');
     const { page } = form;
-    // The worker serves the page of its first visit as soon as it is installed.
-    await page.waitForFunction(async () => {
+    // The worker serves the pages after the one that installed it.
+    await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      return navigator.serviceWorker.controller !== null;
     });
-    const pick = async (day: number) => {
-      await form.button('Choose a date').click();
-      const button = page.locator('ion-datetime').getByRole('button', { name: new RegExp(`\\b${day}\\b`) });
-      await button.first().click();
-      await page.locator('ion-popover.morvane-date-popover').waitFor({ state: 'hidden' });
-    };
-    const date = form.field('Date');
-    const today = await date.inputValue();
-    await pick(15);
-    await form.waitForValue(date, `15${today.slice(2)}`);
-    const kept = await page.evaluate(async () =>
-      (await (await caches.open('morvane-first-use')).keys()).map((request) => request.url),
-    );
-    expect(kept.some((url) => /\/assets\/ion-datetime-[^/]+\.js$/.test(url))).toBe(true);
-
-    await page.context().setOffline(true);
     await page.reload();
     await form.ready();
-    expect(form.appId()).toBe(DAILY_LOG_APP_ID);
-    await pick(16);
-    await form.waitForValue(date, `16${today.slice(2)}`);
+    await form.unfoldAll();
+    await page.getByRole('region', { name: 'Map: Position' }).scrollIntoViewIfNeeded();
+    await page.locator('.leaflet-container').waitFor();
+
+    const cached = await page.evaluate(async () => {
+      const files = async (name: string) =>
+        (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname);
+      const precache = (await caches.keys()).find((name) => name.startsWith('workbox-precache'));
+      return { precached: precache ? await files(precache) : [], kept: await files('morvane-first-use') };
+    });
+    const library = (path: string) => /^\/assets\/leaflet-src-[^/]+\.js$/.test(path);
+    expect(cached.precached.length).toBeGreaterThan(0);
+    expect(cached.precached.some(library)).toBe(false);
+    const kept = cached.kept.find(library);
+    expect(kept).toBeDefined();
+
+    await page.context().setOffline(true);
+    expect(await page.evaluate(async (path) => (await fetch(path)).ok, kept ?? '')).toBe(true);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -5,7 +5,6 @@
  * shell, but for the back end's paths; a new build takes over only when the page asks (the user
  * agreed). And the outbox sent by Background Sync, with no page open.
  */
-import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -52,9 +51,6 @@ registerRoute(
     plugins: [new ExpirationPlugin({ maxEntries: 60, purgeOnQuotaError: true })],
   }),
 );
-// The first visit's page is served by the worker once it is installed, so that what that visit
-// fetches later is kept as well. (A new build still waits for the page to ask: see SKIP_WAITING.)
-clientsClaim();
 
 const pages = new BroadcastChannel(OUTBOX_PEERS_CHANNEL);
 /** The worker tells the open pages what it sent; what they store reaches it through the database. */
