@@ -30,6 +30,9 @@ function shakeableIonicReact(source: string): string {
   return `import { Component as __ReactComponent, PureComponent as __ReactPureComponent } from 'react';\n${code}`;
 }
 
+/** A name as it reads in a regular expression (the package's names carry `$`). */
+const escape = (text: string) => text.replace(/[$]/g, '\\$');
+
 /** Where @ionic/core keeps its shared chunks, a page transition among them. */
 const PAGE_TRANSITION = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
 
@@ -103,7 +106,6 @@ function movedInlineHelper(
 function ionicComponentsApart(): Plugin {
   const packageFile = createRequire(import.meta.url).resolve('@ionic/react');
   const source = readFileSync(packageFile, 'utf8');
-  const escape = (text: string) => text.replace(/[$]/g, '\\$');
   const modules = new Map<string, string>();
   const wrappers = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
   for (const [, name = '', body = ''] of source.matchAll(wrappers)) {
