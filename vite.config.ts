@@ -3,9 +3,98 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './server/http/precompress.ts';
+import { firstUseSplit } from './tools/build/first-use.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const IONIC_COMPONENT = 'virtual:ionic-react/';
+
+/**
+ * @ionic/react as the bundler can drop what the app never renders. Its module-level factory calls
+ * carry no pure mark, and its classes extend `React.Component`, a property read the bundler keeps
+ * as a possible side effect: so every wrapper stayed in the entry with the element it defines (the
+ * tabs, the navigation stack, ionicons' own runtime), rendered or not. Marked pure, and extending
+ * the class imported by name, the unused ones go.
+ */
+function shakeableIonicReact(source: string): string {
+  const rewrite = (text: string, pattern: RegExp, replacement: string) => {
+    const rewritten = text.replace(pattern, replacement);
+    if (rewritten === text) throw new Error(`@ionic/react no longer has the shape ${String(pattern)} reads`);
+    return rewritten;
+  };
+  let code = rewrite(
+    source,
+    /^const (\w+) = (createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm,
+    'const $1 = /*@__PURE__*/ $2(',
+  );
+  code = rewrite(code, /\bextends React\.(Component|PureComponent)\b/g, 'extends __React$1');
+  return `import { Component as __ReactComponent, PureComponent as __ReactPureComponent } from 'react';\n${code}`;
+}
+
+/** A name as it reads in a regular expression (the package's names carry `$`). */
+const escape = (text: string) => text.replace(/[$]/g, '\\$');
+
+/** Where @ionic/core keeps its shared chunks, a page transition among them. */
+const PAGE_TRANSITION = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
+
+const INLINE_OVERLAY = 'virtual:ionic-react-inline-overlay';
+
+/**
+ * The package's `createInlineOverlayComponent` with the private state only it uses, as a module of
+ * its own: what it reads of the package is exported from there under private names, what it reads
+ * of other packages it imports itself. None when the package no longer has that shape.
+ */
+function movedInlineHelper(
+  source: string,
+  topLevel: readonly string[],
+  mentions: (word: string, text: string) => number,
+): { block: string; module: string; exports: string } | undefined {
+  const start = source.indexOf('const NestedOverlayContext = ');
+  const definition = source.indexOf('const createInlineOverlayComponent = ', start);
+  const end = source.indexOf('\n};\n', definition);
+  if (start < 0 || definition < 0 || end < 0) return undefined;
+  const block = source.slice(start, end + 4);
+  const outside = source.slice(0, start) + source.slice(end + 4);
+  const declared = [...block.matchAll(/^(?:const|let|class|function) ([\w$]+)/gm)].map(
+    (match) => match[1] ?? '',
+  );
+  if (declared.some((name) => name !== 'createInlineOverlayComponent' && mentions(name, outside) > 0))
+    return undefined;
+  const reads = [...new Set(topLevel)].filter(
+    (name) => !declared.includes(name) && mentions(name, block) > 0,
+  );
+  const fromPackages: string[] = [];
+  const own: string[] = [];
+  for (const name of reads) {
+    const statement = [...source.matchAll(/^import (.+) from '([^']+)';$/gm)].find(([, names = '']) =>
+      new RegExp(`(^|[{,] *|as )${escape(name)}( *[,}]|$)`).test(names),
+    );
+    if (!statement) {
+      own.push(name);
+      continue;
+    }
+    const [, names = '', from = ''] = statement;
+    const named = /\{([^}]*)\}/.exec(names)?.[1] ?? '';
+    const specifier = named
+      .split(',')
+      .map((part) => part.trim())
+      .find((part) => part === name || part.endsWith(` as ${name}`));
+    fromPackages.push(
+      specifier ? `import { ${specifier} } from '${from}';` : `import ${name} from '${from}';`,
+    );
+  }
+  const alias = (name: string) => `__morvaneInline_${name.replace(/[$]/g, '_')}`;
+  return {
+    block,
+    module: [
+      ...fromPackages,
+      `import { ${own.map((name) => `${alias(name)} as ${name}`).join(', ')} } from '@ionic/react';`,
+      block,
+      'export { createInlineOverlayComponent };',
+      '',
+    ].join('\n'),
+    exports: `export { ${own.map((name) => `${name} as ${alias(name)}`).join(', ')} };`,
+  };
+}
 
 /**
  * @ionic/react is one module: whatever any lazy screen imports from it stays in that module, and so
@@ -17,7 +106,6 @@ const IONIC_COMPONENT = 'virtual:ionic-react/';
 function ionicComponentsApart(): Plugin {
   const packageFile = createRequire(import.meta.url).resolve('@ionic/react');
   const source = readFileSync(packageFile, 'utf8');
-  const escape = (text: string) => text.replace(/[$]/g, '\\$');
   const modules = new Map<string, string>();
   const wrappers = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
   for (const [, name = '', body = ''] of source.matchAll(wrappers)) {
@@ -59,6 +147,64 @@ import { defineCustomElement } from '${imported[1]}';
 export const ${name} = /*@__PURE__*/ ${INLINE_HELPER}('${tag}', defineCustomElement${delegate});\n`,
     );
   }
+  // So are the wrappers that can lead to a route (a card, an item's option). The package defines
+  // only their own element, not those it draws (a ripple, an icon): those came with wrappers made
+  // at start-up that the entry no longer has, so here each defines its element's whole set.
+  const ROUTING_HELPER = '__morvaneRoutingComponent';
+  const routing =
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('(ion-[\w-]+)', ([\w$]+)\);$/gm;
+  for (const [, name = '', tag = '', element = ''] of source.matchAll(routing)) {
+    // Its import from @ionic/core, its definition and its export: used nowhere else.
+    if (source.match(new RegExp(`\\b${name}\\b(?![$])`, 'g'))?.length !== 3) continue;
+    const imported = new RegExp(`^import \\{ (\\w+) as ${escape(element)} \\} from '([^']+)';$`, 'm').exec(
+      source,
+    );
+    if (!imported) continue;
+    modules.set(
+      name,
+      `import { ${ROUTING_HELPER} } from '@ionic/react';
+import { ${imported[1]} as ${element}, defineCustomElement } from '${imported[2]}';
+export const ${name} = /*@__PURE__*/ ${ROUTING_HELPER}('${tag}', ${element}, defineCustomElement);\n`,
+    );
+  }
+  // And a class around its element that reads only the router's context (the back button).
+  const ELEMENT_HELPER = '__morvaneReactComponent';
+  const topLevel = [
+    ...source.matchAll(/^(?:const|let|class|function) ([\w$]+)|\b(?:as )?([\w$]+)(?= *[,}] *[^;]*from ')/gm),
+  ]
+    .map((match) => match[1] ?? match[2] ?? '')
+    .filter(Boolean);
+  const mentions = (word: string, text: string) =>
+    text.match(new RegExp(`(?<![\\w$'.])${escape(word)}(?![\\w$'])`, 'g'))?.length ?? 0;
+  const inner =
+    /^const (Ion\w+)Inner = \/\*@__PURE__\*\/ createReactComponent\('(ion-[\w-]+)', undefined, undefined, ([\w$]+)\);$/gm;
+  for (const [, name = '', tag = '', define = ''] of source.matchAll(inner)) {
+    const body = new RegExp(`^class ${name} extends React\\.Component \\{\\n([\\s\\S]*?)\\n\\}$`, 'm').exec(
+      source,
+    )?.[1];
+    if (!body) continue;
+    // The class and its export; its element's wrapper, in the class only.
+    if (mentions(name, source) !== 2 || mentions(`${name}Inner`, source) !== 2) continue;
+    const reads = new Set([`${name}Inner`, 'NavContext', 'jsx']);
+    if (topLevel.some((word) => !reads.has(word) && mentions(word, body) > 0)) continue;
+    const imported = new RegExp(
+      `^import \\{ defineCustomElement as ${escape(define)} \\} from '([^']+)';$`,
+      'm',
+    ).exec(source);
+    if (!imported) continue;
+    modules.set(
+      name,
+      `import { jsx } from 'react/jsx-runtime';
+import { Component } from 'react';
+import { NavContext, ${ELEMENT_HELPER} } from '@ionic/react';
+import { defineCustomElement as ${define} } from '${imported[1]}';
+const ${name}Inner = /*@__PURE__*/ ${ELEMENT_HELPER}('${tag}', undefined, undefined, ${define});
+export class ${name} extends Component {\n${body}\n}\n`,
+    );
+  }
+  // The helper of the inline overlays goes with them too (into the chunk of the form's date
+  // picker): it is the package's largest piece that the first screens never run.
+  const inlineHelper = movedInlineHelper(source, topLevel, mentions);
   if (modules.size === 0) throw new Error('@ionic/react no longer has the shape ionicComponentsApart reads');
   const importer = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g;
   return {
@@ -66,7 +212,24 @@ export const ${name} = /*@__PURE__*/ ${INLINE_HELPER}('${tag}', defineCustomElem
     apply: 'build',
     transform(code, id) {
       if (id === packageFile) {
-        return { code: `${code}\nexport { createInlineOverlayComponent as ${INLINE_HELPER} };\n`, map: null };
+        const rest = inlineHelper
+          ? code.replace(
+              inlineHelper.block,
+              `import { createInlineOverlayComponent } from '${INLINE_OVERLAY}';\n`,
+            )
+          : code;
+        return {
+          code: `${shakeableIonicReact(rest)}
+const ${ROUTING_HELPER} = (tagName, element, defineAll) => (defineAll(), createRoutingComponent(tagName, element));
+export { createInlineOverlayComponent as ${INLINE_HELPER}, ${ROUTING_HELPER}, createReactComponent as ${ELEMENT_HELPER} };
+${inlineHelper?.exports ?? ''}\n`,
+          map: null,
+        };
+      }
+      // The page transitions are imported when a page first animates, but the package's index
+      // also re-exports them: unmarked, that re-export kept both in the entry.
+      if (PAGE_TRANSITION.test(id) && /\bexport\s*\{[^}]*\b(ios|md)TransitionAnimation\b/.test(code)) {
+        return { code, map: null, moduleSideEffects: false };
       }
       if (id.includes('/node_modules/') || !code.includes('@ionic/react')) return undefined;
       const rewritten = code.replace(importer, (whole, names: string) => {
@@ -90,11 +253,15 @@ export const ${name} = /*@__PURE__*/ ${INLINE_HELPER}('${tag}', defineCustomElem
       return rewritten === code ? undefined : { code: rewritten, map: null };
     },
     resolveId(id) {
+      if (id === INLINE_OVERLAY && inlineHelper) return `\0${id}`;
       return id.startsWith(IONIC_COMPONENT) && modules.has(id.slice(IONIC_COMPONENT.length))
         ? `\0${id}`
         : undefined;
     },
     load(id) {
+      // The package imports it, but only its inline wrappers call it: it goes with them.
+      if (id === `\0${INLINE_OVERLAY}` && inlineHelper)
+        return { code: inlineHelper.module, moduleSideEffects: false };
       return id.startsWith(`\0${IONIC_COMPONENT}`)
         ? modules.get(id.slice(IONIC_COMPONENT.length + 1))
         : undefined;
@@ -102,11 +269,15 @@ export const ${name} = /*@__PURE__*/ ${INLINE_HELPER}('${tag}', defineCustomElem
   };
 }
 
-/** The screens a cold start shows: the sign-in screen, or the dashboard of a signed-in user. */
-const FIRST_SCREENS = /[\\/]src[\\/]screens[\\/](auth[\\/]SignInScreen|dashboard[\\/]DashboardScreen)\.tsx$/;
+/**
+ * What a cold start runs after the entry: the interface (React, Ionic, the router) and the screens
+ * it shows first, the sign-in screen or the dashboard of a signed-in user.
+ */
+const FIRST_SCREENS =
+  /[\\/]src[\\/](app[\\/]render-app|screens[\\/](auth[\\/]SignInScreen|dashboard[\\/]DashboardScreen))\.tsx$/;
 
 /**
- * The page names the first screens' code next to the entry, so that it downloads alongside it
+ * The page names the interface's and the first screens' code next to the entry, so that it downloads alongside it
  * instead of after the entry has run. (Their few styles are not: a style preloaded for a screen the
  * address does not lead to makes the browser warn.)
  */
@@ -141,15 +312,32 @@ function preloadFirstScreens(): Plugin {
   };
 }
 
+/**
+ * What a first visit leaves for later: the map library (there is no map offline), the code
+ * reader's decoder and its wasm, Google sign-in and analytics (both need the network). Each is
+ * fetched the first time it is used and kept by the service worker from then on. (Not the
+ * calendar: a pop-over opened while its code is still on the way stays empty.)
+ */
+const firstUse = firstUseSplit((id) =>
+  [
+    /[\\/]node_modules[\\/]leaflet[\\/]/,
+    /[\\/]node_modules[\\/](barcode-detector|zxing-wasm)[\\/]/,
+    /[\\/]node_modules[\\/]@capgo[\\/]capacitor-social-login[\\/]/,
+    /[\\/]node_modules[\\/](firebase|@firebase|@capacitor-firebase)[\\/]/,
+  ].some((pattern) => pattern.test(id)),
+);
+
 export default defineConfig({
   plugins: [
     react(),
     ionicComponentsApart(),
     preloadFirstScreens(),
+    firstUse.plugin,
     precompress(),
-    // The built shell and its assets are precached, so that after one visit the app opens without
-    // a network; a new build waits for the user's consent before it takes over. The worker is our
-    // own (src/sw.ts): it also sends the outbox by Background Sync.
+    // The built shell, its screens and the form's code are precached, so that after one visit the
+    // app opens and fills its forms without a network; what waits for its first use (above) the
+    // worker keeps once fetched. A new build waits for the user's consent before it takes over.
+    // The worker is our own (src/sw.ts): it also sends the outbox by Background Sync.
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -172,8 +360,11 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
+      // The icons are among the files below.
+      includeManifestIcons: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,json}'],
+        manifestTransforms: [firstUse.precache],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         // One classic script, as the generated worker was: no module worker support needed.
         rollupFormat: 'iife',

@@ -16,7 +16,7 @@ export default defineConfig({
           name: 'unit',
           setupFiles: ['tools/vitest/quiet-logs.ts'],
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.js'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.{js,ts}'],
           env: { TZ: 'Asia/Kolkata' },
         },
       },

@@ -52,4 +52,34 @@ describe('the installed app shell', () => {
     await form.waitForValue(form.field('Site name'), 'Offline Shell');
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('keeps the map library once a form has fetched it, which the first visit did not download', async () => {
+    const form = await (await env.startAtDashboard()).openApp('Site Inspection');
+    const { page } = form;
+    // The worker serves the pages after the one that installed it.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await form.ready();
+    await form.unfoldAll();
+    await page.getByRole('region', { name: 'Map: Position' }).scrollIntoViewIfNeeded();
+    await page.locator('.leaflet-container').waitFor();
+
+    const cached = await page.evaluate(async () => {
+      const files = async (name: string) =>
+        (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname);
+      const precache = (await caches.keys()).find((name) => name.startsWith('workbox-precache'));
+      return { precached: precache ? await files(precache) : [], kept: await files('morvane-first-use') };
+    });
+    const library = (path: string) => /^\/assets\/leaflet-src-[^/]+\.js$/.test(path);
+    expect(cached.precached.length).toBeGreaterThan(0);
+    expect(cached.precached.some(library)).toBe(false);
+    const kept = cached.kept.find(library);
+    expect(kept).toBeDefined();
+
+    await page.context().setOffline(true);
+    expect(await page.evaluate(async (path) => (await fetch(path)).ok, kept ?? '')).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

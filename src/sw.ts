@@ -1,11 +1,14 @@
 /**
- * The service worker: the built shell and its assets precached, so that after one visit the app
- * opens without a network; navigations answered with the shell, but for the back end's paths; a
- * new build takes over only when the page asks (the user agreed). And the outbox sent by
- * Background Sync, with no page open.
+ * The service worker: the built shell, its screens and the form's code precached, so that after
+ * one visit the app opens and fills its forms without a network; the rest of the build (the map,
+ * the code reader's decoder, ...) kept once it has been fetched; navigations answered with the
+ * shell, but for the back end's paths; a new build takes over only when the page asks (the user
+ * agreed). And the outbox sent by Background Sync, with no page open.
  */
+import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { installOutboxSync, type SyncScope } from './app/background-outbox';
 import { OUTBOX_PEERS_CHANNEL } from './store/offline-queue';
 import { SERVICE_PATHS } from './shared/service-paths';
@@ -13,6 +16,7 @@ import { SERVICE_PATHS } from './shared/service-paths';
 /** The parts of the worker's global scope used here (the DOM library types the page's). */
 interface WorkerScope extends SyncScope {
   readonly indexedDB: IDBFactory;
+  readonly location: Location;
   readonly navigator: { readonly onLine: boolean };
   fetch: typeof fetch;
   skipWaiting(): Promise<void>;
@@ -36,6 +40,17 @@ worker.addEventListener('message', (event) => {
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [SERVICE_PATHS] }));
+// The build's files the precache leaves out are fetched when first used and kept from then on.
+// Their names carry a hash of their content, so a kept copy is never stale; copies of older builds
+// make way once there are many.
+registerRoute(
+  ({ request, url }) =>
+    request.method === 'GET' && url.origin === worker.location.origin && url.pathname.startsWith('/assets/'),
+  new CacheFirst({
+    cacheName: 'morvane-first-use',
+    plugins: [new ExpirationPlugin({ maxEntries: 60, purgeOnQuotaError: true })],
+  }),
+);
 
 const pages = new BroadcastChannel(OUTBOX_PEERS_CHANNEL);
 /** The worker tells the open pages what it sent; what they store reaches it through the database. */

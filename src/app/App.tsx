@@ -1,19 +1,22 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import type { ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { NavigationMenu } from '../screens/common/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
 import { lazyScreen } from '../screens/common/lazy-screen';
 import { NotFoundScreen } from './NotFoundScreen';
-import { UpdatePrompt } from './UpdatePrompt';
+import { afterFirstScreen } from './composition';
 import { OutboxNotices } from '../screens/outbox/OutboxNotices';
-import { OutboxMenuEntry } from '../screens/outbox/OutboxBadges';
 import { ROUTES } from '../screens/common/routes';
 import { ServicesContext, useServices, type AppServices } from '../screens/common/services-context';
 import { rootTarget, routesFor, SCREEN_ROUTES } from './screen-routes';
 
 const SCREENS = SCREEN_ROUTES.map((route) => ({ ...route, Screen: lazyScreen(route.screen) }));
+
+/** The outbox's entry in the "more" menu: its code comes with the menu's. */
+const outboxMenuEntry = () =>
+  import('../screens/outbox/OutboxMenuEntry').then((module) => module.OutboxMenuEntry);
 
 /**
  * Starts fetching the code of the screen the address leads to, so that it arrives while the
@@ -21,6 +24,29 @@ const SCREENS = SCREEN_ROUTES.map((route) => ({ ...route, Screen: lazyScreen(rou
  */
 export function preloadScreenFor(pathname: string): Promise<unknown> {
   return Promise.all(routesFor(SCREENS, pathname).map(({ Screen }) => Screen.preload()));
+}
+
+/**
+ * The offer of a new build draws nothing until one is ready: its code, and with it the service
+ * worker's registration, follows the first screen instead of coming before it.
+ */
+function UpdatePromptAfterFirstScreen() {
+  const [Prompt, setPrompt] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    afterFirstScreen(
+      () =>
+        void import('./UpdatePrompt').then(
+          ({ UpdatePrompt }) => mounted && setPrompt(() => UpdatePrompt),
+          // Without it the app runs as it is; the next start tries again.
+          () => undefined,
+        ),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return Prompt ? <Prompt /> : null;
 }
 
 /** A signed-in route: without a session the user lands on the sign-in screen. */
@@ -40,9 +66,9 @@ export function App({ services }: { services: AppServices }) {
       <IonApp>
         <IonReactRouter>
           <AppShell />
-          <NavigationMenu lead={OutboxMenuEntry} />
+          <NavigationMenu lead={outboxMenuEntry} />
           <OutboxNotices />
-          <UpdatePrompt />
+          <UpdatePromptAfterFirstScreen />
           <IonRouterOutlet>
             <Route path="/" element={<Home />} />
             {SCREENS.map(({ path, signedIn, Screen }) => (

@@ -59,7 +59,7 @@ import { CapacitorCamera } from '../platform/camera';
 import { BrowserPositionSource, PluginPositionSource } from '../platform/geolocation';
 import { CanvasImageProcessor } from '../platform/images';
 import { IonicNotices } from '../platform/notices';
-import { createCodeScanner } from '../platform/scanner';
+import { lazyCodeScanner } from '../platform/code-scanner';
 import { createLogger } from '../shared/logger';
 
 const log = createLogger('services');
@@ -320,7 +320,7 @@ export function createRichFieldDeps(services: {
   const { fileUploads: files, data, appDefinitions: definitions, session, network } = services;
   const browser = new SystemBrowser();
   const notices = new IonicNotices();
-  const scanner = createCodeScanner();
+  const scanner = lazyCodeScanner();
   const location: LocationDeps = {
     primary: new BrowserPositionSource(),
     fallback: new PluginPositionSource(),

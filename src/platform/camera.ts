@@ -1,11 +1,14 @@
-import { Camera as CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { Camera } from '../fields/file/ports';
 
 const CANCELLED = 'User cancelled photos app';
 
-/** The phone's camera: a JPEG as Base64, not edited and not saved to the gallery. */
+/**
+ * The phone's camera: a JPEG as Base64, not edited and not saved to the gallery. The plugin's code
+ * (its browser version with it) comes with the first photo, not with the app's start.
+ */
 export class CapacitorCamera implements Camera {
   async takePhoto({ quality }: { quality: number }): Promise<string | undefined> {
+    const { Camera: CameraPlugin, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       const photo = await CameraPlugin.getPhoto({
         quality,

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { NoCameraError, ScanError, type CodeScanner } from '../fields/code-reader/ports';
 
 const ILLEGAL_ACCESS = 'Illegal access';
@@ -9,8 +8,12 @@ export function createCodeScanner(): CodeScanner {
   return Capacitor.isNativePlatform() ? new NativeCodeScanner() : new BrowserCodeScanner();
 }
 
+/** ML Kit's plugin, fetched with the first scan. */
+const mlKit = () => import('@capacitor-mlkit/barcode-scanning').then((plugin) => plugin.BarcodeScanner);
+
 export class NativeCodeScanner implements CodeScanner {
   async scan(): Promise<string | undefined> {
+    const BarcodeScanner = await mlKit();
     if (!(await nativeScannerSupported())) throw new NoCameraError();
     // Android's Google code scanner needs no camera permission; iOS scans in the app.
     if (Capacitor.getPlatform() === 'ios') {
@@ -35,7 +38,7 @@ export class NativeCodeScanner implements CodeScanner {
 /** ML Kit answers false on a device without a camera; an answer it cannot give is not a no. */
 async function nativeScannerSupported(): Promise<boolean> {
   try {
-    return (await BarcodeScanner.isSupported()).supported;
+    return (await (await mlKit()).isSupported()).supported;
   } catch {
     return true;
   }

@@ -1,12 +1,10 @@
-import { IonBadge, IonItem, IonLabel, useIonRouter } from '@ionic/react';
+import { IonBadge, useIonRouter } from '@ionic/react';
 import { useModel } from '../../fields/use-model';
 import { ROUTES } from '../common/routes';
-import { NAVIGATION_SPRITE } from '../common/sprites';
-import { SpriteIcon } from '../common/SpriteIcon';
 import { useOutboxModel } from './use-outbox-model';
 import './outbox.css';
 
-// Small enough for the dashboard and the menu to carry; the outbox screen itself loads with its route.
+// Small enough for the dashboard to carry; the outbox screen itself loads with its route.
 
 export const OUTBOX_TITLE = 'Outbox';
 
@@ -37,32 +35,5 @@ export function OutboxBadge() {
         {refused > 0 && <strong>, {refused} refused by the server: open the outbox</strong>}
       </span>
     </button>
-  );
-}
-
-/** The outbox's line in the "more" menu, with its count: closes the menu and opens the outbox. */
-export function OutboxMenuEntry({ closeMenu }: { closeMenu(): void }) {
-  const router = useIonRouter();
-  const model = useOutboxModel(async () => false);
-  useModel(model);
-  const count = model.unsentCount;
-  return (
-    <IonItem
-      button
-      detail={false}
-      onClick={() => {
-        closeMenu();
-        router.push(ROUTES.OUTBOX);
-      }}
-      className="outbox-menu-entry"
-    >
-      <SpriteIcon sheet={NAVIGATION_SPRITE} name="view-submissions" size={20} className="sub-nav-icon" />
-      <IonLabel className="ion-padding-start">{OUTBOX_TITLE}</IonLabel>
-      {count > 0 && (
-        <IonBadge slot="end" color={model.refusedCount ? 'danger' : 'warning'}>
-          {count}
-        </IonBadge>
-      )}
-    </IonItem>
   );
 }

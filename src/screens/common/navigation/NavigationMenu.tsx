@@ -1,74 +1,30 @@
 import { useIonRouter } from '@ionic/react';
 import { useCallback } from 'react';
-import { ROUTES } from '../routes';
 import { useServices } from '../services-context';
-import { platformShell } from '../../../platform/shell';
-import { presentAlert, presentToast } from '../../../platform/overlays';
 import { createLogger } from '../../../shared';
-import { keptOnDeviceText, logout } from './logout';
-import { runMenuItem, type NavigationItem } from './navigation-controller';
+import type { NavigationItem } from './navigation-controller';
 import { SubNavigationHost, type MenuLead } from './SubNavigationHost';
 
 const log = createLogger('navigation-menu');
 
+/** What a tapped item does (the logout with its question among them) comes with the first tap. */
+const menuChoice = () => import('./menu-choice').then((module) => module.chooseMenuItem);
+
 /**
- * The one sub-navigation menu of the app and what its items do. `lead` is an entry above the items
- * that the app puts there (the outbox's).
+ * The one sub-navigation menu of the app and what its items do. `lead` fetches the code of an entry
+ * above the items that the app puts there (the outbox's).
  */
-export function NavigationMenu({ lead }: { lead?: MenuLead }) {
+export function NavigationMenu({ lead }: { lead?: () => Promise<MenuLead> }) {
   const services = useServices();
   const router = useIonRouter();
 
   const choose = useCallback(
     async (item: NavigationItem): Promise<string | undefined> => {
       try {
-        return await runMenuItem(item, {
-          openAddress: (url) => void platformShell.openExternal(url),
-          goToProfile: () => router.push(ROUTES.PROFILE),
-          mayLeave: () => services.navigation.mayLeave(),
-          logout: async () => {
-            await logout({
-              getCurrentUserId: () => services.auth.getCurrentUserId(),
-              getToken: () => services.notifications.getToken(),
-              getDeviceId: async () => (await services.device.getDeviceInfo()).deviceId,
-              removeDevice: (userId, device) =>
-                services.notifications.removeDevice(userId, device, services.auth.getAuthenticationToken()),
-              logoutUser: () => services.auth.logoutUser(),
-              clearStorage: () => services.cache.clearStorageKeepingUserEntries(),
-              goToSignIn: () => router.push(ROUTES.SIGN_IN, 'root', 'replace'),
-              unsentCount: (userId) => services.outbox.unsentCount(userId),
-              keptCount: (userId) => services.entries.countKept(userId),
-              confirmKept: (kept) =>
-                new Promise<boolean>((resolve) => {
-                  void presentAlert({
-                    header: keptOnDeviceText(kept),
-                    message: kept.unsent
-                      ? 'You see them again when you sign in, and the submissions are uploaded then. Wait for the upload?'
-                      : 'You see them again when you sign in on this device.',
-                    buttons: [
-                      { text: kept.unsent ? 'Wait' : 'Stay signed in', role: 'cancel' },
-                      { text: 'Sign out', role: 'destructive' },
-                    ],
-                    onDidDismiss: (event) => {
-                      const agreed = event.detail.role === 'destructive';
-                      if (!agreed && kept.unsent) {
-                        void services.outbox.flush();
-                        router.push(ROUTES.OUTBOX);
-                      }
-                      resolve(agreed);
-                    },
-                  });
-                }),
-            });
-          },
-        });
+        const chooseMenuItem = await menuChoice();
+        return await chooseMenuItem(item, services, router);
       } catch (error) {
-        log.error('Logout failed', error);
-        void presentToast({
-          message: 'Could not log out. Please retry.',
-          duration: 3000,
-          position: 'bottom',
-        });
+        log.error('The menu item could not run', error);
         return undefined;
       }
     },

@@ -4,10 +4,17 @@ import { useServices } from '../services-context';
 import { ROUTES } from '../routes';
 import type { AppDefinition } from '../../../form';
 import { PUBLIC_WORKPLACE } from '../../../model/workplace';
-import { formatDateTime } from '../../../shared/dates';
 import { useModel } from '../../../fields/use-model';
+import { lazyPart } from '../lazy-screen';
 import { UtilityContainerModel } from './utility-container-model';
 import './utility-container.css';
+
+// The app's dates need the date library, which the dashboard (whose panel never shows an app's
+// info) does not load otherwise; the screens that show it have it already.
+const AppInfoDetails = lazyPart(
+  () => import('./AppInfoDetails').then((module) => module.AppInfoDetails),
+  null,
+);
 
 export const TERMS_URL = 'https://www.morvane.com/terms';
 export const PRIVACY_URL = 'https://www.morvane.com/privacy';
@@ -135,20 +142,12 @@ export function UtilityContainer({ appDefinition, onRefresh, filters }: UtilityC
           <Panel title="App Info" onClose={() => model.close()}>
             <h3>{metadata.name}</h3>
             <p>{metadata.description || 'No Description'}</p>
-            <dl className="app-info">
-              <dt>App ID:</dt>
-              <dd>{appDefinition?.appId}</dd>
-              <dt>Created By:</dt>
-              <dd>
-                {model.createdByUserName}
-                {formatDateTime(metadata.createdAt) && ` (On ${formatDateTime(metadata.createdAt)})`}
-              </dd>
-              <dt>Last Updated By:</dt>
-              <dd>
-                {model.updatedByUserName}
-                {formatDateTime(metadata.lastUpdatedAt) && ` ${formatDateTime(metadata.lastUpdatedAt)}`}
-              </dd>
-            </dl>
+            <AppInfoDetails
+              appId={appDefinition?.appId ?? ''}
+              metadata={metadata}
+              createdBy={model.createdByUserName}
+              updatedBy={model.updatedByUserName}
+            />
           </Panel>
         )}
         {model.filtersShown && filters}
