@@ -37,6 +37,17 @@ export interface KnownFieldIds {
   version(): number;
 }
 
+let shared: FormulaParser | undefined;
+
+/**
+ * The parser every form uses. Its functions are the same for all, and its compiled formulas are
+ * bound per text and ids, so a form opened again, or another form with the same formulas, finds
+ * them compiled.
+ */
+export function sharedFormulaParser(): FormulaParser {
+  return (shared ??= new FormulaParser());
+}
+
 /**
  * With `known`, a formula over the form's field ids is split and bound against only those of
  * its own tokens that are field ids. That gives the same dependencies and text as the whole list
@@ -44,7 +55,7 @@ export interface KnownFieldIds {
  * the form's size, and the parser's bindings survive copies being added and removed.
  */
 export function createFormulaEngine(
-  parser: FormulaParser = new FormulaParser(),
+  parser: FormulaParser = sharedFormulaParser(),
   known?: KnownFieldIds,
 ): FormulaEngine {
   const restricted = new Map<string, { version: number; ids: string[] }>();

@@ -2,8 +2,7 @@ import type { AppDefinition } from '../model/definition';
 import { fieldTypes as defaultFieldTypes, type FieldTypeCatalogue } from '../fields/catalogue';
 import type { FieldServices } from '../fields/field-services';
 import type { FormContainer } from '../fields/field-component';
-import { createFormulaEngine, type FormulaEngine } from '../fields/formulas';
-import { FormulaParser } from '../formula';
+import { createFormulaEngine, sharedFormulaParser, type FormulaEngine } from '../fields/formulas';
 import { ChangeNotifier, createLogger } from '../shared';
 import { Emitter } from '../shared/events';
 import { onFieldChange } from './copies';
@@ -95,7 +94,7 @@ export class AppForm extends ChangeNotifier {
     this.sectionViewFactory = options.sectionViews;
     const formulas =
       options.formulas ??
-      createFormulaEngine(new FormulaParser(), {
+      createFormulaEngine(sharedFormulaParser(), {
         list: state.fieldIds,
         has: (id) => state.fieldIdSet.has(id),
         version: () => state.fieldIdsVersion,

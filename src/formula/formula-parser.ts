@@ -44,6 +44,8 @@ interface Binding {
   ids: readonly string[] | undefined;
   bracketed: boolean;
   compiled: CompiledFormula;
+  /** The same with its names, made on the first ask: every formula field asks once per form. */
+  named?: CompiledFormula;
   /** The binding of the same text for other ids, made before this one. */
   next: Binding | undefined;
 }
@@ -210,8 +212,8 @@ export class FormulaParser {
     let count = 0;
     for (let binding = first; binding; binding = binding.next) {
       if (binding.bracketed === bracketed && sameIds(binding.ids, ids)) {
-        // The cache keeps formulas without their names; the rare caller of names compiles again.
-        return withNames ? this.compile(formula, ids, bracketed, true) : binding.compiled;
+        if (!withNames) return binding.compiled;
+        return (binding.named ??= this.compile(formula, ids, bracketed, true));
       }
       // The oldest binding beyond the few kept makes way for the new one.
       if (++count === BINDINGS_PER_TEXT - 1) binding.next = undefined;
@@ -219,7 +221,13 @@ export class FormulaParser {
     const named = this.compile(formula, ids, bracketed, withNames);
     const compiled = named.withoutNames();
     // A copy: the caller may change its array, and the binding holds for these ids only.
-    const binding: Binding = { ids: ids?.slice(), bracketed, compiled, next: first };
+    const binding: Binding = {
+      ids: ids?.slice(),
+      bracketed,
+      compiled,
+      named: withNames ? named : undefined,
+      next: first,
+    };
     if (first) this.compiled.set(formula, binding);
     else this.probation.add(formula, binding);
     return withNames ? named : compiled;
