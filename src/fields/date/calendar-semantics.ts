@@ -28,14 +28,15 @@ export function correctCalendarSemantics(calendar: HTMLElement): () => void {
     }
   };
   const observer = new MutationObserver(correct);
-  // Only the attributes the calendar writes: the corrections themselves set off no new round.
+  // Only what the calendar's renders write; a correction writes only what differs, so the round it
+  // sets off finds nothing left to do. A day's selected attribute changes with its active class,
+  // and the host's class (the year picker open) with the toggle's name: neither needs watching.
   observer.observe(root, {
     subtree: true,
     childList: true,
     characterData: true,
-    attributeFilter: ['class', 'aria-selected', 'aria-label'],
+    attributeFilter: ['class', 'aria-label'],
   });
-  observer.observe(calendar, { attributeFilter: ['class'] });
   correct();
   return () => observer.disconnect();
 }
