@@ -7,6 +7,7 @@ import { pageErrors } from './support/browser';
 import { useE2eEnvironment, type E2eEnvironment } from './support/environment';
 import {
   authScreen,
+  browseDatePicker,
   openAbout,
   openAppInfo,
   openArchiveQuestion,
@@ -29,6 +30,7 @@ import {
   openSubmissionMenu,
   openSubmissions,
   openWorkplaceSwitcher,
+  openYearPicker,
   showDashboard,
   signInOffline,
   type ShowScreen,
@@ -69,6 +71,24 @@ const screens: ScreenCase[] = [
   { name: 'form with a section copy', signedIn: true, show: openSectionCopy },
   { name: 'form asking to discard its draft', signedIn: true, show: openDiscardDraftQuestion },
   { name: 'form with the date picker open', signedIn: true, show: openDatePicker },
+  { name: "form with the date picker's year picker open", signedIn: true, show: openYearPicker },
+  {
+    name: 'form with the date picker browsed back to the chosen day',
+    signedIn: true,
+    show: async (page) => {
+      await browseDatePicker(page);
+      // Pressed is the correction's own state: axe cannot tell a wrong day from the right one.
+      const today = new Date();
+      const pressed = page.locator('ion-datetime').getByRole('button', { pressed: true });
+      expect(await pressed.evaluateAll((days) => days.map((day) => (day as HTMLElement).dataset))).toEqual([
+        expect.objectContaining({
+          day: String(today.getDate()),
+          month: String(today.getMonth() + 1),
+          year: String(today.getFullYear()),
+        }),
+      ]);
+    },
+  },
   {
     name: 'app never opened, offline',
     signedIn: true,
