@@ -78,15 +78,15 @@ const screens: ScreenCase[] = [
     show: async (page) => {
       await browseDatePicker(page);
       // Pressed is the correction's own state: axe cannot tell a wrong day from the right one.
-      const today = new Date();
+      const chosen = await page.locator('input#inspectionDate_APP').inputValue();
       const pressed = page.locator('ion-datetime').getByRole('button', { pressed: true });
-      expect(await pressed.evaluateAll((days) => days.map((day) => (day as HTMLElement).dataset))).toEqual([
-        expect.objectContaining({
-          day: String(today.getDate()),
-          month: String(today.getMonth() + 1),
-          year: String(today.getFullYear()),
-        }),
-      ]);
+      const days = await pressed.evaluateAll((buttons) =>
+        buttons.map(
+          ({ dataset }) =>
+            `${dataset.day?.padStart(2, '0')}-${dataset.month?.padStart(2, '0')}-${dataset.year}`,
+        ),
+      );
+      expect(days).toEqual([chosen]);
     },
   },
   {
