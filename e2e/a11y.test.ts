@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { REVIEWER_EMAIL } from '../server/seed/demo';
-import { invisibleFocus, smallTapTargets, violations, type KnownFaults } from './support/a11y';
+import { invisibleFocus, smallTapTargets, violations } from './support/a11y';
 import { NotificationsPage } from './support/account-pages';
 import { pageErrors } from './support/browser';
 import { useE2eEnvironment, type E2eEnvironment } from './support/environment';
 import {
   authScreen,
+  browseDatePicker,
   openAbout,
   openAppInfo,
   openArchiveQuestion,
@@ -29,6 +30,7 @@ import {
   openSubmissionMenu,
   openSubmissions,
   openWorkplaceSwitcher,
+  openYearPicker,
   showDashboard,
   signInOffline,
   type ShowScreen,
@@ -39,23 +41,12 @@ interface ScreenCase {
   signedIn: boolean;
   /** Who signs in; the demo member unless a reviewer's screen is looked at. */
   user?: string;
-  /** Faults of third-party parts that their props cannot correct. */
-  known?: KnownFaults[];
   show: ShowScreen;
 }
 
 const withNotifications: ShowScreen = async (page) => {
   await (await NotificationsPage.open(page)).rows().first().waitFor();
 };
-
-/**
- * Ionic's calendar names its month toggle "Show year picker" while it shows the month, and marks
- * a chosen day with `aria-selected` on a plain button: both inside its shadow root.
- */
-const ionicCalendar = (dayChosen: boolean): KnownFaults => ({
-  within: 'ion-datetime',
-  rules: ['label-content-name-mismatch', ...(dayChosen ? ['aria-allowed-attr'] : [])],
-});
 
 const reviewer = { signedIn: true, user: REVIEWER_EMAIL };
 
@@ -79,11 +70,24 @@ const screens: ScreenCase[] = [
   { name: 'app container with the app info', signedIn: true, show: openAppInfo },
   { name: 'form with a section copy', signedIn: true, show: openSectionCopy },
   { name: 'form asking to discard its draft', signedIn: true, show: openDiscardDraftQuestion },
+  { name: 'form with the date picker open', signedIn: true, show: openDatePicker },
+  { name: "form with the date picker's year picker open", signedIn: true, show: openYearPicker },
   {
-    name: 'form with the date picker open',
+    name: 'form with the date picker browsed back to the chosen day',
     signedIn: true,
-    known: [ionicCalendar(true)],
-    show: openDatePicker,
+    show: async (page) => {
+      await browseDatePicker(page);
+      // Pressed is the correction's own state: axe cannot tell a wrong day from the right one.
+      const chosen = await page.locator('input#inspectionDate_APP').inputValue();
+      const pressed = page.locator('ion-datetime').getByRole('button', { pressed: true });
+      const days = await pressed.evaluateAll((buttons) =>
+        buttons.map(
+          ({ dataset }) =>
+            `${dataset.day?.padStart(2, '0')}-${dataset.month?.padStart(2, '0')}-${dataset.year}`,
+        ),
+      );
+      expect(days).toEqual([chosen]);
+    },
   },
   {
     name: 'app never opened, offline',
@@ -99,12 +103,7 @@ const screens: ScreenCase[] = [
   { name: 'submissions list with its filters', ...reviewer, show: openSubmissionFilters },
   { name: 'filters choosing statuses', ...reviewer, show: openStatusChoice },
   { name: 'filters choosing a date range', ...reviewer, show: openDateRangeChoice },
-  {
-    name: 'filters with the date picker open',
-    ...reviewer,
-    known: [ionicCalendar(false)],
-    show: openFilterDatePicker,
-  },
+  { name: 'filters with the date picker open', ...reviewer, show: openFilterDatePicker },
   { name: 'submissions list filtered', ...reviewer, show: openFilteredSubmissions },
   { name: 'submission view', ...reviewer, show: openSubmission },
   { name: 'submission view with its menu open', ...reviewer, show: openSubmissionMenu },
@@ -148,7 +147,7 @@ describe('accessibility of every screen', () => {
       for (const look of LOOKS) {
         await page.setViewportSize(look.viewport);
         await page.emulateMedia({ colorScheme: look.colorScheme });
-        for (const fault of await violations(page, screen.known)) faults.push(`${look.name}: ${fault}`);
+        for (const fault of await violations(page)) faults.push(`${look.name}: ${fault}`);
         for (const small of await smallTapTargets(page)) faults.push(`${look.name}: small target ${small}`);
       }
       expect(faults).toEqual([]);

@@ -11,41 +11,20 @@ interface AxeViolation {
   nodes: Array<{ target: unknown[] }>;
 }
 
-/**
- * Faults axe finds inside a third-party element that its props cannot correct, named rule by rule.
- * Every other rule still runs inside the element, and a known fault that is no longer found is
- * reported, so that the exception goes once the element is fixed.
- */
-export interface KnownFaults {
-  /** CSS selector of the element. */
-  within: string;
-  rules: string[];
-}
-
 const describe = (violation: AxeViolation) =>
   `${violation.impact ?? 'unknown'} ${violation.id}: ${violation.help} (${violation.nodes
     .map((node) => JSON.stringify(node.target))
     .join(', ')})`;
 
-async function runAxe(
-  page: Page,
-  context: { include?: string[]; exclude: string[] },
-): Promise<AxeViolation[]> {
+async function runAxe(page: Page): Promise<AxeViolation[]> {
   // Evaluated through the browser's debugging protocol: the app's content policy refuses inline
   // scripts, as it should, and a script tag would be one.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async ({ include, exclude }) => {
-    const axe = (
-      window as unknown as {
-        axe: { run(context: unknown): Promise<{ violations: unknown[] }> };
-      }
-    ).axe;
-    const scope = {
-      include: include ? include.map((css) => [css]) : [document],
-      exclude: exclude.map((css) => [css]),
-    };
-    return (await axe.run(scope)).violations;
-  }, context);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown[] }> } })
+      .axe;
+    return (await axe.run(document)).violations;
+  });
   return violations as AxeViolation[];
 }
 
@@ -73,22 +52,10 @@ export async function animationsDone(page: Page): Promise<void> {
   });
 }
 
-/**
- * Every accessibility fault axe-core finds on the page as it is now, of any impact, apart from the
- * known faults of third-party elements.
- */
-export async function violations(page: Page, known: KnownFaults[] = []): Promise<string[]> {
+/** Every accessibility fault axe-core finds on the page as it is now, of any impact. */
+export async function violations(page: Page): Promise<string[]> {
   await animationsDone(page);
-  const found = (await runAxe(page, { exclude: known.map((fault) => fault.within) })).map(describe);
-  for (const { within, rules } of known) {
-    const inside = await runAxe(page, { include: [within], exclude: [] });
-    found.push(...inside.filter((violation) => !rules.includes(violation.id)).map(describe));
-    for (const rule of rules) {
-      if (!inside.some((violation) => violation.id === rule))
-        found.push(`${rule} is no longer found in ${within}: drop it from the known faults`);
-    }
-  }
-  return found;
+  return (await runAxe(page)).map(describe);
 }
 
 /** Buttons and button-like controls on screen that are smaller than a 44 px square to tap. */

@@ -48,6 +48,39 @@ export const openDatePicker: ShowScreen = async (page) => {
   await page.locator('ion-datetime.hydrated').waitFor();
 };
 
+/** The calendar's month toggle, named by the month it shows once the calendar has rendered it. */
+async function monthToggle(page: Page, expanded: boolean) {
+  const toggle = page
+    .locator('ion-datetime')
+    .getByRole('button', { name: expanded ? /, hide year picker$/ : /, show year picker$/, expanded });
+  await toggle.waitFor();
+  return toggle;
+}
+
+/** Turns the calendar a month on or back, once it shows the month it turned to. */
+async function turnMonth(page: Page, way: 'Next month' | 'Previous month'): Promise<void> {
+  const shown = (await (await monthToggle(page, false)).textContent())?.trim() ?? '';
+  await page.locator('ion-datetime').getByRole('button', { name: way }).click();
+  await page.locator('ion-datetime .calendar-month-year-toggle').filter({ hasNotText: shown }).waitFor();
+  await monthToggle(page, false);
+}
+
+/** The form's date picker turned a month on, its year picker open. */
+export const openYearPicker: ShowScreen = async (page) => {
+  await openDatePicker(page);
+  await turnMonth(page, 'Next month');
+  await (await monthToggle(page, false)).click();
+  await monthToggle(page, true);
+};
+
+/** The form's date picker back on the chosen day's month after a month on and the year picker. */
+export const browseDatePicker: ShowScreen = async (page) => {
+  await openYearPicker(page);
+  await (await monthToggle(page, true)).click();
+  await monthToggle(page, false);
+  await turnMonth(page, 'Previous month');
+};
+
 /** The Site Inspection form with a copy of its repair items, every section unfolded. */
 export const openSectionCopy: ShowScreen = async (page) => {
   const form = await (await AppFormPage.open(page, INSPECTION_APP_ID)).unfoldAll();

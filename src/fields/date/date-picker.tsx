@@ -1,6 +1,7 @@
 import { IonPopover } from '@ionic/react';
 import { useEffect, useRef, type RefObject } from 'react';
 import { createLogger } from '../../shared';
+import { correctCalendarSemantics } from './calendar-semantics';
 import { parseDate, twoDigits } from './format';
 
 const log = createLogger('date-picker');
@@ -78,7 +79,11 @@ function Calendar({
         const listener = (event: Event) =>
           choose.current((event as CustomEvent<{ value?: unknown }>).detail.value);
         element.addEventListener('ionChange', listener);
-        stop = () => element.removeEventListener('ionChange', listener);
+        const uncorrect = correctCalendarSemantics(element);
+        stop = () => {
+          element.removeEventListener('ionChange', listener);
+          uncorrect();
+        };
       },
       (failure: unknown) => log.warn('Error occurred while getting date: ', failure),
     );
