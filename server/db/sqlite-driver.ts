@@ -94,7 +94,8 @@ class SqliteWriterDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    // The writer first finishes what it was sent.
+    // Writes and transactions begun before are finished first.
+    await this.writing.take();
     await this.writer.close();
     this.reader.close();
   }
