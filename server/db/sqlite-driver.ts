@@ -101,6 +101,8 @@ class SqliteWriterDriver implements Driver {
   }
 }
 
+const LOST = 'The transaction ended with the database worker that held it';
+
 class RoutedConnection implements DatabaseConnection {
   /** Set while this connection holds the writer's transaction: the writer's generation then. */
   private transaction: { generation: number; release: () => void; ended: boolean } | undefined;
@@ -115,8 +117,7 @@ class RoutedConnection implements DatabaseConnection {
     const { sql, parameters } = query;
     if (this.transaction) {
       // A writer started anew has no transaction of this one's: its statements would stand alone.
-      if (this.transaction.generation !== this.writer.generation)
-        throw new Error('The transaction ended with the database worker that held it');
+      if (this.lost()) throw new Error(LOST);
       return asKysely(await this.writer.run(sql, parameters)) as QueryResult<R>;
     }
     if (this.readsOnly(sql)) return asKysely(this.reader.run(sql, parameters)) as QueryResult<R>;
@@ -146,7 +147,6 @@ class RoutedConnection implements DatabaseConnection {
 
   async begin(): Promise<void> {
     const release = await this.writing.take();
-    const generation = this.writer.generation;
     try {
       // The write lock at once: a transaction that read first could find another node's commit
       // in its way when it comes to write, and fail rather than wait.
@@ -155,21 +155,29 @@ class RoutedConnection implements DatabaseConnection {
       release();
       throw error;
     }
-    this.transaction = { generation, release, ended: false };
+    // The worker that began it (none other starts while this holds the writer's turn).
+    this.transaction = { generation: this.writer.generation, release, ended: false };
   }
 
   async end(statement: 'COMMIT' | 'ROLLBACK'): Promise<void> {
-    await this.writer.run(statement, []);
+    // A transaction lost with its worker is rolled back already, and can never commit.
+    if (this.lost()) {
+      if (statement === 'COMMIT') throw new Error(LOST);
+    } else await this.writer.run(statement, []);
     this.transaction!.ended = true;
   }
 
   release(): void {
     const transaction = this.transaction;
     if (!transaction) return;
-    this.transaction = undefined;
     // A transaction whose commit and rollback both failed must not be left open for the next one
     // (one the database ended on its own answers "no transaction is active", which is fine).
-    if (!transaction.ended) this.writer.run('ROLLBACK', []).catch(() => undefined);
+    if (!transaction.ended && !this.lost()) this.writer.run('ROLLBACK', []).catch(() => undefined);
+    this.transaction = undefined;
     transaction.release();
+  }
+
+  private lost(): boolean {
+    return this.transaction!.generation !== this.writer.generation;
   }
 }
