@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { asNumber } from './db';
+import { asNumber } from './sqlite-connection';
 import { onPostgres, rowOf, startTestServer, type TestServer } from '../testing/test-server';
 
 let server: TestServer;

@@ -1,43 +1,20 @@
-import Database from 'better-sqlite3';
-import { Kysely, SqliteAdapter, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import path from 'node:path';
 import type { Database as Schema, Store } from './database';
 import { openPostgres, type PostgresOptions } from './db-postgres';
 import { defaultSettings } from '../shared/settings';
 import { migrateToLatest } from './migrations';
+import { SqliteConnection } from './sqlite-connection';
+import { SqliteWriterDialect } from './sqlite-driver';
+import { SqliteThread } from './sqlite-thread';
 
 export type { Store } from './database';
-
-/** Numeric view of a stored text value, or null when it is not a number; comparisons use it. */
-export function asNumber(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
-}
-
-/**
- * SQLite changes its schema inside transactions, though Kysely's adapter does not claim it: with
- * the claim the Migrator runs the steps in one transaction, so a stop half-way leaves none done.
- */
-class TransactionalDdlAdapter extends SqliteAdapter {
-  override get supportsTransactionalDdl(): boolean {
-    return true;
-  }
-}
-
-class SqliteMigratingDialect extends SqliteDialect {
-  override createAdapter() {
-    return new TransactionalDdlAdapter();
-  }
-}
 
 const migrating = new Map<string, Promise<unknown>>();
 
 /**
- * Nodes in one process may open the same file together (a test's nodes do). A write waiting on
- * another connection's transaction blocks the whole thread, the one the other must finish on, so
- * each file migrates on one connection at a time.
+ * Nodes in one process may open the same file together (a test's nodes do): each file migrates
+ * for one of them at a time, and the others find it migrated.
  */
 function oneAtATime<T>(file: string, work: () => Promise<T>): Promise<T> {
   const run = (migrating.get(file) ?? Promise.resolve()).then(work);
@@ -62,12 +39,12 @@ export async function openDatabase(
 ): Promise<Store> {
   if (databaseUrl) return openPostgres(databaseUrl, postgres);
   const file = path.resolve(dataDir, 'morvane.sqlite');
-  const connection = new Database(file);
-  connection.pragma('journal_mode = WAL');
-  connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
-  connection.function('as_number', { deterministic: true }, asNumber);
-  const db = new Kysely<Schema>({ dialect: new SqliteMigratingDialect({ database: connection }) });
+  const connection = new SqliteConnection(file);
+  // Before the writer opens the file: its own connection then reads beside this one's.
+  connection.db.pragma('journal_mode = WAL');
+  const db = new Kysely<Schema>({
+    dialect: new SqliteWriterDialect(connection, new SqliteThread(file, false)),
+  });
   try {
     await oneAtATime(file, () => migrateToLatest(db, 'sqlite'));
   } catch (error) {

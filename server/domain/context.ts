@@ -28,8 +28,9 @@ export interface ServerContext {
 
 /**
  * Runs the work in one transaction, handing it a context whose queries run inside it; called
- * within one, it joins it. On SQLite the transaction holds the one connection, so work inside
- * must use the context it is given, never the outer one.
+ * within one, it joins it. Work inside must use the context it is given, never the outer one: on
+ * SQLite the transaction holds the writer's one connection, so a write through the outer context
+ * waits for it to end, and a read does not see its writes.
  */
 export async function inTransaction<T>(
   ctx: ServerContext,

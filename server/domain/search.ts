@@ -1,5 +1,5 @@
 import type { DbKind } from '../db/database';
-import { asNumber } from '../db/db';
+import { asNumber } from '../db/sqlite-connection';
 import { badRequest } from '../shared/errors';
 
 /**

@@ -171,10 +171,16 @@ async function fillSequences(
   access: AppAccess,
   values: FieldValue[],
 ): Promise<FieldValue[]> {
-  const definitions = definitionOf(access.app).fieldDefinitions as Record<string, { fieldType?: string }>;
+  // The definition is read only when a value is empty: most creates fill every value they send.
+  let definitions: Record<string, { fieldType?: string }> | undefined;
   const filled: FieldValue[] = [];
   for (const entry of values) {
-    if (entry.value !== '' || definitions[entry.fieldId]?.fieldType !== 'uniqueSequential') {
+    if (entry.value !== '') {
+      filled.push(entry);
+      continue;
+    }
+    definitions ??= definitionOf(access.app).fieldDefinitions as Record<string, { fieldType?: string }>;
+    if (definitions[entry.fieldId]?.fieldType !== 'uniqueSequential') {
       filled.push(entry);
       continue;
     }

@@ -1,4 +1,4 @@
 // A worker thread does not inherit the TypeScript loader: register it here, then load the worker.
 import { tsImport } from 'tsx/esm/api';
 
-await tsImport('./count-worker.ts', import.meta.url);
+await tsImport('./sqlite-worker.ts', import.meta.url);
