@@ -33,9 +33,6 @@ function shakeableIonicReact(source: string): string {
 /** A name as it reads in a regular expression (the package's names carry `$`). */
 const escape = (text: string) => text.replace(/[$]/g, '\\$');
 
-/** Where @ionic/core keeps its shared chunks, a page transition among them. */
-const PAGE_TRANSITION = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
-
 const INLINE_OVERLAY = 'virtual:ionic-react-inline-overlay';
 
 /**
@@ -226,11 +223,6 @@ ${inlineHelper?.exports ?? ''}\n`,
           map: null,
         };
       }
-      // The page transitions are imported when a page first animates, but the package's index
-      // also re-exports them: unmarked, that re-export kept both in the entry.
-      if (PAGE_TRANSITION.test(id) && /\bexport\s*\{[^}]*\b(ios|md)TransitionAnimation\b/.test(code)) {
-        return { code, map: null, moduleSideEffects: false };
-      }
       if (id.includes('/node_modules/') || !code.includes('@ionic/react')) return undefined;
       const rewritten = code.replace(importer, (whole, names: string) => {
         const kept: string[] = [];
@@ -383,11 +375,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
-        // @ionic/core's per-component modules declare no `sideEffects`, so the bundler keeps all of
-        // them although @ionic/react only references the components the screens render. Each one
-        // only defines its element when asked to, so an unreferenced one can go.
+        // @ionic/core's modules declare no `sideEffects`, so the bundler keeps every one a kept
+        // module imports, used or not. Each component's module only defines its element when asked
+        // to, and the shared ones (the `p-` chunks) only declare: the page transitions, animations,
+        // gestures and the sanitiser re-exported by the package's index, which @ionic/react imports
+        // whole, stayed in the entry though only later screens use them. Unreferenced, they go.
         moduleSideEffects: [
-          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion|p)-[^\\/]+\.js$/, sideEffects: false },
         ],
       },
     },
