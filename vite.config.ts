@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './server/http/precompress.ts';
 import { firstUseSplit } from './tools/build/first-use.ts';
+import { selectInterfaces } from './tools/build/select-interfaces.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const IONIC_COMPONENT = 'virtual:ionic-react/';
@@ -323,6 +324,9 @@ export default defineConfig({
   plugins: [
     react(),
     ionicComponentsApart(),
+    // The app's selects open an action sheet, or for a multiple choice an alert: never a modal or
+    // a pop-over list, whose elements the select would otherwise bring to every screen with one.
+    selectInterfaces(['action-sheet', 'alert']),
     preloadFirstScreens(),
     firstUse.plugin,
     precompress(),
