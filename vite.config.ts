@@ -356,10 +356,12 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      // The icons are among the files below.
+      // The home-screen icons are the browser's to fetch when the app is installed, online; the
+      // pages draw none of them.
       includeManifestIcons: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,json}'],
+        globIgnores: ['icons/**'],
         manifestTransforms: [firstUse.precache],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         // One classic script, as the generated worker was: no module worker support needed.
