@@ -335,6 +335,8 @@ export default defineConfig({
     // worker keeps once fetched. A new build waits for the user's consent before it takes over.
     // The worker is our own (src/sw.ts): it also sends the outbox by Background Sync.
     VitePWA({
+      // The worker is written when the bundle closes: first, so that it is precompressed too.
+      integration: { closeBundleOrder: 'pre' },
       registerType: 'prompt',
       injectRegister: false,
       strategies: 'injectManifest',
