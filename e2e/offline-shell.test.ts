@@ -31,6 +31,16 @@ describe('the installed app shell', () => {
     }
   });
 
+  it("sends the worker's script compressed, as the build's other scripts", async () => {
+    const page = await env.newPhonePage();
+    await page.goto('/signin');
+    const entry = (await page.locator('script[type="module"]').getAttribute('src')) ?? '';
+    for (const script of ['/sw.js', entry]) {
+      const reply = await fetch(new URL(script, env.server.origin), { headers: { 'accept-encoding': 'br' } });
+      expect([script, reply.status, reply.headers.get('content-encoding')]).toEqual([script, 200, 'br']);
+    }
+  });
+
   it('after one online visit opens offline, signed in, with the app list, the form and its draft', async () => {
     // Opened once online: the app's definition is on the device.
     const { page } = await (await env.startAtDashboard()).openApp('Site Inspection');
