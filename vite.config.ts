@@ -375,12 +375,12 @@ export default defineConfig({
     outDir: 'dist',
     // Maps are written for debugging crashes but not linked from the bundle; the server never serves them.
     sourcemap: 'hidden',
-    // The entry chunk (index-*.js, about 750 kB, 216 kB gzipped) is what every screen needs before
-    // the first one draws: React DOM, Ionic's core (app shell, router outlet, transitions, gestures)
-    // and the services; the screens and Ionic's other elements are chunks of their own. Splitting
-    // the entry would only add requests before the first screen. The limit sits a little above it,
-    // so that real growth is still reported.
-    chunkSizeWarningLimit: 800,
+    // The largest chunk is the interface (render-app-*.js, about 365 kB, 110 kB gzipped): React
+    // DOM, the router and Ionic's shell (app, router outlet, content, header, button), which every
+    // screen needs before the first one draws. The entry (the services) loads beside it and the
+    // screens and Ionic's other elements are chunks of their own. The limit sits a little above
+    // it, so that real growth is still reported.
+    chunkSizeWarningLimit: 400,
     rolldownOptions: {
       treeshake: {
         // @ionic/core's modules declare no `sideEffects`, so the bundler keeps every one a kept
