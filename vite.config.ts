@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './server/http/precompress.ts';
 import { firstUseSplit } from './tools/build/first-use.ts';
+import { selectInterfaces } from './tools/build/select-interfaces.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const IONIC_COMPONENT = 'virtual:ionic-react/';
@@ -32,9 +33,6 @@ function shakeableIonicReact(source: string): string {
 
 /** A name as it reads in a regular expression (the package's names carry `$`). */
 const escape = (text: string) => text.replace(/[$]/g, '\\$');
-
-/** Where @ionic/core keeps its shared chunks, a page transition among them. */
-const PAGE_TRANSITION = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
 
 const INLINE_OVERLAY = 'virtual:ionic-react-inline-overlay';
 
@@ -226,11 +224,6 @@ ${inlineHelper?.exports ?? ''}\n`,
           map: null,
         };
       }
-      // The page transitions are imported when a page first animates, but the package's index
-      // also re-exports them: unmarked, that re-export kept both in the entry.
-      if (PAGE_TRANSITION.test(id) && /\bexport\s*\{[^}]*\b(ios|md)TransitionAnimation\b/.test(code)) {
-        return { code, map: null, moduleSideEffects: false };
-      }
       if (id.includes('/node_modules/') || !code.includes('@ionic/react')) return undefined;
       const rewritten = code.replace(importer, (whole, names: string) => {
         const kept: string[] = [];
@@ -331,6 +324,9 @@ export default defineConfig({
   plugins: [
     react(),
     ionicComponentsApart(),
+    // The app's selects open an action sheet, or for a multiple choice an alert: never a modal or
+    // a pop-over list, whose elements the select would otherwise bring to every screen with one.
+    selectInterfaces(['action-sheet', 'alert']),
     preloadFirstScreens(),
     firstUse.plugin,
     precompress(),
@@ -339,6 +335,8 @@ export default defineConfig({
     // worker keeps once fetched. A new build waits for the user's consent before it takes over.
     // The worker is our own (src/sw.ts): it also sends the outbox by Background Sync.
     VitePWA({
+      // The worker is written when the bundle closes: first, so that it is precompressed too.
+      integration: { closeBundleOrder: 'pre' },
       registerType: 'prompt',
       injectRegister: false,
       strategies: 'injectManifest',
@@ -360,10 +358,12 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      // The icons are among the files below.
+      // The home-screen icons are the browser's to fetch when the app is installed, online; the
+      // pages draw none of them.
       includeManifestIcons: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,json}'],
+        globIgnores: ['icons/**'],
         manifestTransforms: [firstUse.precache],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         // One classic script, as the generated worker was: no module worker support needed.
@@ -375,19 +375,21 @@ export default defineConfig({
     outDir: 'dist',
     // Maps are written for debugging crashes but not linked from the bundle; the server never serves them.
     sourcemap: 'hidden',
-    // The entry chunk (index-*.js, about 750 kB, 216 kB gzipped) is what every screen needs before
-    // the first one draws: React DOM, Ionic's core (app shell, router outlet, transitions, gestures)
-    // and the services; the screens and Ionic's other elements are chunks of their own. Splitting
-    // the entry would only add requests before the first screen. The limit sits a little above it,
-    // so that real growth is still reported.
-    chunkSizeWarningLimit: 800,
+    // The largest chunk is the interface (render-app-*.js, about 365 kB, 110 kB gzipped): React
+    // DOM, the router and Ionic's shell (app, router outlet, content, header, button), which every
+    // screen needs before the first one draws. The entry (the services) loads beside it and the
+    // screens and Ionic's other elements are chunks of their own. The limit sits a little above
+    // it, so that real growth is still reported.
+    chunkSizeWarningLimit: 400,
     rolldownOptions: {
       treeshake: {
-        // @ionic/core's per-component modules declare no `sideEffects`, so the bundler keeps all of
-        // them although @ionic/react only references the components the screens render. Each one
-        // only defines its element when asked to, so an unreferenced one can go.
+        // @ionic/core's modules declare no `sideEffects`, so the bundler keeps every one a kept
+        // module imports, used or not. Each component's module only defines its element when asked
+        // to, and the shared ones (the `p-` chunks) only declare: the page transitions, animations,
+        // gestures and the sanitiser re-exported by the package's index, which @ionic/react imports
+        // whole, stayed in the entry though only later screens use them. Unreferenced, they go.
         moduleSideEffects: [
-          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion|p)-[^\\/]+\.js$/, sideEffects: false },
         ],
       },
     },

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { INSPECTION_APP_ID } from '../server/seed/apps';
+import { REVIEWER_EMAIL } from '../server/seed/demo';
 import { pageErrors } from './support/browser';
 import { useE2eEnvironment } from './support/environment';
 import { DashboardPage } from './support/pages';
+import { SubmissionsListPage } from './support/review-pages';
 
 describe('the installed app shell', () => {
   const env = useE2eEnvironment();
@@ -29,6 +31,16 @@ describe('the installed app shell', () => {
     }
   });
 
+  it("sends the worker's script compressed, as the build's other scripts", async () => {
+    const page = await env.newPhonePage();
+    await page.goto('/signin');
+    const entry = (await page.locator('script[type="module"]').getAttribute('src')) ?? '';
+    for (const script of ['/sw.js', entry]) {
+      const reply = await fetch(new URL(script, env.server.origin), { headers: { 'accept-encoding': 'br' } });
+      expect([script, reply.status, reply.headers.get('content-encoding')]).toEqual([script, 200, 'br']);
+    }
+  });
+
   it('after one online visit opens offline, signed in, with the app list, the form and its draft', async () => {
     // Opened once online: the app's definition is on the device.
     const { page } = await (await env.startAtDashboard()).openApp('Site Inspection');
@@ -50,6 +62,24 @@ describe('the installed app shell', () => {
     await form.ready();
     await form.unfoldAll();
     await form.waitForValue(form.field('Site name'), 'Offline Shell');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('is in charge of the visit that installed it and of the next, whose screens come from the precache', async () => {
+    const { page } = await env.startAtDashboard(REVIEWER_EMAIL);
+    const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null);
+    // Its precache complete, the worker takes the page that installed it, without a reload.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    // A list opened by its address is answered with the worker's shell and fills from the network.
+    const list = await SubmissionsListPage.open(page, INSPECTION_APP_ID);
+    expect(await controlled()).toBe(true);
+    await list.cards().nth(4).waitFor();
+
+    // Offline, the filters' calendars still open: their code is in the precache.
+    await page.context().setOffline(true);
+    await list.openFilters();
+    await list.setSubmissionDates('2001-01-01', '2001-01-31');
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -19,7 +19,12 @@ interface WorkerScope extends SyncScope {
   readonly location: Location;
   readonly navigator: { readonly onLine: boolean };
   fetch: typeof fetch;
+  readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
+  addEventListener(
+    type: 'activate',
+    listener: (event: { waitUntil(done: Promise<unknown>): void }) => void,
+  ): void;
   addEventListener(type: 'sync', listener: Parameters<SyncScope['addEventListener']>[1]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
 }
@@ -36,6 +41,11 @@ const worker = self as unknown as WorkerScope;
 worker.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void worker.skipWaiting();
 });
+// The first worker takes charge of the page that installed it, once its precache is complete: that
+// visit's later screens come from the precache and what it first uses is kept, so a user who goes
+// offline before ever reloading still has the app. (A new build's worker activates only when the
+// page asks, and the page then reloads.)
+worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
