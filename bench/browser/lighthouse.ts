@@ -124,7 +124,7 @@ function printTables(transports: Transport[], pages: string[]): void {
   console.log(
     `Lighthouse ${LIGHTHOUSE.split('@')[1]}, mobile defaults, cold (empty HTTP cache, no service worker), median of ${RUNS}:`,
   );
-  console.log(`${''.padEnd(11)}${transports.map((t) => t.name.padEnd(COLUMNS.length)).join(gap)}`);
+  console.log(`${''.padEnd(11)}${transports.map((t) => t.name.padEnd(COLUMNS.length)).join(gap)}`.trimEnd());
   console.log(`${'page'.padEnd(11)}${transports.map(() => COLUMNS).join(gap)}`);
   for (const page of pages)
     console.log(`${page.padEnd(11)}${transports.map((t) => cells(t.runs.get(page)!, t.origin)).join(gap)}`);
