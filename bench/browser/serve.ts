@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import buildForEndToEnd from '../../e2e/support/global-setup';
 import { DEMO_MEMBER } from '../../e2e/support/pages';
+import type { StartOptions } from '../../server/http/app';
 import { E2E_PASSWORD, startE2eServer, type E2eServer } from '../../e2e/support/server';
 import { addBigForm, addBigSubmission, BIG_SUBMISSION_ID } from './big-form';
 
@@ -12,9 +13,10 @@ export async function buildClient(): Promise<void> {
 /**
  * The end-to-end tests' back end (loopback, free port, temporary data folder) with the big form
  * added, and two stored submissions of it: one with its 200 copies, one ("-0") with none.
+ * `options` add settings, such as a certificate to serve HTTPS with.
  */
-export async function startBenchServer(): Promise<E2eServer> {
-  const served = await startE2eServer();
+export async function startBenchServer(options: Partial<StartOptions> = {}): Promise<E2eServer> {
+  const served = await startE2eServer(options);
   await addBigForm(served.server);
   await addBigSubmission(served.server);
   await addBigSubmission(served.server, 0, `${BIG_SUBMISSION_ID}-0`);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from '../../server/http/app';
+import { startServer, type RunningServer, type StartOptions } from '../../server/http/app';
 
 export const E2E_PASSWORD = 'e2e-demo-password';
 
@@ -12,7 +12,7 @@ export interface E2eServer {
 }
 
 /** The reference back end with the demo seeded into a fresh data folder, on a free port. */
-export async function startE2eServer(): Promise<E2eServer> {
+export async function startE2eServer(options: Partial<StartOptions> = {}): Promise<E2eServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvane-e2e-'));
   const server = await startServer({
     dataDir,
@@ -20,6 +20,7 @@ export async function startE2eServer(): Promise<E2eServer> {
     host: '127.0.0.1',
     demoPassword: E2E_PASSWORD,
     clientDir: path.resolve('dist'),
+    ...options,
   });
   return {
     server,

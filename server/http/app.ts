@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import type { ServerContext } from '../domain/context';
 import { CountWorker } from '../db/counts';
@@ -24,6 +24,7 @@ import { notificationRoutes, printRoutes, storeRoutes } from './routes/gateways'
 import { userRoutes, workplaceRoutes, workplaceUserRoutes } from './routes/people';
 import { loadSecrets, shareSecrets } from '../domain/secrets';
 import { installSecurityHeaders } from './security';
+import { createFastify, readCertificate, trackConnections } from './transport';
 import { seedDemo, type SeedResult } from '../seed/demo';
 import { defaultSettings, type ServerSettings } from '../shared/settings';
 
@@ -83,6 +84,8 @@ const isServicePath = (url: string) => {
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const settings: ServerSettings = { ...defaultSettings(), port: 0, ...options };
+  // Before anything opens: a bad certificate setting stops the start with nothing to undo.
+  const certificate = readCertificate(settings);
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const store = await openDatabase(settings.dataDir, settings.databaseUrl, {
     poolSize: settings.databasePoolSize,
@@ -95,28 +98,32 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ? await shareSecrets(db, ownSecrets, settings.demoPassword !== undefined)
       : ownSecrets;
 
-  const app = Fastify({
-    bodyLimit: settings.bodyLimitBytes,
-    // Closing ends idle keep-alive connections at once; requests in flight may finish (see close()).
-    forceCloseConnections: 'idle',
-    routerOptions: { ignoreDuplicateSlashes: true },
-    // Behind a reverse proxy (TRUST_PROXY), the client IP the sign-in limits count is the forwarded one.
-    trustProxy: settings.trustProxy ?? false,
-    ...PROTOTYPE_POISONING,
-    // Route schemas hold types strictly: a number sent for a text is refused, not turned into one.
-    ajv: { customOptions: { coerceTypes: false } },
-    logger: options.logger
-      ? {
-          level: settings.logLevel,
-          ...(options.logStream ? { stream: options.logStream } : {}),
-          // Query strings carry pre-signed signatures and headers carry tokens: log neither.
-          serializers: {
-            req: (request) => ({ method: request.method, url: pathOf(request.url) }),
-            res: (reply) => ({ statusCode: reply.statusCode }),
-          },
-        }
-      : false,
-  });
+  const app = createFastify(
+    {
+      bodyLimit: settings.bodyLimitBytes,
+      // Closing ends idle keep-alive connections at once; requests in flight may finish (see close()).
+      forceCloseConnections: 'idle',
+      routerOptions: { ignoreDuplicateSlashes: true },
+      // Behind a reverse proxy (TRUST_PROXY), the client IP the sign-in limits count is the forwarded one.
+      trustProxy: settings.trustProxy ?? false,
+      ...PROTOTYPE_POISONING,
+      // Route schemas hold types strictly: a number sent for a text is refused, not turned into one.
+      ajv: { customOptions: { coerceTypes: false } },
+      logger: options.logger
+        ? {
+            level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            // Query strings carry pre-signed signatures and headers carry tokens: log neither.
+            serializers: {
+              req: (request) => ({ method: request.method, url: pathOf(request.url) }),
+              res: (reply) => ({ statusCode: reply.statusCode }),
+            },
+          }
+        : false,
+    },
+    certificate,
+  );
+  const connections = trackConnections(app.server, certificate !== undefined);
   // The worker reads the SQLite file on its own connection; on PostgreSQL counts run on the pool.
   const counts = store.file ? new CountWorker(store.file) : undefined;
   const context: ServerContext = {
@@ -209,7 +216,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
-    url: `http://${host}:${port}`,
+    url: `${certificate ? 'https' : 'http'}://${host}:${port}`,
     app,
     context,
     demo,
@@ -217,10 +224,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     /** Stops taking requests, lets those in flight finish for the grace period, then cuts them. */
     async close() {
       const closed = app.close();
+      connections.stopTaking();
       await requests.drain(settings.shutdownGraceMs);
       // Cut what is left only once the listener is shut, so no connection slips in after.
       while (app.server.listening) await new Promise((resolve) => setImmediate(resolve));
-      app.server.closeAllConnections();
+      connections.cutAll();
       await closed;
       await closeStore();
     },

@@ -16,9 +16,10 @@ export function trackRequests(app: FastifyInstance) {
       if (inFlight === 0) onDrained?.();
     });
   });
-  // A reply finished while draining ends its connection, so the client does not reuse it.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (draining) reply.header('connection', 'close');
+  // A reply finished while draining ends its connection, so the client does not reuse it. HTTP/2
+  // has no such header (Node drops it with a warning): its clients were told to go away instead.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (draining && request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
     return payload;
   });
   return {

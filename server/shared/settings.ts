@@ -53,6 +53,12 @@ export interface ServerSettings {
   publicUrl?: string;
   /** Origins the served client may load from or call besides its own (other service hosts, Google Maps). */
   cspSources: string[];
+  /**
+   * PEM files of the certificate (its chain after it) and its private key: with both, the server
+   * speaks HTTPS, HTTP/2 and HTTP/1.1 alike; with neither, plain HTTP/1.1.
+   */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
   /** How long a stop waits for requests in flight before it cuts their connections. */
   shutdownGraceMs: number;
   logLevel: string;
@@ -130,6 +136,15 @@ function optional(env: NodeJS.ProcessEnv, key: string): string | undefined {
   return raw ? raw : undefined;
 }
 
+/** Both files or neither: half a pair would quietly serve plain HTTP where HTTPS was meant. */
+export function tlsFiles(certFile: string | undefined, keyFile: string | undefined) {
+  if ((certFile === undefined) !== (keyFile === undefined))
+    throw new Error(
+      `TLS_CERT_FILE and TLS_KEY_FILE go together: ${certFile === undefined ? 'TLS_KEY_FILE' : 'TLS_CERT_FILE'} is set without the other; set both to serve HTTPS, or neither`,
+    );
+  return { tlsCertFile: certFile && path.resolve(certFile), tlsKeyFile: keyFile && path.resolve(keyFile) };
+}
+
 function trustProxy(raw: string | undefined): boolean | string | undefined {
   if (raw === undefined || raw === 'false') return undefined;
   return raw === 'true' ? true : raw;
@@ -176,6 +191,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     corsOrigins: list(env, 'CORS_ORIGINS') ?? defaults.corsOrigins,
     publicUrl: optional(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
     cspSources: cspSources(list(env, 'CSP_SOURCES')) ?? defaults.cspSources,
+    ...tlsFiles(optional(env, 'TLS_CERT_FILE'), optional(env, 'TLS_KEY_FILE')),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', defaults.shutdownGraceMs),
     logLevel: optional(env, 'LOG_LEVEL') ?? defaults.logLevel,
   };
