@@ -259,13 +259,27 @@ const CORS_HEADERS = [
   'osversion',
 ].join(', ');
 
+/** The Vary list with `name` added: a compressed file's `Accept-Encoding` must stay in it. */
+function withVary(current: unknown, name: string): string {
+  const listed = typeof current === 'string' ? current : Array.isArray(current) ? current.join(', ') : '';
+  const names = listed
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  if (names.some((part) => part === '*' || part.toLowerCase() === name.toLowerCase()))
+    return names.join(', ');
+  return [...names, name].join(', ');
+}
+
 /** Native builds load the client from their own origin: answer their preflights and reads. */
 function allowNativeOrigins(app: FastifyInstance, origins: string[]): void {
   const allowed = new Set(origins);
   app.addHook('onSend', async (request, reply, payload) => {
     const origin = request.headers.origin;
     if (origin && allowed.has(origin)) {
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      reply
+        .header('access-control-allow-origin', origin)
+        .header('vary', withVary(reply.getHeader('vary'), 'Origin'));
     }
     return payload;
   });

@@ -49,7 +49,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   await precompressDir(fixture.dir);
-  server = await startTestServer({ clientDir: fixture.dir });
+  server = await startTestServer({ clientDir: fixture.dir, corsOrigins: ['capacitor://localhost'] });
 });
 afterAll(async () => {
   await server.stop();
@@ -106,6 +106,19 @@ describe('serving the built client', () => {
       expect(zlib.brotliDecompressSync(reply.body).toString()).toBe(fixture.page);
     },
   );
+
+  it('keeps Accept-Encoding in Vary when a native build asks from its own origin', async () => {
+    const reply = await get(`${server.url}/assets/index-Ab12Cd34.js`, {
+      'accept-encoding': 'br',
+      origin: 'capacitor://localhost',
+    });
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const vary = String(reply.headers['vary'])
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    expect(vary).toEqual(expect.arrayContaining(['accept-encoding', 'origin']));
+  });
 
   it('never serves source maps', async () => {
     for (const accept of ['br', 'identity']) {
