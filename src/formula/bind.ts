@@ -1,4 +1,4 @@
-import type { Token } from './lexer';
+import { flagOf, type Token } from './lexer';
 import {
   getNonNumericalFieldId,
   LIST_INPUT_FORMULAS,
@@ -107,9 +107,7 @@ function namedAsFlag(id: string): boolean {
 }
 
 function isFlagName(name: string): boolean {
-  if (name.length !== 4 && name.length !== 5) return false;
-  const upper = name.toUpperCase();
-  return upper === 'TRUE' || upper === 'FALSE';
+  return flagOf(name) !== undefined;
 }
 
 class FieldIds {

@@ -1,4 +1,5 @@
 import type { Code, CompiledArgument, FormulaFunction, LazyFormulaFunction, ValueReader } from './functions';
+import type { FunctionNames } from './function-names';
 import type { Token } from './lexer';
 import { LIST_SUFFIX } from './split';
 import { BINARY_OPERATORS, negate, numberRule, onNumbers, percent } from './operators';
@@ -10,6 +11,9 @@ export type ResolvedFunction =
 
 /** Finds a function by its upper-case name. */
 export type FunctionResolver = (name: string) => ResolvedFunction | undefined;
+
+/** Where compiled calls find their functions: by upper-case name, or a table of names as written. */
+export type Functions = FunctionResolver | FunctionNames;
 
 export type { ValueReader } from './functions';
 
@@ -68,9 +72,14 @@ class Compiler {
   frameSize = 0;
 
   constructor(
-    private readonly resolve: FunctionResolver,
+    private readonly functions: Functions,
     private readonly idOf: VariableIds,
   ) {}
+
+  private resolve(name: string): ResolvedFunction | undefined {
+    const { functions } = this;
+    return typeof functions === 'function' ? functions(name.toUpperCase()) : functions.find(name);
+  }
 
   get ids(): Array<string | undefined> {
     return this.variables.map((variable) => variable.id);
@@ -123,7 +132,7 @@ class Compiler {
       case 'binary':
         return this.binary(expression.operator, expression.left, expression.right);
       case 'call': {
-        const fn = this.resolve(expression.name.toUpperCase());
+        const fn = this.resolve(expression.name);
         if (!fn) return constant(ERRORS.name);
         if (fn.lazy) return fn.call(expression.args.map((arg) => this.argument(arg)));
         // map makes an array of the exact length, which the closure keeps.
@@ -345,13 +354,14 @@ function eagerCall(call: FormulaFunction, args: Code[]): Code {
 
 function compileExpression(
   expression: Expression,
-  resolve: FunctionResolver,
+  resolve: Functions,
   idOf: VariableIds,
-  nameOf?: VariableNames,
+  nameOf: VariableNames | null | undefined,
 ): CompiledFormula {
   const compiler = new Compiler(resolve, idOf);
   compiler.count(expression);
   const code = compiler.compile(expression);
+  if (nameOf === null) return new CompiledFormula(NO_NAMES, NO_NAMES, code, compiler.frameSize);
   const { names } = compiler;
   return new CompiledFormula(nameOf ? names.map(nameOf) : names, compiler.ids, code, compiler.frameSize);
 }
@@ -360,14 +370,15 @@ const SYNTAX_ERROR = new CompiledFormula([], [], () => ERRORS.error, 0);
 
 /**
  * Compiles the tokens of a formula `length` characters long; a formula that cannot be read
- * (nested too deep included) compiles to the error "#ERROR!".
+ * (nested too deep included) compiles to the error "#ERROR!". Its variables are listed by
+ * `nameOf` of each, or as written without it; with null, not at all (to evaluate only).
  */
 export function compileTokens(
   tokens: readonly Token[],
   length: number,
-  resolve: FunctionResolver,
+  resolve: Functions,
   idOf: VariableIds = NO_IDS,
-  nameOf?: VariableNames,
+  nameOf?: VariableNames | null,
 ): CompiledFormula {
   try {
     return compileExpression(parseTokens(tokens, length), resolve, idOf, nameOf);
@@ -376,14 +387,18 @@ export function compileTokens(
   }
 }
 
-/** Compiles a formula (without a leading "="); a syntax error compiles to the error "#ERROR!". */
+/**
+ * Compiles a formula (without a leading "="); a syntax error compiles to the error "#ERROR!".
+ * With `withNames` false, the compiled formula lists no variables (to evaluate only).
+ */
 export function compileFormula(
   formula: string,
-  resolve: FunctionResolver,
+  resolve: Functions,
   idOf: VariableIds = NO_IDS,
+  withNames = true,
 ): CompiledFormula {
   try {
-    return compileExpression(parseFormula(formula), resolve, idOf);
+    return compileExpression(parseFormula(formula), resolve, idOf, withNames ? undefined : null);
   } catch {
     return SYNTAX_ERROR;
   }

@@ -37,7 +37,7 @@ const ERROR_LITERALS = [
 const WIDE_SPACE = /\s/;
 
 /** White space as `\s` has it: ASCII blanks and controls first, the rest of Unicode's rarely. */
-function isSpace(c: number): boolean {
+export function isSpace(c: number): boolean {
   return c === 32 || (c >= 9 && c <= 13) || (c > 127 && WIDE_SPACE.test(String.fromCharCode(c)));
 }
 
@@ -59,6 +59,24 @@ for (let c = 0; c < 128; c++) {
     (digit || c === 35 || c === 46 ? NAME_PART : 0) |
     (letter ? PLAIN_START : 0) |
     (letter || digit || c === 35 ? PLAIN_PART : 0);
+}
+
+/** The code of a letter in upper case; other codes as they are. */
+function upperCode(c: number): number {
+  return c >= 97 && c <= 122 ? c - 32 : c;
+}
+
+function isWordIgnoringCase(text: string, upper: string): boolean {
+  if (text.length !== upper.length) return false;
+  for (let i = 0; i < upper.length; i++)
+    if (upperCode(text.charCodeAt(i)) !== upper.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The flag a name writes (TRUE or FALSE in any case), or undefined for any other name. */
+export function flagOf(name: string): boolean | undefined {
+  if (isWordIgnoringCase(name, 'TRUE')) return true;
+  return isWordIgnoringCase(name, 'FALSE') ? false : undefined;
 }
 
 function nameBits(c: number): number {

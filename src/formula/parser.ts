@@ -1,4 +1,4 @@
-import { FormulaSyntaxError, tokenize, type Token } from './lexer';
+import { flagOf, FormulaSyntaxError, tokenize, type Token } from './lexer';
 
 export type BinaryOperator = '+' | '-' | '*' | '/' | '^' | '&' | '=' | '<>' | '<' | '<=' | '>' | '>=';
 
@@ -119,10 +119,9 @@ class Parser {
           this.position++;
           return { kind: 'call', name: token.text, args: this.args() };
         }
-        const { text } = token;
-        const upper = text.length === 4 || text.length === 5 ? text.toUpperCase() : '';
-        if (upper === 'TRUE' || upper === 'FALSE') return { kind: 'boolean', value: upper === 'TRUE' };
-        return { kind: 'variable', name: text };
+        const flag = flagOf(token.text);
+        if (flag !== undefined) return { kind: 'boolean', value: flag };
+        return { kind: 'variable', name: token.text };
       }
       default:
         break;
