@@ -4,6 +4,7 @@ import {
   LIST_INPUT_FORMULAS,
   LIST_SUFFIX,
   SPECIAL_VARIABLES,
+  type ListInputFormula,
   splitFormula,
 } from './split';
 
@@ -60,9 +61,12 @@ export interface BoundTokens {
   ids: string[];
 }
 
-const LIST_CALLS = Object.entries(LIST_INPUT_FORMULAS);
-// The last letters of the list functions' names: a call whose name ends otherwise is none.
-const LIST_CALL_ENDINGS = new Set(LIST_CALLS.map(([name]) => name.charCodeAt(name.length - 1)));
+// The list functions by the code of their names' last letter: a call whose name ends otherwise
+// is none of them.
+const LIST_CALLS_BY_ENDING: Array<Array<readonly [string, ListInputFormula]> | undefined> = [];
+for (const call of Object.entries(LIST_INPUT_FORMULAS)) {
+  (LIST_CALLS_BY_ENDING[call[0].charCodeAt(call[0].length - 1)] ??= []).push(call);
+}
 // Up to this many ids a search of the array is quicker than building a set.
 const SEARCH_LIMIT = 8;
 
@@ -159,10 +163,20 @@ function fuses(left: Token, right: Token): boolean {
 }
 
 /** The list function whose list argument this name's call has, by the name's ending. */
-function listCallOf(name: string) {
-  if (!LIST_CALL_ENDINGS.has(name.charCodeAt(name.length - 1))) return undefined;
-  for (const [fn, shape] of LIST_CALLS) if (name.endsWith(fn)) return shape;
+function listCallOf(name: string): ListInputFormula | undefined {
+  const calls = LIST_CALLS_BY_ENDING[name.charCodeAt(name.length - 1)];
+  if (calls === undefined) return undefined;
+  for (const [fn, shape] of calls) if (name.endsWith(fn)) return shape;
   return undefined;
+}
+
+/**
+ * The "_list" id of an id, as a flat string: the value map hashes the id it is asked for, and a
+ * string joined of two goes the slow way there (trim hands one back flattened, and an id has
+ * no blanks at its ends).
+ */
+function listIdOf(id: string): string {
+  return (id + LIST_SUFFIX).trim();
 }
 
 /**
@@ -220,7 +234,7 @@ export function bindTokens(
         // A plain name is an id or none ("_list" is no part of one).
         const found = known.find(text);
         if (found !== undefined && !plainIds.includes(found)) plainIds.push(found);
-        id = found !== undefined && lists?.includes(i) === true ? found + LIST_SUFFIX : found;
+        id = found !== undefined && lists?.includes(i) === true ? listIdOf(found) : found;
       } else if (text.includes('$')) {
         if (!SPECIAL_VARIABLES.includes(text)) return undefined;
         id = text;
