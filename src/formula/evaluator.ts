@@ -134,12 +134,15 @@ class Compiler {
       case 'call': {
         const fn = this.resolve(expression.name);
         if (!fn) return constant(ERRORS.name);
-        if (fn.lazy) return fn.call(expression.args.map((arg) => this.argument(arg)));
-        // map makes an array of the exact length, which the closure keeps.
-        return eagerCall(
-          fn.call,
-          expression.args.map((arg) => this.compile(arg)),
-        );
+        const { args } = expression;
+        if (fn.lazy) {
+          const compiled: CompiledArgument[] = [];
+          for (const arg of args) compiled.push(this.argument(arg));
+          return fn.call(compiled);
+        }
+        const codes: Code[] = [];
+        for (const arg of args) codes.push(this.compile(arg));
+        return eagerCall(fn.call, codes);
       }
       default:
         throw new Error(`Nothing to compile for ${expression.kind}`);
@@ -332,24 +335,40 @@ function invoke(call: FormulaFunction, args: FormulaValue[]): FormulaValue {
   }
 }
 
-function eagerCall(call: FormulaFunction, args: Code[]): Code {
-  const [a, b, c] = args;
+function eagerCall(call: FormulaFunction, args: readonly Code[]): Code {
   switch (args.length) {
     case 0:
       return () => invoke(call, []);
     case 1:
-      return (values, frame) => invoke(call, [a!(values, frame)]);
+      return callOne(call, args[0]!);
     case 2:
-      return (values, frame) => invoke(call, [a!(values, frame), b!(values, frame)]);
+      return callTwo(call, args[0]!, args[1]!);
     case 3:
-      return (values, frame) => invoke(call, [a!(values, frame), b!(values, frame), c!(values, frame)]);
+      return callThree(call, args[0]!, args[1]!, args[2]!);
     default:
-      return (values, frame) => {
-        const argValues: FormulaValue[] = [];
-        for (const code of args) argValues.push(code(values, frame));
-        return invoke(call, argValues);
-      };
+      return callMany(call, args.slice());
   }
+}
+
+function callOne(call: FormulaFunction, a: Code): Code {
+  return (values, frame) => invoke(call, [a(values, frame)]);
+}
+
+function callTwo(call: FormulaFunction, a: Code, b: Code): Code {
+  return (values, frame) => invoke(call, [a(values, frame), b(values, frame)]);
+}
+
+function callThree(call: FormulaFunction, a: Code, b: Code, c: Code): Code {
+  return (values, frame) => invoke(call, [a(values, frame), b(values, frame), c(values, frame)]);
+}
+
+/** `args` is the closure's own array, of the exact length. */
+function callMany(call: FormulaFunction, args: readonly Code[]): Code {
+  return (values, frame) => {
+    const argValues: FormulaValue[] = [];
+    for (const code of args) argValues.push(code(values, frame));
+    return invoke(call, argValues);
+  };
 }
 
 function compileExpression(
