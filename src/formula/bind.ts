@@ -294,7 +294,8 @@ export function boundNames({ ids }: BoundTokens): (variable: string) => string {
 function readNamesOfIds(tokens: readonly Token[], ids: readonly string[]): void {
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i]!;
-    if (token.kind !== 'name' || ids.includes(token.text) || isOpening(tokens[i + 1])) continue;
+    const after = i + 1 < tokens.length ? tokens[i + 1] : undefined;
+    if (token.kind !== 'name' || ids.includes(token.text) || isOpening(after)) continue;
     // TRUE and FALSE are flags, whatever they are the names of.
     if (isFlagName(token.text)) continue;
     const id = ids.find((candidate) => isNameOf(token.text, candidate));

@@ -47,14 +47,16 @@ class Parser {
     return expression;
   }
 
+  // Never an index past the tokens: reading one is slow.
   private peek(): Token | undefined {
-    return this.tokens[this.position];
+    return this.position < this.tokens.length ? this.tokens[this.position] : undefined;
   }
 
   private next(): Token {
-    const token = this.tokens[this.position++];
-    if (!token) throw new FormulaSyntaxError('Unexpected end of formula', this.length);
-    return token;
+    if (this.position >= this.tokens.length) {
+      throw new FormulaSyntaxError('Unexpected end of formula', this.length);
+    }
+    return this.tokens[this.position++]!;
   }
 
   private expect(kind: Token['kind'], text: string): void {

@@ -21,7 +21,7 @@ function readJson(value: FormulaValue | undefined): unknown {
 function opensList(text: string): boolean {
   let i = 0;
   while (i < text.length && isSpace(text.charCodeAt(i))) i++;
-  return text.charCodeAt(i) === 91; /* [ */
+  return i < text.length && text.charCodeAt(i) === 91; /* [ */
 }
 
 function readList(value: FormulaValue | undefined): unknown[] | undefined {
