@@ -1,9 +1,10 @@
-import type { Token } from './lexer';
+import { flagOf, type Token } from './lexer';
 import {
   getNonNumericalFieldId,
   LIST_INPUT_FORMULAS,
   LIST_SUFFIX,
   SPECIAL_VARIABLES,
+  type ListInputFormula,
   splitFormula,
 } from './split';
 
@@ -60,9 +61,12 @@ export interface BoundTokens {
   ids: string[];
 }
 
-const LIST_CALLS = Object.entries(LIST_INPUT_FORMULAS);
-// The last letters of the list functions' names: a call whose name ends otherwise is none.
-const LIST_CALL_ENDINGS = new Set(LIST_CALLS.map(([name]) => name.charCodeAt(name.length - 1)));
+// The list functions by the code of their names' last letter: a call whose name ends otherwise
+// is none of them.
+const LIST_CALLS_BY_ENDING: Array<Array<readonly [string, ListInputFormula]> | undefined> = [];
+for (const call of Object.entries(LIST_INPUT_FORMULAS)) {
+  (LIST_CALLS_BY_ENDING[call[0].charCodeAt(call[0].length - 1)] ??= []).push(call);
+}
 // Up to this many ids a search of the array is quicker than building a set.
 const SEARCH_LIMIT = 8;
 
@@ -107,9 +111,7 @@ function namedAsFlag(id: string): boolean {
 }
 
 function isFlagName(name: string): boolean {
-  if (name.length !== 4 && name.length !== 5) return false;
-  const upper = name.toUpperCase();
-  return upper === 'TRUE' || upper === 'FALSE';
+  return flagOf(name) !== undefined;
 }
 
 class FieldIds {
@@ -161,10 +163,20 @@ function fuses(left: Token, right: Token): boolean {
 }
 
 /** The list function whose list argument this name's call has, by the name's ending. */
-function listCallOf(name: string) {
-  if (!LIST_CALL_ENDINGS.has(name.charCodeAt(name.length - 1))) return undefined;
-  for (const [fn, shape] of LIST_CALLS) if (name.endsWith(fn)) return shape;
+function listCallOf(name: string): ListInputFormula | undefined {
+  const calls = LIST_CALLS_BY_ENDING[name.charCodeAt(name.length - 1)];
+  if (calls === undefined) return undefined;
+  for (const [fn, shape] of calls) if (name.endsWith(fn)) return shape;
   return undefined;
+}
+
+/**
+ * The "_list" id of an id, as a flat string: the value map hashes the id it is asked for, and a
+ * string joined of two goes the slow way there (trim hands one back flattened, and an id has
+ * no blanks at its ends).
+ */
+function listIdOf(id: string): string {
+  return (id + LIST_SUFFIX).trim();
 }
 
 /**
@@ -222,7 +234,7 @@ export function bindTokens(
         // A plain name is an id or none ("_list" is no part of one).
         const found = known.find(text);
         if (found !== undefined && !plainIds.includes(found)) plainIds.push(found);
-        id = found !== undefined && lists?.includes(i) === true ? found + LIST_SUFFIX : found;
+        id = found !== undefined && lists?.includes(i) === true ? listIdOf(found) : found;
       } else if (text.includes('$')) {
         if (!SPECIAL_VARIABLES.includes(text)) return undefined;
         id = text;
@@ -282,7 +294,8 @@ export function boundNames({ ids }: BoundTokens): (variable: string) => string {
 function readNamesOfIds(tokens: readonly Token[], ids: readonly string[]): void {
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i]!;
-    if (token.kind !== 'name' || ids.includes(token.text) || isOpening(tokens[i + 1])) continue;
+    const after = i + 1 < tokens.length ? tokens[i + 1] : undefined;
+    if (token.kind !== 'name' || ids.includes(token.text) || isOpening(after)) continue;
     // TRUE and FALSE are flags, whatever they are the names of.
     if (isFlagName(token.text)) continue;
     const id = ids.find((candidate) => isNameOf(token.text, candidate));

@@ -1,4 +1,5 @@
 import type { Code, CompiledArgument, FormulaFunction, LazyFormulaFunction, ValueReader } from './functions';
+import type { FunctionNames } from './function-names';
 import type { Token } from './lexer';
 import { LIST_SUFFIX } from './split';
 import { BINARY_OPERATORS, negate, numberRule, onNumbers, percent } from './operators';
@@ -10,6 +11,9 @@ export type ResolvedFunction =
 
 /** Finds a function by its upper-case name. */
 export type FunctionResolver = (name: string) => ResolvedFunction | undefined;
+
+/** Where compiled calls find their functions: by upper-case name, or a table of names as written. */
+export type Functions = FunctionResolver | FunctionNames;
 
 export type { ValueReader } from './functions';
 
@@ -68,9 +72,14 @@ class Compiler {
   frameSize = 0;
 
   constructor(
-    private readonly resolve: FunctionResolver,
+    private readonly functions: Functions,
     private readonly idOf: VariableIds,
   ) {}
+
+  private resolve(name: string): ResolvedFunction | undefined {
+    const { functions } = this;
+    return typeof functions === 'function' ? functions(name.toUpperCase()) : functions.find(name);
+  }
 
   get ids(): Array<string | undefined> {
     return this.variables.map((variable) => variable.id);
@@ -123,14 +132,17 @@ class Compiler {
       case 'binary':
         return this.binary(expression.operator, expression.left, expression.right);
       case 'call': {
-        const fn = this.resolve(expression.name.toUpperCase());
+        const fn = this.resolve(expression.name);
         if (!fn) return constant(ERRORS.name);
-        if (fn.lazy) return fn.call(expression.args.map((arg) => this.argument(arg)));
-        // map makes an array of the exact length, which the closure keeps.
-        return eagerCall(
-          fn.call,
-          expression.args.map((arg) => this.compile(arg)),
-        );
+        const { args } = expression;
+        if (fn.lazy) {
+          const compiled: CompiledArgument[] = [];
+          for (const arg of args) compiled.push(this.argument(arg));
+          return fn.call(compiled);
+        }
+        const codes: Code[] = [];
+        for (const arg of args) codes.push(this.compile(arg));
+        return eagerCall(fn.call, codes);
       }
       default:
         throw new Error(`Nothing to compile for ${expression.kind}`);
@@ -323,35 +335,52 @@ function invoke(call: FormulaFunction, args: FormulaValue[]): FormulaValue {
   }
 }
 
-function eagerCall(call: FormulaFunction, args: Code[]): Code {
-  const [a, b, c] = args;
+function eagerCall(call: FormulaFunction, args: readonly Code[]): Code {
   switch (args.length) {
     case 0:
       return () => invoke(call, []);
     case 1:
-      return (values, frame) => invoke(call, [a!(values, frame)]);
+      return callOne(call, args[0]!);
     case 2:
-      return (values, frame) => invoke(call, [a!(values, frame), b!(values, frame)]);
+      return callTwo(call, args[0]!, args[1]!);
     case 3:
-      return (values, frame) => invoke(call, [a!(values, frame), b!(values, frame), c!(values, frame)]);
+      return callThree(call, args[0]!, args[1]!, args[2]!);
     default:
-      return (values, frame) => {
-        const argValues: FormulaValue[] = [];
-        for (const code of args) argValues.push(code(values, frame));
-        return invoke(call, argValues);
-      };
+      return callMany(call, args.slice());
   }
+}
+
+function callOne(call: FormulaFunction, a: Code): Code {
+  return (values, frame) => invoke(call, [a(values, frame)]);
+}
+
+function callTwo(call: FormulaFunction, a: Code, b: Code): Code {
+  return (values, frame) => invoke(call, [a(values, frame), b(values, frame)]);
+}
+
+function callThree(call: FormulaFunction, a: Code, b: Code, c: Code): Code {
+  return (values, frame) => invoke(call, [a(values, frame), b(values, frame), c(values, frame)]);
+}
+
+/** `args` is the closure's own array, of the exact length. */
+function callMany(call: FormulaFunction, args: readonly Code[]): Code {
+  return (values, frame) => {
+    const argValues: FormulaValue[] = [];
+    for (const code of args) argValues.push(code(values, frame));
+    return invoke(call, argValues);
+  };
 }
 
 function compileExpression(
   expression: Expression,
-  resolve: FunctionResolver,
+  resolve: Functions,
   idOf: VariableIds,
-  nameOf?: VariableNames,
+  nameOf: VariableNames | null | undefined,
 ): CompiledFormula {
   const compiler = new Compiler(resolve, idOf);
   compiler.count(expression);
   const code = compiler.compile(expression);
+  if (nameOf === null) return new CompiledFormula(NO_NAMES, NO_NAMES, code, compiler.frameSize);
   const { names } = compiler;
   return new CompiledFormula(nameOf ? names.map(nameOf) : names, compiler.ids, code, compiler.frameSize);
 }
@@ -360,14 +389,15 @@ const SYNTAX_ERROR = new CompiledFormula([], [], () => ERRORS.error, 0);
 
 /**
  * Compiles the tokens of a formula `length` characters long; a formula that cannot be read
- * (nested too deep included) compiles to the error "#ERROR!".
+ * (nested too deep included) compiles to the error "#ERROR!". Its variables are listed by
+ * `nameOf` of each, or as written without it; with null, not at all (to evaluate only).
  */
 export function compileTokens(
   tokens: readonly Token[],
   length: number,
-  resolve: FunctionResolver,
+  resolve: Functions,
   idOf: VariableIds = NO_IDS,
-  nameOf?: VariableNames,
+  nameOf?: VariableNames | null,
 ): CompiledFormula {
   try {
     return compileExpression(parseTokens(tokens, length), resolve, idOf, nameOf);
@@ -376,14 +406,18 @@ export function compileTokens(
   }
 }
 
-/** Compiles a formula (without a leading "="); a syntax error compiles to the error "#ERROR!". */
+/**
+ * Compiles a formula (without a leading "="); a syntax error compiles to the error "#ERROR!".
+ * With `withNames` false, the compiled formula lists no variables (to evaluate only).
+ */
 export function compileFormula(
   formula: string,
-  resolve: FunctionResolver,
+  resolve: Functions,
   idOf: VariableIds = NO_IDS,
+  withNames = true,
 ): CompiledFormula {
   try {
-    return compileExpression(parseFormula(formula), resolve, idOf);
+    return compileExpression(parseFormula(formula), resolve, idOf, withNames ? undefined : null);
   } catch {
     return SYNTAX_ERROR;
   }

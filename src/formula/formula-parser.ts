@@ -8,6 +8,7 @@ import {
   type ResolvedFunction,
   type ValueReader,
 } from './evaluator';
+import { FunctionNames } from './function-names';
 import { CUSTOM_FUNCTIONS, LAZY_FUNCTIONS, standardFunction, type FormulaFunction } from './functions';
 import { tokenize, type Token } from './lexer';
 import { getNonNumericalFieldId } from './split';
@@ -27,8 +28,6 @@ const log = createLogger('formula');
 export type ValueMap = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
 const CAPACITY = 4000;
-// Names of functions kept resolved; a form calls far fewer, names of none included.
-const RESOLVED_NAMES = 1000;
 /**
  * A text seen once waits in a small ring until it is evaluated again; only then does it take a
  * place in the main cache. A burst of texts evaluated once (copies built, conditions checked)
@@ -111,17 +110,8 @@ export class FormulaParser {
   private readonly functions = new Map<string, FormulaFunction>();
   private readonly compiled = new LruCache<string, Binding>(CAPACITY);
   private readonly probation = new LruCache<string, Binding>(PROBATION);
-  // Functions found by name, and names of none (null): formulas call few distinct functions.
-  private readonly resolved = new Map<string, ResolvedFunction | null>();
-  private readonly resolve = (name: string): ResolvedFunction | undefined => {
-    let found = this.resolved.get(name);
-    if (found === undefined) {
-      found = this.find(name) ?? null;
-      if (this.resolved.size >= RESOLVED_NAMES) this.resolved.clear();
-      this.resolved.set(name, found);
-    }
-    return found ?? undefined;
-  };
+  // Functions found by name as written, and names of none: formulas call few distinct functions.
+  private readonly resolve = new FunctionNames((name) => this.find(name));
 
   constructor() {
     this.defineCustomFormulas();
@@ -130,7 +120,7 @@ export class FormulaParser {
   /** Installs the platform's own functions; they take precedence over the standard ones. */
   defineCustomFormulas(): void {
     for (const [name, fn] of Object.entries(CUSTOM_FUNCTIONS)) this.functions.set(name, fn);
-    this.resolved.clear();
+    this.resolve.clear();
     // Compiled formulas hold the functions they call.
     this.compiled.clear();
     this.probation.clear();
@@ -218,19 +208,18 @@ export class FormulaParser {
       // The oldest binding beyond the few kept makes way for the new one.
       if (++count === BINDINGS_PER_TEXT - 1) binding.next = undefined;
     }
-    const named = this.compile(formula, ids, bracketed, withNames);
-    const compiled = named.withoutNames();
+    const compiled = this.compile(formula, ids, bracketed, withNames);
     // A copy: the caller may change its array, and the binding holds for these ids only.
     const binding: Binding = {
       ids: ids?.slice(),
       bracketed,
-      compiled,
-      named: withNames ? named : undefined,
+      compiled: withNames ? compiled.withoutNames() : compiled,
+      named: withNames ? compiled : undefined,
       next: first,
     };
     if (first) this.compiled.set(formula, binding);
     else this.probation.add(formula, binding);
-    return withNames ? named : compiled;
+    return compiled;
   }
 
   private compile(
@@ -248,17 +237,20 @@ export class FormulaParser {
       // The text binding may yet make a formula of it ({id} in bracketed mode).
     }
     if (tokens?.length === 0) return BLANK;
-    if (!ids)
-      return tokens ? compileTokens(tokens, text.length, this.resolve) : compileFormula(text, this.resolve);
+    // Names are kept only for those who ask for them.
+    if (!ids) {
+      if (!tokens) return compileFormula(text, this.resolve, undefined, withNames);
+      return compileTokens(tokens, text.length, this.resolve, undefined, withNames ? undefined : null);
+    }
     const fast = tokens && !bracketed ? bindTokens(text, tokens, ids) : undefined;
     if (fast) {
-      const names = withNames ? boundNames(fast) : undefined;
+      const names = withNames ? boundNames(fast) : null;
       return compileTokens(fast.tokens, text.length, this.resolve, boundIds(fast), names);
     }
     const bound = bindFormula(text, ids, bracketed);
     // Of two ids with the same variable name, the one bound last sets the value.
     const idByName = new Map(bound.variables);
-    return compileFormula(bound.text, this.resolve, (name) => idByName.get(name));
+    return compileFormula(bound.text, this.resolve, (name) => idByName.get(name), withNames);
   }
 }
 

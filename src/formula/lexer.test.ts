@@ -16,6 +16,12 @@ describe('tokenize', () => {
     ],
     ['#N/A+#div/0!', ['error:#N/A', 'operator:+', 'error:#DIV/0!']],
     [' \t1 \n', ['number:1']],
+    // Tokens that run to the end of the formula.
+    ['x1##', ['name:x1##']],
+    ['1.', ['number:1.']],
+    ['3e+', ['number:3', 'name:e', 'operator:+']],
+    ['7<', ['number:7', 'operator:<']],
+    [`"a"""`, ['text:a"']],
   ])('%s', (formula, tokens) => {
     expect(kinds(formula)).toEqual(tokens);
   });

@@ -37,7 +37,7 @@ const ERROR_LITERALS = [
 const WIDE_SPACE = /\s/;
 
 /** White space as `\s` has it: ASCII blanks and controls first, the rest of Unicode's rarely. */
-function isSpace(c: number): boolean {
+export function isSpace(c: number): boolean {
   return c === 32 || (c >= 9 && c <= 13) || (c > 127 && WIDE_SPACE.test(String.fromCharCode(c)));
 }
 
@@ -61,6 +61,24 @@ for (let c = 0; c < 128; c++) {
     (letter || digit || c === 35 ? PLAIN_PART : 0);
 }
 
+/** The code of a letter in upper case; other codes as they are. */
+function upperCode(c: number): number {
+  return c >= 97 && c <= 122 ? c - 32 : c;
+}
+
+function isWordIgnoringCase(text: string, upper: string): boolean {
+  if (text.length !== upper.length) return false;
+  for (let i = 0; i < upper.length; i++)
+    if (upperCode(text.charCodeAt(i)) !== upper.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The flag a name writes (TRUE or FALSE in any case), or undefined for any other name. */
+export function flagOf(name: string): boolean | undefined {
+  if (isWordIgnoringCase(name, 'TRUE')) return true;
+  return isWordIgnoringCase(name, 'FALSE') ? false : undefined;
+}
+
 function nameBits(c: number): number {
   return c < 128 ? NAME_CHARACTERS[c]! : 0;
 }
@@ -73,21 +91,29 @@ function isNameStart(c: number): boolean {
   return c < 128 && (NAME_CHARACTERS[c]! & NAME_START) !== 0;
 }
 
+// Characters are read only inside the formula: a read past its end yields NaN, which makes the
+// lexer's code numbers doubles rather than small integers, everywhere, and slows it down.
+
+/** The code at `i`, or -1 past the end. */
+function codeAt(formula: string, i: number): number {
+  return i < formula.length ? formula.charCodeAt(i) : -1;
+}
+
 function skipDigits(formula: string, from: number): number {
   let i = from;
-  while (isDigit(formula.charCodeAt(i))) i++;
+  while (i < formula.length && isDigit(formula.charCodeAt(i))) i++;
   return i;
 }
 
 function numberEnd(formula: string, start: number): number {
   let i = skipDigits(formula, start);
-  if (formula.charCodeAt(i) === 46 /* . */) i = skipDigits(formula, i + 1);
-  const e = formula.charCodeAt(i);
+  if (codeAt(formula, i) === 46 /* . */) i = skipDigits(formula, i + 1);
+  const e = codeAt(formula, i);
   if (e === 101 || e === 69 /* e E */) {
     let j = i + 1;
-    const sign = formula.charCodeAt(j);
+    const sign = codeAt(formula, j);
     if (sign === 43 || sign === 45 /* + - */) j++;
-    if (isDigit(formula.charCodeAt(j))) i = skipDigits(formula, j);
+    if (isDigit(codeAt(formula, j))) i = skipDigits(formula, j);
   }
   return i;
 }
@@ -110,7 +136,7 @@ export function tokenize(formula: string): Token[] {
       i++;
       continue;
     }
-    if (isDigit(c) || (c === 46 && isDigit(formula.charCodeAt(i + 1)))) {
+    if (isDigit(c) || (c === 46 && isDigit(codeAt(formula, i + 1)))) {
       i = numberEnd(formula, i);
       tokens.push({ kind: 'number', text: formula.slice(start, i), at: start, end: i, plain: false });
     } else if (c === 34 || c === 39) {
@@ -119,7 +145,7 @@ export function tokenize(formula: string): Token[] {
       let end = formula.indexOf(quote, i + 1);
       if (end < 0) throw new FormulaSyntaxError('Unterminated text', start);
       let text = formula.slice(i + 1, end);
-      while (formula.charCodeAt(end + 1) === c) {
+      while (codeAt(formula, end + 1) === c) {
         const next = formula.indexOf(quote, end + 2);
         if (next < 0) throw new FormulaSyntaxError('Unterminated text', start);
         text += formula.slice(end + 1, next);
@@ -129,10 +155,12 @@ export function tokenize(formula: string): Token[] {
       tokens.push({ kind: 'text', text, at: start, end: i, plain: false });
     } else if (isNameStart(c)) {
       let plain = (nameBits(c) & PLAIN_START) !== 0;
-      let bits = nameBits(formula.charCodeAt(++i));
-      while ((bits & NAME_PART) !== 0) {
+      i++;
+      while (i < n) {
+        const bits = nameBits(formula.charCodeAt(i));
+        if ((bits & NAME_PART) === 0) break;
         if ((bits & PLAIN_PART) === 0) plain = false;
-        bits = nameBits(formula.charCodeAt(++i));
+        i++;
       }
       tokens.push({ kind: 'name', text: formula.slice(start, i), at: start, end: i, plain });
     } else if (c === 35 /* # */) {
@@ -163,7 +191,7 @@ function punctuation(formula: string, c: number, at: number): Token {
   if (c === 44) return { kind: 'comma', text: sign, at, end: at + 1, plain: false };
   if (c === 60 || c === 62) {
     // <, >, and the two-character comparisons <=, >= and <>
-    const next = formula.charCodeAt(at + 1);
+    const next = codeAt(formula, at + 1);
     if (next === 61) return { kind: 'operator', text: c === 60 ? '<=' : '>=', at, end: at + 2, plain: false };
     if (c === 60 && next === 62) return { kind: 'operator', text: '<>', at, end: at + 2, plain: false };
   }

@@ -1,4 +1,4 @@
-import { FormulaSyntaxError, tokenize, type Token } from './lexer';
+import { flagOf, FormulaSyntaxError, tokenize, type Token } from './lexer';
 
 export type BinaryOperator = '+' | '-' | '*' | '/' | '^' | '&' | '=' | '<>' | '<' | '<=' | '>' | '>=';
 
@@ -47,14 +47,16 @@ class Parser {
     return expression;
   }
 
+  // Never an index past the tokens: reading one is slow.
   private peek(): Token | undefined {
-    return this.tokens[this.position];
+    return this.position < this.tokens.length ? this.tokens[this.position] : undefined;
   }
 
   private next(): Token {
-    const token = this.tokens[this.position++];
-    if (!token) throw new FormulaSyntaxError('Unexpected end of formula', this.length);
-    return token;
+    if (this.position >= this.tokens.length) {
+      throw new FormulaSyntaxError('Unexpected end of formula', this.length);
+    }
+    return this.tokens[this.position++]!;
   }
 
   private expect(kind: Token['kind'], text: string): void {
@@ -119,10 +121,9 @@ class Parser {
           this.position++;
           return { kind: 'call', name: token.text, args: this.args() };
         }
-        const { text } = token;
-        const upper = text.length === 4 || text.length === 5 ? text.toUpperCase() : '';
-        if (upper === 'TRUE' || upper === 'FALSE') return { kind: 'boolean', value: upper === 'TRUE' };
-        return { kind: 'variable', name: text };
+        const flag = flagOf(token.text);
+        if (flag !== undefined) return { kind: 'boolean', value: flag };
+        return { kind: 'variable', name: token.text };
       }
       default:
         break;

@@ -77,10 +77,33 @@ export function readPlainList(text: string): unknown[] | undefined {
   if (last === 1) return list;
   let i = 1;
   for (;;) {
-    const quoted = text.charCodeAt(i) === QUOTE;
-    const end = quoted ? plainTextEnd(text, i) : numberEnd(text, i);
-    if (end < 0) return undefined;
-    list.push(quoted ? text.slice(i + 1, end - 1) : numberAt(text, i, end));
+    let end: number;
+    if (text.charCodeAt(i) === QUOTE) {
+      end = plainTextEnd(text, i);
+      if (end < 0) return undefined;
+      list.push(text.slice(i + 1, end - 1));
+    } else {
+      // Digits summed up as they are read; anything but a plain whole number (a sign, a
+      // fraction, an exponent, a leading zero, too many digits) is read again as a number.
+      let n = 0;
+      end = i;
+      let c = text.charCodeAt(end);
+      while (isDigit(c)) {
+        n = n * 10 + (c - ZERO);
+        c = text.charCodeAt(++end);
+      }
+      const whole =
+        end > i &&
+        end - i <= EXACT_DIGITS &&
+        (c === COMMA || c === 93) /* ] */ &&
+        (end - i === 1 || text.charCodeAt(i) !== ZERO);
+      if (!whole) {
+        end = numberEnd(text, i);
+        if (end < 0) return undefined;
+        n = numberAt(text, i, end);
+      }
+      list.push(n);
+    }
     if (end === last) return list;
     if (text.charCodeAt(end) !== COMMA) return undefined;
     i = end + 1;

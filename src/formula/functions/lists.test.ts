@@ -66,6 +66,10 @@ describe('list functions over plain arguments', () => {
     ['SUM(1, "2", "", TRUE)', 4],
     ['SUM()', 0],
     ['SUM("[1,2]", 10)', 3],
+    // A list text may open with white space; a text with anything else before "[" is no list.
+    ['SUM(" [1,2]", 10)', 3],
+    ['SIGMA(" [2,3]")', 5],
+    ['SIGMA("x[2,3]")', 0],
     ['MAX(1, "7", 3)', 7],
     ['MIN(4, 2, "3")', 2],
     ['CONTAINS(flags_list, "TRUE")', true],

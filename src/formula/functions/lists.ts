@@ -1,4 +1,5 @@
 import { ERRORS, isTypedValue, toNumber, toText, typedNumber, type FormulaValue } from '../values';
+import { isSpace } from '../lexer';
 import { readPlainList } from './json-list';
 import type { FormulaFunction } from './types';
 
@@ -16,12 +17,17 @@ function readJson(value: FormulaValue | undefined): unknown {
   }
 }
 
-const LIST_START = /^\s*\[/;
+/** Whether a text opens with "[" after any white space. */
+function opensList(text: string): boolean {
+  let i = 0;
+  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+  return i < text.length && text.charCodeAt(i) === 91; /* [ */
+}
 
 function readList(value: FormulaValue | undefined): unknown[] | undefined {
   if (Array.isArray(value)) return value;
   // Only a text that opens with "[" can be a JSON list; SUM(1, 2, 3) need not parse its numbers.
-  if (typeof value !== 'string' || !LIST_START.test(value)) return undefined;
+  if (typeof value !== 'string' || !opensList(value)) return undefined;
   const json = readJson(value);
   return Array.isArray(json) ? json : undefined;
 }
@@ -88,7 +94,11 @@ const join: FormulaFunction = (args) => {
 
 export const LIST_FUNCTIONS: Readonly<Record<string, FormulaFunction>> = {
   COUNT: count,
-  SIGMA: ([list]) => (readList(list) ?? []).reduce<number>((sum, element) => sum + elementNumber(element), 0),
+  SIGMA: ([list]) => {
+    let sum = 0;
+    for (const element of readList(list) ?? []) sum += elementNumber(element);
+    return sum;
+  },
   SUM: (args) => fold(args, 0, plus),
   MAX: (args) => fold(args, -Infinity, Math.max),
   MIN: (args) => fold(args, Infinity, Math.min),
