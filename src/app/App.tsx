@@ -8,6 +8,7 @@ import { lazyScreen } from '../screens/common/lazy-screen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { afterFirstScreen } from './composition';
 import { whenIdle } from '../platform/idle';
+import { LazyFormScreen } from '../screens/form/lazy-form';
 import { OutboxNotices } from '../screens/outbox/OutboxNotices';
 import { ROUTES } from '../screens/common/routes';
 import { ServicesContext, useServices, type AppServices } from '../screens/common/services-context';
@@ -54,15 +55,22 @@ function UpdatePromptAfterFirstScreen() {
  * The screens a signed-in user reaches with one tap and that host a form (see `ahead`). Under the
  * service worker their code is on the device and is fetched at once, to be in before the first
  * tap; over the network it waits until the page idles, so as not to slow the screen being shown.
+ * The form's own code, the larger part, follows when the page idles.
  */
 function useScreensAhead(): void {
   useEffect(() => {
-    const fetchAhead = () => {
+    const screens = () => {
       for (const { ahead, Screen } of SCREENS) if (ahead) void Screen.preload().catch(() => undefined);
     };
-    if (!navigator.serviceWorker?.controller) return whenIdle(fetchAhead, AHEAD_WAIT_MS);
-    fetchAhead();
-    return undefined;
+    const form = () => void LazyFormScreen.preload().catch(() => undefined);
+    if (!navigator.serviceWorker?.controller) {
+      return whenIdle(() => {
+        screens();
+        form();
+      }, AHEAD_WAIT_MS);
+    }
+    screens();
+    return whenIdle(form, AHEAD_WAIT_MS);
   }, []);
 }
 const AHEAD_WAIT_MS = 3000;
