@@ -7,6 +7,8 @@ import { AppShell } from './AppShell';
 import { lazyScreen } from '../screens/common/lazy-screen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { afterFirstScreen } from './composition';
+import { whenIdle } from '../platform/idle';
+import { LazyFormScreen } from '../screens/form/lazy-form';
 import { OutboxNotices } from '../screens/outbox/OutboxNotices';
 import { ROUTES } from '../screens/common/routes';
 import { ServicesContext, useServices, type AppServices } from '../screens/common/services-context';
@@ -49,9 +51,34 @@ function UpdatePromptAfterFirstScreen() {
   return Prompt ? <Prompt /> : null;
 }
 
+/**
+ * The screens a signed-in user reaches with one tap and that host a form (see `ahead`). Under the
+ * service worker their code is on the device and is fetched at once, to be in before the first
+ * tap; over the network it waits until the page idles, so as not to slow the screen being shown.
+ * The form's own code, the larger part, follows when the page idles.
+ */
+function useScreensAhead(): void {
+  useEffect(() => {
+    const screens = () => {
+      for (const { ahead, Screen } of SCREENS) if (ahead) void Screen.preload().catch(() => undefined);
+    };
+    const form = () => void LazyFormScreen.preload().catch(() => undefined);
+    if (!navigator.serviceWorker?.controller) {
+      return whenIdle(() => {
+        screens();
+        form();
+      }, AHEAD_WAIT_MS);
+    }
+    screens();
+    return whenIdle(form, AHEAD_WAIT_MS);
+  }, []);
+}
+const AHEAD_WAIT_MS = 3000;
+
 /** A signed-in route: without a session the user lands on the sign-in screen. */
 function SignedIn({ children }: { children: ReactElement }) {
   const { auth } = useServices();
+  useScreensAhead();
   return auth.isAuthenticated() ? children : <Navigate to={ROUTES.SIGN_IN} replace />;
 }
 

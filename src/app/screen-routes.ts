@@ -8,6 +8,11 @@ export interface ScreenRoute {
   screen(): Promise<ComponentType>;
   /** Without a session the route leads to the sign-in screen instead. */
   signedIn: boolean;
+  /**
+   * Fetched once a signed-in screen is drawn and the page idles: a tap then finds the code in and
+   * the screen draws at once, its reads started in the same task.
+   */
+  ahead?: boolean;
 }
 
 /** Every routed screen of the client. */
@@ -35,6 +40,7 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: ROUTES.APP,
     signedIn: true,
+    ahead: true,
     screen: () => import('../screens/app-container/AppContainerScreen').then((m) => m.AppContainerScreen),
   },
   {
@@ -55,6 +61,7 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: ROUTES.SUBMISSION,
     signedIn: true,
+    ahead: true,
     screen: () => import('../screens/submission/SubmissionScreen').then((m) => m.SubmissionScreen),
   },
   {

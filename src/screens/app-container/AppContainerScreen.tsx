@@ -1,4 +1,4 @@
-import { IonSpinner, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { ROUTES, submissionsPath } from '../common/routes';
@@ -7,25 +7,8 @@ import { AppRefusalNotices } from '../common/AppRefusalNotices';
 import { MainScreen } from '../common/MainScreen';
 import { useModel } from '../../fields/use-model';
 import { AppContainerModel } from './app-container-model';
-import { lazyPart } from '../common/lazy-screen';
+import { FormProgress, LazyFormScreen as FormScreen, useFormCode } from '../form/lazy-form';
 import '../form/form.css';
-
-function FormProgress() {
-  return (
-    <div className="morvane-form-progress">
-      <IonSpinner name="crescent" aria-label="Loading the app" />
-    </div>
-  );
-}
-
-// The form's code (the engine, the field types) comes apart from the screen's, so the header and
-// the progress draw without waiting for it. It is asked for as the app is entered, beside the
-// definition and what the form reads, so that it is in by the time the definition is.
-const FormScreen = lazyPart(() => import('../form/FormScreen').then((m) => m.FormScreen), <FormProgress />);
-
-function useFormCode(): void {
-  useEffect(() => void FormScreen.preload().catch(() => undefined), []);
-}
 
 export const LOAD_FAILED_TEXT = 'Error while loading app. Try again later.';
 export const NOT_AVAILABLE_OFFLINE_TEXT =

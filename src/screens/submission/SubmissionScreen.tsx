@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useModel } from '../../fields/use-model';
@@ -6,7 +6,7 @@ import { platformPrinter } from '../../platform/printer';
 import { ROUTES, appPath, submissionsPath } from '../common/routes';
 import { MainScreen } from '../common/MainScreen';
 import { useServices } from '../common/services-context';
-import { FormScreen } from '../form/FormScreen';
+import { FormProgress, LazyFormScreen as FormScreen, useFormCode } from '../form/lazy-form';
 import '../form/form.css';
 import type { SubmissionListEntry } from '../submissions/submissions-list-model';
 import {
@@ -50,6 +50,7 @@ export function SubmissionScreen() {
   );
   useModel(model);
   useEffect(() => model.watchEdits(), [model]);
+  useFormCode();
   // The menu's actions have no button to clear their outcome: it goes after the same time.
   useEffect(() => resetOutcomeAfterEnd(model.printing), [model]);
   useEffect(() => resetOutcomeAfterEnd(model.deleting), [model]);
@@ -108,11 +109,7 @@ export function SubmissionScreen() {
       ]}
     >
       <div className="morvane-submission" data-component="morvane-submission">
-        {loadingDefinition.active && (
-          <div className="morvane-form-progress">
-            <IonSpinner name="crescent" aria-label="Loading the app" />
-          </div>
-        )}
+        {loadingDefinition.active && <FormProgress />}
         {loadingDefinition.error && <p className="morvane-app-message">{LOAD_FAILED_TEXT}</p>}
         {definitionLoaded && model.offlineCopy && (
           <section className="submission-offline-copy" aria-label="Submission values">
