@@ -28,4 +28,20 @@ describe('navigation', () => {
     await page.goto('/dashboard');
     await SignInPage.shown(page);
   });
+
+  it('opens the menu and logs out offline on a page no service worker serves', async () => {
+    // As on a first visit before the worker takes the page: the menu's and the overlays' code
+    // must be in already.
+    const page = await env.newPhonePage({ serviceWorkers: 'block' });
+    const menuCode = ['SubNavigationMenu', 'menu-choice', 'OutboxMenuEntry', 'overlay-elements'].map((name) =>
+      page.waitForResponse((response) => response.url().includes(`/assets/${name}-`) && response.ok()),
+    );
+    const { bar } = await (await (await SignInPage.open(page)).signIn()).appsShown();
+    await Promise.all(menuCode);
+    await page.context().setOffline(true);
+    await bar.logOut();
+    await page.context().setOffline(false);
+    await page.goto('/dashboard');
+    await SignInPage.shown(page);
+  });
 });

@@ -6,6 +6,14 @@ import type { AlertOptions, OverlayEventDetail, PopoverOptions, ToastOptions } f
  */
 const elements = () => import('./overlay-elements');
 
+/**
+ * Fetches the overlays' code ahead of the first one: a notice that the network is gone needs it
+ * when it can no longer be fetched, on a page the service worker does not serve yet.
+ */
+export function prepareOverlays(): void {
+  void elements().catch(() => undefined);
+}
+
 type Elements = Awaited<ReturnType<typeof elements>>;
 type Dismissed = (event: CustomEvent<OverlayEventDetail>) => void;
 type Request<Options> = Options & { onDidDismiss?: Dismissed };

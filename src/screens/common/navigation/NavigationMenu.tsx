@@ -1,5 +1,6 @@
 import { useIonRouter } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
+import { whenIdle } from '../../../platform/idle';
 import { useServices } from '../services-context';
 import { createLogger } from '../../../shared';
 import type { NavigationItem } from './navigation-controller';
@@ -7,8 +8,12 @@ import { SubNavigationHost, type MenuLead } from './SubNavigationHost';
 
 const log = createLogger('navigation-menu');
 
-/** What a tapped item does (the logout with its question among them) comes with the first tap. */
+/**
+ * What a tapped item does (the logout with its question among them): fetched when the page idles,
+ * not with the app's start, and in before the network may be gone.
+ */
 const menuChoice = () => import('./menu-choice').then((module) => module.chooseMenuItem);
+const CHOICE_AHEAD_WAIT_MS = 3000;
 
 /**
  * The one sub-navigation menu of the app and what its items do. `lead` fetches the code of an entry
@@ -17,6 +22,7 @@ const menuChoice = () => import('./menu-choice').then((module) => module.chooseM
 export function NavigationMenu({ lead }: { lead?: () => Promise<MenuLead> }) {
   const services = useServices();
   const router = useIonRouter();
+  useEffect(() => whenIdle(() => void menuChoice().catch(() => undefined), CHOICE_AHEAD_WAIT_MS), []);
 
   const choose = useCallback(
     async (item: NavigationItem): Promise<string | undefined> => {

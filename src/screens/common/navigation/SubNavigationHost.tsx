@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { createPortal } from 'react-dom';
+import { whenIdle } from '../../../platform/idle';
 import { presentPopover } from '../../../platform/overlays';
 import type { NavigationControllerService, NavigationItem } from './navigation-controller';
 import type { SubNavigationMenuProps } from './SubNavigationMenu';
@@ -7,8 +8,12 @@ import type { SubNavigationMenuProps } from './SubNavigationMenu';
 /** An entry above the menu's items; `closeMenu` dismisses the menu without a value. */
 export type MenuLead = ComponentType<{ closeMenu(): void }>;
 
-/** The menu's list and items: their code comes with the menu's first opening, not the app's start. */
+/**
+ * The menu's list and items: their code is not in the app's start, but it is fetched once the page
+ * idles, so that the menu still opens (sign-out among its items) after the network is gone.
+ */
 const menuCode = () => import('./SubNavigationMenu').then((module) => module.SubNavigationMenu);
+const MENU_AHEAD_WAIT_MS = 3000;
 
 interface OpenMenu {
   items: NavigationItem[];
@@ -40,6 +45,15 @@ export function SubNavigationHost({
   });
   const dismiss = (value?: string) =>
     void popover.current?.dismiss(value, value === undefined ? undefined : 'chosen');
+
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void menuCode().catch(() => undefined);
+        void leadCode.current?.().catch(() => undefined);
+      }, MENU_AHEAD_WAIT_MS),
+    [],
+  );
 
   useEffect(() => {
     navigation.attachMenu(async (items, event) => {
