@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './server/http/precompress.ts';
+import { firstScreenChunk } from './tools/build/first-screen-chunk.ts';
 import { firstUseSplit } from './tools/build/first-use.ts';
 import { selectInterfaces } from './tools/build/select-interfaces.ts';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -320,10 +322,18 @@ const firstUse = firstUseSplit((id) =>
   ].some((pattern) => pattern.test(id)),
 );
 
+const SOURCE = fileURLToPath(new URL('./src/', import.meta.url));
+
 export default defineConfig({
   plugins: [
     react(),
     ionicComponentsApart(),
+    // The small modules the first screens share come in the interface's chunk, not a file each.
+    firstScreenChunk({
+      shell: `${SOURCE}app/render-app.tsx`,
+      screens: [`${SOURCE}screens/auth/SignInScreen.tsx`, `${SOURCE}screens/dashboard/DashboardScreen.tsx`],
+      isOwn: (id) => id.startsWith(SOURCE),
+    }),
     // The app's selects open an action sheet, or for a multiple choice an alert: never a modal or
     // a pop-over list, whose elements the select would otherwise bring to every screen with one.
     selectInterfaces(['action-sheet', 'alert']),
