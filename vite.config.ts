@@ -385,12 +385,13 @@ export default defineConfig({
     outDir: 'dist',
     // Maps are written for debugging crashes but not linked from the bundle; the server never serves them.
     sourcemap: 'hidden',
-    // The largest chunk is the interface (render-app-*.js, about 365 kB, 110 kB gzipped): React
+    // The largest chunk is the interface (render-app-*.js, about 455 kB, 126 kB gzipped): React
     // DOM, the router and Ionic's shell (app, router outlet, content, header, button), which every
-    // screen needs before the first one draws. The entry (the services) loads beside it and the
-    // screens and Ionic's other elements are chunks of their own. The limit sits a little above
-    // it, so that real growth is still reported.
-    chunkSizeWarningLimit: 400,
+    // screen needs before the first one draws, and what the first screens share (the main layout,
+    // the sign-in's fields, the hooks). The entry (the services) loads beside it and the screens
+    // and Ionic's other elements are chunks of their own. The limit sits a little above it, so
+    // that real growth is still reported.
+    chunkSizeWarningLimit: 480,
     rolldownOptions: {
       treeshake: {
         // @ionic/core's modules declare no `sideEffects`, so the bundler keeps every one a kept
