@@ -34,7 +34,7 @@ describe('the modules the first screens share', () => {
     ]);
   });
 
-  it.each([
+  it.each<{ case: string; extra: Record<string, string[]>; absent: string[] }>([
     {
       case: 'a library: its barrel imports more than the screens use',
       extra: {},
