@@ -7,7 +7,8 @@ import type { Plugin } from 'vite';
  * would otherwise be a small chunk of its own, and a cold start would fetch a few dozen files: over
  * HTTP/1.1 a browser opens six connections to an origin, and the rest wait in line. Every cold
  * start fetched these already (the page preloads both first screens' code), so it loads no more
- * code; the styles they import come with the interface's chunk too, in one file instead of three.
+ * code. The styles they import come with the interface's chunk too: one file of both screens'
+ * styles (about 1.6 kB compressed) where the dashboard had three and the sign-in screen one.
  *
  * The screens themselves stay chunks of their own, loaded with their route, and so does what they
  * import only behind a dynamic import (the first-use modules among them). Libraries follow the
@@ -41,14 +42,22 @@ export function firstScreenChunk(options: {
   screens: readonly string[];
   isOwn: (id: string) => boolean;
 }): Plugin {
+  let importing = false;
   return {
     name: 'first-screen-chunk',
     apply: 'build',
+    buildStart() {
+      importing = false;
+    },
+    buildEnd(error) {
+      if (!error && !importing) throw new Error(`The build has no interface module ${options.shell}`);
+    },
     resolveId(id) {
       return id === VIRTUAL ? `\0${VIRTUAL}` : undefined;
     },
     transform(code, id) {
       if (id !== options.shell) return undefined;
+      importing = true;
       return { code: `${code}\nimport '${VIRTUAL}';\n`, map: null };
     },
     async load(id) {
