@@ -13,6 +13,11 @@ import type { Plugin } from 'vite';
  * The screens themselves stay chunks of their own, loaded with their route, and so does what they
  * import only behind a dynamic import (the first-use modules among them). Libraries follow the
  * app's modules that use them, as the bundler's tree shaking leaves them.
+ *
+ * (A chunk group of the bundler's, `output.codeSplitting.groups`, is not the way: with any group
+ * it stops merging shared modules into the chunks that already load them, and the entry alone
+ * fell apart into ten files. Nor is `inlineChunks`, which orders every module's execution strictly
+ * and split React out of the interface.)
  */
 export function firstScreenModules(
   importedIds: (id: string) => readonly string[],
