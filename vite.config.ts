@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './server/http/precompress.ts';
+import { firstScreenChunk } from './tools/build/first-screen-chunk.ts';
 import { firstUseSplit } from './tools/build/first-use.ts';
 import { selectInterfaces } from './tools/build/select-interfaces.ts';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -320,10 +322,18 @@ const firstUse = firstUseSplit((id) =>
   ].some((pattern) => pattern.test(id)),
 );
 
+const SOURCE = fileURLToPath(new URL('./src/', import.meta.url));
+
 export default defineConfig({
   plugins: [
     react(),
     ionicComponentsApart(),
+    // The small modules the first screens share come in the interface's chunk, not a file each.
+    firstScreenChunk({
+      shell: `${SOURCE}app/render-app.tsx`,
+      screens: [`${SOURCE}screens/auth/SignInScreen.tsx`, `${SOURCE}screens/dashboard/DashboardScreen.tsx`],
+      isOwn: (id) => id.startsWith(SOURCE),
+    }),
     // The app's selects open an action sheet, or for a multiple choice an alert: never a modal or
     // a pop-over list, whose elements the select would otherwise bring to every screen with one.
     selectInterfaces(['action-sheet', 'alert']),
@@ -375,12 +385,13 @@ export default defineConfig({
     outDir: 'dist',
     // Maps are written for debugging crashes but not linked from the bundle; the server never serves them.
     sourcemap: 'hidden',
-    // The largest chunk is the interface (render-app-*.js, about 365 kB, 110 kB gzipped): React
+    // The largest chunk is the interface (render-app-*.js, about 455 kB, 126 kB gzipped): React
     // DOM, the router and Ionic's shell (app, router outlet, content, header, button), which every
-    // screen needs before the first one draws. The entry (the services) loads beside it and the
-    // screens and Ionic's other elements are chunks of their own. The limit sits a little above
-    // it, so that real growth is still reported.
-    chunkSizeWarningLimit: 400,
+    // screen needs before the first one draws, and what the first screens share (the main layout,
+    // the sign-in's fields, the hooks). The entry (the services) loads beside it and the screens
+    // and Ionic's other elements are chunks of their own. The limit sits a little above it, so
+    // that real growth is still reported.
+    chunkSizeWarningLimit: 480,
     rolldownOptions: {
       treeshake: {
         // @ionic/core's modules declare no `sideEffects`, so the bundler keeps every one a kept

@@ -3,7 +3,8 @@
 // them), what the service worker downloads on the first visit (its precache list, read from the
 // built worker), and what it leaves to be fetched at first use. Raw, gzip and brotli bytes. Then
 // what a first visit of the sign-in screen transfers in Chromium, served by the reference back end
-// with its precompressed files: the page's requests and the worker's, headers included.
+// with its precompressed files: the page's requests and the worker's, headers included, and how
+// many of them are scripts.
 // Builds the client first; `BENCH_SKIP_BUILD=1` measures dist/ as it is.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -65,6 +66,8 @@ function row(name: string, sizes: Sizes): string {
 
 interface Transferred {
   requests: number;
+  /** Of them, the scripts: over HTTP/1.1 each waits for one of the six connections to the origin. */
+  scripts: number;
   /** Bytes received, headers included: Chromium's encoded data length (none for a cache hit). */
   bytes: number;
 }
@@ -78,7 +81,10 @@ async function firstVisitOverTheWire(): Promise<{ page: Transferred; worker: Tra
   const browser = await launchBrowser();
   try {
     const context = await newPhoneContext(browser);
-    const totals = { page: { requests: 0, bytes: 0 }, worker: { requests: 0, bytes: 0 } };
+    const totals = {
+      page: { requests: 0, scripts: 0, bytes: 0 },
+      worker: { requests: 0, scripts: 0, bytes: 0 },
+    };
     const pending = new Set<Request>();
     const counted: Array<Promise<void>> = [];
     let changed = () => undefined as void;
@@ -100,6 +106,7 @@ async function firstVisitOverTheWire(): Promise<{ page: Transferred; worker: Tra
             bytes += Number((await request.response())?.headers()['content-length'] ?? 0);
           const total = request.serviceWorker() ? totals.worker : totals.page;
           total.requests += 1;
+          if (request.resourceType() === 'script') total.scripts += 1;
           total.bytes += bytes;
           done(request);
         })(),
@@ -142,14 +149,20 @@ export async function run(): Promise<void> {
 
   const wire = await firstVisitOverTheWire();
   console.log('\nfirst visit of /signin over the wire (Chromium, the reference back end):');
-  console.log(`${''.padEnd(28)}${'requests'.padStart(9)}${'KB'.padStart(9)}`);
+  console.log(`${''.padEnd(28)}${'requests'.padStart(9)}${'scripts'.padStart(9)}${'KB'.padStart(9)}`);
   for (const [name, sizes] of [
     ['the page', wire.page],
     ['the service worker', wire.worker],
     [
       'both',
-      { requests: wire.page.requests + wire.worker.requests, bytes: wire.page.bytes + wire.worker.bytes },
+      {
+        requests: wire.page.requests + wire.worker.requests,
+        scripts: wire.page.scripts + wire.worker.scripts,
+        bytes: wire.page.bytes + wire.worker.bytes,
+      },
     ],
   ] as const)
-    console.log(`${name.padEnd(28)}${String(sizes.requests).padStart(9)}${kb(sizes.bytes)}`);
+    console.log(
+      `${name.padEnd(28)}${String(sizes.requests).padStart(9)}${String(sizes.scripts).padStart(9)}${kb(sizes.bytes)}`,
+    );
 }
