@@ -243,6 +243,22 @@ describe('batches', () => {
     expect(model.scrollTriggerEnabled).toBe(true);
   });
 
+  it('an end reached again while a batch loads neither loads twice nor stops the list', async () => {
+    const { model, getAppSubmissions } = setup();
+    await model.open('app1');
+    await model.searchEvent(undefined);
+    let release!: (page: SubmissionPage) => void;
+    getAppSubmissions.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const first = model.nextBatch();
+    await model.nextBatch();
+    expect(model.scrollTriggerEnabled).toBe(true);
+    release({ data: [submission(6)], metadata: {} });
+    await first;
+    await model.nextBatch();
+    expect(ids(model)).toEqual(['s1', 's2', 's3', 's4', 's5', 's6', 's7']);
+    expect(getAppSubmissions).toHaveBeenCalledTimes(3);
+  });
+
   it('keeps at most the cache limit of entries in the cache', async () => {
     const { model, cacheSubmissions } = setup();
     await model.open('app1');

@@ -318,11 +318,13 @@ export class SubmissionsListModel extends ChangeNotifier {
 
   /** The end-of-list trigger fired. */
   async nextBatch(): Promise<void> {
-    if (this.loadingSubmissions.active || this.loadedAllSubmissions) {
+    if (this.loadedAllSubmissions) {
       this.scrollTriggerEnabled = false;
       this.notifyChanged();
       return;
     }
+    // The batch under way brings what the end asks for; the trigger stays live for the one after.
+    if (this.loadingSubmissions.active) return;
     log.debug('Loading next batch of submissions');
     await this.loadBatch(this.searchGeneration);
   }
