@@ -229,6 +229,7 @@ export function SubmissionsListScreen() {
 
         {loaded && model.submissions.length > 0 && !model.loadingSearchPreference.active && (
           <IonInfiniteScroll
+            key={model.searchCount}
             threshold="10%"
             disabled={!model.scrollTriggerEnabled}
             onIonInfinite={(event) => {

@@ -199,6 +199,14 @@ export class SubmissionsListModel extends ChangeNotifier {
     );
   }
 
+  /**
+   * Counts the searches. The end-of-list trigger is made anew for each: once switched off (all
+   * loaded) while it was firing, Ionic's trigger never fires again, even when switched back on.
+   */
+  get searchCount(): number {
+    return this.searchGeneration;
+  }
+
   /** The filters may be created: definition held, preference read (or given up on). */
   get filtersReady(): boolean {
     // Not tied to loadingInit: every search raises it, and the filters must outlive searches.
