@@ -2,12 +2,13 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { NavigationMenu } from '../screens/common/navigation/NavigationMenu';
+import { NavigationMenu, prepareMenu } from '../screens/common/navigation/NavigationMenu';
 import { AppShell } from './AppShell';
 import { lazyScreen } from '../screens/common/lazy-screen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { afterFirstScreen } from './composition';
 import { whenIdle } from '../platform/idle';
+import { prepareOverlays } from '../platform/overlays';
 import { LazyFormScreen } from '../screens/form/lazy-form';
 import { OutboxNotices } from '../screens/outbox/OutboxNotices';
 import { ROUTES } from '../screens/common/routes';
@@ -55,22 +56,29 @@ function UpdatePromptAfterFirstScreen() {
  * The screens a signed-in user reaches with one tap and that host a form (see `ahead`). Under the
  * service worker their code is on the device and is fetched at once, to be in before the first
  * tap; over the network it waits until the page idles, so as not to slow the screen being shown.
- * The form's own code, the larger part, follows when the page idles.
+ * The form's own code, the larger part, follows when the page idles, with the menu's and the
+ * overlays' code.
  */
 function useScreensAhead(): void {
   useEffect(() => {
     const screens = () => {
       for (const { ahead, Screen } of SCREENS) if (ahead) void Screen.preload().catch(() => undefined);
     };
-    const form = () => void LazyFormScreen.preload().catch(() => undefined);
+    const rest = () => {
+      void LazyFormScreen.preload().catch(() => undefined);
+      // The menu (sign-out among its items) and the notices must open after the network is gone.
+      prepareMenu();
+      void outboxMenuEntry().catch(() => undefined);
+      prepareOverlays();
+    };
     if (!navigator.serviceWorker?.controller) {
       return whenIdle(() => {
         screens();
-        form();
+        rest();
       }, AHEAD_WAIT_MS);
     }
     screens();
-    return whenIdle(form, AHEAD_WAIT_MS);
+    return whenIdle(rest, AHEAD_WAIT_MS);
   }, []);
 }
 const AHEAD_WAIT_MS = 3000;

@@ -10,7 +10,6 @@ import type { GoogleAuthBridge } from '../platform/google-auth';
 import { LoggingAnalytics, WebGoogleAuth, type ShellAnalytics } from './bridges';
 import type { AppServices } from '../screens/common/services-context';
 import { whenIdle } from '../platform/idle';
-import { prepareOverlays } from '../platform/overlays';
 
 /** Routes chosen outside React (a forced sign-out) wait for the router; until then the page moves. */
 export const appNavigator = {
@@ -50,7 +49,6 @@ export async function createAppServices(): Promise<AppServices> {
     background: afterFirstScreen,
   });
   const analytics = chooseAnalytics();
-  afterFirstScreen(prepareOverlays);
   try {
     await services.start(window.location.pathname);
   } catch (error) {

@@ -1,19 +1,23 @@
 import { useIonRouter } from '@ionic/react';
-import { useCallback, useEffect } from 'react';
-import { whenIdle } from '../../../platform/idle';
+import { useCallback } from 'react';
 import { useServices } from '../services-context';
 import { createLogger } from '../../../shared';
 import type { NavigationItem } from './navigation-controller';
-import { SubNavigationHost, type MenuLead } from './SubNavigationHost';
+import { prepareMenuCode, SubNavigationHost, type MenuLead } from './SubNavigationHost';
 
 const log = createLogger('navigation-menu');
 
-/**
- * What a tapped item does (the logout with its question among them): fetched when the page idles,
- * not with the app's start, and in before the network may be gone.
- */
+/** What a tapped item does (the logout with its question among them): not in the app's start. */
 const menuChoice = () => import('./menu-choice').then((module) => module.chooseMenuItem);
-const CHOICE_AHEAD_WAIT_MS = 3000;
+
+/**
+ * Fetches the menu's code ahead of its first opening, so that it still opens (sign-out among its
+ * items) once the network is gone on a page the service worker does not serve yet.
+ */
+export function prepareMenu(): void {
+  prepareMenuCode();
+  void menuChoice().catch(() => undefined);
+}
 
 /**
  * The one sub-navigation menu of the app and what its items do. `lead` fetches the code of an entry
@@ -22,7 +26,6 @@ const CHOICE_AHEAD_WAIT_MS = 3000;
 export function NavigationMenu({ lead }: { lead?: () => Promise<MenuLead> }) {
   const services = useServices();
   const router = useIonRouter();
-  useEffect(() => whenIdle(() => void menuChoice().catch(() => undefined), CHOICE_AHEAD_WAIT_MS), []);
 
   const choose = useCallback(
     async (item: NavigationItem): Promise<string | undefined> => {

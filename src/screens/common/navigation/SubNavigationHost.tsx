@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { createPortal } from 'react-dom';
-import { whenIdle } from '../../../platform/idle';
 import { presentPopover } from '../../../platform/overlays';
 import type { NavigationControllerService, NavigationItem } from './navigation-controller';
 import type { SubNavigationMenuProps } from './SubNavigationMenu';
@@ -8,12 +7,13 @@ import type { SubNavigationMenuProps } from './SubNavigationMenu';
 /** An entry above the menu's items; `closeMenu` dismisses the menu without a value. */
 export type MenuLead = ComponentType<{ closeMenu(): void }>;
 
-/**
- * The menu's list and items: their code is not in the app's start, but it is fetched once the page
- * idles, so that the menu still opens (sign-out among its items) after the network is gone.
- */
+/** The menu's list and items: their code is not in the app's start. */
 const menuCode = () => import('./SubNavigationMenu').then((module) => module.SubNavigationMenu);
-const MENU_AHEAD_WAIT_MS = 3000;
+
+/** Fetches the menu's list ahead of its first opening (see `prepareMenu`). */
+export function prepareMenuCode(): void {
+  void menuCode().catch(() => undefined);
+}
 
 interface OpenMenu {
   items: NavigationItem[];
@@ -45,15 +45,6 @@ export function SubNavigationHost({
   });
   const dismiss = (value?: string) =>
     void popover.current?.dismiss(value, value === undefined ? undefined : 'chosen');
-
-  useEffect(
-    () =>
-      whenIdle(() => {
-        void menuCode().catch(() => undefined);
-        void leadCode.current?.().catch(() => undefined);
-      }, MENU_AHEAD_WAIT_MS),
-    [],
-  );
 
   useEffect(() => {
     navigation.attachMenu(async (items, event) => {
