@@ -36,6 +36,12 @@ function shakeableIonicReact(source: string): string {
 /** A name as it reads in a regular expression (the package's names carry `$`). */
 const escape = (text: string) => text.replace(/[$]/g, '\\$');
 
+/** The module the package imports an element's `defineCustomElement` from, under the name `define`. */
+const definedIn = (source: string, define: string) =>
+  new RegExp(`^import \\{ defineCustomElement as ${escape(define)} \\} from '([^']+)';$`, 'm').exec(
+    source,
+  )?.[1];
+
 const INLINE_OVERLAY = 'virtual:ionic-react-inline-overlay';
 
 /**
@@ -135,15 +141,12 @@ export const ${name} = /*@__PURE__*/ createComponent({\n${body}\n});\n`,
   for (const [, name = '', tag = '', define = '', delegate = ''] of source.matchAll(inline)) {
     // Its definition and its export (a hook names it in a string): used nowhere else.
     if (source.match(new RegExp(`(?<![\\w$'])${name}(?![\\w$'])`, 'g'))?.length !== 2) continue;
-    const imported = new RegExp(
-      `^import \\{ defineCustomElement as ${escape(define)} \\} from '([^']+)';$`,
-      'm',
-    ).exec(source);
-    if (!imported) continue;
+    const from = definedIn(source, define);
+    if (!from) continue;
     modules.set(
       name,
       `import { ${INLINE_HELPER} } from '@ionic/react';
-import { defineCustomElement } from '${imported[1]}';
+import { defineCustomElement } from '${from}';
 export const ${name} = /*@__PURE__*/ ${INLINE_HELPER}('${tag}', defineCustomElement${delegate});\n`,
     );
   }
@@ -187,17 +190,14 @@ export const ${name} = /*@__PURE__*/ ${ROUTING_HELPER}('${tag}', ${element}, def
     if (mentions(name, source) !== 2 || mentions(`${name}Inner`, source) !== 2) continue;
     const reads = new Set([`${name}Inner`, 'NavContext', 'jsx']);
     if (topLevel.some((word) => !reads.has(word) && mentions(word, body) > 0)) continue;
-    const imported = new RegExp(
-      `^import \\{ defineCustomElement as ${escape(define)} \\} from '([^']+)';$`,
-      'm',
-    ).exec(source);
-    if (!imported) continue;
+    const from = definedIn(source, define);
+    if (!from) continue;
     modules.set(
       name,
       `import { jsx } from 'react/jsx-runtime';
 import { Component } from 'react';
 import { NavContext, ${ELEMENT_HELPER} } from '@ionic/react';
-import { defineCustomElement as ${define} } from '${imported[1]}';
+import { defineCustomElement as ${define} } from '${from}';
 const ${name}Inner = /*@__PURE__*/ ${ELEMENT_HELPER}('${tag}', undefined, undefined, ${define});
 export class ${name} extends Component {\n${body}\n}\n`,
     );
