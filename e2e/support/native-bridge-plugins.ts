@@ -211,6 +211,19 @@ function parentMustExist(full: string, recursive: unknown): void {
   mkdirSync(parent, { recursive: true });
 }
 
+/** The existing source and the target of a move or a copy: `toDirectory` defaults to `directory`. */
+function sourceAndTarget(state: PhoneState, method: string, options: Options) {
+  const from = resolvePath(state, method, options, 'from', 'directory');
+  const to = resolvePath(
+    state,
+    method,
+    { ...options, directory: options.toDirectory ?? options.directory },
+    'to',
+  );
+  mustExist(method, from.full, from.given);
+  return { from, to };
+}
+
 const Filesystem: Record<string, Handler> = {
   checkPermissions: () => ({ publicStorage: 'granted' }),
   requestPermissions: () => ({ publicStorage: 'granted' }),
@@ -273,26 +286,12 @@ const Filesystem: Record<string, Handler> = {
     return fileInfo(full);
   },
   rename(state, options) {
-    const from = resolvePath(state, 'rename', options, 'from', 'directory');
-    const to = resolvePath(
-      state,
-      'rename',
-      { ...options, directory: options.toDirectory ?? options.directory },
-      'to',
-    );
-    mustExist('rename', from.full, from.given);
+    const { from, to } = sourceAndTarget(state, 'rename', options);
     renameSync(from.full, to.full);
     return undefined;
   },
   copy(state, options) {
-    const from = resolvePath(state, 'copy', options, 'from', 'directory');
-    const to = resolvePath(
-      state,
-      'copy',
-      { ...options, directory: options.toDirectory ?? options.directory },
-      'to',
-    );
-    mustExist('copy', from.full, from.given);
+    const { from, to } = sourceAndTarget(state, 'copy', options);
     if (statSync(from.full).isDirectory()) cpSync(from.full, to.full, { recursive: true });
     else copyFileSync(from.full, to.full);
     return { uri: `file://${to.full}` };
